@@ -1,0 +1,126 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { type AuthUser, userFromRequest } from './auth.ts';
+import type { ServerConfig } from './config.ts';
+import { type DB, openDatabase } from './db.ts';
+import { HttpError, T } from './errors.ts';
+import { journalBalanceCheck } from './journal.ts';
+import { registerAuth } from './routes/auth.ts';
+import { registerOps } from './routes/ops.ts';
+import { seedIfEmpty } from './seed.ts';
+import { TestControls, applyFault } from './testmode.ts';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    user: AuthUser | null;
+  }
+}
+
+export interface ServerHandle {
+  app: FastifyInstance;
+  db: DB;
+  config: ServerConfig;
+  tests: TestControls | null;
+}
+
+const LOCAL_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/i;
+
+export async function createServer(config: ServerConfig): Promise<ServerHandle> {
+  const db = openDatabase(config.dbPath);
+  seedIfEmpty(db, config);
+
+  const app = Fastify({
+    logger: config.logRequests
+      ? { level: 'info', redact: ['req.headers.authorization', 'req.headers["x-admin-pin"]'] }
+      : false,
+    bodyLimit: 30 * 1024 * 1024,
+    forceCloseConnections: true,
+  });
+  const tests = config.testMode ? new TestControls() : null;
+
+  app.decorateRequest('user', null);
+
+  // Development from another origin (the Vite server) needs the custom headers allowed.
+  app.addHook('onRequest', async (req, reply) => {
+    const origin = req.headers.origin;
+    if (typeof origin === 'string' && LOCAL_ORIGIN.test(origin)) {
+      reply.header('Access-Control-Allow-Origin', origin);
+      reply.header('Vary', 'Origin');
+      reply.header(
+        'Access-Control-Allow-Headers',
+        'Content-Type, Accept, X-App-Version, X-App-Build, X-App-Platform, authorization, X-Admin-Pin, Idempotency-Key',
+      );
+      reply.header('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS');
+      if (req.method === 'OPTIONS') return reply.code(204).send();
+    }
+  });
+
+  app.addHook('preHandler', async (req, reply) => {
+    if (!req.url.startsWith('/api/')) return;
+    req.user = userFromRequest(db, req);
+    if (!tests || req.url.startsWith('/api/__test/')) return;
+    const p = req.url.split('?')[0];
+    const headers: Record<string, string> = {};
+    for (const [k, v] of Object.entries(req.headers)) {
+      if (k !== 'authorization' && typeof v === 'string') headers[k] = v;
+    }
+    tests.record({
+      method: req.method,
+      path: p,
+      query: req.url.includes('?') ? req.url.slice(req.url.indexOf('?') + 1) : '',
+      headers,
+      body: req.body ?? null,
+      at: new Date().toISOString(),
+    });
+    await applyFault(tests.take(req, p, 'before'), reply, () => tests.waitRelease());
+  });
+
+  if (tests) {
+    app.addHook('onSend', async (req, reply, payload) => {
+      if (!req.url.startsWith('/api/') || req.url.startsWith('/api/__test/')) return payload;
+      await applyFault(tests.take(req, req.url.split('?')[0], 'after'), reply, () => tests.waitRelease());
+      return payload;
+    });
+    tests.register(app, db);
+  }
+
+  app.setErrorHandler((err, _req, reply) => {
+    if (err instanceof HttpError) {
+      return reply.code(err.status).send({ error: err.message, code: err.code, ...err.extra });
+    }
+    const e = err as { statusCode?: number; code?: string; message?: string };
+    const status = e.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      const msg = typeof e.code === 'string' && e.code.startsWith('FST_ERR_CTP') ? T.badJson : T.badBody;
+      return reply.code(status === 413 ? 413 : 400).send({ error: msg, code: 'BAD_REQUEST' });
+    }
+    app.log.error({ err: { message: e.message, code: e.code } }, 'request failed');
+    return reply.code(500).send({ error: T.serverError, code: 'SERVER_ERROR' });
+  });
+
+  app.get('/api/health', async () => ({ ok: true, journal_balanced: journalBalanceCheck(db).ok }));
+
+  registerAuth(app, db);
+  registerOps(app, db);
+
+  const indexHtml = config.staticDir ? path.join(config.staticDir, 'index.html') : null;
+  if (config.staticDir && fs.existsSync(config.staticDir)) {
+    await app.register(fastifyStatic, { root: config.staticDir, prefix: '/', index: ['index.html'], wildcard: true });
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url.startsWith('/api/') || req.url === '/api' || !indexHtml || !fs.existsSync(indexHtml) || req.method !== 'GET') {
+      return reply.code(404).send({ error: T.notFound, code: 'NOT_FOUND' });
+    }
+    // Client-side routes fall back to the app shell.
+    return reply.type('text/html; charset=utf-8').send(fs.readFileSync(indexHtml));
+  });
+
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  return { app, db, config, tests };
+}

@@ -1,0 +1,33 @@
+import path from 'node:path';
+
+/** Settings of the local server, read from the environment with documented defaults. */
+export interface ServerConfig {
+  port: number;
+  host: string;
+  dbPath: string;
+  demoPassword: string;
+  adminPin: string;
+  testMode: boolean;
+  /** Folder of the built client served at "/"; null serves the API only. */
+  staticDir: string | null;
+  /** Whether to log requests (never bodies or headers). */
+  logRequests: boolean;
+}
+
+function flag(v: string | undefined): boolean {
+  return v !== undefined && /^(1|true|on|yes)$/i.test(v.trim());
+}
+
+export function configFromEnv(env: NodeJS.ProcessEnv = process.env, root = process.cwd()): ServerConfig {
+  const port = Number.parseInt(env.VT_PORT ?? '', 10);
+  return {
+    port: Number.isFinite(port) && port > 0 && port < 65536 ? port : 8080,
+    host: '127.0.0.1',
+    dbPath: env.VT_DB && env.VT_DB.trim() ? env.VT_DB.trim() : path.join(root, 'data', 'velko-tarven.sqlite'),
+    demoPassword: env.VT_DEMO_PASSWORD ?? 'demo1234',
+    adminPin: env.VT_ADMIN_PIN ?? '2468',
+    testMode: flag(env.VT_TEST_MODE),
+    staticDir: path.join(root, 'dist'),
+    logRequests: flag(env.VT_LOG),
+  };
+}

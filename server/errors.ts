@@ -1,0 +1,34 @@
+/** An error that becomes the reply body {"error", "code"} with its status. */
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+    readonly code: string,
+    readonly extra: Record<string, unknown> = {},
+  ) {
+    super(message);
+  }
+}
+
+export const T = {
+  badBody: 'البيانات المرسلة غير صالحة',
+  badJson: 'صيغة الطلب غير صالحة (JSON)',
+  notFound: 'المسار غير موجود',
+  recordNotFound: 'السجل غير موجود',
+  unauthenticated: 'يجب تسجيل الدخول أولاً',
+  forbidden: 'لا تملك صلاحية هذه العملية',
+  wrongLogin: 'اسم المستخدم أو كلمة المرور غير صحيحة',
+  unknownKind: 'نوع العملية غير معروف',
+  idemMismatch: 'مفتاح العملية مستخدم لطلب مختلف',
+  idemRunning: 'العملية نفسها قيد التنفيذ، انتظر قليلاً',
+  idemMissing: 'مفتاح العملية (Idempotency-Key) مفقود أو غير صالح',
+  serverError: 'حدث خطأ في السيرفر',
+  tooMany: 'محاولات كثيرة، حاول لاحقاً',
+  wrongPin: 'رمز الأدمن غير صحيح',
+  pinRequired: 'يلزم رمز الأدمن',
+  maintenance: 'السيرفر في وضع الصيانة، حاول لاحقاً',
+} as const;
+
+export const badRequest = (msg: string = T.badBody, code = 'BAD_REQUEST') => new HttpError(400, msg, code);
+export const forbidden = (msg: string = T.forbidden) => new HttpError(403, msg, 'FORBIDDEN');
+export const notFound = (msg: string = T.recordNotFound) => new HttpError(404, msg, 'NOT_FOUND');

@@ -1,0 +1,190 @@
+import type { DB } from './db.ts';
+import { nextCounter } from './db.ts';
+
+/** The chart of accounts. Codes are four digits; other modules add theirs here. */
+export const CHART: ReadonlyArray<{ code: string; name: string; kind: 'asset' | 'liability' | 'equity' | 'income' | 'expense'; currency?: string }> = [
+  { code: '1000', name: 'صندوق تارفين بالدولار', kind: 'asset' },
+  { code: '1010', name: 'صندوق فيلكو بالدولار', kind: 'asset' },
+  { code: '1011', name: 'صندوق فيلكو بالليرة', kind: 'asset', currency: 'TRY' },
+  { code: '1012', name: 'حساب العراق', kind: 'asset' },
+  { code: '1020', name: 'البنك التركي', kind: 'asset', currency: 'TRY' },
+  { code: '1030', name: 'حوالات في الطريق', kind: 'asset' },
+  { code: '1100', name: 'ذمم الزبائن', kind: 'asset' },
+  { code: '1110', name: 'ذمم الأشخاص والشركاء', kind: 'asset' },
+  { code: '1200', name: 'بضاعة في الطريق', kind: 'asset' },
+  { code: '1210', name: 'المخزون', kind: 'asset' },
+  { code: '2000', name: 'الموردون الأتراك', kind: 'liability' },
+  { code: '2100', name: 'فروقات صرف غير مفسرة', kind: 'liability' },
+  { code: '3000', name: 'رأس المال', kind: 'equity' },
+  { code: '4000', name: 'المبيعات', kind: 'income' },
+  { code: '5000', name: 'كلفة البضاعة المباعة', kind: 'expense' },
+  { code: '5100', name: 'نقص وتلف', kind: 'expense' },
+  { code: '5200', name: 'مسامحات الزبائن', kind: 'expense' },
+  { code: '6000', name: 'مصاريف عامة', kind: 'expense' },
+  { code: '6100', name: 'عمولات الحوالات', kind: 'expense' },
+  { code: '6200', name: 'عمولات مكاتب الصرافة', kind: 'expense' },
+];
+
+export function seedChart(db: DB): void {
+  const ins = db.prepare(
+    'INSERT INTO accounts (code, name, kind, currency) VALUES (?, ?, ?, ?) ON CONFLICT(code) DO UPDATE SET name = excluded.name',
+  );
+  for (const a of CHART) ins.run(a.code, a.name, a.kind, a.currency ?? 'USD');
+}
+
+export interface JournalLine {
+  account: string;
+  debit?: number;
+  credit?: number;
+  party?: { type: 'customer' | 'supplier' | 'person'; id: number };
+  amountTry?: number;
+  rate?: number;
+  memo?: string;
+}
+
+export interface EntryInput {
+  memo: string;
+  sourceType: string;
+  sourceId?: number;
+  operationId?: number;
+  company: string;
+  postedBy?: number;
+  trial?: boolean;
+  at?: string;
+  reversesEntryId?: number;
+  lines: JournalLine[];
+}
+
+/** Dollars to whole cents; the journal keeps integers so that it balances exactly. */
+export const toCents = (usd: number): number => Math.round(usd * 100);
+export const fromCents = (cents: number): number => cents / 100;
+
+/**
+ * Posts one balanced entry inside the caller's transaction and returns its id and number.
+ * Throws when the lines do not balance to the cent, so an unbalanced entry is never written.
+ */
+export function postEntry(db: DB, e: EntryInput): { id: number; entryNo: string } {
+  const lines = e.lines.map((l) => ({ ...l, d: toCents(l.debit ?? 0), c: toCents(l.credit ?? 0) }));
+  const dr = lines.reduce((s, l) => s + l.d, 0);
+  const cr = lines.reduce((s, l) => s + l.c, 0);
+  if (dr !== cr || dr === 0) throw new Error(`unbalanced journal entry: ${dr} != ${cr}`);
+  for (const l of lines) if (l.d < 0 || l.c < 0) throw new Error('negative journal line');
+  const n = nextCounter(db, e.trial ? 'JE-T' : 'JE');
+  const entryNo = e.trial ? `T-${String(n).padStart(4, '0')}` : `JE-${String(n).padStart(5, '0')}`;
+  const at = e.at ?? new Date().toISOString();
+  const { id } = db
+    .prepare(
+      `INSERT INTO journal_entries (entry_no, at, memo, source_type, source_id, operation_id, company, posted_by, trial, reverses_entry_id)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+    )
+    .get(
+      entryNo,
+      at,
+      e.memo,
+      e.sourceType,
+      e.sourceId ?? null,
+      e.operationId ?? null,
+      e.company,
+      e.postedBy ?? null,
+      e.trial ? 1 : 0,
+      e.reversesEntryId ?? null,
+    ) as { id: number };
+  const ins = db.prepare(
+    `INSERT INTO journal_lines (entry_id, account, party_type, party_id, debit_cents, credit_cents, amount_try_kurus, rate_try_per_usd, memo)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  for (const l of lines) {
+    if (l.d === 0 && l.c === 0) continue;
+    ins.run(
+      id,
+      l.account,
+      l.party?.type ?? null,
+      l.party?.id ?? null,
+      l.d,
+      l.c,
+      l.amountTry === undefined ? null : Math.round(l.amountTry * 100),
+      l.rate ?? null,
+      l.memo ?? null,
+    );
+  }
+  return { id, entryNo };
+}
+
+/** Posts the mirror of an entry (debits and credits swapped); nothing is deleted. */
+export function reverseEntry(db: DB, entryId: number, memo: string, postedBy?: number, operationId?: number): { id: number; entryNo: string } {
+  const e = db.prepare('SELECT * FROM journal_entries WHERE id = ?').get(entryId) as
+    | { id: number; company: string; trial: number; source_type: string; source_id: number | null }
+    | undefined;
+  if (!e) throw new Error('no such entry');
+  const lines = db.prepare('SELECT * FROM journal_lines WHERE entry_id = ?').all(entryId) as Array<{
+    account: string;
+    party_type: 'customer' | 'supplier' | 'person' | null;
+    party_id: number | null;
+    debit_cents: number;
+    credit_cents: number;
+    amount_try_kurus: number | null;
+    rate_try_per_usd: number | null;
+  }>;
+  return postEntry(db, {
+    memo,
+    sourceType: e.source_type + '.reversal',
+    sourceId: e.source_id ?? undefined,
+    operationId,
+    company: e.company,
+    postedBy,
+    trial: e.trial === 1,
+    reversesEntryId: e.id,
+    lines: lines.map((l) => ({
+      account: l.account,
+      debit: fromCents(l.credit_cents),
+      credit: fromCents(l.debit_cents),
+      party: l.party_type && l.party_id !== null ? { type: l.party_type, id: l.party_id } : undefined,
+      amountTry: l.amount_try_kurus === null ? undefined : l.amount_try_kurus / 100,
+      rate: l.rate_try_per_usd ?? undefined,
+    })),
+  });
+}
+
+/** Debit-minus-credit balance of an account in dollars, real entries only unless trial is asked. */
+export function accountBalance(
+  db: DB,
+  account: string,
+  opts: { partyType?: string; partyId?: number; includeTrial?: boolean } = {},
+): number {
+  const where = ['l.account = ?'];
+  const args: unknown[] = [account];
+  if (opts.partyType) {
+    where.push('l.party_type = ?');
+    args.push(opts.partyType);
+  }
+  if (opts.partyId !== undefined) {
+    where.push('l.party_id = ?');
+    args.push(opts.partyId);
+  }
+  if (!opts.includeTrial) where.push('e.trial = 0');
+  const row = db
+    .prepare(
+      `SELECT COALESCE(SUM(l.debit_cents - l.credit_cents), 0) AS b
+       FROM journal_lines l JOIN journal_entries e ON e.id = l.entry_id WHERE ${where.join(' AND ')}`,
+    )
+    .get(...args) as { b: number };
+  return fromCents(row.b);
+}
+
+/** The whole-journal check: every entry balances and the grand totals agree. */
+export function journalBalanceCheck(db: DB): { ok: boolean; unbalancedEntries: number; totalDebit: number; totalCredit: number } {
+  const unbalanced = db
+    .prepare(
+      `SELECT COUNT(*) AS n FROM (SELECT entry_id FROM journal_lines GROUP BY entry_id
+        HAVING SUM(debit_cents) <> SUM(credit_cents))`,
+    )
+    .get() as { n: number };
+  const empty = db
+    .prepare('SELECT COUNT(*) AS n FROM journal_entries e WHERE NOT EXISTS (SELECT 1 FROM journal_lines l WHERE l.entry_id = e.id)')
+    .get() as { n: number };
+  const tot = db
+    .prepare('SELECT COALESCE(SUM(debit_cents),0) AS d, COALESCE(SUM(credit_cents),0) AS c FROM journal_lines')
+    .get() as { d: number; c: number };
+  const bad = unbalanced.n + empty.n;
+  return { ok: bad === 0 && tot.d === tot.c, unbalancedEntries: bad, totalDebit: fromCents(tot.d), totalCredit: fromCents(tot.c) };
+}

@@ -1,0 +1,38 @@
+import { z } from 'zod';
+import type { DB } from '../db.ts';
+import { nextCounter } from '../db.ts';
+import { badRequest, notFound } from '../errors.ts';
+
+/** Ids travel as text or as numbers; both name the same row. */
+export const idField = z.union([z.string().regex(/^\d{1,15}$/), z.number().int().positive()]).transform((v) => Number(v));
+
+/** A finite dollar amount; the journal keeps it to the cent. */
+export const money = z.union([z.number(), z.string().regex(/^-?\d+(\.\d+)?$/).transform(Number)]).pipe(z.number().finite());
+
+export const positiveMoney = money.refine((v) => Math.round(v * 100) > 0, { message: 'amount must be positive' });
+
+/** The next document number of a series; sandbox documents share one "T-" series. */
+export function docNumber(db: DB, prefix: string, trial: boolean): string {
+  if (trial) return `T-${String(nextCounter(db, 'T')).padStart(4, '0')}`;
+  return `${prefix}-${String(nextCounter(db, prefix)).padStart(5, '0')}`;
+}
+
+export function requireCustomer(db: DB, id: number): { id: number; name: string } {
+  const c = db.prepare('SELECT id, name FROM customers WHERE id = ?').get(id) as { id: number; name: string } | undefined;
+  if (!c) throw notFound('الزبون غير موجود');
+  return c;
+}
+
+export function assertPositive(v: number, msg: string): void {
+  if (!(Math.round(v * 100) > 0)) throw badRequest(msg);
+}
+
+export function notify(db: DB, n: { company: string | null; kind: string; title: string; body: string; userId?: number | null }): void {
+  db.prepare('INSERT INTO notifications (user_id, company, kind, title, body) VALUES (?, ?, ?, ?, ?)').run(
+    n.userId ?? null,
+    n.company,
+    n.kind,
+    n.title,
+    n.body,
+  );
+}

@@ -1,0 +1,76 @@
+import crypto from 'node:crypto';
+import type { AuthUser } from '../auth.ts';
+import { canWriteFor } from '../auth.ts';
+import type { DB } from '../db.ts';
+import { HttpError, T, badRequest, forbidden } from '../errors.ts';
+import { getOp } from './index.ts';
+
+/** Canonical JSON (sorted keys), so the same body always hashes the same. */
+export function canonicalJson(v: unknown): string {
+  if (Array.isArray(v)) return `[${v.map(canonicalJson).join(',')}]`;
+  if (v && typeof v === 'object') {
+    const o = v as Record<string, unknown>;
+    return `{${Object.keys(o)
+      .sort()
+      .map((k) => `${JSON.stringify(k)}:${canonicalJson(o[k])}`)
+      .join(',')}}`;
+  }
+  return JSON.stringify(v) ?? 'null';
+}
+
+export interface OpReply {
+  status: number;
+  body: Record<string, unknown>;
+  replayed: boolean;
+}
+
+/**
+ * Books one operation: the idempotency key is claimed in the same transaction as its effect,
+ * so a request either leaves its whole effect and stored reply, or nothing at all.
+ */
+export function executeOperation(db: DB, user: AuthUser, kind: string, body: unknown, key: string, now = new Date().toISOString()): OpReply {
+  const op = getOp(kind);
+  if (!op) throw new HttpError(400, `${T.unknownKind}: ${kind}`, 'UNKNOWN_KIND');
+  if (!body || typeof body !== 'object' || Array.isArray(body)) throw badRequest();
+  const hash = crypto.createHash('sha256').update(`${kind}\n${canonicalJson(body)}`).digest('hex');
+
+  const prior = db.prepare('SELECT body_hash, reply_status, reply FROM operations WHERE user_id = ? AND idem_key = ?').get(user.id, key) as
+    | { body_hash: string; reply_status: number; reply: string }
+    | undefined;
+  if (prior) {
+    if (prior.body_hash !== hash) throw new HttpError(422, T.idemMismatch, 'IDEMPOTENCY_MISMATCH');
+    return { status: prior.reply_status, body: JSON.parse(prior.reply) as Record<string, unknown>, replayed: true };
+  }
+  if (!op.roles.includes(user.role)) throw forbidden();
+  const parsed = op.schema.safeParse(body);
+  if (!parsed.success) {
+    const issue = parsed.error.issues[0];
+    throw badRequest(`${T.badBody}: ${issue?.path.join('.') || kind}`);
+  }
+  const company = op.company(parsed.data, user);
+  if (!canWriteFor(user, company)) throw forbidden();
+
+  const out = db.transaction(() => {
+    const { id } = db
+      .prepare(
+        `INSERT INTO operations (kind, company, user_id, idem_key, body_hash, payload, reply_status, reply, trial, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, 0, '', ?, ?) RETURNING id`,
+      )
+      .get(kind, company, user.id, key, hash, JSON.stringify(body), user.trialMode ? 1 : 0, now) as { id: number };
+    const result: Record<string, unknown> = {
+      ok: true,
+      ...op.run({ db, user, company, trial: user.trialMode, operationId: id, now }, parsed.data),
+    };
+    if (user.trialMode) result.trial = true;
+    db.prepare('UPDATE operations SET reply_status = 200, reply = ? WHERE id = ?').run(JSON.stringify(result), id);
+    db.prepare('INSERT INTO audit_log (user_id, action, entity_type, entity_id, after_data) VALUES (?, ?, ?, ?, ?)').run(
+      user.id,
+      kind,
+      'operation',
+      id,
+      JSON.stringify(body),
+    );
+    return result;
+  })();
+  return { status: 200, body: out, replayed: false };
+}

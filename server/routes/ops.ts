@@ -1,0 +1,31 @@
+import type { FastifyInstance } from 'fastify';
+import { STAFF, requireRole } from '../auth.ts';
+import type { DB } from '../db.ts';
+import { HttpError, T } from '../errors.ts';
+import { executeOperation } from '../ops/execute.ts';
+
+const KEY_RE = /^[A-Za-z0-9_-]{8,128}$/;
+
+export function registerOps(app: FastifyInstance, db: DB): void {
+  // Keys of requests still being answered, so a concurrent repeat gets 409.
+  const running = new Set<string>();
+
+  app.post('/api/ops/:kind', async (req, reply) => {
+    const user = requireRole(req.user, STAFF);
+    const { kind } = req.params as { kind: string };
+    const key = req.headers['idempotency-key'];
+    if (typeof key !== 'string' || !KEY_RE.test(key)) throw new HttpError(400, T.idemMissing, 'IDEMPOTENCY_KEY');
+    const slot = `${user.id}:${key}`;
+    if (running.has(slot)) throw new HttpError(409, T.idemRunning, 'IDEMPOTENCY_IN_PROGRESS');
+    running.add(slot);
+    reply.raw.once('close', () => running.delete(slot));
+    try {
+      const out = executeOperation(db, user, kind, req.body, key);
+      if (out.replayed) reply.header('Idempotent-Replayed', 'true');
+      return reply.code(out.status).send(out.body);
+    } catch (e) {
+      running.delete(slot);
+      throw e;
+    }
+  });
+}

@@ -1,0 +1,87 @@
+import crypto from 'node:crypto';
+import type { AuthUser, Role } from './auth.ts';
+import { hashPassword } from './auth.ts';
+import type { ServerConfig } from './config.ts';
+import type { DB } from './db.ts';
+import { getSetting, setSetting } from './db.ts';
+import { seedChart } from './journal.ts';
+import { executeOperation } from './ops/execute.ts';
+
+export const DEMO_USERS: ReadonlyArray<{ username: string; name: string; role: Role; company: 'velko' | 'tarven' }> = [
+  { username: 'admin', name: 'المدير العام', role: 'admin', company: 'tarven' },
+  { username: 'velko', name: 'فيلكو دورفان', role: 'velko', company: 'velko' },
+  { username: 'tarven', name: 'شركة تارفين', role: 'tarven', company: 'tarven' },
+  { username: 'clerk', name: 'موظف المتابعة', role: 'clerk', company: 'tarven' },
+  { username: 'customer1', name: 'محلات الأمانة', role: 'customer', company: 'tarven' },
+];
+
+const CUSTOMERS = [
+  { name: 'محلات الأمانة', phone: '0933000111', city: 'حلب', country: 'SY', limit: 20000, due: 30 },
+  { name: 'مؤسسة النور', phone: '0944000222', city: 'دمشق', country: 'SY', limit: 15000, due: 45 },
+  { name: 'تجارة الرافدين', phone: '07701234567', city: 'أربيل', country: 'IQ', limit: null, due: null },
+  { name: 'سوق الخير', phone: '0955000333', city: 'حمص', country: 'SY', limit: 8000, due: 30 },
+];
+
+const SUPPLIERS = [
+  { name: 'Yılmaz Gıda', province: 'Mersin', phone: '+90 532 000 11 22' },
+  { name: 'Demir Tarım', province: 'Hatay', phone: '+90 533 000 33 44' },
+  { name: 'Kaya Kuruyemiş', province: 'Gaziantep', phone: '+90 534 000 55 66' },
+];
+
+function seedUser(db: DB, username: string): AuthUser {
+  const u = db.prepare('SELECT id, username, name, role, company_id, customer_id FROM users WHERE username = ?').get(username) as {
+    id: number;
+    username: string;
+    name: string;
+    role: Role;
+    company_id: 'velko' | 'tarven';
+    customer_id: number | null;
+  };
+  return {
+    id: u.id,
+    username: u.username,
+    name: u.name,
+    role: u.role,
+    companyId: u.company_id,
+    customerId: u.customer_id,
+    deviceId: 0,
+    viewedCompany: u.company_id,
+    trialMode: false,
+  };
+}
+
+/** Seeds a fresh database: accounts, demo users, parties and a few booked operations. */
+export function seedIfEmpty(db: DB, config: ServerConfig): void {
+  seedChart(db);
+  if (getSetting(db, 'seeded') === '1') return;
+  db.transaction(() => {
+    const insCustomer = db.prepare(
+      'INSERT INTO customers (name, phone, city, country, credit_limit_usd, due_days) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
+    );
+    const customerIds = CUSTOMERS.map(
+      (c) => (insCustomer.get(c.name, c.phone, c.city, c.country, c.limit, c.due) as { id: number }).id,
+    );
+    const insSupplier = db.prepare('INSERT INTO suppliers (name, province, phone) VALUES (?, ?, ?)');
+    for (const s of SUPPLIERS) insSupplier.run(s.name, s.province, s.phone);
+
+    const pw = hashPassword(config.demoPassword);
+    const insUser = db.prepare(
+      'INSERT INTO users (username, name, role, company_id, customer_id, password_hash) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+    for (const u of DEMO_USERS) {
+      insUser.run(u.username, u.name, u.role, u.company, u.role === 'customer' ? customerIds[0] : null, pw);
+    }
+    setSetting(db, 'admin_pin_hash', hashPassword(config.adminPin));
+
+    const tarven = seedUser(db, 'tarven');
+    const receipts: Array<[number, number]> = [
+      [customerIds[0], 1500],
+      [customerIds[1], 820.5],
+      [customerIds[2], 2400],
+    ];
+    for (const [customer, amount] of receipts) {
+      executeOperation(db, tarven, 'receipt', { customer_id: String(customer), amount_usd: amount }, crypto.randomBytes(16).toString('hex'));
+    }
+    setSetting(db, 'seeded', '1');
+  })();
+}
