@@ -6,7 +6,6 @@ import { type AuthUser, userFromRequest } from './auth.ts';
 import type { ServerConfig } from './config.ts';
 import { type DB, openDatabase } from './db.ts';
 import { HttpError, T } from './errors.ts';
-import { journalBalanceCheck } from './journal.ts';
 import { registerAuth } from './routes/auth.ts';
 import { registerOps } from './routes/ops.ts';
 import { seedIfEmpty } from './seed.ts';
@@ -100,14 +99,15 @@ export async function createServer(config: ServerConfig): Promise<ServerHandle> 
     return reply.code(500).send({ error: T.serverError, code: 'SERVER_ERROR' });
   });
 
-  app.get('/api/health', async () => ({ ok: true, journal_balanced: journalBalanceCheck(db).ok }));
+  // A cheap liveness answer: clients ping it; the journal check belongs to the admin health checks.
+  app.get('/api/health', async () => ({ ok: true }));
 
   registerAuth(app, db);
   registerOps(app, db);
 
   const indexHtml = config.staticDir ? path.join(config.staticDir, 'index.html') : null;
   if (config.staticDir && fs.existsSync(config.staticDir)) {
-    await app.register(fastifyStatic, { root: config.staticDir, prefix: '/', index: ['index.html'], wildcard: true });
+    await app.register(fastifyStatic, { root: config.staticDir, prefix: '/', index: ['index.html'], wildcard: false });
   }
 
   app.setNotFoundHandler((req, reply) => {

@@ -16,7 +16,25 @@ export function openDatabase(file: string): DB {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
+  cacheStatements(db);
   return db;
+}
+
+/**
+ * Compiling a statement costs more than running it, so each SQL text is prepared once.
+ * Callers must not switch a shared statement's mode (pluck, raw, expand).
+ */
+function cacheStatements(db: DB): void {
+  const prepare = db.prepare.bind(db);
+  const cache = new Map<string, Database.Statement>();
+  db.prepare = ((source: string) => {
+    let st = cache.get(source);
+    if (!st) {
+      st = prepare(source);
+      cache.set(source, st);
+    }
+    return st;
+  }) as DB['prepare'];
 }
 
 function migrate(db: DB): void {

@@ -96,7 +96,7 @@ class TaggedPreferences implements Preferences {
 }
 
 export function browserPreferences(): Preferences {
-  let store: RawStore | null = null;
+  let store: RawStore | null;
   try {
     store = window.localStorage;
   } catch {
