@@ -1,17 +1,135 @@
-import { StrictMode } from 'react';
+import { type ComponentType, StrictMode, useEffect, useRef } from 'react';
 import { createRoot } from 'react-dom/client';
 import './fonts.css';
+import { ApiClient } from './data/services/api_client.ts';
+import { AccountingRepository } from './data/repositories/accounting_repository.ts';
+import { NotificationService } from './data/services/notification_service.ts';
+import { AppViewModel, useModel } from './ui/features/app_view_model.ts';
+import { browserPlatform } from './platform/index.ts';
+import type { Lifecycle } from './platform/lifecycle.ts';
+import type { Clock } from './platform/clock.ts';
+import { browserAppInfo, buildSettings } from './platform/app_info.ts';
+import { browserNotifications } from './platform/notifications.ts';
+import {
+  BiometricLockStandIn,
+  CustomerPortalStandIn,
+  ForceUpdateGateStandIn,
+  LaunchAndLoginScreen,
+  LoadingScreen,
+  MainShellStandIn,
+  MaintenanceGateStandIn,
+  SafetySheetHostStandIn,
+  type ScreenProps,
+} from './ui/features/root_stand_ins.tsx';
 
-function VelkoTarvenApp() {
-  return (
-    <main style={{ minHeight: '100vh', display: 'grid', placeItems: 'center', background: '#0b1220', color: '#e2e8f0' }}>
-      <h1 style={{ fontWeight: 700 }}>فيلكو وتارفين</h1>
-    </main>
+/** The screens the root view places; later screens replace the stand-ins here. */
+export const rootScreens: Record<
+  'loading' | 'login' | 'shell' | 'portal' | 'biometricLock' | 'maintenance' | 'forceUpdate',
+  ComponentType<ScreenProps>
+> & { hosts: ComponentType[] } = {
+  loading: LoadingScreen,
+  login: LaunchAndLoginScreen,
+  shell: MainShellStandIn,
+  portal: CustomerPortalStandIn,
+  biometricLock: BiometricLockStandIn,
+  maintenance: MaintenanceGateStandIn,
+  forceUpdate: ForceUpdateGateStandIn,
+  hosts: [SafetySheetHostStandIn],
+};
+
+export const APP_TITLE = 'فيلكو دورفان وzidevad';
+
+/** Relocks after 45 whole seconds or more away; every return re-checks the version policy. */
+export function useResumeRules(model: AppViewModel, lifecycle: Lifecycle, clock: Clock): void {
+  const pausedAt = useRef<number | null>(null);
+  useEffect(
+    () =>
+      lifecycle.subscribe((e) => {
+        if (e === 'paused' || e === 'hidden') {
+          pausedAt.current = clock.nowMs();
+          return;
+        }
+        if (e === 'resumed') {
+          if (pausedAt.current !== null && Math.floor((clock.nowMs() - pausedAt.current) / 1000) >= 45) model.lockBiometricForResume();
+          pausedAt.current = null;
+          void model.checkForAppUpdate({ silent: true });
+        }
+      }),
+    [model, lifecycle, clock],
   );
 }
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <VelkoTarvenApp />
-  </StrictMode>,
-);
+export function VelkoTarvenApp({ model, lifecycle, clock }: { model: AppViewModel; lifecycle: Lifecycle; clock: Clock }) {
+  useModel(model);
+  useResumeRules(model, lifecycle, clock);
+  const s = rootScreens;
+  const dark = model.isDarkMode;
+  useEffect(() => {
+    document.title = APP_TITLE;
+    document.documentElement.lang = 'ar';
+    document.documentElement.dir = 'rtl';
+  }, []);
+  let base;
+  if (!model.initialized) base = <s.loading model={model} />;
+  else if (model.isLoggedIn) {
+    base = (
+      <>
+        {model.isCustomer ? <s.portal model={model} /> : <s.shell model={model} />}
+        {model.biometricEnabled && !model.biometricUnlocked && <s.biometricLock model={model} />}
+      </>
+    );
+  } else base = <s.login model={model} />;
+  return (
+    <div
+      dir="rtl"
+      lang="ar"
+      style={{
+        minHeight: '100vh',
+        background: String(model.colors.background ?? ''),
+        colorScheme: dark ? 'dark' : 'light',
+        fontFamily: 'IBMPlexSansArabic, "IBM Plex Sans Arabic", Cairo, Roboto, sans-serif',
+        transition: 'background-color 200ms linear, color 200ms linear',
+      }}
+    >
+      {base}
+      {model.initialized && model.maintenanceMode && model.userRole !== 'admin' && <s.maintenance model={model} />}
+      {model.initialized && model.updatePolicy?.updateRequired && <s.forceUpdate model={model} />}
+      {s.hosts.map((H, i) => (
+        <H key={i} />
+      ))}
+    </div>
+  );
+}
+
+function main(): void {
+  const platform = browserPlatform();
+  const settings = buildSettings();
+  const api = new ApiClient(settings.defaultServerUrl);
+  const repository = new AccountingRepository(api, platform.preferences, {
+    defaultServerUrl: settings.defaultServerUrl,
+    retiredUrlFragments: settings.retiredUrlFragments,
+    random: platform.random,
+  });
+  let notifications: NotificationService;
+  try {
+    notifications = NotificationService.configure(browserNotifications(), platform.clock);
+  } catch {
+    notifications = NotificationService.configure(null, platform.clock);
+  }
+  const model = new AppViewModel(repository, {
+    clock: platform.clock,
+    timers: platform.timers,
+    appInfo: browserAppInfo(),
+    notifications,
+    defaultTunnelDomain: settings.defaultTunnelDomain,
+    offlinePinHash: settings.offlinePinHash,
+  });
+  void model.initialize();
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <VelkoTarvenApp model={model} lifecycle={platform.lifecycle} clock={platform.clock} />
+    </StrictMode>,
+  );
+}
+
+if (typeof document !== 'undefined' && document.getElementById('root') && !import.meta.env?.VITEST) main();
