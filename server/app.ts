@@ -1,13 +1,19 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { type AuthUser, userFromRequest } from './auth.ts';
 import type { ServerConfig } from './config.ts';
 import { type DB, openDatabase } from './db.ts';
 import { HttpError, T } from './errors.ts';
+import type { Ctx } from './http.ts';
+import { applyGates } from './policy.ts';
 import { registerAuth } from './routes/auth.ts';
+import { registerCatalog } from './routes/catalog.ts';
+import { registerInfo } from './routes/info.ts';
 import { registerOps } from './routes/ops.ts';
+import { registerReads } from './routes/reads.ts';
+import { registerSettings } from './routes/settings.ts';
 import { seedIfEmpty } from './seed.ts';
 import { TestControls, applyFault } from './testmode.ts';
 
@@ -28,7 +34,8 @@ const LOCAL_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/i;
 
 export async function createServer(config: ServerConfig): Promise<ServerHandle> {
   const db = openDatabase(config.dbPath);
-  seedIfEmpty(db, config);
+  const ctx: Ctx = { db, now: config.now ?? (() => new Date()) };
+  seedIfEmpty(db, config, ctx.now);
 
   const app = Fastify({
     logger: config.logRequests
@@ -59,7 +66,12 @@ export async function createServer(config: ServerConfig): Promise<ServerHandle> 
   app.addHook('preHandler', async (req, reply) => {
     if (!req.url.startsWith('/api/')) return;
     req.user = userFromRequest(db, req);
-    if (!tests || req.url.startsWith('/api/__test/')) return;
+    if (tests && !req.url.startsWith('/api/__test/') && (await recordAndFault(req, reply))) return reply;
+    if (applyGates(db, req, reply)) return reply;
+  });
+
+  async function recordAndFault(req: FastifyRequest, reply: FastifyReply): Promise<boolean> {
+    if (!tests) return false;
     const p = req.url.split('?')[0];
     const headers: Record<string, string> = {};
     for (const [k, v] of Object.entries(req.headers)) {
@@ -73,8 +85,8 @@ export async function createServer(config: ServerConfig): Promise<ServerHandle> 
       body: req.body ?? null,
       at: new Date().toISOString(),
     });
-    await applyFault(tests.take(req, p, 'before'), reply, () => tests.waitRelease());
-  });
+    return applyFault(tests.take(req, p, 'before'), reply, () => tests.waitRelease());
+  }
 
   if (tests) {
     app.addHook('onSend', async (req, reply, payload) => {
@@ -103,7 +115,11 @@ export async function createServer(config: ServerConfig): Promise<ServerHandle> 
   app.get('/api/health', async () => ({ ok: true }));
 
   registerAuth(app, db);
-  registerOps(app, db);
+  registerOps(app, ctx);
+  registerReads(app, ctx);
+  registerSettings(app, ctx);
+  registerInfo(app, ctx);
+  registerCatalog(app, ctx);
 
   const indexHtml = config.staticDir ? path.join(config.staticDir, 'index.html') : null;
   if (config.staticDir && fs.existsSync(config.staticDir)) {

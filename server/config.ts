@@ -12,6 +12,8 @@ export interface ServerConfig {
   staticDir: string | null;
   /** Whether to log requests (never bodies or headers). */
   logRequests: boolean;
+  /** The server's clock; tests pass a fixed or movable one. */
+  now?: () => Date;
 }
 
 function flag(v: string | undefined): boolean {

@@ -27,6 +27,13 @@ export const T = {
   wrongPin: 'رمز الأدمن غير صحيح',
   pinRequired: 'يلزم رمز الأدمن',
   maintenance: 'السيرفر في وضع الصيانة، حاول لاحقاً',
+  updateRequired: 'يجب تحديث التطبيق إلى الإصدار الأحدث للمتابعة',
+  wrongPassword: 'كلمة المرور الحالية غير صحيحة',
+  shortPassword: 'كلمة المرور الجديدة يجب أن تكون 6 أحرف على الأقل',
+  undoExpired: 'انتهت مهلة التراجع (5 دقائق)',
+  undoNotYours: 'يمكن التراجع فقط من قبل من سجّل العملية',
+  alreadyUndone: 'تم التراجع عن هذا المستند مسبقاً',
+  trialMismatch: 'المستند من وضع آخر (تجريبي/حقيقي)، بدّل الوضع أولاً',
 } as const;
 
 export const badRequest = (msg: string = T.badBody, code = 'BAD_REQUEST') => new HttpError(400, msg, code);

@@ -1,11 +1,10 @@
-import crypto from 'node:crypto';
-import type { AuthUser, Role } from './auth.ts';
+import type { Role } from './auth.ts';
 import { hashPassword } from './auth.ts';
 import type { ServerConfig } from './config.ts';
 import type { DB } from './db.ts';
 import { getSetting, setSetting } from './db.ts';
 import { seedChart } from './journal.ts';
-import { executeOperation } from './ops/execute.ts';
+import { seedBooks } from './seed-books.ts';
 
 export const DEMO_USERS: ReadonlyArray<{ username: string; name: string; role: Role; company: 'velko' | 'tarven' }> = [
   { username: 'admin', name: 'المدير العام', role: 'admin', company: 'tarven' },
@@ -28,30 +27,8 @@ const SUPPLIERS = [
   { name: 'Kaya Kuruyemiş', province: 'Gaziantep', phone: '+90 534 000 55 66' },
 ];
 
-function seedUser(db: DB, username: string): AuthUser {
-  const u = db.prepare('SELECT id, username, name, role, company_id, customer_id FROM users WHERE username = ?').get(username) as {
-    id: number;
-    username: string;
-    name: string;
-    role: Role;
-    company_id: 'velko' | 'tarven';
-    customer_id: number | null;
-  };
-  return {
-    id: u.id,
-    username: u.username,
-    name: u.name,
-    role: u.role,
-    companyId: u.company_id,
-    customerId: u.customer_id,
-    deviceId: 0,
-    viewedCompany: u.company_id,
-    trialMode: false,
-  };
-}
-
 /** Seeds a fresh database: accounts, demo users, parties and a few booked operations. */
-export function seedIfEmpty(db: DB, config: ServerConfig): void {
+export function seedIfEmpty(db: DB, config: ServerConfig, now: () => Date = () => new Date()): void {
   seedChart(db);
   if (getSetting(db, 'seeded') === '1') return;
   db.transaction(() => {
@@ -61,8 +38,8 @@ export function seedIfEmpty(db: DB, config: ServerConfig): void {
     const customerIds = CUSTOMERS.map(
       (c) => (insCustomer.get(c.name, c.phone, c.city, c.country, c.limit, c.due) as { id: number }).id,
     );
-    const insSupplier = db.prepare('INSERT INTO suppliers (name, province, phone) VALUES (?, ?, ?)');
-    for (const s of SUPPLIERS) insSupplier.run(s.name, s.province, s.phone);
+    const insSupplier = db.prepare('INSERT INTO suppliers (name, province, phone) VALUES (?, ?, ?) RETURNING id');
+    const supplierIds = SUPPLIERS.map((s) => (insSupplier.get(s.name, s.province, s.phone) as { id: number }).id);
 
     const pw = hashPassword(config.demoPassword);
     const insUser = db.prepare(
@@ -73,15 +50,7 @@ export function seedIfEmpty(db: DB, config: ServerConfig): void {
     }
     setSetting(db, 'admin_pin_hash', hashPassword(config.adminPin));
 
-    const tarven = seedUser(db, 'tarven');
-    const receipts: Array<[number, number]> = [
-      [customerIds[0], 1500],
-      [customerIds[1], 820.5],
-      [customerIds[2], 2400],
-    ];
-    for (const [customer, amount] of receipts) {
-      executeOperation(db, tarven, 'receipt', { customer_id: String(customer), amount_usd: amount }, crypto.randomBytes(16).toString('hex'));
-    }
+    seedBooks(db, now(), customerIds, supplierIds);
     setSetting(db, 'seeded', '1');
   })();
 }

@@ -27,12 +27,13 @@ export function assertPositive(v: number, msg: string): void {
   if (!(Math.round(v * 100) > 0)) throw badRequest(msg);
 }
 
-export function notify(db: DB, n: { company: string | null; kind: string; title: string; body: string; userId?: number | null }): void {
-  db.prepare('INSERT INTO notifications (user_id, company, kind, title, body) VALUES (?, ?, ?, ?, ?)').run(
+export function notify(db: DB, n: { company: string | null; kind: string; title: string; body: string; userId?: number | null; at?: string }): void {
+  db.prepare('INSERT INTO notifications (user_id, company, kind, title, body, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
     n.userId ?? null,
     n.company,
     n.kind,
     n.title,
     n.body,
+    n.at ?? new Date().toISOString(),
   );
 }

@@ -1,4 +1,6 @@
 // Every operation kind registers itself on import.
 import './receipt.ts';
+import './transfer.ts';
+import './undo.ts';
 
 export { getOp, opKinds } from './registry.ts';

@@ -1,53 +1,91 @@
 import { z } from 'zod';
-import { postEntry, toCents } from '../journal.ts';
+import type { DB } from '../db.ts';
+import { badRequest } from '../errors.ts';
+import { type JournalLine, postEntry, toCents } from '../journal.ts';
 import { docNumber, idField, money, notify, positiveMoney, requireCustomer } from './common.ts';
-import { defineOp } from './registry.ts';
+import { type OpContext, defineOp } from './registry.ts';
+
+const allocations = z.array(z.object({ sale_id: idField, amount_usd: money })).max(1).optional();
 
 const receiptSchema = z.object({
   customer_id: idField,
   amount_usd: positiveMoney,
   sale_id: idField.optional(),
-  forgive_usd: money.optional(),
+  forgive_usd: money.refine((v) => v >= 0, { message: 'not negative' }).optional(),
+  allocations,
 });
 
-/** A customer pays into the second firm's dollar box: Dr 1000, Cr 1100 (the customer). */
+const forgiveSchema = z.object({
+  customer_id: idField,
+  amount_usd: money.refine((v) => Math.round(v * 100) >= 0, { message: 'not negative' }),
+  forgive_usd: positiveMoney,
+  sale_id: idField.optional(),
+  allocations,
+});
+
+interface ReceiptInput {
+  customer_id: number;
+  amount_usd: number;
+  forgive_usd?: number;
+  sale_id?: number;
+  allocations?: Array<{ sale_id: number; amount_usd: number }>;
+}
+
+function saleOf(db: DB, saleId: number, customerId: number): number {
+  const s = db.prepare("SELECT id, customer_id, status FROM sales WHERE id = ?").get(saleId) as { id: number; customer_id: number; status: string } | undefined;
+  if (!s || s.customer_id !== customerId) throw badRequest('الفاتورة غير موجودة لهذا الزبون');
+  if (s.status !== 'confirmed') throw badRequest('الفاتورة ملغاة');
+  return s.id;
+}
+
+/**
+ * A customer pays into the second firm's dollar box: Dr 1000, Cr 1100 (the customer).
+ * A forgiven remainder goes to 5200 and also leaves the customer's account.
+ */
+function bookReceipt(ctx: OpContext, p: ReceiptInput): Record<string, unknown> {
+  const { db } = ctx;
+  const customer = requireCustomer(db, p.customer_id);
+  const forgive = p.forgive_usd ?? 0;
+  const saleTarget = p.allocations?.[0]?.sale_id ?? p.sale_id;
+  const saleId = saleTarget === undefined ? null : saleOf(db, saleTarget, customer.id);
+  const number = docNumber(db, 'RC', ctx.trial);
+  const { id } = db
+    .prepare(
+      `INSERT INTO receipts (number, customer_id, sale_id, amount_cents, forgive_cents, operation_id, trial, at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+    )
+    .get(number, customer.id, saleId, toCents(p.amount_usd), toCents(forgive), ctx.operationId, ctx.trial ? 1 : 0, ctx.now) as { id: number };
+  const lines: JournalLine[] = [];
+  if (toCents(p.amount_usd) > 0) lines.push({ account: '1000', debit: p.amount_usd });
+  if (toCents(forgive) > 0) lines.push({ account: '5200', debit: forgive });
+  lines.push({ account: '1100', credit: p.amount_usd + forgive, party: { type: 'customer', id: customer.id } });
+  const entry = postEntry(db, {
+    memo: `سند قبض ${number} من ${customer.name}${toCents(forgive) > 0 ? ` (مسامحة ${forgive.toFixed(2)} $)` : ''}`,
+    sourceType: 'receipt',
+    sourceId: id,
+    operationId: ctx.operationId,
+    company: 'tarven',
+    postedBy: ctx.user.id,
+    trial: ctx.trial,
+    at: ctx.now,
+    lines,
+  });
+  notify(db, { at: ctx.now, company: 'tarven', kind: 'sales', title: 'سند قبض جديد', body: `${customer.name}: ${p.amount_usd.toFixed(2)} $` });
+  return { id, number, code: number, entry_no: entry.entryNo, amount_usd: p.amount_usd, forgive_usd: forgive, customer_id: customer.id };
+}
+
 export const receiptOp = defineOp({
   kind: 'receipt',
   roles: ['admin', 'tarven'],
   schema: receiptSchema,
   company: () => 'tarven',
-  run(ctx, p) {
-    const { db } = ctx;
-    const customer = requireCustomer(db, p.customer_id);
-    const number = docNumber(db, 'RC', ctx.trial);
-    const { id } = db
-      .prepare(
-        `INSERT INTO receipts (number, customer_id, sale_id, amount_cents, operation_id, trial, at)
-         VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-      )
-      .get(number, customer.id, p.sale_id ?? null, toCents(p.amount_usd), ctx.operationId, ctx.trial ? 1 : 0, ctx.now) as {
-      id: number;
-    };
-    const entry = postEntry(db, {
-      memo: `سند قبض ${number} من ${customer.name}`,
-      sourceType: 'receipt',
-      sourceId: id,
-      operationId: ctx.operationId,
-      company: 'tarven',
-      postedBy: ctx.user.id,
-      trial: ctx.trial,
-      at: ctx.now,
-      lines: [
-        { account: '1000', debit: p.amount_usd },
-        { account: '1100', credit: p.amount_usd, party: { type: 'customer', id: customer.id } },
-      ],
-    });
-    notify(db, {
-      company: 'tarven',
-      kind: 'sales',
-      title: 'سند قبض جديد',
-      body: `${customer.name}: ${p.amount_usd.toFixed(2)} $`,
-    });
-    return { id, number, code: number, entry_no: entry.entryNo, amount_usd: p.amount_usd, customer_id: customer.id };
-  },
+  run: bookReceipt,
+});
+
+export const forgiveOp = defineOp({
+  kind: 'receipt.forgive',
+  roles: ['admin', 'tarven'],
+  schema: forgiveSchema,
+  company: () => 'tarven',
+  run: bookReceipt,
 });

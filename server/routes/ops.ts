@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { STAFF, requireRole } from '../auth.ts';
-import type { DB } from '../db.ts';
+import type { Ctx } from '../http.ts';
 import { HttpError, T } from '../errors.ts';
 import { executeOperation } from '../ops/execute.ts';
 
 const KEY_RE = /^[A-Za-z0-9_-]{8,128}$/;
 
-export function registerOps(app: FastifyInstance, db: DB): void {
+export function registerOps(app: FastifyInstance, ctx: Ctx): void {
   // Keys of requests still being answered, so a concurrent repeat gets 409.
   const running = new Set<string>();
 
@@ -20,7 +20,7 @@ export function registerOps(app: FastifyInstance, db: DB): void {
     running.add(slot);
     reply.raw.once('close', () => running.delete(slot));
     try {
-      const out = executeOperation(db, user, kind, req.body, key);
+      const out = executeOperation(ctx.db, user, kind, req.body, key, ctx.now().toISOString());
       if (out.replayed) reply.header('Idempotent-Replayed', 'true');
       return reply.code(out.status).send(out.body);
     } catch (e) {

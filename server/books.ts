@@ -1,0 +1,201 @@
+import type { DB } from './db.ts';
+import { round2 } from './http.ts';
+
+/**
+ * Figures computed from the journal and the domain rows; nothing here is stored twice.
+ * `trial` adds the sandbox entries (for a device in sandbox mode); the real figures never hold them.
+ */
+
+export interface Balance {
+  usd: number;
+  try: number;
+}
+
+const trialClause = (trial: boolean) => (trial ? '' : ' AND e.trial = 0');
+
+/** Debit-minus-credit per account, in dollars and (where lira moved) in lira. */
+export function accountBalances(db: DB, trial: boolean): Map<string, Balance> {
+  const rows = db
+    .prepare(
+      `SELECT l.account,
+              SUM(l.debit_cents - l.credit_cents) AS c,
+              SUM(CASE WHEN l.amount_try_kurus IS NULL THEN 0
+                       WHEN l.debit_cents > 0 THEN l.amount_try_kurus ELSE -l.amount_try_kurus END) AS k
+       FROM journal_lines l JOIN journal_entries e ON e.id = l.entry_id
+       WHERE 1 = 1${trialClause(trial)} GROUP BY l.account`,
+    )
+    .all() as Array<{ account: string; c: number; k: number }>;
+  return new Map(rows.map((r) => [r.account, { usd: r.c / 100, try: r.k / 100 }]));
+}
+
+/** Debit-minus-credit of one account per party. */
+export function partyBalances(db: DB, account: string, partyType: string, trial: boolean): Map<number, Balance> {
+  const rows = db
+    .prepare(
+      `SELECT l.party_id AS id,
+              SUM(l.debit_cents - l.credit_cents) AS c,
+              SUM(CASE WHEN l.amount_try_kurus IS NULL THEN 0
+                       WHEN l.debit_cents > 0 THEN l.amount_try_kurus ELSE -l.amount_try_kurus END) AS k
+       FROM journal_lines l JOIN journal_entries e ON e.id = l.entry_id
+       WHERE l.account = ? AND l.party_type = ? AND l.party_id IS NOT NULL${trialClause(trial)}
+       GROUP BY l.party_id`,
+    )
+    .all(account, partyType) as Array<{ id: number; c: number; k: number }>;
+  return new Map(rows.map((r) => [r.id, { usd: r.c / 100, try: r.k / 100 }]));
+}
+
+const bal = (m: Map<string, Balance>, code: string) => m.get(code) ?? { usd: 0, try: 0 };
+
+export const ASSET_KINDS = "('asset','liability')";
+
+/** Net worth: what the firms own less what they owe. */
+export function netWorth(db: DB, trial: boolean): number {
+  const r = db
+    .prepare(
+      `SELECT COALESCE(SUM(l.debit_cents - l.credit_cents), 0) AS c
+       FROM journal_lines l JOIN journal_entries e ON e.id = l.entry_id JOIN accounts a ON a.code = l.account
+       WHERE a.kind IN ${ASSET_KINDS}${trialClause(trial)}`,
+    )
+    .get() as { c: number };
+  return r.c / 100;
+}
+
+/** Income less expenses over the entries from `from` (ISO) onwards, or all time. */
+export function netProfit(db: DB, trial: boolean, from?: string, to?: string): number {
+  const args: string[] = [];
+  let where = '';
+  if (from) {
+    where += ' AND e.at >= ?';
+    args.push(from);
+  }
+  if (to) {
+    where += ' AND e.at < ?';
+    args.push(to);
+  }
+  const r = db
+    .prepare(
+      `SELECT COALESCE(SUM(l.credit_cents - l.debit_cents), 0) AS c
+       FROM journal_lines l JOIN journal_entries e ON e.id = l.entry_id JOIN accounts a ON a.code = l.account
+       WHERE a.kind IN ('income','expense')${trialClause(trial)}${where}`,
+    )
+    .get(...args) as { c: number };
+  return r.c / 100;
+}
+
+export interface Lot {
+  id: number;
+  truck_id: number;
+  truck_code: string;
+  truck_status: string;
+  destination_type: string;
+  variant_id: number;
+  product: string;
+  variant: string;
+  warehouse_id: number | null;
+  warehouse_name: string;
+  qty_kg: number;
+  received_kg: number | null;
+  sold_kg: number;
+  remaining_kg: number;
+  bags: number | null;
+  bag_weight_kg: number | null;
+  cost_per_kg_usd: number;
+  price_per_kg_ccy: number;
+  cost_is_provisional: boolean;
+  arrived_at: string | null;
+}
+
+/** Every truck item with what has been sold from it (confirmed sales only). */
+export function lots(db: DB, trial: boolean): Lot[] {
+  const rows = db
+    .prepare(
+      `SELECT i.id, i.truck_id, t.code AS truck_code, t.status AS truck_status, t.destination_type, i.variant_id,
+              p.name_ar AS product, v.label AS variant, i.warehouse_id, COALESCE(w.name, '') AS warehouse_name,
+              i.qty_kg, i.received_kg, i.bags, i.bag_weight_kg, i.cost_per_kg_usd, i.price_per_kg_ccy,
+              t.cost_is_provisional, t.arrived_at,
+              COALESCE((SELECT SUM(sl.qty_kg) FROM sale_lines sl JOIN sales s ON s.id = sl.sale_id
+                        WHERE sl.truck_item_id = i.id AND s.status = 'confirmed'${trial ? '' : ' AND s.trial = 0'}), 0) AS sold_kg
+       FROM truck_items i JOIN trucks t ON t.id = i.truck_id JOIN variants v ON v.id = i.variant_id
+       JOIN products p ON p.id = v.product_id LEFT JOIN warehouses w ON w.id = i.warehouse_id
+       WHERE 1 = 1${trial ? '' : ' AND t.trial = 0'}
+       ORDER BY COALESCE(t.arrived_at, t.created_at), i.id`,
+    )
+    .all() as Array<Omit<Lot, 'remaining_kg' | 'cost_is_provisional'> & { cost_is_provisional: number }>;
+  return rows.map((r) => ({
+    ...r,
+    cost_is_provisional: r.cost_is_provisional === 1,
+    remaining_kg: round2((r.received_kg ?? r.qty_kg) - r.sold_kg),
+  }));
+}
+
+export const ARRIVED = new Set(['arrived', 'closed']);
+export const ON_ROAD = new Set(['loading', 'on_road', 'border']);
+
+/** Remaining open amount per sale: payments tied to a sale first, the rest oldest first. */
+export function saleRemaining(db: DB, trial: boolean): Map<number, number> {
+  const sales = db
+    .prepare(
+      `SELECT s.id, s.customer_id, s.status, s.total_cents, s.paid_now_cents,
+              COALESCE((SELECT SUM(r.amount_cents + r.forgive_cents) FROM receipts r
+                        WHERE r.sale_id = s.id AND r.status = 'confirmed'${trial ? '' : ' AND r.trial = 0'}), 0) AS direct
+       FROM sales s WHERE 1 = 1${trial ? '' : ' AND s.trial = 0'} ORDER BY s.sold_at, s.id`,
+    )
+    .all() as Array<{ id: number; customer_id: number; status: string; total_cents: number; paid_now_cents: number; direct: number }>;
+  const balances = partyBalances(db, '1100', 'customer', trial);
+  const out = new Map<number, number>();
+  const byCustomer = new Map<number, Array<{ id: number; open: number }>>();
+  for (const s of sales) {
+    const open = s.status === 'confirmed' ? Math.max(0, s.total_cents - s.paid_now_cents - s.direct) : 0;
+    const list = byCustomer.get(s.customer_id) ?? [];
+    list.push({ id: s.id, open });
+    byCustomer.set(s.customer_id, list);
+  }
+  for (const [customerId, list] of byCustomer) {
+    const owed = Math.max(0, Math.round((balances.get(customerId)?.usd ?? 0) * 100));
+    let extra = list.reduce((a, s) => a + s.open, 0) - owed;
+    for (const s of list) {
+      const paid = Math.min(s.open, Math.max(0, extra));
+      extra -= paid;
+      out.set(s.id, (s.open - paid) / 100);
+    }
+  }
+  return out;
+}
+
+export interface Dashboard {
+  [key: string]: number | string;
+}
+
+export function dashboard(db: DB, trial: boolean, today: string, company: string): Dashboard {
+  const b = accountBalances(db, trial);
+  const worth = netWorth(db, trial);
+  const profit = netProfit(db, trial);
+  const suppliers = bal(b, '2000');
+  const t = trial ? '' : ' AND trial = 0';
+  const waiting = db.prepare(`SELECT COUNT(*) AS n FROM transfers WHERE status = 'in_transit'${t}`).get() as { n: number };
+  const requests = db.prepare("SELECT COUNT(*) AS n FROM purchase_requests WHERE status = 'pending'").get() as { n: number };
+  return {
+    company,
+    capital_usd: round2(worth),
+    capital_now_usd: round2(worth),
+    net_profit_period_usd: round2(profit),
+    profit_available_usd: round2(profit),
+    cash_tarven_usd: round2(bal(b, '1000').usd),
+    cash_velko_usd: round2(bal(b, '1010').usd),
+    cash_velko_try_usd: round2(bal(b, '1011').usd),
+    cash_velko_try: round2(bal(b, '1011').try),
+    cash_iraq_usd: round2(bal(b, '1012').usd),
+    bank_tr_try: round2(bal(b, '1020').try),
+    bank_tr_usd: round2(bal(b, '1020').usd),
+    goods_in_stock_usd: round2(bal(b, '1210').usd),
+    goods_on_road_usd: round2(bal(b, '1200').usd),
+    customers_owe_usd: round2(bal(b, '1100').usd),
+    people_owe_usd: round2(bal(b, '1110').usd),
+    suppliers_owe_usd: round2(-suppliers.usd),
+    suppliers_owe_try: round2(-suppliers.try),
+    transfers_in_transit_usd: round2(bal(b, '1030').usd),
+    transfers_waiting_count: waiting.n,
+    purchase_requests_count: requests.n,
+    today,
+  };
+}

@@ -1,0 +1,106 @@
+import type { FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import type { AuthUser } from './auth.ts';
+import { canWriteFor, verifyPassword } from './auth.ts';
+import type { DB } from './db.ts';
+import { getSetting } from './db.ts';
+import { HttpError, T, badRequest, forbidden } from './errors.ts';
+
+/** What every route module needs: the database and the server's clock. */
+export interface Ctx {
+  db: DB;
+  now: () => Date;
+}
+
+/** Validates a body at the edge; a bad body is a 400 with an Arabic text naming the field. */
+export function parseBody<S extends z.ZodType>(schema: S, body: unknown): z.infer<S> {
+  const r = schema.safeParse(body ?? {});
+  if (!r.success) {
+    const issue = r.error.issues[0];
+    const field = issue?.path.join('.');
+    throw badRequest(field ? `${T.badBody}: ${field}` : T.badBody);
+  }
+  return r.data;
+}
+
+/** A path id: digits only, else 404 (never a query on outside text). */
+export function pathId(req: FastifyRequest, name = 'id'): number {
+  const v = (req.params as Record<string, string | undefined>)[name] ?? '';
+  if (!/^\d{1,15}$/.test(v)) throw new HttpError(404, T.recordNotFound, 'NOT_FOUND');
+  return Number(v);
+}
+
+export function queryText(req: FastifyRequest, name: string): string | undefined {
+  const v = (req.query as Record<string, unknown> | undefined)?.[name];
+  if (typeof v === 'string') return v;
+  if (Array.isArray(v) && typeof v[0] === 'string') return v[0];
+  return undefined;
+}
+
+/** Writing for the firm the device is viewing: the administrator, or the firm's own user. */
+export function requireWriteViewed(user: AuthUser): void {
+  if (!canWriteFor(user, user.viewedCompany)) throw forbidden();
+}
+
+export const trimmed = (max = 200) => z.string().max(max).transform((s) => s.trim());
+
+const PIN_WINDOW_MS = 15 * 60 * 1000;
+const PIN_MAX_WRONG = 5;
+
+/**
+ * Checks a PIN against the stored hash, counting wrong attempts per scope: after 5 wrong ones
+ * in 15 minutes every attempt (right or wrong) gets 429 until the window has passed.
+ */
+export function checkPin(ctx: Ctx, scope: string, pin: string): void {
+  const { db } = ctx;
+  const nowMs = ctx.now().getTime();
+  const since = nowMs - PIN_WINDOW_MS;
+  db.prepare('DELETE FROM pin_attempts WHERE at_ms < ?').run(nowMs - 24 * 3600 * 1000);
+  const { n } = db.prepare('SELECT COUNT(*) AS n FROM pin_attempts WHERE scope = ? AND at_ms >= ?').get(scope, since) as { n: number };
+  if (n >= PIN_MAX_WRONG) throw new HttpError(429, T.tooMany, 'TOO_MANY_ATTEMPTS');
+  const hash = getSetting(db, 'admin_pin_hash');
+  const ok = pin.length > 0 && pin.length <= 64 && hash !== undefined && verifyPassword(pin, hash);
+  if (!ok) {
+    db.prepare('INSERT INTO pin_attempts (scope, at_ms) VALUES (?, ?)').run(scope, nowMs);
+    throw new HttpError(403, T.wrongPin, 'WRONG_PIN');
+  }
+}
+
+/** The administrator with a valid "X-Admin-Pin" header. */
+export function requireAdminPin(ctx: Ctx, req: FastifyRequest, user: AuthUser): void {
+  if (user.role !== 'admin') throw forbidden();
+  const h = req.headers['x-admin-pin'];
+  const pin = typeof h === 'string' ? h.trim() : '';
+  if (!pin) throw new HttpError(403, T.pinRequired, 'ADMIN_PIN_REQUIRED');
+  checkPin(ctx, `user:${user.id}`, pin);
+}
+
+/** Today's local calendar day as YYYY-MM-DD, and the ISO bounds of a day. */
+export function localDay(d: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+}
+
+export function dayBounds(day: string): { from: string; to: string } {
+  const [y, m, d] = day.split('-').map(Number);
+  const start = new Date(y, m - 1, d);
+  const end = new Date(y, m - 1, d + 1);
+  return { from: start.toISOString(), to: end.toISOString() };
+}
+
+export const DAY_RE = /^\d{4}-\d{2}-\d{2}$/;
+
+export function validDay(s: string): boolean {
+  if (!DAY_RE.test(s)) return false;
+  const [y, m, d] = s.split('-').map(Number);
+  const dt = new Date(y, m - 1, d);
+  return dt.getFullYear() === y && dt.getMonth() === m - 1 && dt.getDate() === d;
+}
+
+/** Escapes LIKE wildcards so a search for "50%" matches the text, not everything. */
+export function likePattern(q: string): string {
+  return `%${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+export const cents = (c: number | null | undefined): number => (c ?? 0) / 100;
+export const round2 = (v: number): number => Math.round(v * 100) / 100;

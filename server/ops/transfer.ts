@@ -1,0 +1,120 @@
+import { z } from 'zod';
+import { HttpError, badRequest, notFound } from '../errors.ts';
+import { type JournalLine, fromCents, postEntry, toCents } from '../journal.ts';
+import { docNumber, money, notify, positiveMoney } from './common.ts';
+import { defineOp } from './registry.ts';
+
+const text = (max: number) => z.string().max(max).transform((s) => s.trim());
+const notNegative = money.refine((v) => Math.round(v * 100) >= 0, { message: 'not negative' });
+
+const sentSchema = z.object({
+  amount_usd: positiveMoney,
+  sent_usd: money.optional(),
+  sender_commission_usd: notNegative.optional().default(0),
+  commission_usd: notNegative.optional(),
+  commission_on_sender: z.boolean().optional(),
+  via: text(200).optional().default(''),
+  office: text(200).optional(),
+  reference: text(300).optional().default(''),
+  request_id: z.union([z.string().regex(/^\d{1,15}$/), z.number().int().positive()]).transform(Number).optional(),
+});
+
+const receivedSchema = z.object({
+  // The home sheet sends the id as the record holds it, the money screen as text.
+  transfer_id: z.union([z.string().regex(/^\d{1,15}$/), z.number().int().positive()]).transform(Number),
+  received_usd: positiveMoney,
+  fee_reason: text(300).optional(),
+});
+
+/**
+ * The second firm sends dollars to the first: the amount leaves box 1000 into transfers in
+ * transit (1030), the sender's office fee on top goes to 6100.
+ */
+export const transferSentOp = defineOp({
+  kind: 'transfer.sent',
+  roles: ['admin', 'tarven'],
+  schema: sentSchema,
+  company: () => 'tarven',
+  run(ctx, p) {
+    const { db } = ctx;
+    const amount = p.amount_usd;
+    const fee = p.sender_commission_usd;
+    if (p.sent_usd !== undefined && toCents(p.sent_usd) !== toCents(amount)) throw badRequest('المبلغ المرسل لا يطابق المبلغ الصافي');
+    if (p.request_id !== undefined) {
+      const r = db.prepare("SELECT id FROM money_requests WHERE id = ? AND status = 'pending'").get(p.request_id);
+      if (!r) throw badRequest('طلب التمويل غير موجود أو مغلق');
+    }
+    const code = docNumber(db, 'TR', ctx.trial);
+    const { id } = db
+      .prepare(
+        `INSERT INTO transfers (code, amount_cents, sender_commission_cents, via, reference, request_id, sent_by, sent_at, operation_id, trial)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      )
+      .get(code, toCents(amount), toCents(fee), p.via, p.reference, p.request_id ?? null, ctx.user.id, ctx.now, ctx.operationId, ctx.trial ? 1 : 0) as {
+      id: number;
+    };
+    if (p.request_id !== undefined) db.prepare("UPDATE money_requests SET status = 'funded' WHERE id = ?").run(p.request_id);
+    const lines: JournalLine[] = [{ account: '1030', debit: amount }];
+    if (toCents(fee) > 0) lines.push({ account: '6100', debit: fee });
+    lines.push({ account: '1000', credit: amount + fee });
+    const entry = postEntry(db, {
+      memo: `حوالة ${code} إلى فيلكو${p.via ? ` عبر ${p.via}` : ''}`,
+      sourceType: 'transfer',
+      sourceId: id,
+      operationId: ctx.operationId,
+      company: 'tarven',
+      postedBy: ctx.user.id,
+      trial: ctx.trial,
+      at: ctx.now,
+      lines,
+    });
+    notify(db, { at: ctx.now, company: 'velko', kind: 'transfers', title: 'حوالة قادمة', body: `${code}: ${amount.toFixed(2)} $${p.via ? ` · ${p.via}` : ''}` });
+    return { id, code, entry_no: entry.entryNo, amount_usd: amount, status: 'in_transit' };
+  },
+});
+
+/**
+ * The first firm confirms the dollars arrived in box 1010; what is missing of the amount sent is
+ * the receiving office's commission (6200).
+ */
+export const transferReceivedOp = defineOp({
+  kind: 'transfer.received',
+  roles: ['admin', 'velko'],
+  schema: receivedSchema,
+  company: () => 'velko',
+  run(ctx, p) {
+    const { db } = ctx;
+    const t = db.prepare('SELECT id, code, status, amount_cents, trial FROM transfers WHERE id = ?').get(p.transfer_id) as
+      | { id: number; code: string; status: string; amount_cents: number; trial: number }
+      | undefined;
+    if (!t) throw notFound('الحوالة غير موجودة');
+    if ((t.trial === 1) !== ctx.trial) throw badRequest('الحوالة من وضع آخر (تجريبي/حقيقي)');
+    if (t.status !== 'in_transit') throw new HttpError(409, 'الحوالة ليست بانتظار الاستلام', 'NOT_IN_TRANSIT');
+    const received = toCents(p.received_usd);
+    if (received > t.amount_cents) throw badRequest('المبلغ المستلم أكبر من المبلغ المرسل');
+    const fee = t.amount_cents - received;
+    db.prepare("UPDATE transfers SET status = 'received', received_cents = ?, received_by = ?, received_at = ?, fee_reason = ? WHERE id = ?").run(
+      received,
+      ctx.user.id,
+      ctx.now,
+      p.fee_reason ?? '',
+      t.id,
+    );
+    const lines: JournalLine[] = [{ account: '1010', debit: fromCents(received) }];
+    if (fee > 0) lines.push({ account: '6200', debit: fromCents(fee), memo: p.fee_reason || undefined });
+    lines.push({ account: '1030', credit: fromCents(t.amount_cents) });
+    const entry = postEntry(db, {
+      memo: `استلام حوالة ${t.code}`,
+      sourceType: 'transfer.received',
+      sourceId: t.id,
+      operationId: ctx.operationId,
+      company: 'velko',
+      postedBy: ctx.user.id,
+      trial: ctx.trial,
+      at: ctx.now,
+      lines,
+    });
+    notify(db, { at: ctx.now, company: 'tarven', kind: 'transfers', title: 'تم استلام الحوالة', body: `${t.code}: ${fromCents(received).toFixed(2)} $` });
+    return { id: t.id, code: t.code, entry_no: entry.entryNo, received_usd: fromCents(received), commission_usd: fromCents(fee), status: 'received' };
+  },
+});

@@ -1,0 +1,69 @@
+import { z } from 'zod';
+import { HttpError, T, badRequest, notFound } from '../errors.ts';
+import { reverseEntry } from '../journal.ts';
+import { idField } from './common.ts';
+import { defineOp } from './registry.ts';
+
+export const UNDO_WINDOW_MS = 300_000;
+
+// Document types that can be taken back, and where they live.
+const TABLES = {
+  receipt: { table: 'receipts', label: 'سند القبض' },
+  transfer: { table: 'transfers', label: 'الحوالة' },
+  sale: { table: 'sales', label: 'الفاتورة' },
+  exchange: { table: 'exchanges', label: 'الصرف' },
+} as const;
+
+const undoSchema = z.object({
+  type: z.enum(['sale', 'receipt', 'transfer', 'exchange', 'general_expense']),
+  id: idField,
+  reason: z.string().max(300).transform((s) => s.trim()).optional().default(''),
+});
+
+/**
+ * Takes back a document within five minutes, only by the user who booked it: every entry of its
+ * operation is reversed and the document is marked; nothing is deleted.
+ */
+export const undoOp = defineOp({
+  kind: 'document.undo',
+  roles: ['admin', 'velko', 'tarven'],
+  schema: undoSchema,
+  company: (_p, user) => (user.role === 'velko' ? 'velko' : 'tarven'),
+  run(ctx, p) {
+    const { db } = ctx;
+    if (p.type === 'general_expense') throw badRequest('لا يوجد مصروف عام بهذا الرقم');
+    const { table, label } = TABLES[p.type];
+    // The table name comes from the fixed map above, never from the request.
+    const doc = db.prepare(`SELECT id, status, operation_id, trial FROM ${table} WHERE id = ?`).get(p.id) as
+      | { id: number; status: string; operation_id: number | null; trial: number }
+      | undefined;
+    if (!doc || doc.operation_id === null) throw notFound(`${label} غير موجود`);
+    const op = db.prepare('SELECT id, user_id, created_at FROM operations WHERE id = ?').get(doc.operation_id) as
+      | { id: number; user_id: number; created_at: string }
+      | undefined;
+    if (!op) throw notFound(`${label} غير موجود`);
+    if (op.user_id !== ctx.user.id) throw new HttpError(403, T.undoNotYours, 'UNDO_NOT_OWNER');
+    if ((doc.trial === 1) !== ctx.trial) throw badRequest(T.trialMismatch);
+    if (doc.status === 'cancelled') throw new HttpError(409, T.alreadyUndone, 'ALREADY_UNDONE');
+    if (Date.parse(ctx.now) - Date.parse(op.created_at) > UNDO_WINDOW_MS) throw new HttpError(409, T.undoExpired, 'UNDO_EXPIRED');
+    if (p.type === 'transfer' && doc.status !== 'in_transit') throw new HttpError(409, 'الحوالة مستلمة، لا يمكن التراجع عنها', 'NOT_IN_TRANSIT');
+
+    const entries = db
+      .prepare(
+        `SELECT e.id FROM journal_entries e WHERE e.operation_id = ?
+         AND NOT EXISTS (SELECT 1 FROM journal_entries r WHERE r.reverses_entry_id = e.id) ORDER BY e.id`,
+      )
+      .all(op.id) as Array<{ id: number }>;
+    const reversals = entries.map((e) => reverseEntry(db, e.id, `تراجع: ${p.reason || 'تراجع فوري'}`, ctx.user.id, ctx.operationId).entryNo);
+
+    if (p.type === 'receipt') {
+      db.prepare("UPDATE receipts SET status = 'cancelled', undone_at = ?, undo_reason = ? WHERE id = ?").run(ctx.now, p.reason, doc.id);
+    } else if (p.type === 'transfer') {
+      db.prepare("UPDATE transfers SET status = 'cancelled', undo_reason = ? WHERE id = ?").run(p.reason, doc.id);
+      db.prepare("UPDATE money_requests SET status = 'pending' WHERE id = (SELECT request_id FROM transfers WHERE id = ?) AND status = 'funded'").run(doc.id);
+    } else {
+      db.prepare(`UPDATE ${table} SET status = 'cancelled' WHERE id = ?`).run(doc.id);
+    }
+    return { id: doc.id, type: p.type, status: 'cancelled', reversal_entries: reversals };
+  },
+});

@@ -1,0 +1,179 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { ANY, requireRole } from '../auth.ts';
+import { partyBalances } from '../books.ts';
+import { HttpError, notFound } from '../errors.ts';
+import { type Ctx, parseBody, pathId, requireAdminPin, requireWriteViewed, round2, trimmed } from '../http.ts';
+
+const name = trimmed(200).pipe(z.string().min(1, 'required'));
+const optText = (max = 200) => trimmed(max).optional().default('');
+const kind = z.enum(['grade', 'size', 'origin']);
+
+const productSchema = z.object({
+  name_ar: name,
+  name_en: optText(),
+  name_tr: optText(),
+  variants: z.array(trimmed(120).pipe(z.string().min(1))).min(1).max(50),
+});
+const productUpdateSchema = z.object({ name_ar: name, name_en: optText(), name_tr: optText() });
+const variantSchema = z.object({ label: trimmed(120).pipe(z.string().min(1)), kind: kind.default('grade') });
+const variantUpdateSchema = z.object({ label: trimmed(120).pipe(z.string().min(1)) });
+
+const limit = z.union([z.number().finite().min(0).max(1e9), z.null()]);
+const dueDays = z.number().int().min(0).max(3650).optional().nullable();
+const customerSchema = z.object({
+  name,
+  phone: optText(60),
+  city: optText(),
+  country: z.enum(['SY', 'IQ']).default('SY'),
+  credit_limit_usd: limit.optional().default(null),
+  due_days: dueDays,
+});
+const customerUpdateSchema = customerSchema.omit({ country: true }).extend({ country: z.enum(['SY', 'IQ']).optional() });
+const supplierSchema = z.object({
+  name,
+  province: optText(),
+  phone: optText(60),
+  contact_name: trimmed(200).optional().nullable(),
+  contact_phone: trimmed(60).optional().nullable(),
+});
+
+const CUSTOMER_WRITERS = ['admin', 'tarven'] as const;
+const SUPPLIER_WRITERS = ['admin', 'velko'] as const;
+
+/** Products, variants, customers and suppliers: the writes of the catalogue and party screens. */
+export function registerCatalog(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+  const nowIso = () => ctx.now().toISOString();
+
+  const productRecord = (id: number) => {
+    const p = db.prepare('SELECT id, name_ar, name_tr, name_en FROM products WHERE id = ? AND archived_at IS NULL').get(id) as Record<string, unknown> | undefined;
+    if (!p) throw notFound('الصنف غير موجود');
+    p.variants = db.prepare('SELECT id, label, kind FROM variants WHERE product_id = ? AND archived_at IS NULL ORDER BY id').all(id);
+    return p;
+  };
+  const variantRow = (id: number) => {
+    const v = db
+      .prepare('SELECT v.id, v.product_id, v.label, v.kind FROM variants v JOIN products p ON p.id = v.product_id WHERE v.id = ? AND v.archived_at IS NULL AND p.archived_at IS NULL')
+      .get(id) as { id: number; product_id: number; label: string; kind: string } | undefined;
+    if (!v) throw notFound('النوع غير موجود');
+    return v;
+  };
+
+  app.post('/api/products', async (req) => {
+    const user = requireRole(req.user, ANY);
+    requireWriteViewed(user);
+    const body = parseBody(productSchema, req.body);
+    const id = db.transaction(() => {
+      const { id } = db.prepare('INSERT INTO products (name_ar, name_en, name_tr) VALUES (?, ?, ?) RETURNING id').get(body.name_ar, body.name_en, body.name_tr) as { id: number };
+      const ins = db.prepare("INSERT INTO variants (product_id, label, kind) VALUES (?, ?, 'grade')");
+      for (const label of body.variants) ins.run(id, label);
+      return id;
+    })();
+    return { ok: true, product: productRecord(id) };
+  });
+
+  app.put('/api/products/:id', async (req) => {
+    const user = requireRole(req.user, ANY);
+    requireWriteViewed(user);
+    const id = pathId(req);
+    const body = parseBody(productUpdateSchema, req.body);
+    productRecord(id);
+    db.prepare('UPDATE products SET name_ar = ?, name_en = ?, name_tr = ? WHERE id = ?').run(body.name_ar, body.name_en, body.name_tr, id);
+    return { ok: true, product: productRecord(id) };
+  });
+
+  // Archived, not deleted: past trucks and sales keep naming it.
+  app.delete('/api/products/:id', async (req) => {
+    const user = requireRole(req.user, ANY);
+    requireAdminPin(ctx, req, user);
+    const id = pathId(req);
+    productRecord(id);
+    db.prepare('UPDATE products SET archived_at = ? WHERE id = ?').run(nowIso(), id);
+    return { ok: true };
+  });
+
+  app.post('/api/products/:id/variants', async (req) => {
+    const user = requireRole(req.user, ANY);
+    requireWriteViewed(user);
+    const id = pathId(req);
+    const body = parseBody(variantSchema, req.body);
+    productRecord(id);
+    const v = db.prepare('INSERT INTO variants (product_id, label, kind) VALUES (?, ?, ?) RETURNING id, product_id, label, kind').get(id, body.label, body.kind);
+    return { ok: true, variant: v };
+  });
+
+  app.put('/api/variants/:id', async (req) => {
+    const user = requireRole(req.user, ANY);
+    requireWriteViewed(user);
+    const id = pathId(req);
+    const body = parseBody(variantUpdateSchema, req.body);
+    variantRow(id);
+    db.prepare('UPDATE variants SET label = ? WHERE id = ?').run(body.label, id);
+    return { ok: true, variant: variantRow(id) };
+  });
+
+  app.delete('/api/variants/:id', async (req) => {
+    const user = requireRole(req.user, ANY);
+    requireAdminPin(ctx, req, user);
+    const id = pathId(req);
+    const v = variantRow(id);
+    const { n } = db.prepare('SELECT COUNT(*) AS n FROM variants WHERE product_id = ? AND archived_at IS NULL').get(v.product_id) as { n: number };
+    if (n <= 1) throw new HttpError(409, 'لا يمكن حذف النوع الوحيد للصنف', 'LAST_VARIANT');
+    db.prepare('UPDATE variants SET archived_at = ? WHERE id = ?').run(nowIso(), id);
+    return { ok: true };
+  });
+
+  const customerRecord = (id: number) => {
+    const c = db.prepare('SELECT id, name, phone, city, country, credit_limit_usd, due_days FROM customers WHERE id = ?').get(id) as Record<string, unknown> | undefined;
+    if (!c) throw notFound('الزبون غير موجود');
+    c.balance_usd = round2(partyBalances(db, '1100', 'customer', false).get(id)?.usd ?? 0);
+    return c;
+  };
+  const supplierRecord = (id: number) => {
+    const s = db.prepare('SELECT id, name, province, phone, contact_name, contact_phone FROM suppliers WHERE id = ?').get(id) as Record<string, unknown> | undefined;
+    if (!s) throw notFound('المورد غير موجود');
+    const b = partyBalances(db, '2000', 'supplier', false).get(id);
+    s.balance_usd = round2(-(b?.usd ?? 0));
+    s.balance_try = round2(-(b?.try ?? 0));
+    return s;
+  };
+  app.post('/api/customers', async (req) => {
+    requireRole(req.user, CUSTOMER_WRITERS);
+    const b = parseBody(customerSchema, req.body);
+    const { id } = db
+      .prepare('INSERT INTO customers (name, phone, city, country, credit_limit_usd, due_days) VALUES (?, ?, ?, ?, ?, ?) RETURNING id')
+      .get(b.name, b.phone, b.city, b.country, b.credit_limit_usd || null, b.due_days ?? null) as { id: number };
+    return { ok: true, customer: customerRecord(id) };
+  });
+
+  app.put('/api/customers/:id', async (req) => {
+    requireRole(req.user, CUSTOMER_WRITERS);
+    const id = pathId(req);
+    const b = parseBody(customerUpdateSchema, req.body);
+    customerRecord(id);
+    db.prepare(
+      `UPDATE customers SET name = ?, phone = ?, city = ?, credit_limit_usd = ?, country = COALESCE(?, country),
+       due_days = CASE WHEN ? THEN ? ELSE due_days END WHERE id = ?`,
+    ).run(b.name, b.phone, b.city, b.credit_limit_usd || null, b.country ?? null, b.due_days !== undefined ? 1 : 0, b.due_days ?? null, id);
+    return { ok: true, customer: customerRecord(id) };
+  });
+
+  app.post('/api/suppliers', async (req) => {
+    requireRole(req.user, SUPPLIER_WRITERS);
+    const b = parseBody(supplierSchema, req.body);
+    const { id } = db
+      .prepare('INSERT INTO suppliers (name, province, phone, contact_name, contact_phone) VALUES (?, ?, ?, ?, ?) RETURNING id')
+      .get(b.name, b.province, b.phone, b.contact_name || null, b.contact_phone || null) as { id: number };
+    return { ok: true, supplier: supplierRecord(id) };
+  });
+
+  app.put('/api/suppliers/:id', async (req) => {
+    requireRole(req.user, SUPPLIER_WRITERS);
+    const id = pathId(req);
+    const b = parseBody(supplierSchema, req.body);
+    supplierRecord(id);
+    db.prepare('UPDATE suppliers SET name = ?, province = ?, phone = ? WHERE id = ?').run(b.name, b.province, b.phone, id);
+    return { ok: true, supplier: supplierRecord(id) };
+  });
+}

@@ -1,0 +1,323 @@
+import type { FastifyInstance } from 'fastify';
+import { ANY, STAFF, requireRole } from '../auth.ts';
+import { ARRIVED, ON_ROAD, accountBalances, lots, netProfit, partyBalances, saleRemaining } from '../books.ts';
+import { badRequest, forbidden } from '../errors.ts';
+import { type Ctx, cents, dayBounds, likePattern, localDay, queryText, round2, validDay } from '../http.ts';
+import { journalBalanceCheck } from '../journal.ts';
+import { notificationsFor, purchaseRequests, syriaLots, transferRecord } from './reads.ts';
+
+export function registerInfo(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+
+  app.post('/api/notifications/read-all', async (req) => {
+    const user = requireRole(req.user, ANY);
+    const at = ctx.now().toISOString();
+    const mark = db.prepare('INSERT OR IGNORE INTO notification_reads (notification_id, user_id, read_at) VALUES (?, ?, ?)');
+    const { notifications } = notificationsFor(ctx, user);
+    db.transaction(() => {
+      for (const n of notifications) if (n.read_at === null) mark.run(n.id, user.id, at);
+    })();
+    return { ok: true, unread_count: 0 };
+  });
+
+  app.get('/api/reports/evening-summary', async (req) => {
+    requireRole(req.user, STAFF);
+    const day = localDay(ctx.now());
+    const { from, to } = dayBounds(day);
+    const sales = db
+      .prepare("SELECT COUNT(*) AS n, COALESCE(SUM(total_cents), 0) AS c FROM sales WHERE status = 'confirmed' AND trial = 0 AND sold_at >= ? AND sold_at < ?")
+      .get(from, to) as { n: number; c: number };
+    const receipts = db
+      .prepare("SELECT COUNT(*) AS n, COALESCE(SUM(amount_cents), 0) AS c FROM receipts WHERE status = 'confirmed' AND trial = 0 AND at >= ? AND at < ?")
+      .get(from, to) as { n: number; c: number };
+    const expenses = db
+      .prepare(
+        `SELECT COALESCE(SUM(l.debit_cents - l.credit_cents), 0) AS c FROM journal_lines l JOIN journal_entries e ON e.id = l.entry_id
+         WHERE l.account LIKE '6%' AND e.trial = 0 AND e.at >= ? AND e.at < ?`,
+      )
+      .get(from, to) as { c: number };
+    const b = accountBalances(db, false);
+    const onRoad = db.prepare("SELECT COUNT(*) AS n FROM trucks WHERE status IN ('loading','on_road','border') AND trial = 0").get() as { n: number };
+    const arrived = db.prepare('SELECT COUNT(*) AS n FROM trucks WHERE trial = 0 AND arrived_at >= ? AND arrived_at < ?').get(from, to) as { n: number };
+    return {
+      date: day,
+      sales_count: sales.n,
+      sales_today_usd: cents(sales.c),
+      receipts_count: receipts.n,
+      receipts_today_usd: cents(receipts.c),
+      profit_today_usd: round2(netProfit(db, false, from, to)),
+      expenses_today_usd: cents(expenses.c),
+      cash_tarven_usd: round2(b.get('1000')?.usd ?? 0),
+      bank_tr_try: round2(b.get('1020')?.try ?? 0),
+      trucks_on_road: onRoad.n,
+      trucks_arrived_today: arrived.n,
+    };
+  });
+
+  // The administrator's reload asks for this before any PIN, so it needs none.
+  app.get('/api/admin/health', async (req) => {
+    const user = requireRole(req.user, ANY);
+    if (user.role !== 'admin') throw forbidden();
+    const checks = healthChecks(ctx);
+    return { ok: checks.every((c) => c.ok), checks };
+  });
+
+  app.get('/api/customer-portal/me', async (req) => {
+    const user = requireRole(req.user, ['customer']);
+    if (user.customerId === null) throw forbidden();
+    return portalProfile(ctx, user.customerId);
+  });
+
+  app.get('/api/search', async (req) => {
+    const user = requireRole(req.user, STAFF);
+    const q = (queryText(req, 'q') ?? '').trim().slice(0, 100);
+    return search(ctx, q, user.trialMode);
+  });
+
+  app.get('/api/journal/day', async (req) => {
+    const user = requireRole(req.user, STAFF);
+    const at = queryText(req, 'at');
+    const day = at === undefined || at === '' ? localDay(ctx.now()) : at.split('T')[0];
+    if (!validDay(day)) throw badRequest('التاريخ غير صالح (YYYY-MM-DD)');
+    const { from, to } = dayBounds(day);
+    const entries = db
+      .prepare(
+        `SELECT e.id, e.entry_no, e.at, e.source_type, e.memo, e.created_at, e.trial, e.company, COALESCE(u.name, 'النظام') AS posted_by_name
+         FROM journal_entries e LEFT JOIN users u ON u.id = e.posted_by
+         WHERE e.at >= ? AND e.at < ?${user.trialMode ? '' : ' AND e.trial = 0'} ORDER BY e.at DESC, e.id DESC`,
+      )
+      .all(from, to) as Array<{ id: number; trial: number }>;
+    const lines = db.prepare(
+      `SELECT l.account, a.name AS account_name, l.debit_cents, l.credit_cents, l.amount_try_kurus, l.party_type, l.party_id
+       FROM journal_lines l JOIN accounts a ON a.code = l.account WHERE l.entry_id = ? ORDER BY l.id`,
+    );
+    return {
+      date: day,
+      entries: entries.map((e) => ({
+        ...e,
+        trial: e.trial === 1,
+        lines: (lines.all(e.id) as Array<{ account: string; account_name: string; debit_cents: number; credit_cents: number; amount_try_kurus: number | null }>).map(
+          (l) => ({
+            account: l.account,
+            account_name: l.account_name,
+            debit: cents(l.debit_cents),
+            credit: cents(l.credit_cents),
+            amount_try: l.amount_try_kurus === null ? null : cents(l.amount_try_kurus),
+          }),
+        ),
+      })),
+    };
+  });
+}
+
+interface Check {
+  key: string;
+  label: string;
+  currency: string;
+  ok: boolean;
+  actual: number;
+}
+
+/** Accuracy checks: the journal balances and each control account agrees with its detail. */
+export function healthChecks(ctx: Ctx): Check[] {
+  const { db } = ctx;
+  const b = accountBalances(db, false);
+  const usd = (code: string) => b.get(code)?.usd ?? 0;
+  const near = (x: number) => Math.abs(x) < 0.01;
+  const jb = journalBalanceCheck(db);
+  const sumParties = (account: string, type: string) => [...partyBalances(db, account, type, false).values()].reduce((a, x) => a + x.usd, 0);
+  const transit = db.prepare("SELECT COALESCE(SUM(amount_cents), 0) AS c FROM transfers WHERE status = 'in_transit' AND trial = 0").get() as { c: number };
+  const all = lots(db, false);
+  const stockValue = all.filter((l) => ARRIVED.has(l.truck_status)).reduce((a, l) => a + l.remaining_kg * l.cost_per_kg_usd, 0);
+  const roadValue = all.filter((l) => ON_ROAD.has(l.truck_status)).reduce((a, l) => a + l.qty_kg * l.cost_per_kg_usd, 0);
+  const bankTry = b.get('1020')?.try ?? 0;
+  const diff = (x: number) => round2(x);
+  return [
+    { key: 'journal_balanced', label: 'توازن القيود المحاسبية', currency: 'USD', ok: jb.ok, actual: jb.unbalancedEntries },
+    { key: 'customers_control', label: 'ذمم الزبائن = مجموع أرصدة الزبائن', currency: 'USD', ok: near(usd('1100') - sumParties('1100', 'customer')), actual: diff(usd('1100') - sumParties('1100', 'customer')) },
+    { key: 'suppliers_control', label: 'حساب الموردين = مجموع أرصدة الموردين', currency: 'USD', ok: near(usd('2000') - sumParties('2000', 'supplier')), actual: diff(usd('2000') - sumParties('2000', 'supplier')) },
+    { key: 'transfers_in_transit', label: 'حوالات في الطريق = الحوالات غير المستلمة', currency: 'USD', ok: near(usd('1030') - transit.c / 100), actual: diff(usd('1030') - transit.c / 100) },
+    { key: 'stock_value', label: 'قيمة المخزون = الدفعات المتبقية', currency: 'USD', ok: Math.abs(usd('1210') - stockValue) < 1, actual: diff(usd('1210') - stockValue) },
+    { key: 'goods_on_road', label: 'بضاعة في الطريق = حمولات السيارات', currency: 'USD', ok: Math.abs(usd('1200') - roadValue) < 1, actual: diff(usd('1200') - roadValue) },
+    { key: 'bank_try_not_negative', label: 'رصيد البنك التركي بالليرة غير سالب', currency: 'TRY', ok: bankTry > -0.01, actual: round2(bankTry) },
+  ];
+}
+
+export function portalProfile(ctx: Ctx, customerId: number): Record<string, unknown> {
+  const { db } = ctx;
+  const lines = db
+    .prepare(
+      `SELECT e.id, e.memo AS label, e.at, e.entry_no, l.debit_cents, l.credit_cents,
+              (e.reverses_entry_id IS NOT NULL OR EXISTS (SELECT 1 FROM journal_entries r WHERE r.reverses_entry_id = e.id)) AS struck
+       FROM journal_lines l JOIN journal_entries e ON e.id = l.entry_id
+       WHERE l.account = '1100' AND l.party_type = 'customer' AND l.party_id = ? AND e.trial = 0 ORDER BY e.at, e.id, l.id`,
+    )
+    .all(customerId) as Array<{ label: string; at: string; entry_no: string; debit_cents: number; credit_cents: number; struck: number }>;
+  let running = 0;
+  const rows = lines.map((l) => {
+    running += l.debit_cents - l.credit_cents;
+    return { label: l.label, at: l.at, entry_no: l.entry_no, debit: cents(l.debit_cents), credit: cents(l.credit_cents), balance: running / 100, struck: l.struck === 1 };
+  });
+  const remaining = saleRemaining(db, false);
+  const invoices = (db
+    .prepare("SELECT id, number, sold_at AS at, total_cents FROM sales WHERE customer_id = ? AND trial = 0 AND status = 'confirmed' ORDER BY sold_at DESC, id DESC")
+    .all(customerId) as Array<{ id: number; number: string; at: string; total_cents: number }>).map((s) => ({
+    number: s.number,
+    at: s.at,
+    total_usd: cents(s.total_cents),
+    remaining_usd: round2(remaining.get(s.id) ?? 0),
+  }));
+  const all = lots(db, false);
+  const inStock = new Set(syriaLots(all).map((l) => l.variant_id));
+  const onRoad = new Set(all.filter((l) => ON_ROAD.has(l.truck_status) && l.destination_type !== 'iraq_customer').map((l) => l.variant_id));
+  const catalog = (db
+    .prepare(
+      `SELECT v.id AS variant_id, p.name_ar AS product, v.label AS variant FROM variants v JOIN products p ON p.id = v.product_id
+       WHERE v.archived_at IS NULL AND p.archived_at IS NULL ORDER BY p.id, v.id`,
+    )
+    .all() as Array<{ variant_id: number; product: string; variant: string }>)
+    .filter((v) => inStock.has(v.variant_id) || onRoad.has(v.variant_id))
+    .map((v) => ({ ...v, in_stock: inStock.has(v.variant_id), on_road: onRoad.has(v.variant_id) }));
+  const requests = purchaseRequests(ctx, customerId).map((r) => ({
+    code: r.code,
+    status: r.status,
+    created_at: r.created_at,
+    lines: (r.lines as Array<Record<string, unknown>>).map((l) => ({ product: l.product, variant: l.variant, qty_kg: l.qty_kg, fulfilled_kg: l.fulfilled_kg })),
+  }));
+  return { statement: { balance_usd: round2(running / 100), rows }, invoices, catalog, requests };
+}
+
+type Hit = Record<string, unknown>;
+
+/**
+ * Matches names, codes, plates and amounts. Sends each kind as its own group and once more in
+ * a flat "results" list, every hit carrying the keys of both readers.
+ */
+export function search(ctx: Ctx, q: string, trial: boolean): Record<string, Hit[]> {
+  const empty = { customers: [], suppliers: [], trucks: [], sales: [], receipts: [], transfers: [], exchanges: [], expenses: [], general_expenses: [], results: [] };
+  if (!q) return empty;
+  const { db } = ctx;
+  const like = likePattern(q);
+  const amount = /^\d{1,12}(\.\d{1,2})?$/.test(q) ? Math.round(Number(q) * 100) : -1;
+  const t = (alias: string) => (trial ? '' : ` AND ${alias}.trial = 0`);
+  const LIMIT = 20;
+  const custBal = partyBalances(db, '1100', 'customer', trial);
+  const supBal = partyBalances(db, '2000', 'supplier', trial);
+
+  const customers = (db
+    .prepare(`SELECT id, name, city, phone FROM customers WHERE name LIKE ? ESCAPE '\\' OR phone LIKE ? ESCAPE '\\' OR city LIKE ? ESCAPE '\\' ORDER BY name LIMIT ${LIMIT}`)
+    .all(like, like, like) as Array<{ id: number; name: string; city: string; phone: string }>).map((c) => ({
+    kind: 'customer',
+    id: c.id,
+    name: c.name,
+    label: c.name,
+    city: c.city,
+    phone: c.phone,
+    title: c.name,
+    subtitle: c.city,
+    sub: c.city,
+    amount_usd: round2(custBal.get(c.id)?.usd ?? 0),
+  }));
+
+  const suppliers = (db
+    .prepare(`SELECT id, name, province, phone FROM suppliers WHERE name LIKE ? ESCAPE '\\' OR phone LIKE ? ESCAPE '\\' OR province LIKE ? ESCAPE '\\' ORDER BY name LIMIT ${LIMIT}`)
+    .all(like, like, like) as Array<{ id: number; name: string; province: string; phone: string }>).map((s) => ({
+    kind: 'supplier',
+    id: s.id,
+    name: s.name,
+    label: s.name,
+    province: s.province,
+    phone: s.phone,
+    title: s.name,
+    subtitle: s.province,
+    sub: s.province,
+    amount_usd: round2(-(supBal.get(s.id)?.usd ?? 0)),
+  }));
+
+  const trucks = (db
+    .prepare(
+      `SELECT t.id, t.code, t.truck_name, t.plate, t.status, COALESCE(s.name, '') AS supplier_name FROM trucks t LEFT JOIN suppliers s ON s.id = t.supplier_id
+       WHERE (t.code LIKE ? ESCAPE '\\' OR t.plate LIKE ? ESCAPE '\\' OR t.truck_name LIKE ? ESCAPE '\\' OR t.driver_name LIKE ? ESCAPE '\\' OR s.name LIKE ? ESCAPE '\\')${t('t')}
+       ORDER BY t.created_at DESC LIMIT ${LIMIT}`,
+    )
+    .all(like, like, like, like, like) as Array<{ id: number; code: string; truck_name: string; plate: string; status: string; supplier_name: string }>).map((x) => {
+    const sub = [x.truck_name, x.supplier_name, x.plate].filter(Boolean).join(' · ');
+    return { kind: 'truck', id: x.id, code: x.code, label: x.code, truck_name: x.truck_name || sub, plate: x.plate, status: x.status, title: `سيارة ${x.code}`, subtitle: sub, sub, amount_usd: 0 };
+  });
+
+  const sales = (db
+    .prepare(
+      `SELECT s.id, s.number, s.sold_at, s.total_cents, s.status, c.name AS customer_name FROM sales s JOIN customers c ON c.id = s.customer_id
+       WHERE (s.number LIKE ? ESCAPE '\\' OR c.name LIKE ? ESCAPE '\\' OR s.total_cents = ?)${t('s')} ORDER BY s.sold_at DESC LIMIT ${LIMIT}`,
+    )
+    .all(like, like, amount) as Array<{ id: number; number: string; sold_at: string; total_cents: number; status: string; customer_name: string }>).map((s) => ({
+    kind: 'sale',
+    id: s.id,
+    number: s.number,
+    code: s.number,
+    total_usd: cents(s.total_cents),
+    amount_usd: cents(s.total_cents),
+    amount: cents(s.total_cents),
+    sold_at: s.sold_at,
+    at: s.sold_at,
+    status: s.status,
+    customer_name: s.customer_name,
+    title: `فاتورة ${s.number}`,
+    subtitle: `${s.customer_name} · ${s.sold_at.split('T')[0]}`,
+  }));
+
+  const receipts = (db
+    .prepare(
+      `SELECT r.id, r.number, r.at, r.amount_cents, r.status, c.name AS customer_name FROM receipts r JOIN customers c ON c.id = r.customer_id
+       WHERE (r.number LIKE ? ESCAPE '\\' OR c.name LIKE ? ESCAPE '\\' OR r.amount_cents = ?)${t('r')} ORDER BY r.at DESC LIMIT ${LIMIT}`,
+    )
+    .all(like, like, amount) as Array<{ id: number; number: string; at: string; amount_cents: number; status: string; customer_name: string }>).map((r) => ({
+    kind: 'receipt',
+    id: r.id,
+    number: r.number,
+    code: r.number,
+    amount_usd: cents(r.amount_cents),
+    amount: cents(r.amount_cents),
+    at: r.at,
+    status: r.status,
+    customer_name: r.customer_name,
+    title: `سند قبض ${r.number}`,
+    subtitle: `${r.customer_name} · ${r.at.split('T')[0]}`,
+  }));
+
+  const transfers = (db
+    .prepare(
+      `SELECT t.*, '' AS sent_by_name FROM transfers t WHERE (t.code LIKE ? ESCAPE '\\' OR t.via LIKE ? ESCAPE '\\' OR t.reference LIKE ? ESCAPE '\\' OR t.amount_cents = ?)${t('t')}
+       ORDER BY t.sent_at DESC LIMIT ${LIMIT}`,
+    )
+    .all(like, like, like, amount) as Array<Record<string, string | number | null>>).map((row) => {
+    const r = transferRecord(row);
+    const sub = [r.via, r.status === 'in_transit' ? 'بانتظار الاستلام' : r.status === 'received' ? 'مستلمة' : 'ملغاة'].filter(Boolean).join(' · ');
+    return { kind: 'transfer', ...r, amount: r.amount_usd, title: `حوالة ${String(r.code)}`, subtitle: sub, sub };
+  });
+
+  const exchanges = (db
+    .prepare(
+      `SELECT x.id, x.code, x.usd_cents, x.rate_try_per_usd, x.deposited_kurus, x.exchanged_at FROM exchanges x
+       WHERE (x.code LIKE ? ESCAPE '\\' OR x.usd_cents = ?) AND x.status = 'confirmed'${t('x')} ORDER BY x.exchanged_at DESC LIMIT ${LIMIT}`,
+    )
+    .all(like, amount) as Array<{ id: number; code: string; usd_cents: number; rate_try_per_usd: number; deposited_kurus: number; exchanged_at: string }>).map((x) => {
+    const sub = `${x.rate_try_per_usd} TL · ${x.exchanged_at.split('T')[0]}`;
+    return {
+      kind: 'exchange',
+      id: x.id,
+      code: x.code,
+      usd_amount: cents(x.usd_cents),
+      amount_usd: cents(x.usd_cents),
+      amount: cents(x.usd_cents),
+      deposited_try: cents(x.deposited_kurus),
+      title: `صرف ${x.code}`,
+      subtitle: sub,
+      sub,
+    };
+  });
+
+  const groups = { customers, suppliers, trucks, sales, receipts, transfers, exchanges, expenses: [] as Hit[], general_expenses: [] as Hit[] };
+  return { ...groups, results: Object.values(groups).flat() };
+}
+

@@ -1,0 +1,332 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { ANY, STAFF, hashPassword, requireRole, verifyPassword } from '../auth.ts';
+import { netWorth } from '../books.ts';
+import { getSetting, setSetting } from '../db.ts';
+import { HttpError, T, badRequest } from '../errors.ts';
+import { type Ctx, cents, checkPin, dayBounds, localDay, parseBody, queryText, requireAdminPin, round2, trimmed } from '../http.ts';
+import { type Policy, policyReply, readPolicy, writePolicy } from '../policy.ts';
+
+const WRITERS = ['admin', 'velko', 'tarven'] as const;
+
+export const HEADER_KEYS = [
+  'velko_name',
+  'velko_address',
+  'velko_phone',
+  'tarven_name',
+  'tarven_address',
+  'tarven_phone',
+  'title',
+  'subtitle',
+  'phone',
+  'address',
+  'footer',
+] as const;
+
+const headerShape: z.ZodRawShape = Object.fromEntries(HEADER_KEYS.map((k) => [k, trimmed(300).optional()]));
+const headerSchema = z.object(headerShape);
+
+const STYLE = z.enum(['auto', 'bank_01', 'bank_02', 'bank_03', 'bank_04']);
+const meSettingsSchema = z
+  .object({
+    theme: z.enum(['night', 'light']).optional(),
+    design_style: STYLE.optional(),
+    bottom_bar_style: STYLE.optional(),
+    motion: z.enum(['auto', 'full', 'lite']).optional(),
+    nav_animated: z.boolean().optional(),
+    live_bg_enabled: z.boolean().optional(),
+  })
+  .strict()
+  .refine((o) => Object.keys(o).length === 1, { message: 'exactly one key' });
+
+const MUTABLE_KINDS = ['transfers', 'trucks', 'sales', 'requests', 'evening', 'checks'] as const;
+const prefsSchema = z.object({ muted_kinds: z.array(z.enum(MUTABLE_KINDS)).max(20) });
+
+const passwordSchema = z.object({ current_password: z.string().max(500), new_password: trimmed(500) });
+const pinSchema = z.object({ admin_pin: trimmed(64).pipe(z.string().min(1)) });
+const optionSchema = z.object({ field_key: z.string().regex(/^[a-z][a-z0-9_]{0,39}$/), value: trimmed(200).pipe(z.string().min(2)) });
+const companySchema = z.object({ company: z.enum(['velko', 'tarven']) });
+
+const versionText = trimmed(40);
+const intOr17 = z.union([z.number(), z.string(), z.null()]).transform((v) => {
+  const n = typeof v === 'number' ? v : Number(v);
+  return Number.isInteger(n) && n >= 0 && n < 1e9 ? n : 17;
+});
+const policySchema = z.object({
+  latest_version: versionText,
+  latest_build: intOr17,
+  min_required_version: versionText,
+  min_required_build: intOr17,
+  download_url: trimmed(500),
+  fallback_download_url: trimmed(500),
+  release_notes: trimmed(4000),
+  support_whatsapp: trimmed(60),
+  force: z.boolean(),
+  enforce_server_block: z.boolean(),
+  maintenance_mode: z.boolean(),
+  maintenance_message: trimmed(1000),
+});
+
+export const DEFAULT_HEADER: Record<string, string> = {
+  velko_name: 'VELKO DORVAN GIDA TİCARET',
+  velko_address: 'Gaziantep, Türkiye',
+  velko_phone: '+90 342 000 00 00',
+  tarven_name: 'rodo rerariv uzurizir',
+  tarven_address: 'أريحا وحلب، سوريا',
+  tarven_phone: '+963 933 000 000',
+};
+
+export function readHeader(ctx: Ctx): Record<string, string> {
+  const raw = getSetting(ctx.db, 'company_header');
+  if (!raw) return { ...DEFAULT_HEADER };
+  try {
+    const v = JSON.parse(raw) as unknown;
+    if (v && typeof v === 'object' && !Array.isArray(v)) return v as Record<string, string>;
+  } catch {
+    /* fall back to the default */
+  }
+  return { ...DEFAULT_HEADER };
+}
+
+export function registerSettings(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+  const setUserSetting = db.prepare(
+    'INSERT INTO user_settings (user_id, key, value) VALUES (?, ?, ?) ON CONFLICT(user_id, key) DO UPDATE SET value = excluded.value',
+  );
+
+  app.post('/api/session/company', async (req) => {
+    const user = requireRole(req.user, STAFF);
+    const { company } = parseBody(companySchema, req.body);
+    db.prepare('UPDATE devices SET viewed_company = ? WHERE id = ?').run(company, user.deviceId);
+    return { ok: true, company };
+  });
+
+  app.put('/api/me/settings', async (req) => {
+    const user = requireRole(req.user, STAFF);
+    const body = parseBody(meSettingsSchema, req.body);
+    const [key, value] = Object.entries(body)[0];
+    setUserSetting.run(user.id, key, JSON.stringify(value));
+    return { ok: true };
+  });
+
+  app.get('/api/me/notification-prefs', async (req) => {
+    const user = requireRole(req.user, ANY);
+    const row = db.prepare("SELECT value FROM user_settings WHERE user_id = ? AND key = 'muted_kinds'").get(user.id) as { value: string } | undefined;
+    return { muted_kinds: row ? (JSON.parse(row.value) as string[]) : [] };
+  });
+
+  app.put('/api/me/notification-prefs', async (req) => {
+    const user = requireRole(req.user, ANY);
+    const { muted_kinds } = parseBody(prefsSchema, req.body);
+    setUserSetting.run(user.id, 'muted_kinds', JSON.stringify([...new Set(muted_kinds)]));
+    return { ok: true, muted_kinds };
+  });
+
+  app.post('/api/me/password', async (req) => {
+    const user = requireRole(req.user, ANY);
+    const { current_password, new_password } = parseBody(passwordSchema, req.body);
+    const row = db.prepare('SELECT password_hash FROM users WHERE id = ?').get(user.id) as { password_hash: string };
+    // Not 401: that would end the client's session over a typing mistake.
+    if (!verifyPassword(current_password.trim(), row.password_hash)) throw new HttpError(403, T.wrongPassword, 'WRONG_PASSWORD');
+    if (new_password.length < 6) throw badRequest(T.shortPassword);
+    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(new_password), user.id);
+    return { ok: true };
+  });
+
+  app.get('/api/settings/company-header', async (req) => {
+    requireRole(req.user, ANY);
+    return readHeader(ctx);
+  });
+
+  app.post('/api/settings/company-header', async (req) => {
+    requireRole(req.user, WRITERS);
+    const body = parseBody(headerSchema, req.body);
+    const header = { ...readHeader(ctx) };
+    for (const [k, v] of Object.entries(body)) if (typeof v === 'string') header[k] = v;
+    setSetting(db, 'company_header', JSON.stringify(header));
+    return { ok: true, header };
+  });
+
+  app.post('/api/options', async (req) => {
+    requireRole(req.user, STAFF);
+    const { field_key, value } = parseBody(optionSchema, req.body);
+    db.prepare(
+      `INSERT INTO learned_options (field_key, value, use_count, last_used_at) VALUES (?, ?, 1, ?)
+       ON CONFLICT(field_key, value) DO UPDATE SET use_count = use_count + 1, last_used_at = excluded.last_used_at`,
+    ).run(field_key, value, ctx.now().toISOString());
+    return { ok: true };
+  });
+
+  app.get('/api/price-memory', async (req) => {
+    requireRole(req.user, STAFF);
+    const id = (name: string) => {
+      const v = queryText(req, name);
+      if (v === undefined || v === '') return undefined;
+      if (!/^\d{1,15}$/.test(v)) throw badRequest();
+      return Number(v);
+    };
+    const customerId = id('customer_id');
+    const supplierId = id('supplier_id');
+    const variantId = id('variant_id');
+    const out: Record<string, unknown> = { last_sale: null, last_purchase: null };
+    if (customerId !== undefined && variantId !== undefined) {
+      const r = db
+        .prepare(
+          `SELECT sl.price_per_kg_usd, s.number, s.sold_at FROM sale_lines sl JOIN sales s ON s.id = sl.sale_id
+           JOIN truck_items i ON i.id = sl.truck_item_id
+           WHERE s.customer_id = ? AND i.variant_id = ? AND s.status = 'confirmed' AND s.trial = 0
+           ORDER BY s.sold_at DESC, s.id DESC LIMIT 1`,
+        )
+        .get(customerId, variantId);
+      if (r) out.last_sale = r;
+    }
+    if (supplierId !== undefined && variantId !== undefined) {
+      const r = db
+        .prepare(
+          `SELECT i.price_per_kg_ccy, t.purchase_currency AS currency, t.code AS truck_code FROM truck_items i
+           JOIN trucks t ON t.id = i.truck_id WHERE t.supplier_id = ? AND i.variant_id = ? AND t.trial = 0
+           ORDER BY t.created_at DESC, i.id DESC LIMIT 1`,
+        )
+        .get(supplierId, variantId);
+      if (r) out.last_purchase = r;
+    }
+    return out;
+  });
+
+  app.get('/api/duplicate-check', async (req) => {
+    requireRole(req.user, STAFF);
+    const kind = queryText(req, 'kind') ?? '';
+    const amountText = queryText(req, 'amount') ?? '';
+    const party = queryText(req, 'party_id');
+    if (!['receipt', 'transfer', 'sale'].includes(kind)) throw badRequest('نوع الفحص غير معروف');
+    if (!/^-?\d{1,12}(\.\d{1,4})?$/.test(amountText)) throw badRequest('المبلغ غير صالح');
+    if (party !== undefined && party !== '' && !/^\d{1,15}$/.test(party)) throw badRequest();
+    const amountCents = Math.round(Number(amountText) * 100);
+    const partyId = party ? Number(party) : null;
+    const { from, to } = dayBounds(localDay(ctx.now()));
+    let matches: Array<Record<string, unknown>>;
+    if (kind === 'receipt') {
+      matches = db
+        .prepare(
+          `SELECT r.number AS code, r.amount_cents, c.name AS party_name FROM receipts r JOIN customers c ON c.id = r.customer_id
+           WHERE r.status = 'confirmed' AND r.trial = 0 AND r.amount_cents = ? AND r.at >= ? AND r.at < ? AND (? IS NULL OR r.customer_id = ?)
+           ORDER BY r.id DESC LIMIT 5`,
+        )
+        .all(amountCents, from, to, partyId, partyId) as Array<Record<string, unknown>>;
+    } else if (kind === 'transfer') {
+      matches = db
+        .prepare(
+          `SELECT code, amount_cents, via AS party_name FROM transfers
+           WHERE status <> 'cancelled' AND trial = 0 AND amount_cents = ? AND sent_at >= ? AND sent_at < ? ORDER BY id DESC LIMIT 5`,
+        )
+        .all(amountCents, from, to) as Array<Record<string, unknown>>;
+    } else {
+      matches = db
+        .prepare(
+          `SELECT s.number AS code, s.total_cents AS amount_cents, c.name AS party_name FROM sales s JOIN customers c ON c.id = s.customer_id
+           WHERE s.status = 'confirmed' AND s.trial = 0 AND s.total_cents = ? AND s.sold_at >= ? AND s.sold_at < ? AND (? IS NULL OR s.customer_id = ?)
+           ORDER BY s.id DESC LIMIT 5`,
+        )
+        .all(amountCents, from, to, partyId, partyId) as Array<Record<string, unknown>>;
+    }
+    return {
+      duplicate: matches.length > 0,
+      matches: matches.map((m) => ({ code: m.code, amount_usd: cents(m.amount_cents as number), party_name: m.party_name ?? '' })),
+    };
+  });
+
+  app.get('/api/fx/reference-rate', async (req) => {
+    requireRole(req.user, STAFF);
+    const rows = db
+      .prepare(
+        "SELECT rate_try_per_usd AS r FROM exchanges WHERE status = 'confirmed' AND trial = 0 AND source_kind = 'exchange' ORDER BY exchanged_at DESC, id DESC LIMIT 20",
+      )
+      .all() as Array<{ r: number }>;
+    const avg = rows.length ? rows.reduce((a, x) => a + x.r, 0) / rows.length : 0;
+    return { avg_rate: Math.round(avg * 10000) / 10000, sample_count: rows.length };
+  });
+
+  app.get('/api/app-version', async (req) => {
+    return policyReply(readPolicy(db), queryText(req, 'version'), queryText(req, 'build'));
+  });
+
+  app.put('/api/admin/app-version', async (req) => {
+    const user = requireRole(req.user, ANY);
+    requireAdminPin(ctx, req, user);
+    const p: Policy = parseBody(policySchema, req.body);
+    if (!p.latest_version) p.latest_version = '4.1.0';
+    if (!p.min_required_version) p.min_required_version = p.latest_version;
+    writePolicy(db, p);
+    return { ok: true, policy: policyReply(readPolicy(db)) };
+  });
+
+  app.post('/api/admin/verify-pin', async (req) => {
+    const user = requireRole(req.user, ANY);
+    const { admin_pin } = parseBody(pinSchema, req.body);
+    checkPin(ctx, `user:${user.id}`, admin_pin);
+    return { verified: true };
+  });
+
+  app.post('/api/public/verify-pin', async (req) => {
+    const { admin_pin } = parseBody(pinSchema, req.body);
+    checkPin(ctx, `ip:${req.ip}`, admin_pin);
+    return { verified: true };
+  });
+
+  // Sandbox mode is per device; its records are flagged and kept out of the real figures.
+  app.get('/api/trial', async (req) => {
+    requireRole(req.user, STAFF);
+    const ops = db
+      .prepare(
+        `SELECT o.id, o.kind, o.created_at, u.name AS user_name FROM operations o JOIN users u ON u.id = o.user_id
+         WHERE o.trial = 1 ORDER BY o.id DESC`,
+      )
+      .all();
+    return {
+      comparison: { real_capital_usd: round2(netWorth(db, false)), with_trial_capital_usd: round2(netWorth(db, true)) },
+      ops,
+    };
+  });
+
+  for (const [path, on] of [
+    ['/api/trial/on', 1],
+    ['/api/trial/off', 0],
+  ] as const) {
+    app.post(path, async (req) => {
+      const user = requireRole(req.user, STAFF);
+      db.prepare('UPDATE devices SET trial_mode = ? WHERE id = ?').run(on, user.deviceId);
+      return { ok: true, trial_mode: on === 1 };
+    });
+  }
+
+  app.post('/api/trial/purge', async (req) => {
+    requireRole(req.user, WRITERS);
+    return { ok: true, deleted: purgeTrial(ctx) };
+  });
+
+}
+
+/** Removes every sandbox record and nothing else; returns how many sandbox operations went. */
+export function purgeTrial(ctx: Ctx): number {
+  const { db } = ctx;
+  return db.transaction(() => {
+    const { n } = db.prepare('SELECT COUNT(*) AS n FROM operations WHERE trial = 1').get() as { n: number };
+    db.exec(`
+      DELETE FROM sale_lines WHERE sale_id IN (SELECT id FROM sales WHERE trial = 1);
+      DELETE FROM sales WHERE trial = 1;
+      DELETE FROM exchange_differences WHERE exchange_id IN (SELECT id FROM exchanges WHERE trial = 1);
+      DELETE FROM exchanges WHERE trial = 1;
+      DELETE FROM receipts WHERE trial = 1;
+      DELETE FROM transfers WHERE trial = 1;
+      DELETE FROM truck_expenses WHERE truck_id IN (SELECT id FROM trucks WHERE trial = 1);
+      DELETE FROM truck_items WHERE truck_id IN (SELECT id FROM trucks WHERE trial = 1);
+      DELETE FROM trucks WHERE trial = 1;
+      DELETE FROM journal_lines WHERE entry_id IN (SELECT id FROM journal_entries WHERE trial = 1);
+      DELETE FROM journal_entries WHERE trial = 1 AND reverses_entry_id IS NOT NULL;
+      DELETE FROM journal_entries WHERE trial = 1;
+      DELETE FROM operations WHERE trial = 1;
+      DELETE FROM counters WHERE series IN ('T', 'JE-T');
+    `);
+    return n;
+  })();
+}

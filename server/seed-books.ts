@@ -1,0 +1,265 @@
+import crypto from 'node:crypto';
+import type { AuthUser, Role } from './auth.ts';
+import type { DB } from './db.ts';
+import { nextCounter } from './db.ts';
+import { type JournalLine, postEntry, toCents } from './journal.ts';
+import { executeOperation } from './ops/execute.ts';
+import { DEFAULT_HEADER } from './routes/settings.ts';
+import { setSetting } from './db.ts';
+
+const RATE = 40;
+
+function userByName(db: DB, username: string): AuthUser {
+  const u = db.prepare('SELECT id, username, name, role, company_id, customer_id FROM users WHERE username = ?').get(username) as {
+    id: number;
+    username: string;
+    name: string;
+    role: Role;
+    company_id: 'velko' | 'tarven';
+    customer_id: number | null;
+  };
+  return {
+    id: u.id,
+    username: u.username,
+    name: u.name,
+    role: u.role,
+    companyId: u.company_id,
+    customerId: u.customer_id,
+    deviceId: 0,
+    viewedCompany: u.company_id,
+    trialMode: false,
+  };
+}
+
+const key = () => crypto.randomBytes(16).toString('hex');
+const num = (prefix: string, n: number) => `${prefix}-${String(n).padStart(5, '0')}`;
+
+/**
+ * Demo books for every screen: catalogue, trucks in each status with their stock, sales,
+ * receipts and transfers (booked through the operations), exchanges and requests. Every
+ * amount the seed creates is posted to the journal, so the figures agree with the lists.
+ */
+export function seedBooks(db: DB, now: Date, customers: number[], suppliers: number[]): void {
+  const day = (n: number, hour = 10) => {
+    const d = new Date(now.getTime() - n * 86_400_000);
+    if (n > 0) d.setHours(hour, 15, 0, 0);
+    return d.toISOString();
+  };
+  const admin = userByName(db, 'admin');
+  const velko = userByName(db, 'velko');
+  const tarven = userByName(db, 'tarven');
+  const entry = (at: string, memo: string, sourceType: string, company: string, lines: JournalLine[], postedBy = admin.id, sourceId?: number) =>
+    postEntry(db, { at, memo, sourceType, sourceId, company, postedBy, lines });
+
+  // Opening capital into the boxes and the bank.
+  entry(day(40), 'رأس المال الافتتاحي', 'capital', 'tarven', [
+    { account: '1000', debit: 20000 },
+    { account: '1010', debit: 15000 },
+    { account: '1011', debit: 2000, amountTry: 80000, rate: RATE },
+    { account: '1020', debit: 15000, amountTry: 600000, rate: RATE },
+    { account: '1012', debit: 3000 },
+    { account: '3000', credit: 55000 },
+  ]);
+  const insLot = db.prepare(
+    `INSERT INTO exchanges (code, source_kind, rate_try_per_usd, usd_cents, deposited_kurus, remaining_kurus, exchanged_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+  );
+  const capitalLot = (insLot.get(num('EX', nextCounter(db, 'EX')), 'capital', RATE, 1500000, 60000000, 60000000, day(40)) as { id: number }).id;
+
+  // Catalogue.
+  const insProduct = db.prepare('INSERT INTO products (name_ar, name_tr, name_en) VALUES (?, ?, ?) RETURNING id');
+  const insVariant = db.prepare('INSERT INTO variants (product_id, label, kind) VALUES (?, ?, ?) RETURNING id');
+  const v: Record<string, number> = {};
+  for (const [ar, tr, en, variants] of [
+    ['فستق حلبي', 'Antep fıstığı', 'Pistachio', [['jumbo', 'جامبو', 'size'], ['medium', 'وسط', 'size']]],
+    ['بندق', 'Fındık', 'Hazelnut', [['roasted', 'محمص', 'grade'], ['raw', 'نيء', 'grade']]],
+    ['مشمش مجفف', 'Kuru kayısı', 'Dried apricot', [['apricot1', 'رقم 1', 'grade'], ['apricot2', 'رقم 2', 'grade']]],
+    ['زبيب', 'Kuru üzüm', 'Raisins', [['raisin', 'أسود', 'origin']]],
+  ] as Array<[string, string, string, Array<[string, string, string]>]>) {
+    const { id } = insProduct.get(ar, tr, en) as { id: number };
+    for (const [k, label, kind] of variants) v[k] = (insVariant.get(id, label, kind) as { id: number }).id;
+  }
+
+  const insWarehouse = db.prepare('INSERT INTO warehouses (name, is_main) VALUES (?, ?) RETURNING id');
+  const mainWarehouse = (insWarehouse.get('مخزن أريحا', 1) as { id: number }).id;
+  insWarehouse.run('مخزن حلب', 0);
+  const insRep = db.prepare('INSERT INTO reps (name, commission_pct) VALUES (?, ?) RETURNING id');
+  const rep1 = (insRep.get('أبو خالد', 1.5) as { id: number }).id;
+  insRep.run('سامر', 1);
+
+  // Trucks: bought on credit from the Turkish suppliers (Dr 1200, Cr 2000 in lira).
+  const insTruck = db.prepare(
+    `INSERT INTO trucks (code, supplier_id, status, province, current_crossing, truck_name, destination_type, destination_customer_id,
+       destination_name, driver_name, driver_phone, plate, purchase_currency, purchase_rate_try_per_usd, cost_is_provisional, arrived_at, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'TRY', ?, ?, ?, ?) RETURNING id`,
+  );
+  const insItem = db.prepare(
+    `INSERT INTO truck_items (truck_id, variant_id, warehouse_id, qty_kg, received_kg, bags, bag_weight_kg, price_per_kg_ccy, cost_per_kg_usd)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+  );
+  const items: Record<string, { id: number; cost: number }> = {};
+  interface TruckSeed {
+    code: string;
+    supplier: number;
+    status: string;
+    daysAgo: number;
+    arrivedDaysAgo?: number;
+    crossing?: string;
+    name: string;
+    dest?: 'tarven' | 'iraq_customer';
+    lines: Array<{ key: string; variant: string; kg: number; received?: number; priceTry: number; bags: number }>;
+  }
+  const trucks: TruckSeed[] = [
+    { code: 'VT-101', supplier: suppliers[0], status: 'closed', daysAgo: 30, arrivedDaysAgo: 26, name: 'مرسيدس أكتروس', lines: [{ key: 'i101', variant: 'jumbo', kg: 600, received: 600, priceTry: 480, bags: 24 }] },
+    {
+      code: 'VT-102', supplier: suppliers[1], status: 'arrived', daysAgo: 9, arrivedDaysAgo: 5, name: 'فولفو FH', lines: [
+        { key: 'i102a', variant: 'roasted', kg: 1000, received: 1000, priceTry: 200, bags: 40 },
+        { key: 'i102b', variant: 'apricot1', kg: 800, received: 790, priceTry: 160, bags: 32 },
+      ],
+    },
+    { code: 'VT-103', supplier: suppliers[2], status: 'border', daysAgo: 3, crossing: 'باب الهوى', name: 'مان TGX', lines: [{ key: 'i103', variant: 'medium', kg: 700, priceTry: 400, bags: 28 }] },
+    { code: 'VT-104', supplier: suppliers[0], status: 'on_road', daysAgo: 1, name: 'سكانيا R', dest: 'iraq_customer', lines: [{ key: 'i104', variant: 'raisin', kg: 1500, priceTry: 120, bags: 60 }] },
+    { code: 'VT-105', supplier: suppliers[1], status: 'loading', daysAgo: 0, name: 'داف XF', lines: [{ key: 'i105', variant: 'raw', kg: 500, priceTry: 180, bags: 20 }] },
+  ];
+  const supplierProvince = (id: number) => (db.prepare('SELECT province FROM suppliers WHERE id = ?').get(id) as { province: string }).province;
+  const truckIds: Record<string, number> = {};
+  for (const t of trucks) {
+    const arrived = t.arrivedDaysAgo !== undefined;
+    const iraq = t.dest === 'iraq_customer';
+    const { id } = insTruck.get(
+      t.code, t.supplier, t.status, supplierProvince(t.supplier), t.crossing ?? '', t.name, t.dest ?? 'tarven',
+      iraq ? customers[2] : null, iraq ? 'تجارة الرافدين · أربيل' : 'مخزن أريحا', 'أحمد يلدز', '+90 555 000 00 11',
+      `27 VT ${t.code.slice(3)}`, RATE, arrived ? 0 : 1, arrived ? day(t.arrivedDaysAgo ?? 0, 14) : null, day(t.daysAgo, 8),
+    ) as { id: number };
+    truckIds[t.code] = id;
+    let goods = 0;
+    let goodsTry = 0;
+    for (const l of t.lines) {
+      const cost = l.priceTry / RATE;
+      const it = insItem.get(id, v[l.variant], arrived && !iraq ? mainWarehouse : null, l.kg, l.received ?? null, l.bags, l.kg / l.bags, l.priceTry, cost) as { id: number };
+      items[l.key] = { id: it.id, cost };
+      goods += l.kg * cost;
+      goodsTry += l.kg * l.priceTry;
+    }
+    entry(day(t.daysAgo, 8), `شراء حمولة السيارة ${t.code}`, 'truck.register', 'velko', [
+      { account: '1200', debit: goods },
+      { account: '2000', credit: goods, party: { type: 'supplier', id: t.supplier }, amountTry: goodsTry, rate: RATE },
+    ], velko.id, id);
+    if (arrived) {
+      const received = t.lines.reduce((a, l) => a + (l.received ?? l.kg) * (l.priceTry / RATE), 0);
+      const lines: JournalLine[] = [{ account: '1210', debit: received }];
+      if (toCents(goods - received) > 0) lines.push({ account: '5100', debit: goods - received, memo: 'نقص وزن عند الاستلام' });
+      lines.push({ account: '1200', credit: goods });
+      entry(day(t.arrivedDaysAgo ?? 0, 14), `وصول السيارة ${t.code} إلى المخزن`, 'truck.arrived', 'tarven', lines, tarven.id, id);
+    }
+  }
+  const insExpense = db.prepare("INSERT INTO truck_expenses (truck_id, kind, state, currency, description) VALUES (?, ?, 'unset', 'USD', ?)");
+  insExpense.run(truckIds['VT-102'], 'tarven_receive', 'مصروف استلام وتنزيل (بانتظار التثبيت)');
+  insExpense.run(truckIds['VT-103'], 'customs', 'تخليص جمركي');
+
+  // The first supplier is paid for the closed truck from the bank, out of the capital lira.
+  const paidTry = 600 * 480;
+  entry(day(20), `دفعة للمورد عن السيارة VT-101`, 'supplier.pay', 'velko', [
+    { account: '2000', debit: paidTry / RATE, party: { type: 'supplier', id: suppliers[0] }, amountTry: paidTry, rate: RATE },
+    { account: '1020', credit: paidTry / RATE, amountTry: paidTry, rate: RATE },
+  ], velko.id);
+  db.prepare('UPDATE exchanges SET remaining_kurus = remaining_kurus - ? WHERE id = ?').run(paidTry * 100, capitalLot);
+
+  // Sales from the lots: Dr 1100 / Cr 4000 and the cost Dr 5000 / Cr 1210.
+  const insSale = db.prepare(
+    `INSERT INTO sales (number, customer_id, rep_id, warehouse_id, sold_at, total_cents, due_date, verify_code)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+  );
+  const insLine = db.prepare('INSERT INTO sale_lines (sale_id, truck_item_id, qty_kg, price_per_kg_usd, line_total_cents) VALUES (?, ?, ?, ?, ?)');
+  const sales: Array<{ customer: number; daysAgo: number; rep?: number; lines: Array<[string, number, number]> }> = [
+    { customer: customers[0], daysAgo: 24, rep: rep1, lines: [['i101', 350, 14]] },
+    { customer: customers[1], daysAgo: 22, lines: [['i101', 250, 14.5]] },
+    { customer: customers[3], daysAgo: 4, rep: rep1, lines: [['i102a', 200, 6.5]] },
+    { customer: customers[0], daysAgo: 2, lines: [['i102b', 100, 5.2], ['i102a', 50, 6.6]] },
+  ];
+  const nameOf = (id: number) => (db.prepare('SELECT name FROM customers WHERE id = ?').get(id) as { name: string }).name;
+  for (const s of sales) {
+    const total = s.lines.reduce((a, [, kg, price]) => a + kg * price, 0);
+    const cost = s.lines.reduce((a, [k, kg]) => a + kg * items[k].cost, 0);
+    const number = num('INV', nextCounter(db, 'INV'));
+    const at = day(s.daysAgo, 11);
+    const due = new Date(Date.parse(at) + 30 * 86_400_000).toISOString().slice(0, 10);
+    const { id } = insSale.get(number, s.customer, s.rep ?? null, mainWarehouse, at, toCents(total), due, crypto.randomBytes(5).toString('hex')) as { id: number };
+    for (const [k, kg, price] of s.lines) insLine.run(id, items[k].id, kg, price, toCents(kg * price));
+    entry(at, `فاتورة بيع ${number} لـ ${nameOf(s.customer)}`, 'sale', 'tarven', [
+      { account: '1100', debit: total, party: { type: 'customer', id: s.customer } },
+      { account: '4000', credit: total },
+      { account: '5000', debit: cost },
+      { account: '1210', credit: cost },
+    ], tarven.id, id);
+  }
+
+  // Receipts and transfers go through the operations, as the client books them.
+  const receipts: Array<[number, number, number]> = [
+    [customers[0], 1500, 20],
+    [customers[1], 820.5, 15],
+    [customers[2], 2400, 3],
+  ];
+  for (const [customer, amount, ago] of receipts) {
+    executeOperation(db, tarven, 'receipt', { customer_id: String(customer), amount_usd: amount }, key(), day(ago, 12));
+  }
+  const first = executeOperation(db, tarven, 'transfer.sent', {
+    amount_usd: 5000, sent_usd: 5000, sender_commission_usd: 25, commission_usd: 25, commission_on_sender: true, via: 'مكتب الأمين', office: 'مكتب الأمين', reference: 'H-2231',
+  }, key(), day(4, 9));
+  executeOperation(db, velko, 'transfer.received', { transfer_id: first.body.id as number, received_usd: 4990, fee_reason: 'عمولة مكتب الاستلام' }, key(), day(3, 16));
+  executeOperation(db, tarven, 'transfer.sent', {
+    amount_usd: 3000, sent_usd: 3000, sender_commission_usd: 15, commission_usd: 15, commission_on_sender: true, via: 'صرافة النور', office: 'صرافة النور', reference: '',
+  }, key(), day(1, 9));
+
+  // Dollars of the first firm changed into lira lots at the bank.
+  for (const [usd, rate, ago] of [[2000, 40.2, 10], [4000, 40.5, 2]] as Array<[number, number, number]>) {
+    const code = num('EX', nextCounter(db, 'EX'));
+    const lira = usd * rate;
+    const { id } = insLot.get(code, 'exchange', rate, toCents(usd), Math.round(lira * 100), Math.round(lira * 100), day(ago, 13)) as { id: number };
+    entry(day(ago, 13), `صرف ليرة ${code}`, 'exchange', 'velko', [
+      { account: '1020', debit: usd, amountTry: lira, rate },
+      { account: '1010', credit: usd },
+    ], velko.id, id);
+  }
+
+  db.prepare("INSERT INTO money_requests (code, amount_cents, reason, requested_by, created_at) VALUES (?, ?, ?, ?, ?)").run(
+    num('MR', nextCounter(db, 'MR')), 600000, 'دفعة للمورد Demir Tarım', velko.id, day(1, 15),
+  );
+
+  const insRequest = db.prepare('INSERT INTO purchase_requests (code, customer_id, status, notes, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id');
+  const insRequestLine = db.prepare('INSERT INTO purchase_request_lines (request_id, variant_id, qty_kg, fulfilled_kg) VALUES (?, ?, ?, ?)');
+  const pr1 = (insRequest.get(num('PR', nextCounter(db, 'PR')), customers[0], 'pending', 'للتسليم قبل العيد', day(1, 17)) as { id: number }).id;
+  insRequestLine.run(pr1, v.medium, 100, 0);
+  insRequestLine.run(pr1, v.roasted, 50, 0);
+  const pr2 = (insRequest.get(num('PR', nextCounter(db, 'PR')), customers[1], 'fulfilled', '', day(23, 9)) as { id: number }).id;
+  insRequestLine.run(pr2, v.jumbo, 250, 250);
+
+  const insNote = db.prepare('INSERT INTO notifications (user_id, company, kind, title, body, created_at) VALUES (?, ?, ?, ?, ?, ?)');
+  insNote.run(null, 'tarven', 'trucks', 'وصلت السيارة VT-102', 'بندق محمص ومشمش مجفف إلى مخزن أريحا', day(5, 14));
+  insNote.run(null, 'velko', 'trucks', 'السيارة VT-103 على المعبر', 'باب الهوى', day(0));
+  insNote.run(null, 'tarven', 'requests', 'طلب شراء جديد', 'محلات الأمانة: فستق وسط 100 كغ وبندق محمص 50 كغ', day(1, 17));
+  insNote.run(null, null, 'checks', 'فحوص الدقة', 'جميع الفحوص سليمة', day(1, 20));
+  const customerUser = db.prepare("SELECT id FROM users WHERE role = 'customer' LIMIT 1").get() as { id: number } | undefined;
+  if (customerUser) insNote.run(customerUser.id, null, 'requests', 'تم استلام طلبك', 'طلب الشراء قيد المراجعة', day(1, 17));
+
+  const insFeature = db.prepare('INSERT INTO features (key, label, descr, enabled) VALUES (?, ?, ?, ?)');
+  insFeature.run('save_confirm', 'تأكيد قبل حفظ الفاتورة', 'يعرض ملخص الفاتورة للتأكيد قبل الحفظ', 1);
+  insFeature.run('evening_summary', 'الملخص المسائي', 'إشعار يومي بأرقام اليوم', 1);
+  insFeature.run('ai_assistant', 'المساعد الذكي', 'تسجيل العمليات بالكلام', 1);
+
+  const insOption = db.prepare('INSERT INTO learned_options (field_key, value, use_count, last_used_at) VALUES (?, ?, ?, ?)');
+  for (const [k, value, n] of [
+    ['hawala_office', 'مكتب الأمين', 3],
+    ['hawala_office', 'صرافة النور', 2],
+    ['customer_city', 'حلب', 4],
+    ['customer_city', 'دمشق', 2],
+    ['customer_city', 'أربيل', 1],
+    ['supplier_province', 'Mersin', 2],
+    ['supplier_province', 'Gaziantep', 1],
+    ['general_expense_cat', 'نقل وتحميل', 2],
+    ['money_req_reason', 'دفعة مورد', 1],
+  ] as Array<[string, string, number]>) {
+    insOption.run(k, value, n, day(2));
+  }
+  setSetting(db, 'company_header', JSON.stringify(DEFAULT_HEADER));
+}
