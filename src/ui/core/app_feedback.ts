@@ -1,0 +1,42 @@
+import { type FeedbackDevice, browserFeedback } from '../../platform/feedback.ts';
+
+let device: FeedbackDevice | null = null;
+const dev = (): FeedbackDevice => (device ??= browserFeedback());
+
+/**
+ * Haptic and sound feedback of every tap, success and error, governed by the user's two
+ * switches (both on until the state object sets them from the saved preferences).
+ */
+export const AppFeedback = {
+  soundEnabled: true,
+  hapticsEnabled: true,
+
+  configure(opts: { soundEnabled?: boolean; hapticsEnabled?: boolean }): void {
+    if (opts.soundEnabled !== undefined) AppFeedback.soundEnabled = opts.soundEnabled;
+    if (opts.hapticsEnabled !== undefined) AppFeedback.hapticsEnabled = opts.hapticsEnabled;
+  },
+
+  /** Replaces the device (tests pass a MemoryFeedback); null restores the browser's. */
+  useDevice(d: FeedbackDevice | null): void {
+    device = d;
+  },
+
+  tap(): void {
+    if (AppFeedback.hapticsEnabled) dev().haptic('selection');
+    if (AppFeedback.soundEnabled) dev().click();
+  },
+
+  confirm(): void {
+    if (AppFeedback.hapticsEnabled) dev().haptic('medium');
+    if (AppFeedback.soundEnabled) dev().click();
+  },
+
+  alert(): void {
+    if (AppFeedback.hapticsEnabled) dev().haptic('heavy');
+  },
+
+  /** The selection click played directly, whatever the haptics switch says (tab swipes). */
+  selectionClickDirect(): void {
+    dev().haptic('selection');
+  },
+};

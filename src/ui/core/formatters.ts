@@ -1,0 +1,103 @@
+import { evaluateInlineMath } from './inline_math.ts';
+
+/** Money, lira and weight texts, and the one lenient number reader. */
+
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/** A plain decimal number (sign, point and exponent allowed), or undefined. */
+function plainDecimal(s: string): number | undefined {
+  const t = s.trim();
+  if (!DECIMAL.test(t)) return undefined;
+  const v = Number(t);
+  // "1e400" is a well-formed decimal but no amount anyone meant: read it as nothing.
+  return Number.isFinite(v) ? v : undefined;
+}
+
+function textForm(value: unknown): string | null {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'bigint' || typeof value === 'boolean') return String(value);
+  return null;
+}
+
+/** The reading of the display formatters: no grouping, no arithmetic; anything else is 0. */
+function lenient(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+  const s = textForm(value);
+  return s === null ? 0 : (plainDecimal(s) ?? 0);
+}
+
+function group(digits: string): string {
+  return digits.replace(/(\d{1,3})(?=(\d{3})+(?!\d))/g, '$1,');
+}
+
+export const LRI = '\u2066';
+export const PDI = '\u2069';
+
+export function fmtUsd(value: unknown): string {
+  const v = lenient(value);
+  const sign = v < 0 ? '-' : '';
+  const [int, frac] = Math.abs(v).toFixed(2).split('.');
+  return `${sign}$${group(int)}.${frac}`;
+}
+
+export function fmtUsdInline(value: unknown): string {
+  return `${LRI}${fmtUsd(value)}${PDI}`;
+}
+
+export function fmtTl(value: unknown): string {
+  const v = lenient(value);
+  const sign = v < 0 ? '-' : '';
+  return `${sign}${group(Math.round(Math.abs(v)).toFixed(0))} ليرة`;
+}
+
+export function fmtTrSymbol(value: unknown): string {
+  const v = lenient(value);
+  const sign = v < 0 ? '-' : '';
+  const a = Math.abs(v);
+  const f = a - Math.trunc(a);
+  const [int, frac] = a.toFixed(f > 0.005 ? 2 : 0).split('.');
+  return `${sign}${group(int)}${frac !== undefined ? `.${frac}` : ''} TL`;
+}
+
+export function fmtKg(value: unknown): string {
+  const v = lenient(value);
+  const text = Number.isInteger(v) ? BigInt(v).toString() : v.toFixed(2);
+  return `${text} كغ`;
+}
+
+/** Every typed number and every numeric server field is read here; the result is always finite. */
+export function numVal(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+  const raw = textForm(value);
+  if (raw === null) return 0;
+  const s = raw.trim();
+  if (!s) return 0;
+  const r = evaluateInlineMath(s) ?? plainDecimal(s);
+  return r !== undefined && Number.isFinite(r) ? r : 0;
+}
+
+/** A computed number written back into an input: at most four decimals, no grouping. */
+export function formatCalcNumber(x: number): string {
+  if (typeof x !== 'number' || !Number.isFinite(x)) return '0';
+  const p = x * 10_000;
+  const r = Math.sign(p) * Math.round(Math.abs(p));
+  const y = r / 10_000;
+  if (Number.isInteger(y)) return y === 0 ? '0' : BigInt(y).toString();
+  return y.toFixed(4).replace(/0+$/, '').replace(/\.$/, '');
+}
+
+/** The calculator result with grouped integer digits, as the "= " chips show it. */
+export function formatPrettyNumber(x: number): string {
+  const s = formatCalcNumber(x);
+  const [int, frac] = s.split('.');
+  const neg = int.startsWith('-');
+  const digits = neg ? int.slice(1) : int;
+  return `${neg ? '-' : ''}${group(digits)}${frac !== undefined ? `.${frac}` : ''}`;
+}
+
+/** Money comparisons are made on cents, so binary noise never crosses a threshold. */
+export function roundMoney(x: number): number {
+  if (!Number.isFinite(x)) return 0;
+  return Math.round(Number((x * 100).toPrecision(15))) / 100;
+}
