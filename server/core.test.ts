@@ -420,3 +420,82 @@ describe('home screen reads', () => {
     expect((await get('/duplicate-check?kind=receipt&amount=1;drop', 'tarven')).status).toBe(400);
   });
 });
+
+describe('settings of the signed-in user', () => {
+  it('changes the password only with the right current one, never ending the session on a mistake', async () => {
+    const t = await login('velko');
+    const post = (body: unknown) =>
+      fetch(`${base}/api/me/password`, { method: 'POST', headers: { authorization: `Bearer ${t}`, 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+    expect((await post({ current_password: 'wrong', new_password: 'abcdef1' })).status).toBe(403);
+    expect((await post({ current_password: 'pw-core', new_password: ' abc ' })).status).toBe(400);
+    expect((await post({ current_password: 'pw-core', new_password: 'new-secret-1' })).status).toBe(200);
+    const relog = await fetch(`${base}/api/auth/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ username: 'velko', password: 'new-secret-1' }) });
+    expect(relog.status).toBe(200);
+    expect((await post({ current_password: 'new-secret-1', new_password: 'pw-core' })).status).toBe(200);
+  });
+
+  it('writes the catalogue only for the firm the device views', async () => {
+    const t = await login('velko');
+    const as = (method: string, p: string, body: unknown) =>
+      fetch(`${base}/api${p}`, { method, headers: { authorization: `Bearer ${t}`, 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+    const product = { name_ar: 'لوز', name_en: '', name_tr: '', variants: ['قشر ورق'] };
+    expect((await as('POST', '/products', product)).status).toBe(200);
+    expect((await as('POST', '/session/company', { company: 'tarven' })).status).toBe(200);
+    expect((await as('POST', '/products', product)).status).toBe(403);
+    expect((await as('POST', '/session/company', { company: 'iraq' })).status).toBe(400);
+  });
+
+  it('merges the letterhead, keeping keys that were not sent', async () => {
+    const r = await call('POST', '/settings/company-header', { user: 'tarven', body: { tarven_name: ' شركة تارفين ', velko_name: 'VELKO', tarven_phone: '', tarven_address: 'حلب', velko_phone: '+90' } });
+    expect(r.status).toBe(200);
+    const h = (await get('/settings/company-header', 'customer1')).body;
+    expect(h).toMatchObject({ tarven_name: 'شركة تارفين', tarven_phone: '', velko_address: 'Gaziantep, Türkiye' });
+    expect(r.body.header).toEqual(h);
+  });
+
+  it.each([
+    [{ theme: 'light' }, 200],
+    [{ motion: 'full' }, 200],
+    [{ nav_animated: false }, 200],
+    [{ theme: 'pink' }, 400],
+    [{ theme: 'night', motion: 'lite' }, 400],
+    [{}, 400],
+  ])('PUT /me/settings %j answers %i', async (body, status) => {
+    expect((await call('PUT', '/me/settings', { user: 'clerk', body })).status).toBe(status);
+  });
+
+  it('keeps muted kinds per user and refuses unknown kinds', async () => {
+    expect((await call('PUT', '/me/notification-prefs', { user: 'clerk', body: { muted_kinds: ['sales', 'evening'] } })).status).toBe(200);
+    expect((await get('/me/notification-prefs', 'clerk')).body.muted_kinds).toEqual(['sales', 'evening']);
+    expect((await get('/me/notification-prefs', 'admin')).body.muted_kinds).toEqual([]);
+    expect((await call('PUT', '/me/notification-prefs', { user: 'clerk', body: { muted_kinds: 'sales' } })).status).toBe(400);
+  });
+
+  it('counts each use of a learned option and refuses one-letter values', async () => {
+    const use = (value: string) => call('POST', '/options', { user: 'tarven', body: { field_key: 'hawala_office', value } });
+    expect((await use('  مكتب الشهباء ')).status).toBe(200);
+    expect((await use('مكتب الشهباء')).status).toBe(200);
+    expect((await use('م')).status).toBe(400);
+    const options = (await get('/options', 'tarven')).body.options as Array<{ field_key: string; value: string; use_count: number }>;
+    expect(options.find((o) => o.value === 'مكتب الشهباء')).toEqual({ field_key: 'hawala_office', value: 'مكتب الشهباء', use_count: 2 });
+  });
+
+  it('remembers the last sale price of a variant for a customer and the last purchase price from a supplier', async () => {
+    const sale = (await get('/price-memory?customer_id=1&variant_id=1', 'tarven')).body;
+    expect(sale.last_sale).toMatchObject({ price_per_kg_usd: 14 });
+    const buy = (await get('/price-memory?supplier_id=1&variant_id=1', 'velko')).body;
+    expect(buy.last_purchase).toMatchObject({ price_per_kg_ccy: 480, currency: 'TRY' });
+    expect((await get('/price-memory?customer_id=4&variant_id=1', 'tarven')).body.last_sale).toBeNull();
+    expect((await get('/price-memory?customer_id=1%20OR%201', 'tarven')).status).toBe(400);
+  });
+
+  it('sums today in the evening summary', async () => {
+    const before = (await get('/reports/evening-summary', 'clerk')).body as Record<string, number>;
+    await op('receipt', { customer_id: '2', amount_usd: 50 });
+    const after = (await get('/reports/evening-summary', 'clerk')).body as Record<string, number>;
+    expect(after.receipts_count).toBe(before.receipts_count + 1);
+    expect(after.receipts_today_usd).toBeCloseTo(before.receipts_today_usd + 50, 2);
+    expect(after.cash_tarven_usd).toBeCloseTo(before.cash_tarven_usd + 50, 2);
+    for (const k of ['date', 'sales_count', 'sales_today_usd', 'profit_today_usd', 'expenses_today_usd', 'bank_tr_try', 'trucks_on_road', 'trucks_arrived_today']) expect(after).toHaveProperty(k);
+  });
+});
