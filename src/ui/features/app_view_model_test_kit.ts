@@ -23,7 +23,7 @@ export function fakeFetch(route: Route, log: FakeRequest[] = []): FetchFn {
     const u = new URL(input);
     const req: FakeRequest = {
       method: init.method ?? 'GET',
-      path: u.pathname.replace(/^\/api/, '') + u.search,
+      path: input.slice(u.origin.length).replace(/^\/api/, ''),
       body: typeof init.body === 'string' ? JSON.parse(init.body) : undefined,
       headers: { ...(init.headers as Record<string, string>) },
     };
@@ -68,7 +68,7 @@ export function staffReads(extra: Record<string, unknown> = {}): Record<string, 
 export function tableRoute(table: Record<string, unknown>, writes: Route = () => undefined): Route {
   return (req) => {
     if (req.method !== 'GET') return writes(req);
-    const key = req.path.startsWith('/dashboard') ? '/dashboard' : req.path;
+    const key = req.path in table ? req.path : req.path.split('?')[0];
     if (!(key in table)) return writes(req);
     const v = table[key];
     if (typeof v === 'function') return (v as Route)(req);
