@@ -1,0 +1,276 @@
+/**
+ * The building blocks every document shares: fonts, colours, header band, text table, totals box,
+ * label-value row and QR code. Heavy (the PDF builder); loaded only when a document is built.
+ */
+import type { ReactNode } from 'react';
+import { Document, Font, Page, Path, Svg, Text, View } from '@react-pdf/renderer';
+import type { Style } from '@react-pdf/types';
+import QRCode from 'qrcode';
+import { hasArabic } from './doc_text.ts';
+
+export const FAMILY = 'Cairo';
+
+export const COLORS = {
+  navy: '#0F172A',
+  white: '#FFFFFF',
+  gold: '#D4AA5B',
+  lightSlate: '#CBD5E1',
+  slate: '#1E293B',
+  lighterSlate: '#334155',
+  lightGrey: '#EEEEEE',
+  grey: '#BDBDBD',
+  darkGrey: '#616161',
+  black: '#000000',
+} as const;
+
+export const MM = 72 / 25.4;
+
+/** Where the two font files come from: a path in Node, a URL in the browser. */
+export interface FontSources {
+  regular: string;
+  bold: string;
+}
+
+let registered: FontSources | null = null;
+let loaded = false;
+
+/**
+ * Registers and loads the two Cairo fonts once per process. A failed load leaves nothing cached,
+ * so the next build tries again.
+ */
+export async function loadFonts(sources: FontSources): Promise<void> {
+  if (loaded && registered && registered.regular === sources.regular && registered.bold === sources.bold) return;
+  if (!registered || registered.regular !== sources.regular || registered.bold !== sources.bold) {
+    Font.register({
+      family: FAMILY,
+      fonts: [
+        { src: sources.regular, fontWeight: 400 },
+        { src: sources.bold, fontWeight: 700 },
+      ],
+    });
+    // Arabic words must never be hyphenated by the Latin rules.
+    Font.registerHyphenationCallback((word) => [word]);
+    registered = sources;
+  }
+  try {
+    await Font.load({ fontFamily: FAMILY, fontWeight: 400 });
+    await Font.load({ fontFamily: FAMILY, fontWeight: 700 });
+    loaded = true;
+  } catch (e) {
+    loaded = false;
+    throw e;
+  }
+}
+
+export type Dir = 'rtl' | 'ltr';
+
+/** Kerning drops the space before some words of right-to-left text; it is off there. */
+const RTL_TEXT: Style = { direction: 'rtl', fontFeatureSettings: { kern: false } };
+const LTR_TEXT: Style = { direction: 'ltr' };
+
+export function dirStyle(s: string): Style {
+  return hasArabic(s) ? RTL_TEXT : LTR_TEXT;
+}
+
+export const bold: Style = { fontFamily: FAMILY, fontWeight: 700 };
+export const regular: Style = { fontFamily: FAMILY, fontWeight: 400 };
+
+/**
+ * A text in a direction of its own: right to left when it holds Arabic, else left to right.
+ * `align` is the page edge it keeps to.
+ */
+export function BidiText({ children, style, align }: { children: string; style?: Style; align?: 'left' | 'right' | 'center' }) {
+  return <Text style={[regular, dirStyle(children), align ? { textAlign: align } : {}, style ?? {}]}>{children}</Text>;
+}
+
+/** The row direction of a page: blocks start at the right on right-to-left pages. */
+export function rowDir(dir: Dir): Style {
+  return { flexDirection: dir === 'rtl' ? 'row-reverse' : 'row' };
+}
+
+export const startEdge = (dir: Dir): 'left' | 'right' => (dir === 'rtl' ? 'right' : 'left');
+export const endEdge = (dir: Dir): 'left' | 'right' => (dir === 'rtl' ? 'left' : 'right');
+
+/** A box taking the free width of its row. Without the zero basis its texts keep their natural width. */
+export const GROW: Style = { flexGrow: 1, flexShrink: 1, flexBasis: 0 };
+
+export function Gap({ h }: { h: number }) {
+  return <View style={{ height: h }} />;
+}
+
+/** A 1-point line centred in a 16-point space. */
+export function Divider({ color = COLORS.black }: { color?: string }) {
+  return (
+    <View style={{ height: 16, justifyContent: 'center' }}>
+      <View style={{ height: 1, backgroundColor: color }} />
+    </View>
+  );
+}
+
+export interface BandLine {
+  text: string;
+  style: Style;
+}
+
+/** The dark band at the top of the first page: a block at the reading start, one at the far edge. */
+export function HeaderBand({ dir, padding, start, end }: { dir: Dir; padding: number; start: BandLine[]; end: BandLine[] }) {
+  const block = (lines: BandLine[], edge: 'left' | 'right') => (
+    <View style={{ alignItems: edge === 'right' ? 'flex-end' : 'flex-start', flexShrink: 1 }}>
+      {lines.map((l, i) => (
+        <BidiText key={i} align={edge} style={l.style}>
+          {l.text}
+        </BidiText>
+      ))}
+    </View>
+  );
+  return (
+    <View style={[{ backgroundColor: COLORS.navy, borderRadius: 8, padding, justifyContent: 'space-between', alignItems: 'center' }, rowDir(dir)]}>
+      {block(start, startEdge(dir))}
+      {block(end, endEdge(dir))}
+    </View>
+  );
+}
+
+export interface Column {
+  title: string;
+  /** Relative share of the line; content decides the natural width elsewhere. */
+  weight: number;
+}
+
+/**
+ * A text table whose header row repeats at the top of every page it runs onto. Columns are given
+ * from the reading start, so on right-to-left pages the first column stands at the right.
+ */
+export function TextTable({
+  dir,
+  columns,
+  rows,
+  headerFill,
+  headerSize,
+  cellSize,
+}: {
+  dir: Dir;
+  columns: Column[];
+  rows: string[][];
+  headerFill: string;
+  headerSize: number;
+  cellSize: number;
+}) {
+  const cell = (i: number, last: boolean): Style => ({
+    flexGrow: columns[i].weight,
+    flexBasis: 0,
+    padding: 5,
+    borderColor: COLORS.black,
+    borderStyle: 'solid',
+    ...(dir === 'rtl' ? { borderLeftWidth: last ? 0 : 1 } : { borderRightWidth: last ? 0 : 1 }),
+  });
+  return (
+    <View style={{ borderWidth: 1, borderColor: COLORS.black, borderStyle: 'solid' }}>
+      <View fixed style={[rowDir(dir), { backgroundColor: headerFill }]}>
+        {columns.map((c, i) => (
+          <View key={i} style={cell(i, i === columns.length - 1)}>
+            <BidiText align="center" style={{ ...bold, fontSize: headerSize, color: COLORS.white }}>
+              {c.title}
+            </BidiText>
+          </View>
+        ))}
+      </View>
+      {rows.map((r, ri) => (
+        <View key={ri} wrap={false} style={[rowDir(dir), { borderTopWidth: 1, borderColor: COLORS.black, borderStyle: 'solid' }]}>
+          {r.map((v, i) => (
+            <View key={i} style={cell(i, i === r.length - 1)}>
+              <BidiText align="left" style={{ fontSize: cellSize }}>
+                {v}
+              </BidiText>
+            </View>
+          ))}
+        </View>
+      ))}
+    </View>
+  );
+}
+
+/** Label at the reading start, value left to right at the far end. */
+export function PdfRow({ dir, label, value, isBold, compact }: { dir: Dir; label: string; value: string; isBold: boolean; compact: boolean }) {
+  const font = isBold ? bold : regular;
+  return (
+    <View style={[rowDir(dir), { alignItems: 'center', paddingVertical: 2 }]}>
+      <View style={GROW}>
+        <BidiText align={startEdge(dir)} style={{ ...font, fontSize: compact ? 8.5 : 10.5 }}>
+          {label}
+        </BidiText>
+      </View>
+      <View style={{ width: 8 }} />
+      <Text style={[font, LTR_TEXT, { fontSize: compact ? 9 : 11 }]}>{value}</Text>
+    </View>
+  );
+}
+
+/** A QR symbol, error correction L, drawn as one path in a square of the given side. */
+export function QrBox({ payload, side }: { payload: string; side: number }) {
+  const qr = QRCode.create(payload, { errorCorrectionLevel: 'L' });
+  const n = qr.modules.size;
+  const quiet = 2;
+  const total = n + quiet * 2;
+  let d = '';
+  for (let y = 0; y < n; y++) {
+    for (let x = 0; x < n; x++) {
+      if (qr.modules.get(y, x)) d += `M${x + quiet} ${y + quiet}h1v1h-1z`;
+    }
+  }
+  return (
+    <View style={{ width: side, height: side, backgroundColor: COLORS.white }}>
+      <Svg width={side} height={side} viewBox={`0 0 ${total} ${total}`}>
+        <Path d={d} fill={COLORS.black} />
+      </Svg>
+    </View>
+  );
+}
+
+/** The grey box of closing lines with the QR code at the far end. */
+export function TotalsBox({ dir, lines, qr }: { dir: Dir; lines: ReactNode; qr: ReactNode }) {
+  return (
+    <View wrap={false} style={[rowDir(dir), { backgroundColor: COLORS.lightGrey, borderRadius: 6, padding: 10, alignItems: 'center', justifyContent: 'space-between' }]}>
+      <View style={GROW}>{lines}</View>
+      <View style={{ width: 8 }} />
+      {qr}
+    </View>
+  );
+}
+
+/**
+ * The two account statements: band, rows table (header bold 10 on slate, cells 9.5), and the
+ * totals box with its closing lines and QR code, on flowing A4 pages.
+ */
+export function StatementDoc(props: {
+  title: string;
+  dir: Dir;
+  bandPadding: number;
+  start: BandLine[];
+  end: BandLine[];
+  columns: Column[];
+  rows: string[][];
+  totals: BandLine[];
+  qrPayload: string;
+}) {
+  const { dir } = props;
+  return (
+    <Document title={props.title}>
+      <Page size="A4" style={{ padding: 20 * MM, ...regular }}>
+        <HeaderBand dir={dir} padding={props.bandPadding} start={props.start} end={props.end} />
+        <Gap h={12} />
+        <TextTable dir={dir} columns={props.columns} rows={props.rows} headerFill={COLORS.slate} headerSize={10} cellSize={9.5} />
+        <Gap h={12} />
+        <TotalsBox
+          dir={dir}
+          lines={props.totals.map((l, i) => (
+            <BidiText key={i} align={startEdge(dir)} style={l.style}>
+              {l.text}
+            </BidiText>
+          ))}
+          qr={<QrBox payload={props.qrPayload} side={52} />}
+        />
+      </Page>
+    </Document>
+  );
+}

@@ -1,0 +1,124 @@
+// @vitest-environment node
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import jsQR from 'jsqr';
+import { PNG } from 'pngjs';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { PdfDocEngine } from '../pdf_doc_engine.ts';
+import { setDocumentClock, splitQrPayload } from './doc_text.ts';
+import { EKSTRE, GENERAL, HEADER, SALE, SALE_LINES, TRUCK, TRUCK_EXPENSES, TRUCK_ITEMS, statementRows } from './fixtures.ts';
+import { comparable, embeddedFonts, pageCount, pageSize, pdfText, pixelDiff, rasterPage } from './poppler.ts';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const fixture = (name: string) => path.join(here, '__fixtures__', name);
+
+const fixedDay = new Date(2024, 4, 20, 12, 0, 0);
+beforeAll(() => setDocumentClock({ now: () => fixedDay, nowMs: () => fixedDay.getTime() }));
+
+function decodeQr(png: PNG): string | null {
+  return jsQR(new Uint8ClampedArray(png.data.buffer, png.data.byteOffset, png.data.length), png.width, png.height)?.data ?? null;
+}
+
+const flat = (s: string) => comparable(s);
+const has = (t: string, s: string) => t.includes(comparable(s));
+
+describe('every document', () => {
+  const builds: [string, () => Promise<Uint8Array>, string[]][] = [
+    ['sale invoice', () => PdfDocEngine.buildSaleInvoicePdf(HEADER, SALE_LINES, SALE, true, false, 'https://books.example.com/', 0), ['فاتورة مبيعات رسمية', 'A-1042', 'السيد / التاجر: محمد الأحمد', 'عدس أحمر كيس 25', '1250.0', '$1,500.00', 'المدفوع نقداً:', '$700.00', 'رمز التحقق الرقمي', 'VX9K2P']],
+    ['receipt voucher', () => PdfDocEngine.buildReceiptVoucherPdf(HEADER, 'محمد الأحمد', '2024-05-01', 'RC-0091', 1234.5, 20, -25), ['سند قبض رسمي', 'استلمنا من السيد / محمد الأحمد المحترم', '$1,234.50', 'نقداً في صندوق zidevad', 'مسامحة / خصم تسوية', '$20.00', 'الرصيد بعد السند: دائن له عندنا', '$25.00', 'RC-0091']],
+    ['customer statement', () => PdfDocEngine.buildCustomerStatementPdf(HEADER, 'محمد الأحمد', statementRows(3), -40), ['كشف حساب عميل — محمد الأحمد', 'تاريخ الكشف', '2024-05-20', 'فاتورة بيع A-1001', '$101.00', 'الرصيد الختامي (إله عندنا رصيد دائن):', '$40.00']],
+    ['supplier statement', () => PdfDocEngine.buildTurkishEkstrePdf(HEADER, EKSTRE), ['TEDARİKÇİ CARİ HESAP EKSTRESİ (SADECE TL)', 'Firma: Öztürk Tarım', 'Şehir: Konya', '1234567.50 TL', 'Kalan Net Bakiye: -250.00 TL', 'Tel: +90 532 000 11 22']],
+    ['general statement', () => PdfDocEngine.buildGeneralStatementPdf(HEADER, GENERAL), ['الكشف العام الموحّد', 'الأصول والموجودات', 'صندوق فيلكو', '$12,500.00', 'إجمالي الأصول:', '$105,000.50', 'صافي رأس المال:', '-$1,200.00', 'حوالات بالطريق:']],
+    ['truck summary', () => PdfDocEngine.buildTruckSummaryPdf(HEADER, TRUCK_EXPENSES, TRUCK_ITEMS, TRUCK), ['ملخص شحنة', 'TRK-0012', 'مصاريف الشحنة', '15000.00 TRY', '$468.75', 'customs', 'إجمالي كلفة الشحنة الواصلة:', '$18,250.75', '12500.3']],
+  ];
+
+  it.each(builds)('%s embeds both fonts and reads back in logical order', async (_name, build, texts) => {
+    const bytes = await build();
+    const fonts = embeddedFonts(bytes).filter((f) => f.name.startsWith('Cairo'));
+    expect(fonts.map((f) => f.name).sort()).toEqual(['Cairo-Bold', 'Cairo-Regular']);
+    expect(fonts.every((f) => f.embedded)).toBe(true);
+    const t = comparable(pdfText(bytes));
+    for (const s of texts) expect(t.includes(comparable(s)), s).toBe(true);
+  });
+
+  it('builds from empty records without failing, with the defaults', async () => {
+    const inv = flat(pdfText(await PdfDocEngine.buildSaleInvoicePdf({}, [], {}, false, false, '', 0)));
+    expect(has(inv, 'rodo rerariv uzurizir'), 'rodo rerariv uzurizir').toBe(true);
+    expect(has(inv, 'INV'), 'INV').toBe(true);
+    expect(has(inv, 'عميل'), 'عميل').toBe(true);
+    expect(has(inv, 'رمز التحقق'), 'رمز التحقق').toBe(false);
+    expect(has(inv, 'الرصيد السابق'), 'الرصيد السابق').toBe(false);
+    const truck = flat(pdfText(await PdfDocEngine.buildTruckSummaryPdf({}, [], [], {})));
+    expect(has(truck, 'TRK'), 'TRK').toBe(true);
+    expect(has(truck, '—'), '—').toBe(true);
+    expect(has(truck, 'مصاريف الشحنة'), 'مصاريف الشحنة').toBe(false);
+    const gen = flat(pdfText(await PdfDocEngine.buildGeneralStatementPdf({}, {})));
+    expect(gen.match(/\$0\.00/g)?.length).toBe(15);
+    const ek = flat(pdfText(await PdfDocEngine.buildTurkishEkstrePdf({}, { rows: 'x' })));
+    expect(has(ek, 'VELKO DORVAN GIDA TİCARET'), 'VELKO DORVAN GIDA TİCARET').toBe(true);
+    expect(has(ek, 'Kalan Net Bakiye: 0.00 TL'), 'Kalan Net Bakiye: 0.00 TL').toBe(true);
+  });
+});
+
+describe('page formats', () => {
+  it.each([
+    ['A4 invoice', () => PdfDocEngine.buildSaleInvoicePdf(HEADER, SALE_LINES, SALE, false, false, '', 0), 595.28, 841.89],
+    ['A5 landscape voucher', () => PdfDocEngine.buildReceiptVoucherPdf(HEADER, 'x', 'd', 'n', 1, 0, 0), 595.28, 419.53],
+  ])('%s', async (_n, build, w, h) => {
+    const size = pageSize(await build());
+    expect(size.width).toBeCloseTo(w, 0);
+    expect(size.height).toBeCloseTo(h, 0);
+  });
+
+  it('puts a long roll invoice on one page as tall as its content', async () => {
+    const lines = Array.from({ length: 120 }, (_, i) => ({ product: `صنف ${i + 1}`, qty_kg: 10 + i, price_per_kg_usd: 1, line_total_usd: 10 + i }));
+    const short = await PdfDocEngine.buildSaleInvoicePdf(HEADER, SALE_LINES, SALE, false, true, '', 0);
+    const long = await PdfDocEngine.buildSaleInvoicePdf(HEADER, lines, SALE, false, true, '', 0);
+    expect(pageCount(long)).toBe(1);
+    expect(pageSize(long).width).toBeCloseTo(226.77, 0);
+    expect(pageSize(long).height).toBeGreaterThan(pageSize(short).height * 5);
+    expect(has(flat(pdfText(long)), 'صنف 120')).toBe(true);
+  });
+
+  it('breaks a 500-row statement across pages, header repeated, totals kept together', async () => {
+    const t0 = performance.now();
+    const bytes = await PdfDocEngine.buildCustomerStatementPdf(HEADER, 'محمد الأحمد', statementRows(500), 1234.5);
+    console.log(`500-row statement built in ${Math.round(performance.now() - t0)} ms`);
+    const pages = pageCount(bytes);
+    expect(pages).toBeGreaterThan(10);
+    for (let p = 1; p <= pages; p++) {
+      const t = flat(pdfText(bytes, p));
+      if (p < pages || t.includes('التاريخ')) expect(has(t, 'فاتورة / عليه $'), 'فاتورة / عليه $').toBe(true);
+      expect(has(t, 'كشف حساب عميل')).toBe(p === 1);
+    }
+    const last = flat(pdfText(bytes, pages));
+    expect(has(last, 'الرصيد الختامي المطلوب:'), 'الرصيد الختامي المطلوب:').toBe(true);
+    expect(has(last, '$1,234.50'), '$1,234.50').toBe(true);
+    const all = flat(pdfText(bytes));
+    expect(has(all, 'A-1499'), 'A-1499').toBe(true);
+    expect(all.indexOf('A-1001')).toBeLessThan(all.indexOf('A-1499'));
+  }, 60_000);
+});
+
+describe('QR codes and the printed page', () => {
+  it('voucher QR decodes to its fields, a "|" in the number included', async () => {
+    const bytes = await PdfDocEngine.buildReceiptVoucherPdf(HEADER, 'محمد', '2024-05-01', 'RC|7', 1234.5, 0, 0);
+    const payload = decodeQr(rasterPage(bytes, 1, 200));
+    expect(payload).not.toBeNull();
+    expect(splitQrPayload(payload ?? '')).toEqual(['TARVEN-RC', 'RC|7', '$1234.50', '2024-05-01']);
+  });
+
+  it('invoice QR carries the public verification link', async () => {
+    const bytes = await PdfDocEngine.buildSaleInvoicePdf(HEADER, SALE_LINES, SALE, false, false, 'https://books.example.com/', 0);
+    expect(decodeQr(rasterPage(bytes, 1, 150))).toBe('https://books.example.com/v/VX9K2P');
+  });
+
+  it('the A4 invoice matches its reviewed reference image', async () => {
+    const bytes = await PdfDocEngine.buildSaleInvoicePdf(HEADER, SALE_LINES, SALE, true, false, 'https://books.example.com/', 0);
+    const page = rasterPage(bytes, 1, 40);
+    const ref = fixture('invoice-a4.png');
+    if (process.env.UPDATE_REFERENCE === '1') fs.writeFileSync(ref, PNG.sync.write(page));
+    expect(pixelDiff(page, PNG.sync.read(fs.readFileSync(ref)))).toBeLessThan(0.01);
+  });
+});

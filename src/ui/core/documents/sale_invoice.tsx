@@ -1,0 +1,101 @@
+import { Document, Page, View } from '@react-pdf/renderer';
+import { listOf, type JsonMap, field } from '../../../data/records.ts';
+import { COLORS, Divider, Gap, HeaderBand, MM, PdfRow, QrBox, TextTable, BidiText, GROW, bold, regular, rowDir, type BandLine } from './blocks.tsx';
+import { fmtKg1, fmtUsd, invoiceFigures, invoiceQrPayload, itemName, ltr, tarvenName, tarvenSub, type Header } from './doc_text.ts';
+
+const SIZES = {
+  roll: { name: 12, sub: 7.5, doc: 9, date: 9, customer: 9.5, due: 8, th: 8.5, td: 8, code: 8, hint: 7.5, qr: 48 },
+  a4: { name: 16, sub: 9, doc: 11, date: 11, customer: 11.5, due: 10, th: 10, td: 9.5, code: 9.5, hint: 8.5, qr: 64 },
+};
+
+export function SaleInvoiceDoc(props: {
+  header: Header;
+  items: unknown;
+  sale: JsonMap;
+  withBalance: boolean;
+  thermal: boolean;
+  serverUrl: string;
+  prevBalance: number;
+}) {
+  const { header, sale, withBalance, thermal } = props;
+  const f = invoiceFigures(sale, props.prevBalance);
+  const sz = thermal ? SIZES.roll : SIZES.a4;
+  const compact = thermal;
+  const dir = 'rtl' as const;
+  const sub = tarvenSub(header);
+  const start: BandLine[] = [{ text: tarvenName(header), style: { ...bold, fontSize: sz.name, color: COLORS.white } }];
+  if (sub) start.push({ text: sub, style: { ...regular, fontSize: sz.sub, color: COLORS.lightSlate } });
+  start.push({ text: `فاتورة مبيعات رسمية · ${ltr(f.number)}`, style: { ...regular, fontSize: sz.doc, color: COLORS.gold } });
+  const lines = listOf(props.items);
+  const rows = lines.map((l) => [itemName(l), fmtKg1(field(l, 'qty_kg')), fmtUsd(field(l, 'price_per_kg_usd')), fmtUsd(field(l, 'line_total_usd'))]);
+  const row = (label: string, value: number, isBold: boolean) => <PdfRow dir={dir} label={label} value={fmtUsd(value)} isBold={isBold} compact={compact} />;
+  const pageProps = thermal
+    ? { size: { width: 80 * MM }, style: { padding: 5 * MM, ...regular } }
+    : { size: 'A4' as const, style: { padding: 28, ...regular } };
+  return (
+    <Document title={`فاتورة ${f.number}`}>
+      <Page {...pageProps} wrap={!thermal}>
+        <HeaderBand dir={dir} padding={10} start={start} end={[{ text: f.soldAt, style: { ...bold, fontSize: sz.date, color: COLORS.white } }]} />
+        <Gap h={8} />
+        <View style={[rowDir(dir), { borderWidth: 1, borderColor: COLORS.grey, borderStyle: 'solid', borderRadius: 6, padding: 8, alignItems: 'center' }]}>
+          <View style={GROW}>
+            <BidiText align="right" style={{ ...bold, fontSize: sz.customer }}>{`السيد / التاجر: ${f.customerName}`}</BidiText>
+          </View>
+          {f.dueDate !== null && (
+            <>
+              <View style={{ width: 6 }} />
+              <View style={{ ...GROW, flexGrow: 0.8 }}>
+                <BidiText align="left" style={{ fontSize: sz.due }}>{`الاستحقاق: ${ltr(f.dueDate)}`}</BidiText>
+              </View>
+            </>
+          )}
+        </View>
+        <Gap h={8} />
+        <TextTable
+          dir={dir}
+          columns={[
+            { title: 'الصنف', weight: 3 },
+            { title: 'الكمية كغ', weight: 1.4 },
+            { title: 'السعر $', weight: 1.4 },
+            { title: 'الإجمالي $', weight: 1.6 },
+          ]}
+          rows={rows}
+          headerFill={COLORS.slate}
+          headerSize={sz.th}
+          cellSize={sz.td}
+        />
+        <Gap h={10} />
+        <View wrap={false}>
+          <Divider color={COLORS.grey} />
+          {row('إجمالي الفاتورة:', f.total, true)}
+          {f.discount > 0 && row('خصم ممنوح:', f.discount, false)}
+          {f.creditApplied > 0 && row('مخصوم من رصيد دائن سابق:', f.creditApplied, false)}
+          {row('المدفوع نقداً:', f.cashPaid, false)}
+          {row('المتبقي من الفاتورة:', f.remaining, true)}
+          {withBalance && (
+            <>
+              <Divider color={COLORS.grey} />
+              {row('الرصيد السابق قبل الفاتورة:', f.previousBalance, false)}
+              {row('صافي الرصيد بعد الفاتورة:', f.balanceAfter, true)}
+            </>
+          )}
+        </View>
+        {f.verifyCode !== null && (
+          <View wrap={false}>
+            <Gap h={10} />
+            <View style={[rowDir(dir), { alignItems: 'center' }]}>
+              <View style={GROW}>
+                <BidiText align="right" style={{ ...bold, fontSize: sz.code }}>{`رمز التحقق الرقمي: ${ltr(f.verifyCode)}`}</BidiText>
+                <BidiText align="right" style={{ fontSize: sz.hint, color: COLORS.darkGrey }}>
+                  امسح رمز QR للتحقق الفوري من صحة الفاتورة
+                </BidiText>
+              </View>
+              <View style={{ width: 8 }} />
+              <QrBox payload={invoiceQrPayload(props.serverUrl, f.number, f.verifyCode, f.total)} side={sz.qr} />
+            </View>
+          </View>
+        )}
+      </Page>
+    </Document>
+  );
+}
