@@ -1,0 +1,100 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { VelkoTarvenApp } from './main.tsx';
+import { makeKit, signIn, staffReads, tableRoute } from './ui/features/app_view_model_test_kit.ts';
+import { MemoryLifecycle } from './platform/lifecycle.ts';
+import { AppUpdateInfo } from './ui/core/app_version.ts';
+
+afterEach(cleanup);
+
+function mount(route = tableRoute(staffReads())) {
+  const kit = makeKit(route);
+  const lifecycle = new MemoryLifecycle();
+  render(<VelkoTarvenApp model={kit.model} lifecycle={lifecycle} clock={kit.time} />);
+  const ready = () =>
+    act(() => {
+      kit.model.initialized = true;
+      kit.model.notifyListeners();
+    });
+  return { kit, lifecycle, ready };
+}
+
+const present = (id: string) => screen.queryByTestId(id) !== null;
+
+describe('root view', () => {
+  it('shows the loading screen until initialised, then the sign-in form', () => {
+    const { ready } = mount();
+    expect(present('loading_screen')).toBe(true);
+    ready();
+    expect(present('login_submit_btn')).toBe(true);
+    expect(present('loading_screen')).toBe(false);
+  });
+
+  it.each([
+    ['tarven', 'main_shell'],
+    ['clerk', 'main_shell'],
+    ['customer', 'customer_portal'],
+  ])('signed in as %s shows %s', (role, id) => {
+    const { kit, ready } = mount();
+    signIn(kit, role);
+    ready();
+    expect(present(id)).toBe(true);
+    expect(present('login_screen')).toBe(false);
+  });
+
+  it('lays the lock over the signed-in screens only, the maintenance gate for all but admin, and the update gate over everything', () => {
+    const { kit, ready } = mount();
+    ready();
+    act(() => {
+      kit.model.biometricEnabled = true;
+      kit.model.maintenanceMode = true;
+      kit.model.userRole = 'admin';
+      kit.model.notifyListeners();
+    });
+    expect([present('biometric_lock'), present('maintenance_gate')]).toEqual([false, false]);
+    act(() => {
+      signIn(kit, 'tarven');
+      kit.model.notifyListeners();
+    });
+    expect([present('main_shell'), present('biometric_lock'), present('maintenance_gate')]).toEqual([true, true, true]);
+    act(() => {
+      kit.model.updatePolicy = AppUpdateInfo.fromJson({ update_required: true }, '17', '4.1.0');
+      kit.model.notifyListeners();
+    });
+    expect(present('force_update_gate')).toBe(true);
+  });
+
+  it('signs in through the form and shows the server message on a refusal', async () => {
+    let refuse = true;
+    const { kit, ready } = mount(
+      tableRoute(staffReads(), (r) =>
+        r.path === '/auth/login' ? (refuse ? { status: 401, body: { error: 'بيانات الدخول غير صحيحة' } } : { body: { token: 't', user: { role: 'tarven', name: 'تارفين' } } }) : undefined,
+      ),
+    );
+    ready();
+    fireEvent.change(screen.getByLabelText('اسم المستخدم'), { target: { value: ' tarven ' } });
+    fireEvent.change(screen.getByLabelText('كلمة المرور'), { target: { value: 'pw' } });
+    await act(async () => fireEvent.click(screen.getByTestId('login_submit_btn')));
+    expect((await screen.findByRole('alert')).textContent).toBe('بيانات الدخول غير صحيحة');
+    refuse = false;
+    await act(async () => fireEvent.click(screen.getByTestId('login_submit_btn')));
+    expect(await screen.findByTestId('main_shell')).toBeTruthy();
+    expect(kit.log.find((r) => r.path === '/auth/login')?.body).toMatchObject({ username: 'tarven' });
+  });
+
+  it.each([
+    [44_900, false],
+    [45_000, true],
+  ])('away for %i ms relocks: %s; every return re-checks the version', (away, locked) => {
+    const { kit, lifecycle, ready } = mount(() => ({ body: {} }));
+    signIn(kit, 'tarven');
+    kit.model.biometricEnabled = true;
+    kit.model.biometricUnlocked = true;
+    ready();
+    act(() => lifecycle.emit('paused'));
+    kit.time.advance(away);
+    act(() => lifecycle.emit('resumed'));
+    expect(kit.model.biometricUnlocked).toBe(!locked);
+    expect(kit.log.filter((r) => r.path.startsWith('/app-version'))).toHaveLength(1);
+  });
+});
