@@ -10,7 +10,7 @@ const notNegative = money.refine((v) => Math.round(v * 100) >= 0, { message: 'no
 const sentSchema = z.object({
   amount_usd: positiveMoney,
   sent_usd: money.optional(),
-  sender_commission_usd: notNegative.optional().default(0),
+  sender_commission_usd: notNegative.optional(),
   commission_usd: notNegative.optional(),
   commission_on_sender: z.boolean().optional(),
   via: text(200).optional().default(''),
@@ -38,7 +38,7 @@ export const transferSentOp = defineOp({
   run(ctx, p) {
     const { db } = ctx;
     const amount = p.amount_usd;
-    const fee = p.sender_commission_usd;
+    const fee = p.sender_commission_usd ?? p.commission_usd ?? 0;
     if (p.sent_usd !== undefined && toCents(p.sent_usd) !== toCents(amount)) throw badRequest('المبلغ المرسل لا يطابق المبلغ الصافي');
     if (p.request_id !== undefined) {
       const r = db.prepare("SELECT id FROM money_requests WHERE id = ? AND status = 'pending'").get(p.request_id);

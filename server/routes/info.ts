@@ -4,7 +4,7 @@ import { ARRIVED, ON_ROAD, accountBalances, lots, netProfit, partyBalances, sale
 import { badRequest, forbidden } from '../errors.ts';
 import { type Ctx, cents, dayBounds, likePattern, localDay, queryText, round2, validDay } from '../http.ts';
 import { journalBalanceCheck } from '../journal.ts';
-import { notificationsFor, purchaseRequests, syriaLots, transferRecord } from './reads.ts';
+import { purchaseRequests, syriaLots, transferRecord, visibleNotificationsClause } from './reads.ts';
 
 export function registerInfo(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
@@ -12,11 +12,10 @@ export function registerInfo(app: FastifyInstance, ctx: Ctx): void {
   app.post('/api/notifications/read-all', async (req) => {
     const user = requireRole(req.user, ANY);
     const at = ctx.now().toISOString();
-    const mark = db.prepare('INSERT OR IGNORE INTO notification_reads (notification_id, user_id, read_at) VALUES (?, ?, ?)');
-    const { notifications } = notificationsFor(ctx, user);
-    db.transaction(() => {
-      for (const n of notifications) if (n.read_at === null) mark.run(n.id, user.id, at);
-    })();
+    db.prepare(
+      `INSERT OR IGNORE INTO notification_reads (notification_id, user_id, read_at)
+       SELECT n.id, @user, @at FROM notifications n WHERE ${visibleNotificationsClause(user)}`,
+    ).run({ user: user.id, company: user.role, at });
     return { ok: true, unread_count: 0 };
   });
 

@@ -414,19 +414,31 @@ export function purchaseRequests(ctx: Ctx, customerId?: number): Array<Record<st
 }
 
 /** A user's own notifications and those of the firms their role sees; a customer only their own. */
-export function notificationsFor(ctx: Ctx, user: AuthUser): { notifications: Array<Record<string, unknown>>; unread_count: number } {
-  const firmClause =
+export function visibleNotificationsClause(user: AuthUser): string {
+  const firm =
     user.role === 'customer'
       ? '0'
       : user.role === 'admin' || user.role === 'clerk'
         ? 'n.user_id IS NULL'
-        : "n.user_id IS NULL AND (n.company IS NULL OR n.company = @company)";
+        : 'n.user_id IS NULL AND (n.company IS NULL OR n.company = @company)';
+  return `(n.user_id = @user OR (${firm}))`;
+}
+
+export function notificationsFor(ctx: Ctx, user: AuthUser): { notifications: Array<Record<string, unknown>>; unread_count: number } {
+  const where = visibleNotificationsClause(user);
+  const args = { user: user.id, company: user.role };
   const rows = ctx.db
     .prepare(
       `SELECT n.id, n.kind, n.title, n.body, n.created_at, r.read_at
        FROM notifications n LEFT JOIN notification_reads r ON r.notification_id = n.id AND r.user_id = @user
-       WHERE n.user_id = @user OR (${firmClause}) ORDER BY n.created_at DESC, n.id DESC LIMIT 200`,
+       WHERE ${where} ORDER BY n.created_at DESC, n.id DESC LIMIT 200`,
     )
-    .all({ user: user.id, company: user.role }) as Array<{ read_at: string | null }>;
-  return { notifications: rows, unread_count: rows.filter((n) => n.read_at === null).length };
+    .all(args) as Array<Record<string, unknown>>;
+  const unread = ctx.db
+    .prepare(
+      `SELECT COUNT(*) AS n FROM notifications n
+       WHERE ${where} AND NOT EXISTS (SELECT 1 FROM notification_reads r WHERE r.notification_id = n.id AND r.user_id = @user)`,
+    )
+    .get(args) as { n: number };
+  return { notifications: rows, unread_count: unread.n };
 }
