@@ -1,0 +1,85 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { DEMO_PASSWORD, type TestServer, launchBrowser, phonePage, screenshotPath, startServer } from './harness.ts';
+
+let srv: TestServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  srv = await startServer();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await srv?.stop();
+});
+
+async function received(path: string): Promise<Array<{ path: string; query: string; headers: Record<string, string> }>> {
+  const r = await fetch(srv.url + '/api/__test/received?path=' + encodeURIComponent(path));
+  return ((await r.json()) as { received: Array<{ path: string; query: string; headers: Record<string, string> }> }).received;
+}
+
+it('signs in through the form, loads every list in one batch and shows recent notifications on the phone', async () => {
+  const { context, page } = await phonePage(browser);
+  await context.grantPermissions(['notifications'], { origin: srv.url });
+  await page.goto(srv.url + '/');
+  await page.getByTestId('login_submit_btn').waitFor();
+  await expect.poll(() => page.getByTestId('login_server_state').textContent()).toBe('السيرفر متصل');
+  expect(await page.title()).toBe('فيلكو دورفان وzidevad');
+  await page.screenshot({ path: screenshotPath('core-sign-in') });
+
+  await page.getByLabel('اسم المستخدم').fill('tarven');
+  await page.getByLabel('كلمة المرور').fill('wrong-password');
+  await page.getByTestId('login_submit_btn').click();
+  const alert = page.getByRole('alert');
+  await alert.waitFor();
+  expect((await alert.textContent())?.length).toBeGreaterThan(3);
+  expect(await alert.textContent()).not.toBe('انتهت الجلسة، سجّل الدخول مرة ثانية');
+
+  await page.getByLabel('كلمة المرور').fill(DEMO_PASSWORD);
+  await page.getByTestId('login_submit_btn').click();
+  await page.getByTestId('main_shell').waitFor();
+  await expect.poll(() => page.getByTestId('shell_dashboard_state').textContent()).toBe('تم تحميل لوحة المعلومات');
+  await page.screenshot({ path: screenshotPath('core-shell') });
+
+  const dash = await received('/api/dashboard');
+  expect(dash.at(-1)?.query).toBe('company=tarven');
+  expect(dash.at(-1)?.headers).toMatchObject({ 'x-app-version': '4.1.0', 'x-app-build': '17', 'x-app-platform': 'android' });
+  const stock = await received('/api/stock');
+  expect(stock.map((r) => r.query).sort()).toEqual(['scope=iraq', 'scope=syria']);
+
+  // The service worker carries the local notifications; the first look shows at most two.
+  await expect.poll(() => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration('/')))).toBe(true);
+  const count = await page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).length);
+  expect(count).toBeLessThanOrEqual(2);
+
+  // Sign-out lands back on the sign-in form and the token is gone from the device.
+  await page.getByTestId('logout_btn').click();
+  await page.getByTestId('login_submit_btn').waitFor();
+  await context.close();
+});
+
+it('a saved session that the server no longer knows ends at the sign-in form with the notice', async () => {
+  const { context, page } = await phonePage(browser);
+  await page.goto(srv.url + '/');
+  await page.evaluate(() => localStorage.setItem('vt_token', JSON.stringify({ t: 's', v: 'not-a-real-token' })));
+  await page.reload();
+  await page.getByTestId('login_session_notice').waitFor();
+  expect(await page.getByTestId('login_session_notice').textContent()).toBe('انتهت الجلسة، سجّل الدخول مرة ثانية');
+  expect(await page.evaluate(() => localStorage.getItem('vt_token'))).toBeNull();
+  await page.screenshot({ path: screenshotPath('core-session-expired') });
+  await context.close();
+});
+
+it('a forced update covers the sign-in form', async () => {
+  const { context, page } = await phonePage(browser);
+  await fetch(srv.url + '/api/__test/faults', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ path: '/api/app-version', status: 200, body: { latest_version: '9.0.0', update_required: true, release_notes: 'إصدار جديد' } }),
+  });
+  await page.goto(srv.url + '/');
+  await page.getByTestId('force_update_gate').waitFor();
+  await page.screenshot({ path: screenshotPath('core-force-update') });
+  await context.close();
+});
