@@ -117,6 +117,20 @@ describe('the reload', () => {
     const d = await dash();
     expect(customers.reduce((a, c) => a + c.balance_usd, 0)).toBeCloseTo(d.customers_owe_usd, 2);
   });
+
+  it('applies unallocated payments to the oldest invoices first and flags what is overdue', async () => {
+    const t = await login('tarven');
+    const read = async (p: string) => (await (await fetch(`${base}/api${p}`, { headers: { authorization: `Bearer ${t}` } })).json()) as Json;
+    const sales = ((await read('/sales')).sales as Array<{ customer_id: number; total_usd: number; remaining_usd: number; sold_at: string }>)
+      .filter((s) => s.customer_id === 1)
+      .sort((a, b) => a.sold_at.localeCompare(b.sold_at));
+    const customer = ((await read('/customers')).customers as Array<{ id: number; balance_usd: number; has_overdue: boolean }>).find((c) => c.id === 1)!;
+    expect(sales.reduce((a, s) => a + s.remaining_usd, 0)).toBeCloseTo(customer.balance_usd, 2);
+    // The newest invoice stays whole while an older one is still open.
+    expect(sales[sales.length - 1].remaining_usd).toBeCloseTo(sales[sales.length - 1].total_usd, 2);
+    expect(sales[0].remaining_usd).toBeLessThan(sales[0].total_usd);
+    expect(customer.has_overdue).toBe(true);
+  });
 });
 
 describe('dashboard, receipts and undo', () => {

@@ -52,7 +52,7 @@ export function seedBooks(db: DB, now: Date, customers: number[], suppliers: num
     postEntry(db, { at, memo, sourceType, sourceId, company, postedBy, lines });
 
   // Opening capital into the boxes and the bank.
-  entry(day(40), 'رأس المال الافتتاحي', 'capital', 'tarven', [
+  entry(day(50), 'رأس المال الافتتاحي', 'capital', 'tarven', [
     { account: '1000', debit: 20000 },
     { account: '1010', debit: 15000 },
     { account: '1011', debit: 2000, amountTry: 80000, rate: RATE },
@@ -64,7 +64,7 @@ export function seedBooks(db: DB, now: Date, customers: number[], suppliers: num
     `INSERT INTO exchanges (code, source_kind, rate_try_per_usd, usd_cents, deposited_kurus, remaining_kurus, exchanged_at)
      VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
   );
-  const capitalLot = (insLot.get(num('EX', nextCounter(db, 'EX')), 'capital', RATE, 1500000, 60000000, 60000000, day(40)) as { id: number }).id;
+  const capitalLot = (insLot.get(num('EX', nextCounter(db, 'EX')), 'capital', RATE, 1500000, 60000000, 60000000, day(50)) as { id: number }).id;
 
   // Catalogue.
   const insProduct = db.prepare('INSERT INTO products (name_ar, name_tr, name_en) VALUES (?, ?, ?) RETURNING id');
@@ -110,7 +110,7 @@ export function seedBooks(db: DB, now: Date, customers: number[], suppliers: num
     lines: Array<{ key: string; variant: string; kg: number; received?: number; priceTry: number; bags: number }>;
   }
   const trucks: TruckSeed[] = [
-    { code: 'VT-101', supplier: suppliers[0], status: 'closed', daysAgo: 30, arrivedDaysAgo: 26, name: 'مرسيدس أكتروس', lines: [{ key: 'i101', variant: 'jumbo', kg: 600, received: 600, priceTry: 480, bags: 24 }] },
+    { code: 'VT-101', supplier: suppliers[0], status: 'closed', daysAgo: 45, arrivedDaysAgo: 40, name: 'مرسيدس أكتروس', lines: [{ key: 'i101', variant: 'jumbo', kg: 600, received: 600, priceTry: 480, bags: 24 }] },
     {
       code: 'VT-102', supplier: suppliers[1], status: 'arrived', daysAgo: 9, arrivedDaysAgo: 5, name: 'فولفو FH', lines: [
         { key: 'i102a', variant: 'roasted', kg: 1000, received: 1000, priceTry: 200, bags: 40 },
@@ -159,7 +159,7 @@ export function seedBooks(db: DB, now: Date, customers: number[], suppliers: num
 
   // The first supplier is paid for the closed truck from the bank, out of the capital lira.
   const paidTry = 600 * 480;
-  entry(day(20), `دفعة للمورد عن السيارة VT-101`, 'supplier.pay', 'velko', [
+  entry(day(30), `دفعة للمورد عن السيارة VT-101`, 'supplier.pay', 'velko', [
     { account: '2000', debit: paidTry / RATE, party: { type: 'supplier', id: suppliers[0] }, amountTry: paidTry, rate: RATE },
     { account: '1020', credit: paidTry / RATE, amountTry: paidTry, rate: RATE },
   ], velko.id);
@@ -172,8 +172,8 @@ export function seedBooks(db: DB, now: Date, customers: number[], suppliers: num
   );
   const insLine = db.prepare('INSERT INTO sale_lines (sale_id, truck_item_id, qty_kg, price_per_kg_usd, line_total_cents) VALUES (?, ?, ?, ?, ?)');
   const sales: Array<{ customer: number; daysAgo: number; rep?: number; lines: Array<[string, number, number]> }> = [
-    { customer: customers[0], daysAgo: 24, rep: rep1, lines: [['i101', 350, 14]] },
-    { customer: customers[1], daysAgo: 22, lines: [['i101', 250, 14.5]] },
+    { customer: customers[0], daysAgo: 35, rep: rep1, lines: [['i101', 350, 14]] },
+    { customer: customers[1], daysAgo: 33, lines: [['i101', 250, 14.5]] },
     { customer: customers[3], daysAgo: 4, rep: rep1, lines: [['i102a', 200, 6.5]] },
     { customer: customers[0], daysAgo: 2, lines: [['i102b', 100, 5.2], ['i102a', 50, 6.6]] },
   ];
@@ -231,7 +231,7 @@ export function seedBooks(db: DB, now: Date, customers: number[], suppliers: num
   const pr1 = (insRequest.get(num('PR', nextCounter(db, 'PR')), customers[0], 'pending', 'للتسليم قبل العيد', day(1, 17)) as { id: number }).id;
   insRequestLine.run(pr1, v.medium, 100, 0);
   insRequestLine.run(pr1, v.roasted, 50, 0);
-  const pr2 = (insRequest.get(num('PR', nextCounter(db, 'PR')), customers[1], 'fulfilled', '', day(23, 9)) as { id: number }).id;
+  const pr2 = (insRequest.get(num('PR', nextCounter(db, 'PR')), customers[1], 'fulfilled', '', day(34, 9)) as { id: number }).id;
   insRequestLine.run(pr2, v.jumbo, 250, 250);
 
   const insNote = db.prepare('INSERT INTO notifications (user_id, company, kind, title, body, created_at) VALUES (?, ?, ?, ?, ?, ?)');
