@@ -1,0 +1,518 @@
+import { type CSSProperties, type ReactElement, type ReactNode, useId } from 'react';
+import { type AppColors, css, gradientCss, withAlpha } from './app_colors.ts';
+import { AppFeedback } from './app_feedback.ts';
+import { KitIcon } from './icons.tsx';
+import { CSS_CURVES, ScaleTap } from './motion_kit.tsx';
+
+export { showAppSheet, showAppToast, AppOverlayHost, type SheetController, type SheetOptions } from './app_overlay.tsx';
+
+const SMOOTH = CSS_CURVES.smooth;
+
+// ---- GlassCard ----
+
+export function glassShadow(c: AppColors): string {
+  return c.isDark
+    ? '0 6px 16px rgba(0,0,0,0.22)'
+    : '0 4px 14px rgba(15,23,42,0.045), 0 1px 2px rgba(15,23,42,0.02)';
+}
+
+export interface GlassCardProps {
+  colors: AppColors;
+  children?: ReactNode;
+  /** Inner padding: one number for every side, or a CSS padding text. */
+  padding?: number | string;
+  onTap?: (() => void) | null;
+  borderColor?: number;
+  testId?: string;
+  ariaLabel?: string;
+  style?: CSSProperties;
+}
+
+export function GlassCard(props: GlassCardProps): ReactElement {
+  const c = props.colors;
+  const pad = props.padding ?? 14;
+  const card = (
+    <div
+      data-testid={props.onTap ? undefined : props.testId}
+      style={{
+        background: css(c.cardFill),
+        borderRadius: c.radiusLarge - 2,
+        border: `1px solid ${css(props.borderColor ?? c.outline)}`,
+        boxShadow: glassShadow(c),
+        padding: typeof pad === 'number' ? pad : pad,
+        boxSizing: 'border-box',
+        transition: `padding 170ms ${SMOOTH}, background-color 170ms ${SMOOTH}, border-color 170ms ${SMOOTH}, box-shadow 170ms ${SMOOTH}`,
+        color: css(c.textPrimary),
+        ...props.style,
+      }}
+    >
+      {props.children}
+    </div>
+  );
+  if (!props.onTap) return card;
+  return (
+    <ScaleTap onTap={props.onTap} pressedScale={0.955} testId={props.testId} ariaLabel={props.ariaLabel}>
+      {card}
+    </ScaleTap>
+  );
+}
+
+// ---- Spinner ----
+
+export function Spinner(props: { size: number; stroke: number; color: string; label?: string }): ReactElement {
+  return (
+    <span
+      className="vt-spinner"
+      role={props.label ? 'progressbar' : undefined}
+      aria-label={props.label}
+      aria-hidden={props.label ? undefined : true}
+      style={{ width: props.size, height: props.size, borderWidth: props.stroke, borderColor: props.color, display: 'inline-block', flex: 'none' }}
+    />
+  );
+}
+
+// ---- PrimaryGradientButton ----
+
+export const SAVING_LABEL = 'جارٍ الحفظ…';
+export const SAVED_LABEL = 'تم الحفظ بنجاح ✓';
+
+export interface PrimaryGradientButtonProps {
+  colors: AppColors;
+  label: string;
+  icon?: ReactNode;
+  loading?: boolean;
+  done?: boolean;
+  onPressed?: (() => void) | null;
+  testId?: string;
+}
+
+/**
+ * The main action of a form. While loading and once done it takes no tap, so a save that is
+ * running or has just finished is never started a second time.
+ */
+export function PrimaryGradientButton(props: PrimaryGradientButtonProps): ReactElement {
+  const c = props.colors;
+  const loading = !!props.loading;
+  const done = !!props.done;
+  const active = !!props.onPressed && !loading && !done;
+  const faded = loading || !props.onPressed;
+  const glowColor = done ? c.success : c.primary;
+  const contentKey = done ? 'btn_done' : loading ? 'btn_load' : `btn_${props.label}`;
+  let content: ReactNode;
+  if (done) {
+    content = (
+      <>
+        <KitIcon name="checkCircle" size={21} color="#fff" style={{ ['--vt-icon-knock' as string]: css(c.success) }} />
+        <span style={{ width: 8 }} />
+        <span className="vt-ellipsis" style={{ color: '#fff', fontSize: 15, fontWeight: 800 }}>
+          {SAVED_LABEL}
+        </span>
+      </>
+    );
+  } else if (loading) {
+    content = (
+      <>
+        <Spinner size={18} stroke={2.2} color={css(c.onButton)} />
+        <span style={{ width: 10 }} />
+        <span className="vt-ellipsis" style={{ color: css(c.onButton), fontSize: 14.5, fontWeight: 700 }}>
+          {SAVING_LABEL}
+        </span>
+      </>
+    );
+  } else {
+    content = (
+      <>
+        {props.icon && (
+          <span style={{ display: 'inline-flex', fontSize: 19, color: css(c.onButton), marginInlineEnd: 8 }}>{props.icon}</span>
+        )}
+        <span className="vt-ellipsis" style={{ color: css(c.onButton), fontSize: 14.5, fontWeight: 800 }}>
+          {props.label}
+        </span>
+      </>
+    );
+  }
+  return (
+    <ScaleTap
+      onTap={active ? props.onPressed : null}
+      pressedScale={0.955}
+      testId={props.testId}
+      role="button"
+      ariaDisabled={!active ? true : undefined}
+      ariaLabel={done ? SAVED_LABEL : loading ? SAVING_LABEL : props.label}
+      style={{ opacity: faded ? 0.65 : 1, transition: `opacity 240ms ${SMOOTH}` }}
+    >
+      <div
+        aria-busy={loading || undefined}
+        style={{
+          height: 52,
+          padding: '0 16px',
+          borderRadius: c.radiusSmall,
+          background: done ? css(c.success) : gradientCss(c.buttonGradient),
+          boxShadow: `0 6px 18px ${withAlpha(glowColor, c.isDark ? 0.3 : 0.24)}`,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          boxSizing: 'border-box',
+          transition: `background 240ms ${SMOOTH}, box-shadow 240ms ${SMOOTH}`,
+        }}
+      >
+        <div key={contentKey} className="vt-btn-content" style={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
+          {content}
+        </div>
+      </div>
+    </ScaleTap>
+  );
+}
+
+// ---- GhostGlassButton ----
+
+export function GhostGlassButton(props: {
+  colors: AppColors;
+  label: string;
+  icon?: ReactNode;
+  color?: number;
+  onTap?: (() => void) | null;
+  testId?: string;
+}): ReactElement {
+  const c = props.colors;
+  const tone = css(props.color ?? c.textPrimary);
+  return (
+    <ScaleTap onTap={props.onTap} pressedScale={0.955} testId={props.testId} ariaLabel={props.label}>
+      <div
+        style={{
+          height: 46,
+          padding: '0 14px',
+          background: css(c.surface),
+          border: `1px solid ${css(c.outline)}`,
+          borderRadius: 14,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          boxSizing: 'border-box',
+          color: tone,
+        }}
+      >
+        {props.icon && <span style={{ display: 'inline-flex', fontSize: 18, marginInlineEnd: 7 }}>{props.icon}</span>}
+        <span className="vt-ellipsis" style={{ fontSize: 13.5, fontWeight: 600 }}>
+          {props.label}
+        </span>
+      </div>
+    </ScaleTap>
+  );
+}
+
+// ---- Header ----
+
+export function HeaderIconButton(props: {
+  colors: AppColors;
+  icon: ReactNode;
+  label?: string;
+  /** Accessible name when there is no label. */
+  ariaLabel?: string;
+  onTap?: (() => void) | null;
+  testId?: string;
+}): ReactElement {
+  const c = props.colors;
+  return (
+    <ScaleTap onTap={props.onTap} pressedScale={0.955} testId={props.testId} ariaLabel={props.ariaLabel ?? props.label}>
+      <div
+        style={{
+          minWidth: 44,
+          minHeight: 44,
+          padding: props.label ? '0 12px' : '0 11px',
+          boxSizing: 'border-box',
+          background: css(c.fieldFill),
+          border: `1px solid ${css(c.outline)}`,
+          borderRadius: c.radiusSmall,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          color: css(c.textPrimary),
+          fontSize: 18,
+        }}
+      >
+        {props.icon}
+        {props.label && <span style={{ marginInlineStart: 5, fontSize: 12, fontWeight: 700 }}>{props.label}</span>}
+      </div>
+    </ScaleTap>
+  );
+}
+
+export function AppScreenHeader(props: {
+  colors: AppColors;
+  title: string;
+  subtitle?: string;
+  onBack?: (() => void) | null;
+  actions?: ReactNode[];
+  bottom?: ReactNode;
+}): ReactElement {
+  const c = props.colors;
+  return (
+    <header
+      style={{
+        background: css(c.surface),
+        borderBottom: `1px solid ${css(c.outline)}`,
+        padding: 'calc(12px + env(safe-area-inset-top)) calc(16px + env(safe-area-inset-right)) 14px calc(16px + env(safe-area-inset-left))',
+        boxSizing: 'border-box',
+        width: '100%',
+      }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center', gap: 0 }}>
+        {props.onBack && (
+          <>
+            <ScaleTap onTap={props.onBack} pressedScale={0.955} ariaLabel="رجوع" testId="header_back_btn">
+              <div
+                style={{
+                  width: 44,
+                  height: 44,
+                  boxSizing: 'border-box',
+                  background: css(c.fieldFill),
+                  border: `1px solid ${css(c.outline)}`,
+                  borderRadius: c.radiusSmall,
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                }}
+              >
+                {/* The arrow points to the start side, which is the right in Arabic. */}
+                <KitIcon name="back" size={20} color={css(c.textPrimary)} />
+              </div>
+            </ScaleTap>
+            <span style={{ width: 10, flex: 'none' }} />
+          </>
+        )}
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <h1 className="vt-ellipsis" style={{ margin: 0, fontSize: 18, fontWeight: 800, letterSpacing: -0.2, color: css(c.textPrimary) }}>
+            {props.title}
+          </h1>
+          {props.subtitle ? (
+            <div className="vt-ellipsis" style={{ marginTop: 1, fontSize: 12, fontWeight: 500, color: css(c.textSecondary) }}>
+              {props.subtitle}
+            </div>
+          ) : null}
+        </div>
+        {props.actions?.map((a, i) => (
+          <div key={i} style={{ marginInlineStart: 8 }}>
+            {a}
+          </div>
+        ))}
+      </div>
+      {props.bottom && <div style={{ marginTop: 12 }}>{props.bottom}</div>}
+    </header>
+  );
+}
+
+// ---- AppPillBar ----
+
+export interface PillItem {
+  key: string;
+  label: string;
+  icon?: ReactNode;
+}
+
+export function AppPillBar(props: { colors: AppColors; items: PillItem[]; selected: string; onSelect: (key: string) => void }): ReactElement {
+  const c = props.colors;
+  return (
+    <div
+      role="tablist"
+      className="vt-pillbar"
+      style={{
+        display: 'flex',
+        overflowX: 'auto',
+        background: css(c.fieldFill),
+        border: `1px solid ${css(c.outline)}`,
+        borderRadius: 12,
+        padding: 3,
+        gap: 0,
+      }}
+    >
+      {props.items.map((it) => {
+        const on = it.key === props.selected;
+        return (
+          <div
+            key={it.key}
+            role="tab"
+            tabIndex={0}
+            aria-selected={on}
+            data-testid={`pill_${it.key}`}
+            onClick={() => {
+              AppFeedback.tap();
+              props.onSelect(it.key);
+            }}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter' || e.key === ' ') {
+                e.preventDefault();
+                AppFeedback.tap();
+                props.onSelect(it.key);
+              }
+            }}
+            style={{
+              flex: 'none',
+              display: 'flex',
+              alignItems: 'center',
+              padding: '7.5px 14px',
+              borderRadius: 9,
+              background: on ? css(c.primary) : 'transparent',
+              color: css(on ? c.onPrimary : c.textSecondary),
+              transition: `background-color 170ms ${SMOOTH}, color 170ms ${SMOOTH}`,
+              cursor: 'pointer',
+              whiteSpace: 'nowrap',
+              userSelect: 'none',
+            }}
+          >
+            {it.icon && <span style={{ display: 'inline-flex', fontSize: 15.5, marginInlineEnd: 5 }}>{it.icon}</span>}
+            <span style={{ fontSize: 12.5, fontWeight: on ? 700 : 600 }}>{it.label}</span>
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+// ---- AppSelectBox ----
+
+export interface SelectItem<T> {
+  value: T;
+  /** The shown text of the entry. */
+  label: string;
+}
+
+export function AppSelectBox<T>(props: {
+  colors: AppColors;
+  label: string;
+  value?: T | null;
+  items: SelectItem<T>[];
+  onChanged?: (value: T | undefined) => void;
+  icon?: ReactNode;
+  testId?: string;
+}): ReactElement {
+  const c = props.colors;
+  const id = useId();
+  const idx = props.value === undefined || props.value === null ? -1 : props.items.findIndex((i) => Object.is(i.value, props.value) || i.value === props.value);
+  return (
+    <div
+      style={{
+        background: css(c.fieldFill),
+        border: `1px solid ${css(c.outline)}`,
+        borderRadius: 12,
+        padding: '9px 14px',
+        boxSizing: 'border-box',
+      }}
+    >
+      <label htmlFor={id} style={{ display: 'block', fontSize: 12, fontWeight: 500, color: css(c.textSecondary) }}>
+        {props.label}
+      </label>
+      <div style={{ display: 'flex', alignItems: 'center' }}>
+        {props.icon && <span style={{ display: 'inline-flex', fontSize: 18, color: css(c.textSecondary), marginInlineEnd: 8 }}>{props.icon}</span>}
+        <div style={{ position: 'relative', flex: 1, minWidth: 0 }}>
+          <select
+            id={id}
+            data-testid={props.testId}
+            value={idx < 0 ? '' : String(idx)}
+            onChange={(e) => {
+              const i = Number(e.target.value);
+              AppFeedback.tap();
+              props.onChanged?.(Number.isInteger(i) && i >= 0 ? props.items[i]?.value : undefined);
+            }}
+            style={{
+              appearance: 'none',
+              width: '100%',
+              border: 0,
+              outline: 0,
+              background: 'transparent',
+              padding: '4px 0',
+              paddingInlineEnd: 24,
+              fontFamily: "'IBM Plex Sans Arabic', 'Cairo', 'Roboto', sans-serif",
+              fontSize: 14.5,
+              fontWeight: 600,
+              color: css(c.textPrimary),
+              colorScheme: c.isDark ? 'dark' : 'light',
+            }}
+          >
+            {idx < 0 && <option value="" disabled hidden />}
+            {props.items.map((it, i) => (
+              <option key={i} value={String(i)} style={{ background: css(c.surface), color: css(c.textPrimary) }}>
+                {it.label}
+              </option>
+            ))}
+          </select>
+          <KitIcon
+            name="arrowDown"
+            size={20}
+            color={css(c.textSecondary)}
+            style={{ position: 'absolute', insetInlineEnd: 0, top: '50%', transform: 'translateY(-50%)', pointerEvents: 'none' }}
+          />
+        </div>
+      </div>
+    </div>
+  );
+}
+
+// ---- StatusTag and AmountText ----
+
+export function StatusTag(props: { text: string; color: number }): ReactElement {
+  return (
+    <span
+      style={{
+        display: 'inline-block',
+        fontSize: 11,
+        fontWeight: 600,
+        color: css(props.color),
+        background: withAlpha(props.color, 0.11),
+        borderRadius: 6,
+        padding: '3px 8px',
+        whiteSpace: 'nowrap',
+      }}
+    >
+      {props.text}
+    </span>
+  );
+}
+
+export const HIDDEN_AMOUNT = '•••••';
+export const HIDDEN_AMOUNT_LABEL = 'مبلغ مخفي';
+
+/** Same shape as the amount, none of its digits: what the blur is drawn from. */
+export function maskDigits(text: string): string {
+  return text.replace(/[0-9\u0660-\u0669\u06f0-\u06f9]/g, '8');
+}
+
+/**
+ * An amount the hide-amounts preference may mask. Hidden, the real digits never reach the
+ * page: "lite" shows bullets, otherwise a blurred stand-in of the same shape.
+ */
+export function AmountText(props: { text: string; amountsHidden: boolean; lite: boolean; style?: CSSProperties; testId?: string }): ReactElement {
+  const base: CSSProperties = {
+    direction: 'ltr',
+    unicodeBidi: 'isolate',
+    display: 'inline-block',
+    maxWidth: '100%',
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+    whiteSpace: 'nowrap',
+    fontVariantNumeric: 'tabular-nums',
+    verticalAlign: 'bottom',
+    ...props.style,
+  };
+  if (!props.amountsHidden) {
+    return (
+      <span data-testid={props.testId} style={base}>
+        {props.text}
+      </span>
+    );
+  }
+  if (props.lite) {
+    return (
+      <span data-testid={props.testId} role="img" aria-label={HIDDEN_AMOUNT_LABEL} style={base}>
+        {HIDDEN_AMOUNT}
+      </span>
+    );
+  }
+  return (
+    <span data-testid={props.testId} role="img" aria-label={HIDDEN_AMOUNT_LABEL} style={{ ...base, padding: '0 2px' }}>
+      <span aria-hidden="true" style={{ filter: 'blur(6.5px)', opacity: 0.88, display: 'inline-block' }}>
+        {maskDigits(props.text)}
+      </span>
+    </span>
+  );
+}

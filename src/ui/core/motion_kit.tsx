@@ -1,0 +1,387 @@
+import {
+  type CSSProperties,
+  type KeyboardEvent,
+  type ReactElement,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { type AppColors, css, withAlpha } from './app_colors.ts';
+import { AppFeedback } from './app_feedback.ts';
+import { KitIcon, type KitIconName } from './icons.tsx';
+import { motionPreference } from '../../platform/motion_pref.ts';
+import './kit.css';
+
+// ---- curves ----
+
+/** A cubic Bézier timing curve, evaluated the way CSS and the toolkit do. */
+export function cubic(x1: number, y1: number, x2: number, y2: number): (t: number) => number {
+  const bx = (t: number) => 3 * (1 - t) * (1 - t) * t * x1 + 3 * (1 - t) * t * t * x2 + t * t * t;
+  const by = (t: number) => 3 * (1 - t) * (1 - t) * t * y1 + 3 * (1 - t) * t * t * y2 + t * t * t;
+  return (x) => {
+    if (x <= 0) return 0;
+    if (x >= 1) return 1;
+    let lo = 0;
+    let hi = 1;
+    for (let i = 0; i < 30; i++) {
+      const mid = (lo + hi) / 2;
+      if (bx(mid) < x) lo = mid;
+      else hi = mid;
+    }
+    return by((lo + hi) / 2);
+  };
+}
+
+export const Curves = {
+  smooth: cubic(0.16, 1, 0.3, 1),
+  easeOutBack: cubic(0.175, 0.885, 0.32, 1.275),
+  easeOut: cubic(0, 0, 0.58, 1),
+  easeIn: cubic(0.42, 0, 1, 1),
+  easeInOut: cubic(0.42, 0, 0.58, 1),
+  easeInCubic: cubic(0.55, 0.055, 0.675, 0.19),
+  easeOutCubic: cubic(0.215, 0.61, 0.355, 1),
+};
+
+export const CSS_CURVES = {
+  smooth: 'cubic-bezier(0.16,1,0.3,1)',
+  easeOutBack: 'cubic-bezier(0.175,0.885,0.32,1.275)',
+  easeOut: 'cubic-bezier(0,0,0.58,1)',
+};
+
+// ---- motion switches ----
+
+/** The system's animations-off flag, following its changes. */
+export function useReducedMotion(): boolean {
+  return useSyncExternalStore(
+    (fn) => motionPreference().subscribe(fn),
+    () => motionPreference().reduced(),
+    () => false,
+  );
+}
+
+/**
+ * Calls `onFrame` with the seconds since the loop started, once per displayed frame, only
+ * while `active`. Stopped, no frame is requested at all.
+ */
+export function useFrameLoop(active: boolean, onFrame: (seconds: number) => void): void {
+  const cb = useRef(onFrame);
+  useLayoutEffect(() => {
+    cb.current = onFrame;
+  });
+  useEffect(() => {
+    if (!active || typeof requestAnimationFrame !== 'function') return;
+    let start: number | null = null;
+    let id = requestAnimationFrame(function tick(now) {
+      start ??= now;
+      cb.current((now - start) / 1000);
+      id = requestAnimationFrame(tick);
+    });
+    return () => cancelAnimationFrame(id);
+  }, [active]);
+}
+
+/** Runs a sampled animation on an element through the Web Animations API (absent in tests). */
+export function playFrames(el: Element | null, frames: Keyframe[], duration: number): Animation | null {
+  if (!el || typeof (el as HTMLElement).animate !== 'function') return null;
+  return (el as HTMLElement).animate(frames, { duration, easing: 'linear', fill: 'none' });
+}
+
+function sample(n: number, at: (t: number) => Keyframe): Keyframe[] {
+  return Array.from({ length: n + 1 }, (_, i) => at(i / n));
+}
+
+// ---- ScaleTap ----
+
+/** The press factors: the child widens a little and flattens. */
+export function scaleTapFactors(pressedScale: number): { x: number; y: number } {
+  const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
+  return { x: clamp(1 + 0.42 * clamp(1 - pressedScale, 0.01, 0.12), 1, 1.045), y: clamp(pressedScale - 0.015, 0.9, 0.99) };
+}
+
+export interface ScaleTapProps {
+  children: ReactNode;
+  onTap?: (() => void) | null;
+  pressedScale?: number;
+  /** Accessible name when the content shows only an icon. */
+  ariaLabel?: string;
+  testId?: string;
+  style?: CSSProperties;
+  className?: string;
+  role?: string;
+  ariaPressed?: boolean;
+  ariaSelected?: boolean;
+  ariaDisabled?: boolean;
+}
+
+export function ScaleTap(props: ScaleTapProps): ReactElement {
+  const { onTap, pressedScale = 0.955 } = props;
+  const [pressed, setPressed] = useState(false);
+  const f = scaleTapFactors(pressedScale);
+  const live = !!onTap;
+  const release = () => setPressed((p) => (p ? false : p));
+  const fire = () => {
+    if (!onTap) return;
+    AppFeedback.tap();
+    onTap();
+  };
+  const onKey = (e: KeyboardEvent) => {
+    if (!live || (e.key !== 'Enter' && e.key !== ' ')) return;
+    e.preventDefault();
+    fire();
+  };
+  return (
+    <div
+      role={live ? (props.role ?? 'button') : props.role}
+      tabIndex={live ? 0 : undefined}
+      aria-label={props.ariaLabel}
+      aria-pressed={props.ariaPressed}
+      aria-selected={props.ariaSelected}
+      aria-disabled={props.ariaDisabled}
+      data-testid={props.testId}
+      className={`vt-scale-tap${props.className ? ` ${props.className}` : ''}`}
+      style={{
+        transform: pressed ? `scale(${f.x}, ${f.y})` : undefined,
+        transition: pressed ? `transform 90ms ${CSS_CURVES.easeOut}` : `transform 240ms ${CSS_CURVES.easeOutBack}`,
+        cursor: live ? 'pointer' : undefined,
+        ...props.style,
+      }}
+      onPointerDown={live ? () => setPressed(true) : undefined}
+      onPointerUp={live ? release : undefined}
+      onPointerCancel={live ? release : undefined}
+      onPointerLeave={live ? release : undefined}
+      onClick={live ? fire : undefined}
+      onKeyDown={live ? onKey : undefined}
+    >
+      {props.children}
+    </div>
+  );
+}
+
+// ---- ShakeFeedback ----
+
+export function ShakeFeedback(props: { trigger: number; children: ReactNode }): ReactElement {
+  const ref = useRef<HTMLDivElement>(null);
+  const prev = useRef(props.trigger);
+  useEffect(() => {
+    const before = prev.current;
+    prev.current = props.trigger;
+    if (props.trigger === before || props.trigger <= 0) return;
+    AppFeedback.alert();
+    playFrames(ref.current, sample(36, (t) => ({ transform: `translateX(${Math.sin(6 * Math.PI * t) * 9 * (1 - t)}px)` })), 360);
+  }, [props.trigger]);
+  return <div ref={ref}>{props.children}</div>;
+}
+
+// ---- LivePulseDot ----
+
+export function LivePulseDot(props: { color: number; size: number }): ReactElement {
+  const still = useReducedMotion();
+  const { size } = props;
+  if (still) {
+    return <span className="vt-dot" style={{ width: size, height: size, background: css(props.color) }} aria-hidden="true" />;
+  }
+  const box = 2.2 * size;
+  return (
+    <span className="vt-pulse" style={{ width: box, height: box }} aria-hidden="true">
+      <span className="vt-pulse-halo" style={{ width: size, height: size, background: withAlpha(props.color, 0.42) }} />
+      <span className="vt-dot" style={{ width: size, height: size, background: css(props.color) }} />
+    </span>
+  );
+}
+
+// ---- skeletons ----
+
+export function SkeletonShimmer(props: { colors: AppColors; height: number; radius: number }): ReactElement {
+  const still = useReducedMotion();
+  const c = props.colors;
+  const base = c.isDark ? c.surfaceRaised : c.fieldFill;
+  const white = `rgba(255,255,255,${c.isDark ? 0.08 : 0.72})`;
+  return (
+    <div
+      className="vt-shimmer"
+      aria-hidden="true"
+      data-still={still ? 'true' : undefined}
+      style={{ height: props.height, borderRadius: props.radius, background: css(base) }}
+    >
+      {!still && <div className="vt-shimmer-band" style={{ background: `linear-gradient(100deg, transparent, ${white}, transparent)` }} />}
+    </div>
+  );
+}
+
+export function SkeletonListPlaceholder(props: { colors: AppColors; count?: number }): ReactElement {
+  const c = props.colors;
+  const count = props.count ?? 4;
+  return (
+    <div role="status" aria-label="جارٍ التحميل" aria-busy="true" style={{ padding: '14px 16px 32px', overflowY: 'auto' }}>
+      <SkeletonShimmer colors={c} height={112} radius={c.radiusLarge} />
+      <div style={{ height: 12 }} />
+      {Array.from({ length: count }, (_, i) => (
+        <div key={i} style={{ marginBottom: 10 }}>
+          <SkeletonShimmer colors={c} height={78} radius={c.radiusLarge - 2} />
+        </div>
+      ))}
+    </div>
+  );
+}
+
+// ---- entry and content switch ----
+
+export function staggerDuration(index: number): number {
+  return 200 + 32 * Math.min(Math.max(index, 0), 6);
+}
+
+export function StaggeredMotionItem(props: { index: number; children: ReactNode; rise?: number }): ReactElement {
+  const ref = useRef<HTMLDivElement>(null);
+  const rise = props.rise ?? 14;
+  useLayoutEffect(() => {
+    playFrames(
+      ref.current,
+      sample(16, (t) => {
+        const v = Curves.smooth(t);
+        return { opacity: Math.min(1, Math.max(0, v)), transform: `translateY(${(1 - v) * rise}px)` };
+      }),
+      staggerDuration(props.index),
+    );
+    // Entry plays once per mounted item.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return (
+    <div ref={ref} data-stagger={`stagger_${props.index}`}>
+      {props.children}
+    </div>
+  );
+}
+
+function switchFrame(v: number): Keyframe {
+  return {
+    opacity: Math.min(1, Math.max(0, v)),
+    transform: `translate(${8 * Math.sin(Math.PI * v)}px, ${(1 - v) * 14}px) scale(${0.982 + 0.018 * v})`,
+  };
+}
+
+export function SmoothMotionSwitcher(props: { switchKey: unknown; children: ReactNode }): ReactElement {
+  const key = String(props.switchKey);
+  const [leaving, setLeaving] = useState<{ key: string; node: ReactNode } | null>(null);
+  const last = useRef<{ key: string; node: ReactNode }>({ key, node: props.children });
+  const inRef = useRef<HTMLDivElement>(null);
+  const outRef = useRef<HTMLDivElement>(null);
+  const [shownKey, setShownKey] = useState(key);
+  if (shownKey !== key) {
+    // The content changed: keep the old one for its exit.
+    setLeaving(last.current);
+    setShownKey(key);
+  }
+  useLayoutEffect(() => {
+    last.current = { key, node: props.children };
+  });
+  useLayoutEffect(() => {
+    if (!leaving) return;
+    playFrames(inRef.current, sample(16, (t) => switchFrame(Curves.smooth(t))), 240);
+    const out = playFrames(outRef.current, sample(16, (t) => switchFrame(1 - Curves.easeInCubic(t))), 240);
+    const done = () => setLeaving(null);
+    if (out) out.onfinish = done;
+    else done();
+    return () => {
+      if (out) out.onfinish = null;
+    };
+  }, [leaving]);
+  return (
+    <div className="vt-switcher">
+      {leaving && leaving.key !== key && (
+        <div ref={outRef} key={`out_${leaving.key}`} className="vt-switcher-out" aria-hidden="true" style={{ opacity: 0 }}>
+          {leaving.node}
+        </div>
+      )}
+      <div ref={inRef} key={`in_${key}`} className="vt-switcher-in">
+        {props.children}
+      </div>
+    </div>
+  );
+}
+
+// ---- truck timeline ----
+
+const STAGES: { status: string; label: string; icon: KitIconName }[] = [
+  { status: 'loading', label: 'المعمل', icon: 'inventory' },
+  { status: 'on_road', label: 'بالطريق', icon: 'truck' },
+  { status: 'border', label: 'المعبر', icon: 'flag' },
+  { status: 'arrived', label: 'وصلت', icon: 'warehouse' },
+  { status: 'closed', label: 'مقفلة', icon: 'check' },
+];
+
+export function truckStageIndex(status: unknown): number {
+  const i = STAGES.findIndex((s) => s.status === status);
+  return i < 0 ? 0 : i;
+}
+
+export function MotionTruckTimeline(props: { colors: AppColors; status: string }): ReactElement {
+  const c = props.colors;
+  const stage = truckStageIndex(props.status);
+  const items: ReactElement[] = [];
+  STAGES.forEach((s, i) => {
+    const tone = i === STAGES.length - 1 ? c.highlight : c.success;
+    const current = i === stage;
+    const passed = i < stage;
+    const reached = current || passed;
+    const d = current ? 24 : 20;
+    items.push(
+      <div key={s.status} className="vt-tl-stage" data-state={current ? 'current' : passed ? 'passed' : 'future'}>
+        <div
+          className="vt-tl-circle"
+          style={{
+            width: d,
+            height: d,
+            background: current ? css(tone) : passed ? withAlpha(tone, 0.14) : css(c.surface),
+            border: `1.2px solid ${reached ? css(tone) : css(c.outline)}`,
+          }}
+        >
+          <KitIcon name={s.icon} size={current ? 13 : 11} color={current ? '#fff' : passed ? css(tone) : css(c.textMuted)} />
+        </div>
+        <div
+          style={{
+            marginTop: 4,
+            fontSize: 10,
+            fontWeight: current ? 700 : reached ? 600 : 500,
+            color: css(reached ? c.textPrimary : c.textMuted),
+            whiteSpace: 'nowrap',
+          }}
+        >
+          {s.label}
+        </div>
+      </div>,
+    );
+    if (i < STAGES.length - 1) {
+      items.push(
+        <div
+          key={`link_${i}`}
+          className="vt-tl-link"
+          data-done={i < stage ? 'true' : undefined}
+          style={{ background: css(i < stage ? c.success : c.outline) }}
+        />,
+      );
+    }
+  });
+  return (
+    <div
+      role="img"
+      aria-label={`مرحلة الشحنة: ${STAGES[stage].label}`}
+      className="vt-tl"
+      style={{ background: css(c.fieldFill), borderRadius: Math.max(0, c.radiusSmall - 2) }}
+    >
+      {items}
+    </div>
+  );
+}
+
+/** A stable callback whose identity never changes (for listeners registered once). */
+export function useEvent<A extends unknown[], R>(fn: (...a: A) => R): (...a: A) => R {
+  const ref = useRef(fn);
+  useLayoutEffect(() => {
+    ref.current = fn;
+  });
+  return useCallback((...a: A) => ref.current(...a), []);
+}

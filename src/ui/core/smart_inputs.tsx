@@ -1,0 +1,611 @@
+import {
+  type CSSProperties,
+  type KeyboardEvent,
+  type ReactElement,
+  type ReactNode,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
+import { type AppColors, css, gradientCss, withAlpha } from './app_colors.ts';
+import { AppFeedback } from './app_feedback.ts';
+import { formatCalcNumber, formatPrettyNumber } from './formatters.ts';
+import { KitIcon } from './icons.tsx';
+import { evaluateInlineMath, hasMathOperator } from './inline_math.ts';
+import { CSS_CURVES, ScaleTap } from './motion_kit.tsx';
+import { TextController, useControllerText } from './text_controller.ts';
+
+export { TextController, useTextController, useControllerText } from './text_controller.ts';
+
+export type KeyboardKind =
+  | 'text'
+  | 'multiline'
+  | 'number'
+  | 'decimal'
+  | 'signedDecimal'
+  | 'signedNumber'
+  | 'phone'
+  | 'email'
+  | 'url';
+
+const SMOOTH = CSS_CURVES.smooth;
+const FONT = "'IBM Plex Sans Arabic', 'Cairo', 'Roboto', sans-serif";
+export const OPERATORS = ['+', '-', '*', '/', '(', ')'] as const;
+const OP_SHOWN: Record<string, string> = { '*': '×', '/': '÷' };
+const OP_NAMES: Record<string, string> = { '+': 'زائد', '-': 'ناقص', '*': 'ضرب', '/': 'قسمة', '(': 'قوس فتح', ')': 'قوس إغلاق' };
+
+/** Whether a field box works as a calculator: never obscured, else as asked, else by keyboard. */
+export function isCalcMode(p: { obscure?: boolean; calcMode?: boolean; keyboardType?: KeyboardKind }): boolean {
+  if (p.obscure) return false;
+  if (p.calcMode !== undefined) return p.calcMode;
+  return p.keyboardType === 'number' || p.keyboardType === 'decimal' || p.keyboardType === 'signedDecimal';
+}
+
+function inputModeFor(k: KeyboardKind | undefined, calc: boolean): React.HTMLAttributes<HTMLInputElement>['inputMode'] {
+  if (calc) return 'decimal';
+  switch (k) {
+    case 'number':
+    case 'signedNumber':
+      return 'numeric';
+    case 'decimal':
+    case 'signedDecimal':
+      return 'decimal';
+    case 'phone':
+      return 'tel';
+    case 'email':
+      return 'email';
+    case 'url':
+      return 'url';
+    default:
+      return 'text';
+  }
+}
+
+/** The text with `op` inserted at the end of the selection; the caret lands after it. */
+export function insertAtSelection(text: string, sel: { start: number; end: number } | null, op: string): { text: string; caret: number } {
+  const at = sel && sel.end >= 0 && sel.end <= text.length ? sel.end : text.length;
+  return { text: text.slice(0, at) + op + text.slice(at), caret: at + op.length };
+}
+
+/** The value the result chip shows, or undefined when no chip is shown. */
+export function calcChipValue(text: string): number | undefined {
+  return hasMathOperator(text) ? evaluateInlineMath(text) : undefined;
+}
+
+type InputEl = HTMLInputElement | HTMLTextAreaElement;
+
+/** Shared by the field box and the number field: binding, caret, apply and operator insertion. */
+function useCalcBinding(controller: TextController, calc: boolean, hooks: { applied: (r: number) => void; inserted: (text: string) => void }) {
+  const text = useControllerText(controller);
+  const ref = useRef<InputEl>(null);
+  const [focused, setFocused] = useState(false);
+
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el || controller.pendingCaret === null) return;
+    const c = controller.pendingCaret;
+    controller.pendingCaret = null;
+    if (typeof document !== 'undefined' && document.activeElement === el) {
+      try {
+        el.setSelectionRange(c, c);
+      } catch {
+        /* inputs that take no selection */
+      }
+    }
+  });
+
+  const currentSelection = (): { start: number; end: number } | null => {
+    const el = ref.current;
+    if (el && el.selectionStart !== null && el.selectionEnd !== null && document.activeElement === el) {
+      return { start: el.selectionStart, end: el.selectionEnd };
+    }
+    return controller.selection;
+  };
+
+  const apply = (silent: boolean) => {
+    const r = evaluateInlineMath(controller.text);
+    if (r === undefined) return;
+    if (!silent) AppFeedback.confirm();
+    controller.setText(formatCalcNumber(r));
+    hooks.applied(r);
+  };
+
+  const insertOp = (op: string) => {
+    AppFeedback.tap();
+    const next = insertAtSelection(controller.text, currentSelection(), op);
+    controller.setText(next.text, next.caret);
+    hooks.inserted(next.text);
+  };
+
+  const inputProps = {
+    ref,
+    value: text,
+    onFocus: () => setFocused(true),
+    onBlur: () => {
+      setFocused(false);
+      if (calc && hasMathOperator(controller.text)) apply(true);
+    },
+    onSelect: (e: React.SyntheticEvent<InputEl>) => controller.select(e.currentTarget.selectionStart, e.currentTarget.selectionEnd),
+  };
+  return { text, focused, apply, insertOp, inputProps, ref };
+}
+
+/** Keeps focus in the input while a key or the chip is pressed. */
+const keepFocus = (e: React.PointerEvent | React.MouseEvent) => e.preventDefault();
+
+function OperatorKeys(props: {
+  colors: AppColors;
+  onOp: (op: string) => void;
+  compact: boolean;
+  apply?: (() => void) | null;
+}): ReactElement {
+  const c = props.colors;
+  const k = props.compact
+    ? { radius: 7, pad: '2px 9px', size: 12.5, gap: 5 }
+    : { radius: 8, pad: '3px 10px', size: 13, gap: 6 };
+  return (
+    <div
+      className="vt-opkeys"
+      dir="ltr"
+      style={{ display: 'flex', marginTop: 6, overflowX: props.compact ? 'visible' : 'auto', flexWrap: 'nowrap' }}
+      onPointerDown={keepFocus}
+      onMouseDown={keepFocus}
+    >
+      {OPERATORS.map((op) => (
+        <button
+          key={op}
+          type="button"
+          tabIndex={-1}
+          aria-label={OP_NAMES[op]}
+          data-testid={`calc_op_${op}`}
+          onClick={() => props.onOp(op)}
+          style={{
+            flex: 'none',
+            background: css(c.surface),
+            border: `1px solid ${css(c.outline)}`,
+            borderRadius: k.radius,
+            padding: k.pad,
+            marginRight: k.gap,
+            fontFamily: FONT,
+            fontSize: k.size,
+            fontWeight: 900,
+            color: css(c.highlight),
+            cursor: 'pointer',
+            lineHeight: 1.5,
+          }}
+        >
+          {OP_SHOWN[op] ?? op}
+        </button>
+      ))}
+      {props.apply && (
+        <button
+          type="button"
+          tabIndex={-1}
+          data-testid="calc_apply_key"
+          onClick={props.apply}
+          style={{
+            flex: 'none',
+            background: gradientCss(c.buttonGradient),
+            border: 0,
+            borderRadius: 8,
+            padding: '3px 10px',
+            fontFamily: FONT,
+            fontSize: 11.5,
+            fontWeight: 900,
+            color: css(c.onButton),
+            cursor: 'pointer',
+            lineHeight: 1.5,
+          }}
+        >
+          تطبيق =
+        </button>
+      )}
+    </div>
+  );
+}
+
+function boxStyle(c: AppColors, focused: boolean, padding: string): CSSProperties {
+  return {
+    background: css(focused ? c.surface : c.fieldFill),
+    border: focused ? `1.5px solid ${css(c.primary)}` : `1px solid ${css(c.outline)}`,
+    // Keep the content still when the border thickens.
+    padding: focused ? padding.replace(/(\d+(?:\.\d+)?)px/g, (_, n) => `${Number(n) - 0.5}px`) : padding,
+    borderRadius: 12,
+    boxSizing: 'border-box',
+    transition: `background-color 170ms ${SMOOTH}, border-color 170ms ${SMOOTH}`,
+  };
+}
+
+// ---- AppFieldBox ----
+
+export interface AppFieldBoxProps {
+  colors: AppColors;
+  label: string;
+  controller: TextController;
+  hint?: string;
+  obscure?: boolean;
+  ltr?: boolean;
+  maxLines?: number;
+  keyboardType?: KeyboardKind;
+  icon?: ReactNode;
+  suffix?: ReactNode;
+  onChanged?: (text: string) => void;
+  calcMode?: boolean;
+  testId?: string;
+  autoComplete?: string;
+}
+
+export function AppFieldBox(props: AppFieldBoxProps): ReactElement {
+  const c = props.colors;
+  const calc = isCalcMode(props);
+  const id = useId();
+  const lines = props.obscure ? 1 : Math.max(1, props.maxLines ?? 1);
+  const b = useCalcBinding(props.controller, calc, {
+    applied: () => props.onChanged?.(props.controller.text),
+    inserted: (t) => props.onChanged?.(t),
+  });
+  const chip = calc ? calcChipValue(b.text) : undefined;
+  const ltr = !!props.ltr || calc;
+  const keyboard: KeyboardKind = calc ? 'signedDecimal' : (props.keyboardType ?? (lines > 1 ? 'multiline' : 'text'));
+  const common = {
+    id,
+    className: 'vt-input',
+    dir: ltr ? 'ltr' : 'rtl',
+    placeholder: props.hint,
+    'data-testid': props.testId,
+    inputMode: inputModeFor(keyboard, calc),
+    style: {
+      textAlign: ltr ? 'left' : 'right',
+      fontSize: 15.5,
+      fontWeight: 800,
+      color: css(c.textPrimary),
+      caretColor: css(c.highlight),
+      ['--vt-hint-color' as string]: css(c.textMuted),
+      ['--vt-hint-size' as string]: '14px',
+      ['--vt-hint-weight' as string]: '600',
+    } as CSSProperties,
+    ...b.inputProps,
+    onChange: (e: React.ChangeEvent<InputEl>) => {
+      props.controller.userEdit(e.target.value, e.target.selectionStart, e.target.selectionEnd);
+      props.onChanged?.(e.target.value);
+    },
+    onKeyDown: (e: KeyboardEvent) => {
+      if (e.key === 'Enter' && lines === 1) {
+        if (calc) b.apply(true);
+      }
+    },
+  };
+  return (
+    <div style={boxStyle(c, b.focused, '10px 14px')}>
+      <div style={{ display: 'flex', alignItems: 'center' }}>
+        <label htmlFor={id} style={{ flex: 1, fontSize: 12, fontWeight: 500, color: css(b.focused ? c.textPrimary : c.textSecondary) }}>
+          {props.label}
+        </label>
+        {chip !== undefined && (
+          <button
+            type="button"
+            tabIndex={-1}
+            data-testid="calc_chip"
+            dir="ltr"
+            onPointerDown={keepFocus}
+            onMouseDown={keepFocus}
+            onClick={() => b.apply(false)}
+            style={{
+              fontFamily: FONT,
+              fontSize: 11.5,
+              fontWeight: 900,
+              color: css(c.success),
+              background: withAlpha(c.success, 0.14),
+              border: `1px solid ${withAlpha(c.success, 0.45)}`,
+              borderRadius: 999,
+              padding: '2px 9px',
+              cursor: 'pointer',
+            }}
+          >
+            {`= ${formatPrettyNumber(chip)}`}
+          </button>
+        )}
+      </div>
+      <div style={{ display: 'flex', alignItems: lines > 1 ? 'flex-start' : 'center', marginTop: 3 }}>
+        {props.icon && <span style={{ display: 'inline-flex', fontSize: 19, color: css(c.textSecondary), marginInlineEnd: 10 }}>{props.icon}</span>}
+        {lines > 1 ? (
+          <textarea {...common} ref={b.ref as React.RefObject<HTMLTextAreaElement>} rows={lines} />
+        ) : (
+          <input
+            {...common}
+            ref={b.ref as React.RefObject<HTMLInputElement>}
+            type={props.obscure ? 'password' : 'text'}
+            autoComplete={props.autoComplete ?? (props.obscure ? 'current-password' : 'off')}
+            autoCorrect={props.obscure ? 'off' : undefined}
+            spellCheck={props.obscure ? false : undefined}
+            enterKeyHint="done"
+          />
+        )}
+        {props.suffix}
+      </div>
+      {calc && b.focused && <OperatorKeys colors={c} onOp={b.insertOp} compact />}
+    </div>
+  );
+}
+
+// ---- CalcNumField ----
+
+export const CALC_HINT = '0  (مثال: 1200+450)';
+
+export interface CalcNumFieldProps {
+  colors: AppColors;
+  label: string;
+  controller: TextController;
+  currency?: string;
+  onChanged?: (value: number | undefined) => void;
+  showOps?: boolean;
+  testId?: string;
+}
+
+export function CalcNumField(props: CalcNumFieldProps): ReactElement {
+  const c = props.colors;
+  const id = useId();
+  const b = useCalcBinding(props.controller, true, {
+    applied: (r) => props.onChanged?.(r),
+    inserted: (t) => props.onChanged?.(evaluateInlineMath(t)),
+  });
+  const chip = calcChipValue(b.text);
+  const showKeys = b.focused && !!props.showOps;
+  return (
+    <div style={boxStyle(c, b.focused, '9px 14px')}>
+      <div style={{ display: 'flex', alignItems: 'center' }}>
+        <label htmlFor={id} style={{ flex: 1, fontSize: 12, fontWeight: 500, color: css(b.focused ? c.textPrimary : c.textSecondary) }}>
+          {props.label}
+        </label>
+        {chip !== undefined && (
+          <button
+            type="button"
+            tabIndex={-1}
+            data-testid="calc_apply_btn"
+            dir="ltr"
+            onPointerDown={keepFocus}
+            onMouseDown={keepFocus}
+            onClick={() => b.apply(false)}
+            style={{
+              display: 'inline-flex',
+              alignItems: 'center',
+              fontFamily: FONT,
+              fontSize: 12,
+              fontWeight: 800,
+              color: css(c.success),
+              background: withAlpha(c.success, 0.14),
+              border: `1px solid ${withAlpha(c.success, 0.45)}`,
+              borderRadius: 999,
+              padding: '3px 10px',
+              cursor: 'pointer',
+            }}
+          >
+            <KitIcon name="calculator" size={14} color={css(c.success)} />
+            <span style={{ width: 4 }} />
+            {`= ${formatPrettyNumber(chip)}`}
+          </button>
+        )}
+      </div>
+      <div style={{ display: 'flex', alignItems: 'center', marginTop: 3 }} dir="ltr">
+        <input
+          {...b.inputProps}
+          ref={b.ref as React.RefObject<HTMLInputElement>}
+          id={id}
+          className="vt-input"
+          dir="ltr"
+          type="text"
+          inputMode="decimal"
+          enterKeyHint="done"
+          autoComplete="off"
+          placeholder={CALC_HINT}
+          data-testid={props.testId}
+          onChange={(e) => {
+            props.controller.userEdit(e.target.value, e.target.selectionStart, e.target.selectionEnd);
+            props.onChanged?.(evaluateInlineMath(e.target.value));
+          }}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') b.apply(true);
+          }}
+          style={
+            {
+              textAlign: 'left',
+              fontSize: 16,
+              fontWeight: 700,
+              fontVariantNumeric: 'tabular-nums',
+              color: css(c.textPrimary),
+              caretColor: css(c.highlight),
+              ['--vt-hint-color']: css(c.textMuted),
+              ['--vt-hint-size']: '13.5px',
+              ['--vt-hint-weight']: '600',
+            } as CSSProperties
+          }
+        />
+        {props.currency ? (
+          <span style={{ fontSize: 12.5, fontWeight: 800, color: css(c.textSecondary), marginLeft: 6, whiteSpace: 'nowrap' }}>{props.currency}</span>
+        ) : null}
+      </div>
+      {showKeys && <OperatorKeys colors={c} onOp={b.insertOp} compact={false} apply={chip !== undefined ? () => b.apply(false) : null} />}
+    </div>
+  );
+}
+
+// ---- SmartComboField ----
+
+export const SAVE_OPTION_LABEL = 'حفظ بالخيارات';
+export const COMBO_HINT = 'اختر من الأسفل أو اكتب جديداً…';
+
+/** The chips for a typed value: learned values first, then the options; at most 8. */
+export function comboSuggestions(typed: string, local: readonly string[], options: readonly string[]): string[] {
+  const v = typed.trim();
+  const seen = new Set(local);
+  const pool = [...local, ...options.filter((o) => !seen.has(o))];
+  if (!v) return pool.slice(0, 8);
+  const q = v.toLowerCase();
+  return pool.filter((o) => o.toLowerCase().includes(q)).slice(0, 8);
+}
+
+/** Whether the save action is offered: two characters or more and no known value in any letter case. */
+export function comboCanLearn(typed: string, local: readonly string[], options: readonly string[]): boolean {
+  const v = typed.trim();
+  if (v.length < 2) return false;
+  const q = v.toLowerCase();
+  return ![...local, ...options].some((o) => o.toLowerCase() === q);
+}
+
+export interface SmartComboFieldProps {
+  colors: AppColors;
+  label: string;
+  fieldKey: string;
+  controller: TextController;
+  options: readonly string[];
+  onLearn?: (fieldKey: string, value: string) => Promise<unknown> | unknown;
+  testId?: string;
+}
+
+export function SmartComboField(props: SmartComboFieldProps): ReactElement {
+  const c = props.colors;
+  const id = useId();
+  const text = useControllerText(props.controller);
+  const [focused, setFocused] = useState(false);
+  const [local, setLocal] = useState<string[]>([]);
+  const localRef = useRef<string[]>([]);
+  const mounted = useRef(true);
+  useLayoutEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const typed = text.trim();
+  const chips = comboSuggestions(typed, local, props.options);
+  const canLearn = comboCanLearn(typed, local, props.options);
+
+  const autoLearnIfNew = async () => {
+    const v = props.controller.text.trim();
+    if (!comboCanLearn(v, localRef.current, props.options)) return;
+    localRef.current = [...localRef.current, v];
+    if (mounted.current) setLocal(localRef.current);
+    if (props.onLearn) {
+      try {
+        await props.onLearn(props.fieldKey, v);
+      } catch {
+        /* learning is best effort; the value stays in this field's list */
+      }
+    }
+  };
+
+  return (
+    <div>
+      <div style={boxStyle(c, focused, '10px 14px')}>
+        <div style={{ display: 'flex', alignItems: 'center' }}>
+          <label htmlFor={id} style={{ flex: 1, fontSize: 12, fontWeight: 500, color: css(focused ? c.highlight : c.textSecondary) }}>
+            {props.label}
+          </label>
+          {canLearn && (
+            <button
+              type="button"
+              data-testid="smart_combo_save_new"
+              onPointerDown={keepFocus}
+              onMouseDown={keepFocus}
+              onClick={() => {
+                AppFeedback.confirm();
+                void autoLearnIfNew();
+              }}
+              style={{
+                display: 'inline-flex',
+                alignItems: 'center',
+                gap: 4,
+                border: 0,
+                background: withAlpha(c.highlight, 0.14),
+                color: css(c.highlight),
+                borderRadius: 999,
+                padding: '3px 10px',
+                fontFamily: FONT,
+                fontSize: 11.5,
+                fontWeight: 800,
+                cursor: 'pointer',
+              }}
+            >
+              <KitIcon name="bookmarkAdd" size={14} />
+              {SAVE_OPTION_LABEL}
+            </button>
+          )}
+        </div>
+        <div style={{ display: 'flex', alignItems: 'center', marginTop: 3 }}>
+          <input
+            id={id}
+            className="vt-input"
+            type="text"
+            value={text}
+            placeholder={COMBO_HINT}
+            data-testid={props.testId}
+            autoComplete="off"
+            enterKeyHint="done"
+            onFocus={() => setFocused(true)}
+            onBlur={() => setFocused(false)}
+            onChange={(e) => props.controller.userEdit(e.target.value, e.target.selectionStart, e.target.selectionEnd)}
+            onSelect={(e) => props.controller.select(e.currentTarget.selectionStart, e.currentTarget.selectionEnd)}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') void autoLearnIfNew();
+            }}
+            style={
+              {
+                fontSize: 15,
+                fontWeight: 700,
+                color: css(c.textPrimary),
+                caretColor: css(c.highlight),
+                ['--vt-hint-color']: css(c.textMuted),
+                ['--vt-hint-size']: '14px',
+                ['--vt-hint-weight']: '600',
+              } as CSSProperties
+            }
+          />
+          {typed && (
+            <button
+              type="button"
+              aria-label="مسح"
+              data-testid="smart_combo_clear"
+              onClick={() => props.controller.clear()}
+              style={{ border: 0, background: 'transparent', padding: 2, cursor: 'pointer', display: 'inline-flex' }}
+            >
+              <KitIcon name="clear" size={18} color={css(c.textMuted)} />
+            </button>
+          )}
+        </div>
+      </div>
+      {chips.length > 0 && (
+        <div className="vt-chips" role="listbox" aria-label={props.label} style={{ display: 'flex', overflowX: 'auto', gap: 6, marginTop: 8, paddingBottom: 2 }}>
+          {chips.map((o) => {
+            const on = o === typed;
+            return (
+              <ScaleTap
+                key={o}
+                role="option"
+                ariaSelected={on}
+                pressedScale={0.955}
+                onTap={() => props.controller.setText(o)}
+                style={{ flex: 'none' }}
+              >
+                <div
+                  style={{
+                    padding: '6px 12px',
+                    borderRadius: 999,
+                    fontSize: 12.5,
+                    fontWeight: 700,
+                    whiteSpace: 'nowrap',
+                    background: on ? gradientCss(c.buttonGradient) : css(c.surface),
+                    border: `1px solid ${on ? 'transparent' : css(c.outline)}`,
+                    color: css(on ? c.onButton : c.textPrimary),
+                  }}
+                >
+                  {o}
+                </div>
+              </ScaleTap>
+            );
+          })}
+        </div>
+      )}
+    </div>
+  );
+}
