@@ -34,12 +34,12 @@ describe('reload', () => {
     expect(m.busy).toBe(false);
     expect(m.serverOnline).toBe(true);
     const gets = kit.log.filter((r) => r.method === 'GET').map((r) => r.path);
-    expect(gets.slice(0, 17)).toEqual([
+    // The follow-ups travel with the batch; a non-admin asks no health.
+    expect(gets.slice(0, 2)).toEqual(['/settings/company-header', '/me/notification-prefs']);
+    expect(gets.slice(2)).toEqual([
       '/dashboard?company=tarven', '/products', '/trucks', '/stock?scope=syria', '/sales', '/customers', '/suppliers', '/transfers',
       '/exchanges', '/warehouses', '/reps', '/features', '/money-requests', '/purchase-requests', '/notifications', '/options', '/stock?scope=iraq',
     ]);
-    // The follow-ups come after the batch; a non-admin asks no health.
-    expect(gets.slice(17)).toEqual(['/settings/company-header', '/me/notification-prefs']);
   });
 
   it.each(['/sales', '/stock?scope=iraq', '/dashboard'])('replaces nothing when %s fails, shows nothing and ends not busy', async (failing) => {
@@ -48,11 +48,12 @@ describe('reload', () => {
     signIn(kit, 'admin');
     await kit.model.refreshAll();
     const before = snapshot(kit.model);
-    const kit2Table = staffReads({ '/products': { products: [{ id: 99 }] }, [failing]: () => ({ status: 500, body: {} }) });
+    const kit2Table = staffReads({ '/products': { products: [{ id: 99 }] }, '/settings/company-header': { tarven_name: 'x' }, [failing]: () => ({ status: 500, body: {} }) });
     Object.assign(table, kit2Table);
     kit.model.serverOnline = false;
     await kit.model.refreshAll();
     expect(snapshot(kit.model)).toEqual(before);
+    expect(kit.model.companyHeader).toEqual({});
     expect(kit.model.busy).toBe(false);
     expect(kit.model.serverOnline).toBe(false);
   });

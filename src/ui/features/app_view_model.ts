@@ -427,8 +427,15 @@ export class AppViewModel extends ChangeNotifier {
     this._reloadsRunning++;
     this._syncBusy();
     this.notifyListeners();
+    const staff = this.userRole !== 'customer';
+    // The follow-up reads do not depend on the batch, so they travel with it; their results are
+    // applied only after the batch succeeded, in the usual order.
+    const settle = (p: Promise<JsonMap>) => p.then((v) => v, () => null);
+    const headerP = settle(api.getJson('/settings/company-header'));
+    const prefsP = staff ? settle(api.getJson('/me/notification-prefs')) : null;
+    const healthP = staff && this.isAdmin ? settle(api.getJson('/admin/health')) : null;
     try {
-      if (this.userRole === 'customer') {
+      if (!staff) {
         const [profile, notes] = await Promise.all([api.getJson('/customer-portal/me'), api.getJson('/notifications')]);
         if (!current()) return;
         this.portalProfile = cleanMap(profile);
@@ -459,36 +466,24 @@ export class AppViewModel extends ChangeNotifier {
         this.iraqStock = list(r[16], 'stock');
       }
       this._appliedReloadSeq = seq;
-      try {
-        const header = await api.getJson('/settings/company-header');
-        if (gen === this._gen && Object.keys(header).length > 0) {
-          this.companyHeader = cleanMap(header);
-          await this.repository.saveCompanyHeaderCache(this.companyHeader);
-        }
-      } catch {
-        // The cached letterhead stays in use.
-      }
-      if (this.userRole !== 'customer') {
+      const header = await headerP;
+      if (header && gen === this._gen && Object.keys(header).length > 0) {
+        this.companyHeader = cleanMap(header);
         try {
-          const prefs = await api.getJson('/me/notification-prefs');
-          const muted = field(prefs, 'muted_kinds');
-          if (gen === this._gen && Array.isArray(muted)) this.mutedNotificationKinds = muted.map((k) => textOf(k));
+          await this.repository.saveCompanyHeaderCache(this.companyHeader);
         } catch {
-          // Keep the muted kinds we have.
+          // The letterhead in memory is still the server's.
         }
-        if (this.isAdmin) {
-          try {
-            const health = await api.getJson('/admin/health');
-            const checks = field(health, 'checks');
-            if (gen === this._gen && Array.isArray(checks) && checks.length > 0) {
-              this.healthTotal = checks.length;
-              this.healthOkCount = checks.filter((c) => isMap(c) && field(c, 'ok') === true).length;
-              this.healthLoaded = true;
-            }
-          } catch {
-            // Health figures are informative only.
-          }
-        }
+      }
+      const prefs = prefsP ? await prefsP : null;
+      const muted = field(prefs, 'muted_kinds');
+      if (gen === this._gen && Array.isArray(muted)) this.mutedNotificationKinds = muted.map((k) => textOf(k));
+      const health = healthP ? await healthP : null;
+      const checks = field(health, 'checks');
+      if (gen === this._gen && Array.isArray(checks) && checks.length > 0) {
+        this.healthTotal = checks.length;
+        this.healthOkCount = checks.filter((c) => isMap(c) && field(c, 'ok') === true).length;
+        this.healthLoaded = true;
       }
       if (gen !== this._gen) return;
       await this.notificationService.syncServerNotifications(
