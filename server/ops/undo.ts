@@ -8,10 +8,10 @@ export const UNDO_WINDOW_MS = 300_000;
 
 // Document types that can be taken back, and where they live.
 const TABLES = {
-  receipt: { table: 'receipts', label: 'سند القبض' },
-  transfer: { table: 'transfers', label: 'الحوالة' },
-  sale: { table: 'sales', label: 'الفاتورة' },
-  exchange: { table: 'exchanges', label: 'الصرف' },
+  receipt: { table: 'receipts', missing: 'سند القبض غير موجود' },
+  transfer: { table: 'transfers', missing: 'الحوالة غير موجودة' },
+  sale: { table: 'sales', missing: 'الفاتورة غير موجودة' },
+  exchange: { table: 'exchanges', missing: 'عملية الصرف غير موجودة' },
 } as const;
 
 const undoSchema = z.object({
@@ -32,16 +32,16 @@ export const undoOp = defineOp({
   run(ctx, p) {
     const { db } = ctx;
     if (p.type === 'general_expense') throw badRequest('لا يوجد مصروف عام بهذا الرقم');
-    const { table, label } = TABLES[p.type];
+    const { table, missing } = TABLES[p.type];
     // The table name comes from the fixed map above, never from the request.
     const doc = db.prepare(`SELECT id, status, operation_id, trial FROM ${table} WHERE id = ?`).get(p.id) as
       | { id: number; status: string; operation_id: number | null; trial: number }
       | undefined;
-    if (!doc || doc.operation_id === null) throw notFound(`${label} غير موجود`);
+    if (!doc || doc.operation_id === null) throw notFound(missing);
     const op = db.prepare('SELECT id, user_id, created_at FROM operations WHERE id = ?').get(doc.operation_id) as
       | { id: number; user_id: number; created_at: string }
       | undefined;
-    if (!op) throw notFound(`${label} غير موجود`);
+    if (!op) throw notFound(missing);
     if (op.user_id !== ctx.user.id) throw new HttpError(403, T.undoNotYours, 'UNDO_NOT_OWNER');
     if ((doc.trial === 1) !== ctx.trial) throw badRequest(T.trialMismatch);
     if (doc.status === 'cancelled') throw new HttpError(409, T.alreadyUndone, 'ALREADY_UNDONE');
