@@ -15,6 +15,7 @@ import { registerOps } from './routes/ops.ts';
 import { registerReads } from './routes/reads.ts';
 import { registerSettings } from './routes/settings.ts';
 import { seedIfEmpty } from './seed.ts';
+import { ReadCache } from './read_cache.ts';
 import { TestControls, applyFault } from './testmode.ts';
 
 declare module 'fastify' {
@@ -63,11 +64,17 @@ export async function createServer(config: ServerConfig): Promise<ServerHandle> 
     }
   });
 
+  const reads = new ReadCache(db);
   app.addHook('preHandler', async (req, reply) => {
     if (!req.url.startsWith('/api/')) return;
     req.user = userFromRequest(db, req);
     if (tests && !req.url.startsWith('/api/__test/') && (await recordAndFault(req, reply))) return reply;
     if (applyGates(db, req, reply)) return reply;
+    if (reads.serve(req, reply)) return reply;
+  });
+  app.addHook('onSend', async (req, reply, payload) => {
+    reads.store(req, reply, payload);
+    return payload;
   });
 
   async function recordAndFault(req: FastifyRequest, reply: FastifyReply): Promise<boolean> {
