@@ -18,9 +18,13 @@ import {
   LoadingScreen,
   MainShellStandIn,
   MaintenanceGateStandIn,
-  SafetySheetHostStandIn,
   type ScreenProps,
 } from './ui/features/root_stand_ins.tsx';
+import { AppOverlayHost } from './ui/core/common_widgets.tsx';
+import { AppFeedback } from './ui/core/app_feedback.ts';
+import { css } from './ui/core/app_colors.ts';
+import { registerSafetySheetPresenter } from './ui/core/safety_checks.ts';
+import { kitSafetySheetPresenter } from './ui/core/safety_checks_sheet.tsx';
 
 /** The screens the root view places; later screens replace the stand-ins here. */
 export const rootScreens: Record<
@@ -34,7 +38,7 @@ export const rootScreens: Record<
   biometricLock: BiometricLockStandIn,
   maintenance: MaintenanceGateStandIn,
   forceUpdate: ForceUpdateGateStandIn,
-  hosts: [SafetySheetHostStandIn],
+  hosts: [AppOverlayHost],
 };
 
 export const APP_TITLE = 'فيلكو دورفان وzidevad';
@@ -85,7 +89,7 @@ export function VelkoTarvenApp({ model, lifecycle, clock }: { model: AppViewMode
       lang="ar"
       style={{
         minHeight: '100vh',
-        background: String(model.colors.background ?? ''),
+        background: css(model.colors.background),
         colorScheme: dark ? 'dark' : 'light',
         fontFamily: 'IBMPlexSansArabic, "IBM Plex Sans Arabic", Cairo, Roboto, sans-serif',
         transition: 'background-color 200ms linear, color 200ms linear',
@@ -121,9 +125,11 @@ function main(): void {
     timers: platform.timers,
     appInfo: browserAppInfo(),
     notifications,
+    feedback: AppFeedback,
     defaultTunnelDomain: settings.defaultTunnelDomain,
     offlinePinHash: settings.offlinePinHash,
   });
+  registerSafetySheetPresenter(kitSafetySheetPresenter);
   void model.initialize();
   createRoot(document.getElementById('root')!).render(
     <StrictMode>

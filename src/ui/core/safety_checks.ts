@@ -1,5 +1,7 @@
 import { type JsonMap, field, intOf, isMap, listOf, numOf, text } from '../../data/records.ts';
 import type { AppViewModel } from '../features/app_view_model.ts';
+import type { AppColors } from './app_colors.ts';
+import { fmtUsdInline } from './formatters.ts';
 
 /** Whether the view that asked is still on screen. */
 export interface ViewContext {
@@ -25,7 +27,7 @@ export interface SafetySheetSpec {
   confirmIcon: 'check_circle' | 'check';
   cancelLabel: string;
   cancelIsDanger: boolean;
-  palette: Record<string, unknown>;
+  palette: AppColors;
 }
 
 export type SafetySheetPresenter = (spec: SafetySheetSpec) => Promise<boolean | undefined>;
@@ -35,15 +37,6 @@ let presenter: SafetySheetPresenter | null = null;
 /** The screen layer registers how the sheets are shown. */
 export function registerSafetySheetPresenter(fn: SafetySheetPresenter | null): void {
   presenter = fn;
-}
-
-const LRI = '\u2066';
-const PDI = '\u2069';
-
-function usdInline(v: number): string {
-  const sign = v < 0 ? '-' : '';
-  const s = Math.abs(v).toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
-  return `${LRI}${sign}$${s}${PDI}`;
 }
 
 export const SAFETY_TEXTS = {
@@ -58,9 +51,9 @@ export const SAFETY_TEXTS = {
   fxCancel: 'رجوع لتعديل السعر',
 } as const;
 
-export function duplicateSubtitle(match: JsonMap | undefined, formatUsdInline: (v: number) => string = usdInline): string {
+export function duplicateSubtitle(match: JsonMap | undefined): string {
   if (!match) return SAFETY_TEXTS.dupNoMatch;
-  return `يوجد اليوم سجل مطابق (${text(match, 'code')}) بمبلغ ${formatUsdInline(numOf(field(match, 'amount_usd')))} — ${text(match, 'party_name')}`;
+  return `يوجد اليوم سجل مطابق (${text(match, 'code')}) بمبلغ ${fmtUsdInline(numOf(field(match, 'amount_usd')))} — ${text(match, 'party_name')}`;
 }
 
 /**

@@ -7,15 +7,14 @@ import { type Clock, type TimerHandle, type Timers, browserTimers, systemClock }
 import { type AppInfo, browserAppInfo } from '../../platform/app_info.ts';
 import { matchesPinHash } from '../../platform/crypto.ts';
 import { AppBuildInfo, AppUpdateInfo, DEFAULT_APP_BUILD, DEFAULT_APP_VERSION } from '../core/app_version.ts';
+import { AppColors } from '../core/app_colors.ts';
 import {
   ChangeNotifier,
   type UndoableOpInfo,
-  autoDesignStyle,
   hostUnderDomain,
   isUndoValid,
   localDayKey,
   localIsoNoZone,
-  normalizeDesignStyle,
   normalizeTypedServerUrl,
   remapTabForCompany,
   stableJson,
@@ -30,8 +29,6 @@ export interface FeedbackSwitches {
   soundEnabled: boolean;
   hapticsEnabled: boolean;
 }
-
-export type PaletteResolver = (style: string, dark: boolean) => Record<string, unknown>;
 
 export interface AppViewModelDeps {
   clock?: Clock;
@@ -66,24 +63,6 @@ const STAFF_READS = [
 
 const SESSION_EXPIRED_TEXT = 'انتهت الجلسة، سجّل الدخول مرة ثانية';
 const UNDO_REASON = 'تراجع فوري خلال 5 دقائق';
-
-let defaultPalette: PaletteResolver = (style, dark) => ({
-  style,
-  dark,
-  background: dark ? '#0b1220' : '#f6f7fb',
-  surface: dark ? '#111a2e' : '#ffffff',
-  primary: '#3b82f6',
-  secondary: '#14b8a6',
-  highlight: '#3b82f6',
-  text: dark ? '#e2e8f0' : '#0f172a',
-  textSecondary: dark ? '#94a3b8' : '#475569',
-  danger: '#ef4444',
-});
-
-/** The kit registers its palette builder here; the model only picks the style and night flag. */
-export function setPaletteResolver(fn: PaletteResolver): void {
-  defaultPalette = fn;
-}
 
 /** The single owner of shared state. */
 export class AppViewModel extends ChangeNotifier {
@@ -795,17 +774,17 @@ export class AppViewModel extends ChangeNotifier {
   }
 
   get effectiveDesignStyle(): string {
-    const s = normalizeDesignStyle(this.designStyle);
+    const s = AppColors.normalizeStyle(this.designStyle);
     if (s !== 'auto') return s;
-    return autoDesignStyle(this.company, this.isLoggedIn ? this.userRole : this.loginPreviewRole);
+    return AppColors.resolveDesignStyle(this.company, this.isLoggedIn ? this.userRole : this.loginPreviewRole);
   }
 
-  get colors(): Record<string, unknown> {
-    return defaultPalette(this.effectiveDesignStyle, this.isDarkMode);
+  get colors(): AppColors {
+    return AppColors.resolveForStyle(this.effectiveDesignStyle, this.isDarkMode);
   }
 
   get effectiveBottomBarStyle(): string {
-    const s = normalizeDesignStyle(this.bottomBarStyle);
+    const s = AppColors.normalizeStyle(this.bottomBarStyle);
     return s === 'auto' ? this.effectiveDesignStyle : s;
   }
 

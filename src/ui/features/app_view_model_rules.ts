@@ -26,23 +26,6 @@ export class ChangeNotifier {
   }
 }
 
-export const DESIGN_STYLES = ['bank_01', 'bank_02', 'bank_03', 'bank_04'] as const;
-const LEGACY_STYLES: Record<string, string> = { wallet_01: 'bank_01', bento_04: 'bank_03', velvet_05: 'bank_04' };
-
-/** A stored style read as one of "auto" and the four styles; older names map to their successors. */
-export function normalizeDesignStyle(s: string): string {
-  const t = (s ?? '').trim();
-  if ((DESIGN_STYLES as readonly string[]).includes(t)) return t;
-  return LEGACY_STYLES[t] ?? 'auto';
-}
-
-/** The automatic style for a firm and role. */
-export function autoDesignStyle(company: string, role: string): string {
-  if (role === 'admin') return 'bank_03';
-  if (company === 'velko' && role !== 'customer') return 'bank_01';
-  return 'bank_04';
-}
-
 /** Tab key after a switch of the viewed firm. */
 export function remapTabForCompany(tab: string, company: string): string {
   if (company === 'velko') {

@@ -1,6 +1,6 @@
-import { type FormEvent, useEffect, useState } from 'react';
+import { type CSSProperties, type FormEvent, useEffect, useState } from 'react';
 import type { AppViewModel } from './app_view_model.ts';
-import { type SafetySheetSpec, registerSafetySheetPresenter } from '../core/safety_checks.ts';
+import { css } from '../core/app_colors.ts';
 
 /**
  * Plain stand-ins for the screens the root view places, until their own screens exist.
@@ -10,16 +10,16 @@ export interface ScreenProps {
   model: AppViewModel;
 }
 
-const page = (model: AppViewModel): React.CSSProperties => ({
+const page = (model: AppViewModel): CSSProperties => ({
   minHeight: '100vh',
-  background: String(model.colors.background ?? '#0b1220'),
-  color: String(model.colors.text ?? '#e2e8f0'),
+  background: css(model.colors.background),
+  color: css(model.colors.textPrimary),
   fontFamily: 'IBMPlexSansArabic, "IBM Plex Sans Arabic", Cairo, Roboto, sans-serif',
   padding: 24,
   boxSizing: 'border-box',
 });
 
-const overlay: React.CSSProperties = {
+const overlay: CSSProperties = {
   position: 'fixed',
   inset: 0,
   display: 'flex',
@@ -38,7 +38,7 @@ function errorText(e: unknown): string {
 export function LoadingScreen({ model }: ScreenProps) {
   return (
     <div style={{ ...page(model), display: 'grid', placeItems: 'center' }} data-testid="loading_screen">
-      <div role="progressbar" aria-label="جارٍ التحميل" style={{ width: 42, height: 42, borderRadius: '50%', border: `4px solid ${String(model.colors.highlight)}`, borderTopColor: 'transparent', animation: 'vt-spin 0.9s linear infinite' }} />
+      <div role="progressbar" aria-label="جارٍ التحميل" style={{ width: 42, height: 42, borderRadius: '50%', border: `4px solid ${css(model.colors.highlight)}`, borderTopColor: 'transparent', animation: 'vt-spin 0.9s linear infinite' }} />
       <style>{'@keyframes vt-spin{to{transform:rotate(360deg)}}'}</style>
     </div>
   );
@@ -146,33 +146,6 @@ export function ForceUpdateGateStandIn({ model }: ScreenProps) {
       <p>يجب تحديث التطبيق للمتابعة</p>
       {model.updatePolicy?.releaseNotes && <p>{model.updatePolicy.releaseNotes}</p>}
       <button type="button" onClick={() => void model.checkForAppUpdate()}>إعادة الفحص</button>
-    </div>
-  );
-}
-
-/** A plain host for the two safety sheets until the kit's sheet takes over. */
-export function SafetySheetHostStandIn() {
-  const [current, setCurrent] = useState<{ spec: SafetySheetSpec; done: (v: boolean | undefined) => void } | null>(null);
-  useEffect(() => {
-    registerSafetySheetPresenter((spec) => new Promise((resolve) => setCurrent({ spec, done: resolve })));
-    return () => registerSafetySheetPresenter(null);
-  }, []);
-  if (!current) return null;
-  const close = (v: boolean | undefined) => {
-    current.done(v);
-    setCurrent(null);
-  };
-  return (
-    <div style={{ position: 'fixed', inset: 0, background: 'rgba(0,0,0,.5)', display: 'flex', alignItems: 'flex-end' }} onClick={() => close(undefined)}>
-      <div role="dialog" aria-label={current.spec.title} style={{ background: '#fff', color: '#111', width: '100%', padding: 20 }} onClick={(e) => e.stopPropagation()}>
-        <h2 style={{ fontSize: 18 }}>{current.spec.title}</h2>
-        <p>{current.spec.subtitle}</p>
-        <p style={{ fontSize: 13.5, fontWeight: 600 }}>{current.spec.body}</p>
-        <button type="button" onClick={() => close(true)}>{current.spec.confirmLabel}</button>
-        <button type="button" style={current.spec.cancelIsDanger ? { color: '#b91c1c' } : undefined} onClick={() => close(false)}>
-          {current.spec.cancelLabel}
-        </button>
-      </div>
     </div>
   );
 }
