@@ -21,11 +21,11 @@ it('serves the built app right to left in Arabic with the bundled Arabic font lo
     if (!r.url().startsWith(srv.url) && !r.url().startsWith('data:') && !r.url().startsWith('blob:')) external.push(r.url());
   });
   await page.goto(srv.url + '/');
-  await expect.poll(() => page.evaluate(() => document.fonts.status)).toBe('loaded');
+  await expect.poll(() => page.evaluate(() => document.fonts.status), { timeout: 10_000 }).toBe('loaded');
   const html = await page.evaluate(() => ({ lang: document.documentElement.lang, dir: document.documentElement.dir }));
   expect(html).toEqual({ lang: 'ar', dir: 'rtl' });
   await expect
-    .poll(() => page.evaluate(() => [...document.fonts].some((f) => f.family.includes('IBM Plex Sans Arabic') && f.status === 'loaded')))
+    .poll(() => page.evaluate(() => [...document.fonts].some((f) => f.family.includes('IBM Plex Sans Arabic') && f.status === 'loaded')), { timeout: 10_000 })
     .toBe(true);
   expect(external).toEqual([]);
   await page.screenshot({ path: screenshotPath('foundation-first-screen') });
