@@ -47,6 +47,14 @@ export interface ApiClientOptions {
 
 class TimeoutSignal extends Error {}
 
+interface Exchange {
+  status: number;
+  bytes: Uint8Array;
+  url: string;
+  /** The token the request went out with. */
+  sentToken: string | null;
+}
+
 /** Normalises a base address: no trailing "/", and one trailing "/api" (any case) cut. */
 export function cleanBaseUrl(raw: string): string {
   let s = raw.trim().replace(/\/+$/, '');
@@ -112,8 +120,9 @@ export class ApiClient {
     body: unknown,
     timeoutSeconds: number,
     extra?: Record<string, string>,
-  ): Promise<{ status: number; bytes: Uint8Array; url: string }> {
+  ): Promise<Exchange> {
     const url = this._url(path);
+    const sentToken = this.token;
     try {
       new URL(url);
     } catch {
@@ -134,7 +143,7 @@ export class ApiClient {
         cache: 'no-store',
       });
       const bytes = new Uint8Array(await res.arrayBuffer());
-      return { status: res.status, bytes, url };
+      return { status: res.status, bytes, url, sentToken };
     } catch (e) {
       if (timedOut) throw new TimeoutSignal('timeout');
       throw e;
@@ -158,7 +167,7 @@ export class ApiClient {
     body: unknown,
     timeoutSeconds: number,
     extra?: Record<string, string>,
-  ): Promise<{ status: number; bytes: Uint8Array; url: string }> {
+  ): Promise<Exchange> {
     try {
       return await this._exchange(method, path, body, timeoutSeconds, extra);
     } catch (e) {
@@ -177,7 +186,7 @@ export class ApiClient {
     }
   }
 
-  private _decodeAndCheck(r: { status: number; bytes: Uint8Array; url: string }): JsonMap {
+  private _decodeAndCheck(r: Exchange): JsonMap {
     const m = this._decode(r.bytes);
     if (r.status >= 200 && r.status <= 299) return m;
     const err = field(m, 'error');
@@ -198,8 +207,9 @@ export class ApiClient {
     } catch {
       pathname = r.url;
     }
-    if (r.status === 401 && this.token && !pathname.includes('/auth/login')) {
-      this.onSessionExpired?.();
+    if (r.status === 401 && r.sentToken && !pathname.includes('/auth/login')) {
+      // A late 401 for a request of an earlier session must not end the session now in force.
+      if (r.sentToken === this.token) this.onSessionExpired?.();
       throw new ApiException(API_TEXTS.sessionExpired, 401, 'SESSION_EXPIRED');
     }
     throw new ApiException(message, r.status, code);

@@ -379,6 +379,26 @@ describe('session', () => {
     expect(kit.model.sessionNotice).toBeNull();
   });
 
+  it('a late 401 for a request of the previous session leaves the new session alone', async () => {
+    const gate = deferred<{ status: number; body: unknown }>();
+    const kit = makeKit(
+      tableRoute({ '/slow': () => gate.promise }, (r) => {
+        if (r.path === '/auth/logout') return { body: {} };
+        if (r.path === '/auth/login') return { body: { token: 'new', user: { role: 'tarven' } } };
+        return undefined;
+      }),
+    );
+    signIn(kit, 'tarven');
+    const late = kit.api.getJson('/slow').catch((e: unknown) => e);
+    await flush();
+    await kit.model.logout();
+    await kit.model.login('tarven', 'pw');
+    gate.resolve({ status: 401, body: {} });
+    expect(await late).toMatchObject({ statusCode: 401 });
+    await flush();
+    expect([kit.model.isLoggedIn, kit.model.sessionNotice]).toEqual([true, null]);
+  });
+
   it('two 401s arriving together sign out once with one notice', async () => {
     const kit = makeKit(tableRoute({ '/a': () => ({ status: 401, body: {} }), '/b': () => ({ status: 401, body: {} }) }, (r) => (r.path === '/auth/logout' ? { body: {} } : undefined)));
     signIn(kit, 'tarven');

@@ -95,9 +95,13 @@ describe('preferences', () => {
 describe('start-up', () => {
   it('reaches the sign-in screen when the device store and the notifications both throw', async () => {
     const time = new FakeTime();
-    const kit = makeKit(() => ({ status: 200, body: {} }), { prefs: throwingPreferences() as never, time });
-    const broken = NotificationService.configure(new MemoryNotifications({ failInit: true }), time);
-    const model = new (kit.model.constructor as typeof import('./app_view_model.ts').AppViewModel)(kit.repo, { clock: time, timers: time, notifications: broken });
+    const broken = () => {
+      throw new Error('store unavailable');
+    };
+    const store = { ...throwingPreferences(), getString: broken, getBool: broken, getInt: broken, getStringList: broken };
+    const kit = makeKit(() => ({ status: 200, body: {} }), { prefs: store as never, time });
+    const failing = NotificationService.configure(new MemoryNotifications({ failInit: true }), time);
+    const model = new (kit.model.constructor as typeof import('./app_view_model.ts').AppViewModel)(kit.repo, { clock: time, timers: time, notifications: failing });
     await model.initialize();
     expect([model.initialized, model.isLoggedIn]).toEqual([true, false]);
   });
