@@ -79,9 +79,9 @@ describe('the reload over real HTTP', () => {
     '/api/notifications': { notifications: [{ tag }], unread_count: 4 },
     '/api/options': { options: [{ tag }] },
   });
-  async function inject(tag: string, failing?: string) {
+  async function inject(tag: string, failing?: string, fault: Record<string, unknown> = { status: 500, body: { error: 'x' } }) {
     const b = bodies(tag);
-    for (const p of PATHS) await post('/api/__test/faults', p === failing ? { path: p, status: 500, body: { error: 'x' } } : { path: p, status: 200, body: b[p] });
+    for (const p of PATHS) await post('/api/__test/faults', p === failing ? { path: p, ...fault } : { path: p, status: 200, body: b[p] });
     await post('/api/__test/faults', { path: '/api/stock', times: 2, status: 200, body: { stock: [{ tag }], grouped: [{ tag }] } });
   }
 
@@ -97,5 +97,22 @@ describe('the reload over real HTTP', () => {
     expect(model.products).toEqual([{ tag: 'first' }]);
     expect(model.dashboard).toEqual({ tag: 'first' });
     expect(model.busy).toBe(false);
+  });
+
+  it.each([
+    ['a dropped connection', { drop: true }],
+    ['no reply before the time-out', { delay_ms: 1500, status: 200, body: {} }],
+    ['a 500', { status: 500, body: {} }],
+    ['a 503 in maintenance', { status: 503, body: { error: 'صيانة', code: 'MAINTENANCE_MODE' } }],
+    ['a plain 503', { status: 503, body: {} }],
+    ['a 426', { status: 426, body: { latest_version: '9.0.0' } }],
+  ])('one read failing with %s leaves every field as it was', async (_n, f) => {
+    const model = await signedInModel();
+    await inject('first');
+    await model.refreshAll();
+    await inject('second', '/api/sales', f);
+    await model.refreshAll();
+    expect([model.products, model.dashboard, model.unreadCount, model.busy]).toEqual([[{ tag: 'first' }], { tag: 'first' }, 4, false]);
+    expect(model.isLoggedIn).toBe(true);
   });
 });
