@@ -912,8 +912,10 @@ export class AppViewModel extends ChangeNotifier {
   async verifyAdminPin(pin: string): Promise<boolean> {
     const p = pin.trim();
     if (!p) return false;
+    const session = this._sessionGen;
     const reply = await this.repository.api.postJson('/admin/verify-pin', { admin_pin: p }, { extraHeaders: { 'X-Admin-Pin': p } });
-    if (field(reply, 'verified') !== true) return false;
+    // A PIN accepted for a session that has since ended must not be sent on behalf of the next one.
+    if (field(reply, 'verified') !== true || session !== this._sessionGen) return false;
     this.verifiedAdminPin = p;
     this.repository.api.adminPin = p;
     this.notifyListeners();
@@ -1087,7 +1089,9 @@ export class AppViewModel extends ChangeNotifier {
   }
 
   async askAssistant(textInput: string): Promise<JsonMap> {
+    const session = this._sessionGen;
     const reply = await this.repository.api.postJson('/ai/parse', { text: textInput }, { timeoutSeconds: 30 });
+    if (session !== this._sessionGen) return reply;
     this.assistantResult = reply;
     this.notifyListeners();
     return reply;

@@ -221,6 +221,18 @@ describe('admin PIN and server address', () => {
     expect([kit.model.verifiedAdminPin, kit.api.adminPin]).toEqual([null, null]);
   });
 
+  it('a PIN accepted only after sign-out is not kept for the next session', async () => {
+    const gate = deferred<{ body: unknown }>();
+    const kit = makeKit((r) => (r.path === '/admin/verify-pin' ? gate.promise : { body: {} }));
+    signIn(kit, 'admin');
+    const pending = kit.model.verifyAdminPin('2468');
+    await flush();
+    await kit.model.logout();
+    gate.resolve({ body: { verified: true } });
+    expect(await pending).toBe(false);
+    expect([kit.model.verifiedAdminPin, kit.api.adminPin]).toEqual([null, null]);
+  });
+
   it.each([
     ['offline, the fallback PIN', { status: 0 }, '4321', pinHash('4321'), true],
     ['offline, another PIN', { status: 0 }, '1234', pinHash('4321'), false],
