@@ -75,3 +75,8 @@ export class PdfDocEngine {
     return (await load()).renderTruckSummary(header, expenses, items, truck);
   }
 }
+
+/** A one-page A4 PDF that prints an image (PNG bytes of the given pixel size) centred inside the margins. */
+export async function buildImagePrintPdf(png: Uint8Array, width: number, height: number, title: string): Promise<Uint8Array> {
+  return (await load()).renderImagePrintPdf(png, width, height, title);
+}

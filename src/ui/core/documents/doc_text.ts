@@ -4,6 +4,7 @@
  */
 import { field, numOf, text, textOf, type JsonMap } from '../../../data/records.ts';
 import { type Clock, systemClock } from '../../../platform/clock.ts';
+import { fmtUsd } from '../formatters.ts';
 
 export type Header = Record<string, unknown>;
 
@@ -81,17 +82,8 @@ function fixed2(n: number): string {
   return n < 0 && cents !== 0 ? `-${s}` : s;
 }
 
-function group(intPart: string): string {
-  return intPart.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
-}
-
-/** Dollars: "-" when negative, "$", two decimals, the integer part grouped by ",". */
-export function fmtUsd(v: unknown): string {
-  const s = fixed2(numOf(v));
-  const neg = s.startsWith('-');
-  const [i, f] = (neg ? s.slice(1) : s).split('.');
-  return `${neg ? '-' : ''}$${group(i)}.${f}`;
-}
+/** Dollars as every screen writes them, so paper and screen agree. */
+export { fmtUsd };
 
 /** A signed amount for a QR payload: two decimals, a point, no grouping. */
 export function qrAmount(v: unknown): string {

@@ -1,0 +1,120 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, phonePage, screenshotPath, startServer, type TestServer } from './harness.ts';
+
+const pageDir = path.resolve('dist-docs-test');
+
+/** The test page is built by its own config; build it here when a run skipped that step. */
+function ensureDocsPage(): void {
+  if (fs.existsSync(path.join(pageDir, 'index.html'))) return;
+  execFileSync(process.execPath, [path.resolve('node_modules/vite/bin/vite.js'), 'build', '--config', 'vite.docs-test.config.ts', '--logLevel', 'warn'], { stdio: 'inherit' });
+}
+
+let server: TestServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  ensureDocsPage();
+  server = await startServer({ staticDir: pageDir });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+async function openPage(): Promise<{ context: BrowserContext; page: Page }> {
+  const { context, page } = await phonePage(browser);
+  await page.goto(`${server.url}/`);
+  await page.waitForFunction(() => typeof window.docs === 'object');
+  return { context, page };
+}
+
+describe('in-app PDF viewer', () => {
+  it('opens a built invoice, shares it as a download where sharing is missing, saves and closes', async () => {
+    const { context, page } = await openPage();
+    try {
+      await page.evaluate(() => window.docs.openInvoice());
+      const pages = page.getByTestId('pdf_page');
+      await pages.first().waitFor({ timeout: 20_000 });
+      await expect(pages.count()).resolves.toBe(1);
+      await expect(page.getByTestId('pdf_page').first().locator('figcaption').textContent()).resolves.toBe('صفحة 1 من 1');
+      await page.getByRole('heading', { name: 'فاتورة A-1042' }).waitFor();
+      await page.screenshot({ path: screenshotPath('documents-invoice-viewer') });
+
+      // Headless chromium has no file sharing: the share falls back to a download.
+      const [shared] = await Promise.all([page.waitForEvent('download'), page.getByTestId('pdf_share_btn').click()]);
+      expect(shared.suggestedFilename()).toBe('invoice-A-1042.pdf');
+      const sharedBytes = fs.readFileSync(await shared.path());
+      expect(sharedBytes.subarray(0, 5).toString()).toBe('%PDF-');
+      await page.getByText('تم تنزيل الملف: invoice-A-1042.pdf', { exact: false }).waitFor();
+
+      const [saved] = await Promise.all([page.waitForEvent('download'), page.getByTestId('pdf_save_btn').click()]);
+      expect(saved.suggestedFilename()).toBe('invoice-A-1042.pdf');
+      await page.getByText('تم حفظ نسخة PDF في: Download/invoice-A-1042.pdf').waitFor();
+
+      await page.getByTestId('header_back_btn').click();
+      await page.getByTestId('pdf_viewer').waitFor({ state: 'detached' });
+      await expect(page.evaluate(() => window.docs.closed)).resolves.toBe(1);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('pages through a long statement, every caption giving the true page count; system back closes it', async () => {
+    const { context, page } = await openPage();
+    try {
+      await page.evaluate(() => window.docs.openStatement(90));
+      await page.getByTestId('pdf_page').first().waitFor({ timeout: 20_000 });
+      // The first page already tells how many there are, before the others are drawn.
+      const first = await page.getByTestId('pdf_page').first().locator('figcaption').textContent();
+      const total = Number(/من (\d+)/.exec(first ?? '')?.[1]);
+      expect(first).toBe(`صفحة 1 من ${total}`);
+      expect(total).toBeGreaterThanOrEqual(3);
+      await page.getByText(`صفحة ${total} من ${total}`).waitFor({ timeout: 30_000 });
+      const last = page.getByTestId('pdf_page').last();
+      await last.scrollIntoViewIfNeeded();
+      await expect(last.isVisible()).resolves.toBe(true);
+      await expect(page.getByTestId('pdf_partial_notice').count()).resolves.toBe(0);
+      await page.screenshot({ path: screenshotPath('documents-statement-last-page') });
+      await page.goBack();
+      await page.getByTestId('pdf_viewer').waitFor({ state: 'detached' });
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('falls back to the browser preview for bytes that are not a PDF', async () => {
+    const { context, page } = await openPage();
+    try {
+      await page.evaluate(() => window.docs.openBytes(btoa('not a pdf at all')));
+      await page.locator('object[type="application/pdf"]').waitFor({ state: 'attached', timeout: 20_000 });
+      await expect(page.getByTestId('pdf_page').count()).resolves.toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('in-app image viewer', () => {
+  it('saves an image under its name and shares it with a download fallback', async () => {
+    const { context, page } = await openPage();
+    try {
+      const png = fs.readFileSync(path.resolve('src/ui/core/documents/__fixtures__/invoice-a4.png')).toString('base64');
+      await page.evaluate(([b]) => window.docs.openImage(b, 'scan: truck/12.png'), [png]);
+      await page.getByRole('img', { name: 'صورة المرفق' }).waitFor();
+      const [saved] = await Promise.all([page.waitForEvent('download'), page.getByTestId('image_save_btn').click()]);
+      expect(saved.suggestedFilename()).toBe('scan_ truck_12.png');
+      await page.getByText('تم حفظ الصورة في: Download/scan_ truck_12.png').waitFor();
+      const [shared] = await Promise.all([page.waitForEvent('download'), page.getByTestId('image_share_btn').click()]);
+      expect(shared.suggestedFilename()).toBe('scan_ truck_12.png');
+      await page.screenshot({ path: screenshotPath('documents-image-viewer') });
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -1,0 +1,103 @@
+/**
+ * The in-app image viewer: one attachment image full-screen on black, with print, save and share.
+ */
+import { type ReactElement, useEffect, useState } from 'react';
+import { type AppColors } from './app_colors.ts';
+import { AppFeedback } from './app_feedback.ts';
+import { AppScreenHeader, HeaderIconButton, showAppToast } from './common_widgets.tsx';
+import { handoffShare, imageMimeType, safeFileName, saveBytesToUserDownloads, shareBinaryFile } from './file_handoff.ts';
+import { PinchZoom, pushFullPage } from './full_page.tsx';
+import { DocIcon } from './in_app_pdf_viewer.tsx';
+
+const errText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+/** The image drawn again as PNG with its pixel size, whatever type the browser decoded. */
+async function toPng(bytes: Uint8Array, mimeType: string): Promise<{ png: Uint8Array; width: number; height: number }> {
+  const bitmap = await createImageBitmap(new Blob([bytes.slice()], { type: mimeType }));
+  const canvas = document.createElement('canvas');
+  canvas.width = bitmap.width;
+  canvas.height = bitmap.height;
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new Error('تعذر تجهيز لوحة الرسم');
+  ctx.drawImage(bitmap, 0, 0);
+  bitmap.close();
+  const blob = await new Promise<Blob>((resolve, reject) => canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('تعذر ترميز الصورة'))), 'image/png'));
+  return { png: new Uint8Array(await blob.arrayBuffer()), width: canvas.width, height: canvas.height };
+}
+
+export interface ImageViewerProps {
+  colors: AppColors;
+  title: string;
+  fileName: string;
+  bytes: Uint8Array;
+  onClose: () => void;
+  signal: AbortSignal;
+}
+
+export function ImageViewerPage(props: ImageViewerProps): ReactElement {
+  const { colors: c, bytes, fileName, signal } = props;
+  const mimeType = imageMimeType(fileName, bytes);
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    const u = URL.createObjectURL(new Blob([bytes.slice()], { type: mimeType }));
+    setUrl(u);
+    return () => URL.revokeObjectURL(u);
+  }, [bytes, mimeType]);
+
+  const toast = (message: string, isError = false) => showAppToast(message, { isError, signal });
+
+  const print = async () => {
+    AppFeedback.tap();
+    try {
+      const { png, width, height } = await toPng(bytes, mimeType);
+      const { buildImagePrintPdf } = await import('./pdf_doc_engine.ts');
+      const pdf = await buildImagePrintPdf(png, width, height, fileName);
+      if (signal.aborted) return;
+      await handoffShare().printPdf(pdf, fileName);
+    } catch (e) {
+      toast(`تعذرت الطباعة: ${errText(e)}`, true);
+    }
+  };
+  const save = async () => {
+    try {
+      const where = await saveBytesToUserDownloads(bytes, fileName, mimeType);
+      toast(`تم حفظ الصورة في: ${where}`);
+    } catch (e) {
+      toast(`تعذر حفظ الصورة: ${errText(e)}`, true);
+    }
+  };
+  const share = async () => {
+    try {
+      const outcome = await shareBinaryFile(bytes, fileName, mimeType, props.title);
+      if (outcome === 'downloaded') toast(`المشاركة غير متاحة هنا، تم تنزيل الملف: ${safeFileName(fileName)}`);
+    } catch (e) {
+      toast(`تعذرت المشاركة: ${errText(e)}`, true);
+    }
+  };
+
+  return (
+    <div data-testid="image_viewer" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: '#000000' }}>
+      <AppScreenHeader
+        colors={c}
+        title={props.title}
+        subtitle="معاينة المرفق داخل التطبيق"
+        onBack={props.onClose}
+        actions={[
+          <HeaderIconButton key="print" colors={c} icon={<DocIcon name="print" />} ariaLabel="طباعة" onTap={() => void print()} testId="image_print_btn" />,
+          <HeaderIconButton key="save" colors={c} icon={<DocIcon name="download" />} ariaLabel="حفظ بالهاتف" onTap={() => void save()} testId="image_save_btn" />,
+          <HeaderIconButton key="share" colors={c} icon={<DocIcon name="share" />} label="مشاركة" onTap={() => void share()} testId="image_share_btn" />,
+        ]}
+      />
+      <PinchZoom min={0.7} max={5} center testId="image_zoom">
+        {url && <img src={url} alt={props.title} style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain', display: 'block' }} />}
+      </PinchZoom>
+    </div>
+  );
+}
+
+export const InAppImageViewerScreen = {
+  /** Shows the image full-screen; resolves when the viewer closes. */
+  open(colors: AppColors, fileName: string, bytes: Uint8Array, title: string): Promise<void> {
+    return pushFullPage('image_viewer', (close, signal) => <ImageViewerPage colors={colors} fileName={fileName} bytes={bytes} title={title} onClose={close} signal={signal} />);
+  },
+};
