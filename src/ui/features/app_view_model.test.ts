@@ -34,9 +34,9 @@ describe('reload', () => {
     expect(m.busy).toBe(false);
     expect(m.serverOnline).toBe(true);
     const gets = kit.log.filter((r) => r.method === 'GET').map((r) => r.path);
-    // The follow-ups travel with the batch; a non-admin asks no health.
-    expect(gets.slice(0, 2)).toEqual(['/settings/company-header', '/me/notification-prefs']);
-    expect(gets.slice(2)).toEqual([
+    // The follow-ups travel right behind the batch; a non-admin asks no health.
+    expect(gets.slice(17)).toEqual(['/settings/company-header', '/me/notification-prefs']);
+    expect(gets.slice(0, 17)).toEqual([
       '/dashboard?company=tarven', '/products', '/trucks', '/stock?scope=syria', '/sales', '/customers', '/suppliers', '/transfers',
       '/exchanges', '/warehouses', '/reps', '/features', '/money-requests', '/purchase-requests', '/notifications', '/options', '/stock?scope=iraq',
     ]);

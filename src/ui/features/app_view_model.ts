@@ -407,6 +407,9 @@ export class AppViewModel extends ChangeNotifier {
     this._syncBusy();
     this.notifyListeners();
     const staff = this.userRole !== 'customer';
+    const batch = staff
+      ? Promise.all(['/dashboard?company=' + encodeURIComponent(this.company), ...STAFF_READS].map((p) => api.getJson(p)))
+      : Promise.all([api.getJson('/customer-portal/me'), api.getJson('/notifications')]);
     // The follow-up reads do not depend on the batch, so they travel with it; their results are
     // applied only after the batch succeeded, in the usual order.
     const settle = (p: Promise<JsonMap>) => p.then((v) => v, () => null);
@@ -415,14 +418,13 @@ export class AppViewModel extends ChangeNotifier {
     const healthP = staff && this.isAdmin ? settle(api.getJson('/admin/health')) : null;
     try {
       if (!staff) {
-        const [profile, notes] = await Promise.all([api.getJson('/customer-portal/me'), api.getJson('/notifications')]);
+        const [profile, notes] = await batch;
         if (!current()) return;
         this.portalProfile = cleanMap(profile);
         this.notifications = list(notes, 'notifications');
         this.unreadCount = intOf(field(notes, 'unread_count'));
       } else {
-        const paths = ['/dashboard?company=' + encodeURIComponent(this.company), ...STAFF_READS];
-        const r = await Promise.all(paths.map((p) => api.getJson(p)));
+        const r = await batch;
         if (!current()) return;
         this.dashboard = cleanMap(r[0]);
         this.products = list(r[1], 'products');
