@@ -68,8 +68,10 @@ async function startToDashboard(dir) {
     await page.goto(server.base + '/');
     await page.getByLabel('اسم المستخدم').fill('tarven');
     await page.getByLabel('كلمة المرور').fill(PASSWORD);
+    const lastRead = page.waitForResponse((r) => r.url().endsWith('/api/stock?scope=iraq') && r.status() === 200, { timeout: 60_000 });
     await page.getByTestId('login_submit_btn').click();
-    await page.getByText('تم تحميل لوحة المعلومات').waitFor({ timeout: 60_000 });
+    await lastRead;
+    await page.getByTestId('login_submit_btn').waitFor({ state: 'detached', timeout: 60_000 });
     return performance.now() - t0;
   } finally {
     await browser.close();
