@@ -1,0 +1,352 @@
+import { type ReactElement, useEffect, useRef, useState } from 'react';
+import { type JsonMap, field, text } from './data/records.ts';
+import { AppColors, css, withAlpha } from './ui/core/app_colors.ts';
+import { AppSelectBox, PrimaryGradientButton, type SheetController, showAppSheet, showAppToast } from './ui/core/common_widgets.tsx';
+import { fmtUsdInline, numVal } from './ui/core/formatters.ts';
+import { SmoothMotionSwitcher } from './ui/core/motion_kit.tsx';
+import { FinancialSafetyChecks, type ViewContext, contextOf } from './ui/core/safety_checks.ts';
+import { ShellIcon } from './ui/core/shell_icons.tsx';
+import { shellBackButton } from './ui/core/shell_platform.ts';
+import { useBusyRun, useViewContext } from './ui/core/view_context.ts';
+import { CalcNumField, TextController } from './ui/core/smart_inputs.tsx';
+import { type AppViewModel, useModel } from './ui/features/app_view_model.ts';
+import { paletteOf } from './ui/features/screens/placeholder_screen.tsx';
+import { SecondaryScreensView } from './ui/features/screens/secondary_screens.tsx';
+import { CompanyColorSweep, HomeScreenView, LiveBottomNavBar, LiveCompanyBackdrop, type LiveNavTabItem } from './ui/features/screens/shell_adapters.tsx';
+
+export const SHELL_TEXTS = {
+  sandbox: 'الوضع التجريبي المعزول شغّال · الحقيقي لا يتأثر',
+  sandboxExit: 'عودة للحقيقي',
+  undoNow: 'تراجع الآن',
+  undone: 'تم التراجع وإلغاء العملية بنجاح',
+  noWrite: 'صلاحية الإدخال متاحة فقط لحساب الشركة الفعّالة',
+  receiptTitle: 'قبض دفعة من عميل (صندوق zidevad)',
+  receiptSubtitle: 'إذا زاد المبلغ عن الدين يُسجل تلقائياً كرصيد دائن «إله عندنا»',
+  receiptButton: 'تسجيل التسديد وإصدار سند قبض',
+  receiptNoAmount: 'أدخل مبلغ القبض أولاً',
+  receiptSaved: 'تم تسجيل سند القبض بنجاح',
+} as const;
+
+const SCREEN_TAG = 'screen';
+const BAR_HEIGHT = 84;
+
+const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+/** First-firm view: a staff user looking at the first firm. */
+const firstFirmView = (m: AppViewModel) => m.userRole !== 'customer' && m.company === 'velko';
+
+/** A dashboard count given as a whole number in text form; 0 when absent or not a number. */
+export function dashboardCount(d: JsonMap, key: string): number {
+  const v = field(d, key);
+  const s = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : '';
+  return /^-?\d+$/.test(s) ? Number.parseInt(s, 10) : 0;
+}
+
+export function shellNavItems(m: AppViewModel): LiveNavTabItem[] {
+  const first = firstFirmView(m);
+  const d = m.dashboard;
+  return [
+    { key: 'home', label: 'الرئيسية', glyph: 'home', badge: 0 },
+    first
+      ? { key: 'trucks', label: 'السيارات', glyph: 'truck', badge: m.showsSalesAndStock ? dashboardCount(d, 'purchase_requests_count') : 0 }
+      : { key: 'sales', label: 'البيع', glyph: 'sell', badge: m.showsSalesAndStock ? dashboardCount(d, 'purchase_requests_count') : 0 },
+    { key: 'chat', label: 'المساعد', glyph: 'mic', badge: 0 },
+    { key: 'money', label: 'الصندوق', glyph: 'box', badge: m.showsSuppliers ? dashboardCount(d, 'transfers_waiting_count') : 0 },
+    first ? { key: 'suppliers', label: 'الموردون', glyph: 'people', badge: 0 } : { key: 'customers', label: 'العملاء', glyph: 'people', badge: 0 },
+  ];
+}
+
+/** How a customer reads in the quick receipt's list: credit with the firm shows as "إله". */
+export function customerOptionLabel(c: JsonMap): string {
+  const bal = numVal(field(c, 'balance_usd'));
+  const balance = bal < -0.01 ? 'إله ' + fmtUsdInline(Math.abs(bal)) : fmtUsdInline(bal);
+  return text(c, 'name') + ' (' + balance + ')';
+}
+
+/**
+ * Back on a screen returns home; on home it leaves. Leaving home pushes one history entry that
+ * stands for "a screen is shown"; coming home another way removes it again.
+ */
+function useShellBack(model: AppViewModel): void {
+  const pushed = useRef(false);
+  useEffect(() => {
+    const back = shellBackButton();
+    const off = back.subscribe(() => {
+      if (back.lastPopped !== SCREEN_TAG) return false;
+      pushed.current = false;
+      if (model.tab !== 'home') model.setTab('home');
+      return true;
+    });
+    return () => {
+      off();
+      if (pushed.current) {
+        pushed.current = false;
+        back.pop();
+      }
+    };
+  }, [model]);
+  const onHome = model.tab === 'home';
+  useEffect(() => {
+    const back = shellBackButton();
+    if (!onHome && !pushed.current) {
+      back.push(SCREEN_TAG);
+      pushed.current = true;
+    } else if (onHome && pushed.current) {
+      pushed.current = false;
+      back.pop();
+    }
+  }, [onHome]);
+}
+
+function SandboxBanner({ model }: { model: AppViewModel }): ReactElement {
+  const ctx = useViewContext();
+  const [busy, run] = useBusyRun(ctx);
+  const exit = () =>
+    run(async () => {
+      try {
+        await model.toggleTrialMode();
+      } catch (e) {
+        showAppToast(errorText(e), { isError: true, isMounted: () => ctx.mounted });
+      }
+    });
+  return (
+    <div
+      role="status"
+      data-testid="sandbox_banner"
+      style={{ display: 'flex', alignItems: 'center', gap: 8, padding: 'calc(6px + env(safe-area-inset-top)) 12px 6px', background: css(0xff6d28d9), color: '#fff' }}
+    >
+      <span className="vt-ellipsis" style={{ flex: 1, minWidth: 0, fontWeight: 800, fontSize: 12.5 }}>
+        {SHELL_TEXTS.sandbox}
+      </span>
+      <button
+        type="button"
+        data-testid="sandbox_exit_btn"
+        disabled={busy}
+        aria-busy={busy || undefined}
+        onClick={() => void exit()}
+        style={{ border: 0, borderRadius: 99, padding: '3px 10px', background: 'rgba(255,255,255,0.2)', color: '#fff', fontFamily: 'inherit', fontSize: 11.5, fontWeight: 700, cursor: 'pointer' }}
+      >
+        {SHELL_TEXTS.sandboxExit}
+      </button>
+    </div>
+  );
+}
+
+function UndoBanner({ model, floating }: { model: AppViewModel; floating: boolean }): ReactElement | null {
+  const ctx = useViewContext();
+  // One undo per tap chain: further taps do nothing until this one has ended.
+  const [busy, run] = useBusyRun(ctx);
+  const offer = model.undoableOp;
+  if (!offer) return null;
+  const gold = 0xffd4aa5b;
+  const undo = () =>
+    run(async () => {
+      try {
+        await model.undoLastOp();
+        showAppToast(SHELL_TEXTS.undone, { isMounted: () => ctx.mounted });
+      } catch (e) {
+        showAppToast(errorText(e), { isError: true, isMounted: () => ctx.mounted });
+      }
+    });
+  return (
+    <div
+      role="region"
+      aria-label="التراجع عن آخر عملية"
+      data-testid="undo_banner"
+      style={{
+        position: 'absolute',
+        left: 14,
+        right: 14,
+        bottom: floating ? 96 : 14,
+        zIndex: 20,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 10,
+        padding: '10px 12px',
+        borderRadius: 14,
+        background: css(0xff0f172a),
+        border: `1px solid ${withAlpha(gold, 0.35)}`,
+        boxShadow: '0 10px 26px rgba(0,0,0,0.35)',
+        color: '#fff',
+      }}
+    >
+      <ShellIcon name="undo" size={20} color={css(gold)} />
+      <span data-testid="undo_banner_text" style={{ flex: 1, minWidth: 0, fontSize: 12.5, fontWeight: 600 }}>
+        {'حُفظت ' + offer.label + ' · متاح التراجع خلال 5 دقائق'}
+      </span>
+      <button
+        type="button"
+        data-testid="undo_now_btn"
+        disabled={busy}
+        aria-busy={busy || undefined}
+        onClick={() => void undo()}
+        style={{ border: 0, borderRadius: 10, padding: '7px 12px', background: css(gold), color: css(0xff0f172a), fontFamily: 'inherit', fontWeight: 800, fontSize: 12.5, cursor: 'pointer', opacity: busy ? 0.7 : 1 }}
+      >
+        {SHELL_TEXTS.undoNow}
+      </button>
+      <button
+        type="button"
+        data-testid="undo_close_btn"
+        aria-label="إخفاء"
+        onClick={() => model.dismissUndoBanner()}
+        style={{ border: 0, background: 'none', padding: 4, cursor: 'pointer', display: 'inline-flex' }}
+      >
+        <ShellIcon name="close" size={18} color="rgba(255,255,255,0.7)" />
+      </button>
+    </div>
+  );
+}
+
+const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+function QuickReceiptForm(props: { model: AppViewModel; sheet: SheetController<boolean>; amount: TextController; shell: ViewContext }): ReactElement {
+  const { model, sheet, amount, shell } = props;
+  useModel(model);
+  const c = paletteOf(model);
+  const [customerId, setCustomerId] = useState(() => text(model.customers[0], 'id'));
+  const [loading, setLoading] = useState(false);
+  const [done, setDone] = useState(false);
+  const busy = useRef(false);
+  // The key of the receipt being tried, kept while the user retries the same payload.
+  const pending = useRef<{ body: string; key: string } | null>(null);
+  const live = () => !sheet.closed;
+  const save = async () => {
+    if (busy.current) return;
+    const value = numVal(amount.text);
+    if (value <= 0) {
+      showAppToast(SHELL_TEXTS.receiptNoAmount, { isError: true, signal: sheet.signal });
+      return;
+    }
+    busy.current = true;
+    setLoading(true);
+    let finished = false;
+    try {
+      const go = await FinancialSafetyChecks.checkSameDayDuplicate(contextOf(sheet.signal), model, 'receipt', value, { partyId: customerId });
+      if (!go) return;
+      const payload = { customer_id: customerId, amount_usd: value };
+      const body = JSON.stringify(payload);
+      if (!pending.current || pending.current.body !== body) pending.current = { body, key: model.repository.newIdempotencyKey() };
+      await model.submitOp('receipt', payload, pending.current.key);
+      pending.current = null;
+      finished = true;
+      if (live()) {
+        setLoading(false);
+        setDone(true);
+        await wait(340);
+        if (live()) sheet.close(true);
+      }
+      showAppToast(SHELL_TEXTS.receiptSaved, { isMounted: () => shell.mounted });
+    } catch (e) {
+      showAppToast(errorText(e), { isError: true, signal: sheet.signal });
+    } finally {
+      busy.current = false;
+      if (!finished && live()) setLoading(false);
+    }
+  };
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column' }} data-testid="quick_receipt_form">
+      <AppSelectBox
+        colors={c}
+        label="العميل"
+        icon={<ShellIcon name="person" size={18} />}
+        value={customerId}
+        items={model.customers.map((cu) => ({ value: text(cu, 'id'), label: customerOptionLabel(cu) }))}
+        onChanged={(v) => {
+          if (v !== undefined) setCustomerId(v);
+        }}
+        testId="quick_receipt_customer"
+      />
+      <div style={{ height: 10 }} />
+      <CalcNumField colors={c} label="المبلغ المقبوض ($)" controller={amount} currency="USD" showOps testId="quick_receipt_amount" />
+      <div style={{ height: 14 }} />
+      <PrimaryGradientButton
+        colors={c}
+        label={SHELL_TEXTS.receiptButton}
+        icon={<ShellIcon name="verified" size={19} />}
+        loading={loading}
+        done={done}
+        onPressed={() => void save()}
+        testId="quick_receipt_save_btn"
+      />
+    </div>
+  );
+}
+
+/** The home dashboard's way of recording a customer payment. */
+export function _openQuickReceiptDialog(model: AppViewModel, shell: ViewContext): Promise<boolean | undefined> {
+  if (!model.canWriteCurrentCompany) {
+    showAppToast(SHELL_TEXTS.noWrite, { isError: true, isMounted: () => shell.mounted });
+    return Promise.resolve(undefined);
+  }
+  if (model.customers.length === 0) {
+    model.setTab('customers');
+    return Promise.resolve(undefined);
+  }
+  const amount = new TextController('');
+  let released = false;
+  return showAppSheet<boolean>({
+    colors: paletteOf(model),
+    title: SHELL_TEXTS.receiptTitle,
+    subtitle: SHELL_TEXTS.receiptSubtitle,
+    builder: (sheet) => {
+      if (!released) {
+        released = true;
+        sheet.onClose(() => amount.dispose());
+      }
+      return <QuickReceiptForm model={model} sheet={sheet} amount={amount} shell={shell} />;
+    },
+  });
+}
+
+export function homeCallbacks(model: AppViewModel, shell: ViewContext): { onPrimaryAction: () => void; onReceiptAction: () => void } {
+  return {
+    onPrimaryAction: () => model.setTab(firstFirmView(model) ? 'truck_new' : 'sales'),
+    onReceiptAction: () => {
+      if (firstFirmView(model)) model.setTab('suppliers');
+      else void _openQuickReceiptDialog(model, shell);
+    },
+  };
+}
+
+/** The frame of every staff user once signed in. */
+function MainShell({ model }: { model: AppViewModel }): ReactElement {
+  useModel(model);
+  useShellBack(model);
+  const shell = useViewContext();
+  const c: AppColors = paletteOf(model);
+  const barStyle = AppColors.normalizeStyle(model.effectiveBottomBarStyle);
+  const floating = barStyle !== 'bank_03';
+  const onHome = model.tab === 'home';
+  const behindBar = onHome && floating;
+  const home = homeCallbacks(model, shell);
+  const page = onHome ? (
+    <HomeScreenView key="home_tab" model={model} colors={c} onPrimaryAction={home.onPrimaryAction} onReceiptAction={home.onReceiptAction} />
+  ) : (
+    <SecondaryScreensView model={model} />
+  );
+  return (
+    <CompanyColorSweep company={model.company} color={c.primary} enabled={!model.isLiteMotion}>
+      <LiveCompanyBackdrop colors={c} live={model.effectiveLiveBackdrop}>
+        <div data-testid="main_shell" data-bar-style={barStyle} style={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column', color: css(c.textPrimary) }}>
+          {model.trialMode && <SandboxBanner model={model} />}
+          <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+            <div
+              data-testid="shell_page_area"
+              style={{ position: 'absolute', inset: 0, overflowY: 'auto', paddingBottom: behindBar ? BAR_HEIGHT + 8 : 0, boxSizing: 'border-box' }}
+            >
+              <div style={{ maxWidth: 680, margin: '0 auto', minHeight: '100%' }}>
+                <SmoothMotionSwitcher switchKey={model.tab}>{page}</SmoothMotionSwitcher>
+              </div>
+            </div>
+            <UndoBanner model={model} floating={floating} />
+          </div>
+          <div style={behindBar ? { position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 10 } : { flex: 'none' }}>
+            <LiveBottomNavBar colors={c} style={barStyle} items={shellNavItems(model)} selected={model.tab} animated={model.effectiveNavAnimated} onSelect={(k) => model.setTab(k)} />
+          </div>
+        </div>
+      </LiveCompanyBackdrop>
+    </CompanyColorSweep>
+  );
+}
+
+export const _MainShell = MainShell;
