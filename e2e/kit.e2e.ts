@@ -1,0 +1,51 @@
+import path from 'node:path';
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, phonePage, screenshotPath, startServer, type TestServer } from './harness.ts';
+
+let server: TestServer;
+let browser: Browser;
+
+const galleryDir = path.resolve('dist-gallery');
+
+beforeAll(async () => {
+  if (!fs.existsSync(path.join(galleryDir, 'gallery.html')) || process.env.KIT_REBUILD === '1') {
+    execFileSync('npx', ['vite', 'build', '-c', 'vite.gallery.config.ts', '--logLevel', 'error'], { stdio: 'inherit' });
+  }
+  server = await startServer({ staticDir: galleryDir });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+async function open(query: string, opts: { reducedMotion?: 'reduce' | 'no-preference' } = {}): Promise<Page> {
+  const { page } = await phonePage(browser, opts);
+  await page.goto(`${server.url}/gallery.html?${query}`);
+  await page.waitForSelector('[data-testid^="palette_"], [data-testid="live_backdrop"]');
+  await page.evaluate(() => document.fonts.ready);
+  return page;
+}
+
+describe('kit gallery', () => {
+  it('draws every palette, light and dark, right to left', async () => {
+    for (const style of ['bank_01', 'bank_02', 'bank_03', 'bank_04']) {
+      for (const dark of ['0', '1']) {
+        const page = await open(`style=${style}&dark=${dark}`);
+        const tag = `${style}_${dark === '1' ? 'dark' : 'light'}`;
+        expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
+        // The back button sits at the right edge in Arabic; amounts run left to right.
+        const back = await page.getByTestId('header_back_btn').first().boundingBox();
+        expect(back!.x).toBeGreaterThan(300);
+        const dir = await page.getByTestId('amount_blur').first().evaluate((e) => getComputedStyle(e).direction);
+        expect(dir).toBe('ltr');
+        await page.screenshot({ path: screenshotPath(`kit_${tag}`), fullPage: true });
+        await page.context().close();
+      }
+    }
+  });
+});

@@ -1,0 +1,93 @@
+import { type CSSProperties, type ReactElement, useEffect, useLayoutEffect, useRef } from 'react';
+import type { Ctx } from './scenes_painter.ts';
+
+/** A notifiable time in seconds: one per animated control, shared by its painters. */
+export class TimeSource {
+  value = 0;
+  private listeners = new Set<() => void>();
+  set(v: number): void {
+    this.value = v;
+    for (const l of this.listeners) l();
+  }
+  subscribe(fn: () => void): () => void {
+    this.listeners.add(fn);
+    return () => this.listeners.delete(fn);
+  }
+}
+
+// Sharper than 2× buys nothing for these soft scenes and costs fill rate.
+const MAX_DPR = 2;
+
+/**
+ * A canvas that paints itself: once per draw of its parent and on resize, and, while it has a
+ * time source, on every change of that time (without any React render).
+ */
+export function PaintedCanvas(props: {
+  paint: (ctx: Ctx, w: number, h: number, t: number) => void;
+  time?: TimeSource | null;
+  stillTime?: number;
+  style?: CSSProperties;
+  testId?: string;
+}): ReactElement {
+  const ref = useRef<HTMLCanvasElement>(null);
+  const size = useRef({ w: 0, h: 0, dpr: 1 });
+  const latest = useRef(props);
+  useLayoutEffect(() => {
+    latest.current = props;
+  });
+
+  const draw = useRef(() => {
+    const cv = ref.current;
+    if (!cv) return;
+    const ctx = cv.getContext?.('2d') as Ctx | null | undefined;
+    if (!ctx) return;
+    const { w, h, dpr } = size.current;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, cv.width, cv.height);
+    if (w <= 0 || h <= 0) return;
+    ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+    const p = latest.current;
+    p.paint(ctx, w, h, p.time ? p.time.value : (p.stillTime ?? 0));
+  }).current;
+
+  useLayoutEffect(() => {
+    const cv = ref.current;
+    if (!cv) return;
+    const measure = () => {
+      const r = cv.getBoundingClientRect();
+      const dpr = Math.min(MAX_DPR, globalThis.devicePixelRatio || 1);
+      const w = Math.round(r.width);
+      const h = Math.round(r.height);
+      if (w === size.current.w && h === size.current.h && dpr === size.current.dpr) return;
+      size.current = { w, h, dpr };
+      cv.width = Math.max(1, Math.round(w * dpr));
+      cv.height = Math.max(1, Math.round(h * dpr));
+      draw();
+    };
+    measure();
+    if (typeof ResizeObserver !== 'function') return;
+    const ro = new ResizeObserver(measure);
+    ro.observe(cv);
+    return () => ro.disconnect();
+  }, [draw]);
+
+  // Every draw of the parent repaints once (new colours, key or still frame).
+  useLayoutEffect(() => {
+    draw();
+  });
+
+  useEffect(() => {
+    if (!props.time) return;
+    return props.time.subscribe(draw);
+  }, [props.time, draw]);
+
+  return (
+    <canvas
+      ref={ref}
+      aria-hidden="true"
+      data-testid={props.testId}
+      data-animating={props.time ? 'true' : 'false'}
+      style={{ display: 'block', width: '100%', height: '100%', pointerEvents: 'none', ...props.style }}
+    />
+  );
+}
