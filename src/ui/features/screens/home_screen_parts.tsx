@@ -1,0 +1,263 @@
+import { type CSSProperties, type ReactElement, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { type AppColors, css, withAlpha } from '../../core/app_colors.ts';
+import { AmountText } from '../../core/common_widgets.tsx';
+import { CSS_CURVES, ScaleTap } from '../../core/motion_kit.tsx';
+import type { AppViewModel } from '../app_view_model.ts';
+import { HomeIcon } from './home_screen_glyphs.tsx';
+import { type _BankActionSpec, type _BankLedgerItem, type _HomeMetrics, alertChips } from './home_screen_model.ts';
+
+/** What every layout receives: the figures of this build and the ways out of the home. */
+export interface HomeCtx {
+  model: AppViewModel;
+  colors: AppColors;
+  metrics: _HomeMetrics;
+  actions: _BankActionSpec[];
+  recent: _BankLedgerItem[];
+  openSearch: () => void;
+  openNotifications: () => void;
+  openAppearance: () => void;
+  openTodayFeed: () => void;
+  openQuickHawala: () => void;
+  /** The optional-update banner of the gates, when one is due. */
+  updateBanner: ReactNode;
+}
+
+export const ONE_LINE: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 };
+
+/** An amount the hide-amounts switch blurs; the home never uses the dotted form. */
+export function HomeAmount(props: { ctx: HomeCtx; text: string; style?: CSSProperties; testId?: string }): ReactElement {
+  return <AmountText text={props.text} amountsHidden={props.ctx.model.amountsHidden} lite={false} style={props.style} testId={props.testId} />;
+}
+
+/** One line scaled down to fit its box instead of wrapping or overflowing. */
+export function FitLine(props: { children: ReactNode; align?: 'start' | 'center'; style?: CSSProperties; testId?: string }): ReactElement {
+  const outer = useRef<HTMLDivElement>(null);
+  const inner = useRef<HTMLDivElement>(null);
+  const [scale, setScale] = useState(1);
+  // Measured after every draw: the text may change with any rebuild, and the scale settles at once.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  useLayoutEffect(() => {
+    const o = outer.current;
+    const i = inner.current;
+    if (!o || !i) return;
+    const avail = o.clientWidth;
+    const need = i.scrollWidth;
+    const next = avail > 0 && need > avail ? avail / need : 1;
+    if (Math.abs(next - scale) > 0.01) setScale(next);
+  });
+  const center = props.align === 'center';
+  return (
+    <div ref={outer} data-testid={props.testId} style={{ width: '100%', overflow: 'hidden', display: 'flex', justifyContent: center ? 'center' : 'flex-start', ...props.style }}>
+      <div
+        ref={inner}
+        style={{
+          display: 'inline-flex',
+          alignItems: 'baseline',
+          whiteSpace: 'nowrap',
+          transform: scale < 1 ? `scale(${scale})` : undefined,
+          transformOrigin: center ? 'center' : 'right',
+        }}
+      >
+        {props.children}
+      </div>
+    </div>
+  );
+}
+
+// ---- alert strip ----
+
+export function _alertChip(c: AppColors, color: number, glyph: Parameters<typeof HomeIcon>[0]['name'], onTap: () => void, text: string): ReactElement {
+  return (
+    <ScaleTap key={text} onTap={onTap} pressedScale={0.955} testId="home_alert_chip">
+      <div
+        style={{
+          display: 'inline-flex',
+          alignItems: 'center',
+          gap: 6,
+          padding: '7px 10px',
+          borderRadius: 10,
+          background: withAlpha(color, c.isDark ? 0.16 : 0.1),
+          border: `0.8px solid ${withAlpha(color, 0.35)}`,
+          color: css(color),
+        }}
+      >
+        <HomeIcon name={glyph} size={15} />
+        <span style={{ fontSize: 12, fontWeight: 800 }}>{text}</span>
+      </div>
+    </ScaleTap>
+  );
+}
+
+export function _alertsStrip(ctx: HomeCtx): ReactElement | null {
+  const { model, colors: c, metrics } = ctx;
+  const chips = alertChips(model, metrics, ctx.openQuickHawala);
+  const banner = model.hasOptionalUpdate ? ctx.updateBanner : null;
+  if (chips.length === 0 && !banner) return null;
+  return (
+    <div data-testid="home_alerts" style={{ display: 'flex', flexDirection: 'column' }}>
+      {banner}
+      {chips.length > 0 && (
+        <>
+          <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>{chips.map((ch) => _alertChip(c, c[ch.tone], ch.icon, ch.onTap, ch.text))}</div>
+          <div style={{ height: 14 }} />
+        </>
+      )}
+    </div>
+  );
+}
+
+// ---- firm switch ----
+
+export interface PillColors {
+  selectedFill: string;
+  selectedText: string;
+  trackFill: string;
+  trackBorder: string;
+  idleText: string;
+}
+
+function _coTab(text: string, selected: boolean, p: PillColors, onTap: () => void): ReactElement {
+  return (
+    <ScaleTap key={text} onTap={onTap} pressedScale={0.94} role="tab" ariaSelected={selected}>
+      <div
+        style={{
+          padding: '6px 11px',
+          borderRadius: 999,
+          fontSize: 11.5,
+          fontWeight: selected ? 800 : 600,
+          color: selected ? p.selectedText : p.idleText,
+          background: selected ? p.selectedFill : 'transparent',
+          transition: `background-color 170ms ${CSS_CURVES.smooth}, color 170ms ${CSS_CURVES.smooth}`,
+          whiteSpace: 'nowrap',
+        }}
+      >
+        {text}
+      </div>
+    </ScaleTap>
+  );
+}
+
+export function _companySwitchPill(ctx: HomeCtx, p: PillColors): ReactElement | null {
+  const { model } = ctx;
+  if (model.userRole === 'customer') return null;
+  const velko = model.company === 'velko';
+  return (
+    <div
+      role="tablist"
+      aria-label="الشركة المعروضة"
+      data-testid="home_company_switch"
+      style={{ display: 'inline-flex', padding: 3, borderRadius: 999, background: p.trackFill, border: `0.9px solid ${p.trackBorder}`, flex: 'none' }}
+    >
+      {_coTab('zidevad', !velko, p, () => void model.switchCompany('tarven'))}
+      {_coTab('فيلكو', velko, p, () => void model.switchCompany('velko'))}
+    </div>
+  );
+}
+
+// ---- tool buttons ----
+
+export function _headerToolsRow(ctx: HomeCtx, fill: string, border: string, glyph: string): ReactElement {
+  const { model, colors: c } = ctx;
+  const toolBtn = (a: { icon: Parameters<typeof HomeIcon>[0]['name']; tooltip: string; badge?: number; key?: string; onTap: () => void }) => (
+    <ScaleTap key={a.tooltip} onTap={a.onTap} pressedScale={0.9} ariaLabel={a.tooltip} testId={a.key}>
+      <div
+        style={{
+          position: 'relative',
+          width: 44,
+          height: 44,
+          boxSizing: 'border-box',
+          borderRadius: 13,
+          background: fill,
+          border: `0.9px solid ${border}`,
+          display: 'grid',
+          placeItems: 'center',
+          color: glyph,
+        }}
+      >
+        <HomeIcon name={a.icon} size={19} />
+        {(a.badge ?? 0) > 0 && (
+          <span
+            data-testid="home_tool_badge"
+            style={{ position: 'absolute', top: 6, left: 6, width: 8, height: 8, boxSizing: 'border-box', borderRadius: '50%', background: css(c.danger), boxShadow: `0 0 0 1.2px ${fill}` }}
+          />
+        )}
+      </div>
+    </ScaleTap>
+  );
+  return (
+    <div style={{ display: 'flex', gap: 6, flex: 'none' }}>
+      {toolBtn({ icon: 'search', tooltip: 'بحث شامل', onTap: ctx.openSearch })}
+      {toolBtn({ icon: 'bell', tooltip: 'الإشعارات', badge: model.visibleUnreadNotificationsCount, onTap: ctx.openNotifications })}
+      {toolBtn({ icon: 'palette', tooltip: 'تبديل المظهر والتصميم', key: 'home_appearance_btn', onTap: ctx.openAppearance })}
+      {toolBtn({ icon: 'gear', tooltip: 'الإعدادات', key: 'home_settings_btn', onTap: () => model.setTab('settings') })}
+    </div>
+  );
+}
+
+// ---- section header, empty note and rows ----
+
+export function _sectionHeaderRow(c: AppColors, linkLabel: string, onLink: () => void, title: string): ReactElement {
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 8 }}>
+      <h2 style={{ margin: 0, fontSize: 14, fontWeight: 900, color: css(c.textPrimary) }}>{title}</h2>
+      <ScaleTap onTap={onLink} pressedScale={0.955} testId="home_today_feed_link">
+        <div style={{ display: 'inline-flex', alignItems: 'center', gap: 2, padding: '4px 6px', color: css(c.primary) }}>
+          <span style={{ fontSize: 12, fontWeight: 800 }}>{linkLabel}</span>
+          <HomeIcon name="chevron" size={17} />
+        </div>
+      </ScaleTap>
+    </div>
+  );
+}
+
+export const EMPTY_FEED_TEXT = 'لا توجد حركات مسجلة بعد — ابدأ بأول عملية من الأزرار أعلاه';
+
+export function _emptyFeedNote(c: AppColors): ReactElement {
+  return (
+    <p data-testid="home_empty_feed" style={{ margin: 0, padding: '20px 0', textAlign: 'center', fontSize: 12.5, fontWeight: 600, color: css(c.textMuted) }}>
+      {EMPTY_FEED_TEXT}
+    </p>
+  );
+}
+
+export function _ledgerRowInner(ctx: HomeCtx, item: _BankLedgerItem): ReactElement {
+  const c = ctx.colors;
+  return (
+    <div style={{ display: 'flex', alignItems: 'center' }}>
+      <div style={{ width: 38, height: 38, borderRadius: 11, background: css(c.fieldFill), display: 'grid', placeItems: 'center', color: css(c.primary), flex: 'none' }}>
+        <HomeIcon name={item.icon} size={18} />
+      </div>
+      <div style={{ width: 11, flex: 'none' }} />
+      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <span style={{ ...ONE_LINE, fontSize: 13, fontWeight: 800, color: css(c.textPrimary) }}>{item.title}</span>
+        <span style={{ ...ONE_LINE, fontSize: 11.5, fontWeight: 600, color: css(c.textSecondary) }}>{item.subtitle}</span>
+      </div>
+      <div style={{ width: 8, flex: 'none' }} />
+      <HomeAmount
+        ctx={ctx}
+        text={item.amount}
+        testId="home_row_amount"
+        style={{ fontSize: 13.5, fontWeight: 900, color: css(item.isStrong ? c.textPrimary : c.textSecondary), flex: 'none' }}
+      />
+      <div style={{ width: 4, flex: 'none' }} />
+      <HomeIcon name="chevron" size={17} color={css(c.textMuted)} />
+    </div>
+  );
+}
+
+export function _openLedgerRow(ctx: HomeCtx, item: _BankLedgerItem, key: number): ReactElement {
+  return (
+    <ScaleTap key={key} onTap={item.onTap} pressedScale={0.955} testId="home_recent_row">
+      <div style={{ padding: '11px 0' }}>{_ledgerRowInner(ctx, item)}</div>
+    </ScaleTap>
+  );
+}
+
+/** The list every layout returns: always scrollable, so a pull at the top can refresh. */
+export function HomeList(props: { padding: string; children: ReactNode; testId: string }): ReactElement {
+  return (
+    <div data-testid={props.testId} style={{ padding: props.padding, boxSizing: 'border-box', minHeight: 'calc(100% + 1px)' }}>
+      {props.children}
+    </div>
+  );
+}
