@@ -18,6 +18,7 @@ declare global {
       buildStatement(rows: number): Promise<{ ms: number; bytes: number }>;
       openImage(base64: string, fileName: string): void;
       openBytes(base64: string): void;
+      timeToFirstPage(): Promise<number>;
       closed: number;
     };
   }
@@ -48,6 +49,20 @@ window.docs = {
   },
   openBytes(base64) {
     void InAppPdfViewerScreen.open(colors, 'broken.pdf', fromBase64(base64), 'ملف تالف').then(() => (window.docs.closed += 1));
+  },
+  /** From opening a built invoice to its first page image shown. */
+  async timeToFirstPage() {
+    const bytes = await PdfDocEngine.buildSaleInvoicePdf(HEADER, SALE_LINES, SALE, true, false, '', 0);
+    const t0 = performance.now();
+    void InAppPdfViewerScreen.open(colors, 'invoice.pdf', bytes, 'فاتورة');
+    return new Promise<number>((resolve) => {
+      const check = () => {
+        const img = document.querySelector<HTMLImageElement>('[data-testid="pdf_page"] img');
+        if (img && img.complete && img.naturalWidth > 0) resolve(performance.now() - t0);
+        else requestAnimationFrame(check);
+      };
+      check();
+    });
   },
 };
 

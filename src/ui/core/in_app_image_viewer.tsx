@@ -8,6 +8,7 @@ import { AppScreenHeader, HeaderIconButton, showAppToast } from './common_widget
 import { handoffShare, imageMimeType, safeFileName, saveBytesToUserDownloads, shareBinaryFile } from './file_handoff.ts';
 import { PinchZoom, pushFullPage } from './full_page.tsx';
 import { DocIcon } from './in_app_pdf_viewer.tsx';
+import { buildImagePrintPdf } from './pdf_doc_engine.ts';
 
 const errText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
@@ -50,7 +51,6 @@ export function ImageViewerPage(props: ImageViewerProps): ReactElement {
     AppFeedback.tap();
     try {
       const { png, width, height } = await toPng(bytes, mimeType);
-      const { buildImagePrintPdf } = await import('./pdf_doc_engine.ts');
       const pdf = await buildImagePrintPdf(png, width, height, fileName);
       if (signal.aborted) return;
       await handoffShare().printPdf(pdf, fileName);

@@ -178,11 +178,10 @@ export function TextTable({
       {rows.map((r, ri) => (
         <View key={ri} wrap={false} style={[rowDir(dir), { borderTopWidth: 1, borderColor: COLORS.black, borderStyle: 'solid' }]}>
           {r.map((v, i) => (
-            <View key={i} style={cell(i, i === r.length - 1)}>
-              <BidiText align="left" style={{ fontSize: cellSize }}>
-                {v}
-              </BidiText>
-            </View>
+            // The cell is the text itself: one node less per cell keeps long tables fast.
+            <Text key={i} style={[regular, dirStyle(v), cell(i, i === r.length - 1), { fontSize: cellSize, textAlign: 'left' }]}>
+              {v}
+            </Text>
           ))}
         </View>
       ))}
@@ -238,6 +237,76 @@ export function TotalsBox({ dir, lines, qr }: { dir: Dir; lines: ReactNode; qr: 
   );
 }
 
+/** Cairo's line box: ascent plus descent over its em. */
+const LINE = 1.874;
+const A4_W = 595.28;
+const A4_H = 841.89;
+
+interface Measurer {
+  layout(s: string, features?: Record<string, boolean>): { advanceWidth: number };
+  unitsPerEm: number;
+}
+
+function measurer(weight: 400 | 700): Measurer | null {
+  const data = Font.getFont({ fontFamily: FAMILY, fontWeight: weight })?.data as unknown;
+  return data && typeof (data as Measurer).layout === 'function' ? (data as Measurer) : null;
+}
+
+/** Width of a one-line text in points; generous when the font is not at hand. */
+function textWidth(m: Measurer | null, s: string, size: number): number {
+  if (s === '') return 0;
+  if (!m) return s.length * size * 0.75;
+  return (m.layout(s, { kern: false }).advanceWidth / m.unitsPerEm) * size;
+}
+
+/** Height of a table row whose cells wrap within their columns. */
+function rowHeight(m: Measurer | null, cells: string[], widths: number[], size: number): number {
+  let lines = 1;
+  cells.forEach((c, i) => {
+    const avail = widths[i] - 10;
+    // Wrapping happens at word ends, so a line rarely fills its whole width.
+    // No glyph of the font is wider than 1.8 em, so short texts need no shaping to know they fit.
+    if (avail > 0 && c.length * size * 1.8 > avail * 0.9) lines = Math.max(lines, Math.ceil(textWidth(m, c, size) / (avail * 0.9)));
+  });
+  return lines * size * LINE + 11;
+}
+
+/**
+ * Splits table rows into A4 pages ahead of layout. Laying a long table out as one flow makes the
+ * PDF builder lay the rest out again at every page break; pages cut here are laid out once. The
+ * estimate errs on the short side; a page that still overflows continues on a page of its own,
+ * header row repeated, so nothing is lost.
+ */
+export function splitRowsIntoPages(rows: string[][], columns: Column[], firstPageUsed: number, margin: number, cellSize: number, headerSize: number): string[][][] {
+  const contentW = A4_W - 2 * margin - 2;
+  const contentH = (A4_H - 2 * margin) * 0.97;
+  const sum = columns.reduce((a, c) => a + c.weight, 0);
+  const widths = columns.map((c) => (contentW * c.weight) / sum);
+  const header = rowHeight(measurer(700), columns.map((c) => c.title), widths, headerSize);
+  const m = measurer(400);
+  const pages: string[][][] = [];
+  let page: string[][] = [];
+  let room = contentH - firstPageUsed - header;
+  for (const r of rows) {
+    const h = rowHeight(m, r, widths, cellSize);
+    if (h > room && page.length > 0) {
+      pages.push(page);
+      page = [];
+      room = contentH - header;
+    }
+    page.push(r);
+    room -= h;
+  }
+  pages.push(page);
+  return pages;
+}
+
+/** Height of a header band from its lines. */
+function bandHeight(padding: number, start: BandLine[], end: BandLine[]): number {
+  const side = (lines: BandLine[]) => lines.reduce((a, l) => a + Number(l.style.fontSize ?? 12) * LINE, 0);
+  return Math.max(side(start), side(end)) + 2 * padding;
+}
+
 /**
  * The two account statements: band, rows table (header bold 10 on slate, cells 9.5), and the
  * totals box with its closing lines and QR code, on flowing A4 pages.
@@ -254,23 +323,35 @@ export function StatementDoc(props: {
   qrPayload: string;
 }) {
   const { dir } = props;
+  const margin = 20 * MM;
+  const chunks = splitRowsIntoPages(props.rows, props.columns, bandHeight(props.bandPadding, props.start, props.end) + 12, margin, 9.5, 10);
   return (
     <Document title={props.title}>
-      <Page size="A4" style={{ padding: 20 * MM, ...regular }}>
-        <HeaderBand dir={dir} padding={props.bandPadding} start={props.start} end={props.end} />
-        <Gap h={12} />
-        <TextTable dir={dir} columns={props.columns} rows={props.rows} headerFill={COLORS.slate} headerSize={10} cellSize={9.5} />
-        <Gap h={12} />
-        <TotalsBox
-          dir={dir}
-          lines={props.totals.map((l, i) => (
-            <BidiText key={i} align={startEdge(dir)} style={l.style}>
-              {l.text}
-            </BidiText>
-          ))}
-          qr={<QrBox payload={props.qrPayload} side={52} />}
-        />
-      </Page>
+      {chunks.map((rows, i) => (
+        <Page key={i} size="A4" style={{ padding: margin, ...regular }}>
+          {i === 0 && (
+            <>
+              <HeaderBand dir={dir} padding={props.bandPadding} start={props.start} end={props.end} />
+              <Gap h={12} />
+            </>
+          )}
+          <TextTable dir={dir} columns={props.columns} rows={rows} headerFill={COLORS.slate} headerSize={10} cellSize={9.5} />
+          {i === chunks.length - 1 && (
+            <>
+              <Gap h={12} />
+              <TotalsBox
+                dir={dir}
+                lines={props.totals.map((l, j) => (
+                  <BidiText key={j} align={startEdge(dir)} style={l.style}>
+                    {l.text}
+                  </BidiText>
+                ))}
+                qr={<QrBox payload={props.qrPayload} side={52} />}
+              />
+            </>
+          )}
+        </Page>
+      ))}
     </Document>
   );
 }

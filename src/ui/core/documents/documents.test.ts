@@ -99,6 +99,17 @@ describe('page formats', () => {
     expect(has(all, 'A-1499'), 'A-1499').toBe(true);
     expect(all.indexOf('A-1001')).toBeLessThan(all.indexOf('A-1499'));
   }, 60_000);
+
+
+  it('keeps every row of a statement whose labels wrap over several lines', async () => {
+    const long = 'تسوية حساب عن بضاعة مرتجعة من الشحنة رقم سبعة بعد فحص الجودة في المستودع الرئيسي وإعادة الوزن ';
+    const rows = statementRows(80).map((r, i) => (i % 2 ? { ...r, label: `${long.repeat(1 + (i % 3))} N${i}x` } : r));
+    const bytes = await PdfDocEngine.buildCustomerStatementPdf(HEADER, 'x', rows, 0);
+    const pages = pageCount(bytes);
+    const all = pdfText(bytes);
+    for (let i = 1; i < 80; i += 2) expect(all).toContain(`N${i}x`);
+    for (let p = 2; p <= pages; p++) expect(has(flat(pdfText(bytes, p)), 'الرصيد $')).toBe(true);
+  }, 30_000);
 });
 
 describe('QR codes and the printed page', () => {

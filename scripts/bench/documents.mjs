@@ -1,0 +1,64 @@
+// Documents: building a 500-row customer statement in Node and in chromium, its size, and the
+// viewer's time to its first page.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { root } from '../setup.mjs';
+
+const imp = (rel) => import(pathToFileURL(path.join(root, rel)).href);
+
+async function inNode() {
+  const { PdfDocEngine } = await imp('src/ui/core/pdf_doc_engine.ts');
+  const { HEADER, statementRows } = await imp('src/ui/core/documents/fixtures.ts');
+  // The first build loads the fonts; the figure is a build with the fonts at hand, as in the app.
+  await PdfDocEngine.buildCustomerStatementPdf(HEADER, 'x', statementRows(5), 0);
+  const rows = statementRows(500);
+  const t0 = performance.now();
+  const bytes = await PdfDocEngine.buildCustomerStatementPdf(HEADER, 'محمد الأحمد', rows, 120);
+  return { ms: performance.now() - t0, kb: bytes.length / 1024 };
+}
+
+function ensureDocsPage() {
+  const dir = path.join(root, 'dist-docs-test');
+  if (!fs.existsSync(path.join(dir, 'index.html'))) {
+    execFileSync(process.execPath, [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--config', 'vite.docs-test.config.ts', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+  }
+  return dir;
+}
+
+async function inChromium() {
+  const { startServer, launchBrowser, phonePage } = await imp('e2e/harness.ts');
+  const server = await startServer({ staticDir: ensureDocsPage(), testMode: false });
+  const browser = await launchBrowser();
+  try {
+    const { page } = await phonePage(browser);
+    await page.goto(`${server.url}/`);
+    await page.waitForFunction(() => typeof globalThis.docs === 'object');
+    const firstPage = await page.evaluate(() => globalThis.docs.timeToFirstPage());
+    const fresh = await phonePage(browser);
+    await fresh.page.goto(`${server.url}/`);
+    await fresh.page.waitForFunction(() => typeof globalThis.docs === 'object');
+    await fresh.page.evaluate(() => globalThis.docs.buildStatement(5));
+    const statement = await fresh.page.evaluate(() => globalThis.docs.buildStatement(500));
+    return { firstPage, ms: statement.ms };
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+}
+
+export default async function () {
+  const rows = [];
+  const node = await inNode();
+  rows.push({ name: '500-row customer statement, build in Node', value: node.ms, unit: 'ms', budget: 2000 });
+  rows.push({ name: '500-row customer statement, PDF size (fonts subset)', value: node.kb, unit: 'kB', budget: 400 });
+  try {
+    const web = await inChromium();
+    rows.push({ name: '500-row customer statement, build in chromium', value: web.ms, unit: 'ms', budget: 2000 });
+    rows.push({ name: 'PDF viewer, time to first page (first open, pdf.js loaded on demand)', value: web.firstPage, unit: 'ms', budget: 500 });
+  } catch (e) {
+    rows.push({ name: `documents in chromium: not measured (${e instanceof Error ? e.message : e})`, value: 0, unit: '' });
+  }
+  return rows;
+}
