@@ -1,8 +1,6 @@
 import type { ReactElement, ReactNode } from 'react';
 import { type AppColors, css, gradientCss, withAlpha } from '../../core/app_colors.ts';
 import { ScaleTap } from '../../core/motion_kit.tsx';
-import type { AppViewModel } from '../app_view_model.ts';
-import { PlaceholderScreen } from './placeholder_screen.tsx';
 
 /*
  * ADAPTERS for kit and home pieces built by other developers that have not landed yet. Each one
@@ -105,20 +103,4 @@ export function CompanyColorSweep(props: { company: string; color: number; enabl
   );
 }
 
-export function HomeScreenView(props: { model: AppViewModel; onPrimaryAction: () => void; onReceiptAction: () => void; colors: AppColors }): ReactElement {
-  const c = props.colors;
-  return (
-    <PlaceholderScreen colors={c} title="الرئيسية" testId="home_screen">
-      <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 10 }}>
-        <ScaleTap onTap={props.onPrimaryAction} testId="home_primary_action">
-          <div style={{ padding: 14, borderRadius: 14, background: gradientCss(c.buttonGradient), color: css(c.onButton), fontWeight: 800, textAlign: 'center' }}>
-            {props.model.isViewingVelko ? 'سيارة جديدة' : 'بيع جديد'}
-          </div>
-        </ScaleTap>
-        <ScaleTap onTap={props.onReceiptAction} testId="home_receipt_action">
-          <div style={{ padding: 14, borderRadius: 14, border: `1px solid ${css(c.outline)}`, background: css(c.surface), fontWeight: 800, textAlign: 'center' }}>سند قبض</div>
-        </ScaleTap>
-      </div>
-    </PlaceholderScreen>
-  );
-}
+export { HomeScreenView } from './home_screen.tsx';
