@@ -106,7 +106,7 @@ export interface SheetController<T> {
   readonly closed: boolean;
   /** Aborted when the sheet closes, however it closes. */
   readonly signal: AbortSignal;
-  /** Runs when the sheet closes, however it closes (release text controllers here). */
+  /** Runs once when the sheet closes, however it closes (release text controllers here); the same function is kept once. */
   onClose(fn: () => void): void;
   /** While busy (a save in flight) the sheet cannot be dismissed by barrier, drag, back or close button. */
   readonly busy: boolean;
@@ -119,7 +119,7 @@ class SheetControllerImpl<T> implements SheetController<T> {
   closed = false;
   busy = false;
   private readonly abort = new AbortController();
-  private readonly cleanups: (() => void)[] = [];
+  private readonly cleanups = new Set<() => void>();
   rebuild: () => void = () => undefined;
   /** Stable, safe to capture: asks the sheet's content to be built again. */
   readonly requestRebuild = (): void => this.rebuild();
@@ -134,7 +134,9 @@ class SheetControllerImpl<T> implements SheetController<T> {
     if (this.closed) return;
     this.closed = true;
     this.abort.abort();
-    for (const fn of this.cleanups.splice(0)) {
+    const fns = [...this.cleanups];
+    this.cleanups.clear();
+    for (const fn of fns) {
       try {
         fn();
       } catch {
@@ -151,7 +153,7 @@ class SheetControllerImpl<T> implements SheetController<T> {
   }
   onClose(fn: () => void): void {
     if (this.closed) fn();
-    else this.cleanups.push(fn);
+    else this.cleanups.add(fn);
   }
   setBusy(busy: boolean): void {
     if (this.busy === busy) return;

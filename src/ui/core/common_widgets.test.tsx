@@ -1,0 +1,186 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { AppColors } from './app_colors.ts';
+import { AppFeedback } from './app_feedback.ts';
+import { AmountText, AppPillBar, AppScreenHeader, AppSelectBox, GlassCard, PrimaryGradientButton, SAVED_LABEL, SAVING_LABEL } from './common_widgets.tsx';
+import { ScaleTap, ShakeFeedback, scaleTapFactors, staggerDuration, truckStageIndex, MotionTruckTimeline, LivePulseDot, SkeletonShimmer } from './motion_kit.tsx';
+import { MemoryFeedback } from '../../platform/feedback.ts';
+import { MemoryMotionPreference, setMotionPreference } from '../../platform/motion_pref.ts';
+
+const c = AppColors.resolveForStyle('bank_04', true);
+const dev = new MemoryFeedback();
+AppFeedback.useDevice(dev);
+
+beforeEach(() => dev.clear());
+afterEach(() => {
+  cleanup();
+  setMotionPreference(null);
+});
+
+describe('PrimaryGradientButton', () => {
+  it.each([
+    ['normal', {}, 1, 'حفظ', 1],
+    ['inactive', { onPressed: null }, 0, 'حفظ', 0.65],
+    ['loading', { loading: true }, 0, SAVING_LABEL, 0.65],
+    ['done', { done: true }, 0, SAVED_LABEL, 1],
+    ['done while loading', { done: true, loading: true }, 0, SAVED_LABEL, 0.65],
+  ])('%s', (_name, extra, calls, text, opacity) => {
+    const onPressed = vi.fn();
+    render(<PrimaryGradientButton colors={c} label="حفظ" onPressed={onPressed} testId="b" {...extra} />);
+    const b = screen.getByTestId('b');
+    fireEvent.click(b);
+    fireEvent.click(b);
+    // Loading and done never start the save again.
+    expect(onPressed).toHaveBeenCalledTimes(calls === 1 ? 2 : 0);
+    expect(b).toHaveTextContent(text);
+    expect(b.style.opacity).toBe(String(opacity));
+    expect(dev.played.length).toBe(calls === 1 ? 4 : 0);
+  });
+});
+
+describe('GlassCard and ScaleTap', () => {
+  it('a card without onTap takes no press and plays nothing', () => {
+    render(<GlassCard colors={c}>x</GlassCard>);
+    expect(screen.queryByRole('button')).toBeNull();
+    fireEvent.click(screen.getByText('x'));
+    expect(dev.played).toEqual([]);
+  });
+
+  it('plays the tap feedback before the action', () => {
+    const order: string[] = [];
+    render(
+      <GlassCard colors={c} onTap={() => order.push(`tap after ${dev.played.join(',')}`)}>
+        y
+      </GlassCard>,
+    );
+    const b = screen.getByRole('button');
+    fireEvent.pointerDown(b);
+    expect(b.style.transform).toBe('scale(1.0189, 0.94)');
+    fireEvent.pointerCancel(b);
+    expect(b.style.transform).toBe('');
+    fireEvent.click(b);
+    expect(order).toEqual(['tap after haptic:selection,click']);
+  });
+
+  it.each([
+    [0.955, 1.0189, 0.94],
+    [0.94, 1.0252, 0.925],
+    [0.93, 1.0294, 0.915],
+    [0.92, 1.0336, 0.905],
+    [0.91, 1.0378, 0.9],
+    [0.9, 1.042, 0.9],
+  ])('pressed scale %s gives %s × %s', (s, x, y) => {
+    const f = scaleTapFactors(s);
+    expect(f.x).toBeCloseTo(x, 4);
+    expect(f.y).toBeCloseTo(y, 4);
+  });
+
+  it('is inert without onTap', () => {
+    render(<ScaleTap>z</ScaleTap>);
+    const el = screen.getByText('z');
+    fireEvent.pointerDown(el);
+    expect(el.style.transform).toBe('');
+  });
+});
+
+describe('selection controls', () => {
+  it('AppPillBar reports every tap, the selected pill included', () => {
+    const onSelect = vi.fn();
+    render(<AppPillBar colors={c} items={[{ key: 'a', label: 'أ' }, { key: 'b', label: 'ب' }]} selected="a" onSelect={onSelect} />);
+    fireEvent.click(screen.getByRole('tab', { name: 'أ' }));
+    fireEvent.click(screen.getByRole('tab', { name: 'ب' }));
+    expect(onSelect.mock.calls).toEqual([['a'], ['b']]);
+    expect(screen.getByRole('tab', { name: 'أ' })).toHaveAttribute('aria-selected', 'true');
+  });
+
+  it('AppSelectBox shows no selection for an unknown value and reports a choice once, after the tap', () => {
+    const onChanged = vi.fn(() => expect(dev.played).toContain('haptic:selection'));
+    render(
+      <AppSelectBox colors={c} label="العملة" value={'eur'} items={[{ value: 'usd', label: 'دولار' }, { value: 'try', label: 'ليرة' }]} onChanged={onChanged} />,
+    );
+    const sel = screen.getByLabelText('العملة') as HTMLSelectElement;
+    expect(sel.value).toBe('');
+    fireEvent.change(sel, { target: { value: '1' } });
+    expect(onChanged).toHaveBeenCalledTimes(1);
+    expect(onChanged).toHaveBeenCalledWith('try');
+  });
+
+  it('AppScreenHeader draws no subtitle line when empty and no back button without onBack', () => {
+    const { container } = render(<AppScreenHeader colors={c} title="العنوان" subtitle="" />);
+    expect(screen.queryByRole('button', { name: 'رجوع' })).toBeNull();
+    expect(container.querySelectorAll('header h1 + div')).toHaveLength(0);
+  });
+});
+
+describe('AmountText', () => {
+  it.each([
+    [false, false, '$1,234.50', '$1,234.50'],
+    [true, true, '•••••', null],
+    [true, false, '$8,888.88', null],
+  ])('hidden %s, lite %s', (hidden, lite, shown, name) => {
+    render(<AmountText text="$1,234.50" amountsHidden={hidden} lite={lite} testId="a" />);
+    const el = screen.getByTestId('a');
+    expect(el).toHaveTextContent(shown);
+    // A hidden amount never reaches the page's text or its accessible name.
+    if (hidden) {
+      expect(el.textContent).not.toContain('1,234');
+      expect(el).toHaveAccessibleName('مبلغ مخفي');
+    } else expect(el.textContent).toBe(name);
+    expect(el.style.direction).toBe('ltr');
+  });
+});
+
+describe('motion', () => {
+  it('ShakeFeedback shakes on a raised counter only', () => {
+    const { rerender } = render(<ShakeFeedback trigger={0}>s</ShakeFeedback>);
+    expect(dev.played).toEqual([]);
+    rerender(<ShakeFeedback trigger={3}>s</ShakeFeedback>);
+    rerender(<ShakeFeedback trigger={3}>s</ShakeFeedback>);
+    expect(dev.played).toEqual(['haptic:heavy']);
+    rerender(<ShakeFeedback trigger={4}>s</ShakeFeedback>);
+    rerender(<ShakeFeedback trigger={0}>s</ShakeFeedback>);
+    expect(dev.played).toEqual(['haptic:heavy', 'haptic:heavy']);
+  });
+
+  it.each([
+    [0, 200],
+    [3, 296],
+    [6, 392],
+    [20, 392],
+  ])('stagger of index %s lasts %s ms', (i, ms) => expect(staggerDuration(i)).toBe(ms));
+
+  it.each([
+    ['loading', 0],
+    ['on_road', 1],
+    ['border', 2],
+    ['arrived', 3],
+    ['closed', 4],
+    ['', 0],
+    ['lost', 0],
+  ])('truck status %j is stage %s', (s, i) => expect(truckStageIndex(s)).toBe(i));
+
+  it('the timeline marks passed, current and future stages', () => {
+    const { container, rerender } = render(<MotionTruckTimeline colors={c} status="closed" />);
+    const states = () => [...container.querySelectorAll('[data-state]')].map((e) => e.getAttribute('data-state'));
+    expect(states()).toEqual(['passed', 'passed', 'passed', 'passed', 'current']);
+    expect(container.querySelectorAll('[data-done="true"]')).toHaveLength(4);
+    rerender(<MotionTruckTimeline colors={c} status="unknown" />);
+    expect(states()).toEqual(['current', 'future', 'future', 'future', 'future']);
+  });
+
+  it('pulse dot and shimmer stand still when the system asks for reduced motion', () => {
+    const pref = new MemoryMotionPreference(true);
+    setMotionPreference(pref);
+    const { container } = render(
+      <>
+        <LivePulseDot color={c.success} size={8} />
+        <SkeletonShimmer colors={c} height={20} radius={4} />
+      </>,
+    );
+    expect(container.querySelector('.vt-pulse-halo')).toBeNull();
+    expect(container.querySelector('.vt-shimmer-band')).toBeNull();
+    act(() => pref.set(false));
+    expect(container.querySelector('.vt-pulse-halo')).not.toBeNull();
+    expect(container.querySelector('.vt-shimmer-band')).not.toBeNull();
+  });
+});
