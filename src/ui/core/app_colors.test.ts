@@ -65,7 +65,7 @@ describe('style keys and palettes', () => {
 
 describe('AppFeedback', () => {
   const dev = new MemoryFeedback();
-  AppFeedback.useDevice(dev);
+  AppFeedback.setDevice(dev);
   afterEach(() => {
     dev.clear();
     AppFeedback.configure({ soundEnabled: true, hapticsEnabled: true });

@@ -17,7 +17,7 @@ export const AppFeedback = {
   },
 
   /** Replaces the device (tests pass a MemoryFeedback); null restores the browser's. */
-  useDevice(d: FeedbackDevice | null): void {
+  setDevice(d: FeedbackDevice | null): void {
     device = d;
   },
 

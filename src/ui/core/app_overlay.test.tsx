@@ -9,7 +9,7 @@ import { MemoryKeyboardInset } from '../../platform/viewport.ts';
 
 const c = AppColors.resolveForStyle('bank_03', false);
 const dev = new MemoryFeedback();
-AppFeedback.useDevice(dev);
+AppFeedback.setDevice(dev);
 const back = new MemoryBackButton();
 const kb = new MemoryKeyboardInset();
 configureOverlayPlatform({ backButton: back, keyboardInset: kb });

@@ -9,7 +9,7 @@ import { MemoryMotionPreference, setMotionPreference } from '../../platform/moti
 
 const c = AppColors.resolveForStyle('bank_04', true);
 const dev = new MemoryFeedback();
-AppFeedback.useDevice(dev);
+AppFeedback.setDevice(dev);
 
 beforeEach(() => dev.clear());
 afterEach(() => {

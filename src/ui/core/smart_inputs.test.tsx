@@ -18,7 +18,7 @@ import { MemoryFeedback } from '../../platform/feedback.ts';
 
 const c = AppColors.resolveForStyle('bank_01', false);
 const dev = new MemoryFeedback();
-AppFeedback.useDevice(dev);
+AppFeedback.setDevice(dev);
 beforeEach(() => dev.clear());
 afterEach(cleanup);
 
