@@ -6,7 +6,7 @@ import type { ReactNode } from 'react';
 import { Document, Font, Page, Path, Svg, Text, View } from '@react-pdf/renderer';
 import type { Style } from '@react-pdf/types';
 import QRCode from 'qrcode';
-import { hasArabic } from './doc_text.ts';
+import { LRM, hasArabic } from './doc_text.ts';
 
 export const FAMILY = 'Cairo';
 
@@ -80,7 +80,18 @@ export const regular: Style = { fontFamily: FAMILY, fontWeight: 400 };
  * `align` is the page edge it keeps to.
  */
 export function BidiText({ children, style, align }: { children: string; style?: Style; align?: 'left' | 'right' | 'center' }) {
-  return <Text style={[regular, dirStyle(children), align ? { textAlign: align } : {}, style ?? {}]}>{children}</Text>;
+  return <Text style={[regular, dirStyle(children), align ? { textAlign: align } : {}, style ?? {}]}>{keepLtrRuns(children)}</Text>;
+}
+
+const LTR_RUN = /[A-Za-z0-9\u00C0-\u024F+$-][A-Za-z0-9\u00C0-\u024F+$\-_.,:/ #%|]*[A-Za-z0-9\u00C0-\u024F%]/g;
+
+/**
+ * Inside Arabic text, amounts, dates, phones and codes are held left to right between two
+ * left-to-right marks; without them "+963 944 000 111" or "2024-06-30" come out with their
+ * groups reversed.
+ */
+export function keepLtrRuns(s: string): string {
+  return hasArabic(s) ? s.replace(LTR_RUN, (run) => LRM + run + LRM) : s;
 }
 
 /** The row direction of a page: blocks start at the right on right-to-left pages. */
@@ -180,7 +191,7 @@ export function TextTable({
           {r.map((v, i) => (
             // The cell is the text itself: one node less per cell keeps long tables fast.
             <Text key={i} style={[regular, dirStyle(v), cell(i, i === r.length - 1), { fontSize: cellSize, textAlign: 'left' }]}>
-              {v}
+              {keepLtrRuns(v)}
             </Text>
           ))}
         </View>

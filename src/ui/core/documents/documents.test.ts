@@ -6,6 +6,7 @@ import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { PdfDocEngine } from '../pdf_doc_engine.ts';
+import { keepLtrRuns } from './blocks.tsx';
 import { setDocumentClock, splitQrPayload } from './doc_text.ts';
 import { EKSTRE, GENERAL, HEADER, SALE, SALE_LINES, TRUCK, TRUCK_EXPENSES, TRUCK_ITEMS, statementRows } from './fixtures.ts';
 import { comparable, embeddedFonts, pageCount, pageSize, pdfText, pixelDiff, rasterPage } from './poppler.ts';
@@ -59,6 +60,17 @@ describe('every document', () => {
     expect(has(ek, 'VELKO DORVAN GIDA TİCARET'), 'VELKO DORVAN GIDA TİCARET').toBe(true);
     expect(has(ek, 'Kalan Net Bakiye: 0.00 TL'), 'Kalan Net Bakiye: 0.00 TL').toBe(true);
   });
+});
+
+describe('left-to-right runs inside Arabic text', () => {
+  const M = '\u200E';
+  it.each([
+    ['هاتف: +963 944 000 111', `هاتف: ${M}+963 944 000 111${M}`],
+    ['2024-01-01 إلى 2024-06-30', `${M}2024-01-01${M} إلى ${M}2024-06-30${M}`],
+    ['مبلغاً وقدره: -$1,234.50 نقداً', `مبلغاً وقدره: ${M}-$1,234.50${M} نقداً`],
+    ['دمشق - المنطقة', 'دمشق - المنطقة'],
+    ['Tel: +90 532', 'Tel: +90 532'],
+  ])('%s', (input, out) => expect(keepLtrRuns(input)).toBe(out));
 });
 
 describe('page formats', () => {
@@ -130,6 +142,7 @@ describe('QR codes and the printed page', () => {
     const page = rasterPage(bytes, 1, 40);
     const ref = fixture('invoice-a4.png');
     if (process.env.UPDATE_REFERENCE === '1') fs.writeFileSync(ref, PNG.sync.write(page));
-    expect(pixelDiff(page, PNG.sync.read(fs.readFileSync(ref)))).toBeLessThan(0.01);
+    // Tight enough that a missing QR code or a moved block fails; loose enough for anti-aliasing.
+    expect(pixelDiff(page, PNG.sync.read(fs.readFileSync(ref)))).toBeLessThan(0.002);
   });
 });
