@@ -120,7 +120,8 @@ describe('layout details', () => {
   it('bank_02: profit of zero reads +$0.00 and opens the profit hub', () => {
     const kit = mount('tarven', 'tarven', { designStyle: 'bank_02', dashboard: { net_profit_period_usd: 0 } });
     const setTab = vi.spyOn(kit.model, 'setTab');
-    expect(screen.getByTestId('home_profit')).toHaveTextContent('+$0.00 صافي الفترة');
+    expect(screen.getByTestId('home_profit')).toHaveTextContent('+$0.00');
+    expect(screen.getByTestId('home_profit_pill')).toHaveTextContent('+$0.00صافي الفترة');
     fireEvent.click(screen.getByTestId('home_profit_pill'));
     expect(setTab).toHaveBeenCalledWith('books', { booksSection: 'profit' });
   });

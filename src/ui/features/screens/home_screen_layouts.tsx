@@ -548,7 +548,8 @@ export function Bank02Layout({ ctx }: { ctx: HomeCtx }): ReactElement {
             }}
           >
             <HomeIcon name={negative ? 'trendDown' : 'trendUp'} size={15} />
-            <HomeAmount ctx={ctx} text={`${signedProfit(m.netProfitUsd)} صافي الفترة`} testId="home_profit" style={{ fontSize: 12, fontWeight: 800, color: css(tone) }} />
+            <HomeAmount ctx={ctx} text={signedProfit(m.netProfitUsd)} testId="home_profit" style={{ fontSize: 12, fontWeight: 800, color: css(tone) }} />
+            <span style={{ fontSize: 12, fontWeight: 800 }}>صافي الفترة</span>
           </div>
         </ScaleTap>
       </div>
