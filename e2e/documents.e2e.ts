@@ -57,6 +57,11 @@ describe('in-app PDF viewer', () => {
       expect(saved.suggestedFilename()).toBe('invoice-A-1042.pdf');
       await page.getByText('تم حفظ نسخة PDF في: Download/invoice-A-1042.pdf').waitFor();
 
+      // Print hands the drawn pages to the browser's print; it must not end in an error.
+      await page.getByTestId('pdf_print_btn').click();
+      await page.waitForTimeout(1000);
+      await expect(page.getByText('تعذرت الطباعة', { exact: false }).count()).resolves.toBe(0);
+
       await page.getByTestId('header_back_btn').click();
       await page.getByTestId('pdf_viewer').waitFor({ state: 'detached' });
       await expect(page.evaluate(() => window.docs.closed)).resolves.toBe(1);
@@ -112,6 +117,10 @@ describe('in-app image viewer', () => {
       await page.getByText('تم حفظ الصورة في: Download/scan_ truck_12.png').waitFor();
       const [shared] = await Promise.all([page.waitForEvent('download'), page.getByTestId('image_share_btn').click()]);
       expect(shared.suggestedFilename()).toBe('scan_ truck_12.png');
+      // Printing builds an A4 PDF of the image in the browser; it must not end in an error.
+      await page.getByTestId('image_print_btn').click();
+      await page.waitForTimeout(1500);
+      await expect(page.getByText('تعذرت الطباعة', { exact: false }).count()).resolves.toBe(0);
       await page.screenshot({ path: screenshotPath('documents-image-viewer') });
     } finally {
       await context.close();

@@ -1,8 +1,15 @@
 /**
  * Handing files to the rest of the phone: the system share sheet (Web Share API with files), a
  * save as a browser download (the browser makes the name unique in the Download folder), and
- * printing a PDF.
+ * printing page images (phone browsers cannot print a PDF file itself).
  */
+
+export interface PrintLayout {
+  widthMm: number;
+  heightMm: number;
+  marginMm: number;
+  fit: boolean;
+}
 
 export type ShareOutcome = 'shared' | 'cancelled' | 'downloaded';
 
@@ -14,8 +21,11 @@ export interface FileShare {
   share(bytes: Uint8Array, fileName: string, mimeType: string, text: string): Promise<ShareOutcome>;
   /** Hands the file to the browser as a download; resolves with where it goes. */
   download(bytes: Uint8Array, fileName: string, mimeType: string): Promise<string>;
-  /** Opens the print dialog for a PDF. */
-  printPdf(bytes: Uint8Array, jobName: string): Promise<void>;
+  /**
+   * Opens the print dialog for page images under a job name: one image a page of the given size,
+   * full bleed, or (fit) scaled into the margins with its proportions kept.
+   */
+  printPages(pages: Blob[], jobName: string, layout: PrintLayout): Promise<void>;
 }
 
 /** Where a download lands, as the user reads it. */
@@ -69,37 +79,53 @@ export function browserFileShare(): FileShare {
     async download(bytes, fileName, mimeType) {
       return browserDownload(bytes, fileName, mimeType);
     },
-    printPdf(bytes) {
+    printPages(pages, jobName, layout) {
       return new Promise<void>((resolve, reject) => {
-        const url = URL.createObjectURL(toBlob(bytes, 'application/pdf'));
+        const urls = pages.map((p) => URL.createObjectURL(p));
         const frame = document.createElement('iframe');
         frame.setAttribute('aria-hidden', 'true');
         frame.style.cssText = 'position:fixed;width:1px;height:1px;opacity:0;border:0;bottom:0;left:0';
-        const cleanup = () => {
+        document.body.appendChild(frame);
+        const done = () =>
           setTimeout(() => {
             frame.remove();
-            URL.revokeObjectURL(url);
+            for (const u of urls) URL.revokeObjectURL(u);
           }, 60_000);
-        };
-        frame.onload = () => {
-          try {
-            const w = frame.contentWindow;
-            if (!w) throw new Error('no print window');
-            w.focus();
-            w.print();
-            resolve();
-          } catch {
-            // Browsers that cannot print a framed PDF show it in a tab of its own, with its print button.
-            const opened = window.open(url, '_blank', 'noopener');
-            if (opened === null) {
-              reject(new Error('المتصفح منع فتح نافذة الطباعة'));
-            } else resolve();
-          } finally {
-            cleanup();
-          }
-        };
-        frame.src = url;
-        document.body.appendChild(frame);
+        try {
+          const doc = frame.contentDocument;
+          const w = frame.contentWindow;
+          if (!doc || !w) throw new Error('no print window');
+          doc.title = jobName;
+          const style = doc.createElement('style');
+          const size = `${layout.widthMm.toFixed(1)}mm ${layout.heightMm.toFixed(1)}mm`;
+          style.textContent =
+            `@page{size:${size};margin:${layout.marginMm}mm}html,body{margin:0;padding:0}` +
+            `.p{width:100%;height:${layout.fit ? `${(layout.heightMm - 2 * layout.marginMm).toFixed(1)}mm` : 'auto'};display:flex;align-items:center;justify-content:center;break-after:page;overflow:hidden}` +
+            `.p:last-child{break-after:auto}img{display:block;max-width:100%;${layout.fit ? 'max-height:100%;object-fit:contain' : 'width:100%;height:auto'}}`;
+          doc.head.appendChild(style);
+          const loads = urls.map((u) => {
+            const box = doc.createElement('div');
+            box.className = 'p';
+            const img = doc.createElement('img');
+            box.appendChild(img);
+            doc.body.appendChild(box);
+            return new Promise<void>((ok, bad) => {
+              img.onload = () => ok();
+              img.onerror = () => bad(new Error('تعذر تجهيز صفحة للطباعة'));
+              img.src = u;
+            });
+          });
+          Promise.all(loads)
+            .then(() => {
+              w.focus();
+              w.print();
+              resolve();
+            }, reject)
+            .finally(done);
+        } catch (e) {
+          done();
+          reject(e instanceof Error ? e : new Error(String(e)));
+        }
       });
     },
   };
@@ -109,7 +135,7 @@ export function browserFileShare(): FileShare {
 export class MemoryFileShare implements FileShare {
   readonly shared: { fileName: string; mimeType: string; text: string; size: number }[] = [];
   readonly downloaded: { fileName: string; mimeType: string; size: number }[] = [];
-  readonly printed: { jobName: string; size: number }[] = [];
+  readonly printed: { jobName: string; pages: number; layout: PrintLayout }[] = [];
   /** What the next share does: succeed, be cancelled, fall back to a download, or fail. */
   shareMode: ShareOutcome | 'fail' = 'shared';
   failDownload = false;
@@ -131,8 +157,8 @@ export class MemoryFileShare implements FileShare {
     return DOWNLOAD_FOLDER + fileName;
   }
 
-  async printPdf(bytes: Uint8Array, jobName: string): Promise<void> {
+  async printPages(pages: Blob[], jobName: string, layout: PrintLayout): Promise<void> {
     if (this.failPrint) throw new Error('no printer');
-    this.printed.push({ jobName, size: bytes.length });
+    this.printed.push({ jobName, pages: pages.length, layout });
   }
 }

@@ -8,23 +8,8 @@ import { AppScreenHeader, HeaderIconButton, showAppToast } from './common_widget
 import { handoffShare, imageMimeType, safeFileName, saveBytesToUserDownloads, shareBinaryFile } from './file_handoff.ts';
 import { PinchZoom, pushFullPage } from './full_page.tsx';
 import { DocIcon } from './in_app_pdf_viewer.tsx';
-import { buildImagePrintPdf } from './pdf_doc_engine.ts';
 
 const errText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
-
-/** The image drawn again as PNG with its pixel size, whatever type the browser decoded. */
-async function toPng(bytes: Uint8Array, mimeType: string): Promise<{ png: Uint8Array; width: number; height: number }> {
-  const bitmap = await createImageBitmap(new Blob([bytes.slice()], { type: mimeType }));
-  const canvas = document.createElement('canvas');
-  canvas.width = bitmap.width;
-  canvas.height = bitmap.height;
-  const ctx = canvas.getContext('2d');
-  if (!ctx) throw new Error('تعذر تجهيز لوحة الرسم');
-  ctx.drawImage(bitmap, 0, 0);
-  bitmap.close();
-  const blob = await new Promise<Blob>((resolve, reject) => canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('تعذر ترميز الصورة'))), 'image/png'));
-  return { png: new Uint8Array(await blob.arrayBuffer()), width: canvas.width, height: canvas.height };
-}
 
 export interface ImageViewerProps {
   colors: AppColors;
@@ -50,10 +35,8 @@ export function ImageViewerPage(props: ImageViewerProps): ReactElement {
   const print = async () => {
     AppFeedback.tap();
     try {
-      const { png, width, height } = await toPng(bytes, mimeType);
-      const pdf = await buildImagePrintPdf(png, width, height, fileName);
-      if (signal.aborted) return;
-      await handoffShare().printPdf(pdf, fileName);
+      // One A4 portrait page, the image centred inside 20 mm margins with its proportions kept.
+      await handoffShare().printPages([new Blob([bytes.slice()], { type: mimeType })], fileName, { widthMm: 210, heightMm: 297, marginMm: 20, fit: true });
     } catch (e) {
       toast(`تعذرت الطباعة: ${errText(e)}`, true);
     }

@@ -59,6 +59,8 @@ export function PdfViewerPage(props: PdfViewerProps): ReactElement {
   const [state, setState] = useState<RasterState>({ pages: [], total: null, loading: true, error: null });
   const started = useRef(false);
   const urls = useRef<string[]>([]);
+  // The drawn pages and the first page's size, reused for printing once all are there.
+  const drawn = useRef<{ pages: Blob[]; size: { w: number; h: number } | null; complete: boolean }>({ pages: [], size: null, complete: false });
   const name = pdfFileName(props.fileName);
 
   useEffect(() => {
@@ -75,8 +77,10 @@ export function PdfViewerPage(props: PdfViewerProps): ReactElement {
           PDF_RASTER_DPI,
           {
             onCount: (total) => !stop.signal.aborted && setState((s) => ({ ...s, total })),
-            onPage: (png) => {
+            onPage: (png, i, w, h) => {
               if (stop.signal.aborted) return;
+              drawn.current.pages.push(png);
+              if (i === 0) drawn.current.size = { w, h };
               const url = URL.createObjectURL(png);
               urls.current.push(url);
               setState((s) => ({ ...s, pages: [...s.pages, url] }));
@@ -84,7 +88,10 @@ export function PdfViewerPage(props: PdfViewerProps): ReactElement {
           },
           stop.signal,
         );
-        if (!stop.signal.aborted) setState((s) => ({ ...s, loading: false }));
+        if (!stop.signal.aborted) {
+          drawn.current.complete = true;
+          setState((s) => ({ ...s, loading: false }));
+        }
       } catch (e) {
         if (!stop.signal.aborted) setState((s) => ({ ...s, loading: false, error: errText(e) || 'تعذر عرض الملف' }));
       }
@@ -104,7 +111,20 @@ export function PdfViewerPage(props: PdfViewerProps): ReactElement {
   const print = async () => {
     AppFeedback.tap();
     try {
-      await handoffShare().printPdf(bytes, props.fileName);
+      let { pages, size } = drawn.current;
+      if (!drawn.current.complete) {
+        // Never print part of the document: draw it whole for the printer.
+        const all: Blob[] = [];
+        let first: { w: number; h: number } | null = null;
+        const { rasterizePdf } = await import('./pdf_raster.ts');
+        await rasterizePdf(bytes, PDF_RASTER_DPI, { onCount: () => undefined, onPage: (png, i, w, h) => (all.push(png), i === 0 && (first = { w, h })) }, signal);
+        pages = all;
+        size = first;
+      }
+      if (signal.aborted) return;
+      if (pages.length === 0 || !size) throw new Error('لا توجد صفحات للطباعة');
+      const mm = (pt: number) => (pt / 72) * 25.4;
+      await handoffShare().printPages(pages, props.fileName, { widthMm: mm(size.w), heightMm: mm(size.h), marginMm: 0, fit: false });
     } catch (e) {
       toast(`تعذرت الطباعة: ${errText(e)}`, true);
     }

@@ -64,12 +64,12 @@ describe('pages of the PDF viewer', () => {
     expect(screen.getByText('جارٍ تجهيز صفحات المستند…')).toBeInTheDocument();
     await act(async () => {
       sink.onCount(3);
-      sink.onPage(png(), 0);
+      sink.onPage(png(), 0, 595.28, 841.89);
     });
     expect(captions()).toEqual(['صفحة 1 من 3']);
     await act(async () => {
-      sink.onPage(png(), 1);
-      sink.onPage(png(), 2);
+      sink.onPage(png(), 1, 595.28, 841.89);
+      sink.onPage(png(), 2, 595.28, 841.89);
       finish();
     });
     expect(captions()).toEqual(['صفحة 1 من 3', 'صفحة 2 من 3', 'صفحة 3 من 3']);
@@ -79,7 +79,7 @@ describe('pages of the PDF viewer', () => {
   it('says so when drawing stops early, keeping the pages it has', async () => {
     script = async (sink) => {
       sink.onCount(3);
-      sink.onPage(png(), 0);
+      sink.onPage(png(), 0, 595.28, 841.89);
       throw new Error('boom');
     };
     await openPdf();
@@ -114,9 +114,33 @@ describe('pages of the PDF viewer', () => {
   });
 });
 
+describe('printing from the PDF viewer', () => {
+  it('prints the whole document at its page size, drawing it again when the view stopped early', async () => {
+    let calls = 0;
+    script = async (sink) => {
+      calls += 1;
+      sink.onCount(2);
+      sink.onPage(png(), 0, 226.77, 1000);
+      // The view's drawing stops after one page; the printer's run draws both.
+      if (calls === 1) throw new Error('stopped');
+      sink.onPage(png(), 1, 226.77, 1000);
+    };
+    await openPdf('roll');
+    await act(async () => fireEvent.click(screen.getByTestId('pdf_print_btn')));
+    await act(async () => undefined);
+    expect(calls).toBe(2);
+    expect(files.printed).toHaveLength(1);
+    expect(files.printed[0]).toMatchObject({ jobName: 'roll', pages: 2, layout: { marginMm: 0, fit: false } });
+    expect(files.printed[0].layout.widthMm).toBeCloseTo(80, 1);
+  });
+});
+
 describe('actions of the PDF viewer', () => {
   beforeEach(() => {
-    script = async () => undefined;
+    script = async (sink) => {
+      sink.onCount(1);
+      sink.onPage(png(), 0, 595.28, 841.89);
+    };
   });
 
   it.each([
@@ -157,13 +181,14 @@ describe('image viewer', () => {
     expect(files.shared[0]).toMatchObject({ fileName: 'photo.jpg', mimeType: 'image/png', text: 'مرفق' });
     expect(files.downloaded[0]).toMatchObject({ fileName: 'photo.jpg', mimeType: 'image/png' });
     expect(await screen.findByText('تم حفظ الصورة في: Download/photo.jpg')).toBeInTheDocument();
+    await act(async () => fireEvent.click(screen.getByTestId('image_print_btn')));
+    expect(files.printed).toEqual([{ jobName: 'photo.jpg', pages: 1, layout: { widthMm: 210, heightMm: 297, marginMm: 20, fit: true } }]);
   });
 
   it.each([
     ['share', 'image_share_btn', () => (files.shareMode = 'fail'), 'تعذرت المشاركة: share failed'],
     ['save', 'image_save_btn', () => (files.failDownload = true), 'تعذر حفظ الصورة: disk full'],
-    // jsdom cannot decode images: the print's failure reaches the user as a toast.
-    ['print', 'image_print_btn', () => undefined, 'تعذرت الطباعة:'],
+    ['print', 'image_print_btn', () => (files.failPrint = true), 'تعذرت الطباعة: no printer'],
   ])('a failed %s shows an error toast', async (_n, button, arrange, message) => {
     arrange();
     await act(async () => {

@@ -76,7 +76,3 @@ export class PdfDocEngine {
   }
 }
 
-/** A one-page A4 PDF that prints an image (PNG bytes of the given pixel size) centred inside the margins. */
-export async function buildImagePrintPdf(png: Uint8Array, width: number, height: number, title: string): Promise<Uint8Array> {
-  return (await load()).renderImagePrintPdf(png, width, height, title);
-}

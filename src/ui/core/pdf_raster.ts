@@ -10,8 +10,8 @@ GlobalWorkerOptions.workerSrc = workerUrl;
 export interface RasterSink {
   /** The document's true number of pages, known before the first page is drawn. */
   onCount(count: number): void;
-  /** One page as a PNG, in page order. */
-  onPage(png: Blob, index: number): void;
+  /** One page as a PNG, in page order, with the page's size in points. */
+  onPage(png: Blob, index: number, widthPt: number, heightPt: number): void;
 }
 
 /**
@@ -31,6 +31,7 @@ export async function rasterizePdf(bytes: Uint8Array, dpi: number, sink: RasterS
       if (signal.aborted) return;
       const page = await doc.getPage(i);
       const viewport = page.getViewport({ scale: dpi / 72 });
+      const { width: widthPt, height: heightPt } = page.getViewport({ scale: 1 });
       const canvas = document.createElement('canvas');
       canvas.width = Math.ceil(viewport.width);
       canvas.height = Math.ceil(viewport.height);
@@ -44,7 +45,7 @@ export async function rasterizePdf(bytes: Uint8Array, dpi: number, sink: RasterS
       canvas.width = 0;
       canvas.height = 0;
       if (signal.aborted) return;
-      sink.onPage(png, i - 1);
+      sink.onPage(png, i - 1, widthPt, heightPt);
     }
   } finally {
     signal.removeEventListener('abort', onAbort);

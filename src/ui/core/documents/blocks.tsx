@@ -9,6 +9,8 @@ import QRCode from 'qrcode';
 import { LRM, hasArabic } from './doc_text.ts';
 
 export const FAMILY = 'Cairo';
+/** Fallback of bold text for the direction marks only. */
+const MARKS_FAMILY = 'CairoMarks';
 
 export const COLORS = {
   navy: '#0F172A',
@@ -48,18 +50,52 @@ export async function loadFonts(sources: FontSources): Promise<void> {
         { src: sources.bold, fontWeight: 700 },
       ],
     });
+    // Same file as the regular font; its data is shared once loaded (see below).
+    Font.register({ family: MARKS_FAMILY, fonts: [{ src: sources.regular, fontWeight: 700 }] });
     // Arabic words must never be hyphenated by the Latin rules.
     Font.registerHyphenationCallback((word) => [word]);
     registered = sources;
   }
   try {
-    await Font.load({ fontFamily: FAMILY, fontWeight: 400 });
-    await Font.load({ fontFamily: FAMILY, fontWeight: 700 });
+    for (const fontWeight of [400, 700] as const) await Font.load({ fontFamily: FAMILY, fontWeight });
+    const regularFont = Font.getFont({ fontFamily: FAMILY, fontWeight: 400 }) as unknown as { data: unknown } | null;
+    mapMarksToEmptyGlyph(regularFont?.data);
+    // Bold Cairo has no empty glyph: its marks fall back to the regular font object itself.
+    const marks = Font.getFont({ fontFamily: MARKS_FAMILY, fontWeight: 700 }) as unknown as { data: unknown; loadResultPromise: Promise<void> | null } | null;
+    if (marks && regularFont) {
+      marks.data = regularFont.data;
+      marks.loadResultPromise = Promise.resolve();
+    }
     loaded = true;
   } catch (e) {
     loaded = false;
     throw e;
   }
+}
+
+interface CmapFont {
+  numGlyphs: number;
+  getGlyph(id: number): { advanceWidth: number; path: { commands: unknown[] } };
+  _cmapProcessor?: { lookup(cp: number): number };
+}
+
+/**
+ * Cairo has no glyph for the left-to-right mark, so the builder would set each mark in a
+ * non-embedded standard font. The mark is mapped instead to one of Cairo's empty zero-width
+ * glyphs: the text keeps its direction and the file only the two embedded fonts.
+ */
+function mapMarksToEmptyGlyph(data: unknown): void {
+  const font = data as CmapFont | undefined;
+  const cmap = font?._cmapProcessor;
+  if (!font || !cmap || typeof cmap.lookup !== 'function' || cmap.lookup(0x200e) !== 0) return;
+  let empty = 0;
+  for (let id = 1; id < font.numGlyphs && empty === 0; id++) {
+    const g = font.getGlyph(id);
+    if (g.advanceWidth === 0 && g.path.commands.length === 0) empty = id;
+  }
+  if (empty === 0) return;
+  const lookup = cmap.lookup.bind(cmap);
+  cmap.lookup = (cp: number) => (cp === 0x200e ? empty : lookup(cp));
 }
 
 export type Dir = 'rtl' | 'ltr';
@@ -72,7 +108,7 @@ export function dirStyle(s: string): Style {
   return hasArabic(s) ? RTL_TEXT : LTR_TEXT;
 }
 
-export const bold: Style = { fontFamily: FAMILY, fontWeight: 700 };
+export const bold: Style = { fontFamily: [FAMILY, MARKS_FAMILY], fontWeight: 700 };
 export const regular: Style = { fontFamily: FAMILY, fontWeight: 400 };
 
 /**

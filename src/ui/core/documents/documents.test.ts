@@ -36,7 +36,8 @@ describe('every document', () => {
 
   it.each(builds)('%s embeds both fonts and reads back in logical order', async (_name, build, texts) => {
     const bytes = await build();
-    const fonts = embeddedFonts(bytes).filter((f) => f.name.startsWith('Cairo'));
+    // Only the two Cairo fonts, both embedded: no standard font slips in for a mark or a digit.
+    const fonts = embeddedFonts(bytes);
     expect(fonts.map((f) => f.name).sort()).toEqual(['Cairo-Bold', 'Cairo-Regular']);
     expect(fonts.every((f) => f.embedded)).toBe(true);
     const t = comparable(pdfText(bytes));

@@ -12,7 +12,6 @@ import { CustomerStatementDoc } from './customer_statement.tsx';
 import { TurkishEkstreDoc } from './turkish_ekstre.tsx';
 import { GeneralStatementDoc } from './general_statement.tsx';
 import { TruckSummaryDoc } from './truck_summary.tsx';
-import { ImagePrintDoc } from './image_print.tsx';
 import type { Header } from './doc_text.ts';
 
 /** In the browser the bundler gives the fonts' URLs; in Node (tests, benchmarks) they are files. */
@@ -59,10 +58,3 @@ export function renderTruckSummary(header: Header, expenses: unknown, items: unk
   return render(<TruckSummaryDoc header={cleanMap(header)} expenses={expenses} items={items} truck={cleanMap(truck)} />);
 }
 
-/** A PDF for printing one image (PNG bytes of known pixel size) on A4. */
-export async function renderImagePrintPdf(png: Uint8Array, width: number, height: number, title: string): Promise<Uint8Array> {
-  let bin = '';
-  for (let i = 0; i < png.length; i += 0x8000) bin += String.fromCharCode(...png.subarray(i, i + 0x8000));
-  const blob = await pdf(<ImagePrintDoc pngDataUrl={`data:image/png;base64,${btoa(bin)}`} width={width} height={height} title={title} />).toBlob();
-  return new Uint8Array(await blob.arrayBuffer());
-}
