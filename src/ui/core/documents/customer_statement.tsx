@@ -1,10 +1,10 @@
-import { field, listOf, numOf, text } from '../../../data/records.ts';
+import { field, listOf, text } from '../../../data/records.ts';
 import { COLORS, StatementDoc, bold, regular, type BandLine } from './blocks.tsx';
-import { cutDate, fmtUsd, ltr, statementQrPayload, tarvenName, tarvenSub, todayLocal, type Header } from './doc_text.ts';
+import { cutDate, fmtUsd, ltr, statementQrPayload, tarvenName, tarvenSub, todayLocal, numVal, type Header } from './doc_text.ts';
 
 export function CustomerStatementDoc(props: { header: Header; name: string; rows: unknown; balance: number }) {
   const { header, name } = props;
-  const balance = numOf(props.balance);
+  const balance = numVal(props.balance);
   const today = todayLocal();
   const sub = tarvenSub(header);
   const start: BandLine[] = [{ text: `كشف حساب عميل — ${name}`, style: { ...bold, fontSize: 15, color: COLORS.white } }];

@@ -2,9 +2,9 @@
  * The texts, numbers and QR payloads the printed documents share. Pure functions, no PDF code,
  * so screens and tests can use them without loading the document builder.
  */
-import { field, numOf, text, textOf, type JsonMap } from '../../../data/records.ts';
+import { field, text, textOf, type JsonMap } from '../../../data/records.ts';
 import { type Clock, systemClock } from '../../../platform/clock.ts';
-import { fmtUsd } from '../formatters.ts';
+import { fmtUsd, numVal } from '../formatters.ts';
 
 export type Header = Record<string, unknown>;
 
@@ -83,28 +83,28 @@ function fixed2(n: number): string {
 }
 
 /** Dollars as every screen writes them, so paper and screen agree. */
-export { fmtUsd };
+export { fmtUsd, numVal };
 
 /** A signed amount for a QR payload: two decimals, a point, no grouping. */
 export function qrAmount(v: unknown): string {
-  return fixed2(numOf(v));
+  return fixed2(numVal(v));
 }
 
 /** Kilograms in tables: one decimal, no grouping. */
 export function fmtKg1(v: unknown): string {
-  const n = numOf(v);
+  const n = numVal(v);
   const s = (Math.round(Number((Math.abs(n) * 10).toPrecision(15))) / 10).toFixed(1);
   return n < 0 && s !== '0.0' ? `-${s}` : s;
 }
 
 /** Lira on the Turkish supplier statement: signed, two decimals, no grouping, " TL". */
 export function fmtTrLira(v: unknown): string {
-  return `${fixed2(numOf(v))} TL`;
+  return `${fixed2(numVal(v))} TL`;
 }
 
 /** Plain two decimals without grouping (expense amounts in their own currency). */
 export function plain2(v: unknown): string {
-  return fixed2(numOf(v));
+  return fixed2(numVal(v));
 }
 
 /** An amount or date embedded in Arabic text keeps its own order. */
@@ -171,11 +171,11 @@ export interface InvoiceFigures {
 export function invoiceFigures(sale: JsonMap, prevBalance: number): InvoiceFigures {
   const number = present(sale, 'number') ? text(sale, 'number') : 'INV';
   const customerName = present(sale, 'customer_name') ? text(sale, 'customer_name') : 'عميل';
-  const total = numOf(field(sale, 'total_usd'));
-  const paid = numOf(field(sale, 'paid_usd'));
-  const creditApplied = numOf(field(sale, 'credit_applied_usd'));
-  const cashPaid = present(sale, 'cash_paid_usd') ? numOf(field(sale, 'cash_paid_usd')) : Math.max(0, paid - creditApplied);
-  const previousBalance = present(sale, 'previous_balance_usd') ? numOf(field(sale, 'previous_balance_usd')) : numOf(prevBalance);
+  const total = numVal(field(sale, 'total_usd'));
+  const paid = numVal(field(sale, 'paid_usd'));
+  const creditApplied = numVal(field(sale, 'credit_applied_usd'));
+  const cashPaid = present(sale, 'cash_paid_usd') ? numVal(field(sale, 'cash_paid_usd')) : Math.max(0, paid - creditApplied);
+  const previousBalance = present(sale, 'previous_balance_usd') ? numVal(field(sale, 'previous_balance_usd')) : numVal(prevBalance);
   const code = present(sale, 'verify_code') ? text(sale, 'verify_code').trim() : '';
   return {
     number,
@@ -186,8 +186,8 @@ export function invoiceFigures(sale: JsonMap, prevBalance: number): InvoiceFigur
     paid,
     creditApplied,
     cashPaid,
-    discount: numOf(field(sale, 'discount_usd')),
-    remaining: numOf(field(sale, 'remaining_usd')),
+    discount: numVal(field(sale, 'discount_usd')),
+    remaining: numVal(field(sale, 'remaining_usd')),
     previousBalance,
     balanceAfter: previousBalance + total - cashPaid,
     verifyCode: code === '' ? null : code,
@@ -202,8 +202,8 @@ export function invoiceFigures(sale: JsonMap, prevBalance: number): InvoiceFigur
 export function fallbackPreviousBalance(customers: readonly JsonMap[], sale: JsonMap): number {
   const id = text(sale, 'customer_id');
   const customer = customers.find((c) => text(c, 'id') === id);
-  const balance = customer ? numOf(field(customer, 'balance_usd')) : 0;
-  return balance - numOf(field(sale, 'remaining_usd')) - numOf(field(sale, 'credit_applied_usd'));
+  const balance = customer ? numVal(field(customer, 'balance_usd')) : 0;
+  return balance - numVal(field(sale, 'remaining_usd')) - numVal(field(sale, 'credit_applied_usd'));
 }
 
 /** product + " " + variant, trimmed. */

@@ -1,13 +1,12 @@
 import { Document, Page, View } from '@react-pdf/renderer';
-import { numOf } from '../../../data/records.ts';
 import { BidiText, COLORS, Divider, MM, QrBox, bold, regular, rowDir } from './blocks.tsx';
-import { fmtUsd, ltr, receiptQrPayload, tarvenName, tarvenSub, type Header } from './doc_text.ts';
+import { fmtUsd, ltr, receiptQrPayload, tarvenName, tarvenSub, numVal, type Header } from './doc_text.ts';
 
 export function ReceiptVoucherDoc(props: { header: Header; name: string; date: string; number: string; amount: number; forgiven: number; balanceAfter: number }) {
   const { header, name, date, number } = props;
-  const amount = numOf(props.amount);
-  const forgiven = numOf(props.forgiven);
-  const balanceAfter = numOf(props.balanceAfter);
+  const amount = numVal(props.amount);
+  const forgiven = numVal(props.forgiven);
+  const balanceAfter = numVal(props.balanceAfter);
   const firm = tarvenName(header);
   const sub = tarvenSub(header);
   const dir = 'rtl' as const;
