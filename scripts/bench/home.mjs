@@ -1,0 +1,133 @@
+// In chromium with the CPU slowed four times: navigation to an interactive sign-in screen, sign-in
+// to a drawn home, and the home's redraw with 2,000 trucks and 2,000 sales in the lists.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium } from 'playwright-core';
+import { ensureChromium, startServerProcess } from '../setup.mjs';
+
+const PASSWORD = 'bench-pw';
+const RUNS = 5;
+const BIG = 2000;
+
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+async function slowPage(browser) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'ar', isMobile: true, hasTouch: true });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  return { context, page };
+}
+
+/** Navigation start to a sign-in button that takes a tap, then the tap to a drawn home. */
+async function signInTimes(browser, base) {
+  const { context, page } = await slowPage(browser);
+  try {
+    const t0 = Date.now();
+    await page.goto(base + '/', { waitUntil: 'commit' });
+    const button = page.getByTestId('login_submit_btn');
+    await button.waitFor({ state: 'attached', timeout: 30_000 });
+    await page.waitForFunction(() => {
+      const b = document.querySelector('[data-testid="login_submit_btn"]');
+      return !!b && !b.hasAttribute('disabled') && b.getAttribute('aria-disabled') !== 'true';
+    });
+    const toLogin = Date.now() - t0;
+    await page.getByLabel('اسم المستخدم').fill('tarven');
+    await page.getByLabel('كلمة المرور').fill(PASSWORD);
+    // Drawn with the server's figures: the dashboard has arrived and the headline is on screen.
+    const figures = page.waitForResponse((r) => r.url().includes('/api/dashboard'), { timeout: 30_000 });
+    const t1 = Date.now();
+    await button.click();
+    await figures;
+    await page.getByTestId('home_headline').waitFor({ timeout: 30_000 });
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+    const toHome = Date.now() - t1;
+    return { toLogin, toHome };
+  } finally {
+    await context.close();
+  }
+}
+
+function bigLists() {
+  const statuses = ['loading', 'on_road', 'border', 'arrived', 'closed'];
+  const trucks = Array.from({ length: BIG }, (_, i) => ({
+    id: i + 1,
+    code: `VT-${i + 1}`,
+    status: statuses[i % statuses.length],
+    supplier_name: 'Demir Tarım',
+    total_loaded_kg: 1000 + i,
+    total_remaining_kg: 500 + i,
+    landed_total_usd: 1000 + i * 3.5,
+  }));
+  const sales = Array.from({ length: BIG }, (_, i) => ({
+    id: i + 1,
+    number: `INV-${String(i + 1).padStart(5, '0')}`,
+    customer_name: 'مؤسسة النور',
+    sold_at: '2026-12-01T10:00:00',
+    total_usd: 100 + i,
+  }));
+  return { trucks, sales };
+}
+
+/** Redraw of the whole home after one change announcement (the hide-amounts switch), median of five. */
+async function bigListRender(browser, base) {
+  const { trucks, sales } = bigLists();
+  const { context, page } = await slowPage(browser);
+  try {
+    await page.route('**/api/trucks', (r) => r.fulfill({ json: { trucks } }));
+    await page.route('**/api/sales', (r) => r.fulfill({ json: { sales } }));
+    await page.goto(base + '/');
+    await page.getByLabel('اسم المستخدم').fill('admin');
+    await page.getByLabel('كلمة المرور').fill(PASSWORD);
+    await page.getByTestId('login_submit_btn').click();
+    await page.getByTestId('home_sparkline').waitFor({ timeout: 30_000 });
+    await page.waitForFunction(() => document.querySelector('[data-testid="home_sparkline"]')?.getAttribute('data-points') === '10', null, { timeout: 30_000 });
+    const times = [];
+    for (let i = 0; i < RUNS; i++) {
+      const ms = await page.evaluate(
+        () =>
+          new Promise((resolve) => {
+            const toggle = document.querySelector('[data-testid="home_hide_amounts"]');
+            const headline = document.querySelector('[data-testid="home_headline"]');
+            const t0 = performance.now();
+            const obs = new MutationObserver(() => {
+              obs.disconnect();
+              // The frame that shows the change.
+              requestAnimationFrame(() => resolve(performance.now() - t0));
+            });
+            obs.observe(headline, { childList: true, subtree: true, characterData: true, attributes: true });
+            toggle.click();
+          }),
+      );
+      times.push(ms);
+      await page.waitForTimeout(50);
+    }
+    return median(times);
+  } finally {
+    await context.close();
+  }
+}
+
+export default async function () {
+  const executablePath = ensureChromium();
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vt-bench-home-'));
+  const server = await startServerProcess({ VT_DB: path.join(dir, 'db.sqlite'), VT_DEMO_PASSWORD: PASSWORD });
+  const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run'] });
+  try {
+    // A first visit warms the server's caches and the browser's compile cache, as a returning user has.
+    await signInTimes(browser, server.base);
+    const runs = [];
+    for (let i = 0; i < 3; i++) runs.push(await signInTimes(browser, server.base));
+    const render = await bigListRender(browser, server.base);
+    return [
+      { name: 'navigation to an interactive sign-in screen (CPU ×4 slower)', value: median(runs.map((r) => r.toLogin)), unit: 'ms', budget: 1500 },
+      { name: 'sign-in to a drawn home (CPU ×4 slower)', value: median(runs.map((r) => r.toHome)), unit: 'ms', budget: 1000 },
+      { name: `home redraw with ${BIG} trucks and ${BIG} sales (CPU ×4 slower)`, value: render, unit: 'ms', budget: 100 },
+    ];
+  } finally {
+    await browser.close();
+    await server.stop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
