@@ -1,7 +1,7 @@
 // In chromium with the CPU slowed four times: navigation to an interactive sign-in screen, sign-in
 // to a drawn home, and the home's redraw with 2,000 trucks and 2,000 sales in the lists.
-import fs from 'node:fs';
 /* global document, requestAnimationFrame, MutationObserver -- the evaluated functions run in the page */
+import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';

@@ -138,3 +138,39 @@ describe('layout details', () => {
     expect(setTab).toHaveBeenCalledWith('books', { booksSection: 'trial' });
   });
 });
+
+describe('pull to refresh', () => {
+  const pull = () => {
+    const area = screen.getByTestId('home_pull_refresh');
+    fireEvent.touchStart(area, { touches: [{ clientY: 10 }] });
+    fireEvent.touchMove(area, { touches: [{ clientY: 250 }] });
+    fireEvent.touchEnd(area, { touches: [] });
+  };
+
+  it.each([
+    ['completes', (r: () => void) => r()],
+    ['fails', (_r: () => void, f: (e: Error) => void) => f(new Error('offline'))],
+  ])('the spinner stays until the reload %s, then goes', async (_n, finish) => {
+    const kit = mount('tarven', 'tarven');
+    let resolve!: () => void;
+    let reject!: (e: Error) => void;
+    const reload = vi.spyOn(kit.model, 'refreshAll').mockImplementation(() => new Promise<void>((res, rej) => ((resolve = res), (reject = rej))));
+    pull();
+    expect(reload).toHaveBeenCalledOnce();
+    expect(screen.getByRole('progressbar', { name: 'جارٍ التحديث' })).toBeInTheDocument();
+    pull();
+    expect(reload).toHaveBeenCalledOnce();
+    await act(async () => finish(resolve, reject));
+    expect(screen.queryByTestId('home_refresh_spinner')).toBeNull();
+  });
+
+  it('a short pull does nothing', () => {
+    const kit = mount('tarven', 'tarven');
+    const reload = vi.spyOn(kit.model, 'refreshAll');
+    const area = screen.getByTestId('home_pull_refresh');
+    fireEvent.touchStart(area, { touches: [{ clientY: 10 }] });
+    fireEvent.touchMove(area, { touches: [{ clientY: 60 }] });
+    fireEvent.touchEnd(area, { touches: [] });
+    expect(reload).not.toHaveBeenCalled();
+  });
+});
