@@ -136,13 +136,20 @@ describe('sending a transfer', () => {
 
   it('a retry after a time-out goes out under the same key; a changed payload gets a new one', async () => {
     let n = 0;
-    const kit = await openSend({ op: () => (++n <= 2 ? { status: 503, body: { error: 'الخادم مشغول', code: 'BUSY' } } : { body: { code: 'H-9' } }) });
+    const kit = await openSend({
+      op: () => {
+        n += 1;
+        // The first reply never comes (the client gives up); the retry meets a busy server.
+        if (n === 1) return new Promise(() => undefined);
+        if (n === 2) return { status: 503, body: { error: 'الخادم مشغول', code: 'BUSY' } };
+        return { body: { code: 'H-9' } };
+      },
+    });
     type('hawala_amount_field', '300');
     fireEvent.click(screen.getByTestId('hawala_send_btn'));
-    expect(await screen.findByText('الخادم مشغول')).toBeInTheDocument();
-    await settle();
+    await vi.waitFor(() => expect(screen.getByTestId('hawala_send_btn')).not.toHaveAttribute('aria-disabled'), { timeout: 2000 });
     fireEvent.click(screen.getByTestId('hawala_send_btn'));
-    await vi.waitFor(() => expect(kit.ops).toHaveLength(2));
+    expect(await screen.findByText('الخادم مشغول')).toBeInTheDocument();
     await settle();
     type('hawala_amount_field', '301');
     fireEvent.click(screen.getByTestId('hawala_send_btn'));
