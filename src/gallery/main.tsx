@@ -39,6 +39,10 @@ const only = q.get('style');
 const darkParam = q.get('dark');
 const live = q.get('live') === '1';
 const hidden = q.get('hidden') === '1';
+// Switch single layers off to see what each costs.
+const liveBackdrop = live && q.get('bd') !== '0';
+const liveHeader = live && q.get('hs') !== '0';
+const liveNav = live && q.get('nav') !== '0';
 
 const NAV_ITEMS: LiveNavTabItem[] = [
   { key: 'home', label: 'الرئيسية', glyph: 'home' },
@@ -286,11 +290,11 @@ function Home(props: { c: AppColors }): ReactElement {
   const [sel, setSel] = useState('home');
   return (
     <div style={{ height: '100dvh' }}>
-      <LiveCompanyBackdrop colors={c} live={live}>
+      <LiveCompanyBackdrop colors={c} live={liveBackdrop}>
         <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
           <div style={{ flex: 1, overflowY: 'auto', padding: 14 }}>
             <div style={{ position: 'relative', height: 190, borderRadius: c.radiusLarge - 2, overflow: 'hidden', background: gradientCss(c.heroGradient), marginBottom: 12 }}>
-              <CompanyHeaderSceneOverlay sceneKey={c.styleId === 'bank_01' ? 'bank_01' : 'bank_04'} isDark={c.isDark} live={live} opacity={0.92} />
+              <CompanyHeaderSceneOverlay sceneKey={c.styleId === 'bank_01' ? 'bank_01' : 'bank_04'} isDark={c.isDark} live={liveHeader} opacity={0.92} />
               <div style={{ position: 'relative', padding: 18, color: css(c.heroText) }}>
                 <div style={{ fontSize: 13, color: css(c.heroSubtext) }}>الرصيد المتاح</div>
                 <AmountText text={fmtUsd(254300.75)} amountsHidden={hidden} lite={false} style={{ fontSize: 30, fontWeight: 900 }} />
@@ -307,7 +311,7 @@ function Home(props: { c: AppColors }): ReactElement {
               </div>
             ))}
           </div>
-          <LiveBottomNavBar colors={c} style={c.styleId} items={NAV_ITEMS} selected={sel} animated={live} onSelect={setSel} />
+          <LiveBottomNavBar colors={c} style={c.styleId} items={NAV_ITEMS} selected={sel} animated={liveNav} onSelect={setSel} />
         </div>
       </LiveCompanyBackdrop>
     </div>

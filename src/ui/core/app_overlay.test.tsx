@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { AppColors } from './app_colors.ts';
 import { AppFeedback } from './app_feedback.ts';
-import { AppOverlayHost, configureOverlayPlatform, openSheetCount, resetOverlays, showAppSheet, showAppToast } from './app_overlay.tsx';
+import { AppOverlayHost, type SheetOptions, configureOverlayPlatform, openSheetCount, resetOverlays, showAppSheet, showAppToast } from './app_overlay.tsx';
 import { MemoryFeedback } from '../../platform/feedback.ts';
 import { MemoryBackButton } from '../../platform/back_button.ts';
 import { MemoryKeyboardInset } from '../../platform/viewport.ts';
@@ -55,7 +55,7 @@ describe('showAppToast', () => {
 });
 
 describe('showAppSheet', () => {
-  const open = (builder?: Parameters<typeof showAppSheet<string>>[0]['builder'], subtitle?: string) => {
+  const open = (builder?: SheetOptions<string>['builder'], subtitle?: string) => {
     let p!: Promise<string | undefined>;
     act(() => {
       p = showAppSheet<string>({ colors: c, title: 'نافذة', subtitle, builder: builder ?? ((s) => <button onClick={() => s.close('ok')}>موافق</button>) });

@@ -36,6 +36,7 @@ export function CompanyHeaderSceneOverlay(props: { sceneKey: string; isDark: boo
         paint={(ctx, w, h, t) => paintHeaderScene(ctx, sceneKey, isDark, t, w, h)}
         time={moving ? time : null}
         stillTime={HEADER_STILL_TIME}
+        maxDpr={moving ? 1 : 2}
       />
     </div>
   );

@@ -78,7 +78,7 @@ function Sheen(props: { style: 'bank_01' | 'bank_04'; isDark: boolean; time: Tim
   const { style, isDark } = props;
   return (
     <div aria-hidden="true" style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
-      <PaintedCanvas paint={(ctx, w, h, t) => paintSheen(ctx, style, isDark, t, w, h)} time={props.time} />
+      <PaintedCanvas paint={(ctx, w, h, t) => paintSheen(ctx, style, isDark, t, w, h)} time={props.time} maxDpr={1} />
     </div>
   );
 }

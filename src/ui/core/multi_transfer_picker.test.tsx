@@ -68,7 +68,7 @@ describe('lots and shortfall', () => {
 });
 
 describe('MultiTransferLiraSelector', () => {
-  function setup(amountTry: number, exchanges = LOTS) {
+  function setup(amountTry: number, exchanges: Record<string, unknown>[] = LOTS) {
     const onChanged = vi.fn<(s: MultiTransferSelection) => void>();
     const r = render(<MultiTransferLiraSelector colors={c} exchanges={exchanges} amountTry={amountTry} onChanged={onChanged} />);
     const last = () => onChanged.mock.calls[onChanged.mock.calls.length - 1][0];

@@ -15,7 +15,7 @@ export class TimeSource {
   }
 }
 
-// Sharper than 2× buys nothing for these soft scenes and costs fill rate.
+// Sharper than 2× buys nothing for these shapes and costs fill rate.
 const MAX_DPR = 2;
 
 /**
@@ -26,6 +26,8 @@ export function PaintedCanvas(props: {
   paint: (ctx: Ctx, w: number, h: number, t: number) => void;
   time?: TimeSource | null;
   stillTime?: number;
+  /** Upper bound of the pixel ratio: soft scenes redrawn every frame take 1. */
+  maxDpr?: number;
   style?: CSSProperties;
   testId?: string;
 }): ReactElement {
@@ -55,10 +57,10 @@ export function PaintedCanvas(props: {
     if (!cv) return;
     const measure = () => {
       const r = cv.getBoundingClientRect();
-      const dpr = Math.min(MAX_DPR, globalThis.devicePixelRatio || 1);
+      const dpr = Math.min(latest.current.maxDpr ?? MAX_DPR, globalThis.devicePixelRatio || 1);
       const w = Math.round(r.width);
       const h = Math.round(r.height);
-      if (w === size.current.w && h === size.current.h && dpr === size.current.dpr) return;
+      if (w === size.current.w && h === size.current.h && dpr === size.current.dpr && cv.width > 0) return;
       size.current = { w, h, dpr };
       cv.width = Math.max(1, Math.round(w * dpr));
       cv.height = Math.max(1, Math.round(h * dpr));
@@ -69,7 +71,7 @@ export function PaintedCanvas(props: {
     const ro = new ResizeObserver(measure);
     ro.observe(cv);
     return () => ro.disconnect();
-  }, [draw]);
+  }, [draw, props.maxDpr]);
 
   // Every draw of the parent repaints once (new colours, key or still frame).
   useLayoutEffect(() => {

@@ -133,53 +133,78 @@ export function backdropSceneFor(style: string): BackdropScene {
   return 'gulfPrivate';
 }
 
-export function paintBackdrop(ctx: Ctx, style: string, isDark: boolean, phase: number, w: number, h: number): void {
-  if (!(w > 0 && h > 0)) return;
-  const c = TAU * phase;
+/** One drifting glow of a backdrop: centre and radius as fractions of W (x, r) and H (y). */
+export interface BackdropGlow {
+  x: number;
+  y: number;
+  r: number;
+  colors: string[];
+  /** Horizontal drift at angle c, as a fraction of W. */
+  drift: (c: number) => number;
+}
+
+export function backdropGlows(style: string, isDark: boolean): BackdropGlow[] {
   switch (backdropSceneFor(style)) {
-    case 'swissVault': {
-      glow(ctx, w * (0.82 + 0.05 * Math.cos(c)), 0.08 * h, 0.58 * w, [isDark ? rgb(0xd6b46c, 0.09) : rgb(0x9c7228, 0.07)]);
-      ctx.lineWidth = 0.7;
-      ctx.strokeStyle = isDark ? rgb(0xd6b46c, 0.045) : rgb(0x12151b, 0.03);
-      ctx.beginPath();
-      ctx.moveTo(0, 0.24 * h);
-      ctx.lineTo(w, 0.14 * h);
-      ctx.moveTo(0, 0.78 * h);
-      ctx.lineTo(w, 0.68 * h);
-      ctx.stroke();
-      return;
-    }
+    case 'swissVault':
+      return [{ x: 0.82, y: 0.08, r: 0.58, colors: [isDark ? rgb(0xd6b46c, 0.09) : rgb(0x9c7228, 0.07)], drift: (c) => 0.05 * Math.cos(c) }];
     case 'aurora':
-      glow(ctx, w * (0.5 + 0.14 * Math.sin(c)), 0.12 * h, 0.72 * w, isDark ? [rgb(0x3b82f6, 0.2), rgb(0x1d4ed8, 0.07)] : [rgb(0x3b82f6, 0.1), rgb(0x93c5fd, 0.04)]);
-      glow(ctx, w * (0.18 + 0.1 * Math.cos(c)), 0.34 * h, 0.46 * w, [isDark ? rgb(0x38bdf8, 0.09) : rgb(0x60a5fa, 0.06)]);
-      return;
-    case 'treasury': {
-      glow(ctx, w * (0.5 + 0.1 * Math.sin(c)), 0.06 * h, 0.62 * w, isDark ? [rgb(0x4f7cff, 0.14), rgb(0x10b981, 0.05)] : [rgb(0x1d4ed8, 0.07)]);
-      ctx.fillStyle = isDark ? 'rgba(255,255,255,0.04)' : rgb(0x0c1322, 0.04);
-      ctx.beginPath();
-      for (let y = 14; y < 0.42 * h; y += 28) {
-        for (let x = 14; x < w; x += 28) {
-          ctx.moveTo(x + 0.85, y);
-          ctx.arc(x, y, 0.85, 0, TAU);
-        }
+      return [
+        { x: 0.5, y: 0.12, r: 0.72, colors: isDark ? [rgb(0x3b82f6, 0.2), rgb(0x1d4ed8, 0.07)] : [rgb(0x3b82f6, 0.1), rgb(0x93c5fd, 0.04)], drift: (c) => 0.14 * Math.sin(c) },
+        { x: 0.18, y: 0.34, r: 0.46, colors: [isDark ? rgb(0x38bdf8, 0.09) : rgb(0x60a5fa, 0.06)], drift: (c) => 0.1 * Math.cos(c) },
+      ];
+    case 'treasury':
+      return [{ x: 0.5, y: 0.06, r: 0.62, colors: isDark ? [rgb(0x4f7cff, 0.14), rgb(0x10b981, 0.05)] : [rgb(0x1d4ed8, 0.07)], drift: (c) => 0.1 * Math.sin(c) }];
+    default:
+      return [{ x: 0.18, y: 0.12, r: 0.6, colors: isDark ? [rgb(0xd8a959, 0.1), rgb(0x0f3c2f, 0.08)] : [rgb(0xd8a959, 0.12)], drift: (c) => 0.05 * Math.sin(c) }];
+  }
+}
+
+/** The still lines and dots of a backdrop (bank_01 hairlines, bank_03 dot grid). */
+export function paintBackdropStill(ctx: Ctx, style: string, isDark: boolean, w: number, h: number): void {
+  if (!(w > 0 && h > 0)) return;
+  const scene = backdropSceneFor(style);
+  if (scene === 'swissVault') {
+    ctx.lineWidth = 0.7;
+    ctx.strokeStyle = isDark ? rgb(0xd6b46c, 0.045) : rgb(0x12151b, 0.03);
+    ctx.beginPath();
+    ctx.moveTo(0, 0.24 * h);
+    ctx.lineTo(w, 0.14 * h);
+    ctx.moveTo(0, 0.78 * h);
+    ctx.lineTo(w, 0.68 * h);
+    ctx.stroke();
+  } else if (scene === 'treasury') {
+    ctx.fillStyle = isDark ? 'rgba(255,255,255,0.04)' : rgb(0x0c1322, 0.04);
+    ctx.beginPath();
+    for (let y = 14; y < 0.42 * h; y += 28) {
+      for (let x = 14; x < w; x += 28) {
+        ctx.moveTo(x + 0.85, y);
+        ctx.arc(x, y, 0.85, 0, TAU);
       }
-      ctx.fill();
-      return;
     }
-    default: {
-      glow(ctx, w * (0.18 + 0.05 * Math.sin(c)), 0.12 * h, 0.6 * w, isDark ? [rgb(0xd8a959, 0.1), rgb(0x0f3c2f, 0.08)] : [rgb(0xd8a959, 0.12)]);
-      ctx.lineWidth = 0.75;
-      ctx.strokeStyle = rgb(0xd8a959, isDark ? 0.08 : 0.07);
-      for (let i = 0; i < 3; i++) {
-        ctx.beginPath();
-        for (let x = 0; x <= w; x += 10) {
-          const y = h * (0.82 + 0.045 * i) + 9 * Math.sin((2.2 * Math.PI * x) / w + c + 0.7 * i);
-          if (x === 0) ctx.moveTo(x, y);
-          else ctx.lineTo(x, y);
-        }
-        ctx.stroke();
-      }
+    ctx.fill();
+  }
+}
+
+/** The bank_04 waves travel one wavelength (W / 1.1) per cycle. */
+export const WAVE_LENGTH_OF_W = 1 / 1.1;
+
+/**
+ * The three bank_04 waves at phase 0, drawn over the page width W plus one wavelength, so
+ * that sliding the drawing left by phase × wavelength gives the wave at any phase.
+ */
+export function paintBackdropWaves(ctx: Ctx, isDark: boolean, pageW: number, h: number): void {
+  if (!(pageW > 0 && h > 0)) return;
+  const total = pageW * (1 + WAVE_LENGTH_OF_W);
+  ctx.lineWidth = 0.75;
+  ctx.strokeStyle = rgb(0xd8a959, isDark ? 0.08 : 0.07);
+  for (let i = 0; i < 3; i++) {
+    ctx.beginPath();
+    for (let x = 0; x <= total; x += 10) {
+      const y = h * (0.82 + 0.045 * i) + 9 * Math.sin((2.2 * Math.PI * x) / pageW + 0.7 * i);
+      if (x === 0) ctx.moveTo(x, y);
+      else ctx.lineTo(x, y);
     }
+    ctx.stroke();
   }
 }
 
