@@ -48,4 +48,24 @@ describe('kit gallery', () => {
       }
     }
   });
+
+  it('calculates as the user types, in left-to-right inside the right-to-left page', async () => {
+    const page = await open('style=bank_02&dark=1');
+    const tag = 'bank_02_dark';
+    const input = page.getByTestId(`calc_${tag}`);
+    await input.click();
+    await page.getByTestId('calc_op_+').first().waitFor();
+    await input.pressSequentially('1200+450');
+    const chip = page.getByTestId('calc_apply_btn').first();
+    await expect.poll(() => chip.textContent()).toContain('= 1,650');
+    await page.screenshot({ path: screenshotPath('kit_calc_typing') });
+    await chip.click();
+    expect(await input.inputValue()).toBe('1650');
+    expect(await input.evaluate((e) => getComputedStyle(e).direction)).toBe('ltr');
+    // Leaving the field applies an expression silently.
+    await input.fill('10/4');
+    await page.getByText('الوزن').first().click();
+    expect(await input.inputValue()).toBe('2.5');
+    await page.context().close();
+  });
 });

@@ -516,3 +516,6 @@ export function AmountText(props: { text: string; amountsHidden: boolean; lite: 
     </span>
   );
 }
+
+export { AppFeedback } from './app_feedback.ts';
+export { fmtKg, fmtTl, fmtTrSymbol, fmtUsd, fmtUsdInline, formatCalcNumber, formatPrettyNumber, numVal } from './formatters.ts';

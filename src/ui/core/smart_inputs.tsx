@@ -609,3 +609,6 @@ export function SmartComboField(props: SmartComboFieldProps): ReactElement {
     </div>
   );
 }
+
+export { evaluateInlineMath, hasMathOperator, normalizeMathDigits } from './inline_math.ts';
+export { formatCalcNumber, formatPrettyNumber, numVal } from './formatters.ts';
