@@ -10,16 +10,15 @@ import type { Lifecycle } from './platform/lifecycle.ts';
 import type { Clock } from './platform/clock.ts';
 import { browserAppInfo, buildSettings } from './platform/app_info.ts';
 import { browserNotifications } from './platform/notifications.ts';
-import {
-  BiometricLockStandIn,
-  CustomerPortalStandIn,
-  ForceUpdateGateStandIn,
-  LaunchAndLoginScreen,
-  LoadingScreen,
-  MainShellStandIn,
-  MaintenanceGateStandIn,
-  type ScreenProps,
-} from './ui/features/root_stand_ins.tsx';
+import { LoadingScreen, type ScreenProps } from './ui/features/root_stand_ins.tsx';
+import { BiometricLockScreen, LaunchAndLoginScreen } from './ui/features/screens/launch_and_login_screen.tsx';
+import { _MainShell } from './main_shell.tsx';
+import { CustomerPortalScreen } from './ui/features/screens/customer_portal_screen.tsx';
+import { ForceUpdateGateScreen, MaintenanceGateScreen } from './ui/core/update_gate.tsx';
+import { configureShellPlatform, tagBackButton } from './ui/core/shell_platform.ts';
+import { configureOverlayPlatform } from './ui/core/app_overlay.tsx';
+import { configureFullPages } from './ui/core/full_page.tsx';
+import { browserBackButton } from './platform/back_button.ts';
 import { AppOverlayHost } from './ui/core/common_widgets.tsx';
 import { AppFeedback } from './ui/core/app_feedback.ts';
 import { css } from './ui/core/app_colors.ts';
@@ -33,11 +32,11 @@ export const rootScreens: Record<
 > & { hosts: ComponentType[] } = {
   loading: LoadingScreen,
   login: LaunchAndLoginScreen,
-  shell: MainShellStandIn,
-  portal: CustomerPortalStandIn,
-  biometricLock: BiometricLockStandIn,
-  maintenance: MaintenanceGateStandIn,
-  forceUpdate: ForceUpdateGateStandIn,
+  shell: _MainShell,
+  portal: CustomerPortalScreen,
+  biometricLock: BiometricLockScreen,
+  maintenance: MaintenanceGateScreen,
+  forceUpdate: ForceUpdateGateScreen,
   hosts: [AppOverlayHost],
 };
 
@@ -130,6 +129,11 @@ function main(): void {
     offlinePinHash: settings.offlinePinHash,
   });
   registerSafetySheetPresenter(kitSafetySheetPresenter);
+  // One back button for sheets, full pages, gates and the shell, so each knows whose entry went.
+  const backButton = tagBackButton(browserBackButton());
+  configureOverlayPlatform({ backButton });
+  configureFullPages({ backButton });
+  configureShellPlatform({ backButton, urlOpener: platform.urlOpener });
   void model.initialize();
   createRoot(document.getElementById('root')!).render(
     <StrictMode>

@@ -12,7 +12,10 @@ import { CalcNumField, TextController } from './ui/core/smart_inputs.tsx';
 import { type AppViewModel, useModel } from './ui/features/app_view_model.ts';
 import { paletteOf } from './ui/features/screens/placeholder_screen.tsx';
 import { SecondaryScreensView } from './ui/features/screens/secondary_screens.tsx';
-import { CompanyColorSweep, HomeScreenView, LiveBottomNavBar, LiveCompanyBackdrop, type LiveNavTabItem } from './ui/features/screens/shell_adapters.tsx';
+import { CompanyColorSweep } from './ui/core/company_scenes.tsx';
+import { LiveBottomNavBar, type LiveNavTabItem } from './ui/core/live_bottom_nav.tsx';
+import { LiveCompanyBackdrop } from './ui/core/live_company_backdrop.tsx';
+import { HomeScreenView } from './ui/features/screens/home_screen.tsx';
 
 export const SHELL_TEXTS = {
   sandbox: 'الوضع التجريبي المعزول شغّال · الحقيقي لا يتأثر',
@@ -320,9 +323,9 @@ function MainShell({ model }: { model: AppViewModel }): ReactElement {
   const behindBar = onHome && floating;
   const home = homeCallbacks(model, shell);
   const page = onHome ? (
-    <HomeScreenView key="home_tab" model={model} colors={c} onPrimaryAction={home.onPrimaryAction} onReceiptAction={home.onReceiptAction} />
+    <HomeScreenView key="home_tab" model={model} onPrimaryAction={home.onPrimaryAction} onReceiptAction={home.onReceiptAction} />
   ) : (
-    <SecondaryScreensView model={model} />
+    <SecondaryScreensView model={model} tab={model.tab} />
   );
   return (
     <CompanyColorSweep company={model.company} color={c.primary} enabled={!model.isLiteMotion}>

@@ -2,6 +2,7 @@ import { type ReactElement, type ReactNode, useEffect } from 'react';
 import { type AppViewModel, useModel } from '../features/app_view_model.ts';
 import { AppColors, css, withAlpha } from './app_colors.ts';
 import { GhostGlassButton, GlassCard, PrimaryGradientButton, Spinner, showAppToast } from './common_widgets.tsx';
+import { LiveCompanyBackdrop } from './live_company_backdrop.tsx';
 import { ScaleTap } from './motion_kit.tsx';
 import type { ViewContext } from './safety_checks.ts';
 import { ShellIcon } from './shell_icons.tsx';
@@ -101,26 +102,9 @@ function GateFrame(props: { model: AppViewModel; colors: AppColors; testId: stri
         boxSizing: 'border-box',
       }}
     >
-      <GateBackdrop colors={c} live={props.model.effectiveLiveBackdrop} />
+      <LiveCompanyBackdrop colors={c} live={props.model.effectiveLiveBackdrop} style={{ position: 'fixed', inset: 0 }} />
       <div style={{ position: 'relative', width: '100%', maxWidth: props.maxWidth }}>{props.children}</div>
     </div>
-  );
-}
-
-// Adapter until the kit's live backdrop lands: the palette's background with a still glow.
-function GateBackdrop(props: { colors: AppColors; live: boolean }): ReactElement {
-  const c = props.colors;
-  return (
-    <div
-      aria-hidden="true"
-      data-live={props.live ? 'true' : 'false'}
-      style={{
-        position: 'fixed',
-        inset: 0,
-        pointerEvents: 'none',
-        background: `radial-gradient(circle at 80% 10%, ${withAlpha(c.primary, 0.18)}, transparent 55%), radial-gradient(circle at 10% 90%, ${withAlpha(c.secondary, 0.14)}, transparent 55%)`,
-      }}
-    />
   );
 }
 

@@ -19,8 +19,7 @@ export interface RoutedScreen {
 }
 
 /** The screen of the current key; every key no row names lands on the books screen. */
-export function _buildCurrent(model: AppViewModel): RoutedScreen {
-  const key = model.tab;
+export function _buildCurrent(model: AppViewModel, key: string = model.tab): RoutedScreen {
   const back = () => model.setTab('home');
   switch (key) {
     case 'trucks':
@@ -55,12 +54,17 @@ export function _buildCurrent(model: AppViewModel): RoutedScreen {
   }
 }
 
-/** The router from the current screen key to the screens the shell shows beside home. */
-export function SecondaryScreensView({ model }: { model: AppViewModel }): ReactElement {
+/**
+ * The router from the current screen key to the screens the shell shows beside home. A copy kept
+ * on screen for its exit animation is given the key it was built for, so it keeps showing the
+ * screen that is leaving.
+ */
+export function SecondaryScreensView({ model, tab }: { model: AppViewModel; tab?: string }): ReactElement {
   useModel(model);
-  const { viewKey, element } = _buildCurrent(model);
+  const key = tab ?? model.tab;
+  const { viewKey, element } = _buildCurrent(model, key);
   return (
-    <SmoothMotionSwitcher switchKey={model.tab}>
+    <SmoothMotionSwitcher switchKey={key}>
       <Fragment key={viewKey}>{element}</Fragment>
     </SmoothMotionSwitcher>
   );
