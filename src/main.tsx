@@ -10,8 +10,12 @@ import type { Lifecycle } from './platform/lifecycle.ts';
 import type { Clock } from './platform/clock.ts';
 import { browserAppInfo, buildSettings } from './platform/app_info.ts';
 import { browserNotifications } from './platform/notifications.ts';
-import { LoadingScreen, type ScreenProps } from './ui/features/root_stand_ins.tsx';
-import { BiometricLockScreen, LaunchAndLoginScreen } from './ui/features/screens/launch_and_login_screen.tsx';
+import {
+  BiometricLockStandIn,
+  LaunchAndLoginScreen,
+  LoadingScreen,
+  type ScreenProps,
+} from './ui/features/root_stand_ins.tsx';
 import { _MainShell } from './main_shell.tsx';
 import { CustomerPortalScreen } from './ui/features/screens/customer_portal_screen.tsx';
 import { ForceUpdateGateScreen, MaintenanceGateScreen } from './ui/core/update_gate.tsx';
@@ -34,7 +38,7 @@ export const rootScreens: Record<
   login: LaunchAndLoginScreen,
   shell: _MainShell,
   portal: CustomerPortalScreen,
-  biometricLock: BiometricLockScreen,
+  biometricLock: BiometricLockStandIn,
   maintenance: MaintenanceGateScreen,
   forceUpdate: ForceUpdateGateScreen,
   hosts: [AppOverlayHost],
