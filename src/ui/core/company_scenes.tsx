@@ -19,7 +19,12 @@ export function CompanyHeaderSceneOverlay(props: { sceneKey: string; isDark: boo
   const reduced = useReducedMotion();
   const moving = props.live && !reduced;
   const [time] = useState(() => new TimeSource());
-  useFrameLoop(moving, (s) => time.set(s));
+  // The slowest loop is 14 s: painting every other display frame looks the same and halves the cost.
+  const [frame] = useState(() => ({ n: 0 }));
+  useFrameLoop(moving, (s) => {
+    frame.n += 1;
+    if (frame.n % 2 === 1) time.set(s);
+  });
   useEffect(() => {
     if (!moving) time.value = 0;
   }, [moving, time]);

@@ -386,7 +386,13 @@ export function LiveBottomNavBar(props: LiveBottomNavBarProps): ReactElement {
   const reduced = useReducedMotion();
   const animate = props.animated && !reduced;
   const [time] = useState(() => new TimeSource());
-  useFrameLoop(animate, (s) => time.set(s));
+  // The glyphs move a pixel or so over seconds: every other display frame is as smooth to the
+  // eye and halves the painting of the five glyphs, the sheen and the rings.
+  const [frame] = useState(() => ({ n: 0 }));
+  useFrameLoop(animate, (s) => {
+    frame.n += 1;
+    if (frame.n % 2 === 1) time.set(s);
+  });
   useEffect(() => {
     if (!animate) time.set(0);
   }, [animate, time]);
