@@ -1,4 +1,3 @@
-import { showAppToast } from '../../core/common_widgets.tsx';
 import type { AppViewModel } from '../app_view_model.ts';
 
 /*
@@ -7,9 +6,5 @@ import type { AppViewModel } from '../app_view_model.ts';
  * live. Replace this body with the sheet's opener once it exists.
  */
 export function openQuickAppearanceSheet(model: AppViewModel): void {
-  if (!model.isLoggedIn) {
-    showAppToast('سجّل الدخول أولاً', { isError: true });
-    return;
-  }
   model.setTab('settings');
 }
