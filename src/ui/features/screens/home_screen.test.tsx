@@ -174,3 +174,14 @@ describe('pull to refresh', () => {
     expect(reload).not.toHaveBeenCalled();
   });
 });
+
+describe('tool buttons', () => {
+  it('the palette button opens the quick appearance sheet; the gear opens the settings page', async () => {
+    const kit = mount('tarven', 'tarven');
+    const setTab = vi.spyOn(kit.model, 'setTab');
+    fireEvent.click(screen.getByTestId('home_appearance_btn'));
+    expect(await screen.findByRole('dialog')).toBeInTheDocument();
+    fireEvent.click(screen.getByTestId('home_settings_btn'));
+    expect(setTab).toHaveBeenCalledWith('settings');
+  });
+});

@@ -5,7 +5,7 @@ import type { ViewContext } from '../../core/safety_checks.ts';
 import { useViewContext } from '../../core/view_context.ts';
 import { OptionalUpdateBanner } from '../../core/update_gate.tsx';
 import { type AppViewModel, useModel } from '../app_view_model.ts';
-import { openQuickAppearanceSheet } from './home_screen_adapters.ts';
+import { openQuickAppearanceSheet } from './appearance_sheet.tsx';
 import { openNotificationsDrawer, openTodayFeedSheet } from './home_screen_drawer.tsx';
 import { Bank01Layout, Bank02Layout, Bank03Layout, Bank04Layout } from './home_screen_layouts.tsx';
 import { _metrics, _quickActions, _recentItems } from './home_screen_model.ts';
