@@ -24,11 +24,12 @@ beforeEach(async () => {
 });
 
 /** Opens the app already signed in as `user`, the way a saved session does. */
-async function openSignedIn(user: string, opts: { company?: string; prefs?: Record<string, unknown> } = {}): Promise<Page> {
+async function openSignedIn(user: string, opts: { company?: string; prefs?: Record<string, unknown>; token?: (t: string) => Promise<void> } = {}): Promise<Page> {
   const company = opts.company ?? (user === 'velko' ? 'velko' : 'tarven');
   const login = await apiLogin(srv.url, user, undefined, company);
   expect(login.status).toBe(200);
   const u = login.body.user as { name: string; role: string };
+  await opts.token?.(String(login.body.token));
   const { page } = await phonePage(browser);
   await page.goto(srv.url + '/');
   const store: Record<string, unknown> = {
@@ -42,7 +43,7 @@ async function openSignedIn(user: string, opts: { company?: string; prefs?: Reco
     for (const [k, v] of Object.entries(s)) localStorage.setItem(k, JSON.stringify(v));
   }, store);
   await page.reload();
-  await page.getByTestId('main_shell').waitFor();
+  await page.getByTestId(u.role === 'customer' ? 'customer_portal' : 'main_shell').waitFor();
   return page;
 }
 
@@ -104,7 +105,9 @@ describe('quick receipt', () => {
     expect(chosen).toMatch(/\(.*\$.*\)$/);
     await clearReceived();
 
-    await typeAmountAndSave(page, '100+50');
+    await page.getByTestId('quick_receipt_amount').fill('100+50');
+    await page.screenshot({ path: screenshotPath('shell-quick-receipt') });
+    await page.getByTestId('quick_receipt_save_btn').click();
     await page.getByText('تم تسجيل سند القبض بنجاح').waitFor();
     await sheet.waitFor({ state: 'detached' });
     const ops = await received('/api/ops/receipt');
@@ -313,6 +316,39 @@ describe('the back action', () => {
 
     await page.goBack();
     await expect.poll(() => page.url()).not.toContain(srv.url);
+    await page.context().close();
+  });
+});
+
+describe('frame around the pages', () => {
+  it('the sandbox strip shows while the device is in sandbox mode, and its pill turns it off on the server', async () => {
+    const page = await openSignedIn('tarven', {
+      prefs: { vt_trial_mode: { t: 'b', v: true } },
+      token: async (t) => {
+        await fetch(srv.url + '/api/trial/on', { method: 'POST', headers: { authorization: 'Bearer ' + t, 'content-type': 'application/json' }, body: '{}' });
+      },
+    });
+    const strip = page.getByTestId('sandbox_banner');
+    await strip.waitFor();
+    await page.getByTestId('money_tab').click();
+    await page.getByTestId('money_screen').waitFor();
+    await expect.poll(() => page.getByTestId('home_screen').count()).toBe(0);
+    await page.screenshot({ path: screenshotPath('shell-sandbox-money') });
+    await clearReceived();
+    await page.getByTestId('sandbox_exit_btn').click();
+    await strip.waitFor({ state: 'detached' });
+    expect(await received('/api/trial/off')).toHaveLength(1);
+    await page.context().close();
+  });
+
+  it('a customer gets the portal with its balance and the version footer, not the staff shell', async () => {
+    const page = await openSignedIn('customer1');
+    await page.getByTestId('portal_balance').waitFor();
+    expect(await page.getByTestId('main_shell').count()).toBe(0);
+    expect(await page.getByTestId('version_footer_text').textContent()).toContain('v4.1.0 (17)');
+    await page.getByTestId('version_footer_check_btn').click();
+    await page.getByText('أنت على أحدث إصدار (v4.1.0 (17)) ✓').waitFor();
+    await page.screenshot({ path: screenshotPath('shell-portal') });
     await page.context().close();
   });
 });

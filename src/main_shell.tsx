@@ -5,6 +5,7 @@ import { AppSelectBox, PrimaryGradientButton, type SheetController, showAppSheet
 import { fmtUsdInline, numVal } from './ui/core/formatters.ts';
 import { SmoothMotionSwitcher } from './ui/core/motion_kit.tsx';
 import { FinancialSafetyChecks, type ViewContext, contextOf } from './ui/core/safety_checks.ts';
+import { KitIcon } from './ui/core/icons.tsx';
 import { ShellIcon } from './ui/core/shell_icons.tsx';
 import { shellBackButton } from './ui/core/shell_platform.ts';
 import { useBusyRun, useViewContext } from './ui/core/view_context.ts';
@@ -265,7 +266,7 @@ function QuickReceiptForm(props: { model: AppViewModel; sheet: SheetController<b
       <PrimaryGradientButton
         colors={c}
         label={SHELL_TEXTS.receiptButton}
-        icon={<ShellIcon name="verified" size={19} />}
+        icon={<KitIcon name="checkCircle" size={19} color={css(c.onButton)} style={{ ['--vt-icon-knock' as string]: css(c.primary) }} />}
         loading={loading}
         done={done}
         onPressed={() => void save()}

@@ -5,7 +5,7 @@ import { AppPillBar, GhostGlassButton, GlassCard, showAppToast } from '../../cor
 import { fmtUsd } from '../../core/formatters.ts';
 import { AppVersionFooterBar } from '../../core/update_gate.tsx';
 import { type AppViewModel, useModel } from '../app_view_model.ts';
-import { PlaceholderRows, PlaceholderScreen, paletteOf } from './placeholder_screen.tsx';
+import { PlaceholderRows, PlaceholderScreen, paletteOf, statusLabel } from './placeholder_screen.tsx';
 
 const TABS = [
   { key: 'statement', label: 'كشف الحساب' },
@@ -48,7 +48,7 @@ export function CustomerPortalScreen({ model }: { model: AppViewModel }): ReactE
         colors={c}
         testId="portal_requests"
         empty="لا توجد طلبات"
-        rows={list(profile, 'requests').map((r, i) => ({ key: `${text(r, 'code')}_${i}`, title: text(r, 'code'), detail: text(r, 'status') || 'pending' }))}
+        rows={list(profile, 'requests').map((r, i) => ({ key: `${text(r, 'code')}_${i}`, title: text(r, 'code'), detail: statusLabel(text(r, 'status') || 'pending') }))}
       />
     );
   } else {

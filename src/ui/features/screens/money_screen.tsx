@@ -3,7 +3,7 @@ import { text } from '../../../data/records.ts';
 import { AppPillBar } from '../../core/common_widgets.tsx';
 import { fmtUsd, numVal } from '../../core/formatters.ts';
 import { type AppViewModel, useModel } from '../app_view_model.ts';
-import { PlaceholderRows, PlaceholderScreen, paletteOf } from './placeholder_screen.tsx';
+import { PlaceholderRows, PlaceholderScreen, paletteOf, statusLabel } from './placeholder_screen.tsx';
 
 /** The money screen of both firms; it opens on the transfers. */
 export function MoneyScreenView({ model }: { model: AppViewModel }): ReactElement {
@@ -17,7 +17,7 @@ export function MoneyScreenView({ model }: { model: AppViewModel }): ReactElemen
   ];
   const rows =
     tab === 'transfers'
-      ? model.transfers.map((t, i) => ({ key: `${text(t, 'id')}_${i}`, title: `${text(t, 'code')} · ${text(t, 'status')}`, detail: fmtUsd(numVal(t.amount_usd)) }))
+      ? model.transfers.map((t, i) => ({ key: `${text(t, 'id')}_${i}`, title: `${text(t, 'code')} · ${statusLabel(text(t, 'status'))}`, detail: fmtUsd(numVal(t.amount_usd)) }))
       : tab === 'exchanges'
         ? model.exchanges.map((x, i) => ({ key: `${text(x, 'id')}_${i}`, title: text(x, 'code'), detail: fmtUsd(numVal(x.usd_amount ?? x.amount_usd)) }))
         : [];

@@ -63,3 +63,24 @@ export function PlaceholderRows(props: { colors: AppColors; rows: { key: string;
     </ul>
   );
 }
+
+export const STATUS_LABELS: Record<string, string> = {
+  in_transit: 'بالطريق',
+  received: 'مستلمة',
+  cancelled: 'ملغاة',
+  loading: 'بالمعمل',
+  on_road: 'بالطريق',
+  border: 'بالمعبر',
+  arrived: 'وصلت',
+  closed: 'مقفلة',
+  pending: 'قيد الانتظار',
+  partial: 'منفذ جزئياً',
+  fulfilled: 'منفذ',
+  rejected: 'مرفوض',
+  confirmed: 'مؤكدة',
+};
+
+/** A server status code in words; an unknown code is shown as it came. */
+export function statusLabel(code: string): string {
+  return Object.prototype.hasOwnProperty.call(STATUS_LABELS, code) ? STATUS_LABELS[code] : code;
+}

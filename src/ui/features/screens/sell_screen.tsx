@@ -3,7 +3,7 @@ import { text } from '../../../data/records.ts';
 import { AppPillBar, AppSelectBox } from '../../core/common_widgets.tsx';
 import { fmtUsd, numVal } from '../../core/formatters.ts';
 import { type AppViewModel, useModel } from '../app_view_model.ts';
-import { PlaceholderRows, PlaceholderScreen, paletteOf } from './placeholder_screen.tsx';
+import { PlaceholderRows, PlaceholderScreen, paletteOf, statusLabel } from './placeholder_screen.tsx';
 
 const OPEN_REQUEST = new Set(['pending', 'partial']);
 
@@ -42,7 +42,7 @@ export function SellScreenView({ model }: { model: AppViewModel }): ReactElement
         colors={c}
         testId="sell_requests"
         empty="لا توجد طلبات من العملاء"
-        rows={model.purchaseRequests.map((r, i) => ({ key: `${text(r, 'id')}_${i}`, title: `${text(r, 'code')} · ${text(r, 'customer_name')}`, detail: text(r, 'status') }))}
+        rows={model.purchaseRequests.map((r, i) => ({ key: `${text(r, 'id')}_${i}`, title: `${text(r, 'code')} · ${text(r, 'customer_name')}`, detail: statusLabel(text(r, 'status')) }))}
       />
     );
   } else if (tab === 'invoices') {

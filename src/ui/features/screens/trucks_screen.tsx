@@ -3,7 +3,7 @@ import { type JsonMap, field, isMap, map, text } from '../../../data/records.ts'
 import { css } from '../../core/app_colors.ts';
 import { GhostGlassButton, GlassCard, showAppToast } from '../../core/common_widgets.tsx';
 import { type AppViewModel, useModel } from '../app_view_model.ts';
-import { PlaceholderRows, PlaceholderScreen, paletteOf } from './placeholder_screen.tsx';
+import { PlaceholderRows, PlaceholderScreen, paletteOf, statusLabel } from './placeholder_screen.tsx';
 
 /** What the new-truck wizard takes from a truck it copies; a reply of another shape is refused. */
 export function readTruckCopy(reply: JsonMap): { truck: JsonMap; items: unknown[]; expenses: unknown[] } {
@@ -66,7 +66,7 @@ export function TrucksScreenView({ model, startNew }: { model: AppViewModel; sta
           colors={c}
           testId="trucks_list"
           empty="لا توجد سيارات بعد"
-          rows={model.trucks.map((t, i) => ({ key: `${text(t, 'id')}_${i}`, title: `${text(t, 'code')} · ${text(t, 'truck_name') || text(map(t, 'supplier'), 'name')}`, detail: text(t, 'status') }))}
+          rows={model.trucks.map((t, i) => ({ key: `${text(t, 'id')}_${i}`, title: `${text(t, 'code')} · ${text(t, 'truck_name') || text(map(t, 'supplier'), 'name')}`, detail: statusLabel(text(t, 'status')) }))}
         />
       )}
     </PlaceholderScreen>
