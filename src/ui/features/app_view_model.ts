@@ -561,11 +561,11 @@ export class AppViewModel extends ChangeNotifier {
     } catch {
       /* defaults stay */
     }
-    try {
-      await this.notificationService.init();
-    } catch {
+    // The permission prompt waits for the user's answer; the first screen must not wait for it.
+    // Until it is answered the poll still fills the list and the badge, it only shows nothing.
+    void this.notificationService.init().catch(() => {
       /* no phone notifications this run */
-    }
+    });
     try {
       const p = await this.repository.loadSavedPreferences();
       this.serverUrl = p.serverUrl;

@@ -106,6 +106,17 @@ describe('start-up', () => {
     expect([model.initialized, model.isLoggedIn]).toEqual([true, false]);
   });
 
+  it('leaves the loading screen while the notification permission prompt is still unanswered', async () => {
+    const time = new FakeTime();
+    const kit = makeKit(() => ({ status: 200, body: {} }), { time });
+    const prompt = new MemoryNotifications();
+    prompt.requestPermission = () => new Promise<string>(() => undefined);
+    const waiting = NotificationService.configure(prompt, time);
+    const model = new (kit.model.constructor as typeof import('./app_view_model.ts').AppViewModel)(kit.repo, { clock: time, timers: time, notifications: waiting });
+    await model.initialize();
+    expect([model.initialized, waiting.isInitialised]).toEqual([true, false]);
+  });
+
   it('with a saved token and a forced update, starts neither poll nor reload, and starts both once the update is lifted', async () => {
     const prefs = memoryPreferences();
     await prefs.setString('vt_token', 'saved');
