@@ -88,6 +88,13 @@ async function openReceipt(page: Page) {
   return sheet;
 }
 
+async function chosenLabel(page: Page): Promise<string> {
+  return page.getByTestId('quick_receipt_customer').evaluate((el) => {
+    const s = el as HTMLSelectElement;
+    return s.options[s.selectedIndex]?.textContent ?? '';
+  });
+}
+
 async function typeAmountAndSave(page: Page, amount: string) {
   const input = page.getByTestId('quick_receipt_amount');
   await input.fill(amount);
@@ -98,10 +105,7 @@ describe('quick receipt', () => {
   it('books a typed sum once, offers the undo, and the duplicate check guards a repeat', async () => {
     const page = await openSignedIn('tarven');
     let sheet = await openReceipt(page);
-    const chosen = await page.getByTestId('quick_receipt_customer').evaluate((el) => {
-      const s = el as HTMLSelectElement;
-      return s.options[s.selectedIndex]?.textContent ?? '';
-    });
+    const chosen = await chosenLabel(page);
     expect(chosen).toMatch(/\(.*\$.*\)$/);
     await clearReceived();
 
@@ -115,6 +119,11 @@ describe('quick receipt', () => {
     expect(ops[0].body).toEqual({ customer_id: ops[0].body.customer_id, amount_usd: 150 });
     const id = String(ops[0].body.customer_id);
     const booked = await customerBalance(id);
+    // The customer's figure in the list moved with the reload.
+    await openReceipt(page);
+    expect(await chosenLabel(page)).not.toBe(chosen);
+    await page.getByTestId('sheet_close_btn').click();
+    await page.getByRole('dialog', { name: RECEIPT_TITLE }).waitFor({ state: 'detached' });
 
     // The undo banner names the voucher; undoing puts the balance back.
     const banner = page.getByTestId('undo_banner');
@@ -125,6 +134,9 @@ describe('quick receipt', () => {
     await page.getByText('تم التراجع وإلغاء العملية بنجاح').waitFor();
     await banner.waitFor({ state: 'detached' });
     await expect.poll(() => customerBalance(id)).toBeCloseTo(booked + 150, 2);
+    await openReceipt(page);
+    expect(await chosenLabel(page)).toBe(chosen);
+    await page.getByTestId('sheet_close_btn').click();
 
     // Book 150 again (the undone voucher no longer counts), then a third time: the check asks.
     sheet = await openReceipt(page);
