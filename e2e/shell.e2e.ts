@@ -364,3 +364,26 @@ describe('frame around the pages', () => {
     await page.context().close();
   });
 });
+
+describe('bar placement', () => {
+  it.each([
+    ['bank_04', true],
+    ['bank_03', false],
+  ])('with the %s bar the home page extends behind it: %s; other pages stop above it', async (style, behind) => {
+    const page = await openSignedIn('admin', { prefs: { vt_bottom_bar_style: { t: 's', v: style } } });
+    await page.getByTestId('home_screen').waitFor();
+    const box = async (id: string) => (await page.getByTestId(id).boundingBox())!;
+    const viewport = page.viewportSize()!;
+    const homeArea = await box('shell_page_area');
+    const bar = await box('live_bottom_nav');
+    expect(homeArea.y + homeArea.height > bar.y + 1).toBe(behind);
+    expect(bar.y + bar.height).toBeLessThanOrEqual(viewport.height + 1);
+    await page.getByTestId('money_tab').click();
+    await page.getByTestId('money_screen').waitFor();
+    await expect.poll(() => page.getByTestId('home_screen').count()).toBe(0);
+    const area = await box('shell_page_area');
+    expect(area.y + area.height).toBeLessThanOrEqual((await box('live_bottom_nav')).y + 1);
+    await page.screenshot({ path: screenshotPath(`shell-money-${style}`) });
+    await page.context().close();
+  });
+});

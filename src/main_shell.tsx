@@ -32,7 +32,6 @@ export const SHELL_TEXTS = {
 } as const;
 
 const SCREEN_TAG = 'screen';
-const BAR_HEIGHT = 84;
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
@@ -323,6 +322,11 @@ function MainShell({ model }: { model: AppViewModel }): ReactElement {
   const onHome = model.tab === 'home';
   const behindBar = onHome && floating;
   const home = homeCallbacks(model, shell);
+  // Each page opens at its top, not where the previous one was scrolled to.
+  const pageArea = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    pageArea.current?.scrollTo?.({ top: 0 });
+  }, [model.tab]);
   const page = onHome ? (
     <HomeScreenView key="home_tab" model={model} onPrimaryAction={home.onPrimaryAction} onReceiptAction={home.onReceiptAction} />
   ) : (
@@ -336,7 +340,8 @@ function MainShell({ model }: { model: AppViewModel }): ReactElement {
           <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
             <div
               data-testid="shell_page_area"
-              style={{ position: 'absolute', inset: 0, overflowY: 'auto', paddingBottom: behindBar ? BAR_HEIGHT + 8 : 0, boxSizing: 'border-box' }}
+              ref={pageArea}
+              style={{ position: 'absolute', inset: 0, overflowY: 'auto', boxSizing: 'border-box' }}
             >
               <div style={{ maxWidth: 680, margin: '0 auto', minHeight: '100%' }}>
                 <SmoothMotionSwitcher switchKey={model.tab}>{page}</SmoothMotionSwitcher>
