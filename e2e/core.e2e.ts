@@ -24,11 +24,11 @@ it('signs in through the form, loads every list in one batch and shows recent no
   await context.grantPermissions(['notifications'], { origin: srv.url });
   await page.goto(srv.url + '/');
   await page.getByTestId('login_submit_btn').waitFor();
-  await expect.poll(() => page.getByTestId('login_server_state').textContent()).toBe('السيرفر متصل');
+  await expect.poll(() => page.getByTestId('login_server_state').textContent()).toBe('متصل بالسيرفر');
   expect(await page.title()).toBe('فيلكو دورفان وzidevad');
   await page.screenshot({ path: screenshotPath('core-sign-in') });
 
-  await page.getByLabel('اسم المستخدم').fill('tarven');
+  await page.getByLabel('اسم الحساب').fill('tarven');
   await page.getByLabel('كلمة المرور').fill('wrong-password');
   await page.getByTestId('login_submit_btn').click();
   const alert = page.getByRole('alert');

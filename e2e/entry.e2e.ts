@@ -131,9 +131,9 @@ async function openSettings(page: Page): Promise<void> {
 }
 
 describe('biometric lock', () => {
-  it('turning the lock on registers the device; a reload locks, the authenticator unlocks, and sign-out leaves the lock', async () => {
+  it('turning the lock on registers the device; after a reload the lock asks the authenticator by itself and opens', async () => {
     const { context, page } = await phonePage(browser);
-    await addVirtualAuthenticator(page);
+    const cdp = await addVirtualAuthenticator(page);
     await openLogin(page);
     await signIn(page, 'tarven', null);
     await page.getByTestId('main_shell').waitFor();
@@ -145,11 +145,18 @@ describe('biometric lock', () => {
     await expect.poll(() => sw.getAttribute('aria-checked')).toBe('true');
     expect(await page.evaluate(() => localStorage.getItem('vt_device_auth_credential'))).toBeTruthy();
 
+    const signCount = async () => {
+      const { credentials } = await cdp.send('WebAuthn.getCredentials', { authenticatorId: cdpAuthenticator.authenticatorId });
+      expect(credentials).toHaveLength(1);
+      return credentials[0].signCount;
+    };
+    const before = await signCount();
     await page.reload();
-    await page.getByTestId('biometric_lock').waitFor();
-    // The virtual authenticator answers the automatic prompt: the curtain goes by itself.
-    await page.getByTestId('biometric_lock').waitFor({ state: 'detached' });
+    // The virtual authenticator answers the automatic prompt at once, so the curtain may be gone
+    // before it can be seen; the credential's use count shows that it was asked.
+    await expect.poll(signCount).toBeGreaterThan(before);
     await page.getByTestId('main_shell').waitFor();
+    expect(await page.getByTestId('biometric_lock').count()).toBe(0);
     await context.close();
   });
 

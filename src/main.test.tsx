@@ -14,6 +14,8 @@ function mount(route = tableRoute(staffReads())) {
   const ready = () =>
     act(() => {
       kit.model.initialized = true;
+      // The brand intro plays before the form; these tests start after it.
+      kit.model.introCompleted = true;
       kit.model.notifyListeners();
     });
   return { kit, lifecycle, ready };
@@ -72,7 +74,7 @@ describe('root view', () => {
       ),
     );
     ready();
-    fireEvent.change(screen.getByLabelText('اسم المستخدم'), { target: { value: ' tarven ' } });
+    fireEvent.change(screen.getByLabelText('اسم الحساب'), { target: { value: ' tarven ' } });
     fireEvent.change(screen.getByLabelText('كلمة المرور'), { target: { value: 'pw' } });
     await act(async () => fireEvent.click(screen.getByTestId('login_submit_btn')));
     expect((await screen.findByRole('alert')).textContent).toBe('بيانات الدخول غير صحيحة');

@@ -10,12 +10,8 @@ import type { Lifecycle } from './platform/lifecycle.ts';
 import type { Clock } from './platform/clock.ts';
 import { browserAppInfo, buildSettings } from './platform/app_info.ts';
 import { browserNotifications } from './platform/notifications.ts';
-import {
-  BiometricLockStandIn,
-  LaunchAndLoginScreen,
-  LoadingScreen,
-  type ScreenProps,
-} from './ui/features/root_stand_ins.tsx';
+import { LoadingScreen, type ScreenProps } from './ui/features/root_stand_ins.tsx';
+import { BiometricLockScreen, LaunchAndLoginScreen } from './ui/features/screens/launch_and_login_screen.tsx';
 import { _MainShell } from './main_shell.tsx';
 import { CustomerPortalScreen } from './ui/features/screens/customer_portal_screen.tsx';
 import { ForceUpdateGateScreen, MaintenanceGateScreen } from './ui/core/update_gate.tsx';
@@ -38,7 +34,7 @@ export const rootScreens: Record<
   login: LaunchAndLoginScreen,
   shell: _MainShell,
   portal: CustomerPortalScreen,
-  biometricLock: BiometricLockStandIn,
+  biometricLock: BiometricLockScreen,
   maintenance: MaintenanceGateScreen,
   forceUpdate: ForceUpdateGateScreen,
   hosts: [AppOverlayHost],

@@ -66,7 +66,7 @@ async function startToDashboard(dir) {
   try {
     const page = await browser.newPage({ viewport: { width: 412, height: 915 }, locale: 'ar' });
     await page.goto(server.base + '/');
-    await page.getByLabel('اسم المستخدم').fill('tarven');
+    await page.getByLabel('اسم الحساب').fill('tarven');
     await page.getByLabel('كلمة المرور').fill(PASSWORD);
     const lastRead = page.waitForResponse((r) => r.url().endsWith('/api/stock?scope=iraq') && r.status() === 200, { timeout: 60_000 });
     await page.getByTestId('login_submit_btn').click();
