@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { SecondaryScreensView, _buildCurrent } from './secondary_screens.tsx';
-import { BooksAndExtrasScreenView } from './books_screen_adapter.tsx';
+import { BooksAndExtrasScreenView } from './books_and_extras_screen.tsx';
 import { TrucksScreenView } from './trucks_screen.tsx';
 import { ChatScreenView } from './chat_screen.tsx';
 import { PartiesScreenView } from './customers_screen.tsx';

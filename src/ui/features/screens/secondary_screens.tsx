@@ -3,7 +3,7 @@ import { SmoothMotionSwitcher } from '../../core/motion_kit.tsx';
 import { type AppViewModel, useModel } from '../app_view_model.ts';
 import { AdminSuiteScreenView } from './admin_suite_screen.tsx';
 import { AiGuideScreenView } from './ai_guide_screen.tsx';
-import { BooksAndExtrasScreenView } from './books_screen_adapter.tsx';
+import { BooksAndExtrasScreenView } from './books_and_extras_screen.tsx';
 import { ChatScreenView } from './chat_screen.tsx';
 import { PartiesScreenView } from './customers_screen.tsx';
 import { ExecutiveToolsScreenView } from './executive_tools_screen.tsx';
