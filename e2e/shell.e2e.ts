@@ -387,3 +387,38 @@ describe('bar placement', () => {
     await page.context().close();
   });
 });
+
+describe('home sheets', () => {
+  it('the day feed lists the day\'s entries, and a failed load says so instead of an empty day', async () => {
+    const page = await openSignedIn('tarven');
+    await page.getByTestId('home_screen').waitFor();
+    const link = page.getByRole('button', { name: 'حركة اليوم' }).first();
+    await link.click();
+    const sheet = page.getByRole('dialog', { name: 'حركة اليوم اللحظية' });
+    await sheet.waitFor();
+    await page.screenshot({ path: screenshotPath('shell-day-feed') });
+    // The seed records today's opening entries, with their author and local time.
+    expect(await sheet.getByTestId('day_feed_by').first().textContent()).toMatch(/^بواسطة: .+ · \d\d:\d\d$/);
+    await page.getByTestId('sheet_close_btn').click();
+    await sheet.waitFor({ state: 'detached' });
+
+    await post('/api/__test/faults', { path: '/api/journal/day', status: 500, body: { error: 'تعطل مؤقت في السجل' } });
+    await link.click();
+    await sheet.waitFor();
+    expect(await sheet.getByTestId('day_feed_error').textContent()).toContain('تعطل مؤقت في السجل');
+    expect(await sheet.getByText('لم تُسجل عمليات جديدة اليوم بعد').count()).toBe(0);
+    await page.context().close();
+  });
+
+  it('the bell opens the notifications and marks them read on the server', async () => {
+    const page = await openSignedIn('tarven');
+    await page.getByTestId('home_screen').waitFor();
+    await clearReceived();
+    await page.getByRole('button', { name: 'الإشعارات' }).click();
+    const sheet = page.getByRole('dialog', { name: 'مركز الإشعارات الفورية' });
+    await sheet.waitFor();
+    await expect.poll(async () => (await received('/api/notifications/read-all')).length).toBe(1);
+    await page.screenshot({ path: screenshotPath('shell-notifications') });
+    await page.context().close();
+  });
+});
