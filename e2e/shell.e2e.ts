@@ -326,6 +326,14 @@ describe('the back action', () => {
     await page.getByTestId('header_back_btn').click();
     await expect.poll(() => page.getByTestId('parties_screen_customers').count()).toBe(0);
 
+    // Settings is a key outside the bar: no item is selected, and back still returns home.
+    await page.getByRole('button', { name: 'الإعدادات' }).click();
+    await page.locator('[data-testid="books_screen"][data-section="settings"]').waitFor();
+    expect(await page.getByTestId('live_bottom_nav').locator('[aria-selected="true"]').count()).toBe(0);
+    await page.goBack();
+    await page.getByTestId('home_screen').waitFor();
+    await expect.poll(() => page.getByTestId('books_screen').count()).toBe(0);
+
     await page.goBack();
     await expect.poll(() => page.url()).not.toContain(srv.url);
     await page.context().close();
