@@ -228,19 +228,27 @@ describe('requests', () => {
   });
 
   it('uses the per-method time-outs', async () => {
-    const seen: number[] = [];
-    const f: FetchFn = (_u, init) =>
-      new Promise((_res, rej) => {
-        const t0 = Date.now();
-        init.signal?.addEventListener('abort', () => {
-          seen.push(Math.round((Date.now() - t0) / 10));
-          rej(new DOMException('aborted', 'AbortError'));
+    // Fake timers: the time-out each call arms is read exactly, whatever the machine's load.
+    vi.useFakeTimers();
+    try {
+      const seen: number[] = [];
+      const f: FetchFn = (_u, init) =>
+        new Promise((_res, rej) => {
+          const t0 = Date.now();
+          init.signal?.addEventListener('abort', () => {
+            seen.push((Date.now() - t0) / 1000);
+            rej(new DOMException('aborted', 'AbortError'));
+          });
         });
-      });
-    const api = new ApiClient(srv.url, { fetch: f, msPerSecond: 10 });
-    const calls = [api.getJson('/a'), api.postJson('/a', {}), api.putJson('/a', {}), api.patchJson('/a', {}), api.deleteJson('/a'), api.getBytes('/a'), api.getJson('/a', { timeoutSeconds: 8 })];
-    await Promise.allSettled(calls);
-    expect([...seen].sort((a, b) => a - b)).toEqual([8, 12, 14, 14, 14, 15, 25].map((s) => expect.closeTo(s, 0)));
+      const api = new ApiClient(srv.url, { fetch: f });
+      const calls = [api.getJson('/a'), api.postJson('/a', {}), api.putJson('/a', {}), api.patchJson('/a', {}), api.deleteJson('/a'), api.getBytes('/a'), api.getJson('/a', { timeoutSeconds: 8 })];
+      const settled = Promise.allSettled(calls);
+      await vi.advanceTimersByTimeAsync(30_000);
+      await settled;
+      expect([...seen].sort((a, b) => a - b)).toEqual([8, 12, 14, 14, 14, 15, 25]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
