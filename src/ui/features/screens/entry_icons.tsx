@@ -68,7 +68,6 @@ const PATHS: Record<OwnIcon, ReactElement> = {
       <path d="M7 7.5h.1M7 16.5h.1M11 7.5h6M11 16.5h6" />
     </>
   ),
-  // Points to the end side, which is the left in Arabic.
   sun: (
     <>
       <circle cx="12" cy="12" r="4" />
