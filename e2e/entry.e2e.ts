@@ -93,7 +93,7 @@ describe('sign-in screen', () => {
     await context.close();
   });
 
-  it('the server sheet stays locked for a wrong PIN and refuses an empty address', async () => {
+  it('the server sheet stays locked for a wrong PIN, opens for the right one, refuses an empty address and saves a typed one', async () => {
     const { context, page } = await phonePage(browser);
     await openLogin(page);
     await page.getByTestId('login_server_pin_btn').click();
@@ -106,6 +106,20 @@ describe('sign-in screen', () => {
     await expect.poll(() => page.getByTestId('toast_error').textContent()).toBe('رمز PIN الأدمن غير صحيح');
     expect(await page.getByTestId('server_sheet_unlocked').count()).toBe(0);
     await page.screenshot({ path: screenshotPath('entry-server-sheet') });
+
+    await page.getByLabel('رمز PIN الأدمن').fill('2468');
+    await page.getByTestId('server_pin_confirm_btn').click();
+    await page.getByTestId('server_sheet_unlocked').waitFor();
+    const address = page.getByLabel('رابط السيرفر السحابي (HTTPS أو Docker)');
+    await address.fill('  ');
+    await page.getByTestId('server_url_save_btn').click();
+    await expect.poll(() => page.getByTestId('toast_error').textContent()).toBe('اكتب رابط السيرفر قبل الحفظ');
+    expect(await page.getByTestId('app_sheet').count()).toBe(1);
+    await address.fill(base() + '/api/');
+    await page.getByTestId('server_url_save_btn').click();
+    await expect.poll(() => page.getByTestId('toast_success').textContent()).toBe('تم الاتصال بالسيرفر بنجاح');
+    expect(await page.getByTestId('app_sheet').count()).toBe(0);
+    expect(await page.evaluate(() => localStorage.getItem('vt_server_url_v2'))).toContain(base());
     await context.close();
   });
 });
