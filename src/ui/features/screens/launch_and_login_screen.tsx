@@ -505,7 +505,14 @@ function ServerSheetBody(props: {
       showAppToast(LOGIN_TEXTS.emptyUrl, { isError: true });
       return;
     }
-    await model.updateServerUrl(st.url.text);
+    try {
+      await model.updateServerUrl(st.url.text);
+    } catch (e) {
+      if (sheet.closed) return;
+      shake();
+      showAppToast(errorText(e), { isError: true, ...onSheet });
+      return;
+    }
     sheet.close();
     if (!props.screenShown()) return;
     if (model.serverOnline === true) showAppToast(LOGIN_TEXTS.serverOk);
