@@ -140,6 +140,8 @@ async function addVirtualAuthenticator(page: Page): Promise<CDPSession> {
 async function openSettings(page: Page): Promise<void> {
   await page.getByTestId('home_appearance_btn').click();
   await page.getByTestId('quick_appearance_sheet').waitFor();
+  await page.waitForTimeout(350);
+  await page.screenshot({ path: screenshotPath('entry-appearance-sheet') });
   await page.getByTestId('appearance_open_settings_btn').click();
   await page.getByTestId('settings_page').waitFor();
 }
