@@ -89,10 +89,17 @@ export interface Kit {
 
 export function makeKit(
   route: Route,
-  opts: { prefs?: Preferences & { dump(): Record<string, string> }; time?: FakeTime; deps?: AppViewModelDeps; notificationsInit?: boolean } = {},
+  opts: {
+    prefs?: Preferences & { dump(): Record<string, string> };
+    time?: FakeTime;
+    deps?: AppViewModelDeps;
+    notificationsInit?: boolean;
+    /** Real milliseconds per second of time-out: short enough for time-out tests, long enough that a loaded machine never trips one by accident. */
+    msPerSecond?: number;
+  } = {},
 ): Kit {
   const log: FakeRequest[] = [];
-  const api = new ApiClient('http://server.test', { fetch: fakeFetch(route, log), msPerSecond: 5 });
+  const api = new ApiClient('http://server.test', { fetch: fakeFetch(route, log), msPerSecond: opts.msPerSecond ?? 100 });
   const prefs = opts.prefs ?? memoryPreferences();
   const repo = new AccountingRepository(api, prefs, { defaultServerUrl: 'http://server.test', retiredUrlFragments: ['10.0.2.2', 'old-tunnel.example'], random: seededRandom(7) });
   const time = opts.time ?? new FakeTime();
