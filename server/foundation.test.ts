@@ -168,3 +168,16 @@ describe('operations', () => {
     expect(journalBalanceCheck(srv.db).ok).toBe(true);
   });
 });
+
+describe('password change', () => {
+  it('takes both passwords exactly as typed, as sign-in does', async () => {
+    const { body } = await apiLogin(srv.url, 'velko');
+    const auth = { authorization: `Bearer ${String(body.token)}` };
+    const change = (current: string, next: string) => post('/api/me/password', { current_password: current, new_password: next }, auth);
+    expect((await change(' demo1234 ', '  new pass 1 ')).status).toBe(403);
+    expect((await change('demo1234', '  new pass 1 ')).status).toBe(200);
+    expect((await apiLogin(srv.url, 'velko', 'new pass 1')).status).toBe(401);
+    expect((await apiLogin(srv.url, 'velko', '  new pass 1 ')).status).toBe(200);
+    expect((await change('  new pass 1 ', 'demo1234')).status).toBe(200);
+  });
+});

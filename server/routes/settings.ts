@@ -42,7 +42,8 @@ const meSettingsSchema = z
 const MUTABLE_KINDS = ['transfers', 'trucks', 'sales', 'requests', 'evening', 'checks'] as const;
 const prefsSchema = z.object({ muted_kinds: z.array(z.enum(MUTABLE_KINDS)).max(20) });
 
-const passwordSchema = z.object({ current_password: z.string().max(500), new_password: trimmed(500) });
+// Passwords are taken exactly as typed, as sign-in takes them, so a changed password signs in.
+const passwordSchema = z.object({ current_password: z.string().max(500), new_password: z.string().max(500) });
 const pinSchema = z.object({ admin_pin: trimmed(64).pipe(z.string().min(1)) });
 const optionSchema = z.object({ field_key: z.string().regex(/^[a-z][a-z0-9_]{0,39}$/), value: trimmed(200).pipe(z.string().min(2)) });
 const companySchema = z.object({ company: z.enum(['velko', 'tarven']) });
@@ -127,7 +128,7 @@ export function registerSettings(app: FastifyInstance, ctx: Ctx): void {
     const { current_password, new_password } = parseBody(passwordSchema, req.body);
     const row = db.prepare('SELECT password_hash FROM users WHERE id = ?').get(user.id) as { password_hash: string };
     // Not 401: that would end the client's session over a typing mistake.
-    if (!verifyPassword(current_password.trim(), row.password_hash)) throw new HttpError(403, T.wrongPassword, 'WRONG_PASSWORD');
+    if (!verifyPassword(current_password, row.password_hash)) throw new HttpError(403, T.wrongPassword, 'WRONG_PASSWORD');
     if (new_password.length < 6) throw badRequest(T.shortPassword);
     db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(new_password), user.id);
     return { ok: true };
