@@ -59,6 +59,9 @@ describe('root view', () => {
       kit.model.notifyListeners();
     });
     expect([present('main_shell'), present('biometric_lock'), present('maintenance_gate')]).toEqual([true, true, true]);
+    // What a curtain covers cannot be reached by taps, the keyboard or a screen reader.
+    expect(screen.getByTestId('main_shell').closest('[inert]')).not.toBeNull();
+    expect(screen.getByTestId('maintenance_gate').closest('[inert]')).toBeNull();
     act(() => {
       kit.model.updatePolicy = AppUpdateInfo.fromJson({ update_required: true }, '17', '4.1.0');
       kit.model.notifyListeners();

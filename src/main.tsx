@@ -72,13 +72,18 @@ export function VelkoTarvenApp({ model, lifecycle, clock }: { model: AppViewMode
     document.documentElement.lang = 'ar';
     document.documentElement.dir = 'rtl';
   }, []);
+  const gated = model.initialized && ((model.maintenanceMode && model.userRole !== 'admin') || !!model.updatePolicy?.updateRequired);
   let base;
   if (!model.initialized) base = <s.loading model={model} />;
   else if (model.isLoggedIn) {
+    const locked = model.biometricEnabled && !model.biometricUnlocked;
+    // A covered screen is inert: the curtain hides it from taps, the keyboard and screen readers too.
     base = (
       <>
-        {model.isCustomer ? <s.portal model={model} /> : <s.shell model={model} />}
-        {model.biometricEnabled && !model.biometricUnlocked && <s.biometricLock model={model} />}
+        <div inert={locked} data-testid="root_signed_in" style={{ display: 'contents' }}>
+          {model.isCustomer ? <s.portal model={model} /> : <s.shell model={model} />}
+        </div>
+        {locked && <s.biometricLock model={model} />}
       </>
     );
   } else base = <s.login model={model} />;
@@ -94,7 +99,9 @@ export function VelkoTarvenApp({ model, lifecycle, clock }: { model: AppViewMode
         transition: 'background-color 200ms linear, color 200ms linear',
       }}
     >
-      {base}
+      <div inert={gated} style={{ display: 'contents' }}>
+        {base}
+      </div>
       {model.initialized && model.maintenanceMode && model.userRole !== 'admin' && <s.maintenance model={model} />}
       {model.initialized && model.updatePolicy?.updateRequired && <s.forceUpdate model={model} />}
       {s.hosts.map((H, i) => (
