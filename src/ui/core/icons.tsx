@@ -54,7 +54,8 @@ const PATHS: Record<KitIconName, ReactElement> = {
   checkBoxEmpty: <rect x="3.5" y="3.5" width="17" height="17" rx="3" />,
 };
 
-export function KitIcon(props: { name: KitIconName; size?: number; color?: string; style?: CSSProperties }): ReactElement {
+/** The one frame of every line icon of the app: a 24-unit grid stroked in the current colour. */
+export function LineIcon(props: { paths: ReactElement; size?: number; color?: string; strokeWidth?: number; style?: CSSProperties }): ReactElement {
   const size = props.size ?? 20;
   return (
     <svg
@@ -63,14 +64,18 @@ export function KitIcon(props: { name: KitIconName; size?: number; color?: strin
       viewBox="0 0 24 24"
       fill="none"
       stroke="currentColor"
-      strokeWidth={2}
+      strokeWidth={props.strokeWidth ?? 2}
       strokeLinecap="round"
       strokeLinejoin="round"
       aria-hidden="true"
       focusable="false"
       style={{ color: props.color, flex: 'none', display: 'block', ...props.style }}
     >
-      {PATHS[props.name]}
+      {props.paths}
     </svg>
   );
+}
+
+export function KitIcon(props: { name: KitIconName; size?: number; color?: string; style?: CSSProperties }): ReactElement {
+  return <LineIcon paths={PATHS[props.name]} size={props.size} color={props.color} style={props.style} />;
 }

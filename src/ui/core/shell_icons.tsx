@@ -1,4 +1,5 @@
 import type { CSSProperties, ReactElement } from 'react';
+import { LineIcon } from './icons.tsx';
 
 /** Line icons of the shell, the gates and the drawer (24-unit grid), drawn like the kit's own. */
 export type ShellIconName =
@@ -43,22 +44,5 @@ const PATHS: Record<ShellIconName, ReactElement> = {
 };
 
 export function ShellIcon(props: { name: ShellIconName; size?: number; color?: string; style?: CSSProperties }): ReactElement {
-  const size = props.size ?? 20;
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke={props.color ?? 'currentColor'}
-      strokeWidth={1.9}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-      style={{ flex: 'none', display: 'block', ...props.style }}
-    >
-      {PATHS[props.name]}
-    </svg>
-  );
+  return <LineIcon paths={PATHS[props.name]} size={props.size} color={props.color} strokeWidth={1.9} style={props.style} />;
 }

@@ -1,4 +1,5 @@
 import type { ReactElement } from 'react';
+import { LineIcon } from '../../core/icons.tsx';
 import { ShellIcon, type ShellIconName } from '../../core/shell_icons.tsx';
 import { type HomeGlyph, HomeIcon } from './home_screen_glyphs.tsx';
 
@@ -116,20 +117,5 @@ export function EntryIcon(props: { name: EntryIconName; size?: number; color?: s
   if (shell) return <ShellIcon name={shell} size={size} color={props.color} />;
   const home = HOME[props.name];
   if (home) return <HomeIcon name={home} size={size} color={props.color} />;
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={1.8}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      style={{ color: props.color, display: 'block', flex: 'none' }}
-    >
-      {PATHS[props.name as OwnIcon]}
-    </svg>
-  );
+  return <LineIcon paths={PATHS[props.name as OwnIcon]} size={size} color={props.color} strokeWidth={1.8} />;
 }

@@ -1,4 +1,5 @@
 import type { CSSProperties, ReactElement } from 'react';
+import { LineIcon } from '../../core/icons.tsx';
 
 /** Line glyphs of the home, its search and its transfer sheet (24-unit grid, stroke in currentColor). */
 export type HomeGlyph =
@@ -103,22 +104,5 @@ const PATHS: Record<HomeGlyph, ReactElement> = {
 };
 
 export function HomeIcon(props: { name: HomeGlyph; size?: number; color?: string; style?: CSSProperties }): ReactElement {
-  const size = props.size ?? 20;
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={1.9}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-      style={{ color: props.color, flex: 'none', display: 'block', ...props.style }}
-    >
-      {PATHS[props.name]}
-    </svg>
-  );
+  return <LineIcon paths={PATHS[props.name]} size={props.size} color={props.color} strokeWidth={1.9} style={props.style} />;
 }
