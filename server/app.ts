@@ -70,7 +70,7 @@ export async function createServer(config: ServerConfig): Promise<ServerHandle> 
     req.user = userFromRequest(db, req);
     if (tests && !req.url.startsWith('/api/__test/') && (await recordAndFault(req, reply))) return reply;
     if (applyGates(db, req, reply)) return reply;
-    if (reads.serve(req, reply)) return reply;
+    if (await reads.serve(req, reply)) return reply;
   });
   app.addHook('onSend', async (req, reply, payload) => {
     reads.store(req, reply, payload);

@@ -27,6 +27,7 @@ const CACHED = new Set([
 
 const LIFETIME_MS = 2000;
 const MAX_ENTRIES = 2000;
+const WAIT_MS = 50;
 
 interface Entry {
   version: number;
@@ -37,6 +38,8 @@ interface Entry {
 
 export class ReadCache {
   private entries = new Map<string, Entry>();
+  // Keys being computed right now: a burst of the same read waits for the first instead of repeating it.
+  private pending = new Map<string, Promise<void>>();
   private readonly version: () => number;
 
   constructor(db: DB) {
@@ -53,14 +56,34 @@ export class ReadCache {
     return `${u.id}|${u.deviceId}|${u.viewedCompany}|${u.trialMode ? 1 : 0}|${req.url}`;
   }
 
+  private fresh(key: string): Entry | null {
+    const e = this.entries.get(key);
+    return e && e.version === this.version() && Date.now() - e.at <= LIFETIME_MS ? e : null;
+  }
+
   /** Answers from the cache when it can; true when it did. */
-  serve(req: FastifyRequest, reply: FastifyReply): boolean {
+  async serve(req: FastifyRequest, reply: FastifyReply): Promise<boolean> {
     const key = this.keyOf(req);
     if (!key) return false;
-    const e = this.entries.get(key);
-    if (!e || e.version !== this.version() || Date.now() - e.at > LIFETIME_MS) return false;
-    reply.code(200).type(e.type).send(e.payload);
-    return true;
+    let e = this.fresh(key);
+    if (!e && this.pending.has(key)) {
+      // A first request that is slow for other reasons (a held reply) does not hold this one up.
+      await Promise.race([this.pending.get(key), new Promise((r) => setTimeout(r, WAIT_MS))]);
+      e = this.fresh(key);
+    }
+    if (e) {
+      reply.code(200).type(e.type).send(e.payload);
+      return true;
+    }
+    if (!this.pending.has(key)) {
+      let done!: () => void;
+      this.pending.set(key, new Promise<void>((r) => (done = r)));
+      reply.raw.once('close', () => {
+        this.pending.delete(key);
+        done();
+      });
+    }
+    return false;
   }
 
   store(req: FastifyRequest, reply: FastifyReply, payload: unknown): void {
