@@ -11,6 +11,7 @@ import { shellBackButton } from './ui/core/shell_platform.ts';
 import { useBusyRun, useViewContext } from './ui/core/view_context.ts';
 import { CalcNumField, TextController } from './ui/core/smart_inputs.tsx';
 import { type AppViewModel, useModel } from './ui/features/app_view_model.ts';
+import { IntentKey } from './ui/features/app_view_model_rules.ts';
 import { paletteOf } from './ui/features/screens/placeholder_screen.tsx';
 import { SecondaryScreensView } from './ui/features/screens/secondary_screens.tsx';
 import { CompanyColorSweep } from './ui/core/company_scenes.tsx';
@@ -211,7 +212,7 @@ function QuickReceiptForm(props: { model: AppViewModel; sheet: SheetController<b
   const [done, setDone] = useState(false);
   const busy = useRef(false);
   // The key of the receipt being tried, kept while the user retries the same payload.
-  const pending = useRef<{ body: string; key: string } | null>(null);
+  const [intent] = useState(() => new IntentKey(() => model.repository.newIdempotencyKey()));
   const live = () => !sheet.closed;
   const save = async () => {
     if (busy.current) return;
@@ -227,10 +228,8 @@ function QuickReceiptForm(props: { model: AppViewModel; sheet: SheetController<b
       const go = await FinancialSafetyChecks.checkSameDayDuplicate(contextOf(sheet.signal), model, 'receipt', value, { partyId: customerId });
       if (!go) return;
       const payload = { customer_id: customerId, amount_usd: value };
-      const body = JSON.stringify(payload);
-      if (!pending.current || pending.current.body !== body) pending.current = { body, key: model.repository.newIdempotencyKey() };
-      await model.submitOp('receipt', payload, pending.current.key);
-      pending.current = null;
+      await model.submitOp('receipt', payload, intent.for(payload));
+      intent.done();
       finished = true;
       if (live()) {
         setLoading(false);

@@ -116,3 +116,25 @@ export function hostUnderDomain(url: string, domain: string): boolean {
   const d = domain.toLowerCase().replace(/^\.+/, '');
   return host === d || host.endsWith('.' + d);
 }
+
+/**
+ * One user intent, one idempotency key: the key survives retries of the same payload (a lost
+ * reply then books once) and is renewed when the payload changes or after success.
+ */
+export class IntentKey {
+  private body: string | null = null;
+  private key: string | null = null;
+  constructor(private readonly make: () => string) {}
+  for(payload: unknown): string {
+    const b = stableJson(payload);
+    if (this.key === null || this.body !== b) {
+      this.body = b;
+      this.key = this.make();
+    }
+    return this.key;
+  }
+  done(): void {
+    this.body = null;
+    this.key = null;
+  }
+}

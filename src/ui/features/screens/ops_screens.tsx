@@ -11,7 +11,6 @@ import { HomeIcon, type HomeGlyph } from './home_screen_glyphs.tsx';
 import {
   DEFAULT_HAWALA_OFFICES,
   HAWALA_TEXTS,
-  IntentKey,
   SearchSession,
   pendingTransfersOf,
   receiveTitle,
@@ -25,6 +24,7 @@ import {
   transferChoiceLabel,
 } from './ops_screens_model.ts';
 import { textOf } from '../../../data/records.ts';
+import { IntentKey } from '../app_view_model_rules.ts';
 
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../../data/records.ts';
 import { FakeTime } from '../../../platform/clock.ts';
 import {
-  IntentKey,
   SearchSession,
   receiveTitle,
   receivedPayload,
@@ -14,6 +13,7 @@ import {
   sentPayload,
   transferChoiceLabel,
 } from './ops_screens_model.ts';
+import { IntentKey } from '../app_view_model_rules.ts';
 
 const I = (s: string) => `\u2066${s}\u2069`;
 const tarven = { userRole: 'tarven', company: 'tarven' };

@@ -1,7 +1,6 @@
 import { type JsonMap, field, isMap, listOf, text, textOf } from '../../../data/records.ts';
 import type { Timers, TimerHandle } from '../../../platform/clock.ts';
 import { formatCalcNumber, fmtUsdInline, numVal, roundMoney } from '../../core/formatters.ts';
-import { stableJson } from '../app_view_model_rules.ts';
 import { _num, datePart } from './home_screen_model.ts';
 import type { HomeGlyph } from './home_screen_glyphs.tsx';
 
@@ -295,26 +294,4 @@ export function receivedPayload(t: JsonMap | undefined, amountText: string, note
   const body: JsonMap = { transfer_id: field(t, 'id') ?? null, received_usd: received };
   if (note.trim() !== '') body.fee_reason = note.trim();
   return body;
-}
-
-/**
- * One user intent, one idempotency key: the key survives retries of the same payload (a lost
- * reply then books once) and is renewed when the payload changes or after success.
- */
-export class IntentKey {
-  private body: string | null = null;
-  private key: string | null = null;
-  constructor(private readonly make: () => string) {}
-  for(payload: JsonMap): string {
-    const b = stableJson(payload);
-    if (this.key === null || this.body !== b) {
-      this.body = b;
-      this.key = this.make();
-    }
-    return this.key;
-  }
-  done(): void {
-    this.body = null;
-    this.key = null;
-  }
 }
