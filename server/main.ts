@@ -16,11 +16,12 @@ process.on('SIGINT', () => void shutdown('SIGINT'));
 process.on('SIGTERM', () => void shutdown('SIGTERM'));
 
 await app.listen({ port: config.port, host: config.host });
-const url = `http://${config.host}:${config.port}/`;
+// Device authentication (the biometric lock) needs a host name, not an IP address.
+const url = `http://localhost:${config.port}/`;
 process.stdout.write(
   [
     '',
-    `  Velko–Tarven is running: ${url}`,
+    `  Velko–Tarven is running: ${url}  (also http://${config.host}:${config.port}/)`,
     `  Demo sign-in: admin / velko / tarven / clerk / customer1 — password "${config.demoPassword}"`,
     config.testMode ? '  Test mode is ON' : '',
     '  Ctrl-C stops it.',
