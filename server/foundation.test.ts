@@ -181,3 +181,12 @@ describe('password change', () => {
     expect((await change('  new pass 1 ', 'demo1234')).status).toBe(200);
   });
 });
+
+describe('texts written by operations', () => {
+  it('keep an amount inside an Arabic line left to right, grouped like the app writes it', async () => {
+    const r = await op('receipt', { customer_id: '1', amount_usd: 4990 }, key());
+    expect(r.status).toBe(200);
+    const n = srv.db.prepare("SELECT body FROM notifications WHERE kind = 'sales' ORDER BY id DESC LIMIT 1").get() as { body: string };
+    expect(n.body).toContain('\u2066$4,990.00\u2069');
+  });
+});

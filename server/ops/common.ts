@@ -27,6 +27,12 @@ export function assertPositive(v: number, msg: string): void {
   if (!(Math.round(v * 100) > 0)) throw badRequest(msg);
 }
 
+/** A dollar amount inside an Arabic text, kept left to right as one piece: "$4,990.00". */
+export function usdInText(usd: number): string {
+  const n = Math.abs(usd).toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+  return `\u2066${usd < 0 ? '-' : ''}$${n}\u2069`;
+}
+
 export function notify(db: DB, n: { company: string | null; kind: string; title: string; body: string; userId?: number | null; at?: string }): void {
   db.prepare('INSERT INTO notifications (user_id, company, kind, title, body, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
     n.userId ?? null,

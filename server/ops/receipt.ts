@@ -2,7 +2,7 @@ import { z } from 'zod';
 import type { DB } from '../db.ts';
 import { badRequest } from '../errors.ts';
 import { type JournalLine, postEntry, toCents } from '../journal.ts';
-import { docNumber, idField, money, notify, positiveMoney, requireCustomer } from './common.ts';
+import { docNumber, idField, money, notify, positiveMoney, requireCustomer, usdInText } from './common.ts';
 import { type OpContext, defineOp } from './registry.ts';
 
 const allocations = z.array(z.object({ sale_id: idField, amount_usd: money })).max(1).optional();
@@ -60,7 +60,7 @@ function bookReceipt(ctx: OpContext, p: ReceiptInput): Record<string, unknown> {
   if (toCents(forgive) > 0) lines.push({ account: '5200', debit: forgive });
   lines.push({ account: '1100', credit: p.amount_usd + forgive, party: { type: 'customer', id: customer.id } });
   const entry = postEntry(db, {
-    memo: `سند قبض ${number} من ${customer.name}${toCents(forgive) > 0 ? ` (مسامحة ${forgive.toFixed(2)} $)` : ''}`,
+    memo: `سند قبض ${number} من ${customer.name}${toCents(forgive) > 0 ? ` (مسامحة ${usdInText(forgive)})` : ''}`,
     sourceType: 'receipt',
     sourceId: id,
     operationId: ctx.operationId,
@@ -70,7 +70,7 @@ function bookReceipt(ctx: OpContext, p: ReceiptInput): Record<string, unknown> {
     at: ctx.now,
     lines,
   });
-  notify(db, { at: ctx.now, company: 'tarven', kind: 'sales', title: 'سند قبض جديد', body: `${customer.name}: ${p.amount_usd.toFixed(2)} $` });
+  notify(db, { at: ctx.now, company: 'tarven', kind: 'sales', title: 'سند قبض جديد', body: `${customer.name}: ${usdInText(p.amount_usd)}` });
   return { id, number, code: number, entry_no: entry.entryNo, amount_usd: p.amount_usd, forgive_usd: forgive, customer_id: customer.id };
 }
 

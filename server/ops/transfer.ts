@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { HttpError, badRequest, notFound } from '../errors.ts';
 import { type JournalLine, fromCents, postEntry, toCents } from '../journal.ts';
-import { docNumber, money, notify, positiveMoney } from './common.ts';
+import { docNumber, money, notify, positiveMoney, usdInText } from './common.ts';
 import { defineOp } from './registry.ts';
 
 const text = (max: number) => z.string().max(max).transform((s) => s.trim());
@@ -68,7 +68,7 @@ export const transferSentOp = defineOp({
       at: ctx.now,
       lines,
     });
-    notify(db, { at: ctx.now, company: 'velko', kind: 'transfers', title: 'حوالة قادمة', body: `${code}: ${amount.toFixed(2)} $${p.via ? ` · ${p.via}` : ''}` });
+    notify(db, { at: ctx.now, company: 'velko', kind: 'transfers', title: 'حوالة قادمة', body: `\u2066${code}\u2069: ${usdInText(amount)}${p.via ? ` · ${p.via}` : ''}` });
     return { id, code, entry_no: entry.entryNo, amount_usd: amount, status: 'in_transit' };
   },
 });
@@ -114,7 +114,7 @@ export const transferReceivedOp = defineOp({
       at: ctx.now,
       lines,
     });
-    notify(db, { at: ctx.now, company: 'tarven', kind: 'transfers', title: 'تم استلام الحوالة', body: `${t.code}: ${fromCents(received).toFixed(2)} $` });
+    notify(db, { at: ctx.now, company: 'tarven', kind: 'transfers', title: 'تم استلام الحوالة', body: `\u2066${t.code}\u2069: ${usdInText(fromCents(received))}` });
     return { id: t.id, code: t.code, entry_no: entry.entryNo, received_usd: fromCents(received), commission_usd: fromCents(fee), status: 'received' };
   },
 });
