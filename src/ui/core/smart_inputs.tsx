@@ -236,6 +236,59 @@ export interface AppFieldBoxProps {
   autoComplete?: string;
 }
 
+/** The label of a field box and, while the text is arithmetic, the chip that applies its result. */
+function _FieldLabelRow(props: {
+  colors: AppColors;
+  htmlFor: string;
+  label: string;
+  focused: boolean;
+  chip: number | undefined;
+  onApply: () => void;
+  testId: string;
+  withIcon?: boolean;
+}): ReactElement {
+  const c = props.colors;
+  return (
+    <div style={{ display: 'flex', alignItems: 'center' }}>
+      <label htmlFor={props.htmlFor} style={{ flex: 1, fontSize: 12, fontWeight: 500, color: css(props.focused ? c.textPrimary : c.textSecondary) }}>
+        {props.label}
+      </label>
+      {props.chip !== undefined && (
+        <button
+          type="button"
+          tabIndex={-1}
+          data-testid={props.testId}
+          dir="ltr"
+          onPointerDown={keepFocus}
+          onMouseDown={keepFocus}
+          onClick={props.onApply}
+          style={{
+            display: 'inline-flex',
+            alignItems: 'center',
+            fontFamily: FONT,
+            fontSize: props.withIcon ? 12 : 11.5,
+            fontWeight: props.withIcon ? 800 : 900,
+            color: css(c.success),
+            background: withAlpha(c.success, 0.14),
+            border: `1px solid ${withAlpha(c.success, 0.45)}`,
+            borderRadius: 999,
+            padding: props.withIcon ? '3px 10px' : '2px 9px',
+            cursor: 'pointer',
+          }}
+        >
+          {props.withIcon && (
+            <>
+              <KitIcon name="calculator" size={14} color={css(c.success)} />
+              <span style={{ width: 4 }} />
+            </>
+          )}
+          {`= ${formatPrettyNumber(props.chip)}`}
+        </button>
+      )}
+    </div>
+  );
+}
+
 export function AppFieldBox(props: AppFieldBoxProps): ReactElement {
   const c = props.colors;
   const calc = isCalcMode(props);
@@ -278,35 +331,7 @@ export function AppFieldBox(props: AppFieldBoxProps): ReactElement {
   };
   return (
     <div style={boxStyle(c, b.focused, '10px 14px')}>
-      <div style={{ display: 'flex', alignItems: 'center' }}>
-        <label htmlFor={id} style={{ flex: 1, fontSize: 12, fontWeight: 500, color: css(b.focused ? c.textPrimary : c.textSecondary) }}>
-          {props.label}
-        </label>
-        {chip !== undefined && (
-          <button
-            type="button"
-            tabIndex={-1}
-            data-testid="calc_chip"
-            dir="ltr"
-            onPointerDown={keepFocus}
-            onMouseDown={keepFocus}
-            onClick={() => b.apply(false)}
-            style={{
-              fontFamily: FONT,
-              fontSize: 11.5,
-              fontWeight: 900,
-              color: css(c.success),
-              background: withAlpha(c.success, 0.14),
-              border: `1px solid ${withAlpha(c.success, 0.45)}`,
-              borderRadius: 999,
-              padding: '2px 9px',
-              cursor: 'pointer',
-            }}
-          >
-            {`= ${formatPrettyNumber(chip)}`}
-          </button>
-        )}
-      </div>
+      <_FieldLabelRow colors={c} htmlFor={id} label={props.label} focused={b.focused} chip={chip} onApply={() => b.apply(false)} testId="calc_chip" />
       <div style={{ display: 'flex', alignItems: lines > 1 ? 'flex-start' : 'center', marginTop: 3 }}>
         {props.icon && <span style={{ display: 'inline-flex', fontSize: 19, color: css(c.textSecondary), marginInlineEnd: 10 }}>{props.icon}</span>}
         {lines > 1 ? (
@@ -354,39 +379,7 @@ export function CalcNumField(props: CalcNumFieldProps): ReactElement {
   const showKeys = b.focused && !!props.showOps;
   return (
     <div style={boxStyle(c, b.focused, '9px 14px')}>
-      <div style={{ display: 'flex', alignItems: 'center' }}>
-        <label htmlFor={id} style={{ flex: 1, fontSize: 12, fontWeight: 500, color: css(b.focused ? c.textPrimary : c.textSecondary) }}>
-          {props.label}
-        </label>
-        {chip !== undefined && (
-          <button
-            type="button"
-            tabIndex={-1}
-            data-testid="calc_apply_btn"
-            dir="ltr"
-            onPointerDown={keepFocus}
-            onMouseDown={keepFocus}
-            onClick={() => b.apply(false)}
-            style={{
-              display: 'inline-flex',
-              alignItems: 'center',
-              fontFamily: FONT,
-              fontSize: 12,
-              fontWeight: 800,
-              color: css(c.success),
-              background: withAlpha(c.success, 0.14),
-              border: `1px solid ${withAlpha(c.success, 0.45)}`,
-              borderRadius: 999,
-              padding: '3px 10px',
-              cursor: 'pointer',
-            }}
-          >
-            <KitIcon name="calculator" size={14} color={css(c.success)} />
-            <span style={{ width: 4 }} />
-            {`= ${formatPrettyNumber(chip)}`}
-          </button>
-        )}
-      </div>
+      <_FieldLabelRow colors={c} htmlFor={id} label={props.label} focused={b.focused} chip={chip} onApply={() => b.apply(false)} testId="calc_apply_btn" withIcon />
       <div style={{ display: 'flex', alignItems: 'center', marginTop: 3 }} dir="ltr">
         <input
           {...b.inputProps}
