@@ -111,6 +111,8 @@ describe('sheets in chromium', () => {
     await page.getByRole('button', { name: 'نافذة طويلة' }).first().click();
     const dialog = page.getByRole('dialog');
     await dialog.waitFor();
+    // The entrance overshoots its scale a little; measure the settled sheet.
+    await dialog.evaluate((e) => Promise.all(e.getAnimations().map((a) => a.finished)));
     const full = await dialog.boundingBox();
     expect(full!.height).toBeLessThanOrEqual(915 * 0.9 + 2);
     // The keyboard covers the lower 340 px of the screen.
