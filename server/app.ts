@@ -4,7 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import fastifyStatic from '@fastify/static';
 import { type AuthUser, userFromRequest } from './auth.ts';
 import type { ServerConfig } from './config.ts';
-import { type DB, openDatabase } from './db.ts';
+import { type DB, openDatabase, startCheckpointer } from './db.ts';
 import { HttpError, T } from './errors.ts';
 import type { Ctx } from './http.ts';
 import { applyGates } from './policy.ts';
@@ -35,6 +35,7 @@ const LOCAL_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/i;
 
 export async function createServer(config: ServerConfig): Promise<ServerHandle> {
   const db = openDatabase(config.dbPath);
+  const stopCheckpointer = startCheckpointer(config.dbPath);
   const ctx: Ctx = { db, now: config.now ?? (() => new Date()) };
   seedIfEmpty(db, config, ctx.now);
 
@@ -142,6 +143,7 @@ export async function createServer(config: ServerConfig): Promise<ServerHandle> 
   });
 
   app.addHook('onClose', async () => {
+    await stopCheckpointer();
     db.close();
   });
 

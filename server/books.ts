@@ -132,7 +132,7 @@ export const ARRIVED = new Set(['arrived', 'closed']);
 export const ON_ROAD = new Set(['loading', 'on_road', 'border']);
 
 /** Remaining open amount per sale: payments tied to a sale first, the rest oldest first. */
-export function saleRemaining(db: DB, trial: boolean): Map<number, number> {
+export function saleRemaining(db: DB, trial: boolean, balances = partyBalances(db, '1100', 'customer', trial)): Map<number, number> {
   const sales = db
     .prepare(
       `SELECT s.id, s.customer_id, s.status, s.total_cents, s.paid_now_cents,
@@ -141,7 +141,6 @@ export function saleRemaining(db: DB, trial: boolean): Map<number, number> {
        FROM sales s WHERE 1 = 1${trial ? '' : ' AND s.trial = 0'} ORDER BY s.sold_at, s.id`,
     )
     .all() as Array<{ id: number; customer_id: number; status: string; total_cents: number; paid_now_cents: number; direct: number }>;
-  const balances = partyBalances(db, '1100', 'customer', trial);
   const out = new Map<number, number>();
   const byCustomer = new Map<number, Array<{ id: number; open: number }>>();
   for (const s of sales) {

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
 
 export type DB = Database.Database;
 
@@ -37,6 +38,29 @@ function cacheStatements(db: DB): void {
   }) as DB['prepare'];
 }
 
+/**
+ * Starts the background checkpoint of a database file; the returned function stops it.
+ * An in-memory database has no log to copy.
+ */
+export function startCheckpointer(file: string, intervalMs = 20): () => Promise<void> {
+  if (file === ':memory:') return async () => {};
+  const worker = new Worker(new URL('./checkpointer.worker.mjs', import.meta.url), {
+    workerData: { file: path.resolve(file), intervalMs },
+    execArgv: [],
+  });
+  worker.unref();
+  // A failing checkpointer only costs speed: the request thread's own checkpoint carries on.
+  worker.on('error', () => {});
+  return () =>
+    new Promise<void>((resolve) => {
+      const done = () => resolve();
+      worker.once('exit', done);
+      worker.once('message', () => void worker.terminate().then(done, done));
+      worker.postMessage('stop');
+      setTimeout(() => void worker.terminate().then(done, done), 1000).unref();
+    });
+}
+
 function migrate(db: DB): void {
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
   const done = new Set(
@@ -57,12 +81,23 @@ function migrate(db: DB): void {
   }
 }
 
+// Settings are read on every request (the gates) and written rarely, always through setSetting.
+// Values are kept only when read outside a transaction, so a rolled-back write is never remembered.
+const settingsCache = new WeakMap<DB, Map<string, string | undefined>>();
+
 export function getSetting(db: DB, key: string): string | undefined {
+  const cache = settingsCache.get(db);
+  if (cache?.has(key)) return cache.get(key);
   const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined;
+  if (!db.inTransaction) {
+    if (cache) cache.set(key, row?.value);
+    else settingsCache.set(db, new Map([[key, row?.value]]));
+  }
   return row?.value;
 }
 
 export function setSetting(db: DB, key: string, value: string): void {
+  settingsCache.get(db)?.clear();
   db.prepare(
     'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
   ).run(key, value);

@@ -2,7 +2,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import crypto from 'node:crypto';
 import { type TestServer, apiLogin, startServer } from '../e2e/harness.ts';
+import type { AuthUser } from './auth.ts';
 import { journalBalanceCheck } from './journal.ts';
+import { createOperationQueue } from './ops/execute.ts';
 
 let srv: TestServer;
 const tokens: Record<string, string> = {};
@@ -166,6 +168,51 @@ describe('operations', () => {
     expect(count('SELECT COUNT(*) AS n FROM (SELECT idem_key FROM operations GROUP BY user_id, idem_key HAVING COUNT(*) > 1)')).toBe(0);
     expect(count('SELECT COUNT(*) AS n FROM receipts r LEFT JOIN journal_entries e ON e.source_type = \'receipt\' AND e.source_id = r.id WHERE e.id IS NULL')).toBe(0);
     expect(journalBalanceCheck(srv.db).ok).toBe(true);
+  });
+});
+
+describe('operations arriving together', () => {
+  it('are answered one by one: a refused one in the burst leaves the others booked with their own numbers', async () => {
+    const before = count('SELECT COUNT(*) AS n FROM operations');
+    const bodies = Array.from({ length: 30 }, (_, i) =>
+      i % 6 === 5 ? { customer_id: '99999', amount_usd: 2 } : i % 6 === 4 ? { customer_id: '1', amount_usd: -1 } : { customer_id: String((i % 3) + 1), amount_usd: 3 + i },
+    );
+    const replies = await Promise.all(bodies.map((b) => op('receipt', b, key())));
+    const statuses = replies.map((r) => r.status);
+    expect(statuses).toEqual(bodies.map((b) => (b.customer_id === '99999' ? 404 : b.amount_usd < 0 ? 400 : 200)));
+    const booked = await Promise.all(replies.filter((r) => r.status === 200).map((r) => r.json() as Promise<{ number: string; amount_usd: number }>));
+    expect(new Set(booked.map((b) => b.number)).size).toBe(20);
+    expect(booked.map((b) => b.amount_usd).sort((a, b) => a - b)).toEqual(bodies.filter((b) => b.amount_usd > 0 && b.customer_id !== '99999').map((b) => b.amount_usd));
+    expect(count('SELECT COUNT(*) AS n FROM operations') - before).toBe(20);
+    expect(journalBalanceCheck(srv.db).ok).toBe(true);
+  });
+
+  it('are all refused, with nothing stored, when their shared commit fails', async () => {
+    const { db } = srv;
+    const row = db.prepare("SELECT d.id AS device, u.id FROM users u JOIN devices d ON d.user_id = u.id WHERE u.username = 'tarven' LIMIT 1").get() as { id: number; device: number };
+    const user: AuthUser = { id: row.id, username: 'tarven', name: 'tarven', role: 'tarven', companyId: 'tarven', customerId: null, deviceId: row.device, viewedCompany: 'tarven', trialMode: false };
+    const before = count('SELECT COUNT(*) AS n FROM operations');
+    const realTransaction = db.transaction.bind(db);
+    let outer = true;
+    // The first (outer) transaction does all its work and then fails, as a full disk would at commit.
+    db.transaction = ((fn: (...a: unknown[]) => unknown) => {
+      if (!outer) return realTransaction(fn);
+      outer = false;
+      return realTransaction((...a: unknown[]) => {
+        fn(...a);
+        throw new Error('disk I/O error');
+      });
+    }) as typeof db.transaction;
+    try {
+      const book = createOperationQueue(db);
+      const now = new Date().toISOString();
+      const results = await Promise.allSettled([1, 2, 3].map((i) => book(user, 'receipt', { customer_id: '1', amount_usd: i }, key(), now)));
+      expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected', 'rejected']);
+    } finally {
+      db.transaction = realTransaction;
+    }
+    expect(count('SELECT COUNT(*) AS n FROM operations')).toBe(before);
+    expect(journalBalanceCheck(db).ok).toBe(true);
   });
 });
 

@@ -24,6 +24,8 @@ function entrySizes() {
   return { js: js / 1024, css: css / 1024 };
 }
 
+const WARM_UP = 1000;
+
 export default async function () {
   const rows = [];
   const { js, css } = entrySizes();
@@ -42,17 +44,18 @@ export default async function () {
     });
     const { token } = await login.json();
     const auth = { authorization: `Bearer ${token}` };
-    const ops = await loadTest(
-      { base, method: 'POST', path: '/api/ops/receipt', headers: auth, idempotent: true, body: (i) => ({ customer_id: String((i % 3) + 1), amount_usd: 10 + (i % 50) }) },
-      2000,
-      32,
-    );
-    rows.push({ name: 'operations ("receipt") throughput, 32 at a time', value: ops.rps, unit: 'req/s' });
+    const opSpec = { base, method: 'POST', path: '/api/ops/receipt', headers: auth, idempotent: true, body: (i) => ({ customer_id: String((i % 3) + 1), amount_usd: 10 + (i % 50) }) };
+    // A first pass, not counted, so the figures are of a running server rather than of its compiler.
+    await loadTest(opSpec, WARM_UP, 32);
+    const ops = await loadTest(opSpec, 2000, 32);
+    rows.push({ name: `operations ("receipt") throughput, 32 at a time, after ${WARM_UP} not counted`, value: ops.rps, unit: 'req/s' });
     rows.push({ name: 'operations p50 latency', value: ops.p50, unit: 'ms' });
     rows.push({ name: 'operations p99 latency', value: ops.p99, unit: 'ms', budget: 20 });
     if (ops.errors) rows.push({ name: 'operations that failed', value: ops.errors, unit: 'requests' });
-    const reads = await loadTest({ base, method: 'GET', path: '/api/customers', headers: auth }, 2000, 32);
-    rows.push({ name: 'list reads ("/customers") throughput, 32 at a time', value: reads.rps, unit: 'req/s' });
+    const readSpec = { base, method: 'GET', path: '/api/customers', headers: auth };
+    await loadTest(readSpec, WARM_UP, 32);
+    const reads = await loadTest(readSpec, 2000, 32);
+    rows.push({ name: `list reads ("/customers") throughput, 32 at a time, after ${WARM_UP} not counted`, value: reads.rps, unit: 'req/s' });
     rows.push({ name: 'list reads p50 latency', value: reads.p50, unit: 'ms' });
     rows.push({ name: 'list reads p99 latency', value: reads.p99, unit: 'ms', budget: 10 });
     if (reads.errors) rows.push({ name: 'list reads that failed', value: reads.errors, unit: 'requests' });

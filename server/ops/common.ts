@@ -28,8 +28,11 @@ export function assertPositive(v: number, msg: string): void {
 }
 
 /** A dollar amount inside an Arabic text, kept left to right as one piece: "$4,990.00". */
+// One formatter for every text: building one per call costs more than the rest of an operation.
+const USD_GROUPED = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+
 export function usdInText(usd: number): string {
-  const n = Math.abs(usd).toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+  const n = USD_GROUPED.format(Math.abs(usd));
   return `\u2066${usd < 0 ? '-' : ''}$${n}\u2069`;
 }
 

@@ -74,3 +74,66 @@ export function executeOperation(db: DB, user: AuthUser, kind: string, body: unk
   })();
   return { status: 200, body: out, replayed: false };
 }
+
+interface QueuedOp {
+  user: AuthUser;
+  kind: string;
+  body: unknown;
+  key: string;
+  now: string;
+  resolve: (r: OpReply) => void;
+  reject: (e: unknown) => void;
+}
+
+// Enough to cover every request in flight at once, small enough to keep one commit short.
+const MAX_GROUP = 128;
+
+/**
+ * Operations that arrive together are committed together: each keeps its own savepoint, so one
+ * refused operation leaves the others untouched, and none is answered before the commit that
+ * holds it. A commit per request would write the same table pages again for every operation.
+ */
+export function createOperationQueue(db: DB): (user: AuthUser, kind: string, body: unknown, key: string, now: string) => Promise<OpReply> {
+  let queue: QueuedOp[] = [];
+  let scheduled = false;
+
+  const flush = () => {
+    scheduled = false;
+    const group = queue.slice(0, MAX_GROUP);
+    queue = queue.slice(MAX_GROUP);
+    if (queue.length) schedule();
+    const outcomes: Array<{ ok: true; reply: OpReply } | { ok: false; error: unknown }> = [];
+    try {
+      db.transaction(() => {
+        for (const job of group) {
+          try {
+            outcomes.push({ ok: true, reply: executeOperation(db, job.user, job.kind, job.body, job.key, job.now) });
+          } catch (error) {
+            outcomes.push({ ok: false, error });
+          }
+        }
+      })();
+    } catch (error) {
+      // The commit itself failed: nothing of the group was stored, and every request says so.
+      for (const job of group) job.reject(error);
+      return;
+    }
+    group.forEach((job, i) => {
+      const o = outcomes[i];
+      if (o.ok) job.resolve(o.reply);
+      else job.reject(o.error);
+    });
+  };
+
+  const schedule = () => {
+    if (scheduled) return;
+    scheduled = true;
+    setImmediate(flush);
+  };
+
+  return (user, kind, body, key, now) =>
+    new Promise<OpReply>((resolve, reject) => {
+      queue.push({ user, kind, body, key, now, resolve, reject });
+      schedule();
+    });
+}

@@ -2,13 +2,14 @@ import type { FastifyInstance } from 'fastify';
 import { STAFF, requireRole } from '../auth.ts';
 import type { Ctx } from '../http.ts';
 import { HttpError, T } from '../errors.ts';
-import { executeOperation } from '../ops/execute.ts';
+import { createOperationQueue } from '../ops/execute.ts';
 
 const KEY_RE = /^[A-Za-z0-9_-]{8,128}$/;
 
 export function registerOps(app: FastifyInstance, ctx: Ctx): void {
   // Keys of requests still being answered, so a concurrent repeat gets 409.
   const running = new Set<string>();
+  const book = createOperationQueue(ctx.db);
 
   app.post('/api/ops/:kind', async (req, reply) => {
     const user = requireRole(req.user, STAFF);
@@ -20,7 +21,7 @@ export function registerOps(app: FastifyInstance, ctx: Ctx): void {
     running.add(slot);
     reply.raw.once('close', () => running.delete(slot));
     try {
-      const out = executeOperation(ctx.db, user, kind, req.body, key, ctx.now().toISOString());
+      const out = await book(user, kind, req.body, key, ctx.now().toISOString());
       if (out.replayed) reply.header('Idempotent-Replayed', 'true');
       return reply.code(out.status).send(out.body);
     } catch (e) {

@@ -308,7 +308,7 @@ export function saleList(ctx: Ctx, trial: boolean): Array<Record<string, unknown
 export function customerList(ctx: Ctx, trial: boolean): Array<Record<string, unknown>> {
   const { db } = ctx;
   const balances = partyBalances(db, '1100', 'customer', trial);
-  const remaining = saleRemaining(db, trial);
+  const remaining = saleRemaining(db, trial, balances);
   const openSales = db.prepare(`SELECT id, customer_id, sold_at FROM sales WHERE status = 'confirmed'${trial ? '' : ' AND trial = 0'}`).all() as Array<{
     id: number;
     customer_id: number;
