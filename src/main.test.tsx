@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { VelkoTarvenApp } from './main.tsx';
+import { DeferredPortal, DeferredShell, VelkoTarvenApp } from './main.tsx';
 import { makeKit, signIn, staffReads, tableRoute } from './ui/features/app_view_model_test_kit.ts';
 import { MemoryLifecycle } from './platform/lifecycle.ts';
 import { AppUpdateInfo } from './ui/core/app_version.ts';
@@ -23,7 +23,24 @@ function mount(route = tableRoute(staffReads())) {
 
 const present = (id: string) => screen.queryByTestId(id) !== null;
 
+// Runs first: the signed-in screens' code has not been fetched yet.
+describe('signed-in screens fetched on demand', () => {
+  it('stand in with the loading screen until their code is in, then show', async () => {
+    const { kit, ready } = mount();
+    signIn(kit, 'tarven');
+    ready();
+    expect([present('loading_screen'), present('main_shell')]).toEqual([true, false]);
+    expect(await screen.findByTestId('main_shell')).toBeTruthy();
+    expect(present('loading_screen')).toBe(false);
+  });
+});
+
 describe('root view', () => {
+  beforeAll(async () => {
+    await DeferredShell.load();
+    await DeferredPortal.load();
+  });
+
   it('shows the loading screen until initialised, then the sign-in form', () => {
     const { ready } = mount();
     expect(present('loading_screen')).toBe(true);

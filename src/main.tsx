@@ -1,4 +1,4 @@
-import { type ComponentType, StrictMode, useEffect, useRef } from 'react';
+import { type ComponentType, StrictMode, useEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import './fonts.css';
 import { ApiClient } from './data/services/api_client.ts';
@@ -12,8 +12,6 @@ import { browserAppInfo, buildSettings } from './platform/app_info.ts';
 import { browserNotifications } from './platform/notifications.ts';
 import { LoadingScreen, type ScreenProps } from './ui/features/root_stand_ins.tsx';
 import { BiometricLockScreen, LaunchAndLoginScreen } from './ui/features/screens/launch_and_login_screen.tsx';
-import { _MainShell } from './main_shell.tsx';
-import { CustomerPortalScreen } from './ui/features/screens/customer_portal_screen.tsx';
 import { ForceUpdateGateScreen, MaintenanceGateScreen } from './ui/core/update_gate.tsx';
 import { configureShellPlatform, tagBackButton } from './ui/core/shell_platform.ts';
 import { configureOverlayPlatform } from './ui/core/app_overlay.tsx';
@@ -25,6 +23,52 @@ import { css } from './ui/core/app_colors.ts';
 import { registerSafetySheetPresenter } from './ui/core/safety_checks.ts';
 import { kitSafetySheetPresenter } from './ui/core/safety_checks_sheet.tsx';
 
+/**
+ * A screen whose code arrives in its own file, so the first screen does not wait for it.
+ * Until it has loaded, the loading screen stands in; `load` starts (or joins) the download.
+ */
+function deferredScreen(load: () => Promise<ComponentType<ScreenProps>>): ComponentType<ScreenProps> & { load: () => Promise<void> } {
+  let loaded: ComponentType<ScreenProps> | null = null;
+  let pending: Promise<void> | null = null;
+  const start = () =>
+    (pending ??= load().then(
+      (c) => {
+        loaded = c;
+      },
+      (e: unknown) => {
+        // A failed download is tried again on the next render.
+        pending = null;
+        throw e;
+      },
+    ));
+  function Deferred(props: ScreenProps) {
+    const [, setReady] = useState(0);
+    useEffect(() => {
+      if (loaded) return;
+      let live = true;
+      let retry: ReturnType<typeof setTimeout> | undefined;
+      const attempt = () =>
+        start().then(
+          () => live && setReady((n) => n + 1),
+          () => {
+            if (live) retry = setTimeout(attempt, 3000);
+          },
+        );
+      void attempt();
+      return () => {
+        live = false;
+        clearTimeout(retry);
+      };
+    }, []);
+    const Screen = loaded;
+    return Screen ? <Screen {...props} /> : <LoadingScreen {...props} />;
+  }
+  return Object.assign(Deferred, { load: () => start() });
+}
+
+export const DeferredShell = deferredScreen(() => import('./main_shell.tsx').then((m) => m._MainShell));
+export const DeferredPortal = deferredScreen(() => import('./ui/features/screens/customer_portal_screen.tsx').then((m) => m.CustomerPortalScreen));
+
 /** The screens the root view places; later screens replace the stand-ins here. */
 export const rootScreens: Record<
   'loading' | 'login' | 'shell' | 'portal' | 'biometricLock' | 'maintenance' | 'forceUpdate',
@@ -32,8 +76,8 @@ export const rootScreens: Record<
 > & { hosts: ComponentType[] } = {
   loading: LoadingScreen,
   login: LaunchAndLoginScreen,
-  shell: _MainShell,
-  portal: CustomerPortalScreen,
+  shell: DeferredShell,
+  portal: DeferredPortal,
   biometricLock: BiometricLockScreen,
   maintenance: MaintenanceGateScreen,
   forceUpdate: ForceUpdateGateScreen,
@@ -142,6 +186,11 @@ function main(): void {
   configureFullPages({ backButton });
   configureShellPlatform({ backButton, urlOpener: platform.urlOpener });
   void model.initialize();
+  // Fetched behind the first screen, so signing in does not wait for them.
+  setTimeout(() => {
+    void DeferredShell.load().catch(() => {});
+    void DeferredPortal.load().catch(() => {});
+  }, 0);
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <VelkoTarvenApp model={model} lifecycle={platform.lifecycle} clock={platform.clock} />

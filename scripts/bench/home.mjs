@@ -34,7 +34,8 @@ async function signInTimes(browser, base, opts) {
     await page.waitForFunction(
       () => {
         const u = document.querySelector('[data-testid="login_username"]');
-        return !!u && !u.disabled && !!document.querySelector('[data-testid="login_submit_btn"]');
+        // Drawn, on screen and taking input: not disabled, not under an inert or hidden ancestor.
+        return !!u && !u.disabled && !u.closest('[inert]') && u.checkVisibility({ visibilityProperty: true }) && !!document.querySelector('[data-testid="login_submit_btn"]');
       },
       null,
       { timeout: 30_000, polling: 20 },

@@ -38,12 +38,19 @@ describe('intro', () => {
   it('plays once for 800 ms, then the form; a later screen in the same run starts on the form', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const kit = mountLogin(undefined, { intro: true });
+    // The form may already be drawn underneath, but hidden and out of reach.
+    const formShown = () => {
+      const f = screen.queryByTestId('clean_login');
+      return !!f && !f.hasAttribute('inert') && f.style.visibility !== 'hidden' && f.getAttribute('aria-hidden') !== 'true';
+    };
     expect(screen.getByTestId('luxury_intro')).toBeInTheDocument();
-    expect(screen.queryByTestId('clean_login')).toBeNull();
+    expect(formShown()).toBe(false);
     act(() => vi.advanceTimersByTime(799));
-    expect(screen.queryByTestId('clean_login')).toBeNull();
+    expect(formShown()).toBe(false);
+    expect(screen.getByTestId('clean_login')).toHaveAttribute('inert');
     act(() => vi.advanceTimersByTime(1));
-    expect(screen.getByTestId('clean_login')).toBeInTheDocument();
+    expect(formShown()).toBe(true);
+    expect(screen.queryByTestId('luxury_intro')).toBeNull();
     expect(kit.model.introCompleted).toBe(true);
     cleanup();
     render(<LaunchAndLoginScreen model={kit.model} />);
