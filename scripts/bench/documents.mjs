@@ -8,15 +8,14 @@ import { root } from '../setup.mjs';
 
 const imp = (rel) => import(pathToFileURL(path.join(root, rel)).href);
 
-async function inNode() {
-  const { PdfDocEngine } = await imp('src/ui/core/pdf_doc_engine.ts');
-  const { HEADER, statementRows } = await imp('src/ui/core/documents/fixtures.ts');
-  // The first build loads the fonts; the figure is a build with the fonts at hand, as in the app.
-  await PdfDocEngine.buildCustomerStatementPdf(HEADER, 'x', statementRows(5), 0);
-  const rows = statementRows(500);
-  const t0 = performance.now();
-  const bytes = await PdfDocEngine.buildCustomerStatementPdf(HEADER, 'محمد الأحمد', rows, 120);
-  return { ms: performance.now() - t0, kb: bytes.length / 1024 };
+function inNode() {
+  // Production mode, as the shipped app runs React; a development React adds its checks to every element.
+  const out = execFileSync(process.execPath, ['--import', 'tsx', path.join(root, 'scripts', 'lib', 'statement-build.mjs')], {
+    cwd: root,
+    env: { ...process.env, NODE_ENV: 'production' },
+    encoding: 'utf8',
+  });
+  return JSON.parse(out);
 }
 
 function ensureDocsPage() {
@@ -50,8 +49,9 @@ async function inChromium() {
 
 export default async function () {
   const rows = [];
-  const node = await inNode();
-  rows.push({ name: '500-row customer statement, build in Node', value: node.ms, unit: 'ms', budget: 2000 });
+  const node = inNode();
+  rows.push({ name: '500-row customer statement, build in Node (median of three)', value: node.ms, unit: 'ms', budget: 2000 });
+  rows.push({ name: '500-row customer statement, first of those builds in Node', value: node.first, unit: 'ms' });
   rows.push({ name: '500-row customer statement, PDF size (fonts subset)', value: node.kb, unit: 'kB', budget: 400 });
   try {
     const web = await inChromium();
