@@ -1,68 +1,44 @@
-// A loopback load generator spread over worker threads, so the client is not the bottleneck.
+// Loopback load through autocannon, whose raw-socket client adds far less latency of its own than
+// a client built on node:http, so the figures are the server's.
 import crypto from 'node:crypto';
-import http from 'node:http';
-import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
-
-function percentile(sorted, p) {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
+import autocannon from 'autocannon';
 
 /**
- * Sends `total` requests, `concurrency` in flight at a time, over `threads` workers.
+ * Sends `total` requests, `concurrency` in flight at a time (one connection each).
  * `spec`: { base, method, path, headers, body?: (i) => object, idempotent?: boolean }.
+ * Latencies are in whole milliseconds, as autocannon records them.
  */
-export async function loadTest(spec, total, concurrency, threads = 4) {
-  const per = Math.ceil(total / threads);
-  const t0 = performance.now();
-  const results = await Promise.all(
-    Array.from({ length: threads }, (_, w) => {
-      const count = Math.max(0, Math.min(per, total - w * per));
-      return new Promise((resolve, reject) => {
-        const worker = new Worker(new URL(import.meta.url), {
-          workerData: { ...spec, body: undefined, bodySource: spec.body ? spec.body.toString() : null, count, offset: w * per, concurrency: Math.ceil(concurrency / threads) },
-        });
-        worker.once('message', resolve);
-        worker.once('error', reject);
-      });
-    }),
-  );
-  const secs = (performance.now() - t0) / 1000;
-  const lat = results.flatMap((r) => r.lat).sort((a, b) => a - b);
-  return { rps: total / secs, p50: percentile(lat, 50), p99: percentile(lat, 99), errors: results.reduce((s, r) => s + r.errors, 0) };
-}
-
-if (!isMainThread) {
-  const { base, method, path, headers, bodySource, count, offset, concurrency, idempotent } = workerData;
-  const body = bodySource ? (0, eval)(`(${bodySource})`) : null;
-  const agent = new http.Agent({ keepAlive: true, maxSockets: concurrency });
-  const u = new URL(base);
-  const send = (i) =>
-    new Promise((resolve) => {
-      const h = { ...headers };
-      if (idempotent) h['Idempotency-Key'] = crypto.randomBytes(16).toString('hex');
-      const payload = body ? JSON.stringify(body(i)) : undefined;
-      if (payload) h['Content-Type'] = 'application/json';
-      const req = http.request({ host: u.hostname, port: u.port, path, method, headers: h, agent }, (res) => {
-        res.resume();
-        res.on('end', () => resolve(res.statusCode ?? 0));
-      });
-      req.on('error', () => resolve(0));
-      req.end(payload);
-    });
-  const lat = [];
-  let errors = 0;
-  let next = 0;
-  await Promise.all(
-    Array.from({ length: concurrency }, async () => {
-      while (next < count) {
-        const i = offset + next++;
-        const s = performance.now();
-        const status = await send(i);
-        lat.push(performance.now() - s);
-        if (status < 200 || status >= 300) errors += 1;
+export async function loadTest(spec, total, concurrency) {
+  let i = 0;
+  const request = {
+    method: spec.method,
+    path: spec.path,
+    setupRequest: (req) => {
+      const headers = { ...spec.headers };
+      if (spec.idempotent) headers['idempotency-key'] = crypto.randomBytes(16).toString('hex');
+      const out = { ...req, headers };
+      if (spec.body) {
+        headers['content-type'] = 'application/json';
+        out.body = JSON.stringify(spec.body(i));
       }
-    }),
-  );
-  agent.destroy();
-  parentPort.postMessage({ lat, errors });
+      i += 1;
+      return out;
+    },
+  };
+  const t0 = performance.now();
+  let last = t0;
+  const result = await new Promise((resolve, reject) => {
+    const run = autocannon({ url: spec.base, connections: concurrency, amount: total, requests: [request] }, (err, res) => (err ? reject(err) : resolve(res)));
+    // The run ends on autocannon's next one-second tick; throughput counts up to the last reply.
+    run.on('response', () => {
+      last = performance.now();
+    });
+  });
+  const secs = (last - t0) / 1000;
+  return {
+    rps: result.requests.total / secs,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    errors: result.errors + result.timeouts + result.non2xx,
+  };
 }
