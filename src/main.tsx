@@ -186,6 +186,7 @@ function main(): void {
   configureFullPages({ backButton });
   configureShellPlatform({ backButton, urlOpener: platform.urlOpener });
   void model.initialize();
+  AppFeedback.prepareOnFirstGesture();
   // Fetched behind the first screen, so signing in does not wait for them.
   setTimeout(() => {
     void DeferredShell.load().catch(() => {});

@@ -41,7 +41,10 @@ async function signInTimes(browser, base, opts) {
       { timeout: 30_000, polling: 20 },
     );
     const toLogin = Date.now() - t0;
+    // As a user does: a tap into each field, then typing.
+    await page.getByTestId('login_username').click();
     await page.getByTestId('login_username').fill('tarven');
+    await page.getByTestId('login_password').click();
     await page.getByTestId('login_password').fill(PASSWORD);
     // Drawn with the server's figures: the dashboard has arrived and the headline is on screen.
     const figures = page.waitForResponse((r) => r.url().includes('/api/dashboard'), { timeout: 30_000 });

@@ -4,6 +4,8 @@ export type HapticKind = 'selection' | 'medium' | 'heavy';
 export interface FeedbackDevice {
   haptic(kind: HapticKind): void;
   click(): void;
+  /** Opens what the click needs ahead of the first tap; optional. */
+  prepare?(): void;
 }
 
 // Vibration lengths chosen to feel like a selection tick, a medium and a heavy impact.
@@ -32,6 +34,9 @@ export function browserFeedback(): FeedbackDevice {
     return ctx;
   };
   return {
+    prepare() {
+      audio();
+    },
     haptic(kind) {
       try {
         const nav = globalThis.navigator as Navigator | undefined;
@@ -72,6 +77,9 @@ export class MemoryFeedback implements FeedbackDevice {
   }
   click(): void {
     this.played.push('click');
+  }
+  prepare(): void {
+    this.played.push('prepare');
   }
   clear(): void {
     this.played.length = 0;

@@ -83,4 +83,17 @@ describe('AppFeedback', () => {
     AppFeedback.alert();
     expect(dev.played).toEqual(played);
   });
+
+  it.each([
+    [true, ['prepare']],
+    [false, []],
+  ])('with sound %s, the first touch or key opens the audio once; later ones do nothing', (soundEnabled, played) => {
+    AppFeedback.configure({ soundEnabled });
+    AppFeedback.prepareOnFirstGesture();
+    expect(dev.played).toEqual([]);
+    window.dispatchEvent(new Event('pointerdown'));
+    window.dispatchEvent(new Event('keydown'));
+    window.dispatchEvent(new Event('pointerdown'));
+    expect(dev.played).toEqual(played);
+  });
 });

@@ -35,6 +35,24 @@ export const AppFeedback = {
     if (AppFeedback.hapticsEnabled) dev().haptic('heavy');
   },
 
+  /**
+   * Opening the audio output takes tens of milliseconds on a slow phone. It is opened at the
+   * first touch or key press anywhere (a gesture, so the browser lets it start), which is usually
+   * a tap into a field, so the first button tap does not wait for it. Skipped with sound off.
+   */
+  prepareOnFirstGesture(): void {
+    const target = globalThis as { addEventListener?: Window['addEventListener']; removeEventListener?: Window['removeEventListener'] };
+    if (!target.addEventListener || !target.removeEventListener) return;
+    const remove = target.removeEventListener.bind(globalThis);
+    const first = () => {
+      remove('pointerdown', first, true);
+      remove('keydown', first, true);
+      if (AppFeedback.soundEnabled) dev().prepare?.();
+    };
+    target.addEventListener('pointerdown', first, { capture: true, passive: true });
+    target.addEventListener('keydown', first, { capture: true, passive: true });
+  },
+
   /** The selection click played directly, whatever the haptics switch says (tab swipes). */
   selectionClickDirect(): void {
     dev().haptic('selection');
