@@ -1,28 +1,17 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { DEMO_PASSWORD, type TestServer, launchBrowser, phonePage, screenshotPath, startServer } from './harness.ts';
+import { expect, it } from 'vitest';
+import { DEMO_PASSWORD, phonePage, screenshotPath, serverAndBrowserForFile } from './harness.ts';
 
-let srv: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  srv = await startServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await srv?.stop();
-});
+const env = serverAndBrowserForFile();
 
 async function received(path: string): Promise<Array<{ path: string; query: string; headers: Record<string, string> }>> {
-  const r = await fetch(srv.url + '/api/__test/received?path=' + encodeURIComponent(path));
+  const r = await fetch(env.srv.url + '/api/__test/received?path=' + encodeURIComponent(path));
   return ((await r.json()) as { received: Array<{ path: string; query: string; headers: Record<string, string> }> }).received;
 }
 
 it('signs in through the form, loads every list in one batch and shows recent notifications on the phone', async () => {
-  const { context, page } = await phonePage(browser);
-  await context.grantPermissions(['notifications'], { origin: srv.url });
-  await page.goto(srv.url + '/');
+  const { context, page } = await phonePage(env.browser);
+  await context.grantPermissions(['notifications'], { origin: env.srv.url });
+  await page.goto(env.srv.url + '/');
   await page.getByTestId('login_submit_btn').waitFor();
   await expect.poll(() => page.getByTestId('login_server_state').textContent()).toBe('متصل بالسيرفر');
   expect(await page.title()).toBe('فيلكو دورفان وzidevad');
@@ -60,8 +49,8 @@ it('signs in through the form, loads every list in one batch and shows recent no
 });
 
 it('a saved session that the server no longer knows ends at the sign-in form with the notice', async () => {
-  const { context, page } = await phonePage(browser);
-  await page.goto(srv.url + '/');
+  const { context, page } = await phonePage(env.browser);
+  await page.goto(env.srv.url + '/');
   await page.evaluate(() => localStorage.setItem('vt_token', JSON.stringify({ t: 's', v: 'not-a-real-token' })));
   await page.reload();
   await page.getByTestId('login_session_notice').waitFor();
@@ -72,13 +61,13 @@ it('a saved session that the server no longer knows ends at the sign-in form wit
 });
 
 it('a forced update covers the sign-in form', async () => {
-  const { context, page } = await phonePage(browser);
-  await fetch(srv.url + '/api/__test/faults', {
+  const { context, page } = await phonePage(env.browser);
+  await fetch(env.srv.url + '/api/__test/faults', {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ path: '/api/app-version', status: 200, body: { latest_version: '9.0.0', update_required: true, release_notes: 'إصدار جديد' } }),
   });
-  await page.goto(srv.url + '/');
+  await page.goto(env.srv.url + '/');
   await page.getByTestId('force_update_gate').waitFor();
   await page.screenshot({ path: screenshotPath('core-force-update') });
   await context.close();

@@ -1,9 +1,9 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phonePage, screenshotPath, startServer, type TestServer } from './harness.ts';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { phonePage, screenshotPath, serverAndBrowserForFile } from './harness.ts';
 
 const pageDir = path.resolve('dist-docs-test');
 
@@ -13,23 +13,11 @@ function ensureDocsPage(): void {
   execFileSync(process.execPath, [path.resolve('node_modules/vite/bin/vite.js'), 'build', '--config', 'vite.docs-test.config.ts', '--logLevel', 'warn'], { stdio: 'inherit' });
 }
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  ensureDocsPage();
-  server = await startServer({ staticDir: pageDir });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const env = serverAndBrowserForFile({ staticDir: pageDir, prepare: ensureDocsPage });
 
 async function openPage(): Promise<{ context: BrowserContext; page: Page }> {
-  const { context, page } = await phonePage(browser);
-  await page.goto(`${server.url}/`);
+  const { context, page } = await phonePage(env.browser);
+  await page.goto(`${env.srv.url}/`);
   await page.waitForFunction(() => typeof window.docs === 'object');
   return { context, page };
 }

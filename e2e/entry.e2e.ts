@@ -1,21 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, CDPSession, Page } from 'playwright-core';
-import { DEMO_PASSWORD, type TestServer, launchBrowser, phonePage, screenshotPath, startServer } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import type { CDPSession, Page } from 'playwright-core';
+import { DEMO_PASSWORD, phonePage, screenshotPath, serverAndBrowserForFile } from './harness.ts';
 
-let srv: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  srv = await startServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await srv?.stop();
-});
+const env = serverAndBrowserForFile();
 
 // Web Authentication refuses IP addresses as the site's name, so the pages open under localhost.
-const base = () => srv.url.replace('127.0.0.1', 'localhost');
+const base = () => env.srv.url.replace('127.0.0.1', 'localhost');
 
 async function openLogin(page: Page): Promise<void> {
   await page.goto(base() + '/');
@@ -31,7 +21,7 @@ async function signIn(page: Page, role: string, user: string | null, password = 
 
 describe('sign-in screen', () => {
   it('plays the intro once, then the form with its role texts and the server badge', async () => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(env.browser);
     await page.goto(base() + '/');
     await page.getByTestId('luxury_intro').waitFor();
     await page.screenshot({ path: screenshotPath('entry-intro') });
@@ -57,7 +47,7 @@ describe('sign-in screen', () => {
     ['velko', null, 'main_shell', 'فيلكو دورفان'],
     ['customer', 'customer1', 'customer_portal', 'محلات الأمانة'],
   ])('signs in as %s and lands on the right screen', async (role, user, screen, name) => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(env.browser);
     await openLogin(page);
     await signIn(page, role, user);
     await page.getByTestId(screen).waitFor();
@@ -69,7 +59,7 @@ describe('sign-in screen', () => {
   });
 
   it('a wrong password shakes, shows the server message and keeps what was typed', async () => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(env.browser);
     await openLogin(page);
     await signIn(page, 'tarven', null, 'wrong-password');
     const alert = page.getByTestId('toast_error');
@@ -81,7 +71,7 @@ describe('sign-in screen', () => {
   });
 
   it('an empty password is refused without a request', async () => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(env.browser);
     await openLogin(page);
     let posted = 0;
     page.on('request', (r) => {
@@ -94,7 +84,7 @@ describe('sign-in screen', () => {
   });
 
   it('the server sheet stays locked for a wrong PIN, opens for the right one, refuses an empty address and saves a typed one', async () => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(env.browser);
     await openLogin(page);
     await page.getByTestId('login_server_pin_btn').click();
     await page.getByTestId('server_sheet_locked').waitFor();
@@ -148,7 +138,7 @@ async function openSettings(page: Page): Promise<void> {
 
 describe('biometric lock', () => {
   it('turning the lock on registers the device; after a reload the lock asks the authenticator by itself and opens', async () => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(env.browser);
     const cdp = await addVirtualAuthenticator(page);
     await openLogin(page);
     await signIn(page, 'tarven', null);
@@ -177,7 +167,7 @@ describe('biometric lock', () => {
   });
 
   it('a failed verification keeps the curtain with its message; a retry unlocks; sign-out returns to the form', async () => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(env.browser);
     const cdp = await addVirtualAuthenticator(page);
     await openLogin(page);
     await signIn(page, 'velko', null);

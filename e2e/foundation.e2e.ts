@@ -1,26 +1,15 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { type TestServer, apiLogin, launchBrowser, phonePage, screenshotPath, startServer } from './harness.ts';
+import { expect, it } from 'vitest';
+import { apiLogin, phonePage, screenshotPath, serverAndBrowserForFile } from './harness.ts';
 
-let srv: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  srv = await startServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await srv?.stop();
-});
+const env = serverAndBrowserForFile();
 
 it('serves the built app right to left in Arabic with the bundled Arabic font loaded', async () => {
-  const { context, page } = await phonePage(browser);
+  const { context, page } = await phonePage(env.browser);
   const external: string[] = [];
   page.on('request', (r) => {
-    if (!r.url().startsWith(srv.url) && !r.url().startsWith('data:') && !r.url().startsWith('blob:')) external.push(r.url());
+    if (!r.url().startsWith(env.srv.url) && !r.url().startsWith('data:') && !r.url().startsWith('blob:')) external.push(r.url());
   });
-  await page.goto(srv.url + '/');
+  await page.goto(env.srv.url + '/');
   await expect.poll(() => page.evaluate(() => document.fonts.status), { timeout: 10_000 }).toBe('loaded');
   const html = await page.evaluate(() => ({ lang: document.documentElement.lang, dir: document.documentElement.dir }));
   expect(html).toEqual({ lang: 'ar', dir: 'rtl' });
@@ -33,16 +22,16 @@ it('serves the built app right to left in Arabic with the bundled Arabic font lo
 });
 
 it('falls back to the app shell for client routes and answers unknown API paths with a JSON error', async () => {
-  const page = await fetch(srv.url + '/some/client/route');
+  const page = await fetch(env.srv.url + '/some/client/route');
   expect(page.status).toBe(200);
   expect(await page.text()).toContain('<html lang="ar" dir="rtl">');
-  const api = await fetch(srv.url + '/api/no-such-path');
+  const api = await fetch(env.srv.url + '/api/no-such-path');
   expect(api.status).toBe(404);
   expect(((await api.json()) as { code: string }).code).toBe('NOT_FOUND');
 });
 
 it.each(['admin', 'velko', 'tarven', 'clerk', 'customer1'])('signs %s in through the API with its role', async (u) => {
-  const { status, body } = await apiLogin(srv.url, u);
+  const { status, body } = await apiLogin(env.srv.url, u);
   expect(status).toBe(200);
   expect((body.user as { role: string }).role).toBe(u === 'customer1' ? 'customer' : u);
 });

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { afterAll, beforeAll } from 'vitest';
 import os from 'node:os';
 import path from 'node:path';
 import { execFileSync } from 'node:child_process';
@@ -98,4 +99,32 @@ export const screenshotDir = path.resolve('test-results', 'screenshots');
 export function screenshotPath(name: string): string {
   fs.mkdirSync(screenshotDir, { recursive: true });
   return path.join(screenshotDir, `${name}.png`);
+}
+
+/**
+ * The file's local server and chromium: started before its tests (after `prepare`, which builds a
+ * test page, say) and stopped after them. The fields are set once the tests run.
+ */
+export function serverAndBrowserForFile(
+  opts: { testMode?: boolean; staticDir?: string | null; prepare?: () => void } = {},
+): { srv: TestServer; browser: Browser } {
+  const env = {} as { srv: TestServer; browser: Browser };
+  beforeAll(async () => {
+    opts.prepare?.();
+    env.srv = await startServer({ testMode: opts.testMode, staticDir: opts.staticDir });
+    env.browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await env.browser?.close();
+    await env.srv?.stop();
+  });
+  return env;
+}
+
+export const galleryDir = path.resolve('dist-gallery');
+
+/** The kit gallery is built by its own config; built here when a run skipped that step. */
+export function ensureGallery(rebuild = false): void {
+  if (!rebuild && fs.existsSync(path.join(galleryDir, 'gallery.html'))) return;
+  execFileSync('npx', ['vite', 'build', '-c', 'vite.gallery.config.ts', '--logLevel', 'error'], { stdio: 'inherit' });
 }

@@ -1,37 +1,27 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { type TestServer, apiLogin, launchBrowser, phonePage, screenshotPath, startServer } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { apiLogin, phonePage, screenshotPath, serverAndBrowserForFile } from './harness.ts';
 import { fmtUsd } from '../src/ui/core/formatters.ts';
 
-let srv: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  srv = await startServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await srv?.stop();
-});
+const env = serverAndBrowserForFile();
 
 async function tokenOf(user: string, company: string): Promise<string> {
-  const login = await apiLogin(srv.url, user, undefined, company);
+  const login = await apiLogin(env.srv.url, user, undefined, company);
   expect(login.status).toBe(200);
   return String(login.body.token);
 }
 
 async function dashboard(user: string, company: string): Promise<Record<string, number>> {
-  const r = await fetch(`${srv.url}/api/dashboard?company=${company}`, { headers: { authorization: 'Bearer ' + (await tokenOf(user, company)) } });
+  const r = await fetch(`${env.srv.url}/api/dashboard?company=${company}`, { headers: { authorization: 'Bearer ' + (await tokenOf(user, company)) } });
   return (await r.json()) as Record<string, number>;
 }
 
 /** Opens the app with a saved session of `user`, as a returning user does. */
 async function openHome(user: string, company: string, prefs: Record<string, unknown> = {}): Promise<Page> {
-  const login = await apiLogin(srv.url, user, undefined, company);
+  const login = await apiLogin(env.srv.url, user, undefined, company);
   const u = login.body.user as { name: string; role: string };
-  const { page } = await phonePage(browser, { reducedMotion: 'reduce' });
-  await page.goto(srv.url + '/');
+  const { page } = await phonePage(env.browser, { reducedMotion: 'reduce' });
+  await page.goto(env.srv.url + '/');
   const store: Record<string, unknown> = {
     vt_token: { t: 's', v: login.body.token },
     vt_user_name: { t: 's', v: u.name },

@@ -1,31 +1,12 @@
-import path from 'node:path';
-import { execFileSync } from 'node:child_process';
-import fs from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phonePage, screenshotPath, startServer, type TestServer } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { phonePage, screenshotPath, ensureGallery, galleryDir, serverAndBrowserForFile } from './harness.ts';
 
-let server: TestServer;
-let browser: Browser;
-
-const galleryDir = path.resolve('dist-gallery');
-
-beforeAll(async () => {
-  if (!fs.existsSync(path.join(galleryDir, 'gallery.html')) || process.env.KIT_REBUILD === '1') {
-    execFileSync('npx', ['vite', 'build', '-c', 'vite.gallery.config.ts', '--logLevel', 'error'], { stdio: 'inherit' });
-  }
-  server = await startServer({ staticDir: galleryDir });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const env = serverAndBrowserForFile({ staticDir: galleryDir, prepare: () => ensureGallery(process.env.KIT_REBUILD === '1') });
 
 async function open(query: string, opts: { reducedMotion?: 'reduce' | 'no-preference' } = {}): Promise<Page> {
-  const { page } = await phonePage(browser, opts);
-  await page.goto(`${server.url}/gallery.html?${query}`);
+  const { page } = await phonePage(env.browser, opts);
+  await page.goto(`${env.srv.url}/gallery.html?${query}`);
   await page.waitForSelector('[data-testid^="palette_"], [data-testid="live_backdrop"]');
   await page.evaluate(() => document.fonts.ready);
   return page;

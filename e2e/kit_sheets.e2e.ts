@@ -1,30 +1,13 @@
-import path from 'node:path';
-import fs from 'node:fs';
-import { execFileSync } from 'node:child_process';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phonePage, screenshotPath, startServer, type TestServer } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { phonePage, screenshotPath, ensureGallery, galleryDir, serverAndBrowserForFile } from './harness.ts';
 
-let server: TestServer;
-let browser: Browser;
-const galleryDir = path.resolve('dist-gallery');
-
-beforeAll(async () => {
-  if (!fs.existsSync(path.join(galleryDir, 'gallery.html'))) {
-    execFileSync('npx', ['vite', 'build', '-c', 'vite.gallery.config.ts', '--logLevel', 'error'], { stdio: 'inherit' });
-  }
-  server = await startServer({ staticDir: galleryDir });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const env = serverAndBrowserForFile({ staticDir: galleryDir, prepare: () => ensureGallery() });
 
 const TAG = 'bank_04_light';
 
 async function open(query = 'style=bank_04&dark=0', opts: { reducedMotion?: 'reduce' | 'no-preference' } = {}): Promise<Page> {
-  const { page } = await phonePage(browser, opts);
+  const { page } = await phonePage(env.browser, opts);
   // Counts animation frames requested, to prove stopped scenes request none.
   await page.addInitScript(() => {
     const w = window as unknown as { __raf: number };
@@ -35,7 +18,7 @@ async function open(query = 'style=bank_04&dark=0', opts: { reducedMotion?: 'red
       return orig(cb);
     };
   });
-  await page.goto(`${server.url}/gallery.html?${query}`);
+  await page.goto(`${env.srv.url}/gallery.html?${query}`);
   await page.waitForSelector('[data-testid^="palette_"], [data-testid="live_backdrop"]');
   return page;
 }

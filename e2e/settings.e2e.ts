@@ -1,21 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { DEMO_PASSWORD, type TestServer, launchBrowser, phonePage, screenshotPath, startServer } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { DEMO_PASSWORD, phonePage, screenshotPath, serverAndBrowserForFile } from './harness.ts';
 
-let srv: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  srv = await startServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await srv?.stop();
-});
+const env = serverAndBrowserForFile();
 
 async function signIn(page: Page, role: string, password = DEMO_PASSWORD): Promise<void> {
-  await page.goto(srv.url + '/');
+  await page.goto(env.srv.url + '/');
   await page.getByTestId('clean_login').waitFor();
   await page.getByTestId('login_role_' + role).click();
   await page.getByLabel('كلمة المرور', { exact: true }).fill(password);
@@ -34,7 +24,7 @@ const pressed = (page: Page, id: string) => page.getByTestId(id).getAttribute('a
 
 describe('settings page', () => {
   it('every preference changes at once and survives a reload', async () => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(env.browser);
     await signIn(page, 'tarven');
     await openSettings(page);
     await page.screenshot({ path: screenshotPath('settings-before'), fullPage: true });
@@ -78,14 +68,14 @@ describe('settings page', () => {
   });
 
   it('the letterhead is saved whole on the server and read back after a reload', async () => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(env.browser);
     await signIn(page, 'tarven');
     await openSettings(page);
-    const before = (await (await fetch(srv.url + '/api/settings/company-header', { headers: await authHeader(page) })).json()) as Record<string, unknown>;
+    const before = (await (await fetch(env.srv.url + '/api/settings/company-header', { headers: await authHeader(page) })).json()) as Record<string, unknown>;
     await page.getByTestId('settings_header_field_3').fill('+963 944 000 111');
     await page.getByTestId('settings_header_save_btn').click();
     await expect.poll(() => page.getByTestId('toast_success').textContent()).toBe('تم حفظ ترويسة PDF لجميع الفواتير');
-    const after = (await (await fetch(srv.url + '/api/settings/company-header', { headers: await authHeader(page) })).json()) as Record<string, unknown>;
+    const after = (await (await fetch(env.srv.url + '/api/settings/company-header', { headers: await authHeader(page) })).json()) as Record<string, unknown>;
     expect(after.tarven_phone).toBe('+963 944 000 111');
     // Keys the page does not edit are still there.
     for (const k of Object.keys(before)) if (k !== 'tarven_phone' && k !== 'tarven_name' && k !== 'velko_name' && k !== 'tarven_address' && k !== 'velko_phone') expect(after[k]).toEqual(before[k]);
@@ -97,7 +87,7 @@ describe('settings page', () => {
   });
 
   it('a changed password signs in afterwards; sign-out asks first', async () => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(env.browser);
     await signIn(page, 'velko');
     await openSettings(page);
     await page.getByTestId('settings_change_password_btn').click();
@@ -124,7 +114,7 @@ describe('settings page', () => {
   });
 
   it('the sandbox switch turns the mode on through the server, and its section purges', async () => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(env.browser);
     await signIn(page, 'admin');
     await openSettings(page);
     await page.getByTestId('settings_trial_switch').click();

@@ -1,37 +1,27 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import path from 'node:path';
-import { type TestServer, apiLogin, launchBrowser, phonePage, screenshotPath, startServer } from './harness.ts';
+import { apiLogin, phonePage, screenshotPath, serverAndBrowserForFile } from './harness.ts';
 
-let srv: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  srv = await startServer({ staticDir: process.env.SHELL_DIST ? path.resolve(process.env.SHELL_DIST) : undefined });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await srv?.stop();
-});
+const env = serverAndBrowserForFile({ staticDir: process.env.SHELL_DIST ? path.resolve(process.env.SHELL_DIST) : undefined });
 
 const post = (p: string, body: unknown) =>
-  fetch(srv.url + p, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  fetch(env.srv.url + p, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
 
 beforeEach(async () => {
-  await fetch(srv.url + '/api/__test/faults', { method: 'DELETE' });
+  await fetch(env.srv.url + '/api/__test/faults', { method: 'DELETE' });
   await post('/api/__test/settings', { maintenance_mode: false, maintenance_message: '', min_required_build: 17, latest_build: 17, force: false });
 });
 
 /** Opens the app already signed in as `user`, the way a saved session does. */
 async function openSignedIn(user: string, opts: { company?: string; prefs?: Record<string, unknown>; token?: (t: string) => Promise<void> } = {}): Promise<Page> {
   const company = opts.company ?? (user === 'velko' ? 'velko' : 'tarven');
-  const login = await apiLogin(srv.url, user, undefined, company);
+  const login = await apiLogin(env.srv.url, user, undefined, company);
   expect(login.status).toBe(200);
   const u = login.body.user as { name: string; role: string };
   await opts.token?.(String(login.body.token));
-  const { page } = await phonePage(browser);
-  await page.goto(srv.url + '/');
+  const { page } = await phonePage(env.browser);
+  await page.goto(env.srv.url + '/');
   const store: Record<string, unknown> = {
     vt_token: { t: 's', v: login.body.token },
     vt_user_name: { t: 's', v: u.name },
@@ -67,14 +57,14 @@ interface Received {
   body: Record<string, unknown>;
 }
 async function received(p: string): Promise<Received[]> {
-  const r = await fetch(srv.url + '/api/__test/received?path=' + encodeURIComponent(p));
+  const r = await fetch(env.srv.url + '/api/__test/received?path=' + encodeURIComponent(p));
   return ((await r.json()) as { received: Received[] }).received;
 }
-const clearReceived = () => fetch(srv.url + '/api/__test/received', { method: 'DELETE' });
+const clearReceived = () => fetch(env.srv.url + '/api/__test/received', { method: 'DELETE' });
 
 async function customerBalance(id: string): Promise<number> {
-  const login = await apiLogin(srv.url, 'admin');
-  const r = await fetch(srv.url + '/api/customers', { headers: { authorization: 'Bearer ' + String(login.body.token) } });
+  const login = await apiLogin(env.srv.url, 'admin');
+  const r = await fetch(env.srv.url + '/api/customers', { headers: { authorization: 'Bearer ' + String(login.body.token) } });
   const list = ((await r.json()) as { customers: Array<{ id: unknown; balance_usd: unknown }> }).customers;
   return Number(list.find((c) => String(c.id) === id)?.balance_usd);
 }
@@ -218,7 +208,7 @@ describe('gates raised by the server policy', () => {
     await page.screenshot({ path: screenshotPath('shell-maintenance-gate') });
     await page.goBack();
     await page.waitForTimeout(300);
-    expect(page.url().startsWith(srv.url)).toBe(true);
+    expect(page.url().startsWith(env.srv.url)).toBe(true);
     expect(await gate.isVisible()).toBe(true);
 
     // Still under maintenance: the retry leaves the gate up.
@@ -265,7 +255,7 @@ describe('gates raised by the server policy', () => {
       const popup = page.context().waitForEvent('page');
       await page.getByTestId('force_update_download_btn').click();
       const opened = await popup;
-      await expect.poll(() => opened.url()).toBe(srv.url + '/download');
+      await expect.poll(() => opened.url()).toBe(env.srv.url + '/download');
       await opened.close();
 
       await page.goBack();
@@ -302,7 +292,7 @@ describe('the back action', () => {
     await page.goBack();
     await page.getByTestId('home_screen').waitFor();
     await expect.poll(() => page.getByTestId('money_screen').count()).toBe(0);
-    expect(page.url().startsWith(srv.url)).toBe(true);
+    expect(page.url().startsWith(env.srv.url)).toBe(true);
 
     // Two screens deep is still one step from home.
     await page.getByTestId('customers_tab').click();
@@ -311,13 +301,13 @@ describe('the back action', () => {
     await page.getByTestId('sell_screen').waitFor();
     await page.goBack();
     await expect.poll(() => page.getByTestId('sell_screen').count()).toBe(0);
-    expect(page.url().startsWith(srv.url)).toBe(true);
+    expect(page.url().startsWith(env.srv.url)).toBe(true);
 
     // A sheet on home closes on back and home stays.
     const sheet = await openReceipt(page);
     await page.goBack();
     await sheet.waitFor({ state: 'detached' });
-    expect(page.url().startsWith(srv.url)).toBe(true);
+    expect(page.url().startsWith(env.srv.url)).toBe(true);
     await page.waitForTimeout(300);
     expect(await page.getByTestId('main_shell').isVisible()).toBe(true);
 
@@ -335,7 +325,7 @@ describe('the back action', () => {
     await expect.poll(() => page.getByTestId('books_screen').count()).toBe(0);
 
     await page.goBack();
-    await expect.poll(() => page.url()).not.toContain(srv.url);
+    await expect.poll(() => page.url()).not.toContain(env.srv.url);
     await page.context().close();
   });
 });
@@ -345,7 +335,7 @@ describe('frame around the pages', () => {
     const page = await openSignedIn('tarven', {
       prefs: { vt_trial_mode: { t: 'b', v: true } },
       token: async (t) => {
-        await fetch(srv.url + '/api/trial/on', { method: 'POST', headers: { authorization: 'Bearer ' + t, 'content-type': 'application/json' }, body: '{}' });
+        await fetch(env.srv.url + '/api/trial/on', { method: 'POST', headers: { authorization: 'Bearer ' + t, 'content-type': 'application/json' }, body: '{}' });
       },
     });
     const strip = page.getByTestId('sandbox_banner');
