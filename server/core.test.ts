@@ -384,6 +384,18 @@ describe('sandbox', () => {
     expect((await dash('admin')).cash_tarven_usd).toBeCloseTo(real.cash_tarven_usd, 2);
     const trialView = (await (await fetch(`${base}/api/dashboard?company=tarven`, { headers: { authorization: `Bearer ${t2}` } })).json()) as Record<string, number>;
     expect(trialView.cash_tarven_usd).toBeCloseTo(real.cash_tarven_usd + 777, 2);
+    // A sandbox transfer against a real funding request leaves the request open; no sandbox
+    // operation tells the other users anything.
+    const request = handle.db.prepare("SELECT id FROM money_requests WHERE status = 'pending' ORDER BY id LIMIT 1").get() as { id: number };
+    const notesBefore = count('SELECT COUNT(*) AS n FROM notifications');
+    const tr = await fetch(`${base}/api/ops/transfer.sent`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${t2}`, 'Content-Type': 'application/json', 'Idempotency-Key': crypto.randomBytes(16).toString('hex') },
+      body: JSON.stringify({ amount_usd: 300, request_id: request.id }),
+    });
+    expect(tr.status).toBe(200);
+    expect((handle.db.prepare('SELECT status FROM money_requests WHERE id = ?').get(request.id) as { status: string }).status).toBe('pending');
+    expect(count('SELECT COUNT(*) AS n FROM notifications')).toBe(notesBefore);
     const purge = await call('POST', '/trial/purge', { user: 'admin', body: {} });
     expect(purge.body.deleted).toBeGreaterThanOrEqual(1);
     expect(count('SELECT COUNT(*) AS n FROM journal_entries WHERE trial = 1')).toBe(0);

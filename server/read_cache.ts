@@ -40,6 +40,8 @@ export class ReadCache {
   private entries = new Map<string, Entry>();
   // Keys being computed right now: a burst of the same read waits for the first instead of repeating it.
   private pending = new Map<string, Promise<void>>();
+  // Replies sent from here pass the send hook too; storing them again would restart their lifetime.
+  private served = new WeakSet<FastifyRequest>();
   private readonly version: () => number;
 
   constructor(db: DB) {
@@ -72,6 +74,7 @@ export class ReadCache {
       e = this.fresh(key);
     }
     if (e) {
+      this.served.add(req);
       reply.code(200).type(e.type).send(e.payload);
       return true;
     }
@@ -87,7 +90,7 @@ export class ReadCache {
   }
 
   store(req: FastifyRequest, reply: FastifyReply, payload: unknown): void {
-    if (reply.statusCode !== 200 || typeof payload !== 'string') return;
+    if (reply.statusCode !== 200 || typeof payload !== 'string' || this.served.has(req)) return;
     const key = this.keyOf(req);
     if (!key) return;
     if (this.entries.size >= MAX_ENTRIES) this.entries.clear();

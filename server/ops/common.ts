@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import type { DB } from '../db.ts';
 import { nextCounter } from '../db.ts';
-import { badRequest, notFound } from '../errors.ts';
+import { notFound } from '../errors.ts';
 
 /** Ids travel as text or as numbers; both name the same row. */
 export const idField = z.union([z.string().regex(/^\d{1,15}$/), z.number().int().positive()]).transform((v) => Number(v));
@@ -10,6 +10,8 @@ export const idField = z.union([z.string().regex(/^\d{1,15}$/), z.number().int()
 export const money = z.union([z.number(), z.string().regex(/^-?\d+(\.\d+)?$/).transform(Number)]).pipe(z.number().finite());
 
 export const positiveMoney = money.refine((v) => Math.round(v * 100) > 0, { message: 'amount must be positive' });
+
+export const notNegativeMoney = money.refine((v) => Math.round(v * 100) >= 0, { message: 'not negative' });
 
 /** The next document number of a series; sandbox documents share one "T-" series. */
 export function docNumber(db: DB, prefix: string, trial: boolean): string {
@@ -23,10 +25,6 @@ export function requireCustomer(db: DB, id: number): { id: number; name: string 
   return c;
 }
 
-export function assertPositive(v: number, msg: string): void {
-  if (!(Math.round(v * 100) > 0)) throw badRequest(msg);
-}
-
 /** A dollar amount inside an Arabic text, kept left to right as one piece: "$4,990.00". */
 // One formatter for every text: building one per call costs more than the rest of an operation.
 const USD_GROUPED = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
@@ -36,13 +34,13 @@ export function usdInText(usd: number): string {
   return `\u2066${usd < 0 ? '-' : ''}$${n}\u2069`;
 }
 
-export function notify(db: DB, n: { company: string | null; kind: string; title: string; body: string; userId?: number | null; at?: string }): void {
-  db.prepare('INSERT INTO notifications (user_id, company, kind, title, body, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-    n.userId ?? null,
-    n.company,
-    n.kind,
-    n.title,
-    n.body,
-    n.at ?? new Date().toISOString(),
-  );
+/**
+ * A notification for the firm's users. Sandbox operations post none: every user would read
+ * them as real events, and the sandbox purge would leave them behind.
+ */
+export function notify(ctx: { db: DB; now: string; trial: boolean }, n: { company: string | null; kind: string; title: string; body: string; userId?: number | null }): void {
+  if (ctx.trial) return;
+  ctx.db
+    .prepare('INSERT INTO notifications (user_id, company, kind, title, body, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+    .run(n.userId ?? null, n.company, n.kind, n.title, n.body, ctx.now);
 }

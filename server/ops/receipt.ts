@@ -2,7 +2,7 @@ import { z } from 'zod';
 import type { DB } from '../db.ts';
 import { badRequest } from '../errors.ts';
 import { type JournalLine, postEntry, toCents } from '../journal.ts';
-import { docNumber, idField, money, notify, positiveMoney, requireCustomer, usdInText } from './common.ts';
+import { docNumber, idField, money, notNegativeMoney, notify, positiveMoney, requireCustomer, usdInText } from './common.ts';
 import { type OpContext, defineOp } from './registry.ts';
 
 const allocations = z.array(z.object({ sale_id: idField, amount_usd: money })).max(1).optional();
@@ -11,13 +11,13 @@ const receiptSchema = z.object({
   customer_id: idField,
   amount_usd: positiveMoney,
   sale_id: idField.optional(),
-  forgive_usd: money.refine((v) => v >= 0, { message: 'not negative' }).optional(),
+  forgive_usd: notNegativeMoney.optional(),
   allocations,
 });
 
 const forgiveSchema = z.object({
   customer_id: idField,
-  amount_usd: money.refine((v) => Math.round(v * 100) >= 0, { message: 'not negative' }),
+  amount_usd: notNegativeMoney,
   forgive_usd: positiveMoney,
   sale_id: idField.optional(),
   allocations,
@@ -70,7 +70,7 @@ function bookReceipt(ctx: OpContext, p: ReceiptInput): Record<string, unknown> {
     at: ctx.now,
     lines,
   });
-  notify(db, { at: ctx.now, company: 'tarven', kind: 'sales', title: 'سند قبض جديد', body: `${customer.name}: ${usdInText(p.amount_usd)}` });
+  notify(ctx, { company: 'tarven', kind: 'sales', title: 'سند قبض جديد', body: `${customer.name}: ${usdInText(p.amount_usd)}` });
   return { id, number, code: number, entry_no: entry.entryNo, amount_usd: p.amount_usd, forgive_usd: forgive, customer_id: customer.id };
 }
 

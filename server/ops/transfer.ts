@@ -1,29 +1,28 @@
 import { z } from 'zod';
 import { HttpError, badRequest, notFound } from '../errors.ts';
 import { type JournalLine, fromCents, postEntry, toCents } from '../journal.ts';
-import { docNumber, money, notify, positiveMoney, usdInText } from './common.ts';
+import { trimmed } from '../http.ts';
+import { docNumber, idField, money, notNegativeMoney, notify, positiveMoney, usdInText } from './common.ts';
 import { defineOp } from './registry.ts';
 
-const text = (max: number) => z.string().max(max).transform((s) => s.trim());
-const notNegative = money.refine((v) => Math.round(v * 100) >= 0, { message: 'not negative' });
 
 const sentSchema = z.object({
   amount_usd: positiveMoney,
   sent_usd: money.optional(),
-  sender_commission_usd: notNegative.optional(),
-  commission_usd: notNegative.optional(),
+  sender_commission_usd: notNegativeMoney.optional(),
+  commission_usd: notNegativeMoney.optional(),
   commission_on_sender: z.boolean().optional(),
-  via: text(200).optional().default(''),
-  office: text(200).optional(),
-  reference: text(300).optional().default(''),
-  request_id: z.union([z.string().regex(/^\d{1,15}$/), z.number().int().positive()]).transform(Number).optional(),
+  via: trimmed(200).optional().default(''),
+  office: trimmed(200).optional(),
+  reference: trimmed(300).optional().default(''),
+  request_id: idField.optional(),
 });
 
 const receivedSchema = z.object({
   // The home sheet sends the id as the record holds it, the money screen as text.
-  transfer_id: z.union([z.string().regex(/^\d{1,15}$/), z.number().int().positive()]).transform(Number),
+  transfer_id: idField,
   received_usd: positiveMoney,
-  fee_reason: text(300).optional(),
+  fee_reason: trimmed(300).optional(),
 });
 
 /**
@@ -53,7 +52,8 @@ export const transferSentOp = defineOp({
       .get(code, toCents(amount), toCents(fee), p.via, p.reference, p.request_id ?? null, ctx.user.id, ctx.now, ctx.operationId, ctx.trial ? 1 : 0) as {
       id: number;
     };
-    if (p.request_id !== undefined) db.prepare("UPDATE money_requests SET status = 'funded' WHERE id = ?").run(p.request_id);
+    // A sandbox transfer leaves the real request open: the sandbox purge could not give it back.
+    if (p.request_id !== undefined && !ctx.trial) db.prepare("UPDATE money_requests SET status = 'funded' WHERE id = ?").run(p.request_id);
     const lines: JournalLine[] = [{ account: '1030', debit: amount }];
     if (toCents(fee) > 0) lines.push({ account: '6100', debit: fee });
     lines.push({ account: '1000', credit: amount + fee });
@@ -68,7 +68,7 @@ export const transferSentOp = defineOp({
       at: ctx.now,
       lines,
     });
-    notify(db, { at: ctx.now, company: 'velko', kind: 'transfers', title: 'حوالة قادمة', body: `\u2066${code}\u2069: ${usdInText(amount)}${p.via ? ` · ${p.via}` : ''}` });
+    notify(ctx, { company: 'velko', kind: 'transfers', title: 'حوالة قادمة', body: `\u2066${code}\u2069: ${usdInText(amount)}${p.via ? ` · ${p.via}` : ''}` });
     return { id, code, entry_no: entry.entryNo, amount_usd: amount, status: 'in_transit' };
   },
 });
@@ -114,7 +114,7 @@ export const transferReceivedOp = defineOp({
       at: ctx.now,
       lines,
     });
-    notify(db, { at: ctx.now, company: 'tarven', kind: 'transfers', title: 'تم استلام الحوالة', body: `\u2066${t.code}\u2069: ${usdInText(fromCents(received))}` });
+    notify(ctx, { company: 'tarven', kind: 'transfers', title: 'تم استلام الحوالة', body: `\u2066${t.code}\u2069: ${usdInText(fromCents(received))}` });
     return { id: t.id, code: t.code, entry_no: entry.entryNo, received_usd: fromCents(received), commission_usd: fromCents(fee), status: 'received' };
   },
 });

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { HttpError, T, badRequest, notFound } from '../errors.ts';
 import { reverseEntry } from '../journal.ts';
+import { trimmed } from '../http.ts';
 import { idField } from './common.ts';
 import { defineOp } from './registry.ts';
 
@@ -17,7 +18,7 @@ const TABLES = {
 const undoSchema = z.object({
   type: z.enum(['sale', 'receipt', 'transfer', 'exchange', 'general_expense']),
   id: idField,
-  reason: z.string().max(300).transform((s) => s.trim()).optional().default(''),
+  reason: trimmed(300).optional().default(''),
 });
 
 /**
