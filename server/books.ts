@@ -13,14 +13,16 @@ export interface Balance {
 
 const trialClause = (trial: boolean) => (trial ? '' : ' AND e.trial = 0');
 
+// Dollar and lira sums of journal lines; lira moves with the side the line is on.
+const SUMS = `SUM(l.debit_cents - l.credit_cents) AS c,
+              SUM(CASE WHEN l.amount_try_kurus IS NULL THEN 0
+                       WHEN l.debit_cents > 0 THEN l.amount_try_kurus ELSE -l.amount_try_kurus END) AS k`;
+
 /** Debit-minus-credit per account, in dollars and (where lira moved) in lira. */
 export function accountBalances(db: DB, trial: boolean): Map<string, Balance> {
   const rows = db
     .prepare(
-      `SELECT l.account,
-              SUM(l.debit_cents - l.credit_cents) AS c,
-              SUM(CASE WHEN l.amount_try_kurus IS NULL THEN 0
-                       WHEN l.debit_cents > 0 THEN l.amount_try_kurus ELSE -l.amount_try_kurus END) AS k
+      `SELECT l.account, ${SUMS}
        FROM journal_lines l JOIN journal_entries e ON e.id = l.entry_id
        WHERE 1 = 1${trialClause(trial)} GROUP BY l.account`,
     )
@@ -28,19 +30,17 @@ export function accountBalances(db: DB, trial: boolean): Map<string, Balance> {
   return new Map(rows.map((r) => [r.account, { usd: r.c / 100, try: r.k / 100 }]));
 }
 
-/** Debit-minus-credit of one account per party. */
-export function partyBalances(db: DB, account: string, partyType: string, trial: boolean): Map<number, Balance> {
+/** Debit-minus-credit of one account per party, or of one party only. */
+export function partyBalances(db: DB, account: string, partyType: string, trial: boolean, partyId?: number): Map<number, Balance> {
+  const one = partyId === undefined ? '' : ' AND l.party_id = ?';
   const rows = db
     .prepare(
-      `SELECT l.party_id AS id,
-              SUM(l.debit_cents - l.credit_cents) AS c,
-              SUM(CASE WHEN l.amount_try_kurus IS NULL THEN 0
-                       WHEN l.debit_cents > 0 THEN l.amount_try_kurus ELSE -l.amount_try_kurus END) AS k
+      `SELECT l.party_id AS id, ${SUMS}
        FROM journal_lines l JOIN journal_entries e ON e.id = l.entry_id
-       WHERE l.account = ? AND l.party_type = ? AND l.party_id IS NOT NULL${trialClause(trial)}
+       WHERE l.account = ? AND l.party_type = ? AND l.party_id IS NOT NULL${one}${trialClause(trial)}
        GROUP BY l.party_id`,
     )
-    .all(account, partyType) as Array<{ id: number; c: number; k: number }>;
+    .all(...(partyId === undefined ? [account, partyType] : [account, partyType, partyId])) as Array<{ id: number; c: number; k: number }>;
   return new Map(rows.map((r) => [r.id, { usd: r.c / 100, try: r.k / 100 }]));
 }
 

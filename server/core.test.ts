@@ -368,6 +368,16 @@ describe('catalogue and party writes', () => {
   });
 });
 
+describe('supplier edits', () => {
+  it('keep the contact fields when left out, and change or clear them when sent', async () => {
+    const created = (await call('POST', '/suppliers', { user: 'velko', body: { name: 'Yıldız Gıda', province: 'Mersin', phone: '0324', contact_name: 'Ali', contact_phone: '0532' } })).body.supplier as Json;
+    const put = async (body: Json) => (await call('PUT', `/suppliers/${String(created.id)}`, { user: 'velko', body: { name: 'Yıldız Gıda', province: 'Mersin', phone: '0324', ...body } })).body.supplier as Json;
+    expect(await put({})).toMatchObject({ contact_name: 'Ali', contact_phone: '0532' });
+    expect(await put({ contact_name: 'Veli' })).toMatchObject({ contact_name: 'Veli', contact_phone: '0532' });
+    expect(await put({ contact_phone: null })).toMatchObject({ contact_name: 'Veli', contact_phone: null });
+  });
+});
+
 describe('sandbox', () => {
   it('keeps sandbox receipts out of the real figures and removes them with the purge', async () => {
     const t2 = await login('tarven');

@@ -145,32 +145,6 @@ export function reverseEntry(db: DB, entryId: number, memo: string, postedBy?: n
   });
 }
 
-/** Debit-minus-credit balance of an account in dollars, real entries only unless trial is asked. */
-export function accountBalance(
-  db: DB,
-  account: string,
-  opts: { partyType?: string; partyId?: number; includeTrial?: boolean } = {},
-): number {
-  const where = ['l.account = ?'];
-  const args: unknown[] = [account];
-  if (opts.partyType) {
-    where.push('l.party_type = ?');
-    args.push(opts.partyType);
-  }
-  if (opts.partyId !== undefined) {
-    where.push('l.party_id = ?');
-    args.push(opts.partyId);
-  }
-  if (!opts.includeTrial) where.push('e.trial = 0');
-  const row = db
-    .prepare(
-      `SELECT COALESCE(SUM(l.debit_cents - l.credit_cents), 0) AS b
-       FROM journal_lines l JOIN journal_entries e ON e.id = l.entry_id WHERE ${where.join(' AND ')}`,
-    )
-    .get(...args) as { b: number };
-  return fromCents(row.b);
-}
-
 /** The whole-journal check: every entry balances and the grand totals agree. */
 export function journalBalanceCheck(db: DB): { ok: boolean; unbalancedEntries: number; totalDebit: number; totalCredit: number } {
   const unbalanced = db

@@ -127,13 +127,13 @@ export function registerCatalog(app: FastifyInstance, ctx: Ctx): void {
   const customerRecord = (id: number) => {
     const c = db.prepare('SELECT id, name, phone, city, country, credit_limit_usd, due_days FROM customers WHERE id = ?').get(id) as Record<string, unknown> | undefined;
     if (!c) throw notFound('الزبون غير موجود');
-    c.balance_usd = round2(partyBalances(db, '1100', 'customer', false).get(id)?.usd ?? 0);
+    c.balance_usd = round2(partyBalances(db, '1100', 'customer', false, id).get(id)?.usd ?? 0);
     return c;
   };
   const supplierRecord = (id: number) => {
     const s = db.prepare('SELECT id, name, province, phone, contact_name, contact_phone FROM suppliers WHERE id = ?').get(id) as Record<string, unknown> | undefined;
     if (!s) throw notFound('المورد غير موجود');
-    const b = partyBalances(db, '2000', 'supplier', false).get(id);
+    const b = partyBalances(db, '2000', 'supplier', false, id).get(id);
     s.balance_usd = round2(-(b?.usd ?? 0));
     s.balance_try = round2(-(b?.try ?? 0));
     return s;
@@ -173,7 +173,20 @@ export function registerCatalog(app: FastifyInstance, ctx: Ctx): void {
     const id = pathId(req);
     const b = parseBody(supplierSchema, req.body);
     supplierRecord(id);
-    db.prepare('UPDATE suppliers SET name = ?, province = ?, phone = ? WHERE id = ?').run(b.name, b.province, b.phone, id);
+    // Contact fields left out of the body stay as they are; sent empty or null, they are cleared.
+    db.prepare(
+      `UPDATE suppliers SET name = ?, province = ?, phone = ?,
+       contact_name = CASE WHEN ? THEN ? ELSE contact_name END, contact_phone = CASE WHEN ? THEN ? ELSE contact_phone END WHERE id = ?`,
+    ).run(
+      b.name,
+      b.province,
+      b.phone,
+      b.contact_name !== undefined ? 1 : 0,
+      b.contact_name || null,
+      b.contact_phone !== undefined ? 1 : 0,
+      b.contact_phone || null,
+      id,
+    );
     return { ok: true, supplier: supplierRecord(id) };
   });
 }
