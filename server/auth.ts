@@ -50,7 +50,7 @@ export function hashToken(token: string): string {
   return crypto.createHash('sha256').update(token).digest('hex');
 }
 
-interface SessionRow {
+export interface SessionRow {
   device_id: number;
   viewed_company: 'velko' | 'tarven';
   trial_mode: number;
@@ -75,7 +75,11 @@ export function userFromRequest(db: DB, req: FastifyRequest): AuthUser | null {
        WHERE d.token_hash = ? AND d.revoked_at IS NULL AND u.active = 1`,
     )
     .get(hashToken(m[1].toLowerCase())) as SessionRow | undefined;
-  if (!row) return null;
+  return row ? toAuthUser(row) : null;
+}
+
+/** A user row with its device's state as the operations see it. */
+export function toAuthUser(row: SessionRow): AuthUser {
   return {
     id: row.id,
     username: row.username,

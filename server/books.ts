@@ -1,4 +1,5 @@
 import type { DB } from './db.ts';
+import { CHART } from './journal.ts';
 import { round2 } from './http.ts';
 
 /**
@@ -46,7 +47,7 @@ export function partyBalances(db: DB, account: string, partyType: string, trial:
 
 const bal = (m: Map<string, Balance>, code: string) => m.get(code) ?? { usd: 0, try: 0 };
 
-export const ASSET_KINDS = "('asset','liability')";
+const ASSET_KINDS = "('asset','liability')";
 
 /** Net worth: what the firms own less what they owe. */
 export function netWorth(db: DB, trial: boolean): number {
@@ -167,8 +168,16 @@ export interface Dashboard {
 
 export function dashboard(db: DB, trial: boolean, today: string, company: string): Dashboard {
   const b = accountBalances(db, trial);
-  const worth = netWorth(db, trial);
-  const profit = netProfit(db, trial);
+  // Both figures are sums of the per-account totals already at hand, by the account's kind.
+  let worthCents = 0;
+  let profitCents = 0;
+  for (const a of CHART) {
+    const cents = Math.round(bal(b, a.code).usd * 100);
+    if (a.kind === 'asset' || a.kind === 'liability') worthCents += cents;
+    else if (a.kind === 'income' || a.kind === 'expense') profitCents -= cents;
+  }
+  const worth = worthCents / 100;
+  const profit = profitCents / 100;
   const suppliers = bal(b, '2000');
   const t = trial ? '' : ' AND trial = 0';
   const waiting = db.prepare(`SELECT COUNT(*) AS n FROM transfers WHERE status = 'in_transit'${t}`).get() as { n: number };

@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { createServer, type ServerHandle } from './app.ts';
 import { configFromEnv } from './config.ts';
+import { netProfit, netWorth } from './books.ts';
 import { journalBalanceCheck } from './journal.ts';
 
 const PIN = '2468';
@@ -208,6 +209,9 @@ describe('transfers between the firms', () => {
     expect(d2.cash_velko_usd).toBeCloseTo(d1.cash_velko_usd + 995, 2);
     expect(d2.transfers_in_transit_usd).toBeCloseTo(d0.transfers_in_transit_usd, 2);
     expect(d2.net_profit_period_usd).toBeCloseTo(d0.net_profit_period_usd - 12.5, 2);
+    // The headline figures agree with the journal summed by account kind.
+    expect(d2.capital_usd).toBeCloseTo(netWorth(handle.db, false), 2);
+    expect(d2.net_profit_period_usd).toBeCloseTo(netProfit(handle.db, false), 2);
     // Received once only, and a received transfer can no longer be undone.
     expect((await op('transfer.received', { transfer_id: String(sent.body.id), received_usd: 995 }, 'velko')).status).toBe(409);
     expect((await op('document.undo', { type: 'transfer', id: String(sent.body.id), reason: '' })).status).toBe(409);

@@ -25,7 +25,6 @@ export interface Policy {
 const TEXT_KEYS = ['latest_version', 'min_required_version', 'download_url', 'fallback_download_url', 'release_notes', 'support_whatsapp', 'maintenance_message'] as const;
 const INT_KEYS = ['latest_build', 'min_required_build'] as const;
 const BOOL_KEYS = ['force', 'enforce_server_block', 'maintenance_mode'] as const;
-export const POLICY_KEYS = [...TEXT_KEYS, ...INT_KEYS, ...BOOL_KEYS];
 
 export const DEFAULT_DOWNLOAD = '/downloads/velko-tarven-v4.1.apk';
 

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { AuthUser, Role } from './auth.ts';
+import { type AuthUser, type SessionRow, toAuthUser } from './auth.ts';
 import type { DB } from './db.ts';
 import { nextCounter } from './db.ts';
 import { type JournalLine, postEntry, toCents } from './journal.ts';
@@ -9,26 +9,12 @@ import { setSetting } from './db.ts';
 
 const RATE = 40;
 
+/** A seeding user as the operations see it: no device, viewing its own firm, not in sandbox. */
 function userByName(db: DB, username: string): AuthUser {
-  const u = db.prepare('SELECT id, username, name, role, company_id, customer_id FROM users WHERE username = ?').get(username) as {
-    id: number;
-    username: string;
-    name: string;
-    role: Role;
-    company_id: 'velko' | 'tarven';
-    customer_id: number | null;
-  };
-  return {
-    id: u.id,
-    username: u.username,
-    name: u.name,
-    role: u.role,
-    companyId: u.company_id,
-    customerId: u.customer_id,
-    deviceId: 0,
-    viewedCompany: u.company_id,
-    trialMode: false,
-  };
+  const row = db
+    .prepare("SELECT 0 AS device_id, company_id AS viewed_company, 0 AS trial_mode, id, username, name, role, company_id, customer_id FROM users WHERE username = ?")
+    .get(username) as SessionRow;
+  return toAuthUser(row);
 }
 
 const key = () => crypto.randomBytes(16).toString('hex');

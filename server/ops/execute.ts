@@ -28,7 +28,7 @@ export interface OpReply {
  * Books one operation: the idempotency key is claimed in the same transaction as its effect,
  * so a request either leaves its whole effect and stored reply, or nothing at all.
  */
-export function executeOperation(db: DB, user: AuthUser, kind: string, body: unknown, key: string, now = new Date().toISOString()): OpReply {
+export function executeOperation(db: DB, user: AuthUser, kind: string, body: unknown, key: string, now: string): OpReply {
   const op = getOp(kind);
   if (!op) throw new HttpError(400, `${T.unknownKind}: ${kind}`, 'UNKNOWN_KIND');
   if (!body || typeof body !== 'object' || Array.isArray(body)) throw badRequest();

@@ -3,4 +3,4 @@ import './receipt.ts';
 import './transfer.ts';
 import './undo.ts';
 
-export { getOp, opKinds } from './registry.ts';
+export { getOp } from './registry.ts';

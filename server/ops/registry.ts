@@ -34,7 +34,3 @@ export function defineOp<P>(def: OpDef<P>): OpDef<P> {
 export function getOp(kind: string): OpDef<unknown> | undefined {
   return registry.get(kind) as OpDef<unknown> | undefined;
 }
-
-export function opKinds(): string[] {
-  return [...registry.keys()].sort();
-}

@@ -125,6 +125,8 @@ export function healthChecks(ctx: Ctx): Check[] {
   const near = (x: number) => Math.abs(x) < 0.01;
   const jb = journalBalanceCheck(db);
   const sumParties = (account: string, type: string) => [...partyBalances(db, account, type, false).values()].reduce((a, x) => a + x.usd, 0);
+  const customersGap = usd('1100') - sumParties('1100', 'customer');
+  const suppliersGap = usd('2000') - sumParties('2000', 'supplier');
   const transit = db.prepare("SELECT COALESCE(SUM(amount_cents), 0) AS c FROM transfers WHERE status = 'in_transit' AND trial = 0").get() as { c: number };
   const all = lots(db, false);
   const stockValue = all.filter((l) => ARRIVED.has(l.truck_status)).reduce((a, l) => a + l.remaining_kg * l.cost_per_kg_usd, 0);
@@ -133,8 +135,8 @@ export function healthChecks(ctx: Ctx): Check[] {
   const diff = (x: number) => round2(x);
   return [
     { key: 'journal_balanced', label: 'توازن القيود المحاسبية', currency: 'USD', ok: jb.ok, actual: jb.unbalancedEntries },
-    { key: 'customers_control', label: 'ذمم الزبائن = مجموع أرصدة الزبائن', currency: 'USD', ok: near(usd('1100') - sumParties('1100', 'customer')), actual: diff(usd('1100') - sumParties('1100', 'customer')) },
-    { key: 'suppliers_control', label: 'حساب الموردين = مجموع أرصدة الموردين', currency: 'USD', ok: near(usd('2000') - sumParties('2000', 'supplier')), actual: diff(usd('2000') - sumParties('2000', 'supplier')) },
+    { key: 'customers_control', label: 'ذمم الزبائن = مجموع أرصدة الزبائن', currency: 'USD', ok: near(customersGap), actual: diff(customersGap) },
+    { key: 'suppliers_control', label: 'حساب الموردين = مجموع أرصدة الموردين', currency: 'USD', ok: near(suppliersGap), actual: diff(suppliersGap) },
     { key: 'transfers_in_transit', label: 'حوالات في الطريق = الحوالات غير المستلمة', currency: 'USD', ok: near(usd('1030') - transit.c / 100), actual: diff(usd('1030') - transit.c / 100) },
     { key: 'stock_value', label: 'قيمة المخزون = الدفعات المتبقية', currency: 'USD', ok: Math.abs(usd('1210') - stockValue) < 1, actual: diff(usd('1210') - stockValue) },
     { key: 'goods_on_road', label: 'بضاعة في الطريق = حمولات السيارات', currency: 'USD', ok: Math.abs(usd('1200') - roadValue) < 1, actual: diff(usd('1200') - roadValue) },

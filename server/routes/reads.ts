@@ -256,8 +256,9 @@ export function truckList(ctx: Ctx, trial: boolean): Array<Record<string, unknow
        WHERE 1 = 1${trial ? '' : ' AND t.trial = 0'} ORDER BY t.created_at DESC, t.id DESC`,
     )
     .all() as Array<Record<string, string | number | null> & { id: number }>;
+  const byTruck = groupBy(all, (l) => l.truck_id);
   return trucks.map((t) => {
-    const items = all.filter((l) => l.truck_id === t.id);
+    const items = byTruck.get(t.id) ?? [];
     const goods = items.reduce((a, l) => a + l.qty_kg * l.cost_per_kg_usd, 0);
     return {
       id: t.id,
@@ -305,6 +306,17 @@ export function saleList(ctx: Ctx, trial: boolean): Array<Record<string, unknown
   }));
 }
 
+function groupBy<T, K>(items: T[], key: (t: T) => K): Map<K, T[]> {
+  const out = new Map<K, T[]>();
+  for (const it of items) {
+    const k = key(it);
+    const list = out.get(k);
+    if (list) list.push(it);
+    else out.set(k, [it]);
+  }
+  return out;
+}
+
 export function customerList(ctx: Ctx, trial: boolean): Array<Record<string, unknown>> {
   const { db } = ctx;
   const balances = partyBalances(db, '1100', 'customer', trial);
@@ -314,6 +326,7 @@ export function customerList(ctx: Ctx, trial: boolean): Array<Record<string, unk
     customer_id: number;
     sold_at: string;
   }>;
+  const openByCustomer = groupBy(openSales, (s) => s.customer_id);
   const nowMs = ctx.now().getTime();
   const rows = db
     .prepare(
@@ -325,8 +338,8 @@ export function customerList(ctx: Ctx, trial: boolean): Array<Record<string, unk
   return rows.map((c) => {
     const overdue =
       c.due_days !== null &&
-      openSales.some(
-        (s) => s.customer_id === c.id && (remaining.get(s.id) ?? 0) > 0.01 && nowMs - Date.parse(s.sold_at) > (c.due_days ?? 0) * 86_400_000,
+      (openByCustomer.get(c.id) ?? []).some(
+        (s) => (remaining.get(s.id) ?? 0) > 0.01 && nowMs - Date.parse(s.sold_at) > (c.due_days ?? 0) * 86_400_000,
       );
     const rec: Record<string, unknown> = {
       id: c.id,
