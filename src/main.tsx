@@ -13,7 +13,7 @@ import { browserNotifications } from './platform/notifications.ts';
 import { LoadingScreen, type ScreenProps } from './ui/features/root_stand_ins.tsx';
 import { BiometricLockScreen, LaunchAndLoginScreen } from './ui/features/screens/launch_and_login_screen.tsx';
 import { ForceUpdateGateScreen, MaintenanceGateScreen } from './ui/core/update_gate.tsx';
-import { configureShellPlatform, tagBackButton } from './ui/core/shell_platform.ts';
+import { configureShellPlatform } from './ui/core/shell_platform.ts';
 import { configureOverlayPlatform } from './ui/core/app_overlay.tsx';
 import { configureFullPages } from './ui/core/full_page.tsx';
 import { browserBackButton } from './platform/back_button.ts';
@@ -181,7 +181,7 @@ function main(): void {
   });
   registerSafetySheetPresenter(kitSafetySheetPresenter);
   // One back button for sheets, full pages, gates and the shell, so each knows whose entry went.
-  const backButton = tagBackButton(browserBackButton());
+  const backButton = browserBackButton();
   configureOverlayPlatform({ backButton });
   configureFullPages({ backButton });
   configureShellPlatform({ backButton, urlOpener: platform.urlOpener });

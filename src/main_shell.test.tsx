@@ -248,14 +248,14 @@ describe('the shell frame', () => {
     expect(rig.memory.press()).toBe(false);
     act(() => kit.model.setTab('money'));
     act(() => kit.model.setTab('customers'));
-    expect(rig.back.tags).toEqual(['screen']);
+    expect(rig.memory.entries).toEqual(['screen']);
     act(() => void rig.memory.press());
     expect(kit.model.tab).toBe('home');
-    expect(rig.back.tags).toEqual([]);
+    expect(rig.memory.entries).toEqual([]);
     // Coming home through the bar removes the entry again.
     act(() => kit.model.setTab('sales'));
     act(() => kit.model.setTab('home'));
-    expect(rig.back.tags).toEqual([]);
+    expect(rig.memory.entries).toEqual([]);
   });
 
   it('back with a sheet open closes the sheet and stays on the screen', async () => {

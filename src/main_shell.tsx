@@ -75,8 +75,8 @@ function useShellBack(model: AppViewModel): void {
   const pushed = useRef(false);
   useEffect(() => {
     const back = shellBackButton();
-    const off = back.subscribe(() => {
-      if (back.lastPopped !== SCREEN_TAG) return false;
+    const off = back.subscribe((popped) => {
+      if (popped !== SCREEN_TAG) return false;
       pushed.current = false;
       if (model.tab !== 'home') model.setTab('home');
       return true;

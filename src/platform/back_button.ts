@@ -1,52 +1,73 @@
 /**
  * The system back action as the History API carries it: an overlay pushes an entry when it
- * opens and is told when the user goes back over it.
+ * opens and is told when the user goes back over it. Each back action names the entry it took,
+ * so only its owner answers it: a sheet under a gate does not close when back takes the gate's.
  */
 export interface BackButton {
   /** Adds a history entry owned by `tag`. */
   push(tag: string): void;
   /** Removes the newest entry ourselves (the overlay closed another way). */
   pop(): void;
-  /** Called on every back action; return true to consume it (later listeners are not told). */
-  subscribe(fn: () => boolean): () => void;
+  /**
+   * Called on every back action with the tag of the entry it took ('' when none of ours), in
+   * the order of subscribing; return true to consume it (later listeners are not told).
+   */
+  subscribe(fn: (popped: string) => boolean): () => void;
 }
 
 export function browserBackButton(): BackButton {
+  const tags: string[] = [];
+  let listeners: Array<(popped: string) => boolean> = [];
   let selfPops = 0;
+  const onPop = (e: PopStateEvent) => {
+    if (selfPops > 0) {
+      selfPops -= 1;
+      e.stopImmediatePropagation();
+      return;
+    }
+    const popped = tags.pop() ?? '';
+    for (const l of [...listeners]) {
+      if (l(popped)) {
+        e.stopImmediatePropagation();
+        return;
+      }
+    }
+  };
+  let listening = false;
   return {
     push(tag) {
+      tags.push(tag);
       history.pushState({ ...(history.state ?? {}), vtOverlay: tag }, '');
     },
     pop() {
+      tags.pop();
       selfPops += 1;
       history.back();
     },
     subscribe(fn) {
-      const onPop = (e: PopStateEvent) => {
-        if (selfPops > 0) {
-          selfPops -= 1;
-          e.stopImmediatePropagation();
-          return;
-        }
-        if (fn()) e.stopImmediatePropagation();
-      };
+      listeners.push(fn);
       // Capture runs before the app's own listeners, so a consumed back never reaches them.
-      window.addEventListener('popstate', onPop, { capture: true });
-      return () => window.removeEventListener('popstate', onPop, { capture: true });
+      if (!listening) {
+        listening = true;
+        window.addEventListener('popstate', onPop, { capture: true });
+      }
+      return () => {
+        listeners = listeners.filter((l) => l !== fn);
+      };
     },
   };
 }
 
 export class MemoryBackButton implements BackButton {
   readonly entries: string[] = [];
-  private listeners: (() => boolean)[] = [];
+  private listeners: ((popped: string) => boolean)[] = [];
   push(tag: string): void {
     this.entries.push(tag);
   }
   pop(): void {
     this.entries.pop();
   }
-  subscribe(fn: () => boolean): () => void {
+  subscribe(fn: (popped: string) => boolean): () => void {
     this.listeners.push(fn);
     return () => {
       this.listeners = this.listeners.filter((l) => l !== fn);
@@ -54,8 +75,8 @@ export class MemoryBackButton implements BackButton {
   }
   /** The user pressed back. */
   press(): boolean {
-    this.entries.pop();
-    for (const l of [...this.listeners]) if (l()) return true;
+    const popped = this.entries.pop() ?? '';
+    for (const l of [...this.listeners]) if (l(popped)) return true;
     return false;
   }
 }

@@ -173,9 +173,9 @@ class SheetControllerImpl<T> implements SheetController<T> {
 
 let backSub: (() => void) | null = null;
 
-function onBack(): boolean {
+function onBack(popped: string): boolean {
   const top = sheets[sheets.length - 1];
-  if (!top) return false;
+  if (!top || popped !== `sheet_${top.id}`) return false;
   if (!top.controller.dismiss()) {
     // Busy: the history entry is already gone, put it back so the next back still lands here.
     backButton().push(`sheet_${top.id}`);
@@ -237,10 +237,10 @@ export function showAppSheet<T = unknown>(
         builder: opts.builder as SheetEntry['builder'],
       },
     ];
-    backSub ??= backButton().subscribe(() => {
+    backSub ??= backButton().subscribe((popped) => {
       poppingByBack = true;
       try {
-        return onBack();
+        return onBack(popped);
       } finally {
         poppingByBack = false;
       }
@@ -250,7 +250,7 @@ export function showAppSheet<T = unknown>(
   });
 }
 
-/** How many sheets are open (the shell's back handling leaves the back action to them). */
+/** How many sheets are open. */
 export function openSheetCount(): number {
   return sheets.length;
 }

@@ -42,7 +42,8 @@ export function pushFullPage(tag: string, render: (close: () => void, signal: Ab
       resolve();
     };
     bb.push(tag);
-    const unsubscribe = bb.subscribe(() => {
+    const unsubscribe = bb.subscribe((popped) => {
+      if (popped !== tag) return false;
       finish(true);
       return true;
     });

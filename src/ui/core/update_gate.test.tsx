@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { AppUpdateInfo } from './app_version.ts';
 import { AppColors } from './app_colors.ts';
+import { showAppSheet } from './app_overlay.tsx';
 import { AppVersionFooterBar, ForceUpdateGateScreen, MaintenanceGateScreen, OptionalUpdateBanner, UPDATE_TEXTS, launchUpdateDownloadUrl } from './update_gate.tsx';
 import { gatesUp } from './shell_platform.ts';
 import { closeOverlays, renderOverlays, shellRig, staffKit } from '../features/screens/shell_test_kit.tsx';
@@ -82,10 +83,28 @@ describe('ForceUpdateGateScreen', () => {
     expect(gatesUp()).toBe(1);
     expect(rig.memory.press()).toBe(true);
     expect(rig.memory.press()).toBe(true);
-    expect(rig.back.tags).toEqual(['gate']);
+    expect(rig.memory.entries).toEqual(['gate']);
     unmount();
     expect(gatesUp()).toBe(0);
-    expect(rig.back.tags).toEqual([]);
+    expect(rig.memory.entries).toEqual([]);
+  });
+
+  it('refuses back for a sheet left open beneath it: the sheet stays and keeps its entry', () => {
+    const kit = staffKit();
+    let dismissed = false;
+    act(() => {
+      void showAppSheet(AppColors.resolveForStyle('bank_01', false), 'نافذة', () => <div>محتوى</div>).then(() => (dismissed = true));
+    });
+    kit.model.updatePolicy = policy({ update_required: true });
+    render(<ForceUpdateGateScreen model={kit.model} />);
+    let consumed = false;
+    act(() => {
+      consumed = rig.memory.press();
+    });
+    expect(consumed).toBe(true);
+    expect(screen.getAllByTestId('app_sheet')).toHaveLength(1);
+    expect(dismissed).toBe(false);
+    expect(rig.memory.entries.map((e) => e.replace(/\d+$/, ''))).toEqual(['sheet_', 'gate']);
   });
 
   it('re-checks one at a time and shows that it is checking', async () => {

@@ -67,7 +67,8 @@ function useRefusedBack(): void {
     const back = shellBackButton();
     const release = gateShown();
     back.push('gate');
-    const off = back.subscribe(() => {
+    const off = back.subscribe((popped) => {
+      if (popped !== 'gate') return false;
       back.push('gate');
       return true;
     });

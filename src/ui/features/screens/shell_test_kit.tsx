@@ -2,20 +2,18 @@ import { act, render } from '@testing-library/react';
 import { MemoryBackButton } from '../../../platform/back_button.ts';
 import type { UrlOpener } from '../../../platform/url_opener.ts';
 import { AppOverlayHost, configureOverlayPlatform, resetOverlays } from '../../core/app_overlay.tsx';
-import { type TaggedBackButton, configureShellPlatform, tagBackButton } from '../../core/shell_platform.ts';
+import { configureShellPlatform } from '../../core/shell_platform.ts';
 import { signIn, staffReads, tableRoute, makeKit, type Kit, type Route } from '../app_view_model_test_kit.ts';
 
 /** One in-memory back button shared by the sheets and the shell, as the root sets it up. */
 export interface ShellRig {
   memory: MemoryBackButton;
-  back: TaggedBackButton;
   opened: string[];
   setOpener(fn: (url: string) => Promise<boolean>): void;
 }
 
 export function shellRig(): ShellRig {
   const memory = new MemoryBackButton();
-  const back = tagBackButton(memory);
   const opened: string[] = [];
   let impl: (url: string) => Promise<boolean> = () => Promise.resolve(true);
   const opener: UrlOpener = {
@@ -24,11 +22,10 @@ export function shellRig(): ShellRig {
       return impl(url);
     },
   };
-  configureOverlayPlatform({ backButton: back });
-  configureShellPlatform({ backButton: back, urlOpener: opener });
+  configureOverlayPlatform({ backButton: memory });
+  configureShellPlatform({ backButton: memory, urlOpener: opener });
   return {
     memory,
-    back,
     opened,
     setOpener(fn) {
       impl = fn;
