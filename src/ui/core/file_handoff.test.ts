@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryFileShare } from '../../platform/share.ts';
 import { MemoryUrlOpener } from '../../platform/url_opener.ts';
-import { configureFileHandoff, imageMimeType, openWhatsAppMessage, pdfFileName, safeFileName, saveBytesToUserDownloads, shareBinaryFile, whatsAppLink } from './file_handoff.ts';
+import { WHATSAPP_NOT_OPENED, configureFileHandoff, imageMimeType, openWhatsAppMessage, pdfFileName, safeFileName, saveBytesToUserDownloads, shareBinaryFile, whatsAppLink } from './file_handoff.ts';
 
 afterEach(() => configureFileHandoff({ fileShare: null, urlOpener: null }));
 
@@ -74,9 +74,14 @@ describe('chat link', () => {
   });
 
   it('hands the link to the URL opener and copies nothing elsewhere', async () => {
-    const opener = new MemoryUrlOpener(false);
+    const opener = new MemoryUrlOpener(true);
     configureFileHandoff({ urlOpener: opener });
     await openWhatsAppMessage('نص', '0096 3');
     expect(opener.opened).toEqual(['https://wa.me/963?text=%D9%86%D8%B5']);
+  });
+
+  it('says so when the chat app cannot be opened, rather than passing for opened', async () => {
+    configureFileHandoff({ urlOpener: new MemoryUrlOpener(false) });
+    await expect(openWhatsAppMessage('نص', '963')).rejects.toThrow(WHATSAPP_NOT_OPENED);
   });
 });

@@ -3,7 +3,8 @@
  * click-to-chat link. None of these calls the server.
  */
 import { type FileShare, type ShareOutcome, browserFileShare } from '../../platform/share.ts';
-import { type UrlOpener, browserUrlOpener } from '../../platform/url_opener.ts';
+import type { UrlOpener } from '../../platform/url_opener.ts';
+import { shellUrlOpener } from './shell_platform.ts';
 
 let fileShare: FileShare | null = null;
 let urlOpener: UrlOpener | null = null;
@@ -15,7 +16,8 @@ export function configureFileHandoff(p: { fileShare?: FileShare | null; urlOpene
 }
 
 export const handoffShare = (): FileShare => (fileShare ??= browserFileShare());
-const opener = (): UrlOpener => (urlOpener ??= browserUrlOpener());
+// The one opener the root configures, unless a test hands in its own.
+const opener = (): UrlOpener => urlOpener ?? shellUrlOpener();
 
 /** The click-to-chat address; the path and query follow it. */
 export const WHATSAPP_CHAT_BASE = 'https://wa.me';
@@ -84,7 +86,9 @@ export function whatsAppLink(text: string, phone?: string | null): string {
   return `${WHATSAPP_CHAT_BASE}/${digits}?text=${encodeURIComponent(text)}`;
 }
 
+export const WHATSAPP_NOT_OPENED = 'تعذر فتح واتساب';
+
 /** Opens the chat app with a prepared message; a failure to launch reaches the caller. */
 export async function openWhatsAppMessage(text: string, phone?: string | null): Promise<void> {
-  await opener().open(whatsAppLink(text, phone));
+  if (!(await opener().open(whatsAppLink(text, phone)))) throw new Error(WHATSAPP_NOT_OPENED);
 }
