@@ -12,7 +12,6 @@ import { useBusyRun, useViewContext } from './ui/core/view_context.ts';
 import { CalcNumField, TextController } from './ui/core/smart_inputs.tsx';
 import { type AppViewModel, useModel } from './ui/features/app_view_model.ts';
 import { IntentKey } from './ui/features/app_view_model_rules.ts';
-import { paletteOf } from './ui/features/screens/placeholder_screen.tsx';
 import { SecondaryScreensView } from './ui/features/screens/secondary_screens.tsx';
 import { CompanyColorSweep } from './ui/core/company_scenes.tsx';
 import { LiveBottomNavBar, type LiveNavTabItem } from './ui/core/live_bottom_nav.tsx';
@@ -36,8 +35,6 @@ const SCREEN_TAG = 'screen';
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
-/** First-firm view: a staff user looking at the first firm. */
-const firstFirmView = (m: AppViewModel) => m.userRole !== 'customer' && m.company === 'velko';
 
 /** A dashboard count given as a whole number in text form; 0 when absent or not a number. */
 export function dashboardCount(d: JsonMap, key: string): number {
@@ -47,7 +44,7 @@ export function dashboardCount(d: JsonMap, key: string): number {
 }
 
 export function shellNavItems(m: AppViewModel): LiveNavTabItem[] {
-  const first = firstFirmView(m);
+  const first = m.showsSuppliers;
   const d = m.dashboard;
   return [
     { key: 'home', label: 'الرئيسية', glyph: 'home', badge: 0 },
@@ -206,7 +203,7 @@ const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 function QuickReceiptForm(props: { model: AppViewModel; sheet: SheetController<boolean>; amount: TextController; shell: ViewContext }): ReactElement {
   const { model, sheet, amount, shell } = props;
   useModel(model);
-  const c = paletteOf(model);
+  const c = model.colors;
   const [customerId, setCustomerId] = useState(() => text(model.customers[0], 'id'));
   const [loading, setLoading] = useState(false);
   const [done, setDone] = useState(false);
@@ -287,7 +284,7 @@ export function _openQuickReceiptDialog(model: AppViewModel, shell: ViewContext)
   const amount = new TextController('');
   let released = false;
   return showAppSheet<boolean>({
-    colors: paletteOf(model),
+    colors: model.colors,
     title: SHELL_TEXTS.receiptTitle,
     subtitle: SHELL_TEXTS.receiptSubtitle,
     builder: (sheet) => {
@@ -302,9 +299,9 @@ export function _openQuickReceiptDialog(model: AppViewModel, shell: ViewContext)
 
 export function homeCallbacks(model: AppViewModel, shell: ViewContext): { onPrimaryAction: () => void; onReceiptAction: () => void } {
   return {
-    onPrimaryAction: () => model.setTab(firstFirmView(model) ? 'truck_new' : 'sales'),
+    onPrimaryAction: () => model.setTab(model.showsSuppliers ? 'truck_new' : 'sales'),
     onReceiptAction: () => {
-      if (firstFirmView(model)) model.setTab('suppliers');
+      if (model.showsSuppliers) model.setTab('suppliers');
       else void _openQuickReceiptDialog(model, shell);
     },
   };
@@ -315,7 +312,7 @@ function MainShell({ model }: { model: AppViewModel }): ReactElement {
   useModel(model);
   useShellBack(model);
   const shell = useViewContext();
-  const c: AppColors = paletteOf(model);
+  const c: AppColors = model.colors;
   const barStyle = AppColors.normalizeStyle(model.effectiveBottomBarStyle);
   const floating = barStyle !== 'bank_03';
   const onHome = model.tab === 'home';

@@ -21,9 +21,6 @@ export const UPDATE_TEXTS = {
   checkFailed: 'تعذر فحص التحديثات — تحقق من اتصال السيرفر',
 } as const;
 
-function palette(model: AppViewModel): AppColors {
-  return AppColors.resolveForStyle(model.effectiveDesignStyle, model.themePref === 'night');
-}
 
 /**
  * Opens a download address in the browser. Only web addresses leave the app: anything that is
@@ -137,7 +134,7 @@ export function ForceUpdateGateScreen({ model }: { model: AppViewModel }): React
   useRefusedBack();
   const ctx = useViewContext();
   const [busy, run] = useBusyRun(ctx);
-  const c = palette(model);
+  const c = model.colors;
   const p = model.updatePolicy;
   const latest = p?.latestVersion ?? '';
   const minimum = p?.minRequiredVersion ?? '';
@@ -214,7 +211,7 @@ export function MaintenanceGateScreen({ model }: { model: AppViewModel }): React
   useRefusedBack();
   const ctx = useViewContext();
   const [busy, run] = useBusyRun(ctx);
-  const c = palette(model);
+  const c = model.colors;
   const retry = () =>
     run(async () => {
       await model.checkForAppUpdate({ silent: false });
@@ -250,7 +247,7 @@ export function OptionalUpdateBanner({ model }: { model: AppViewModel }): ReactE
   useModel(model);
   const ctx = useViewContext();
   if (!model.hasOptionalUpdate) return null;
-  const c = palette(model);
+  const c = model.colors;
   const address = policyDownloadUrl(model);
   return (
     <div

@@ -2,12 +2,12 @@ import { type FormEvent, type ReactElement, useEffect, useRef, useState } from '
 import { css } from '../../core/app_colors.ts';
 import { GlassCard, PrimaryGradientButton, showAppToast } from '../../core/common_widgets.tsx';
 import { type AppViewModel, useModel } from '../app_view_model.ts';
-import { PlaceholderScreen, paletteOf } from './placeholder_screen.tsx';
+import { PlaceholderScreen } from './placeholder_screen.tsx';
 
 /** The administrator's suite: the role first, then the admin PIN, checked by the server. */
 export function AdminSuiteScreenView({ model, onBack }: { model: AppViewModel; onBack: () => void }): ReactElement {
   useModel(model);
-  const c = paletteOf(model);
+  const c = model.colors;
   const [pin, setPin] = useState('');
   const [busy, setBusy] = useState(false);
   const mounted = useRef(true);

@@ -22,13 +22,12 @@ export const SHEET_BAR_CHIPS: readonly [string, string][] = [
   ['04 لوحة ذهبية', 'bank_04'],
 ];
 
-const paletteOf = (model: AppViewModel): AppColors => AppColors.resolveForStyle(model.effectiveDesignStyle, model.themePref === 'night');
 
 /** Opens the quick appearance sheet from the home header; returns without waiting for it. */
 export function openQuickAppearanceSheet(model: AppViewModel): void {
   void showAppSheet<void>({
     // The frame keeps the palette it opened with; the content follows every change.
-    colors: paletteOf(model),
+    colors: model.colors,
     title: 'تبديل المظهر والتصاميم البنكية',
     subtitle: '4 تصاميم بنوك عالمية مختلفة جذرياً · ليلي ونهاري فوري',
     builder: (sheet) => <QuickAppearanceBody model={model} sheet={sheet} />,
@@ -69,7 +68,7 @@ function Heading({ colors: c, text }: { colors: AppColors; text: string }): Reac
 
 export function QuickAppearanceBody({ model, sheet }: { model: AppViewModel; sheet: SheetController<void> }): ReactElement {
   useModel(model);
-  const c = paletteOf(model);
+  const c = model.colors;
   const night = model.themePref === 'night';
   const chips = (items: readonly [string, string][], stored: string, set: (v: string) => Promise<void>, prefix: string) => (
     <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>

@@ -28,7 +28,6 @@ import { EntryIcon, type EntryIconName } from './entry_icons.tsx';
 import { ChoiceChip, SettingsSwitch, styleChipSelected } from './settings_controls.tsx';
 
 const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
-const paletteOf = (model: AppViewModel): AppColors => AppColors.resolveForStyle(model.effectiveDesignStyle, model.themePref === 'night');
 const VIOLET = 0xff7c3aed;
 const LTR = { direction: 'ltr', unicodeBidi: 'isolate' } as const;
 
@@ -270,7 +269,7 @@ export function BooksAndExtrasScreenView({ model, initialSection }: { model: App
     try {
       const reply = await model.fetchEveningSummary();
       if (!ctx.mounted) return;
-      await _previewEveningSheet(paletteOf(model), reply);
+      await _previewEveningSheet(model.colors, reply);
     } catch (e) {
       showAppToast(errorText(e), { isError: true, isMounted: () => ctx.mounted });
     } finally {
@@ -278,7 +277,7 @@ export function BooksAndExtrasScreenView({ model, initialSection }: { model: App
     }
   };
 
-  const c = paletteOf(model);
+  const c = model.colors;
   const section = st.section;
   const onBack = () => {
     if ((builtFor === 'settings' && section === 'settings') || section === 'hub') model.setTab('home');

@@ -5,7 +5,7 @@ import { AppPillBar, GhostGlassButton, GlassCard, showAppToast } from '../../cor
 import { fmtUsd } from '../../core/formatters.ts';
 import { AppVersionFooterBar } from '../../core/update_gate.tsx';
 import { type AppViewModel, useModel } from '../app_view_model.ts';
-import { PlaceholderRows, PlaceholderScreen, paletteOf, statusLabel } from './placeholder_screen.tsx';
+import { PlaceholderRows, PlaceholderScreen, statusLabel } from './placeholder_screen.tsx';
 
 const TABS = [
   { key: 'statement', label: 'كشف الحساب' },
@@ -17,7 +17,7 @@ const TABS = [
 /** The whole client of a signed-in customer; it opens on the statement. */
 export function CustomerPortalScreen({ model }: { model: AppViewModel }): ReactElement {
   useModel(model);
-  const c = paletteOf(model);
+  const c = model.colors;
   const [tab, setTab] = useState('statement');
   const [leaving, setLeaving] = useState(false);
   const profile = model.portalProfile;

@@ -4,14 +4,14 @@ import { GlassCard } from '../../core/common_widgets.tsx';
 import { css } from '../../core/app_colors.ts';
 import { fmtUsd, numVal } from '../../core/formatters.ts';
 import { type AppViewModel, useModel } from '../app_view_model.ts';
-import { PlaceholderRows, PlaceholderScreen, paletteOf } from './placeholder_screen.tsx';
+import { PlaceholderRows, PlaceholderScreen } from './placeholder_screen.tsx';
 
 export type PartiesKind = 'customers' | 'suppliers';
 
 /** The customers or the suppliers, with their statements inside. */
 export function PartiesScreenView({ model, onBack, kind }: { model: AppViewModel; onBack: () => void; kind: PartiesKind }): ReactElement {
   useModel(model);
-  const c = paletteOf(model);
+  const c = model.colors;
   // The open party belongs to the list it was opened from; another list drops it.
   const [selected, setSelected] = useState<{ kind: PartiesKind; id: string } | null>(null);
   const open = selected && selected.kind === kind ? selected.id : null;

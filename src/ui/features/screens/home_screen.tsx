@@ -94,7 +94,7 @@ export function HomeScreenView({ model, onPrimaryAction, onReceiptAction }: Home
   useModel(model);
   const mounted = useViewContext();
   const style = model.effectiveDesignStyle;
-  const colors = AppColors.resolveForStyle(style, model.themePref === 'night');
+  const colors = model.colors;
   const openQuickHawala = () => openQuickHawalaSheet(model, colors, mounted);
   const metrics = _metrics(model);
   const ctx: HomeCtx = {

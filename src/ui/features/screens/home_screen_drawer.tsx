@@ -5,7 +5,6 @@ import { AmountText, GlassCard, showAppSheet } from '../../core/common_widgets.t
 import { fmtUsd, numVal } from '../../core/formatters.ts';
 import type { ViewContext } from '../../core/safety_checks.ts';
 import type { AppViewModel } from '../app_view_model.ts';
-import { paletteOf } from './placeholder_screen.tsx';
 
 export const DRAWER_TEXTS = {
   notesTitle: 'مركز الإشعارات الفورية',
@@ -52,7 +51,7 @@ export function NotificationsDrawerContent({ colors, notes }: { colors: AppColor
 
 /** Opens the drawer at once with the list as it is now, and marks everything read behind it. */
 export function openNotificationsDrawer(model: AppViewModel): void {
-  const c = paletteOf(model);
+  const c = model.colors;
   void model.markAllNotificationsRead();
   const notes = model.visibleNotifications;
   void showAppSheet({
@@ -147,7 +146,7 @@ export function DayFeedContent({ colors, feed, amountsHidden, lite }: { colors: 
 export async function openTodayFeedSheet(model: AppViewModel, context: ViewContext): Promise<void> {
   const feed = await loadDayFeed(model);
   if (!context.mounted) return;
-  const c = paletteOf(model);
+  const c = model.colors;
   await showAppSheet({
     colors: c,
     title: DRAWER_TEXTS.feedTitle,

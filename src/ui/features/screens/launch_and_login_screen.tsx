@@ -54,7 +54,6 @@ const roleTexts = (role: string) => ROLE_TEXTS[role] ?? ROLE_TEXTS.admin;
 export const _defaultUsernameForRole = (role: string): string => roleTexts(role).user;
 export const _ctaLabelForRole = (role: string): string => roleTexts(role).cta;
 
-const paletteOf = (model: AppViewModel): AppColors => AppColors.resolveForStyle(model.effectiveDesignStyle, model.themePref === 'night');
 
 const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
@@ -246,7 +245,7 @@ export function LaunchAndLoginScreen({ model }: { model: AppViewModel }): ReactE
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const c = paletteOf(model);
+  const c = model.colors;
   const role = model.loginPreviewRole;
   const texts = roleTexts(role);
 
@@ -642,7 +641,7 @@ export function BiometricLockScreen({ model }: { model: AppViewModel }): ReactEl
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const c = paletteOf(model);
+  const c = model.colors;
   return (
     <EntryPage model={model} colors={c} testId="biometric_lock" overlay>
       <div role="dialog" aria-modal="true" aria-label="التطبيق مقفول" style={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 20, boxSizing: 'border-box' }}>

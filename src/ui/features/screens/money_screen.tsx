@@ -3,12 +3,12 @@ import { text } from '../../../data/records.ts';
 import { AppPillBar } from '../../core/common_widgets.tsx';
 import { fmtUsd, numVal } from '../../core/formatters.ts';
 import { type AppViewModel, useModel } from '../app_view_model.ts';
-import { PlaceholderRows, PlaceholderScreen, paletteOf, statusLabel } from './placeholder_screen.tsx';
+import { PlaceholderRows, PlaceholderScreen, statusLabel } from './placeholder_screen.tsx';
 
 /** The money screen of both firms; it opens on the transfers. */
 export function MoneyScreenView({ model }: { model: AppViewModel }): ReactElement {
   useModel(model);
-  const c = paletteOf(model);
+  const c = model.colors;
   const [tab, setTab] = useState('transfers');
   const items = [
     { key: 'transfers', label: 'الحوالات' },

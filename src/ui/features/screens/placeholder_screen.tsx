@@ -1,12 +1,7 @@
 import type { ReactElement, ReactNode } from 'react';
 import { AppColors, css } from '../../core/app_colors.ts';
 import { AppScreenHeader, GlassCard } from '../../core/common_widgets.tsx';
-import type { AppViewModel } from '../app_view_model.ts';
 
-/** The palette in force: the effective design style, night or day. */
-export function paletteOf(model: AppViewModel): AppColors {
-  return AppColors.resolveForStyle(model.effectiveDesignStyle, model.themePref === 'night');
-}
 
 export const LATER_RELEASE_TEXT = 'تصل هذه الشاشة كاملةً في إصدار لاحق من التطبيق.';
 

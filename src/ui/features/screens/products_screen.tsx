@@ -1,12 +1,12 @@
 import type { ReactElement } from 'react';
 import { list, text } from '../../../data/records.ts';
 import { type AppViewModel, useModel } from '../app_view_model.ts';
-import { PlaceholderRows, PlaceholderScreen, paletteOf } from './placeholder_screen.tsx';
+import { PlaceholderRows, PlaceholderScreen } from './placeholder_screen.tsx';
 
 /** The product and variant catalogue. */
 export function ProductsScreenView({ model, onBack }: { model: AppViewModel; onBack?: () => void }): ReactElement {
   useModel(model);
-  const c = paletteOf(model);
+  const c = model.colors;
   return (
     <PlaceholderScreen colors={c} title="المنتجات" onBack={onBack} testId="products_screen">
       <PlaceholderRows

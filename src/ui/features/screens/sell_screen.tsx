@@ -3,7 +3,7 @@ import { text } from '../../../data/records.ts';
 import { AppPillBar, AppSelectBox } from '../../core/common_widgets.tsx';
 import { fmtUsd, numVal } from '../../core/formatters.ts';
 import { type AppViewModel, useModel } from '../app_view_model.ts';
-import { PlaceholderRows, PlaceholderScreen, paletteOf, statusLabel } from './placeholder_screen.tsx';
+import { PlaceholderRows, PlaceholderScreen, statusLabel } from './placeholder_screen.tsx';
 
 const OPEN_REQUEST = new Set(['pending', 'partial']);
 
@@ -14,7 +14,7 @@ export function openPurchaseRequestCount(model: Pick<AppViewModel, 'purchaseRequ
 /** The second firm's sales screen: new sale, customers' requests, invoices and stock. */
 export function SellScreenView({ model }: { model: AppViewModel }): ReactElement {
   useModel(model);
-  const c = paletteOf(model);
+  const c = model.colors;
   // Chosen once, when the screen is created.
   const [tab, setTab] = useState(() => (model.canWriteCurrentCompany ? 'new' : 'invoices'));
   const [warehouseId, setWarehouseId] = useState(() => (model.warehouses[0] ? text(model.warehouses[0], 'id') : ''));

@@ -3,7 +3,7 @@ import { type JsonMap, field, isMap, map, text } from '../../../data/records.ts'
 import { css } from '../../core/app_colors.ts';
 import { GhostGlassButton, GlassCard, showAppToast } from '../../core/common_widgets.tsx';
 import { type AppViewModel, useModel } from '../app_view_model.ts';
-import { PlaceholderRows, PlaceholderScreen, paletteOf, statusLabel } from './placeholder_screen.tsx';
+import { PlaceholderRows, PlaceholderScreen, statusLabel } from './placeholder_screen.tsx';
 
 /** What the new-truck wizard takes from a truck it copies; a reply of another shape is refused. */
 export function readTruckCopy(reply: JsonMap): { truck: JsonMap; items: unknown[]; expenses: unknown[] } {
@@ -15,7 +15,7 @@ export function readTruckCopy(reply: JsonMap): { truck: JsonMap; items: unknown[
 }
 
 function NewTruckWizard({ model, onClose }: { model: AppViewModel; onClose: () => void }): ReactElement {
-  const c = paletteOf(model);
+  const c = model.colors;
   const [copied, setCopied] = useState<JsonMap | null>(null);
   useEffect(() => {
     const id = model.copyTruckId;
@@ -55,7 +55,7 @@ function NewTruckWizard({ model, onClose }: { model: AppViewModel; onClose: () =
 /** The shipments: the truck list, or the new-truck wizard when `startNew`. */
 export function TrucksScreenView({ model, startNew }: { model: AppViewModel; startNew: boolean }): ReactElement {
   useModel(model);
-  const c = paletteOf(model);
+  const c = model.colors;
   const [wizard, setWizard] = useState(startNew);
   return (
     <PlaceholderScreen colors={c} title={wizard ? 'سيارة جديدة' : 'السيارات'} testId={wizard ? 'trucks_screen_new' : 'trucks_screen'}>
