@@ -42,6 +42,21 @@ describe('reload', () => {
     ]);
   });
 
+  it('keeps the letterhead on the device, written again only when the server changed it', async () => {
+    const table = staffReads({ '/settings/company-header': { tarven_name: 'أ' } });
+    const kit = makeKit(tableRoute(table));
+    signIn(kit, 'tarven');
+    const writes: string[] = [];
+    const save = kit.repo.saveCompanyHeaderCache.bind(kit.repo);
+    kit.repo.saveCompanyHeaderCache = (h) => (writes.push(JSON.stringify(h)), save(h));
+    await kit.model.refreshAll();
+    await kit.model.refreshAll();
+    table['/settings/company-header'] = { tarven_name: 'ب' };
+    await kit.model.refreshAll();
+    expect(writes).toEqual(['{"tarven_name":"أ"}', '{"tarven_name":"ب"}']);
+    expect(kit.prefs.getString('vt_company_header')).toBe('{"tarven_name":"ب"}');
+  });
+
   it.each(['/sales', '/stock?scope=iraq', '/dashboard'])('replaces nothing when %s fails, shows nothing and ends not busy', async (failing) => {
     const table = staffReads();
     const kit = makeKit(tableRoute(table));

@@ -449,11 +449,16 @@ export class AppViewModel extends ChangeNotifier {
       this._appliedReloadSeq = seq;
       const header = await headerP;
       if (header && gen === this._gen && Object.keys(header).length > 0) {
-        this.companyHeader = cleanMap(header);
-        try {
-          await this.repository.saveCompanyHeaderCache(this.companyHeader);
-        } catch {
-          // The letterhead in memory is still the server's.
+        const fresh = cleanMap(header);
+        // Every reload brings the letterhead; the device copy is written only when it changed.
+        const changed = stableJson(fresh) !== stableJson(this.companyHeader);
+        this.companyHeader = fresh;
+        if (changed) {
+          try {
+            await this.repository.saveCompanyHeaderCache(this.companyHeader);
+          } catch {
+            // The letterhead in memory is still the server's.
+          }
         }
       }
       const prefs = prefsP ? await prefsP : null;
@@ -615,8 +620,9 @@ export class AppViewModel extends ChangeNotifier {
     let ok = await api.pingHealth();
     const def = this.repository.defaultServerUrl;
     if (!ok && this.serverUrl !== def && hostUnderDomain(this.serverUrl, this.defaultTunnelDomain) && hostUnderDomain(def, this.defaultTunnelDomain)) {
+      // Switching the address pings the new one already.
       await this.updateServerUrl(def);
-      ok = await api.pingHealth();
+      ok = this.serverOnline === true;
     }
     this.serverOnline = ok;
     this.notifyListeners();
