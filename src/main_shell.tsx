@@ -1,7 +1,7 @@
 import { type ReactElement, useEffect, useRef, useState } from 'react';
 import { type JsonMap, field, text } from './data/records.ts';
 import { AppColors, css, withAlpha } from './ui/core/app_colors.ts';
-import { AppSelectBox, PrimaryGradientButton, type SheetController, showAppSheet, showAppToast } from './ui/core/common_widgets.tsx';
+import { errorText, AppSelectBox, PrimaryGradientButton, type SheetController, showAppSheet, showAppToast } from './ui/core/common_widgets.tsx';
 import { fmtUsdInline, numVal } from './ui/core/formatters.ts';
 import { SmoothMotionSwitcher } from './ui/core/motion_kit.tsx';
 import { FinancialSafetyChecks, type ViewContext, contextOf } from './ui/core/safety_checks.ts';
@@ -33,7 +33,6 @@ export const SHELL_TEXTS = {
 
 const SCREEN_TAG = 'screen';
 
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 
 /** A dashboard count given as a whole number in text form; 0 when absent or not a number. */

@@ -64,6 +64,11 @@ export interface ToastOptions {
 }
 
 /** The one way screens show a short message; a new message replaces the one on screen. */
+/** What a thrown value says, for a toast or an error line. */
+export function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
 export function showAppToast(message: string, opts: ToastOptions = {}): void {
   if (opts.signal?.aborted || (opts.isMounted && !opts.isMounted())) return;
   const isError = !!opts.isError;

@@ -4,12 +4,11 @@
 import { type ReactElement, useEffect, useState } from 'react';
 import { type AppColors } from './app_colors.ts';
 import { AppFeedback } from './app_feedback.ts';
-import { AppScreenHeader, HeaderIconButton, showAppToast } from './common_widgets.tsx';
+import { errorText, AppScreenHeader, HeaderIconButton, showAppToast } from './common_widgets.tsx';
 import { handoffShare, imageMimeType, safeFileName, saveBytesToUserDownloads, shareBinaryFile } from './file_handoff.ts';
 import { PinchZoom, pushFullPage } from './full_page.tsx';
 import { DocIcon } from './in_app_pdf_viewer.tsx';
 
-const errText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 export interface ImageViewerProps {
   colors: AppColors;
@@ -38,7 +37,7 @@ export function ImageViewerPage(props: ImageViewerProps): ReactElement {
       // One A4 portrait page, the image centred inside 20 mm margins with its proportions kept.
       await handoffShare().printPages([new Blob([bytes.slice()], { type: mimeType })], fileName, { widthMm: 210, heightMm: 297, marginMm: 20, fit: true });
     } catch (e) {
-      toast(`تعذرت الطباعة: ${errText(e)}`, true);
+      toast(`تعذرت الطباعة: ${errorText(e)}`, true);
     }
   };
   const save = async () => {
@@ -46,7 +45,7 @@ export function ImageViewerPage(props: ImageViewerProps): ReactElement {
       const where = await saveBytesToUserDownloads(bytes, fileName, mimeType);
       toast(`تم حفظ الصورة في: ${where}`);
     } catch (e) {
-      toast(`تعذر حفظ الصورة: ${errText(e)}`, true);
+      toast(`تعذر حفظ الصورة: ${errorText(e)}`, true);
     }
   };
   const share = async () => {
@@ -54,7 +53,7 @@ export function ImageViewerPage(props: ImageViewerProps): ReactElement {
       const outcome = await shareBinaryFile(bytes, fileName, mimeType, props.title);
       if (outcome === 'downloaded') toast(`المشاركة غير متاحة هنا، تم تنزيل الملف: ${safeFileName(fileName)}`);
     } catch (e) {
-      toast(`تعذرت المشاركة: ${errText(e)}`, true);
+      toast(`تعذرت المشاركة: ${errorText(e)}`, true);
     }
   };
 

@@ -5,13 +5,12 @@
 import { type ReactElement, useEffect, useRef, useState } from 'react';
 import { type AppColors, css } from './app_colors.ts';
 import { AppFeedback } from './app_feedback.ts';
-import { AppScreenHeader, GhostGlassButton, HeaderIconButton, PrimaryGradientButton, Spinner, showAppToast } from './common_widgets.tsx';
+import { errorText, AppScreenHeader, GhostGlassButton, HeaderIconButton, PrimaryGradientButton, Spinner, showAppToast } from './common_widgets.tsx';
 import { PDF_MIME, handoffShare, pdfFileName, safeFileName, saveBytesToUserDownloads, shareBinaryFile } from './file_handoff.ts';
 import { PinchZoom, pushFullPage } from './full_page.tsx';
 
 export const PDF_RASTER_DPI = 155;
 
-const errText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 /** Line icons of the viewers' buttons. */
 export function DocIcon({ name, size = 20 }: { name: 'print' | 'share' | 'download' | 'send'; size?: number }): ReactElement {
@@ -93,7 +92,7 @@ export function PdfViewerPage(props: PdfViewerProps): ReactElement {
           setState((s) => ({ ...s, loading: false }));
         }
       } catch (e) {
-        if (!stop.signal.aborted) setState((s) => ({ ...s, loading: false, error: errText(e) || 'تعذر عرض الملف' }));
+        if (!stop.signal.aborted) setState((s) => ({ ...s, loading: false, error: errorText(e) || 'تعذر عرض الملف' }));
       }
     })();
     return undefined;
@@ -126,7 +125,7 @@ export function PdfViewerPage(props: PdfViewerProps): ReactElement {
       const mm = (pt: number) => (pt / 72) * 25.4;
       await handoffShare().printPages(pages, props.fileName, { widthMm: mm(size.w), heightMm: mm(size.h), marginMm: 0, fit: false });
     } catch (e) {
-      toast(`تعذرت الطباعة: ${errText(e)}`, true);
+      toast(`تعذرت الطباعة: ${errorText(e)}`, true);
     }
   };
   const share = async () => {
@@ -135,7 +134,7 @@ export function PdfViewerPage(props: PdfViewerProps): ReactElement {
       const outcome = await shareBinaryFile(bytes, name, PDF_MIME, props.whatsappShareText ?? props.title);
       if (outcome === 'downloaded') toast(`المشاركة غير متاحة هنا، تم تنزيل الملف: ${safeFileName(name)}`);
     } catch (e) {
-      toast(`تعذرت المشاركة: ${errText(e)}`, true);
+      toast(`تعذرت المشاركة: ${errorText(e)}`, true);
     }
   };
   const save = async () => {
@@ -143,7 +142,7 @@ export function PdfViewerPage(props: PdfViewerProps): ReactElement {
       const where = await saveBytesToUserDownloads(bytes, name, PDF_MIME);
       toast(`تم حفظ نسخة PDF في: ${where}`);
     } catch (e) {
-      toast(`تعذر الحفظ: ${errText(e)}`, true);
+      toast(`تعذر الحفظ: ${errorText(e)}`, true);
     }
   };
 

@@ -1,6 +1,7 @@
 import { type CSSProperties, type FormEvent, useEffect, useState } from 'react';
 import type { AppViewModel } from './app_view_model.ts';
 import { css } from '../core/app_colors.ts';
+import { errorText } from '../core/app_overlay.tsx';
 
 /**
  * Plain stand-ins for the screens the root view places, until their own screens exist.
@@ -31,9 +32,6 @@ const overlay: CSSProperties = {
   textAlign: 'center',
 };
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 export function LoadingScreen({ model }: ScreenProps) {
   return (

@@ -3,8 +3,7 @@ import { type JsonMap, field, isMap, list, map, text } from '../../../data/recor
 import { browserTimers } from '../../../platform/clock.ts';
 import { deviceAuth } from '../../../platform/device_auth.ts';
 import { AppColors, css } from '../../core/app_colors.ts';
-import {
-  AppScreenHeader,
+import { errorText, AppScreenHeader,
   AppSelectBox,
   GhostGlassButton,
   GlassCard,
@@ -12,8 +11,7 @@ import {
   type SheetController,
   StatusTag,
   showAppSheet,
-  showAppToast,
-} from '../../core/common_widgets.tsx';
+  showAppToast, } from '../../core/common_widgets.tsx';
 import { DEFAULT_TARVEN_NAME, DEFAULT_VELKO_NAME } from '../../core/documents/doc_text.ts';
 import { openWhatsAppMessage } from '../../core/file_handoff.ts';
 import { fmtTrSymbol, fmtUsd } from '../../core/formatters.ts';
@@ -23,11 +21,10 @@ import { launchUpdateDownloadUrl, policyDownloadUrl } from '../../core/update_ga
 import { useViewContext } from '../../core/view_context.ts';
 import type { ViewContext } from '../../core/safety_checks.ts';
 import { type AppViewModel, useModel } from '../app_view_model.ts';
-import { LATER_RELEASE_TEXT } from './placeholder_screen.tsx';
+import { LaterReleaseNote } from './placeholder_screen.tsx';
 import { EntryIcon, type EntryIconName } from './entry_icons.tsx';
 import { ChoiceChip, SettingsSwitch, styleChipSelected } from './settings_controls.tsx';
 
-const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 const VIOLET = 0xff7c3aed;
 const LTR = { direction: 'ltr', unicodeBidi: 'isolate' } as const;
 
@@ -299,14 +296,6 @@ export function BooksAndExtrasScreenView({ model, initialSection }: { model: App
         {body}
       </div>
     </section>
-  );
-}
-
-function LaterReleaseNote({ colors: c }: { colors: AppColors }): ReactElement {
-  return (
-    <GlassCard colors={c} testId="later_release_note">
-      <p style={{ margin: 0, fontSize: 13, fontWeight: 600, color: css(c.textSecondary), textAlign: 'center' }}>{LATER_RELEASE_TEXT}</p>
-    </GlassCard>
   );
 }
 

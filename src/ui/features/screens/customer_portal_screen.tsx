@@ -1,7 +1,7 @@
 import { type ReactElement, useState } from 'react';
 import { list, map, num, text } from '../../../data/records.ts';
 import { css } from '../../core/app_colors.ts';
-import { AppPillBar, GhostGlassButton, GlassCard, showAppToast } from '../../core/common_widgets.tsx';
+import { errorText, AppPillBar, GhostGlassButton, GlassCard, showAppToast } from '../../core/common_widgets.tsx';
 import { fmtUsd } from '../../core/formatters.ts';
 import { AppVersionFooterBar } from '../../core/update_gate.tsx';
 import { type AppViewModel, useModel } from '../app_view_model.ts';
@@ -66,7 +66,7 @@ export function CustomerPortalScreen({ model }: { model: AppViewModel }): ReactE
       await model.logout();
     } catch (e) {
       setLeaving(false);
-      showAppToast(e instanceof Error ? e.message : String(e), { isError: true });
+      showAppToast(errorText(e), { isError: true });
     }
   };
   return (

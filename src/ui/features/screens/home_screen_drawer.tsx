@@ -1,10 +1,11 @@
 import type { ReactElement } from 'react';
 import { type JsonMap, field, isMap, listOf, text } from '../../../data/records.ts';
 import { type AppColors, css } from '../../core/app_colors.ts';
-import { AmountText, GlassCard, showAppSheet } from '../../core/common_widgets.tsx';
+import { errorText, AmountText, GlassCard, showAppSheet } from '../../core/common_widgets.tsx';
 import { fmtUsd, numVal } from '../../core/formatters.ts';
 import type { ViewContext } from '../../core/safety_checks.ts';
 import type { AppViewModel } from '../app_view_model.ts';
+import { datePart } from './home_screen_model.ts';
 
 export const DRAWER_TEXTS = {
   notesTitle: 'مركز الإشعارات الفورية',
@@ -17,11 +18,6 @@ export const DRAWER_TEXTS = {
 } as const;
 
 const MAX_NOTIFICATIONS = 30;
-
-const before = (s: string, ch: string) => {
-  const i = s.indexOf(ch);
-  return i < 0 ? s : s.slice(0, i);
-};
 
 // ---- notifications drawer ----
 
@@ -38,7 +34,7 @@ export function NotificationsDrawerContent({ colors, notes }: { colors: AppColor
             <div style={{ display: 'flex', alignItems: 'baseline', gap: 8 }}>
               <span style={{ flex: 1, minWidth: 0, fontSize: 13.5, fontWeight: 800 }}>{text(n, 'title')}</span>
               <span data-testid="notification_date" style={{ fontSize: 11, color: css(c.textMuted), direction: 'ltr', unicodeBidi: 'isolate' }}>
-                {before(text(n, 'created_at'), 'T')}
+                {datePart(text(n, 'created_at'))}
               </span>
             </div>
             <div style={{ marginTop: 4, fontSize: 12.5, fontWeight: 600, color: css(c.textSecondary) }}>{text(n, 'body')}</div>
@@ -83,14 +79,14 @@ export type DayFeed = { ok: true; entries: JsonMap[] } | { ok: false; error: str
 
 /** The day journal of the dashboard's business day; a failure is kept as such, not as an empty day. */
 export async function loadDayFeed(model: AppViewModel): Promise<DayFeed> {
-  const day = before(text(model.dashboard, 'today'), 'T');
+  const day = datePart(text(model.dashboard, 'today'));
   const path = day ? '/journal/day?at=' + encodeURIComponent(day) : '/journal/day';
   try {
     const reply = await model.repository.api.getJson(path);
     const raw = field(reply, 'entries');
     return { ok: true, entries: Array.isArray(raw) ? raw.filter(isMap) : [] };
   } catch (e) {
-    return { ok: false, error: e instanceof Error ? e.message : String(e) };
+    return { ok: false, error: errorText(e) };
   }
 }
 

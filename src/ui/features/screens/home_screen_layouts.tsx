@@ -1,4 +1,4 @@
-import { type ReactElement, memo, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactElement, memo, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { type AppColors, css, gradientCss, withAlpha } from '../../core/app_colors.ts';
 import { fmtTl, fmtUsd, fmtUsdInline } from '../../core/formatters.ts';
 import { CompanyHeaderSceneOverlay } from '../../core/company_scenes.tsx';
@@ -361,6 +361,10 @@ export function Bank03Layout({ ctx }: { ctx: HomeCtx }): ReactElement {
   const sup = model.showsSuppliers;
   const health = ledgerHealth(model);
   const ringColor = health.ok ? c.success : c.warning;
+  // A new list only for new figures, so the memoised sparkline skips the other redraws.
+  const headlineUsd = m.headlineUsd;
+  const sales = model.sales;
+  const sparkline = useMemo(() => _buildTreasurySparklinePoints({ headlineUsd }, sales), [headlineUsd, sales]);
   return (
     <HomeList padding="12px 16px 118px" testId="home_layout_bank_03">
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 8 }}>
@@ -390,7 +394,7 @@ export function Bank03Layout({ ctx }: { ctx: HomeCtx }): ReactElement {
             </div>
           </ScaleTap>
         </div>
-        <_TreasuryBezierSparklinePainter points={_buildTreasurySparklinePoints(m, model.sales)} color={negative ? c.primary : c.success} />
+        <_TreasuryBezierSparklinePainter points={sparkline} color={negative ? c.primary : c.success} />
         <div
           style={{
             display: 'flex',
@@ -597,7 +601,7 @@ export function Bank02Layout({ ctx }: { ctx: HomeCtx }): ReactElement {
           velko ? 'ذمم الموردين' : 'ذمم العملاء',
           fmtUsd(velko ? m.suppliersOweUsd : m.customersOweUsd),
           `مخزون ${fmtUsdInline(m.goodsInStockUsd)}`,
-          velko ? () => model.setTab('suppliers') : () => model.setTab('customers'),
+          accountsTab(ctx),
           'home_tile_accounts',
         )}
       </div>
@@ -741,7 +745,7 @@ export function Bank01Layout({ ctx }: { ctx: HomeCtx }): ReactElement {
           fmtUsd(velko ? m.suppliersOweUsd : m.customersOweUsd),
           velko ? 'حسابات تركيا' : 'متابعة التحصيل',
           c.warning,
-          velko ? () => model.setTab('suppliers') : () => model.setTab('customers'),
+          accountsTab(ctx),
           'home_metal_accounts',
         )}
       </div>

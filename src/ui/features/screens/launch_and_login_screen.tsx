@@ -1,7 +1,7 @@
 import { type FormEvent, type ReactElement, startTransition, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AppColors, css, gradientCss, withAlpha } from '../../core/app_colors.ts';
 import { AppFeedback } from '../../core/app_feedback.ts';
-import { GhostGlassButton, GlassCard, PrimaryGradientButton, type SheetController, showAppSheet, showAppToast } from '../../core/common_widgets.tsx';
+import { errorText, GhostGlassButton, GlassCard, PrimaryGradientButton, type SheetController, showAppSheet, showAppToast } from '../../core/common_widgets.tsx';
 import { VelkoTarvenMark } from '../../core/company_scenes.tsx';
 import { LiveCompanyBackdrop } from '../../core/live_company_backdrop.tsx';
 import { CSS_CURVES, LivePulseDot, ScaleTap, ShakeFeedback, StaggeredMotionItem } from '../../core/motion_kit.tsx';
@@ -55,7 +55,6 @@ export const _defaultUsernameForRole = (role: string): string => roleTexts(role)
 export const _ctaLabelForRole = (role: string): string => roleTexts(role).cta;
 
 
-const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 const FADE_IN = `vt-entry-fade 240ms ${CSS_CURVES.smooth} both`;
 const ENTRY_KEYFRAMES =

@@ -2,7 +2,7 @@ import { type ReactElement, useEffect, useRef, useState } from 'react';
 import type { JsonMap } from '../../../data/records.ts';
 import { browserTimers } from '../../../platform/clock.ts';
 import { type AppColors, css } from '../../core/app_colors.ts';
-import { AppSelectBox, GlassCard, PrimaryGradientButton, type SheetController, showAppSheet, showAppToast } from '../../core/common_widgets.tsx';
+import { errorText, AppSelectBox, GlassCard, PrimaryGradientButton, type SheetController, showAppSheet, showAppToast } from '../../core/common_widgets.tsx';
 import { fmtUsd, fmtUsdInline } from '../../core/formatters.ts';
 import { type ViewContext, FinancialSafetyChecks, contextOf } from '../../core/safety_checks.ts';
 import { AppFieldBox, CalcNumField, SmartComboField, useControllerText, useTextController } from '../../core/smart_inputs.tsx';
@@ -26,7 +26,6 @@ import {
 import { textOf } from '../../../data/records.ts';
 import { IntentKey } from '../app_view_model_rules.ts';
 
-const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** The timers the sheets wait on; tests put fake ones here. */
 export const opsTimers = { current: browserTimers };
@@ -167,7 +166,7 @@ function HawalaSendBody(props: { model: AppViewModel; colors: AppColors; sheet: 
       try {
         await model.submitOp('transfer.sent', payload, intent.for(payload));
       } catch (e) {
-        if (open()) showAppToast(messageOf(e), { isError: true });
+        if (open()) showAppToast(errorText(e), { isError: true });
         return;
       }
       intent.done();
@@ -232,7 +231,7 @@ function HawalaReceiveBody(props: { model: AppViewModel; colors: AppColors; shee
     try {
       await model.submitOp('transfer.received', payload, intent.for(payload));
     } catch (e) {
-      if (open()) showAppToast(messageOf(e), { isError: true });
+      if (open()) showAppToast(errorText(e), { isError: true });
       return;
     } finally {
       running.current = false;

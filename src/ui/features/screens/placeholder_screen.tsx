@@ -5,6 +5,15 @@ import { AppScreenHeader, GlassCard } from '../../core/common_widgets.tsx';
 
 export const LATER_RELEASE_TEXT = 'تصل هذه الشاشة كاملةً في إصدار لاحق من التطبيق.';
 
+/** The notice that the full version of a screen or section arrives later. */
+export function LaterReleaseNote({ colors: c }: { colors: AppColors }): ReactElement {
+  return (
+    <GlassCard colors={c} testId="later_release_note">
+      <p style={{ margin: 0, fontSize: 13, fontWeight: 600, color: css(c.textSecondary), textAlign: 'center' }}>{LATER_RELEASE_TEXT}</p>
+    </GlassCard>
+  );
+}
+
 /** The frame of a screen whose full version arrives later: header, what it already shows, and the notice. */
 export function PlaceholderScreen(props: {
   colors: AppColors;
@@ -21,9 +30,7 @@ export function PlaceholderScreen(props: {
       <AppScreenHeader colors={c} title={props.title} subtitle={props.subtitle} onBack={props.onBack} bottom={props.headerBottom} />
       <div style={{ padding: 16, display: 'grid', gap: 12 }}>
         {props.children}
-        <GlassCard colors={c} testId="later_release_note">
-          <p style={{ margin: 0, fontSize: 13, fontWeight: 600, color: css(c.textSecondary), textAlign: 'center' }}>{LATER_RELEASE_TEXT}</p>
-        </GlassCard>
+        <LaterReleaseNote colors={c} />
       </div>
     </section>
   );

@@ -1,7 +1,7 @@
 import { type ReactElement, useEffect, useState } from 'react';
 import { type JsonMap, field, isMap, map, text } from '../../../data/records.ts';
 import { css } from '../../core/app_colors.ts';
-import { GhostGlassButton, GlassCard, showAppToast } from '../../core/common_widgets.tsx';
+import { errorText, GhostGlassButton, GlassCard, showAppToast } from '../../core/common_widgets.tsx';
 import { type AppViewModel, useModel } from '../app_view_model.ts';
 import { PlaceholderRows, PlaceholderScreen, statusLabel } from './placeholder_screen.tsx';
 
@@ -27,7 +27,7 @@ function NewTruckWizard({ model, onClose }: { model: AppViewModel; onClose: () =
         if (ac.signal.aborted) return;
         setCopied(readTruckCopy(reply).truck);
       })
-      .catch((e: unknown) => showAppToast(e instanceof Error ? e.message : String(e), { isError: true, signal: ac.signal }))
+      .catch((e: unknown) => showAppToast(errorText(e), { isError: true, signal: ac.signal }))
       .finally(() => {
         // The copy is taken once; quietly, since nothing else shows it.
         if (model.copyTruckId === id) model.copyTruckId = null;
