@@ -3,7 +3,6 @@ import {
   type KeyboardEvent,
   type ReactElement,
   type ReactNode,
-  useCallback,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -352,11 +351,3 @@ export function MotionTruckTimeline(props: { colors: AppColors; status: string }
   );
 }
 
-/** A stable callback whose identity never changes (for listeners registered once). */
-export function useEvent<A extends unknown[], R>(fn: (...a: A) => R): (...a: A) => R {
-  const ref = useRef(fn);
-  useLayoutEffect(() => {
-    ref.current = fn;
-  });
-  return useCallback((...a: A) => ref.current(...a), []);
-}

@@ -1,5 +1,5 @@
 import { type ReactElement, type ReactNode, useRef, useState } from 'react';
-import { AppColors, css } from '../../core/app_colors.ts';
+import { css } from '../../core/app_colors.ts';
 import { Spinner } from '../../core/common_widgets.tsx';
 import type { ViewContext } from '../../core/safety_checks.ts';
 import { useViewContext } from '../../core/view_context.ts';
@@ -16,8 +16,6 @@ export interface HomeScreenProps {
   model: AppViewModel;
   onPrimaryAction: () => void;
   onReceiptAction: () => void;
-  /** Accepted for the shell's convenience; the home draws with the palette of the model's style. */
-  colors?: AppColors;
 }
 
 const PULL_TRIGGER = 56;

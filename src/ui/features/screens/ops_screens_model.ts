@@ -134,11 +134,6 @@ export function searchRows(reply: unknown, viewer: SearchViewer): SearchRow[] {
 
 export const SEARCH_DEBOUNCE_MS = 280;
 
-export interface SearchState {
-  reply: JsonMap | null;
-  loading: boolean;
-}
-
 /**
  * The search sheet's requests: a 280 ms pause in typing, and a reply never replaces the reply of
  * a newer request, however the two race. Failures leave what is shown.

@@ -3,9 +3,6 @@ import { type AppColors, css, gradientCss, withAlpha } from '../../core/app_colo
 import { AppFeedback } from '../../core/app_feedback.ts';
 import { CSS_CURVES, ScaleTap } from '../../core/motion_kit.tsx';
 
-/** Design and bar choices shared by the appearance sheet and the settings page (labels differ per host). */
-export const STYLE_VALUES = ['auto', 'bank_01', 'bank_02', 'bank_03', 'bank_04'] as const;
-
 /**
  * Whether a choice chip is selected: "auto" only for the stored value "auto" itself, a numbered
  * style when the stored value normalizes to it (legacy aliases included).
