@@ -1,19 +1,11 @@
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { phonePage, screenshotPath, serverAndBrowserForFile } from './harness.ts';
+import { docsPageDir } from './test_pages.ts';
 
-const pageDir = path.resolve('dist-docs-test');
-
-/** The test page is built by its own config; build it here when a run skipped that step. */
-function ensureDocsPage(): void {
-  if (fs.existsSync(path.join(pageDir, 'index.html'))) return;
-  execFileSync(process.execPath, [path.resolve('node_modules/vite/bin/vite.js'), 'build', '--config', 'vite.docs-test.config.ts', '--logLevel', 'warn'], { stdio: 'inherit' });
-}
-
-const env = serverAndBrowserForFile({ staticDir: pageDir, prepare: ensureDocsPage });
+const env = serverAndBrowserForFile({ staticDir: docsPageDir });
 
 async function openPage(): Promise<{ context: BrowserContext; page: Page }> {
   const { context, page } = await phonePage(env.browser);

@@ -101,16 +101,10 @@ export function screenshotPath(name: string): string {
   return path.join(screenshotDir, `${name}.png`);
 }
 
-/**
- * The file's local server and chromium: started before its tests (after `prepare`, which builds a
- * test page, say) and stopped after them. The fields are set once the tests run.
- */
-export function serverAndBrowserForFile(
-  opts: { testMode?: boolean; staticDir?: string | null; prepare?: () => void } = {},
-): { srv: TestServer; browser: Browser } {
+/** The file's local server and chromium: started before its tests and stopped after them. */
+export function serverAndBrowserForFile(opts: { testMode?: boolean; staticDir?: string | null } = {}): { srv: TestServer; browser: Browser } {
   const env = {} as { srv: TestServer; browser: Browser };
   beforeAll(async () => {
-    opts.prepare?.();
     env.srv = await startServer({ testMode: opts.testMode, staticDir: opts.staticDir });
     env.browser = await launchBrowser();
   });
@@ -121,10 +115,30 @@ export function serverAndBrowserForFile(
   return env;
 }
 
-export const galleryDir = path.resolve('dist-gallery');
-
-/** The kit gallery is built by its own config; built here when a run skipped that step. */
-export function ensureGallery(rebuild = false): void {
-  if (!rebuild && fs.existsSync(path.join(galleryDir, 'gallery.html'))) return;
-  execFileSync('npx', ['vite', 'build', '-c', 'vite.gallery.config.ts', '--logLevel', 'error'], { stdio: 'inherit' });
+/**
+ * Opens the app with a saved session of `user` in the device store, as a returning user does;
+ * `prefs` adds other stored values. The page is left on the app; reloading it starts from them.
+ */
+export async function openWithSavedSession(
+  env: { srv: TestServer; browser: Browser },
+  user: string,
+  opts: { company: string; prefs?: Record<string, unknown>; reducedMotion?: 'reduce' | 'no-preference'; token?: (t: string) => Promise<void> },
+): Promise<{ page: Page; role: string }> {
+  const login = await apiLogin(env.srv.url, user, undefined, opts.company);
+  if (login.status !== 200) throw new Error(`sign-in of ${user} answered ${login.status}`);
+  const u = login.body.user as { name: string; role: string };
+  await opts.token?.(String(login.body.token));
+  const { page } = await phonePage(env.browser, { reducedMotion: opts.reducedMotion });
+  await page.goto(env.srv.url + '/');
+  const store: Record<string, unknown> = {
+    vt_token: { t: 's', v: login.body.token },
+    vt_user_name: { t: 's', v: u.name },
+    vt_user_role: { t: 's', v: u.role },
+    vt_company: { t: 's', v: opts.company },
+    ...opts.prefs,
+  };
+  await page.evaluate((s) => {
+    for (const [k, v] of Object.entries(s)) localStorage.setItem(k, JSON.stringify(v));
+  }, store);
+  return { page, role: u.role };
 }

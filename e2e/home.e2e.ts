@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { apiLogin, phonePage, screenshotPath, serverAndBrowserForFile } from './harness.ts';
+import { apiLogin, screenshotPath, openWithSavedSession, serverAndBrowserForFile } from './harness.ts';
 import { fmtUsd } from '../src/ui/core/formatters.ts';
 
 const env = serverAndBrowserForFile();
@@ -18,20 +18,7 @@ async function dashboard(user: string, company: string): Promise<Record<string, 
 
 /** Opens the app with a saved session of `user`, as a returning user does. */
 async function openHome(user: string, company: string, prefs: Record<string, unknown> = {}): Promise<Page> {
-  const login = await apiLogin(env.srv.url, user, undefined, company);
-  const u = login.body.user as { name: string; role: string };
-  const { page } = await phonePage(env.browser, { reducedMotion: 'reduce' });
-  await page.goto(env.srv.url + '/');
-  const store: Record<string, unknown> = {
-    vt_token: { t: 's', v: login.body.token },
-    vt_user_name: { t: 's', v: u.name },
-    vt_user_role: { t: 's', v: u.role },
-    vt_company: { t: 's', v: company },
-    ...prefs,
-  };
-  await page.evaluate((s) => {
-    for (const [k, v] of Object.entries(s)) localStorage.setItem(k, JSON.stringify(v));
-  }, store);
+  const { page } = await openWithSavedSession(env, user, { company, prefs, reducedMotion: 'reduce' });
   const loaded = page.waitForResponse((r) => r.url().includes('/api/dashboard') && r.status() === 200);
   await page.reload();
   await page.getByTestId('home_screen').waitFor();

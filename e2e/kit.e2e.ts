@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { phonePage, screenshotPath, ensureGallery, galleryDir, serverAndBrowserForFile } from './harness.ts';
+import { phonePage, screenshotPath, serverAndBrowserForFile } from './harness.ts';
+import { galleryDir } from './test_pages.ts';
 
-const env = serverAndBrowserForFile({ staticDir: galleryDir, prepare: () => ensureGallery(process.env.KIT_REBUILD === '1') });
+const env = serverAndBrowserForFile({ staticDir: galleryDir });
 
 async function open(query: string, opts: { reducedMotion?: 'reduce' | 'no-preference' } = {}): Promise<Page> {
   const { page } = await phonePage(env.browser, opts);

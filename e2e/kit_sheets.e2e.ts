@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { phonePage, screenshotPath, ensureGallery, galleryDir, serverAndBrowserForFile } from './harness.ts';
+import { phonePage, screenshotPath, serverAndBrowserForFile } from './harness.ts';
+import { galleryDir } from './test_pages.ts';
 
-const env = serverAndBrowserForFile({ staticDir: galleryDir, prepare: () => ensureGallery() });
+const env = serverAndBrowserForFile({ staticDir: galleryDir });
 
 const TAG = 'bank_04_light';
 

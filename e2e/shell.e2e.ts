@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import path from 'node:path';
-import { apiLogin, phonePage, screenshotPath, serverAndBrowserForFile } from './harness.ts';
+import { apiLogin, screenshotPath, openWithSavedSession, serverAndBrowserForFile } from './harness.ts';
 
 const env = serverAndBrowserForFile({ staticDir: process.env.SHELL_DIST ? path.resolve(process.env.SHELL_DIST) : undefined });
 
@@ -16,24 +16,9 @@ beforeEach(async () => {
 /** Opens the app already signed in as `user`, the way a saved session does. */
 async function openSignedIn(user: string, opts: { company?: string; prefs?: Record<string, unknown>; token?: (t: string) => Promise<void> } = {}): Promise<Page> {
   const company = opts.company ?? (user === 'velko' ? 'velko' : 'tarven');
-  const login = await apiLogin(env.srv.url, user, undefined, company);
-  expect(login.status).toBe(200);
-  const u = login.body.user as { name: string; role: string };
-  await opts.token?.(String(login.body.token));
-  const { page } = await phonePage(env.browser);
-  await page.goto(env.srv.url + '/');
-  const store: Record<string, unknown> = {
-    vt_token: { t: 's', v: login.body.token },
-    vt_user_name: { t: 's', v: u.name },
-    vt_user_role: { t: 's', v: u.role },
-    vt_company: { t: 's', v: company },
-    ...opts.prefs,
-  };
-  await page.evaluate((s) => {
-    for (const [k, v] of Object.entries(s)) localStorage.setItem(k, JSON.stringify(v));
-  }, store);
+  const { page, role } = await openWithSavedSession(env, user, { company, prefs: opts.prefs, token: opts.token });
   await page.reload();
-  await page.getByTestId(u.role === 'customer' ? 'customer_portal' : 'main_shell').waitFor();
+  await page.getByTestId(role === 'customer' ? 'customer_portal' : 'main_shell').waitFor();
   return page;
 }
 

@@ -2,10 +2,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { ensureChromium, ensureClientBuild, ensurePackages, root } from './setup.mjs';
+import { buildTestPages, ensureChromium, ensureClientBuild, ensurePackages, root } from './setup.mjs';
 
 ensurePackages();
 ensureClientBuild();
+// The test pages are built once, from the current sources, before any figure is taken.
+buildTestPages();
 try {
   ensureChromium();
 } catch (e) {

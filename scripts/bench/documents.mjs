@@ -1,7 +1,6 @@
 // Documents: building a 500-row customer statement in Node and in chromium, its size, and the
 // viewer's time to its first page.
 import { execFileSync } from 'node:child_process';
-import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { root } from '../setup.mjs';
@@ -18,17 +17,9 @@ function inNode() {
   return JSON.parse(out);
 }
 
-function ensureDocsPage() {
-  const dir = path.join(root, 'dist-docs-test');
-  if (!fs.existsSync(path.join(dir, 'index.html'))) {
-    execFileSync(process.execPath, [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--config', 'vite.docs-test.config.ts', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
-  }
-  return dir;
-}
-
 async function inChromium() {
   const { startServer, launchBrowser, phonePage } = await imp('e2e/harness.ts');
-  const server = await startServer({ staticDir: ensureDocsPage(), testMode: false });
+  const server = await startServer({ staticDir: path.join(root, 'dist-docs-test'), testMode: false });
   const browser = await launchBrowser();
   try {
     const { page } = await phonePage(browser);

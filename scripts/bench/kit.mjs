@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import { buildTestPages, root } from '../setup.mjs';
+import { root } from '../setup.mjs';
 
 const dir = path.join(root, 'dist-gallery');
 const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.woff2': 'font/woff2', '.woff': 'font/woff' };
@@ -90,7 +90,6 @@ export async function measure(browser, base, query, { reducedMotion = 'no-prefer
 }
 
 export default async function () {
-  buildTestPages();
   const { launchBrowser } = await import('../../e2e/harness.ts');
   const server = await serve();
   const base = `http://127.0.0.1:${server.address().port}`;
