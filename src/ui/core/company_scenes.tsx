@@ -2,8 +2,8 @@ import { type ReactElement, type ReactNode, useEffect, useLayoutEffect, useRef, 
 import { css, withAlpha } from './app_colors.ts';
 import { AppFeedback } from './app_feedback.ts';
 import { Curves } from './curves.ts';
-import { playFrames, useFrameLoop, useReducedMotion } from './motion_kit.tsx';
-import { PaintedCanvas, TimeSource } from './scene_canvas.tsx';
+import { playFrames, useHalfRateTime, useReducedMotion } from './motion_kit.tsx';
+import { PaintedCanvas } from './scene_canvas.tsx';
 import { loop, paintHeaderScene } from './scenes_painter.ts';
 
 export { loop };
@@ -18,16 +18,8 @@ export const HEADER_STILL_TIME = 1.2;
 export function CompanyHeaderSceneOverlay(props: { sceneKey: string; isDark: boolean; live: boolean; opacity: number }): ReactElement {
   const reduced = useReducedMotion();
   const moving = props.live && !reduced;
-  const [time] = useState(() => new TimeSource());
-  // The slowest loop is 14 s: painting every other display frame looks the same and halves the cost.
-  const [frame] = useState(() => ({ n: 0 }));
-  useFrameLoop(moving, (s) => {
-    frame.n += 1;
-    if (frame.n % 2 === 1) time.set(s);
-  });
-  useEffect(() => {
-    if (!moving) time.value = 0;
-  }, [moving, time]);
+  // The slowest loop is 14 s.
+  const time = useHalfRateTime(moving);
   const opacity = Math.min(1, Math.max(0, Number.isFinite(props.opacity) ? props.opacity : 0));
   const { sceneKey, isDark } = props;
   return (

@@ -1,6 +1,6 @@
-import { type CSSProperties, type ReactElement, type ReactNode, useEffect, useState } from 'react';
+import type { CSSProperties, ReactElement, ReactNode } from 'react';
 import { AppColors, css, withAlpha } from './app_colors.ts';
-import { CSS_CURVES, LivePulseDot, ScaleTap, useFrameLoop, useReducedMotion } from './motion_kit.tsx';
+import { CSS_CURVES, LivePulseDot, ScaleTap, useHalfRateTime, useReducedMotion } from './motion_kit.tsx';
 import { PaintedCanvas, TimeSource } from './scene_canvas.tsx';
 import { type GlyphKind, paintGlyph, paintSheen, paintSonicRings } from './scenes_painter.ts';
 
@@ -385,17 +385,8 @@ function KineticDock({ p, time }: LayoutArgs): ReactElement {
 export function LiveBottomNavBar(props: LiveBottomNavBarProps): ReactElement {
   const reduced = useReducedMotion();
   const animate = props.animated && !reduced;
-  const [time] = useState(() => new TimeSource());
-  // The glyphs move a pixel or so over seconds: every other display frame is as smooth to the
-  // eye and halves the painting of the five glyphs, the sheen and the rings.
-  const [frame] = useState(() => ({ n: 0 }));
-  useFrameLoop(animate, (s) => {
-    frame.n += 1;
-    if (frame.n % 2 === 1) time.set(s);
-  });
-  useEffect(() => {
-    if (!animate) time.set(0);
-  }, [animate, time]);
+  // The glyphs move a pixel or so over seconds.
+  const time = useHalfRateTime(animate);
   const layout = AppColors.normalizeStyle(props.style);
   const args: LayoutArgs = { p: props, time: animate ? time : null, animate };
   const body =

@@ -15,6 +15,7 @@ import { KitIcon, type KitIconName } from './icons.tsx';
 import { Curves } from './curves.ts';
 import { motionPreference } from '../../platform/motion_pref.ts';
 import './kit.css';
+import { TimeSource } from './scene_canvas.tsx';
 
 export { cubic, Curves } from './curves.ts';
 
@@ -54,6 +55,23 @@ export function useFrameLoop(active: boolean, onFrame: (seconds: number) => void
     });
     return () => cancelAnimationFrame(id);
   }, [active]);
+}
+
+/**
+ * The seconds of a running frame loop, moved on every other display frame: the slow scenes and
+ * glyphs look the same at half the rate and cost half the painting. Back to 0 when stopped.
+ */
+export function useHalfRateTime(active: boolean): TimeSource {
+  const [time] = useState(() => new TimeSource());
+  const [frame] = useState(() => ({ n: 0 }));
+  useFrameLoop(active, (s) => {
+    frame.n += 1;
+    if (frame.n % 2 === 1) time.set(s);
+  });
+  useEffect(() => {
+    if (!active) time.set(0);
+  }, [active, time]);
+  return time;
 }
 
 /** Runs a sampled animation on an element through the Web Animations API (absent in tests). */
