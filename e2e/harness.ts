@@ -45,7 +45,8 @@ export async function startServer(opts: { testMode?: boolean; staticDir?: string
 export function findChromium(): string {
   const fromEnv = process.env.CHROMIUM_PATH;
   if (fromEnv && fs.existsSync(fromEnv)) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+  // The same places `npm test` looks (and installs Debian's package) before the tests run.
+  for (const name of ['chromium', 'chromium-browser']) {
     try {
       const p = execFileSync('which', [name], { encoding: 'utf8' }).trim();
       if (p) return p;

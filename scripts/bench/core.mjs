@@ -4,8 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { tsImport } from 'tsx/esm/api';
-import { chromium } from 'playwright-core';
-import { ensureChromium, root, startServerProcess } from '../setup.mjs';
+import { root, startServerProcess } from '../setup.mjs';
 
 const DELAY_MS = 50;
 const PASSWORD = 'bench-pw';
@@ -59,10 +58,11 @@ function pathToUrl(p) {
 }
 
 async function startToDashboard(dir) {
-  const executablePath = ensureChromium();
+  // Loaded before the clock starts: the figure is the server's and the browser's, not this script's.
+  const { launchBrowser } = await import('../../e2e/harness.ts');
   const t0 = performance.now();
   const server = await startServerProcess({ VT_DB: path.join(dir, 'cold.sqlite'), VT_DEMO_PASSWORD: PASSWORD });
-  const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run'] });
+  const browser = await launchBrowser();
   try {
     const page = await browser.newPage({ viewport: { width: 412, height: 915 }, locale: 'ar' });
     await page.goto(server.base + '/');

@@ -4,8 +4,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium } from 'playwright-core';
-import { ensureChromium, startServerProcess } from '../setup.mjs';
+import { startServerProcess } from '../setup.mjs';
 
 const PASSWORD = 'bench-pw';
 const RUNS = 5;
@@ -121,10 +120,10 @@ async function bigListRender(browser, base) {
 }
 
 export default async function () {
-  const executablePath = ensureChromium();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vt-bench-home-'));
   const server = await startServerProcess({ VT_DB: path.join(dir, 'db.sqlite'), VT_DEMO_PASSWORD: PASSWORD });
-  const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run'] });
+  const { launchBrowser } = await import('../../e2e/harness.ts');
+  const browser = await launchBrowser();
   try {
     // A first visit warms the server's caches and the browser's compile cache, as a returning user has.
     await signInTimes(browser, server.base);
