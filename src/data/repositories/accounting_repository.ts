@@ -136,13 +136,8 @@ export class AccountingRepository {
     if (!token) throw new ApiException(LOGIN_TEXTS.noToken, 200, 'NO_TOKEN');
     const user = map(reply, 'user');
     const device = map(reply, 'device');
-    const role = field(user, 'role') !== undefined && field(user, 'role') !== null ? text(user, 'role') : 'admin';
-    const company =
-      role === 'velko' || role === 'tarven'
-        ? role
-        : field(user, 'company_id') !== undefined && field(user, 'company_id') !== null
-          ? text(user, 'company_id')
-          : companyId;
+    const role = text(user, 'role', 'admin');
+    const company = role === 'velko' || role === 'tarven' ? role : text(user, 'company_id', companyId);
     this.api.token = token;
     await this.prefs.setString(PREF_KEYS.token, token);
     await this.prefs.setString(PREF_KEYS.userName, text(user, 'name'));

@@ -65,7 +65,7 @@ export class NotificationService {
   }
 
   private _show(n: JsonMap, sound: boolean): Promise<void> {
-    const title = field(n, 'title') === undefined || field(n, 'title') === null ? 'تنبيه جديد' : text(n, 'title');
+    const title = text(n, 'title', 'تنبيه جديد');
     return this.showHeadsUp(title, text(n, 'body'), sound);
   }
 

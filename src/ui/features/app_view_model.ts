@@ -272,13 +272,13 @@ export class AppViewModel extends ChangeNotifier {
       const device = map(reply, 'device');
       this._sessionGen++;
       this.token = text(reply, 'token') || null;
-      this.userName = field(user, 'name') != null ? text(user, 'name') : username;
-      this.userRole = field(user, 'role') != null ? text(user, 'role') : 'admin';
+      this.userName = text(user, 'name', username);
+      this.userRole = text(user, 'role', 'admin');
       if (this.userRole === 'velko') this.company = 'velko';
       else if (this.userRole === 'tarven' || this.userRole === 'customer') this.company = 'tarven';
-      else if (field(user, 'company_id') != null) this.company = text(user, 'company_id');
+      else this.company = text(user, 'company_id', this.company);
       this.trialMode = field(device, 'trial_mode') === true;
-      this.invoiceLetter = field(device, 'invoice_letter') != null ? text(device, 'invoice_letter') : 'A';
+      this.invoiceLetter = text(device, 'invoice_letter', 'A');
       this.biometricUnlocked = true;
       this.serverOnline = true;
       this.sessionNotice = null;
