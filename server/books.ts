@@ -1,6 +1,6 @@
 import type { DB } from './db.ts';
 import { CHART } from './journal.ts';
-import { round2 } from './http.ts';
+import { round2 } from './money.ts';
 
 /**
  * Figures computed from the journal and the domain rows; nothing here is stored twice.
@@ -101,6 +101,8 @@ export interface Lot {
   bags: number | null;
   bag_weight_kg: number | null;
   cost_per_kg_usd: number;
+  /** The same cost in millionths of a dollar, for sums in cents. */
+  cost_per_kg_micro: number;
   price_per_kg_ccy: number;
   cost_is_provisional: boolean;
   arrived_at: string | null;
@@ -112,7 +114,8 @@ export function lots(db: DB, trial: boolean): Lot[] {
     .prepare(
       `SELECT i.id, i.truck_id, t.code AS truck_code, t.status AS truck_status, t.destination_type, i.variant_id,
               p.name_ar AS product, v.label AS variant, i.warehouse_id, COALESCE(w.name, '') AS warehouse_name,
-              i.qty_kg, i.received_kg, i.bags, i.bag_weight_kg, i.cost_per_kg_usd, i.price_per_kg_ccy,
+              i.qty_kg, i.received_kg, i.bags, i.bag_weight_kg, i.cost_per_kg_micro / 1000000.0 AS cost_per_kg_usd,
+              i.price_per_kg_micro / 1000000.0 AS price_per_kg_ccy, i.cost_per_kg_micro,
               t.cost_is_provisional, t.arrived_at,
               COALESCE((SELECT SUM(sl.qty_kg) FROM sale_lines sl JOIN sales s ON s.id = sl.sale_id
                         WHERE sl.truck_item_id = i.id AND s.status = 'confirmed'${trial ? '' : ' AND s.trial = 0'}), 0) AS sold_kg

@@ -39,3 +39,10 @@ export const T = {
 export const badRequest = (msg: string = T.badBody, code = 'BAD_REQUEST') => new HttpError(400, msg, code);
 export const forbidden = (msg: string = T.forbidden) => new HttpError(403, msg, 'FORBIDDEN');
 export const notFound = (msg: string = T.recordNotFound) => new HttpError(404, msg, 'NOT_FOUND');
+
+/** A refused body: the field's own Arabic text where it has one, and the field's name. */
+export function invalidField(issue: { path: PropertyKey[]; message: string } | undefined, fallback = ''): HttpError {
+  const field = issue?.path.map(String).join('.') || fallback;
+  const own = issue && /[\u0600-\u06FF]/.test(issue.message) ? issue.message : T.badBody;
+  return badRequest(field ? `${own}: ${field}` : own);
+}

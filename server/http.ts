@@ -4,7 +4,7 @@ import type { AuthUser } from './auth.ts';
 import { canWriteFor, verifyPassword } from './auth.ts';
 import type { DB } from './db.ts';
 import { getSetting } from './db.ts';
-import { HttpError, T, badRequest, forbidden } from './errors.ts';
+import { HttpError, T, forbidden, invalidField } from './errors.ts';
 
 /** What every route module needs: the database and the server's clock. */
 export interface Ctx {
@@ -15,11 +15,7 @@ export interface Ctx {
 /** Validates a body at the edge; a bad body is a 400 with an Arabic text naming the field. */
 export function parseBody<S extends z.ZodType>(schema: S, body: unknown): z.infer<S> {
   const r = schema.safeParse(body ?? {});
-  if (!r.success) {
-    const issue = r.error.issues[0];
-    const field = issue?.path.join('.');
-    throw badRequest(field ? `${T.badBody}: ${field}` : T.badBody);
-  }
+  if (!r.success) throw invalidField(r.error.issues[0]);
   return r.data;
 }
 
@@ -102,5 +98,3 @@ export function likePattern(q: string): string {
   return `%${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-export const cents = (c: number | null | undefined): number => (c ?? 0) / 100;
-export const round2 = (v: number): number => Math.round(v * 100) / 100;

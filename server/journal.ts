@@ -1,5 +1,6 @@
 import type { DB } from './db.ts';
 import { nextCounter } from './db.ts';
+import { MAX_CENTS } from './money.ts';
 
 /** The chart of accounts. Codes are four digits; other modules add theirs here. */
 export const CHART: ReadonlyArray<{ code: string; name: string; kind: 'asset' | 'liability' | 'equity' | 'income' | 'expense'; currency?: string }> = [
@@ -32,12 +33,13 @@ export function seedChart(db: DB): void {
   for (const a of CHART) ins.run(a.code, a.name, a.kind, a.currency ?? 'USD');
 }
 
+/** One line, in integer cents (lira in kurus); build amounts with server/money.ts. */
 export interface JournalLine {
   account: string;
-  debit?: number;
-  credit?: number;
-  party?: { type: 'customer' | 'supplier' | 'person'; id: number };
-  amountTry?: number;
+  debitCents?: number;
+  creditCents?: number;
+  party?: { type: string; id: number };
+  amountTryKurus?: number;
   rate?: number;
   memo?: string;
 }
@@ -55,20 +57,29 @@ export interface EntryInput {
   lines: JournalLine[];
 }
 
-/** Dollars to whole cents; the journal keeps integers so that it balances exactly. */
-export const toCents = (usd: number): number => Math.round(usd * 100);
-export const fromCents = (cents: number): number => cents / 100;
+// Far above any real total, far below where integer sums lose exactness.
+const MAX_ENTRY_CENTS = MAX_CENTS * 1000;
+
+function wholeCents(v: number | undefined, what: string): number {
+  const n = v ?? 0;
+  if (!Number.isSafeInteger(n) || n < 0 || n > MAX_ENTRY_CENTS) throw new Error(`journal ${what} is not a whole number of cents: ${n}`);
+  return n;
+}
 
 /**
  * Posts one balanced entry inside the caller's transaction and returns its id and number.
  * Throws when the lines do not balance to the cent, so an unbalanced entry is never written.
  */
 export function postEntry(db: DB, e: EntryInput): { id: number; entryNo: string } {
-  const lines = e.lines.map((l) => ({ ...l, d: toCents(l.debit ?? 0), c: toCents(l.credit ?? 0) }));
+  const lines = e.lines.map((l) => ({ ...l, d: wholeCents(l.debitCents, 'debit'), c: wholeCents(l.creditCents, 'credit') }));
   const dr = lines.reduce((s, l) => s + l.d, 0);
   const cr = lines.reduce((s, l) => s + l.c, 0);
+  if (!Number.isSafeInteger(dr) || dr > MAX_ENTRY_CENTS) throw new Error('journal entry total out of range');
   if (dr !== cr || dr === 0) throw new Error(`unbalanced journal entry: ${dr} != ${cr}`);
-  for (const l of lines) if (l.d < 0 || l.c < 0) throw new Error('negative journal line');
+  for (const l of lines) {
+    if (l.amountTryKurus !== undefined && !Number.isSafeInteger(l.amountTryKurus)) throw new Error('journal lira amount is not whole kurus');
+    if (l.rate !== undefined && !(Number.isFinite(l.rate) && l.rate > 0)) throw new Error('journal rate must be above zero');
+  }
   const n = nextCounter(db, e.trial ? 'JE-T' : 'JE');
   const entryNo = e.trial ? `T-${String(n).padStart(4, '0')}` : `JE-${String(n).padStart(5, '0')}`;
   const at = e.at ?? new Date().toISOString();
@@ -102,7 +113,7 @@ export function postEntry(db: DB, e: EntryInput): { id: number; entryNo: string 
       l.party?.id ?? null,
       l.d,
       l.c,
-      l.amountTry === undefined ? null : Math.round(l.amountTry * 100),
+      l.amountTryKurus ?? null,
       l.rate ?? null,
       l.memo ?? null,
     );
@@ -118,7 +129,7 @@ export function reverseEntry(db: DB, entryId: number, memo: string, postedBy?: n
   if (!e) throw new Error('no such entry');
   const lines = db.prepare('SELECT * FROM journal_lines WHERE entry_id = ?').all(entryId) as Array<{
     account: string;
-    party_type: 'customer' | 'supplier' | 'person' | null;
+    party_type: string | null;
     party_id: number | null;
     debit_cents: number;
     credit_cents: number;
@@ -136,10 +147,10 @@ export function reverseEntry(db: DB, entryId: number, memo: string, postedBy?: n
     reversesEntryId: e.id,
     lines: lines.map((l) => ({
       account: l.account,
-      debit: fromCents(l.credit_cents),
-      credit: fromCents(l.debit_cents),
+      debitCents: l.credit_cents,
+      creditCents: l.debit_cents,
       party: l.party_type && l.party_id !== null ? { type: l.party_type, id: l.party_id } : undefined,
-      amountTry: l.amount_try_kurus === null ? undefined : l.amount_try_kurus / 100,
+      amountTryKurus: l.amount_try_kurus ?? undefined,
       rate: l.rate_try_per_usd ?? undefined,
     })),
   });
@@ -147,6 +158,7 @@ export function reverseEntry(db: DB, entryId: number, memo: string, postedBy?: n
 
 /** The whole-journal check: every entry balances and the grand totals agree. */
 export function journalBalanceCheck(db: DB): { ok: boolean; unbalancedEntries: number; totalDebit: number; totalCredit: number } {
+  // Totals in cents stay below 2^53 by the per-line and per-entry ceilings.
   const unbalanced = db
     .prepare(
       `SELECT COUNT(*) AS n FROM (SELECT entry_id FROM journal_lines GROUP BY entry_id
@@ -160,5 +172,5 @@ export function journalBalanceCheck(db: DB): { ok: boolean; unbalancedEntries: n
     .prepare('SELECT COALESCE(SUM(debit_cents),0) AS d, COALESCE(SUM(credit_cents),0) AS c FROM journal_lines')
     .get() as { d: number; c: number };
   const bad = unbalanced.n + empty.n;
-  return { ok: bad === 0 && tot.d === tot.c, unbalancedEntries: bad, totalDebit: fromCents(tot.d), totalCredit: fromCents(tot.c) };
+  return { ok: bad === 0 && tot.d === tot.c, unbalancedEntries: bad, totalDebit: tot.d / 100, totalCredit: tot.c / 100 };
 }

@@ -2,7 +2,8 @@ import crypto from 'node:crypto';
 import { type AuthUser, type SessionRow, toAuthUser } from './auth.ts';
 import type { DB } from './db.ts';
 import { nextCounter } from './db.ts';
-import { type JournalLine, postEntry, toCents } from './journal.ts';
+import { type JournalLine, postEntry } from './journal.ts';
+import { toCents, toPrice } from './money.ts';
 import { executeOperation } from './ops/execute.ts';
 import { DEFAULT_HEADER } from './routes/settings.ts';
 import { setSetting } from './db.ts';
@@ -39,12 +40,12 @@ export function seedBooks(db: DB, now: Date, customers: number[], suppliers: num
 
   // Opening capital into the boxes and the bank.
   entry(day(50), 'رأس المال الافتتاحي', 'capital', 'tarven', [
-    { account: '1000', debit: 20000 },
-    { account: '1010', debit: 15000 },
-    { account: '1011', debit: 2000, amountTry: 80000, rate: RATE },
-    { account: '1020', debit: 15000, amountTry: 600000, rate: RATE },
-    { account: '1012', debit: 3000 },
-    { account: '3000', credit: 55000 },
+    { account: '1000', debitCents: 2000000 },
+    { account: '1010', debitCents: 1500000 },
+    { account: '1011', debitCents: 200000, amountTryKurus: 8000000, rate: RATE },
+    { account: '1020', debitCents: 1500000, amountTryKurus: 60000000, rate: RATE },
+    { account: '1012', debitCents: 300000 },
+    { account: '3000', creditCents: 5500000 },
   ]);
   const insLot = db.prepare(
     `INSERT INTO exchanges (code, source_kind, rate_try_per_usd, usd_cents, deposited_kurus, remaining_kurus, exchanged_at)
@@ -80,7 +81,7 @@ export function seedBooks(db: DB, now: Date, customers: number[], suppliers: num
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'TRY', ?, ?, ?, ?) RETURNING id`,
   );
   const insItem = db.prepare(
-    `INSERT INTO truck_items (truck_id, variant_id, warehouse_id, qty_kg, received_kg, bags, bag_weight_kg, price_per_kg_ccy, cost_per_kg_usd)
+    `INSERT INTO truck_items (truck_id, variant_id, warehouse_id, qty_kg, received_kg, bags, bag_weight_kg, price_per_kg_micro, cost_per_kg_micro)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
   );
   const items: Record<string, { id: number; cost: number }> = {};
@@ -122,20 +123,21 @@ export function seedBooks(db: DB, now: Date, customers: number[], suppliers: num
     let goodsTry = 0;
     for (const l of t.lines) {
       const cost = l.priceTry / RATE;
-      const it = insItem.get(id, v[l.variant], arrived && !iraq ? mainWarehouse : null, l.kg, l.received ?? null, l.bags, l.kg / l.bags, l.priceTry, cost) as { id: number };
+      const it = insItem.get(id, v[l.variant], arrived && !iraq ? mainWarehouse : null, l.kg, l.received ?? null, l.bags, l.kg / l.bags, toPrice(l.priceTry), toPrice(cost)) as { id: number };
       items[l.key] = { id: it.id, cost };
       goods += l.kg * cost;
       goodsTry += l.kg * l.priceTry;
     }
     entry(day(t.daysAgo, 8), `شراء حمولة السيارة ${t.code}`, 'truck.register', 'velko', [
-      { account: '1200', debit: goods },
-      { account: '2000', credit: goods, party: { type: 'supplier', id: t.supplier }, amountTry: goodsTry, rate: RATE },
+      { account: '1200', debitCents: toCents(goods) },
+      { account: '2000', creditCents: toCents(goods), party: { type: 'supplier', id: t.supplier }, amountTryKurus: toCents(goodsTry), rate: RATE },
     ], velko.id, id);
     if (arrived) {
       const received = t.lines.reduce((a, l) => a + (l.received ?? l.kg) * (l.priceTry / RATE), 0);
-      const lines: JournalLine[] = [{ account: '1210', debit: received }];
-      if (toCents(goods - received) > 0) lines.push({ account: '5100', debit: goods - received, memo: 'نقص وزن عند الاستلام' });
-      lines.push({ account: '1200', credit: goods });
+      const lines: JournalLine[] = [{ account: '1210', debitCents: toCents(received) }];
+      const loss = toCents(goods) - toCents(received);
+      if (loss > 0) lines.push({ account: '5100', debitCents: loss, memo: 'نقص وزن عند الاستلام' });
+      lines.push({ account: '1200', creditCents: toCents(goods) });
       entry(day(t.arrivedDaysAgo ?? 0, 14), `وصول السيارة ${t.code} إلى المخزن`, 'truck.arrived', 'tarven', lines, tarven.id, id);
     }
   }
@@ -146,8 +148,8 @@ export function seedBooks(db: DB, now: Date, customers: number[], suppliers: num
   // The first supplier is paid for the closed truck from the bank, out of the capital lira.
   const paidTry = 600 * 480;
   entry(day(30), `دفعة للمورد عن السيارة VT-101`, 'supplier.pay', 'velko', [
-    { account: '2000', debit: paidTry / RATE, party: { type: 'supplier', id: suppliers[0] }, amountTry: paidTry, rate: RATE },
-    { account: '1020', credit: paidTry / RATE, amountTry: paidTry, rate: RATE },
+    { account: '2000', debitCents: toCents(paidTry / RATE), party: { type: 'supplier', id: suppliers[0] }, amountTryKurus: paidTry * 100, rate: RATE },
+    { account: '1020', creditCents: toCents(paidTry / RATE), amountTryKurus: paidTry * 100, rate: RATE },
   ], velko.id);
   db.prepare('UPDATE exchanges SET remaining_kurus = remaining_kurus - ? WHERE id = ?').run(paidTry * 100, capitalLot);
 
@@ -156,7 +158,7 @@ export function seedBooks(db: DB, now: Date, customers: number[], suppliers: num
     `INSERT INTO sales (number, customer_id, rep_id, warehouse_id, sold_at, total_cents, due_date, verify_code)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
   );
-  const insLine = db.prepare('INSERT INTO sale_lines (sale_id, truck_item_id, qty_kg, price_per_kg_usd, line_total_cents) VALUES (?, ?, ?, ?, ?)');
+  const insLine = db.prepare('INSERT INTO sale_lines (sale_id, truck_item_id, qty_kg, price_per_kg_micro, line_total_cents) VALUES (?, ?, ?, ?, ?)');
   const sales: Array<{ customer: number; daysAgo: number; rep?: number; lines: Array<[string, number, number]> }> = [
     { customer: customers[0], daysAgo: 35, rep: rep1, lines: [['i101', 350, 14]] },
     { customer: customers[1], daysAgo: 33, lines: [['i101', 250, 14.5]] },
@@ -165,18 +167,18 @@ export function seedBooks(db: DB, now: Date, customers: number[], suppliers: num
   ];
   const nameOf = (id: number) => (db.prepare('SELECT name FROM customers WHERE id = ?').get(id) as { name: string }).name;
   for (const s of sales) {
-    const total = s.lines.reduce((a, [, kg, price]) => a + kg * price, 0);
-    const cost = s.lines.reduce((a, [k, kg]) => a + kg * items[k].cost, 0);
+    const total = s.lines.reduce((a, [, kg, price]) => a + toCents(kg * price), 0);
+    const cost = s.lines.reduce((a, [k, kg]) => a + toCents(kg * items[k].cost), 0);
     const number = num('INV', nextCounter(db, 'INV'));
     const at = day(s.daysAgo, 11);
     const due = new Date(Date.parse(at) + 30 * 86_400_000).toISOString().slice(0, 10);
-    const { id } = insSale.get(number, s.customer, s.rep ?? null, mainWarehouse, at, toCents(total), due, crypto.randomBytes(5).toString('hex')) as { id: number };
-    for (const [k, kg, price] of s.lines) insLine.run(id, items[k].id, kg, price, toCents(kg * price));
+    const { id } = insSale.get(number, s.customer, s.rep ?? null, mainWarehouse, at, total, due, crypto.randomBytes(5).toString('hex')) as { id: number };
+    for (const [k, kg, price] of s.lines) insLine.run(id, items[k].id, kg, toPrice(price), toCents(kg * price));
     entry(at, `فاتورة بيع ${number} لـ ${nameOf(s.customer)}`, 'sale', 'tarven', [
-      { account: '1100', debit: total, party: { type: 'customer', id: s.customer } },
-      { account: '4000', credit: total },
-      { account: '5000', debit: cost },
-      { account: '1210', credit: cost },
+      { account: '1100', debitCents: total, party: { type: 'customer', id: s.customer } },
+      { account: '4000', creditCents: total },
+      { account: '5000', debitCents: cost },
+      { account: '1210', creditCents: cost },
     ], tarven.id, id);
   }
 
@@ -201,10 +203,10 @@ export function seedBooks(db: DB, now: Date, customers: number[], suppliers: num
   for (const [usd, rate, ago] of [[2000, 40.2, 10], [4000, 40.5, 2]] as Array<[number, number, number]>) {
     const code = num('EX', nextCounter(db, 'EX'));
     const lira = usd * rate;
-    const { id } = insLot.get(code, 'exchange', rate, toCents(usd), Math.round(lira * 100), Math.round(lira * 100), day(ago, 13)) as { id: number };
+    const { id } = insLot.get(code, 'exchange', rate, toCents(usd), toCents(lira), toCents(lira), day(ago, 13)) as { id: number };
     entry(day(ago, 13), `صرف ليرة ${code}`, 'exchange', 'velko', [
-      { account: '1020', debit: usd, amountTry: lira, rate },
-      { account: '1010', credit: usd },
+      { account: '1020', debitCents: toCents(usd), amountTryKurus: toCents(lira), rate },
+      { account: '1010', creditCents: toCents(usd) },
     ], velko.id, id);
   }
 

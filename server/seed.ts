@@ -33,10 +33,10 @@ export function seedIfEmpty(db: DB, config: ServerConfig, now: () => Date = () =
   if (getSetting(db, 'seeded') === '1') return;
   db.transaction(() => {
     const insCustomer = db.prepare(
-      'INSERT INTO customers (name, phone, city, country, credit_limit_usd, due_days) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
+      'INSERT INTO customers (name, phone, city, country, credit_limit_cents, due_days) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
     );
     const customerIds = CUSTOMERS.map(
-      (c) => (insCustomer.get(c.name, c.phone, c.city, c.country, c.limit, c.due) as { id: number }).id,
+      (c) => (insCustomer.get(c.name, c.phone, c.city, c.country, c.limit === null ? null : c.limit * 100, c.due) as { id: number }).id,
     );
     const insSupplier = db.prepare('INSERT INTO suppliers (name, province, phone) VALUES (?, ?, ?) RETURNING id');
     const supplierIds = SUPPLIERS.map((s) => (insSupplier.get(s.name, s.province, s.phone) as { id: number }).id);

@@ -184,7 +184,7 @@ function main(): void {
   const backButton = browserBackButton();
   configureOverlayPlatform({ backButton });
   configureFullPages({ backButton });
-  configureShellPlatform({ backButton, urlOpener: platform.urlOpener });
+  configureShellPlatform({ backButton, urlOpener: platform.urlOpener, clipboard: platform.clipboard });
   void model.initialize();
   AppFeedback.prepareOnFirstGesture();
   // Fetched behind the first screen, so signing in does not wait for them.

@@ -2,16 +2,15 @@ import { z } from 'zod';
 import type { DB } from '../db.ts';
 import { nextCounter } from '../db.ts';
 import { notFound } from '../errors.ts';
+import { centsField } from '../money.ts';
 
 /** Ids travel as text or as numbers; both name the same row. */
 export const idField = z.union([z.string().regex(/^\d{1,15}$/), z.number().int().positive()]).transform((v) => Number(v));
 
-/** A finite dollar amount; the journal keeps it to the cent. */
-export const money = z.union([z.number(), z.string().regex(/^-?\d+(\.\d+)?$/).transform(Number)]).pipe(z.number().finite());
-
-export const positiveMoney = money.refine((v) => Math.round(v * 100) > 0, { message: 'amount must be positive' });
-
-export const notNegativeMoney = money.refine((v) => Math.round(v * 100) >= 0, { message: 'not negative' });
+/** Dollar amounts of a payload, read into integer cents (server/money.ts). */
+export const money = centsField('any');
+export const positiveMoney = centsField('positive');
+export const notNegativeMoney = centsField('nonNegative');
 
 /** The next document number of a series; sandbox documents share one "T-" series. */
 export function docNumber(db: DB, prefix: string, trial: boolean): string {
@@ -25,13 +24,13 @@ export function requireCustomer(db: DB, id: number): { id: number; name: string 
   return c;
 }
 
-/** A dollar amount inside an Arabic text, kept left to right as one piece: "$4,990.00". */
+/** An amount in cents inside an Arabic text, kept left to right as one piece: "$4,990.00". */
 // One formatter for every text: building one per call costs more than the rest of an operation.
 const USD_GROUPED = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
 
-export function usdInText(usd: number): string {
-  const n = USD_GROUPED.format(Math.abs(usd));
-  return `\u2066${usd < 0 ? '-' : ''}$${n}\u2069`;
+export function usdInText(cents: number): string {
+  const n = USD_GROUPED.format(Math.abs(cents) / 100);
+  return `\u2066${cents < 0 ? '-' : ''}$${n}\u2069`;
 }
 
 /**

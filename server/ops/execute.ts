@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import type { AuthUser } from '../auth.ts';
 import { canWriteFor } from '../auth.ts';
 import type { DB } from '../db.ts';
-import { HttpError, T, badRequest, forbidden } from '../errors.ts';
+import { HttpError, T, badRequest, forbidden, invalidField } from '../errors.ts';
 import { getOp } from './index.ts';
 
 /** Canonical JSON (sorted keys), so the same body always hashes the same. */
@@ -43,10 +43,7 @@ export function executeOperation(db: DB, user: AuthUser, kind: string, body: unk
   }
   if (!op.roles.includes(user.role)) throw forbidden();
   const parsed = op.schema.safeParse(body);
-  if (!parsed.success) {
-    const issue = parsed.error.issues[0];
-    throw badRequest(`${T.badBody}: ${issue?.path.join('.') || kind}`);
-  }
+  if (!parsed.success) throw invalidField(parsed.error.issues[0], kind);
   const company = op.company(parsed.data, user);
   if (!canWriteFor(user, company)) throw forbidden();
 

@@ -2,5 +2,6 @@
 import './receipt.ts';
 import './transfer.ts';
 import './undo.ts';
+import './cancel.ts';
 
 export { getOp } from './registry.ts';

@@ -1,7 +1,8 @@
 import { z } from 'zod';
 import type { DB } from '../db.ts';
 import { badRequest } from '../errors.ts';
-import { type JournalLine, postEntry, toCents } from '../journal.ts';
+import { type JournalLine, postEntry } from '../journal.ts';
+import { fromCents } from '../money.ts';
 import { docNumber, idField, money, notNegativeMoney, notify, positiveMoney, requireCustomer, usdInText } from './common.ts';
 import { type OpContext, defineOp } from './registry.ts';
 
@@ -23,6 +24,7 @@ const forgiveSchema = z.object({
   allocations,
 });
 
+/** Amounts in cents, as the schemas read them. */
 interface ReceiptInput {
   customer_id: number;
   amount_usd: number;
@@ -54,13 +56,13 @@ function bookReceipt(ctx: OpContext, p: ReceiptInput): Record<string, unknown> {
       `INSERT INTO receipts (number, customer_id, sale_id, amount_cents, forgive_cents, operation_id, trial, at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
     )
-    .get(number, customer.id, saleId, toCents(p.amount_usd), toCents(forgive), ctx.operationId, ctx.trial ? 1 : 0, ctx.now) as { id: number };
+    .get(number, customer.id, saleId, p.amount_usd, forgive, ctx.operationId, ctx.trial ? 1 : 0, ctx.now) as { id: number };
   const lines: JournalLine[] = [];
-  if (toCents(p.amount_usd) > 0) lines.push({ account: '1000', debit: p.amount_usd });
-  if (toCents(forgive) > 0) lines.push({ account: '5200', debit: forgive });
-  lines.push({ account: '1100', credit: p.amount_usd + forgive, party: { type: 'customer', id: customer.id } });
+  if (p.amount_usd > 0) lines.push({ account: '1000', debitCents: p.amount_usd });
+  if (forgive > 0) lines.push({ account: '5200', debitCents: forgive });
+  lines.push({ account: '1100', creditCents: p.amount_usd + forgive, party: { type: 'customer', id: customer.id } });
   const entry = postEntry(db, {
-    memo: `سند قبض ${number} من ${customer.name}${toCents(forgive) > 0 ? ` (مسامحة ${usdInText(forgive)})` : ''}`,
+    memo: `سند قبض ${number} من ${customer.name}${forgive > 0 ? ` (مسامحة ${usdInText(forgive)})` : ''}`,
     sourceType: 'receipt',
     sourceId: id,
     operationId: ctx.operationId,
@@ -71,7 +73,7 @@ function bookReceipt(ctx: OpContext, p: ReceiptInput): Record<string, unknown> {
     lines,
   });
   notify(ctx, { company: 'tarven', kind: 'sales', title: 'سند قبض جديد', body: `${customer.name}: ${usdInText(p.amount_usd)}` });
-  return { id, number, code: number, entry_no: entry.entryNo, amount_usd: p.amount_usd, forgive_usd: forgive, customer_id: customer.id };
+  return { id, number, code: number, entry_no: entry.entryNo, amount_usd: fromCents(p.amount_usd), forgive_usd: fromCents(forgive), customer_id: customer.id };
 }
 
 export const receiptOp = defineOp({

@@ -18,6 +18,8 @@ export interface OpContext {
 export interface OpDef<P = unknown> {
   kind: string;
   roles: readonly Role[];
+  /** The kind needs the administrator's "X-Admin-Pin", checked (and counted) before it books. */
+  pin?: boolean;
   schema: z.ZodType<P>;
   /** The firm this payload writes for; a company user may write only for their own. */
   company: (payload: P, user: AuthUser) => Company;

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { HttpError, badRequest, notFound } from '../errors.ts';
-import { type JournalLine, fromCents, postEntry, toCents } from '../journal.ts';
+import { type JournalLine, postEntry } from '../journal.ts';
+import { fromCents } from '../money.ts';
 import { trimmed } from '../http.ts';
 import { docNumber, idField, money, notNegativeMoney, notify, positiveMoney, usdInText } from './common.ts';
 import { defineOp } from './registry.ts';
@@ -38,7 +39,7 @@ export const transferSentOp = defineOp({
     const { db } = ctx;
     const amount = p.amount_usd;
     const fee = p.sender_commission_usd ?? p.commission_usd ?? 0;
-    if (p.sent_usd !== undefined && toCents(p.sent_usd) !== toCents(amount)) throw badRequest('المبلغ المرسل لا يطابق المبلغ الصافي');
+    if (p.sent_usd !== undefined && p.sent_usd !== amount) throw badRequest('المبلغ المرسل لا يطابق المبلغ الصافي');
     if (p.request_id !== undefined) {
       const r = db.prepare("SELECT id FROM money_requests WHERE id = ? AND status = 'pending'").get(p.request_id);
       if (!r) throw badRequest('طلب التمويل غير موجود أو مغلق');
@@ -49,14 +50,14 @@ export const transferSentOp = defineOp({
         `INSERT INTO transfers (code, amount_cents, sender_commission_cents, via, reference, request_id, sent_by, sent_at, operation_id, trial)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
       )
-      .get(code, toCents(amount), toCents(fee), p.via, p.reference, p.request_id ?? null, ctx.user.id, ctx.now, ctx.operationId, ctx.trial ? 1 : 0) as {
+      .get(code, amount, fee, p.via, p.reference, p.request_id ?? null, ctx.user.id, ctx.now, ctx.operationId, ctx.trial ? 1 : 0) as {
       id: number;
     };
     // A sandbox transfer leaves the real request open: the sandbox purge could not give it back.
     if (p.request_id !== undefined && !ctx.trial) db.prepare("UPDATE money_requests SET status = 'funded' WHERE id = ?").run(p.request_id);
-    const lines: JournalLine[] = [{ account: '1030', debit: amount }];
-    if (toCents(fee) > 0) lines.push({ account: '6100', debit: fee });
-    lines.push({ account: '1000', credit: amount + fee });
+    const lines: JournalLine[] = [{ account: '1030', debitCents: amount }];
+    if (fee > 0) lines.push({ account: '6100', debitCents: fee });
+    lines.push({ account: '1000', creditCents: amount + fee });
     const entry = postEntry(db, {
       memo: `حوالة ${code} إلى فيلكو${p.via ? ` عبر ${p.via}` : ''}`,
       sourceType: 'transfer',
@@ -69,7 +70,7 @@ export const transferSentOp = defineOp({
       lines,
     });
     notify(ctx, { company: 'velko', kind: 'transfers', title: 'حوالة قادمة', body: `\u2066${code}\u2069: ${usdInText(amount)}${p.via ? ` · ${p.via}` : ''}` });
-    return { id, code, entry_no: entry.entryNo, amount_usd: amount, status: 'in_transit' };
+    return { id, code, entry_no: entry.entryNo, amount_usd: fromCents(amount), status: 'in_transit' };
   },
 });
 
@@ -90,7 +91,7 @@ export const transferReceivedOp = defineOp({
     if (!t) throw notFound('الحوالة غير موجودة');
     if ((t.trial === 1) !== ctx.trial) throw badRequest('الحوالة من وضع آخر (تجريبي/حقيقي)');
     if (t.status !== 'in_transit') throw new HttpError(409, 'الحوالة ليست بانتظار الاستلام', 'NOT_IN_TRANSIT');
-    const received = toCents(p.received_usd);
+    const received = p.received_usd;
     if (received > t.amount_cents) throw badRequest('المبلغ المستلم أكبر من المبلغ المرسل');
     const fee = t.amount_cents - received;
     db.prepare("UPDATE transfers SET status = 'received', received_cents = ?, received_by = ?, received_at = ?, fee_reason = ? WHERE id = ?").run(
@@ -100,9 +101,9 @@ export const transferReceivedOp = defineOp({
       p.fee_reason ?? '',
       t.id,
     );
-    const lines: JournalLine[] = [{ account: '1010', debit: fromCents(received) }];
-    if (fee > 0) lines.push({ account: '6200', debit: fromCents(fee), memo: p.fee_reason || undefined });
-    lines.push({ account: '1030', credit: fromCents(t.amount_cents) });
+    const lines: JournalLine[] = [{ account: '1010', debitCents: received }];
+    if (fee > 0) lines.push({ account: '6200', debitCents: fee, memo: p.fee_reason || undefined });
+    lines.push({ account: '1030', creditCents: t.amount_cents });
     const entry = postEntry(db, {
       memo: `استلام حوالة ${t.code}`,
       sourceType: 'transfer.received',
@@ -114,7 +115,7 @@ export const transferReceivedOp = defineOp({
       at: ctx.now,
       lines,
     });
-    notify(ctx, { company: 'tarven', kind: 'transfers', title: 'تم استلام الحوالة', body: `\u2066${t.code}\u2069: ${usdInText(fromCents(received))}` });
+    notify(ctx, { company: 'tarven', kind: 'transfers', title: 'تم استلام الحوالة', body: `\u2066${t.code}\u2069: ${usdInText(received)}` });
     return { id: t.id, code: t.code, entry_no: entry.entryNo, received_usd: fromCents(received), commission_usd: fromCents(fee), status: 'received' };
   },
 });

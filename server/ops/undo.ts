@@ -3,9 +3,22 @@ import { HttpError, T, badRequest, notFound } from '../errors.ts';
 import { reverseEntry } from '../journal.ts';
 import { trimmed } from '../http.ts';
 import { idField } from './common.ts';
-import { defineOp } from './registry.ts';
+import { type OpContext, defineOp } from './registry.ts';
 
 export const UNDO_WINDOW_MS = 300_000;
+
+/** Reverses every entry of these operations that is not reversed yet; returns the reversals' numbers. */
+export function reverseOperationEntries(ctx: OpContext, operationIds: readonly number[], memo: string): string[] {
+  const live = ctx.db.prepare(
+    `SELECT e.id FROM journal_entries e WHERE e.operation_id = ? AND e.reverses_entry_id IS NULL
+     AND NOT EXISTS (SELECT 1 FROM journal_entries r WHERE r.reverses_entry_id = e.id) ORDER BY e.id`,
+  );
+  const out: string[] = [];
+  for (const opId of operationIds) {
+    for (const e of live.all(opId) as Array<{ id: number }>) out.push(reverseEntry(ctx.db, e.id, memo, ctx.user.id, ctx.operationId).entryNo);
+  }
+  return out;
+}
 
 // Document types that can be taken back, and where they live.
 const TABLES = {
@@ -49,13 +62,7 @@ export const undoOp = defineOp({
     if (Date.parse(ctx.now) - Date.parse(op.created_at) > UNDO_WINDOW_MS) throw new HttpError(409, T.undoExpired, 'UNDO_EXPIRED');
     if (p.type === 'transfer' && doc.status !== 'in_transit') throw new HttpError(409, 'الحوالة مستلمة، لا يمكن التراجع عنها', 'NOT_IN_TRANSIT');
 
-    const entries = db
-      .prepare(
-        `SELECT e.id FROM journal_entries e WHERE e.operation_id = ?
-         AND NOT EXISTS (SELECT 1 FROM journal_entries r WHERE r.reverses_entry_id = e.id) ORDER BY e.id`,
-      )
-      .all(op.id) as Array<{ id: number }>;
-    const reversals = entries.map((e) => reverseEntry(db, e.id, `تراجع: ${p.reason || 'تراجع فوري'}`, ctx.user.id, ctx.operationId).entryNo);
+    const reversals = reverseOperationEntries(ctx, [op.id], `تراجع: ${p.reason || 'تراجع فوري'}`);
 
     if (p.type === 'receipt') {
       db.prepare("UPDATE receipts SET status = 'cancelled', undone_at = ?, undo_reason = ? WHERE id = ?").run(ctx.now, p.reason, doc.id);

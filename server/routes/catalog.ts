@@ -3,7 +3,8 @@ import { z } from 'zod';
 import { ANY, requireRole } from '../auth.ts';
 import { partyBalances } from '../books.ts';
 import { HttpError, notFound } from '../errors.ts';
-import { type Ctx, parseBody, pathId, requireAdminPin, requireWriteViewed, round2, trimmed } from '../http.ts';
+import { type Ctx, parseBody, pathId, requireAdminPin, requireWriteViewed, trimmed } from '../http.ts';
+import { centsField, round2 } from '../money.ts';
 
 const name = trimmed(200).pipe(z.string().min(1, 'required'));
 const optText = (max = 200) => trimmed(max).optional().default('');
@@ -19,7 +20,7 @@ const productUpdateSchema = z.object({ name_ar: name, name_en: optText(), name_t
 const variantSchema = z.object({ label: trimmed(120).pipe(z.string().min(1)), kind: kind.default('grade') });
 const variantUpdateSchema = z.object({ label: trimmed(120).pipe(z.string().min(1)) });
 
-const limit = z.union([z.number().finite().min(0).max(1e9), z.null()]);
+const limit = z.union([centsField('nonNegative'), z.null()]);
 const dueDays = z.number().int().min(0).max(3650).optional().nullable();
 const customerSchema = z.object({
   name,
@@ -125,7 +126,7 @@ export function registerCatalog(app: FastifyInstance, ctx: Ctx): void {
   });
 
   const customerRecord = (id: number) => {
-    const c = db.prepare('SELECT id, name, phone, city, country, credit_limit_usd, due_days FROM customers WHERE id = ?').get(id) as Record<string, unknown> | undefined;
+    const c = db.prepare('SELECT id, name, phone, city, country, credit_limit_cents / 100.0 AS credit_limit_usd, due_days FROM customers WHERE id = ?').get(id) as Record<string, unknown> | undefined;
     if (!c) throw notFound('الزبون غير موجود');
     c.balance_usd = round2(partyBalances(db, '1100', 'customer', false, id).get(id)?.usd ?? 0);
     return c;
@@ -142,7 +143,7 @@ export function registerCatalog(app: FastifyInstance, ctx: Ctx): void {
     requireRole(req.user, CUSTOMER_WRITERS);
     const b = parseBody(customerSchema, req.body);
     const { id } = db
-      .prepare('INSERT INTO customers (name, phone, city, country, credit_limit_usd, due_days) VALUES (?, ?, ?, ?, ?, ?) RETURNING id')
+      .prepare('INSERT INTO customers (name, phone, city, country, credit_limit_cents, due_days) VALUES (?, ?, ?, ?, ?, ?) RETURNING id')
       .get(b.name, b.phone, b.city, b.country, b.credit_limit_usd || null, b.due_days ?? null) as { id: number };
     return { ok: true, customer: customerRecord(id) };
   });
@@ -153,7 +154,7 @@ export function registerCatalog(app: FastifyInstance, ctx: Ctx): void {
     const b = parseBody(customerUpdateSchema, req.body);
     customerRecord(id);
     db.prepare(
-      `UPDATE customers SET name = ?, phone = ?, city = ?, credit_limit_usd = ?, country = COALESCE(?, country),
+      `UPDATE customers SET name = ?, phone = ?, city = ?, credit_limit_cents = ?, country = COALESCE(?, country),
        due_days = CASE WHEN ? THEN ? ELSE due_days END WHERE id = ?`,
     ).run(b.name, b.phone, b.city, b.credit_limit_usd || null, b.country ?? null, b.due_days !== undefined ? 1 : 0, b.due_days ?? null, id);
     return { ok: true, customer: customerRecord(id) };

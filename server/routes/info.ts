@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { ANY, STAFF, requireRole } from '../auth.ts';
 import { ARRIVED, ON_ROAD, accountBalances, lots, netProfit, partyBalances, saleRemaining } from '../books.ts';
 import { badRequest, forbidden } from '../errors.ts';
-import { type Ctx, cents, dayBounds, likePattern, localDay, queryText, round2, validDay } from '../http.ts';
+import { type Ctx, dayBounds, likePattern, localDay, queryText, validDay } from '../http.ts';
+import { fromCents, round2 } from '../money.ts';
 import { journalBalanceCheck } from '../journal.ts';
 import { purchaseRequests, syriaLots, transferRecord, visibleNotificationsClause } from './reads.ts';
 
@@ -41,11 +42,11 @@ export function registerInfo(app: FastifyInstance, ctx: Ctx): void {
     return {
       date: day,
       sales_count: sales.n,
-      sales_today_usd: cents(sales.c),
+      sales_today_usd: fromCents(sales.c),
       receipts_count: receipts.n,
-      receipts_today_usd: cents(receipts.c),
+      receipts_today_usd: fromCents(receipts.c),
       profit_today_usd: round2(netProfit(db, false, from, to)),
-      expenses_today_usd: cents(expenses.c),
+      expenses_today_usd: fromCents(expenses.c),
       cash_tarven_usd: round2(b.get('1000')?.usd ?? 0),
       bank_tr_try: round2(b.get('1020')?.try ?? 0),
       trucks_on_road: onRoad.n,
@@ -99,9 +100,9 @@ export function registerInfo(app: FastifyInstance, ctx: Ctx): void {
           (l) => ({
             account: l.account,
             account_name: l.account_name,
-            debit: cents(l.debit_cents),
-            credit: cents(l.credit_cents),
-            amount_try: l.amount_try_kurus === null ? null : cents(l.amount_try_kurus),
+            debit: fromCents(l.debit_cents),
+            credit: fromCents(l.credit_cents),
+            amount_try: l.amount_try_kurus === null ? null : fromCents(l.amount_try_kurus),
           }),
         ),
       })),
@@ -122,7 +123,8 @@ export function healthChecks(ctx: Ctx): Check[] {
   const { db } = ctx;
   const b = accountBalances(db, false);
   const usd = (code: string) => b.get(code)?.usd ?? 0;
-  const near = (x: number) => Math.abs(x) < 0.01;
+  // One cent: every figure is booked in whole cents.
+  const near = (x: number) => Math.round(Math.abs(x) * 100) <= 1;
   const jb = journalBalanceCheck(db);
   const sumParties = (account: string, type: string) => [...partyBalances(db, account, type, false).values()].reduce((a, x) => a + x.usd, 0);
   const customersGap = usd('1100') - sumParties('1100', 'customer');
@@ -138,8 +140,8 @@ export function healthChecks(ctx: Ctx): Check[] {
     { key: 'customers_control', label: 'ذمم الزبائن = مجموع أرصدة الزبائن', currency: 'USD', ok: near(customersGap), actual: diff(customersGap) },
     { key: 'suppliers_control', label: 'حساب الموردين = مجموع أرصدة الموردين', currency: 'USD', ok: near(suppliersGap), actual: diff(suppliersGap) },
     { key: 'transfers_in_transit', label: 'حوالات في الطريق = الحوالات غير المستلمة', currency: 'USD', ok: near(usd('1030') - transit.c / 100), actual: diff(usd('1030') - transit.c / 100) },
-    { key: 'stock_value', label: 'قيمة المخزون = الدفعات المتبقية', currency: 'USD', ok: Math.abs(usd('1210') - stockValue) < 1, actual: diff(usd('1210') - stockValue) },
-    { key: 'goods_on_road', label: 'بضاعة في الطريق = حمولات السيارات', currency: 'USD', ok: Math.abs(usd('1200') - roadValue) < 1, actual: diff(usd('1200') - roadValue) },
+    { key: 'stock_value', label: 'قيمة المخزون = الدفعات المتبقية', currency: 'USD', ok: near(usd('1210') - stockValue), actual: diff(usd('1210') - stockValue) },
+    { key: 'goods_on_road', label: 'بضاعة في الطريق = حمولات السيارات', currency: 'USD', ok: near(usd('1200') - roadValue), actual: diff(usd('1200') - roadValue) },
     { key: 'bank_try_not_negative', label: 'رصيد البنك التركي بالليرة غير سالب', currency: 'TRY', ok: bankTry > -0.01, actual: round2(bankTry) },
   ];
 }
@@ -157,7 +159,7 @@ export function portalProfile(ctx: Ctx, customerId: number): Record<string, unkn
   let running = 0;
   const rows = lines.map((l) => {
     running += l.debit_cents - l.credit_cents;
-    return { label: l.label, at: l.at, entry_no: l.entry_no, debit: cents(l.debit_cents), credit: cents(l.credit_cents), balance: running / 100, struck: l.struck === 1 };
+    return { label: l.label, at: l.at, entry_no: l.entry_no, debit: fromCents(l.debit_cents), credit: fromCents(l.credit_cents), balance: running / 100, struck: l.struck === 1 };
   });
   const remaining = saleRemaining(db, false);
   const invoices = (db
@@ -165,7 +167,7 @@ export function portalProfile(ctx: Ctx, customerId: number): Record<string, unkn
     .all(customerId) as Array<{ id: number; number: string; at: string; total_cents: number }>).map((s) => ({
     number: s.number,
     at: s.at,
-    total_usd: cents(s.total_cents),
+    total_usd: fromCents(s.total_cents),
     remaining_usd: round2(remaining.get(s.id) ?? 0),
   }));
   const all = lots(db, false);
@@ -256,9 +258,9 @@ export function search(ctx: Ctx, q: string, trial: boolean): Record<string, Hit[
     id: s.id,
     number: s.number,
     code: s.number,
-    total_usd: cents(s.total_cents),
-    amount_usd: cents(s.total_cents),
-    amount: cents(s.total_cents),
+    total_usd: fromCents(s.total_cents),
+    amount_usd: fromCents(s.total_cents),
+    amount: fromCents(s.total_cents),
     sold_at: s.sold_at,
     at: s.sold_at,
     status: s.status,
@@ -277,8 +279,8 @@ export function search(ctx: Ctx, q: string, trial: boolean): Record<string, Hit[
     id: r.id,
     number: r.number,
     code: r.number,
-    amount_usd: cents(r.amount_cents),
-    amount: cents(r.amount_cents),
+    amount_usd: fromCents(r.amount_cents),
+    amount: fromCents(r.amount_cents),
     at: r.at,
     status: r.status,
     customer_name: r.customer_name,
@@ -308,10 +310,10 @@ export function search(ctx: Ctx, q: string, trial: boolean): Record<string, Hit[
       kind: 'exchange',
       id: x.id,
       code: x.code,
-      usd_amount: cents(x.usd_cents),
-      amount_usd: cents(x.usd_cents),
-      amount: cents(x.usd_cents),
-      deposited_try: cents(x.deposited_kurus),
+      usd_amount: fromCents(x.usd_cents),
+      amount_usd: fromCents(x.usd_cents),
+      amount: fromCents(x.usd_cents),
+      deposited_try: fromCents(x.deposited_kurus),
       title: `صرف ${x.code}`,
       subtitle: sub,
       sub,

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { STAFF, requireRole } from '../auth.ts';
-import type { Ctx } from '../http.ts';
+import { type Ctx, requireAdminPin } from '../http.ts';
 import { HttpError, T } from '../errors.ts';
 import { createOperationQueue } from '../ops/execute.ts';
+import { getOp } from '../ops/index.ts';
 
 const KEY_RE = /^[A-Za-z0-9_-]{8,128}$/;
 
@@ -16,6 +17,8 @@ export function registerOps(app: FastifyInstance, ctx: Ctx): void {
     const { kind } = req.params as { kind: string };
     const key = req.headers['idempotency-key'];
     if (typeof key !== 'string' || !KEY_RE.test(key)) throw new HttpError(400, T.idemMissing, 'IDEMPOTENCY_KEY');
+    // A kind behind the PIN is refused before anything is booked; wrong PINs are counted.
+    if (getOp(kind)?.pin) requireAdminPin(ctx, req, user);
     const slot = `${user.id}:${key}`;
     if (running.has(slot)) throw new HttpError(409, T.idemRunning, 'IDEMPOTENCY_IN_PROGRESS');
     running.add(slot);

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { ANY, STAFF, type AuthUser, requireRole } from '../auth.ts';
 import { ARRIVED, type Lot, dashboard, lots, partyBalances, saleRemaining } from '../books.ts';
 import { badRequest } from '../errors.ts';
-import { type Ctx, cents, localDay, queryText, round2 } from '../http.ts';
+import { type Ctx, localDay, queryText } from '../http.ts';
+import { fromCents, round2 } from '../money.ts';
 
 /** The lists and figures of the staff reload; every staff role may read them all. */
 export function registerReads(app: FastifyInstance, ctx: Ctx): void {
@@ -73,15 +74,15 @@ export function registerReads(app: FastifyInstance, ctx: Ctx): void {
         transfer_id: x.transfer_id,
         transfer_code: x.transfer_code ?? '',
         rate_try_per_usd: x.rate_try_per_usd,
-        usd_amount: cents(x.usd_cents as number),
-        deposited_try: cents(x.deposited_kurus as number),
-        try_remaining: cents(x.remaining_kurus as number),
+        usd_amount: fromCents(x.usd_cents as number),
+        deposited_try: fromCents(x.deposited_kurus as number),
+        try_remaining: fromCents(x.remaining_kurus as number),
         exchanged_at: x.exchanged_at,
         trial: x.trial === 1,
         differences: (diffs.all(x.id) as Array<{ id: number; kind: string; amount_kurus: number; resolved_at: string | null }>).map((d) => ({
           id: d.id,
           kind: d.kind,
-          amount_try: cents(d.amount_kurus),
+          amount_try: fromCents(d.amount_kurus),
           resolved_at: d.resolved_at,
         })),
       })),
@@ -123,8 +124,8 @@ export function registerReads(app: FastifyInstance, ctx: Ctx): void {
         id: r.id,
         name: r.name,
         commission_pct: r.commission_pct,
-        total_sales_usd: cents(r.sales_cents),
-        earned_commission_usd: round2((cents(r.sales_cents) * r.commission_pct) / 100),
+        total_sales_usd: fromCents(r.sales_cents),
+        earned_commission_usd: round2((fromCents(r.sales_cents) * r.commission_pct) / 100),
         paid_commission_usd: 0,
       })),
     };
@@ -153,7 +154,7 @@ export function registerReads(app: FastifyInstance, ctx: Ctx): void {
       requests: rows.map((m) => ({
         id: m.id,
         code: m.code,
-        amount_usd: cents(m.amount_cents),
+        amount_usd: fromCents(m.amount_cents),
         reason: m.reason,
         status: m.status,
         created_at: m.created_at,
@@ -251,7 +252,7 @@ export function truckList(ctx: Ctx, trial: boolean): Array<Record<string, unknow
     .prepare(
       `SELECT t.*, COALESCE(s.name, '') AS supplier_name,
               (SELECT COUNT(*) FROM truck_expenses x WHERE x.truck_id = t.id AND x.state = 'unset') AS expenses_not_set,
-              COALESCE((SELECT SUM(x.amount_usd) FROM truck_expenses x WHERE x.truck_id = t.id AND x.state = 'set'), 0) AS expenses_usd
+              COALESCE((SELECT SUM(x.amount_usd_cents) / 100.0 FROM truck_expenses x WHERE x.truck_id = t.id AND x.state = 'set'), 0) AS expenses_usd
        FROM trucks t LEFT JOIN suppliers s ON s.id = t.supplier_id
        WHERE 1 = 1${trial ? '' : ' AND t.trial = 0'} ORDER BY t.created_at DESC, t.id DESC`,
     )
@@ -300,7 +301,7 @@ export function saleList(ctx: Ctx, trial: boolean): Array<Record<string, unknown
     customer_name: s.customer_name,
     sold_at: s.sold_at,
     status: s.status,
-    total_usd: cents(s.total_cents),
+    total_usd: fromCents(s.total_cents),
     remaining_usd: round2(remaining.get(s.id) ?? 0),
     trial: s.trial === 1,
   }));
@@ -330,7 +331,7 @@ export function customerList(ctx: Ctx, trial: boolean): Array<Record<string, unk
   const nowMs = ctx.now().getTime();
   const rows = db
     .prepare(
-      `SELECT c.id, c.name, c.phone, c.city, c.country, c.credit_limit_usd, c.due_days,
+      `SELECT c.id, c.name, c.phone, c.city, c.country, c.credit_limit_cents / 100.0 AS credit_limit_usd, c.due_days,
               u.username AS login_username, u.active AS login_active
        FROM customers c LEFT JOIN users u ON u.customer_id = c.id AND u.role = 'customer' ORDER BY c.id`,
     )
@@ -382,15 +383,15 @@ export function transferList(ctx: Ctx, trial: boolean): Array<Record<string, unk
 }
 
 export function transferRecord(t: Record<string, string | number | null>): Record<string, unknown> {
-  const amount = cents(t.amount_cents as number);
-  const commission = cents(t.sender_commission_cents as number);
+  const amount = fromCents(t.amount_cents as number);
+  const commission = fromCents(t.sender_commission_cents as number);
   return {
     id: t.id,
     code: t.code,
     status: t.status,
     amount_usd: amount,
     sent_usd: amount,
-    received_usd: t.received_cents === null ? null : cents(t.received_cents as number),
+    received_usd: t.received_cents === null ? null : fromCents(t.received_cents as number),
     sender_commission_usd: commission,
     commission_usd: commission,
     via: t.via,

@@ -4,7 +4,8 @@ import { ANY, STAFF, hashPassword, requireRole, verifyPassword } from '../auth.t
 import { netWorth } from '../books.ts';
 import { getSetting, setSetting } from '../db.ts';
 import { HttpError, T, badRequest } from '../errors.ts';
-import { type Ctx, cents, checkPin, dayBounds, localDay, parseBody, queryText, requireAdminPin, round2, trimmed } from '../http.ts';
+import { type Ctx, checkPin, dayBounds, localDay, parseBody, queryText, requireAdminPin, trimmed } from '../http.ts';
+import { fromCents, round2 } from '../money.ts';
 import { type Policy, policyReply, readPolicy, writePolicy } from '../policy.ts';
 
 const WRITERS = ['admin', 'velko', 'tarven'] as const;
@@ -173,7 +174,7 @@ export function registerSettings(app: FastifyInstance, ctx: Ctx): void {
     if (customerId !== undefined && variantId !== undefined) {
       const r = db
         .prepare(
-          `SELECT sl.price_per_kg_usd, s.number, s.sold_at FROM sale_lines sl JOIN sales s ON s.id = sl.sale_id
+          `SELECT sl.price_per_kg_micro / 1000000.0 AS price_per_kg_usd, s.number, s.sold_at FROM sale_lines sl JOIN sales s ON s.id = sl.sale_id
            JOIN truck_items i ON i.id = sl.truck_item_id
            WHERE s.customer_id = ? AND i.variant_id = ? AND s.status = 'confirmed' AND s.trial = 0
            ORDER BY s.sold_at DESC, s.id DESC LIMIT 1`,
@@ -184,7 +185,7 @@ export function registerSettings(app: FastifyInstance, ctx: Ctx): void {
     if (supplierId !== undefined && variantId !== undefined) {
       const r = db
         .prepare(
-          `SELECT i.price_per_kg_ccy, t.purchase_currency AS currency, t.code AS truck_code FROM truck_items i
+          `SELECT i.price_per_kg_micro / 1000000.0 AS price_per_kg_ccy, t.purchase_currency AS currency, t.code AS truck_code FROM truck_items i
            JOIN trucks t ON t.id = i.truck_id WHERE t.supplier_id = ? AND i.variant_id = ? AND t.trial = 0
            ORDER BY t.created_at DESC, i.id DESC LIMIT 1`,
         )
@@ -232,7 +233,7 @@ export function registerSettings(app: FastifyInstance, ctx: Ctx): void {
     }
     return {
       duplicate: matches.length > 0,
-      matches: matches.map((m) => ({ code: m.code, amount_usd: cents(m.amount_cents as number), party_name: m.party_name ?? '' })),
+      matches: matches.map((m) => ({ code: m.code, amount_usd: fromCents(m.amount_cents as number), party_name: m.party_name ?? '' })),
     };
   });
 

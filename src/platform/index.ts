@@ -1,3 +1,4 @@
+import { type Clipboard, browserClipboard } from './clipboard.ts';
 import { type Clock, type SecureRandom, type Timers, browserTimers, cryptoRandom, systemClock } from './clock.ts';
 import { type Lifecycle, browserLifecycle } from './lifecycle.ts';
 import { type Preferences, browserPreferences } from './preferences.ts';
@@ -11,6 +12,7 @@ export interface Platform {
   random: SecureRandom;
   lifecycle: Lifecycle;
   urlOpener: UrlOpener;
+  clipboard: Clipboard;
 }
 
 export function browserPlatform(): Platform {
@@ -21,5 +23,6 @@ export function browserPlatform(): Platform {
     random: cryptoRandom,
     lifecycle: browserLifecycle(),
     urlOpener: browserUrlOpener(),
+    clipboard: browserClipboard(),
   };
 }

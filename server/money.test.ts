@@ -1,0 +1,116 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { journalBalanceCheck, postEntry } from './journal.ts';
+import { MAX_CENTS, centsField, decimalToScaled, lineCents, toCents, toPrice } from './money.ts';
+import { type TestServer, startTestServer } from './test_kit.ts';
+
+describe('reading amounts into whole cents', () => {
+  it.each([
+    [1.005, 101],
+    ['1.005', 101],
+    [-1.005, -101],
+    [0.006, 1],
+    [0.004, 0],
+    ['2.675', 268],
+    [1234567.891, 123456789],
+    [1e-7, 0],
+    ['  12.5 ', 1250],
+    ['007.10', 710],
+  ])('%s dollars are %i cents', (v, c) => {
+    expect(decimalToScaled(v, 2)).toBe(c);
+  });
+
+  it.each([[Infinity], [NaN], [1e21], ['1e5'], ['12,5'], [''], ['abc'], ['1.2.3'], ['9999999999999999999']])('refuses %s', (v) => {
+    expect(decimalToScaled(v as number | string, 2)).toBeNull();
+  });
+
+  it('holds the ceiling of a billion dollars', () => {
+    expect(toCents(1e9)).toBe(MAX_CENTS);
+    expect(() => toCents(1e9 + 0.01)).toThrow(RangeError);
+    const field = centsField('positive');
+    expect(field.safeParse(1e9).success).toBe(true);
+    expect(field.safeParse(1e9 + 1).success).toBe(false);
+    expect(field.safeParse(1e307).success).toBe(false);
+    expect(field.safeParse(0.004).success).toBe(false);
+    expect(centsField('nonNegative').safeParse(-0.01).success).toBe(false);
+    expect(centsField('nonNegative').safeParse(-0.004).data).toBe(0);
+  });
+
+  it('prices per kg keep six places and lines round once', () => {
+    expect(toPrice(1.2345675)).toBe(1234568);
+    expect(lineCents(toPrice(2.35), 333.333)).toBe(78333);
+    expect(lineCents(toPrice(0.005), 1)).toBe(1);
+  });
+});
+
+describe('the journal takes whole cents only', () => {
+  it('refuses fractions, overflow and unbalanced lines before writing', async () => {
+    const s = await startTestServer();
+    try {
+      const db = s.handle.db;
+      const before = (db.prepare('SELECT COUNT(*) AS n FROM journal_lines').get() as { n: number }).n;
+      const base = { memo: 'x', sourceType: 'test', company: 'tarven' };
+      for (const lines of [
+        [{ account: '1000', debitCents: 100.5 }, { account: '3000', creditCents: 100.5 }],
+        [{ account: '1000', debitCents: Infinity }, { account: '3000', creditCents: Infinity }],
+        [{ account: '1000', debitCents: 2 ** 53 }, { account: '3000', creditCents: 2 ** 53 }],
+        [{ account: '1000', debitCents: 101 }, { account: '3000', creditCents: 100 }],
+        [{ account: '1000', debitCents: -100 }, { account: '3000', creditCents: -100 }],
+      ]) {
+        expect(() => postEntry(db, { ...base, lines })).toThrow();
+      }
+      expect(() => db.prepare("UPDATE journal_lines SET debit_cents = 1.5 WHERE id = 1").run()).toThrow(/whole cents/);
+      expect((db.prepare('SELECT COUNT(*) AS n FROM journal_lines').get() as { n: number }).n).toBe(before);
+      expect(journalBalanceCheck(db).ok).toBe(true);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('operations book the cents they echo', () => {
+  let s: TestServer;
+  let customer = '';
+  beforeAll(async () => {
+    s = await startTestServer();
+    const list = await s.call('GET', '/customers', { user: 'tarven' });
+    customer = String((list.body.customers as Array<{ id: number }>)[0].id);
+  });
+  afterAll(() => s.close());
+
+  it('rounds half away from zero and balances with a forgiven part', async () => {
+    const r = await s.op('tarven', 'receipt', { customer_id: customer, amount_usd: 1.005, forgive_usd: 1.005 });
+    expect(r.status).toBe(200);
+    expect(r.body.amount_usd).toBe(1.01);
+    expect(r.body.forgive_usd).toBe(1.01);
+    const tiny = await s.op('tarven', 'receipt', { customer_id: customer, amount_usd: 0.006 });
+    expect(tiny.body.amount_usd).toBe(0.01);
+    const note = s.handle.db.prepare("SELECT body FROM notifications ORDER BY id DESC LIMIT 1").get() as { body: string };
+    expect(note.body).toContain('$0.01');
+    const t = await s.op('tarven', 'transfer.sent', { amount_usd: 1.005, sender_commission_usd: 1.005 });
+    expect(t.status).toBe(200);
+    expect(journalBalanceCheck(s.handle.db).ok).toBe(true);
+  });
+
+  it.each([
+    [{ amount_usd: 1e307 }, 'amount_usd'],
+    [{ amount_usd: 5e16 }, 'amount_usd'],
+    [{ amount_usd: '1e400' }, 'amount_usd'],
+    [{ amount_usd: 10, forgive_usd: -1 }, 'forgive_usd'],
+    [{ amount_usd: 0.004 }, 'amount_usd'],
+  ])('refuses %j with an Arabic error naming the field, writing nothing', async (body, field) => {
+    const before = (s.handle.db.prepare('SELECT COUNT(*) AS n FROM operations').get() as { n: number }).n;
+    const r = await s.op('tarven', 'receipt', { customer_id: customer, ...body });
+    expect(r.status).toBe(400);
+    expect(String(r.body.error)).toMatch(/[\u0600-\u06FF]/);
+    expect(String(r.body.error)).toContain(field);
+    expect((s.handle.db.prepare('SELECT COUNT(*) AS n FROM operations').get() as { n: number }).n).toBe(before);
+    expect((await s.call('GET', '/dashboard', { user: 'tarven' })).status).toBe(200);
+  });
+
+  it('a 1e16 transfer with a cent of fee is refused instead of writing an unbalanced entry', async () => {
+    const r = await s.op('tarven', 'transfer.sent', { amount_usd: 1e16, sender_commission_usd: 0.01 });
+    expect(r.status).toBe(400);
+    expect(journalBalanceCheck(s.handle.db).ok).toBe(true);
+  });
+});
