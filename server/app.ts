@@ -16,7 +16,7 @@ import { registerReads } from './routes/reads.ts';
 import { registerSettings } from './routes/settings.ts';
 import { seedIfEmpty } from './seed.ts';
 import { ReadCache } from './read_cache.ts';
-import { TestControls, applyFault } from './testmode.ts';
+import { TestControls, applyFault, redactSecrets } from './testmode.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -29,26 +29,73 @@ export interface ServerHandle {
   db: DB;
   config: ServerConfig;
   tests: TestControls | null;
+  /** Whether this start seeded a fresh database (start-up then prints the demo sign-in). */
+  seeded: boolean;
 }
 
 const LOCAL_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/i;
+const LOCAL_HOSTS = ['localhost', '127.0.0.1', '[::1]'];
+
+// Uploads that need more raise it on their own route.
+export const BODY_LIMIT = 256 * 1024;
+export const MAX_JSON_DEPTH = 32;
+
+/** The host name of a Host header without its port, or null when it is not one. */
+export function hostName(header: string | undefined): string | null {
+  if (!header) return null;
+  const m = /^(\[[0-9a-f:.]+\]|[^:[\]\s]+)(?::\d{1,5})?$/.exec(header.trim().toLowerCase());
+  return m ? m[1] : null;
+}
+
+/** Whether JSON text nests arrays and objects deeper than the limit; strings are skipped. */
+export function jsonTooDeep(text: string, max = MAX_JSON_DEPTH): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 92) i++;
+      else if (c === 34) inString = false;
+    } else if (c === 34) inString = true;
+    else if (c === 91 || c === 123) {
+      if (++depth > max) return true;
+    } else if (c === 93 || c === 125) depth--;
+  }
+  return false;
+}
 
 export async function createServer(config: ServerConfig): Promise<ServerHandle> {
   const db = openDatabase(config.dbPath);
   const stopCheckpointer = startCheckpointer(config.dbPath);
   const ctx: Ctx = { db, now: config.now ?? (() => new Date()) };
-  seedIfEmpty(db, config, ctx.now);
+  const seeded = seedIfEmpty(db, config, ctx.now);
 
   const app = Fastify({
     logger: config.logRequests
       ? { level: 'info', redact: ['req.headers.authorization', 'req.headers["x-admin-pin"]'] }
       : false,
-    bodyLimit: 30 * 1024 * 1024,
+    bodyLimit: BODY_LIMIT,
     forceCloseConnections: true,
+    trustProxy: config.trustProxy,
   });
   const tests = config.testMode ? new TestControls() : null;
 
   app.decorateRequest('user', null);
+
+  // A page on another name could otherwise reach this server through DNS rebinding.
+  const hosts = new Set([...LOCAL_HOSTS, ...config.allowedHosts]);
+  app.addHook('onRequest', async (req, reply) => {
+    const host = hostName(req.headers.host);
+    if (host === null || !hosts.has(host)) return reply.code(421).send({ error: T.wrongHost, code: 'MISDIRECTED_REQUEST' });
+  });
+
+  // The nesting is counted on the text, so a deep body never reaches the parser or a recursive walk.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (jsonTooDeep(body as string)) return done(new HttpError(400, T.tooDeep, 'BODY_TOO_DEEP'), undefined);
+    return parseJson(req, body as string, done);
+  });
 
   // Development from another origin (the Vite server) needs the custom headers allowed.
   app.addHook('onRequest', async (req, reply) => {
@@ -68,7 +115,7 @@ export async function createServer(config: ServerConfig): Promise<ServerHandle> 
   const reads = new ReadCache(db);
   app.addHook('preHandler', async (req, reply) => {
     if (!req.url.startsWith('/api/')) return;
-    req.user = userFromRequest(db, req);
+    req.user = userFromRequest(db, req, ctx.now());
     if (tests && !req.url.startsWith('/api/__test/') && (await recordAndFault(req, reply))) return reply;
     if (applyGates(db, req, reply)) return reply;
     if (await reads.serve(req, reply)) return reply;
@@ -90,7 +137,7 @@ export async function createServer(config: ServerConfig): Promise<ServerHandle> 
       path: p,
       query: req.url.includes('?') ? req.url.slice(req.url.indexOf('?') + 1) : '',
       headers,
-      body: req.body ?? null,
+      body: redactSecrets(req.body ?? null),
       at: new Date().toISOString(),
     });
     return applyFault(tests.take(req, p, 'before'), reply, () => tests.waitRelease());
@@ -113,7 +160,8 @@ export async function createServer(config: ServerConfig): Promise<ServerHandle> 
     const status = e.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       const msg = typeof e.code === 'string' && e.code.startsWith('FST_ERR_CTP') ? T.badJson : T.badBody;
-      return reply.code(status === 413 ? 413 : 400).send({ error: msg, code: 'BAD_REQUEST' });
+      if (status === 413) return reply.code(413).send({ error: T.tooLarge, code: 'BODY_TOO_LARGE' });
+      return reply.code(400).send({ error: msg, code: 'BAD_REQUEST' });
     }
     app.log.error({ err: { message: e.message, code: e.code } }, 'request failed');
     return reply.code(500).send({ error: T.serverError, code: 'SERVER_ERROR' });
@@ -122,7 +170,7 @@ export async function createServer(config: ServerConfig): Promise<ServerHandle> 
   // A cheap liveness answer: clients ping it; the journal check belongs to the admin health checks.
   app.get('/api/health', async () => ({ ok: true }));
 
-  registerAuth(app, db);
+  registerAuth(app, ctx);
   registerOps(app, ctx);
   registerReads(app, ctx);
   registerSettings(app, ctx);
@@ -147,5 +195,23 @@ export async function createServer(config: ServerConfig): Promise<ServerHandle> 
     db.close();
   });
 
-  return { app, db, config, tests };
+  return { app, db, config, tests, seeded };
+}
+
+/** What start-up prints; the demo password only when this start seeded it (it may have been changed since). */
+export function startupBanner(config: ServerConfig, seeded: boolean): string {
+  // Device authentication (the biometric lock) needs a host name, not an IP address.
+  const url = `http://localhost:${config.port}/`;
+  return (
+    [
+      '',
+      `  Velko–Tarven is running: ${url}  (also http://${config.host}:${config.port}/)`,
+      seeded ? `  Demo sign-in: admin / velko / tarven / clerk / customer1 — password "${config.demoPassword}"` : '  Sign in with your user name and password.',
+      config.testMode ? '  Test mode is ON' : '',
+      '  Ctrl-C stops it.',
+      '',
+    ]
+      .filter((l) => l !== '')
+      .join('\n') + '\n'
+  );
 }

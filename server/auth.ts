@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { promisify } from 'node:util';
 import type { FastifyRequest } from 'fastify';
 import type { DB } from './db.ts';
 import { HttpError, T } from './errors.ts';
@@ -20,24 +21,64 @@ export interface AuthUser {
 }
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 };
+const scryptAsync = promisify(crypto.scrypt) as (pw: crypto.BinaryLike, salt: crypto.BinaryLike, keylen: number, opts: crypto.ScryptOptions) => Promise<Buffer>;
+
+const formatHash = (salt: Buffer, key: Buffer) => `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('base64')}$${key.toString('base64')}`;
 
 export function hashPassword(password: string): string {
   const salt = crypto.randomBytes(16);
-  const key = crypto.scryptSync(password, salt, SCRYPT.keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p });
-  return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('base64')}$${key.toString('base64')}`;
+  return formatHash(salt, crypto.scryptSync(password, salt, SCRYPT.keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p }));
+}
+
+/** As `hashPassword`, off the request thread. */
+export async function hashPasswordAsync(password: string): Promise<string> {
+  const salt = crypto.randomBytes(16);
+  return formatHash(salt, await scryptAsync(password, salt, SCRYPT.keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p }));
+}
+
+function parseHash(stored: string): { salt: Buffer; expected: Buffer; opts: crypto.ScryptOptions } | null {
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return null;
+  const [, n, r, p, saltB64, keyB64] = parts;
+  return { salt: Buffer.from(saltB64, 'base64'), expected: Buffer.from(keyB64, 'base64'), opts: { N: Number(n), r: Number(r), p: Number(p) } };
 }
 
 export function verifyPassword(password: string, stored: string): boolean {
-  const parts = stored.split('$');
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
-  const [, n, r, p, saltB64, keyB64] = parts;
-  const expected = Buffer.from(keyB64, 'base64');
-  const key = crypto.scryptSync(password, Buffer.from(saltB64, 'base64'), expected.length, {
-    N: Number(n),
-    r: Number(r),
-    p: Number(p),
-  });
-  return crypto.timingSafeEqual(key, expected);
+  const h = parseHash(stored);
+  if (!h) return false;
+  return crypto.timingSafeEqual(crypto.scryptSync(password, h.salt, h.expected.length, h.opts), h.expected);
+}
+
+/** As `verifyPassword`, on the thread pool: a burst of wrong sign-ins does not hold other requests. */
+export async function verifyPasswordAsync(password: string, stored: string): Promise<boolean> {
+  const h = parseHash(stored);
+  if (!h) return false;
+  return crypto.timingSafeEqual(await scryptAsync(password, h.salt, h.expected.length, h.opts), h.expected);
+}
+
+export const ATTEMPT_WINDOW_MS = 15 * 60 * 1000;
+export const MAX_WRONG_ATTEMPTS = 5;
+
+/**
+ * Claims one attempt under each scope (a user name, a client address, a PIN's user): 429 when
+ * any scope already has 5 wrong attempts in 15 minutes. The claim is written before the slow
+ * check, so attempts sent together are counted together; `forgive` takes back a right one.
+ */
+export function claimAttempt(db: DB, scopes: readonly string[], nowMs: number): { forgive: () => void } {
+  db.prepare('DELETE FROM pin_attempts WHERE at_ms < ?').run(nowMs - 24 * 3600 * 1000);
+  const count = db.prepare('SELECT COUNT(*) AS n FROM pin_attempts WHERE scope = ? AND at_ms >= ?');
+  for (const scope of scopes) {
+    const { n } = count.get(scope, nowMs - ATTEMPT_WINDOW_MS) as { n: number };
+    if (n >= MAX_WRONG_ATTEMPTS) throw new HttpError(429, T.tooMany, 'TOO_MANY_ATTEMPTS');
+  }
+  const ins = db.prepare('INSERT INTO pin_attempts (scope, at_ms) VALUES (?, ?) RETURNING id');
+  const ids = scopes.map((scope) => (ins.get(scope, nowMs) as { id: number }).id);
+  return {
+    forgive: () => {
+      const del = db.prepare('DELETE FROM pin_attempts WHERE id = ?');
+      for (const id of ids) del.run(id);
+    },
+  };
 }
 
 /** A fresh session token (32 random bytes) and the hash under which it is stored. */
@@ -62,20 +103,31 @@ export interface SessionRow {
   customer_id: number | null;
 }
 
-/** Resolves the bearer token of a request to its user, or null when absent or no longer valid. */
-export function userFromRequest(db: DB, req: FastifyRequest): AuthUser | null {
+/** A session unused this long has ended; each use moves the limit on. */
+export const SESSION_IDLE_MS = 30 * 24 * 3600 * 1000;
+// Last use is written at most this often, so reads do not each cost a write.
+const SEEN_EVERY_MS = 10 * 60 * 1000;
+
+/** Resolves the bearer token of a request to its user, or null when absent, revoked or unused for 30 days. */
+export function userFromRequest(db: DB, req: FastifyRequest, now: Date = new Date()): AuthUser | null {
   const h = req.headers.authorization;
   if (typeof h !== 'string') return null;
   const m = /^Bearer\s+([0-9a-f]{64})$/i.exec(h.trim());
   if (!m) return null;
   const row = db
     .prepare(
-      `SELECT d.id AS device_id, d.viewed_company, d.trial_mode, u.id, u.username, u.name, u.role, u.company_id, u.customer_id
+      `SELECT d.id AS device_id, d.viewed_company, d.trial_mode, COALESCE(d.last_seen_at, d.created_at) AS seen_at,
+       u.id, u.username, u.name, u.role, u.company_id, u.customer_id
        FROM devices d JOIN users u ON u.id = d.user_id
        WHERE d.token_hash = ? AND d.revoked_at IS NULL AND u.active = 1`,
     )
-    .get(hashToken(m[1].toLowerCase())) as SessionRow | undefined;
-  return row ? toAuthUser(row) : null;
+    .get(hashToken(m[1].toLowerCase())) as (SessionRow & { seen_at: string }) | undefined;
+  if (!row) return null;
+  const nowMs = now.getTime();
+  const seenMs = Date.parse(row.seen_at);
+  if (!(nowMs - seenMs < SESSION_IDLE_MS)) return null;
+  if (nowMs - seenMs >= SEEN_EVERY_MS) db.prepare('UPDATE devices SET last_seen_at = ? WHERE id = ?').run(now.toISOString(), row.device_id);
+  return toAuthUser(row);
 }
 
 /** A user row with its device's state as the operations see it. */

@@ -12,6 +12,10 @@ export interface ServerConfig {
   staticDir: string | null;
   /** Whether to log requests (never bodies or headers). */
   logRequests: boolean;
+  /** Host names accepted besides localhost, 127.0.0.1 and [::1]; any other gets 421. */
+  allowedHosts: string[];
+  /** The proxy whose X-Forwarded-For is believed (addresses or ranges); false: the socket's address. */
+  trustProxy: string | false;
   /** The server's clock; tests pass a fixed or movable one. */
   now?: () => Date;
 }
@@ -31,5 +35,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, root = proce
     testMode: flag(env.VT_TEST_MODE),
     staticDir: path.join(root, 'dist'),
     logRequests: flag(env.VT_LOG),
+    allowedHosts: (env.VT_ALLOWED_HOSTS ?? '')
+      .split(',')
+      .map((h) => h.trim().toLowerCase())
+      .filter(Boolean),
+    trustProxy: env.VT_TRUST_PROXY && env.VT_TRUST_PROXY.trim() ? env.VT_TRUST_PROXY.trim() : false,
   };
 }

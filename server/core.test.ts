@@ -462,7 +462,7 @@ describe('home screen reads', () => {
 });
 
 describe('settings of the signed-in user', () => {
-  it('changes the password only with the right current one, never ending the session on a mistake', async () => {
+  it('changes the password only with the right current one, never ending the session on a mistake; the change ends every other session', async () => {
     const t = await login('velko');
     const post = (body: unknown) =>
       fetch(`${base}/api/me/password`, { method: 'POST', headers: { authorization: `Bearer ${t}`, 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
@@ -471,7 +471,12 @@ describe('settings of the signed-in user', () => {
     expect((await post({ current_password: 'pw-core', new_password: 'new-secret-1' })).status).toBe(200);
     const relog = await fetch(`${base}/api/auth/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ username: 'velko', password: 'new-secret-1' }) });
     expect(relog.status).toBe(200);
+    const reads = (token: string) => fetch(`${base}/api/products`, { headers: { authorization: `Bearer ${token}` } }).then((r) => r.status);
+    const relogToken = ((await relog.json()) as { token: string }).token;
+    expect([await reads(t), await reads(relogToken), await reads(tokens.velko)]).toEqual([200, 200, 401]);
     expect((await post({ current_password: 'new-secret-1', new_password: 'pw-core' })).status).toBe(200);
+    expect(await reads(relogToken)).toBe(401);
+    tokens.velko = await login('velko');
   });
 
   it('writes the catalogue only for the firm the device views', async () => {

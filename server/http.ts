@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { AuthUser } from './auth.ts';
-import { canWriteFor, verifyPassword } from './auth.ts';
+import { canWriteFor, claimAttempt, verifyPassword } from './auth.ts';
 import type { DB } from './db.ts';
 import { getSetting } from './db.ts';
 import { HttpError, T, forbidden, invalidField } from './errors.ts';
@@ -40,26 +40,16 @@ export function requireWriteViewed(user: AuthUser): void {
 
 export const trimmed = (max = 200) => z.string().max(max).transform((s) => s.trim());
 
-const PIN_WINDOW_MS = 15 * 60 * 1000;
-const PIN_MAX_WRONG = 5;
-
 /**
  * Checks a PIN against the stored hash, counting wrong attempts per scope: after 5 wrong ones
  * in 15 minutes every attempt (right or wrong) gets 429 until the window has passed.
  */
 export function checkPin(ctx: Ctx, scope: string, pin: string): void {
-  const { db } = ctx;
-  const nowMs = ctx.now().getTime();
-  const since = nowMs - PIN_WINDOW_MS;
-  db.prepare('DELETE FROM pin_attempts WHERE at_ms < ?').run(nowMs - 24 * 3600 * 1000);
-  const { n } = db.prepare('SELECT COUNT(*) AS n FROM pin_attempts WHERE scope = ? AND at_ms >= ?').get(scope, since) as { n: number };
-  if (n >= PIN_MAX_WRONG) throw new HttpError(429, T.tooMany, 'TOO_MANY_ATTEMPTS');
-  const hash = getSetting(db, 'admin_pin_hash');
+  const attempt = claimAttempt(ctx.db, [scope], ctx.now().getTime());
+  const hash = getSetting(ctx.db, 'admin_pin_hash');
   const ok = pin.length > 0 && pin.length <= 64 && hash !== undefined && verifyPassword(pin, hash);
-  if (!ok) {
-    db.prepare('INSERT INTO pin_attempts (scope, at_ms) VALUES (?, ?)').run(scope, nowMs);
-    throw new HttpError(403, T.wrongPin, 'WRONG_PIN');
-  }
+  if (!ok) throw new HttpError(403, T.wrongPin, 'WRONG_PIN');
+  attempt.forgive();
 }
 
 /** The administrator with a valid "X-Admin-Pin" header. */

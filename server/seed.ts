@@ -27,10 +27,10 @@ const SUPPLIERS = [
   { name: 'Kaya Kuruyemiş', province: 'Gaziantep', phone: '+90 534 000 55 66' },
 ];
 
-/** Seeds a fresh database: accounts, demo users, parties and a few booked operations. */
-export function seedIfEmpty(db: DB, config: ServerConfig, now: () => Date = () => new Date()): void {
+/** Seeds a fresh database: accounts, demo users, parties and a few booked operations; true when it did. */
+export function seedIfEmpty(db: DB, config: ServerConfig, now: () => Date = () => new Date()): boolean {
   seedChart(db);
-  if (getSetting(db, 'seeded') === '1') return;
+  if (getSetting(db, 'seeded') === '1') return false;
   db.transaction(() => {
     const insCustomer = db.prepare(
       'INSERT INTO customers (name, phone, city, country, credit_limit_cents, due_days) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
@@ -53,4 +53,5 @@ export function seedIfEmpty(db: DB, config: ServerConfig, now: () => Date = () =
     seedBooks(db, now(), customerIds, supplierIds);
     setSetting(db, 'seeded', '1');
   })();
+  return true;
 }

@@ -125,6 +125,16 @@ export class TestControls {
   }
 }
 
+// Recorded bodies are readable by any test client, so secrets never enter them.
+const SECRET_KEY = /(^|_)password$|^admin_pin$/;
+
+/** A copy of a body with every password and PIN value replaced, at any depth. */
+export function redactSecrets(v: unknown): unknown {
+  if (Array.isArray(v)) return v.map(redactSecrets);
+  if (!v || typeof v !== 'object') return v;
+  return Object.fromEntries(Object.entries(v as Record<string, unknown>).map(([k, x]) => [k, SECRET_KEY.test(k) ? '[redacted]' : redactSecrets(x)]));
+}
+
 /** Applies a fault: replies in its place, or drops the connection. Returns true when it answered. */
 export async function applyFault(f: Fault | undefined, reply: FastifyReply, waitRelease: () => Promise<void>): Promise<boolean> {
   if (!f) return false;

@@ -50,22 +50,23 @@ export function executeOperation(db: DB, user: AuthUser, kind: string, body: unk
   const out = db.transaction(() => {
     const { id } = db
       .prepare(
-        `INSERT INTO operations (kind, company, user_id, idem_key, body_hash, payload, reply_status, reply, trial, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, 0, '', ?, ?) RETURNING id`,
+        `INSERT INTO operations (kind, company, user_id, idem_key, body_hash, reply_status, reply, trial, created_at)
+         VALUES (?, ?, ?, ?, ?, 0, '', ?, ?) RETURNING id`,
       )
-      .get(kind, company, user.id, key, hash, JSON.stringify(body), user.trialMode ? 1 : 0, now) as { id: number };
+      .get(kind, company, user.id, key, hash, user.trialMode ? 1 : 0, now) as { id: number };
     const result: Record<string, unknown> = {
       ok: true,
       ...op.run({ db, user, company, trial: user.trialMode, operationId: id, now }, parsed.data),
     };
     if (user.trialMode) result.trial = true;
     db.prepare('UPDATE operations SET reply_status = 200, reply = ? WHERE id = ?').run(JSON.stringify(result), id);
+    // The payload as the operation read it: keys it does not know (however large) are not kept.
     db.prepare('INSERT INTO audit_log (user_id, action, entity_type, entity_id, after_data) VALUES (?, ?, ?, ?, ?)').run(
       user.id,
       kind,
       'operation',
       id,
-      JSON.stringify(body),
+      JSON.stringify(parsed.data),
     );
     return result;
   })();

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { ANY, hashPassword, newToken, requireRole, verifyPassword } from '../auth.ts';
-import type { DB } from '../db.ts';
+import { ANY, claimAttempt, hashPassword, newToken, requireRole, verifyPasswordAsync } from '../auth.ts';
 import { HttpError, T, badRequest } from '../errors.ts';
+import type { Ctx } from '../http.ts';
 
 const loginSchema = z.object({
   username: z.string().max(200),
@@ -15,7 +15,11 @@ const loginSchema = z.object({
 // A hash to compare against when the user does not exist, so timing does not tell.
 const DUMMY_HASH = hashPassword('not-a-real-password');
 
-export function registerAuth(app: FastifyInstance, db: DB): void {
+/** The scopes a failed sign-in counts under: the user name, and the address the request came from. */
+export const signInScopes = (username: string, ip: string): string[] => [`login-user:${username.trim().toLowerCase()}`, `login-ip:${ip}`];
+
+export function registerAuth(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
   const findUser = db.prepare(
     'SELECT id, username, name, role, company_id, customer_id, password_hash, active FROM users WHERE username = ?',
   );
@@ -28,11 +32,14 @@ export function registerAuth(app: FastifyInstance, db: DB): void {
     const parsed = loginSchema.safeParse(req.body);
     if (!parsed.success) throw badRequest();
     const { username, password, company_id, platform, device_name } = parsed.data;
+    const now = ctx.now();
+    const attempt = claimAttempt(db, signInScopes(username, req.ip), now.getTime());
     const user = findUser.get(username.trim()) as
       | { id: number; username: string; name: string; role: string; company_id: string; customer_id: number | null; password_hash: string; active: number }
       | undefined;
-    const ok = verifyPassword(password, user?.password_hash ?? DUMMY_HASH);
+    const ok = await verifyPasswordAsync(password, user?.password_hash ?? DUMMY_HASH);
     if (!user || !ok || user.active !== 1) throw new HttpError(401, T.wrongLogin, 'INVALID_CREDENTIALS');
+    attempt.forgive();
     const viewed =
       user.role === 'velko' || user.role === 'tarven'
         ? user.role
@@ -49,7 +56,7 @@ export function registerAuth(app: FastifyInstance, db: DB): void {
       hash,
       viewed,
       'A',
-      new Date().toISOString(),
+      now.toISOString(),
     ) as { id: number; trial_mode: number; invoice_letter: string };
     return {
       token,

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { ANY, STAFF, hashPassword, requireRole, verifyPassword } from '../auth.ts';
+import { ANY, STAFF, claimAttempt, hashPasswordAsync, requireRole, verifyPasswordAsync } from '../auth.ts';
+import { signInScopes } from './auth.ts';
 import { netWorth } from '../books.ts';
 import { getSetting, setSetting } from '../db.ts';
 import { HttpError, T, badRequest } from '../errors.ts';
@@ -127,11 +128,20 @@ export function registerSettings(app: FastifyInstance, ctx: Ctx): void {
   app.post('/api/me/password', async (req) => {
     const user = requireRole(req.user, ANY);
     const { current_password, new_password } = parseBody(passwordSchema, req.body);
+    const now = ctx.now();
+    // Guessing the current password here is guessing a sign-in, so it counts as one.
+    const attempt = claimAttempt(db, signInScopes(user.username, req.ip), now.getTime());
     const row = db.prepare('SELECT password_hash FROM users WHERE id = ?').get(user.id) as { password_hash: string };
     // Not 401: that would end the client's session over a typing mistake.
-    if (!verifyPassword(current_password, row.password_hash)) throw new HttpError(403, T.wrongPassword, 'WRONG_PASSWORD');
+    if (!(await verifyPasswordAsync(current_password, row.password_hash))) throw new HttpError(403, T.wrongPassword, 'WRONG_PASSWORD');
+    attempt.forgive();
     if (new_password.length < 6) throw badRequest(T.shortPassword);
-    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(new_password), user.id);
+    const hash = await hashPasswordAsync(new_password);
+    // Whoever held another session of this user (a lost phone) is signed out by the change.
+    db.transaction(() => {
+      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
+      db.prepare('UPDATE devices SET revoked_at = ? WHERE user_id = ? AND id <> ? AND revoked_at IS NULL').run(now.toISOString(), user.id, user.deviceId);
+    })();
     return { ok: true };
   });
 
@@ -263,7 +273,7 @@ export function registerSettings(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.post('/api/admin/verify-pin', async (req) => {
-    const user = requireRole(req.user, ANY);
+    const user = requireRole(req.user, STAFF);
     const { admin_pin } = parseBody(pinSchema, req.body);
     checkPin(ctx, `user:${user.id}`, admin_pin);
     return { verified: true };

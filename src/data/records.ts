@@ -97,3 +97,11 @@ export function list(rec: unknown, key: string): JsonMap[] {
 export function map(rec: unknown, key: string): JsonMap {
   return cleanMap(field(rec, key));
 }
+
+const ROLES = ['admin', 'velko', 'tarven', 'clerk', 'customer'];
+
+/** A user's role from a record: an absent or unknown one reads as "clerk", the narrowest staff role, never as "admin". */
+export function roleOf(rec: unknown, key = 'role'): string {
+  const v = textOf(field(rec, key)).trim();
+  return ROLES.includes(v) ? v : 'clerk';
+}

@@ -78,10 +78,10 @@ describe('sign-in and sign-out storage', () => {
     expect(kit.api.token).toBe('abc');
   });
 
-  it('a clerk without a firm stores the firm that was sent; no role reads as admin', async () => {
-    const kit = loginKit({ token: 'abc', user: {} });
+  it.each([[{}], [{ role: 'superuser' }], [{ role: ' ' }], [{ role: 7 }]])('a missing or unknown role %j is stored as clerk with the firm that was sent', async (user) => {
+    const kit = loginKit({ token: 'abc', user });
     await kit.repo.login('u', 'p', 'velko');
-    expect([kit.prefs.getString('vt_user_role'), kit.prefs.getString('vt_company'), kit.prefs.getString('vt_inv_letter')]).toEqual(['admin', 'velko', 'A']);
+    expect([kit.prefs.getString('vt_user_role'), kit.prefs.getString('vt_company'), kit.prefs.getString('vt_inv_letter')]).toEqual(['clerk', 'velko', 'A']);
   });
 
   it('sign-out never fails on the server, removes the token, turns the lock off and keeps the rest', async () => {

@@ -1,5 +1,5 @@
 import { type ApiClient, ApiException } from '../services/api_client.ts';
-import { type JsonMap, cleanMap, field, isMap, map, text } from '../records.ts';
+import { type JsonMap, cleanMap, field, isMap, map, roleOf, text } from '../records.ts';
 import type { Preferences } from '../../platform/preferences.ts';
 import { type SecureRandom, cryptoRandom, randomHex } from '../../platform/clock.ts';
 
@@ -136,7 +136,7 @@ export class AccountingRepository {
     if (!token) throw new ApiException(LOGIN_TEXTS.noToken, 200, 'NO_TOKEN');
     const user = map(reply, 'user');
     const device = map(reply, 'device');
-    const role = text(user, 'role', 'admin');
+    const role = roleOf(user);
     const company = role === 'velko' || role === 'tarven' ? role : text(user, 'company_id', companyId);
     this.api.token = token;
     await this.prefs.setString(PREF_KEYS.token, token);

@@ -379,6 +379,12 @@ describe('session', () => {
     expect(kit.model.tab).toBe('home');
   });
 
+  it.each([[{}], [{ role: 'root' }]])('a sign-in reply with the role %j signs in as a clerk, not as the administrator', async (user) => {
+    const kit = makeKit(sessionRoute({ token: 't', user, device: {} }));
+    await kit.model.login('u', 'p');
+    expect([kit.model.userRole, kit.model.isAdmin]).toEqual(['clerk', false]);
+  });
+
   it('a sign-in reply without a token is a failed sign-in with a clear message, and stores nothing', async () => {
     const kit = makeKit(sessionRoute({ user: { role: 'admin' } }));
     await expect(kit.model.login('u', 'p')).rejects.toMatchObject({ message: expect.stringContaining('رمز الجلسة') });

@@ -2,7 +2,7 @@ import { useSyncExternalStore } from 'react';
 import { type AccountingRepository, type UiPrefs } from '../../data/repositories/accounting_repository.ts';
 import { ApiException } from '../../data/services/api_client.ts';
 import { NotificationService } from '../../data/services/notification_service.ts';
-import { type JsonMap, cleanMap, field, intOf, isMap, list, map, text, textOf } from '../../data/records.ts';
+import { type JsonMap, cleanMap, field, intOf, isMap, list, map, roleOf, text, textOf } from '../../data/records.ts';
 import { type Clock, type TimerHandle, type Timers, browserTimers, systemClock } from '../../platform/clock.ts';
 import { type AppInfo, browserAppInfo } from '../../platform/app_info.ts';
 import { matchesPinHash } from '../../platform/crypto.ts';
@@ -273,7 +273,7 @@ export class AppViewModel extends ChangeNotifier {
       this._sessionGen++;
       this.token = text(reply, 'token') || null;
       this.userName = text(user, 'name', username);
-      this.userRole = text(user, 'role', 'admin');
+      this.userRole = roleOf(user);
       if (this.userRole === 'velko') this.company = 'velko';
       else if (this.userRole === 'tarven' || this.userRole === 'customer') this.company = 'tarven';
       else this.company = text(user, 'company_id', this.company);
