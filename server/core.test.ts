@@ -417,6 +417,69 @@ describe('sandbox', () => {
     expect((await dash('admin')).cash_tarven_usd).toBeCloseTo(real.cash_tarven_usd, 2);
     expect(journalBalanceCheck(handle.db).ok).toBe(true);
   });
+
+  /** A device of its own (sandbox on or off) that books with fixed or fresh keys. */
+  async function device(user: string, trial: boolean) {
+    const t = await login(user);
+    const send = (method: string, p: string, body: unknown, key?: string) =>
+      fetch(`${base}/api${p}`, {
+        method,
+        headers: { authorization: `Bearer ${t}`, 'Content-Type': 'application/json', ...(key ? { 'Idempotency-Key': key } : {}) },
+        body: JSON.stringify(body),
+      }).then(async (r) => ({ status: r.status, body: (await r.json()) as Json }));
+    if (trial) expect((await send('POST', '/trial/on', {})).status).toBe(200);
+    return { op: (kind: string, body: unknown, key = crypto.randomBytes(16).toString('hex')) => send('POST', `/ops/${kind}`, body, key), purge: () => send('POST', '/trial/purge', {}) };
+  }
+  const requestStatus = (id: number) => handle.db.prepare('SELECT status, funded_by_transfer_id AS by FROM money_requests WHERE id = ?').get(id) as { status: string; by: number | null };
+
+  it('reopens a funding request only when the transfer that funded it is undone, never a sandbox one', async () => {
+    const { id: requestId } = handle.db.prepare("INSERT INTO money_requests (code, amount_cents, status) VALUES ('MR-T1', 600000, 'pending') RETURNING id").get() as { id: number };
+    const sandbox = await device('tarven', true);
+    const real = await device('tarven', false);
+    const trial = await sandbox.op('transfer.sent', { amount_usd: 6000, request_id: requestId });
+    expect(trial.status).toBe(200);
+    const funded = await real.op('transfer.sent', { amount_usd: 6000, request_id: requestId });
+    expect(requestStatus(requestId)).toEqual({ status: 'funded', by: funded.body.id });
+    expect((await sandbox.op('document.undo', { type: 'transfer', id: trial.body.id })).status).toBe(200);
+    expect(requestStatus(requestId).status).toBe('funded');
+    // The funded request cannot be funded a second time.
+    expect((await real.op('transfer.sent', { amount_usd: 6000, request_id: requestId })).status).toBe(400);
+    expect((await real.op('document.undo', { type: 'transfer', id: funded.body.id })).status).toBe(200);
+    expect(requestStatus(requestId)).toEqual({ status: 'pending', by: null });
+  });
+
+  it('purges only the caller firm\'s sandbox records, keeps their keys answering, and gives back no number', async () => {
+    await call('POST', '/trial/purge', { user: 'admin', body: {} });
+    const tarvenTrial = await device('tarven', true);
+    const velkoTrial = await device('velko', true);
+    const key = crypto.randomBytes(16).toString('hex');
+    const receipt = await tarvenTrial.op('receipt', { customer_id: '2', amount_usd: 40 }, key);
+    expect(receipt.body.number).toMatch(/^T-\d{4}$/);
+    const entryNo = String(receipt.body.entry_no);
+    expect(entryNo).toMatch(/^JE-T-\d{4}$/);
+    expect(count('SELECT COUNT(*) AS n FROM receipts WHERE number = ?', entryNo) + count('SELECT COUNT(*) AS n FROM journal_entries WHERE entry_no = ?', receipt.body.number)).toBe(0);
+    const sent = await tarvenTrial.op('transfer.sent', { amount_usd: 90 });
+    expect((await velkoTrial.op('transfer.received', { transfer_id: sent.body.id, received_usd: 90 })).status).toBe(200);
+    const realSeries = handle.db.prepare("SELECT series, value FROM counters WHERE series NOT IN ('T', 'JE-T') ORDER BY series").all();
+
+    const velkoPurge = await velkoTrial.purge();
+    expect(velkoPurge.body.deleted).toBe(1);
+    expect(count('SELECT COUNT(*) AS n FROM receipts WHERE id = ?', receipt.body.id)).toBe(1);
+    expect(handle.db.prepare('SELECT status, received_cents FROM transfers WHERE id = ?').get(sent.body.id)).toEqual({ status: 'in_transit', received_cents: null });
+    expect(count("SELECT COUNT(*) AS n FROM journal_entries WHERE trial = 1 AND company = 'velko'")).toBe(0);
+
+    expect((await tarvenTrial.purge()).body.deleted).toBe(2);
+    expect(count('SELECT COUNT(*) AS n FROM receipts WHERE trial = 1') + count('SELECT COUNT(*) AS n FROM transfers WHERE trial = 1')).toBe(0);
+    const replay = await tarvenTrial.op('receipt', { customer_id: '2', amount_usd: 40 }, key);
+    expect(replay).toEqual({ status: 200, body: receipt.body });
+    expect(count('SELECT COUNT(*) AS n FROM receipts WHERE trial = 1')).toBe(0);
+    const next = await tarvenTrial.op('receipt', { customer_id: '2', amount_usd: 41 });
+    expect(next.body.number).not.toBe(receipt.body.number);
+    expect(handle.db.prepare("SELECT series, value FROM counters WHERE series NOT IN ('T', 'JE-T') ORDER BY series").all()).toEqual(realSeries);
+    expect((await get('/trial', 'admin')).body.ops).toHaveLength(1);
+    expect(journalBalanceCheck(handle.db).ok).toBe(true);
+    await tarvenTrial.purge();
+  });
 });
 
 describe('home screen reads', () => {

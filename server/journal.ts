@@ -81,7 +81,8 @@ export function postEntry(db: DB, e: EntryInput): { id: number; entryNo: string 
     if (l.rate !== undefined && !(Number.isFinite(l.rate) && l.rate > 0)) throw new Error('journal rate must be above zero');
   }
   const n = nextCounter(db, e.trial ? 'JE-T' : 'JE');
-  const entryNo = e.trial ? `T-${String(n).padStart(4, '0')}` : `JE-${String(n).padStart(5, '0')}`;
+  // Sandbox documents are "T-0001" onwards; their entries have a series of their own.
+  const entryNo = e.trial ? `JE-T-${String(n).padStart(4, '0')}` : `JE-${String(n).padStart(5, '0')}`;
   const at = e.at ?? new Date().toISOString();
   const { id } = db
     .prepare(

@@ -54,7 +54,9 @@ export const transferSentOp = defineOp({
       id: number;
     };
     // A sandbox transfer leaves the real request open: the sandbox purge could not give it back.
-    if (p.request_id !== undefined && !ctx.trial) db.prepare("UPDATE money_requests SET status = 'funded' WHERE id = ?").run(p.request_id);
+    if (p.request_id !== undefined && !ctx.trial) {
+      db.prepare("UPDATE money_requests SET status = 'funded', funded_by_transfer_id = ? WHERE id = ?").run(id, p.request_id);
+    }
     const lines: JournalLine[] = [{ account: '1030', debitCents: amount }];
     if (fee > 0) lines.push({ account: '6100', debitCents: fee });
     lines.push({ account: '1000', creditCents: amount + fee });

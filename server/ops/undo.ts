@@ -68,7 +68,8 @@ export const undoOp = defineOp({
       db.prepare("UPDATE receipts SET status = 'cancelled', undone_at = ?, undo_reason = ? WHERE id = ?").run(ctx.now, p.reason, doc.id);
     } else if (p.type === 'transfer') {
       db.prepare("UPDATE transfers SET status = 'cancelled', undo_reason = ? WHERE id = ?").run(p.reason, doc.id);
-      db.prepare("UPDATE money_requests SET status = 'pending' WHERE id = (SELECT request_id FROM transfers WHERE id = ?) AND status = 'funded'").run(doc.id);
+      // Only the transfer that funded a request gives it back; a sandbox one never did.
+      db.prepare("UPDATE money_requests SET status = 'pending', funded_by_transfer_id = NULL WHERE funded_by_transfer_id = ? AND status = 'funded'").run(doc.id);
     } else {
       db.prepare(`UPDATE ${table} SET status = 'cancelled' WHERE id = ?`).run(doc.id);
     }

@@ -291,7 +291,7 @@ export function registerSettings(app: FastifyInstance, ctx: Ctx): void {
     const ops = db
       .prepare(
         `SELECT o.id, o.kind, o.created_at, u.name AS user_name FROM operations o JOIN users u ON u.id = o.user_id
-         WHERE o.trial = 1 ORDER BY o.id DESC`,
+         WHERE o.trial = 1 AND o.purged_at IS NULL ORDER BY o.id DESC`,
       )
       .all();
     return {
@@ -312,33 +312,44 @@ export function registerSettings(app: FastifyInstance, ctx: Ctx): void {
   }
 
   app.post('/api/trial/purge', async (req) => {
-    requireRole(req.user, WRITERS);
-    return { ok: true, deleted: purgeTrial(ctx) };
+    const user = requireRole(req.user, WRITERS);
+    return { ok: true, deleted: purgeTrial(ctx, user.role === 'admin' ? null : user.companyId) };
   });
 
 }
 
-/** Removes every sandbox record and nothing else; returns how many sandbox operations went. */
-export function purgeTrial(ctx: Ctx): number {
+/**
+ * Removes the sandbox records of one firm (null: of both) and nothing else; returns how many of
+ * its sandbox operations went. The operations' rows stay, marked, so a key sent again answers
+ * with its stored reply instead of booking again; no counter goes back, so no number repeats.
+ */
+export function purgeTrial(ctx: Ctx, company: 'velko' | 'tarven' | null): number {
   const { db } = ctx;
   return db.transaction(() => {
-    const { n } = db.prepare('SELECT COUNT(*) AS n FROM operations WHERE trial = 1').get() as { n: number };
-    db.exec(`
-      DELETE FROM sale_lines WHERE sale_id IN (SELECT id FROM sales WHERE trial = 1);
-      DELETE FROM sales WHERE trial = 1;
-      DELETE FROM exchange_differences WHERE exchange_id IN (SELECT id FROM exchanges WHERE trial = 1);
-      DELETE FROM exchanges WHERE trial = 1;
-      DELETE FROM receipts WHERE trial = 1;
-      DELETE FROM transfers WHERE trial = 1;
-      DELETE FROM truck_expenses WHERE truck_id IN (SELECT id FROM trucks WHERE trial = 1);
-      DELETE FROM truck_items WHERE truck_id IN (SELECT id FROM trucks WHERE trial = 1);
-      DELETE FROM trucks WHERE trial = 1;
-      DELETE FROM journal_lines WHERE entry_id IN (SELECT id FROM journal_entries WHERE trial = 1);
-      DELETE FROM journal_entries WHERE trial = 1 AND reverses_entry_id IS NOT NULL;
-      DELETE FROM journal_entries WHERE trial = 1;
-      DELETE FROM operations WHERE trial = 1;
-      DELETE FROM counters WHERE series IN ('T', 'JE-T');
-    `);
+    const now = ctx.now().toISOString();
+    const ops = `SELECT id FROM operations WHERE trial = 1 AND (@company IS NULL OR company = @company)`;
+    const own = `trial = 1 AND operation_id IN (${ops})`;
+    const entries = `SELECT id FROM journal_entries WHERE trial = 1 AND (@company IS NULL OR company = @company)`;
+    const { n } = db.prepare(`SELECT COUNT(*) AS n FROM operations WHERE trial = 1 AND purged_at IS NULL AND (@company IS NULL OR company = @company)`).get({ company }) as { n: number };
+    const run = (sql: string) => db.prepare(sql).run({ company });
+    // A sandbox transfer of the other firm that this firm received goes back to waiting.
+    run(`UPDATE transfers SET status = 'in_transit', received_cents = NULL, received_by = NULL, received_at = NULL, fee_reason = ''
+         WHERE trial = 1 AND status = 'received' AND id IN (SELECT source_id FROM journal_entries WHERE id IN (${entries}) AND source_type = 'transfer.received')`);
+    run(`DELETE FROM sale_lines WHERE sale_id IN (SELECT id FROM sales WHERE ${own})`);
+    run(`DELETE FROM sales WHERE ${own}`);
+    run(`DELETE FROM exchange_differences WHERE exchange_id IN (SELECT id FROM exchanges WHERE ${own})`);
+    run(`DELETE FROM exchanges WHERE ${own}`);
+    run(`DELETE FROM receipts WHERE ${own}`);
+    run(`DELETE FROM transfers WHERE ${own}`);
+    // Trucks carry no operation yet; they are the first firm's.
+    const trucks = `SELECT id FROM trucks WHERE trial = 1 AND (@company IS NULL OR @company = 'velko')`;
+    run(`DELETE FROM truck_expenses WHERE truck_id IN (${trucks})`);
+    run(`DELETE FROM truck_items WHERE truck_id IN (${trucks})`);
+    run(`DELETE FROM trucks WHERE id IN (${trucks})`);
+    run(`DELETE FROM journal_lines WHERE entry_id IN (${entries})`);
+    run(`DELETE FROM journal_entries WHERE id IN (${entries}) AND reverses_entry_id IS NOT NULL`);
+    run(`DELETE FROM journal_entries WHERE id IN (${entries})`);
+    db.prepare(`UPDATE operations SET purged_at = @now WHERE trial = 1 AND purged_at IS NULL AND (@company IS NULL OR company = @company)`).run({ company, now });
     return n;
   })();
 }
