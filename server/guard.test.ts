@@ -125,7 +125,8 @@ describe('request bodies', () => {
     const op = handle.db.prepare('SELECT * FROM operations ORDER BY id DESC LIMIT 1').get() as { id: number; body_hash: string };
     const audit = handle.db.prepare("SELECT after_data FROM audit_log WHERE entity_type = 'operation' AND entity_id = ?").get(op.id) as { after_data: string };
     expect(JSON.stringify(op).length + audit.after_data.length).toBeLessThan(2000);
-    expect(JSON.parse(audit.after_data)).toMatchObject({ customer_id: 1, amount_usd: 5 });
+    // As sent, in the units typed (the booking itself works in cents).
+    expect(JSON.parse(audit.after_data)).toEqual({ customer_id: '1', amount_usd: 5 });
     expect(op.body_hash).toMatch(/^[0-9a-f]{64}$/);
   });
 });

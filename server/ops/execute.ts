@@ -18,6 +18,22 @@ export function canonicalJson(v: unknown): string {
   return JSON.stringify(v) ?? 'null';
 }
 
+/**
+ * The body as it was sent, cut to the shape the schema kept: unknown keys (junk) are gone, but
+ * amounts stay in the units the user typed rather than the cents they were read into.
+ */
+export function asSent(raw: unknown, kept: unknown): unknown {
+  if (Array.isArray(kept)) return Array.isArray(raw) ? kept.map((k, i) => asSent(raw[i], k)) : kept;
+  if (kept && typeof kept === 'object') {
+    if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return kept;
+    const r = raw as Record<string, unknown>;
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(kept as Record<string, unknown>)) out[k] = k in r ? asSent(r[k], v) : v;
+    return out;
+  }
+  return raw === undefined ? kept : raw;
+}
+
 export interface OpReply {
   status: number;
   body: Record<string, unknown>;
@@ -66,7 +82,7 @@ export function executeOperation(db: DB, user: AuthUser, kind: string, body: unk
       kind,
       'operation',
       id,
-      JSON.stringify(parsed.data),
+      JSON.stringify(asSent(body, parsed.data)),
     );
     return result;
   })();
