@@ -18,6 +18,14 @@ export default tseslint.config(
     },
   },
   {
+    // Layers import only from the layers before them.
+    files: ['src/platform/**/*.{ts,tsx}', 'src/data/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/ui/**', '**/main*'], message: 'The platform and data layers come before the state and the kit.' }] }],
+    },
+  },
+  {
     files: ['**/*.{js,mjs}'],
     languageOptions: { globals: { ...globals.node } },
   },

@@ -5,8 +5,7 @@ import { errorText, AppSelectBox, PrimaryGradientButton, type SheetController, s
 import { fmtUsdInline, numVal } from './ui/core/formatters.ts';
 import { SmoothMotionSwitcher } from './ui/core/motion_kit.tsx';
 import { FinancialSafetyChecks, type ViewContext, contextOf } from './ui/core/safety_checks.ts';
-import { KitIcon } from './ui/core/icons.tsx';
-import { ShellIcon } from './ui/core/shell_icons.tsx';
+import { Icon } from './ui/core/icons.tsx';
 import { shellBackButton } from './ui/core/shell_platform.ts';
 import { useBusyRun, useViewContext } from './ui/core/view_context.ts';
 import { CalcNumField, TextController } from './ui/core/smart_inputs.tsx';
@@ -170,7 +169,7 @@ function UndoBanner({ model, floating }: { model: AppViewModel; floating: boolea
         color: '#fff',
       }}
     >
-      <ShellIcon name="undo" size={20} color={css(gold)} />
+      <Icon name="undo" size={20} color={css(gold)} />
       <span data-testid="undo_banner_text" style={{ flex: 1, minWidth: 0, fontSize: 12.5, fontWeight: 600 }}>
         {'حُفظت ' + offer.label + ' · متاح التراجع خلال 5 دقائق'}
       </span>
@@ -191,7 +190,7 @@ function UndoBanner({ model, floating }: { model: AppViewModel; floating: boolea
         onClick={() => model.dismissUndoBanner()}
         style={{ border: 0, background: 'none', padding: 4, cursor: 'pointer', display: 'inline-flex' }}
       >
-        <ShellIcon name="close" size={18} color="rgba(255,255,255,0.7)" />
+        <Icon name="close" size={18} color="rgba(255,255,255,0.7)" />
       </button>
     </div>
   );
@@ -246,7 +245,7 @@ function QuickReceiptForm(props: { model: AppViewModel; sheet: SheetController<b
       <AppSelectBox
         colors={c}
         label="العميل"
-        icon={<ShellIcon name="person" size={18} />}
+        icon={<Icon name="person" size={18} />}
         value={customerId}
         items={model.customers.map((cu) => ({ value: text(cu, 'id'), label: customerOptionLabel(cu) }))}
         onChanged={(v) => {
@@ -260,7 +259,7 @@ function QuickReceiptForm(props: { model: AppViewModel; sheet: SheetController<b
       <PrimaryGradientButton
         colors={c}
         label={SHELL_TEXTS.receiptButton}
-        icon={<KitIcon name="checkCircle" size={19} color={css(c.onButton)} style={{ ['--vt-icon-knock' as string]: css(c.primary) }} />}
+        icon={<Icon name="checkCircle" size={19} color={css(c.onButton)} style={{ ['--vt-icon-knock' as string]: css(c.primary) }} />}
         loading={loading}
         done={done}
         onPressed={() => void save()}

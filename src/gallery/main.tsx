@@ -18,7 +18,7 @@ import {
 } from '../ui/core/common_widgets.tsx';
 import { CompanyColorSweep, CompanyHeaderSceneOverlay, SwipeTabs, VelkoTarvenMark } from '../ui/core/company_scenes.tsx';
 import { fmtUsd } from '../ui/core/formatters.ts';
-import { KitIcon } from '../ui/core/icons.tsx';
+import { Icon } from '../ui/core/icons.tsx';
 import { LiveBottomNavBar, type LiveNavTabItem } from '../ui/core/live_bottom_nav.tsx';
 import { LiveCompanyBackdrop } from '../ui/core/live_company_backdrop.tsx';
 import {
@@ -162,7 +162,7 @@ function KitSample(props: { c: AppColors }): ReactElement {
           title="الصندوق"
           subtitle="حركات اليوم"
           onBack={() => showAppToast('رجوع')}
-          actions={[<HeaderIconButton key="s" colors={c} icon={<KitIcon name="calculator" size={18} />} ariaLabel="حاسبة" onTap={() => undefined} />]}
+          actions={[<HeaderIconButton key="s" colors={c} icon={<Icon name="calculator" size={18} />} ariaLabel="حاسبة" onTap={() => undefined} />]}
           bottom={<AppPillBar colors={c} items={[{ key: 'a', label: 'الكل' }, { key: 'b', label: 'قبض' }, { key: 'c', label: 'صرف' }]} selected={pill} onSelect={setPill} />}
         />
         <div style={{ height: 12 }} />

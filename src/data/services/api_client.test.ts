@@ -4,7 +4,7 @@ import { type TestServer, apiLogin, startServer } from '../../../e2e/harness.ts'
 import { API_TEXTS, ApiClient, ApiException, type FetchFn } from './api_client.ts';
 import { AccountingRepository } from '../repositories/accounting_repository.ts';
 import { memoryPreferences } from '../../platform/preferences.ts';
-import { AppBuildInfo } from '../../ui/core/app_version.ts';
+import { AppBuildInfo } from '../../platform/app_info.ts';
 
 let srv: TestServer;
 let adminToken: string;

@@ -1,5 +1,5 @@
 import { type JsonMap, cleanMap, field, isMap, textOf } from '../records.ts';
-import { AppBuildInfo } from '../../ui/core/app_version.ts';
+import { AppBuildInfo } from '../../platform/app_info.ts';
 
 /** The one error of server access; its text form is the message alone, ready for a toast. */
 export class ApiException extends Error {

@@ -2,7 +2,7 @@ import { type PointerEvent as ReactPointerEvent, type ReactElement, type ReactNo
 import { createPortal } from 'react-dom';
 import { type AppColors, css } from './app_colors.ts';
 import { AppFeedback } from './app_feedback.ts';
-import { KitIcon } from './icons.tsx';
+import { Icon } from './icons.tsx';
 import { ScaleTap } from './motion_kit.tsx';
 import { type BackButton, browserBackButton } from '../../platform/back_button.ts';
 import { type KeyboardInset, browserKeyboardInset } from '../../platform/viewport.ts';
@@ -303,7 +303,7 @@ function Toast(props: { t: ToastEntry }): ReactElement {
       data-leaving={t.leaving ? 'true' : 'false'}
       style={{ background: t.isError ? '#B91C1C' : '#15803D', padding: '12px 14px', display: 'flex', alignItems: 'center' }}
     >
-      <KitIcon name={t.isError ? 'errorOutline' : 'checkCircle'} size={20} color="#fff" style={{ ['--vt-icon-knock' as string]: '#15803D' }} />
+      <Icon name={t.isError ? 'errorOutline' : 'checkCircle'} size={20} color="#fff" style={{ ['--vt-icon-knock' as string]: '#15803D' }} />
       <span
         style={{
           marginInlineStart: 10,
@@ -429,7 +429,7 @@ function SheetView(props: { entry: SheetEntry; top: boolean; inset: number }): R
                   }}
                   onPointerDown={(e) => e.stopPropagation()}
                 >
-                  <KitIcon name="close" size={20} color={css(c.textSecondary)} />
+                  <Icon name="close" size={20} color={css(c.textSecondary)} />
                 </div>
               </ScaleTap>
             </div>

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppBuildInfo, AppUpdateInfo, compareSemver, isBuildOutdated } from './app_version.ts';
-import { MemoryAppInfo } from '../../platform/app_info.ts';
+import { AppUpdateInfo, compareSemver, isBuildOutdated } from './app_version.ts';
+import { AppBuildInfo, MemoryAppInfo } from '../../platform/app_info.ts';
 
 afterEach(() => AppBuildInfo.resetForTests());
 

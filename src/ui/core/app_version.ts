@@ -1,40 +1,7 @@
-import type { AppInfo } from '../../platform/app_info.ts';
+import { DEFAULT_APP_BUILD, DEFAULT_APP_VERSION } from '../../platform/app_info.ts';
 import { type JsonMap, field, intOf, text } from '../../data/records.ts';
 
-export const DEFAULT_APP_VERSION = '4.1.0';
-export const DEFAULT_APP_BUILD = '17';
-const DEFAULT_BUILD_NUMBER = 17;
-
-/** The running app's version and build, read once at start-up and cached for the process. */
-export class AppBuildInfo {
-  private static _cached = new AppBuildInfo(DEFAULT_APP_VERSION, DEFAULT_APP_BUILD);
-
-  private constructor(
-    readonly version: string,
-    readonly build: string,
-  ) {}
-
-  static get cached(): AppBuildInfo {
-    return AppBuildInfo._cached;
-  }
-
-  static async load(info: AppInfo): Promise<AppBuildInfo> {
-    try {
-      const p = await info.packageInfo();
-      const version = String(p?.version ?? '').trim();
-      const build = String(p?.build ?? '').trim();
-      if (version) AppBuildInfo._cached = new AppBuildInfo(version, build || DEFAULT_APP_BUILD);
-    } catch {
-      // A platform that cannot tell keeps the defaults for the whole run.
-    }
-    return AppBuildInfo._cached;
-  }
-
-  /** For tests: back to the defaults. */
-  static resetForTests(): void {
-    AppBuildInfo._cached = new AppBuildInfo(DEFAULT_APP_VERSION, DEFAULT_APP_BUILD);
-  }
-}
+const DEFAULT_BUILD_NUMBER = Number(DEFAULT_APP_BUILD);
 
 function parseVersion(v: string): [number, number, number] {
   let s = v.trim();

@@ -1,7 +1,7 @@
 import { type CSSProperties, type ReactElement, type ReactNode, useId } from 'react';
 import { type AppColors, css, gradientCss, withAlpha } from './app_colors.ts';
 import { AppFeedback } from './app_feedback.ts';
-import { KitIcon } from './icons.tsx';
+import { Icon } from './icons.tsx';
 import { CSS_CURVES, ScaleTap } from './motion_kit.tsx';
 
 export { errorText, showAppSheet, showAppToast, AppOverlayHost, type SheetController, type SheetOptions } from './app_overlay.tsx';
@@ -102,7 +102,7 @@ export function PrimaryGradientButton(props: PrimaryGradientButtonProps): ReactE
   if (done) {
     content = (
       <>
-        <KitIcon name="checkCircle" size={21} color="#fff" style={{ ['--vt-icon-knock' as string]: css(c.success) }} />
+        <Icon name="checkCircle" size={21} color="#fff" style={{ ['--vt-icon-knock' as string]: css(c.success) }} />
         <span style={{ width: 8 }} />
         <span className="vt-ellipsis" style={{ color: '#fff', fontSize: 15, fontWeight: 800 }}>
           {SAVED_LABEL}
@@ -275,7 +275,7 @@ export function AppScreenHeader(props: {
                 }}
               >
                 {/* The arrow points to the start side, which is the right in Arabic. */}
-                <KitIcon name="back" size={20} color={css(c.textPrimary)} />
+                <Icon name="back" size={20} color={css(c.textPrimary)} />
               </div>
             </ScaleTap>
             <span style={{ width: 10, flex: 'none' }} />
@@ -436,7 +436,7 @@ export function AppSelectBox<T>(props: {
               </option>
             ))}
           </select>
-          <KitIcon
+          <Icon
             name="arrowDown"
             size={20}
             color={css(c.textSecondary)}

@@ -11,7 +11,7 @@ import {
 } from 'react';
 import { type AppColors, css, withAlpha } from './app_colors.ts';
 import { AppFeedback } from './app_feedback.ts';
-import { KitIcon, type KitIconName } from './icons.tsx';
+import { Icon, type IconName } from './icons.tsx';
 import { Curves } from './curves.ts';
 import { motionPreference } from '../../platform/motion_pref.ts';
 import './kit.css';
@@ -297,8 +297,8 @@ export function SmoothMotionSwitcher(props: { switchKey: unknown; children: Reac
 
 // ---- truck timeline ----
 
-const STAGES: { status: string; label: string; icon: KitIconName }[] = [
-  { status: 'loading', label: 'المعمل', icon: 'inventory' },
+const STAGES: { status: string; label: string; icon: IconName }[] = [
+  { status: 'loading', label: 'المعمل', icon: 'box' },
   { status: 'on_road', label: 'بالطريق', icon: 'truck' },
   { status: 'border', label: 'المعبر', icon: 'flag' },
   { status: 'arrived', label: 'وصلت', icon: 'warehouse' },
@@ -331,7 +331,7 @@ export function MotionTruckTimeline(props: { colors: AppColors; status: string }
             border: `1.2px solid ${reached ? css(tone) : css(c.outline)}`,
           }}
         >
-          <KitIcon name={s.icon} size={current ? 13 : 11} color={current ? '#fff' : passed ? css(tone) : css(c.textMuted)} />
+          <Icon name={s.icon} size={current ? 13 : 11} color={current ? '#fff' : passed ? css(tone) : css(c.textMuted)} />
         </div>
         <div
           style={{

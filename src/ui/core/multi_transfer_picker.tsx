@@ -1,7 +1,7 @@
 import { type ReactElement, useEffect, useReducer, useRef, useState } from 'react';
 import { type AppColors, css, withAlpha } from './app_colors.ts';
 import { fmtTl, formatCalcNumber, numVal, roundMoney } from './formatters.ts';
-import { KitIcon } from './icons.tsx';
+import { Icon } from './icons.tsx';
 import { ScaleTap } from './motion_kit.tsx';
 import { CalcNumField } from './smart_inputs.tsx';
 import { TextController } from './text_controller.ts';
@@ -244,7 +244,7 @@ export function MultiTransferLiraSelector(props: MultiTransferLiraSelectorProps)
                     color: css(c.textPrimary),
                   }}
                 >
-                  <KitIcon name={on ? 'checkBox' : 'checkBoxEmpty'} size={20} color={css(on ? c.highlight : c.textMuted)} />
+                  <Icon name={on ? 'checkBox' : 'checkBoxEmpty'} size={20} color={css(on ? c.highlight : c.textMuted)} />
                   <span style={{ flex: 1, minWidth: 0 }}>
                     {textOf(e.code)}
                     {tc ? ` (${tc})` : ''}
@@ -282,7 +282,7 @@ export function MultiTransferLiraSelector(props: MultiTransferLiraSelectorProps)
         <div style={{ background: withAlpha(c.warning, 0.1), border: `1px solid ${withAlpha(c.warning, 0.45)}`, borderRadius: 12, padding: 10, display: 'flex', flexDirection: 'column', gap: 8 }}>
           <ScaleTap role="checkbox" ariaChecked={s.cover} testId="lira_cover_toggle" pressedScale={0.955} onTap={() => change({ cover: !s.cover })}>
             <div style={{ display: 'flex', alignItems: 'center', gap: 8, fontSize: 12.5, fontWeight: 700, color: css(c.textPrimary) }}>
-              <KitIcon name={s.cover ? 'checkBox' : 'checkBoxEmpty'} size={20} color={css(c.warning)} />
+              <Icon name={s.cover ? 'checkBox' : 'checkBoxEmpty'} size={20} color={css(c.warning)} />
               <span style={{ flex: 1 }}>
                 {`ينقص ${fmtTl(sf.shown)} في البنك — تغطية العجز مؤقتاً «من جيب فيلكو» (دين له على الشركة)`}
               </span>

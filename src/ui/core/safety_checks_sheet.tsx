@@ -1,6 +1,6 @@
 import { css } from './app_colors.ts';
 import { GhostGlassButton, PrimaryGradientButton, showAppSheet } from './common_widgets.tsx';
-import { KitIcon } from './icons.tsx';
+import { Icon } from './icons.tsx';
 import type { SafetySheetPresenter } from './safety_checks.ts';
 
 /** Shows a safety confirmation in the shared sheet with the shared buttons. */
@@ -17,7 +17,7 @@ export const kitSafetySheetPresenter: SafetySheetPresenter = (spec) =>
         <PrimaryGradientButton
           colors={spec.palette}
           label={spec.confirmLabel}
-          icon={<KitIcon name={spec.confirmIcon === 'check_circle' ? 'checkCircle' : 'check'} />}
+          icon={<Icon name={spec.confirmIcon === 'check_circle' ? 'checkCircle' : 'check'} />}
           onPressed={() => sheet.close(true)}
           testId={`safety_sheet_${spec.kind}_confirm`}
         />

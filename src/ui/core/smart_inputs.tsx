@@ -11,7 +11,7 @@ import {
 import { type AppColors, css, gradientCss, withAlpha } from './app_colors.ts';
 import { AppFeedback } from './app_feedback.ts';
 import { formatCalcNumber, formatPrettyNumber } from './formatters.ts';
-import { KitIcon } from './icons.tsx';
+import { Icon } from './icons.tsx';
 import { evaluateInlineMath, hasMathOperator } from './inline_math.ts';
 import { CSS_CURVES, ScaleTap } from './motion_kit.tsx';
 import { TextController, useControllerText } from './text_controller.ts';
@@ -278,7 +278,7 @@ function _FieldLabelRow(props: {
         >
           {props.withIcon && (
             <>
-              <KitIcon name="calculator" size={14} color={css(c.success)} />
+              <Icon name="calculator" size={14} color={css(c.success)} />
               <span style={{ width: 4 }} />
             </>
           )}
@@ -520,7 +520,7 @@ export function SmartComboField(props: SmartComboFieldProps): ReactElement {
                 cursor: 'pointer',
               }}
             >
-              <KitIcon name="bookmarkAdd" size={14} />
+              <Icon name="bookmarkAdd" size={14} />
               {SAVE_OPTION_LABEL}
             </button>
           )}
@@ -562,7 +562,7 @@ export function SmartComboField(props: SmartComboFieldProps): ReactElement {
               onClick={() => props.controller.clear()}
               style={{ border: 0, background: 'transparent', padding: 2, cursor: 'pointer', display: 'inline-flex' }}
             >
-              <KitIcon name="clear" size={18} color={css(c.textMuted)} />
+              <Icon name="clear" size={18} color={css(c.textMuted)} />
             </button>
           )}
         </div>

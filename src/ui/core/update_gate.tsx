@@ -5,7 +5,7 @@ import { GhostGlassButton, GlassCard, PrimaryGradientButton, Spinner, showAppToa
 import { LiveCompanyBackdrop } from './live_company_backdrop.tsx';
 import { ScaleTap } from './motion_kit.tsx';
 import type { ViewContext } from './safety_checks.ts';
-import { ShellIcon } from './shell_icons.tsx';
+import { Icon } from './icons.tsx';
 import { gateShown, shellBackButton, shellUrlOpener } from './shell_platform.ts';
 import { useBusyRun, useViewContext } from './view_context.ts';
 
@@ -150,7 +150,7 @@ export function ForceUpdateGateScreen({ model }: { model: AppViewModel }): React
       <GlassCard colors={c} padding={22} borderColor={c.primary} style={{ borderColor: withAlpha(c.primary, 0.45) }}>
         <div style={{ display: 'grid', gap: 14, textAlign: 'center' }}>
           <IconTile color={c.primary} size={72} radius={20} fill={0.14} border={0.38} borderWidth={1.2}>
-            <ShellIcon name="systemUpdate" size={38} color={css(c.primary)} />
+            <Icon name="systemUpdate" size={38} color={css(c.primary)} />
           </IconTile>
           <h1 style={{ margin: 0, fontSize: 21, fontWeight: 900, fontFamily: 'Cairo, sans-serif' }}>{UPDATE_TEXTS.forceTitle}</h1>
           <p style={{ margin: 0, fontSize: 13.5, lineHeight: 1.55, color: css(c.textSecondary) }}>{UPDATE_TEXTS.forceBody}</p>
@@ -159,7 +159,7 @@ export function ForceUpdateGateScreen({ model }: { model: AppViewModel }): React
               <div style={{ fontSize: 11.5, color: css(c.textSecondary) }}>إصدارك الحالي</div>
               <div style={{ ...numbersLtr, fontWeight: 800, color: css(c.danger) }}>{model.appVersionLabel}</div>
             </div>
-            <ShellIcon name="forward" size={22} color={css(c.primary)} />
+            <Icon name="forward" size={22} color={css(c.primary)} />
             <div>
               <div style={{ fontSize: 11.5, color: css(c.textSecondary) }}>الإصدار الجديد</div>
               <div style={{ ...numbersLtr, fontWeight: 800, color: css(c.success) }}>{'v' + latest}</div>
@@ -179,7 +179,7 @@ export function ForceUpdateGateScreen({ model }: { model: AppViewModel }): React
           <PrimaryGradientButton
             colors={c}
             label={'تحميل التحديث الآن (v' + latest + ')'}
-            icon={<ShellIcon name="download" size={19} />}
+            icon={<Icon name="download" size={19} />}
             onPressed={() => void launchUpdateDownloadUrl(ctx, download)}
             testId="force_update_download_btn"
           />
@@ -187,7 +187,7 @@ export function ForceUpdateGateScreen({ model }: { model: AppViewModel }): React
             <GhostGlassButton
               colors={c}
               label="رابط تحميل بديل سريع (CDN)"
-              icon={<ShellIcon name="cloudDownload" size={18} />}
+              icon={<Icon name="cloudDownload" size={18} />}
               onTap={() => void launchUpdateDownloadUrl(ctx, fallback)}
               testId="force_update_fallback_btn"
             />
@@ -196,7 +196,7 @@ export function ForceUpdateGateScreen({ model }: { model: AppViewModel }): React
             colors={c}
             color={c.textSecondary}
             label={busy ? 'جارٍ إعادة الفحص…' : 'إعادة الفحص'}
-            icon={<ShellIcon name="refresh" size={18} />}
+            icon={<Icon name="refresh" size={18} />}
             onTap={busy ? null : () => void recheck()}
             testId="force_update_recheck_btn"
           />
@@ -222,7 +222,7 @@ export function MaintenanceGateScreen({ model }: { model: AppViewModel }): React
       <GlassCard colors={c} padding={22}>
         <div style={{ display: 'grid', gap: 14, textAlign: 'center' }}>
           <IconTile color={c.warning} size={68} radius={18} fill={0.14} border={0.35} borderWidth={1}>
-            <ShellIcon name="engineering" size={34} color={css(c.warning)} />
+            <Icon name="engineering" size={34} color={css(c.warning)} />
           </IconTile>
           <h1 style={{ margin: 0, fontSize: 20, fontWeight: 900, fontFamily: 'Cairo, sans-serif' }}>{UPDATE_TEXTS.maintTitle}</h1>
           <p data-testid="maintenance_message" style={{ margin: 0, fontSize: 13.5, lineHeight: 1.5, color: css(c.textSecondary) }}>
@@ -231,7 +231,7 @@ export function MaintenanceGateScreen({ model }: { model: AppViewModel }): React
           <PrimaryGradientButton
             colors={c}
             label="إعادة المحاولة"
-            icon={<ShellIcon name="refresh" size={19} />}
+            icon={<Icon name="refresh" size={19} />}
             loading={busy}
             onPressed={() => void retry()}
             testId="maintenance_retry_btn"
@@ -264,7 +264,7 @@ export function OptionalUpdateBanner({ model }: { model: AppViewModel }): ReactE
         color: css(c.textPrimary),
       }}
     >
-      <ShellIcon name="update" size={22} color={css(c.primary)} />
+      <Icon name="update" size={22} color={css(c.primary)} />
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={{ fontSize: 13, fontWeight: 800 }}>{'يتوفر الإصدار الجديد v' + (model.updatePolicy?.latestVersion ?? '')}</div>
         <div style={{ fontSize: 11.5, color: css(c.textSecondary) }}>{'إصدارك الحالي ' + model.appVersionLabel}</div>
@@ -305,7 +305,7 @@ export function AppVersionFooterBar({ model, colors }: { model: AppViewModel; co
       style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '8px 12px', borderRadius: 14, background: css(c.glassFill), border: `1px solid ${css(c.outline)}`, color: css(c.textPrimary) }}
     >
       <span data-testid={available ? 'version_footer_available' : 'version_footer_current'} style={{ display: 'inline-flex' }}>
-        <ShellIcon name={available ? 'update' : 'verified'} size={20} color={css(available ? c.warning : c.success)} />
+        <Icon name={available ? 'update' : 'verified'} size={20} color={css(available ? c.warning : c.success)} />
       </span>
       <span
         data-testid="version_footer_text"

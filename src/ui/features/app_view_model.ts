@@ -4,9 +4,9 @@ import { ApiException } from '../../data/services/api_client.ts';
 import { NotificationService } from '../../data/services/notification_service.ts';
 import { type JsonMap, cleanMap, field, intOf, isMap, list, map, roleOf, text, textOf } from '../../data/records.ts';
 import { type Clock, type TimerHandle, type Timers, browserTimers, systemClock } from '../../platform/clock.ts';
-import { type AppInfo, browserAppInfo } from '../../platform/app_info.ts';
+import { type AppInfo, AppBuildInfo, DEFAULT_APP_BUILD, DEFAULT_APP_VERSION, browserAppInfo } from '../../platform/app_info.ts';
 import { matchesPinHash } from '../../platform/crypto.ts';
-import { AppBuildInfo, AppUpdateInfo, DEFAULT_APP_BUILD, DEFAULT_APP_VERSION } from '../core/app_version.ts';
+import { AppUpdateInfo } from '../core/app_version.ts';
 import { AppColors } from '../core/app_colors.ts';
 import {
   ChangeNotifier,

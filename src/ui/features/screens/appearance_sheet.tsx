@@ -3,7 +3,7 @@ import { AppColors, css, gradientCss } from '../../core/app_colors.ts';
 import { PrimaryGradientButton, type SheetController, showAppSheet } from '../../core/common_widgets.tsx';
 import { ScaleTap } from '../../core/motion_kit.tsx';
 import { type AppViewModel, useModel } from '../app_view_model.ts';
-import { EntryIcon } from './entry_icons.tsx';
+import { Icon } from '../../core/icons.tsx';
 import { ChoiceChip, SettingsSwitch, styleChipSelected } from './settings_controls.tsx';
 
 export const SHEET_DESIGN_CHIPS: readonly [string, string][] = [
@@ -55,7 +55,7 @@ function ThemeButton(props: { colors: AppColors; label: string; icon: 'moon' | '
           boxSizing: 'border-box',
         }}
       >
-        <EntryIcon name={props.icon} size={18} color={fg} />
+        <Icon name={props.icon} size={18} color={fg} />
         <span>{props.label}</span>
       </div>
     </ScaleTap>
@@ -120,7 +120,7 @@ export function QuickAppearanceBody({ model, sheet }: { model: AppViewModel; she
       <PrimaryGradientButton
         colors={c}
         label="فتح كل الإعدادات (الصوت · البصمة · PDF)"
-        icon={<EntryIcon name="settings" size={19} />}
+        icon={<Icon name="gear" size={19} />}
         onPressed={() => {
           sheet.close();
           model.setTab('settings');

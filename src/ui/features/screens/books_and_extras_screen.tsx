@@ -22,7 +22,7 @@ import { useViewContext } from '../../core/view_context.ts';
 import type { ViewContext } from '../../core/safety_checks.ts';
 import { type AppViewModel, useModel } from '../app_view_model.ts';
 import { LaterReleaseNote } from './placeholder_screen.tsx';
-import { EntryIcon, type EntryIconName } from './entry_icons.tsx';
+import { Icon, type IconName } from '../../core/icons.tsx';
 import { ChoiceChip, SettingsSwitch, styleChipSelected } from './settings_controls.tsx';
 
 const VIOLET = 0xff7c3aed;
@@ -51,7 +51,7 @@ export const SECTION_READS: Record<string, string> = {
 /** Sections that belong to other screens: opening them moves there. */
 const FORWARDS: Record<string, string> = { admin_suite: 'admin_suite', general_statement: 'executive_tools', profit: 'profit_hub', profit_hub: 'profit_hub', executive_tools: 'executive_tools' };
 
-export const HUB_SECTIONS: readonly { key: string; title: string; icon: EntryIconName }[] = [
+export const HUB_SECTIONS: readonly { key: string; title: string; icon: IconName }[] = [
   { key: 'overview', title: 'كشف الشركة العام', icon: 'summary' },
   { key: 'journal', title: 'اليومية', icon: 'summary' },
   { key: 'aging', title: 'أعمار الديون', icon: 'summary' },
@@ -66,7 +66,7 @@ export const HUB_SECTIONS: readonly { key: string; title: string; icon: EntryIco
   { key: 'profit', title: 'الأرباح والسحوبات', icon: 'summary' },
   { key: 'general_statement', title: 'الأدوات التنفيذية', icon: 'summary' },
   { key: 'admin_suite', title: 'إدارة النظام', icon: 'shield' },
-  { key: 'settings', title: 'الإعدادات', icon: 'settings' },
+  { key: 'settings', title: 'الإعدادات', icon: 'gear' },
 ];
 
 /** Two section keys are names of other screens' sections. */
@@ -305,7 +305,7 @@ function BooksHub({ colors: c, onOpen }: { colors: AppColors; onOpen: (key: stri
       {HUB_SECTIONS.map((s) => (
         <GlassCard key={s.key} colors={c} padding={12} onTap={() => onOpen(s.key)} testId={`books_hub_${s.key}`} ariaLabel={s.title}>
           <div style={{ display: 'flex', alignItems: 'center', gap: 9 }}>
-            <EntryIcon name={s.icon} size={20} color={css(c.primary)} />
+            <Icon name={s.icon} size={20} color={css(c.primary)} />
             <span className="vt-ellipsis" style={{ fontSize: 13, fontWeight: 800 }}>
               {s.title}
             </span>
@@ -377,7 +377,7 @@ function TrialSection({ model, colors: c, data, reload }: { model: AppViewModel;
       </GlassCard>
       {!data && <GhostGlassButton colors={c} label="إعادة المحاولة" onTap={reload} testId="trial_retry_btn" />}
       {data && (
-        <PrimaryGradientButton colors={c} label="مسح البيانات التجريبية" icon={<EntryIcon name="flask" size={19} />} loading={purging} onPressed={() => void purge()} testId="trial_purge_btn" />
+        <PrimaryGradientButton colors={c} label="مسح البيانات التجريبية" icon={<Icon name="flask" size={19} />} loading={purging} onPressed={() => void purge()} testId="trial_purge_btn" />
       )}
     </div>
   );
@@ -504,12 +504,12 @@ function PasswordSheetBody(props: { c: AppColors; model: AppViewModel; ctx: View
     <ShakeFeedback trigger={st.shake}>
       <div data-testid="password_sheet" style={{ display: 'grid', gap: 10 }}>
         {st.ctrls.map((ctrl, i) => (
-          <AppFieldBox key={i} colors={c} label={labels[i]} controller={ctrl} obscure ltr testId={`password_field_${i}`} autoComplete={auto[i]} icon={<EntryIcon name="lock" size={18} />} />
+          <AppFieldBox key={i} colors={c} label={labels[i]} controller={ctrl} obscure ltr testId={`password_field_${i}`} autoComplete={auto[i]} icon={<Icon name="lock" size={18} />} />
         ))}
         <PrimaryGradientButton
           colors={c}
           label="حفظ كلمة المرور الجديدة"
-          icon={<EntryIcon name="password" size={19} />}
+          icon={<Icon name="password" size={19} />}
           loading={st.busy}
           done={st.done}
           onPressed={() => void save()}
@@ -586,7 +586,7 @@ function Divider({ colors: c }: { colors: AppColors }): ReactElement {
   return <div style={{ height: 1, margin: '8px 0', background: css(c.outline) }} />;
 }
 
-function ActionRow(props: { colors: AppColors; label: string; icon: EntryIconName; color?: number; onTap: (() => void) | null; testId?: string }): ReactElement {
+function ActionRow(props: { colors: AppColors; label: string; icon: IconName; color?: number; onTap: (() => void) | null; testId?: string }): ReactElement {
   const c = props.colors;
   const tone = css(props.color ?? c.textPrimary);
   return (
@@ -605,7 +605,7 @@ function ActionRow(props: { colors: AppColors; label: string; icon: EntryIconNam
           opacity: props.onTap ? 1 : 0.6,
         }}
       >
-        <EntryIcon name={props.icon} size={19} />
+        <Icon name={props.icon} size={19} />
         <span style={{ flex: 1, minWidth: 0, fontSize: 13.5, fontWeight: 800 }}>{props.label}</span>
       </div>
     </ScaleTap>
@@ -817,7 +817,7 @@ export function SettingsPage({ model, colors: c, host }: { model: AppViewModel; 
         <PrimaryGradientButton
           colors={c}
           label="حفظ ترويسة PDF"
-          icon={<EntryIcon name="pdf" size={19} />}
+          icon={<Icon name="pdf" size={19} />}
           loading={host.headerSaving}
           done={host.headerSaved}
           onPressed={() => void host.saveHeader()}
@@ -860,7 +860,7 @@ export function SettingsPage({ model, colors: c, host }: { model: AppViewModel; 
         <PrimaryGradientButton
           colors={c}
           label={model.checkingUpdate ? 'جارٍ فحص التحديثات…' : 'فحص التحديثات الآن'}
-          icon={<EntryIcon name="download" size={19} />}
+          icon={<Icon name="download" size={19} />}
           loading={model.checkingUpdate}
           onPressed={() => void checkUpdates()}
           testId="settings_check_updates_btn"

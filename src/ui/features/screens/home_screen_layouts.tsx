@@ -3,7 +3,7 @@ import { type AppColors, css, gradientCss, withAlpha } from '../../core/app_colo
 import { fmtTl, fmtUsd, fmtUsdInline } from '../../core/formatters.ts';
 import { CompanyHeaderSceneOverlay } from '../../core/company_scenes.tsx';
 import { ScaleTap } from '../../core/motion_kit.tsx';
-import { HomeIcon, type HomeGlyph } from './home_screen_glyphs.tsx';
+import { Icon, type IconName } from '../../core/icons.tsx';
 import { type _BankActionSpec, type _BankLedgerItem, _buildTreasurySparklinePoints, ledgerHealth, profitIsNegative, signedProfit, splitHeadline } from './home_screen_model.ts';
 import {
   FitLine,
@@ -65,7 +65,7 @@ function actionTile(a: _BankActionSpec, look: TileLook, margin: string): ReactEl
           gap: look.space,
         }}
       >
-        <HomeIcon name={a.icon} size={look.glyph} color={look.glyphColor} />
+        <Icon name={a.icon} size={look.glyph} color={look.glyphColor} />
         <span style={{ ...ONE_LINE, maxWidth: '100%', fontSize: 10.5, fontWeight: 800, color: look.labelColor }}>{a.label}</span>
       </div>
     </ScaleTap>
@@ -129,7 +129,7 @@ export function Bank04Layout({ ctx }: { ctx: HomeCtx }): ReactElement {
               })}
               <ScaleTap onTap={() => void model.toggleAmountsHidden()} pressedScale={0.955} testId="home_hide_amounts" ariaPressed={hidden}>
                 <div style={{ display: 'inline-flex', alignItems: 'center', gap: 6, padding: '6px 10px', borderRadius: 999, background: withAlpha(WHITE, 0.08) }}>
-                  <HomeIcon name={hidden ? 'eyeOff' : 'eye'} size={14} color={css(LIGHT_GOLD)} />
+                  <Icon name={hidden ? 'eyeOff' : 'eye'} size={14} color={css(LIGHT_GOLD)} />
                   <span style={{ fontSize: 11, fontWeight: 700, color: css(c.heroSubtext) }}>{m.headlineLabel}</span>
                 </div>
               </ScaleTap>
@@ -488,13 +488,13 @@ export function Bank03Layout({ ctx }: { ctx: HomeCtx }): ReactElement {
 
 // ================================================================ bank_02
 
-function glassTile(ctx: HomeCtx, glyph: HomeGlyph, label: string, figure: string, second: string, onTap: () => void, testId: string): ReactElement {
+function glassTile(ctx: HomeCtx, glyph: IconName, label: string, figure: string, second: string, onTap: () => void, testId: string): ReactElement {
   const c = ctx.colors;
   return (
     <ScaleTap onTap={onTap} pressedScale={0.955} testId={testId} style={{ flex: 1, minWidth: 0 }}>
       <div style={{ background: css(c.surface), borderRadius: 22, border: `0.9px solid ${css(c.outline)}`, padding: 15, display: 'flex', flexDirection: 'column' }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
-          <HomeIcon name={glyph} size={17} color={css(c.primary)} />
+          <Icon name={glyph} size={17} color={css(c.primary)} />
           <span style={{ ...ONE_LINE, fontSize: 12, fontWeight: 700, color: css(c.textSecondary) }}>{label}</span>
         </div>
         {gap(10)}
@@ -531,7 +531,7 @@ export function Bank02Layout({ ctx }: { ctx: HomeCtx }): ReactElement {
         <ScaleTap onTap={() => void model.toggleAmountsHidden()} pressedScale={0.955} testId="home_hide_amounts" ariaPressed={model.amountsHidden}>
           <div style={{ display: 'inline-flex', alignItems: 'center', gap: 6 }}>
             <span style={{ fontSize: 13, fontWeight: 600, color: css(c.textSecondary) }}>{m.headlineLabel}</span>
-            <HomeIcon name={model.amountsHidden ? 'eyeOff' : 'eye'} size={15} color={css(c.textMuted)} />
+            <Icon name={model.amountsHidden ? 'eyeOff' : 'eye'} size={15} color={css(c.textMuted)} />
           </div>
         </ScaleTap>
         {gap(8)}
@@ -551,7 +551,7 @@ export function Bank02Layout({ ctx }: { ctx: HomeCtx }): ReactElement {
               color: css(tone),
             }}
           >
-            <HomeIcon name={negative ? 'trendDown' : 'trendUp'} size={15} />
+            <Icon name={negative ? 'trendDown' : 'trendUp'} size={15} />
             <HomeAmount ctx={ctx} text={signedProfit(m.netProfitUsd)} testId="home_profit" style={{ fontSize: 12, fontWeight: 800, color: css(tone) }} />
             <span style={{ fontSize: 12, fontWeight: 800 }}>صافي الفترة</span>
           </div>
@@ -576,7 +576,7 @@ export function Bank02Layout({ ctx }: { ctx: HomeCtx }): ReactElement {
                   color: css(a.isPrimary ? c.onButton : c.textPrimary),
                 }}
               >
-                <HomeIcon name={a.icon} size={23} />
+                <Icon name={a.icon} size={23} />
               </div>
               {gap(7)}
               <span style={{ ...ONE_LINE, maxWidth: '100%', fontSize: 11.5, fontWeight: 700, color: css(c.textPrimary) }}>{a.label}</span>
@@ -662,7 +662,7 @@ function _swissMetalCard(
           </FitLine>
           <div style={{ display: 'flex', alignItems: 'center', gap: 4, color: css(secondColor) }}>
             <span style={{ ...ONE_LINE, flex: 1, fontSize: 11.5, fontWeight: 600 }}>{second}</span>
-            <HomeIcon name="chevron" size={17} />
+            <Icon name="chevron" size={17} />
           </div>
         </div>
       </div>
@@ -705,7 +705,7 @@ export function Bank01Layout({ ctx }: { ctx: HomeCtx }): ReactElement {
         })}
         <ScaleTap onTap={() => void model.toggleAmountsHidden()} pressedScale={0.955} testId="home_hide_amounts" ariaPressed={hidden}>
           <div style={{ display: 'inline-flex', alignItems: 'center', gap: 5, padding: 6, color: css(c.textSecondary) }}>
-            <HomeIcon name={hidden ? 'eyeOff' : 'eye'} size={16} />
+            <Icon name={hidden ? 'eyeOff' : 'eye'} size={16} />
             <span style={{ fontSize: 12, fontWeight: 700 }}>{hidden ? 'إظهار' : 'إخفاء'}</span>
           </div>
         </ScaleTap>

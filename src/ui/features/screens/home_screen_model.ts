@@ -1,7 +1,7 @@
 import { type JsonMap, field, text } from '../../../data/records.ts';
 import { fmtKg, fmtUsd, numVal, roundMoney } from '../../core/formatters.ts';
 import type { AppViewModel } from '../app_view_model.ts';
-import type { HomeGlyph } from './home_screen_glyphs.tsx';
+import type { IconName } from '../../core/icons.tsx';
 
 /** The figures, actions and rows of one home build, computed once and shared by every section. */
 
@@ -91,7 +91,7 @@ export interface HomeHandlers {
 
 export interface _BankActionSpec {
   label: string;
-  icon: HomeGlyph;
+  icon: IconName;
   isPrimary: boolean;
   onTap: () => void;
 }
@@ -124,7 +124,7 @@ export interface _BankLedgerItem {
   subtitle: string;
   amount: string;
   isStrong: boolean;
-  icon: HomeGlyph;
+  icon: IconName;
   onTap: () => void;
 }
 
@@ -194,7 +194,7 @@ export type AlertTone = 'info' | 'warning' | 'danger';
 
 export interface AlertChipSpec {
   tone: AlertTone;
-  icon: HomeGlyph;
+  icon: IconName;
   text: string;
   onTap: () => void;
 }

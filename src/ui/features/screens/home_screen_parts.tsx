@@ -3,7 +3,7 @@ import { type AppColors, css, withAlpha } from '../../core/app_colors.ts';
 import { AmountText } from '../../core/common_widgets.tsx';
 import { CSS_CURVES, ScaleTap } from '../../core/motion_kit.tsx';
 import type { AppViewModel } from '../app_view_model.ts';
-import { HomeIcon } from './home_screen_glyphs.tsx';
+import { Icon } from '../../core/icons.tsx';
 import { type _BankActionSpec, type _BankLedgerItem, type _HomeMetrics, alertChips } from './home_screen_model.ts';
 
 /** What every layout receives: the figures of this build and the ways out of the home. */
@@ -66,7 +66,7 @@ export function FitLine(props: { children: ReactNode; align?: 'start' | 'center'
 
 // ---- alert strip ----
 
-export function _alertChip(c: AppColors, color: number, glyph: Parameters<typeof HomeIcon>[0]['name'], onTap: () => void, text: string): ReactElement {
+export function _alertChip(c: AppColors, color: number, glyph: Parameters<typeof Icon>[0]['name'], onTap: () => void, text: string): ReactElement {
   return (
     <ScaleTap key={text} onTap={onTap} pressedScale={0.955} testId="home_alert_chip">
       <div
@@ -81,7 +81,7 @@ export function _alertChip(c: AppColors, color: number, glyph: Parameters<typeof
           color: css(color),
         }}
       >
-        <HomeIcon name={glyph} size={15} />
+        <Icon name={glyph} size={15} />
         <span style={{ fontSize: 12, fontWeight: 800 }}>{text}</span>
       </div>
     </ScaleTap>
@@ -158,7 +158,7 @@ export function _companySwitchPill(ctx: HomeCtx, p: PillColors): ReactElement | 
 
 export function _headerToolsRow(ctx: HomeCtx, fill: string, border: string, glyph: string): ReactElement {
   const { model, colors: c } = ctx;
-  const toolBtn = (a: { icon: Parameters<typeof HomeIcon>[0]['name']; tooltip: string; badge?: number; key?: string; onTap: () => void }) => (
+  const toolBtn = (a: { icon: Parameters<typeof Icon>[0]['name']; tooltip: string; badge?: number; key?: string; onTap: () => void }) => (
     <ScaleTap key={a.tooltip} onTap={a.onTap} pressedScale={0.9} ariaLabel={a.tooltip} testId={a.key}>
       <div
         style={{
@@ -174,7 +174,7 @@ export function _headerToolsRow(ctx: HomeCtx, fill: string, border: string, glyp
           color: glyph,
         }}
       >
-        <HomeIcon name={a.icon} size={19} />
+        <Icon name={a.icon} size={19} />
         {(a.badge ?? 0) > 0 && (
           <span
             data-testid="home_tool_badge"
@@ -203,7 +203,7 @@ export function _sectionHeaderRow(c: AppColors, linkLabel: string, onLink: () =>
       <ScaleTap onTap={onLink} pressedScale={0.955} testId="home_today_feed_link">
         <div style={{ display: 'inline-flex', alignItems: 'center', gap: 2, padding: '4px 6px', color: css(c.primary) }}>
           <span style={{ fontSize: 12, fontWeight: 800 }}>{linkLabel}</span>
-          <HomeIcon name="chevron" size={17} />
+          <Icon name="chevron" size={17} />
         </div>
       </ScaleTap>
     </div>
@@ -225,7 +225,7 @@ export function _ledgerRowInner(ctx: HomeCtx, item: _BankLedgerItem): ReactEleme
   return (
     <div style={{ display: 'flex', alignItems: 'center' }}>
       <div style={{ width: 38, height: 38, borderRadius: 11, background: css(c.fieldFill), display: 'grid', placeItems: 'center', color: css(c.primary), flex: 'none' }}>
-        <HomeIcon name={item.icon} size={18} />
+        <Icon name={item.icon} size={18} />
       </div>
       <div style={{ width: 11, flex: 'none' }} />
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
@@ -240,7 +240,7 @@ export function _ledgerRowInner(ctx: HomeCtx, item: _BankLedgerItem): ReactEleme
         style={{ fontSize: 13.5, fontWeight: 900, color: css(item.isStrong ? c.textPrimary : c.textSecondary), flex: 'none' }}
       />
       <div style={{ width: 4, flex: 'none' }} />
-      <HomeIcon name="chevron" size={17} color={css(c.textMuted)} />
+      <Icon name="chevron" size={17} color={css(c.textMuted)} />
     </div>
   );
 }

@@ -12,7 +12,7 @@ import { browserTimers } from '../../../platform/clock.ts';
 import { deviceAuth } from '../../../platform/device_auth.ts';
 import { type AppViewModel, useModel } from '../app_view_model.ts';
 import { normalizeTypedServerUrl } from '../app_view_model_rules.ts';
-import { EntryIcon, type EntryIconName } from './entry_icons.tsx';
+import { Icon, type IconName } from '../../core/icons.tsx';
 
 const CAIRO = 'Cairo, IBMPlexSansArabic, "IBM Plex Sans Arabic", Roboto, sans-serif';
 const BRAND_TITLE = 'فيلكو دورفان × zidevad';
@@ -32,8 +32,8 @@ interface RoleTile {
   key: string;
   label: string;
   sub: string;
-  icon: EntryIconName;
-  activeIcon: EntryIconName;
+  icon: IconName;
+  activeIcon: IconName;
 }
 
 export const ROLE_TILES: readonly RoleTile[] = [
@@ -300,7 +300,7 @@ export function LaunchAndLoginScreen({ model }: { model: AppViewModel }): ReactE
         <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
           <ConnectionPill model={model} colors={c} />
           <Pill colors={c} onTap={() => void model.toggleNightQuick()} testId="login_theme_toggle" ariaLabel={c.isDark ? 'نهاري' : 'ليلي'}>
-            {[<EntryIcon key="i" name={c.isDark ? 'sun' : 'moon'} size={16} />, <span key="t">{c.isDark ? 'نهاري' : 'ليلي'}</span>]}
+            {[<Icon key="i" name={c.isDark ? 'sun' : 'moon'} size={16} />, <span key="t">{c.isDark ? 'نهاري' : 'ليلي'}</span>]}
           </Pill>
         </div>
 
@@ -321,7 +321,7 @@ export function LaunchAndLoginScreen({ model }: { model: AppViewModel }): ReactE
               fontSize: 13,
             }}
           >
-            <EntryIcon name="lockClock" size={20} />
+            <Icon name="lockClock" size={20} />
             <span>{model.sessionNotice}</span>
           </div>
         )}
@@ -352,7 +352,7 @@ export function LaunchAndLoginScreen({ model }: { model: AppViewModel }): ReactE
                   hint={role === 'customer' ? 'أدخل اسم حساب العميل المخصص لك' : 'أدخل اسم المستخدم'}
                   controller={userCtrl}
                   ltr
-                  icon={<EntryIcon name="person" size={19} />}
+                  icon={<Icon name="person" size={19} />}
                   testId="login_username"
                   autoComplete="username"
                 />
@@ -363,13 +363,13 @@ export function LaunchAndLoginScreen({ model }: { model: AppViewModel }): ReactE
                   controller={passCtrl}
                   obscure={obscure}
                   ltr
-                  icon={<EntryIcon name="lock" size={19} />}
+                  icon={<Icon name="lock" size={19} />}
                   testId="login_password"
                   autoComplete="current-password"
                   suffix={
                     <ScaleTap onTap={() => setObscure((o) => !o)} ariaLabel={obscure ? 'إظهار الحروف المخفية' : 'إخفاء الحروف'} testId="login_password_toggle">
                       <span style={{ display: 'inline-flex', padding: 6, color: css(c.textSecondary) }}>
-                        <EntryIcon name={obscure ? 'eye' : 'eyeOff'} size={19} />
+                        <Icon name={obscure ? 'eye' : 'eyeOff'} size={19} />
                       </span>
                     </ScaleTap>
                   }
@@ -379,7 +379,7 @@ export function LaunchAndLoginScreen({ model }: { model: AppViewModel }): ReactE
                 <PrimaryGradientButton
                   colors={c}
                   label={texts.cta}
-                  icon={<EntryIcon name="forward" size={19} />}
+                  icon={<Icon name="forward" size={19} />}
                   loading={model.busy}
                   onPressed={() => void submit()}
                   testId="login_submit_btn"
@@ -404,11 +404,11 @@ export function LaunchAndLoginScreen({ model }: { model: AppViewModel }): ReactE
                 color: css(c.textSecondary),
               }}
             >
-              <EntryIcon name="server" size={19} />
+              <Icon name="server" size={19} />
               <span className="vt-ellipsis" style={{ flex: 1, minWidth: 0, fontSize: 13, fontWeight: 700 }}>
                 إعدادات السيرفر السحابي (PIN الأدمن)
               </span>
-              <EntryIcon name="chevron" size={18} />
+              <Icon name="chevron" size={18} />
             </div>
           </ScaleTap>
         </StaggeredMotionItem>
@@ -455,7 +455,7 @@ function RoleTileView(props: { colors: AppColors; tile: RoleTile; selected: bool
           transition: `background ${ease}, border-color ${ease}, box-shadow ${ease}`,
         }}
       >
-        <EntryIcon name={selected ? tile.activeIcon : tile.icon} size={21} color={css(selected ? c.onButton : c.primary)} />
+        <Icon name={selected ? tile.activeIcon : tile.icon} size={21} color={css(selected ? c.onButton : c.primary)} />
         <div style={{ minWidth: 0 }}>
           <div className="vt-ellipsis" style={{ fontSize: 13.5, fontWeight: 800, color: css(selected ? c.onButton : c.textPrimary) }}>
             {tile.label}
@@ -563,15 +563,15 @@ function ServerSheetBody(props: {
     <ShakeFeedback trigger={st.shake}>
       {!st.unlocked ? (
         <div data-testid="server_sheet_locked" style={{ display: 'flex', flexDirection: 'column' }}>
-          <AppFieldBox colors={c} label="رمز PIN الأدمن" hint="••••" controller={st.pin} obscure ltr icon={<EntryIcon name="shield" size={19} />} testId="server_pin_field" autoComplete="off" />
+          <AppFieldBox colors={c} label="رمز PIN الأدمن" hint="••••" controller={st.pin} obscure ltr icon={<Icon name="shield" size={19} />} testId="server_pin_field" autoComplete="off" />
           <div style={{ height: 14 }} />
-          <PrimaryGradientButton colors={c} label="تأكيد الرمز وفتح الإعداد" icon={<EntryIcon name="lockOpen" size={19} />} onPressed={() => void confirmPin()} testId="server_pin_confirm_btn" />
+          <PrimaryGradientButton colors={c} label="تأكيد الرمز وفتح الإعداد" icon={<Icon name="lockOpen" size={19} />} onPressed={() => void confirmPin()} testId="server_pin_confirm_btn" />
         </div>
       ) : (
         <div data-testid="server_sheet_unlocked" style={{ display: 'flex', flexDirection: 'column' }}>
-          <AppFieldBox colors={c} label="رابط السيرفر السحابي (HTTPS أو Docker)" controller={st.url} ltr icon={<EntryIcon name="cloud" size={19} />} testId="server_url_field" keyboardType="url" />
+          <AppFieldBox colors={c} label="رابط السيرفر السحابي (HTTPS أو Docker)" controller={st.url} ltr icon={<Icon name="cloud" size={19} />} testId="server_url_field" keyboardType="url" />
           <div style={{ height: 14 }} />
-          <PrimaryGradientButton colors={c} label="حفظ الرابط وفحص الاتصال" icon={<EntryIcon name="bolt" size={19} />} onPressed={() => void save()} testId="server_url_save_btn" />
+          <PrimaryGradientButton colors={c} label="حفظ الرابط وفحص الاتصال" icon={<Icon name="bolt" size={19} />} onPressed={() => void save()} testId="server_url_save_btn" />
         </div>
       )}
     </ShakeFeedback>
@@ -661,7 +661,7 @@ export function BiometricLockScreen({ model }: { model: AppViewModel }): ReactEl
                     justifyContent: 'center',
                   }}
                 >
-                  <EntryIcon name="fingerprint" size={40} color={css(c.primary)} />
+                  <Icon name="fingerprint" size={40} color={css(c.primary)} />
                 </div>
                 <div style={{ fontFamily: CAIRO, fontSize: 21, fontWeight: 800 }}>{'مرحباً ' + model.userName}</div>
                 <div style={{ fontSize: 13, color: css(c.textSecondary) }}>التطبيق مقفول لحماية بياناتك المحاسبية — افتح ببصمة الإصبع أو الوجه</div>
@@ -685,7 +685,7 @@ export function BiometricLockScreen({ model }: { model: AppViewModel }): ReactEl
                 <PrimaryGradientButton
                   colors={c}
                   label="فتح بالبصمة / الوجه"
-                  icon={<EntryIcon name="fingerprint" size={19} />}
+                  icon={<Icon name="fingerprint" size={19} />}
                   loading={busy}
                   onPressed={() => void authenticate()}
                   testId="biometric_unlock_btn"
@@ -693,7 +693,7 @@ export function BiometricLockScreen({ model }: { model: AppViewModel }): ReactEl
                 <GhostGlassButton
                   colors={c}
                   label="تسجيل الخروج والدخول بكلمة المرور"
-                  icon={<EntryIcon name="logout" size={18} color={css(c.textSecondary)} />}
+                  icon={<Icon name="logout" size={18} color={css(c.textSecondary)} />}
                   onTap={() => void model.logout()}
                   testId="biometric_logout_btn"
                 />

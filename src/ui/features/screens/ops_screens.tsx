@@ -7,7 +7,7 @@ import { fmtUsd, fmtUsdInline } from '../../core/formatters.ts';
 import { type ViewContext, FinancialSafetyChecks, contextOf } from '../../core/safety_checks.ts';
 import { AppFieldBox, CalcNumField, SmartComboField, useControllerText, useTextController } from '../../core/smart_inputs.tsx';
 import type { AppViewModel } from '../app_view_model.ts';
-import { HomeIcon, type HomeGlyph } from './home_screen_glyphs.tsx';
+import { Icon, type IconName } from '../../core/icons.tsx';
 import {
   DEFAULT_HAWALA_OFFICES,
   HAWALA_TEXTS,
@@ -41,17 +41,17 @@ export const SEARCH_TEXTS = {
   none: 'لا توجد نتائج مطابقة',
 } as const;
 
-export function _searchHitTile(c: AppColors, icon: HomeGlyph, title: string, subtitle: string, onTap: () => void, key: number): ReactElement {
+export function _searchHitTile(c: AppColors, icon: IconName, title: string, subtitle: string, onTap: () => void, key: number): ReactElement {
   return (
     <div key={key} style={{ marginBottom: 6 }}>
       <GlassCard colors={c} padding="10px 12px" onTap={onTap} testId="search_hit">
         <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
-          <HomeIcon name={icon} size={20} color={css(c.primary)} />
+          <Icon name={icon} size={20} color={css(c.primary)} />
           <div style={{ flex: 1, minWidth: 0 }}>
             <div style={{ fontSize: 13.5, fontWeight: 800, color: css(c.textPrimary) }}>{title}</div>
             {subtitle !== '' && <div style={{ fontSize: 11.5, fontWeight: 600, color: css(c.textSecondary) }}>{subtitle}</div>}
           </div>
-          <HomeIcon name="chevron" size={18} color={css(c.textMuted)} />
+          <Icon name="chevron" size={18} color={css(c.textMuted)} />
         </div>
       </GlassCard>
     </div>
@@ -73,14 +73,14 @@ function SearchSheetBody(props: { model: AppViewModel; colors: AppColors; sheet:
         label={SEARCH_TEXTS.field}
         hint={SEARCH_TEXTS.hint}
         controller={query}
-        icon={<HomeIcon name="search" size={18} />}
+        icon={<Icon name="search" size={18} />}
         onChanged={(t) => session.typed(t)}
         testId="search_query_field"
       />
       <PrimaryGradientButton
         colors={c}
         label={SEARCH_TEXTS.button}
-        icon={<HomeIcon name="searchList" size={19} />}
+        icon={<Icon name="searchList" size={19} />}
         loading={session.loading}
         onPressed={() => void session.runSearch(query.text)}
         testId="search_submit_btn"
@@ -201,7 +201,7 @@ function HawalaSendBody(props: { model: AppViewModel; colors: AppColors; sheet: 
       <PrimaryGradientButton
         colors={c}
         label="إرسال الحوالة الآن"
-        icon={<HomeIcon name="send" size={19} />}
+        icon={<Icon name="send" size={19} />}
         loading={busy}
         done={done}
         onPressed={() => void send()}
@@ -269,7 +269,7 @@ function HawalaReceiveBody(props: { model: AppViewModel; colors: AppColors; shee
       <PrimaryGradientButton
         colors={c}
         label="تأكيد استلام الحوالة الآن"
-        icon={<HomeIcon name="downloadDone" size={19} />}
+        icon={<Icon name="downloadDone" size={19} />}
         loading={busy}
         onPressed={() => void receive()}
         testId="hawala_receive_btn"

@@ -2,7 +2,7 @@ import { type JsonMap, field, isMap, listOf, text, textOf } from '../../../data/
 import type { Timers, TimerHandle } from '../../../platform/clock.ts';
 import { formatCalcNumber, fmtUsdInline, numVal, roundMoney } from '../../core/formatters.ts';
 import { _num, datePart } from './home_screen_model.ts';
-import type { HomeGlyph } from './home_screen_glyphs.tsx';
+import type { IconName } from '../../core/icons.tsx';
 
 // ---------------------------------------------------------------- global search
 
@@ -49,7 +49,7 @@ export type SearchKind = 'customer' | 'supplier' | 'truck' | 'sale' | 'receipt' 
 
 export interface SearchRow {
   kind: SearchKind;
-  icon: HomeGlyph;
+  icon: IconName;
   title: string;
   subtitle: string;
   tab: string;
@@ -77,7 +77,7 @@ export function visibleKinds(v: SearchViewer): SearchKind[] {
 }
 
 function rowsOfKind(reply: unknown, kind: SearchKind): SearchRow[] {
-  const make = (hits: JsonMap[], icon: HomeGlyph, tab: string, f: (h: JsonMap) => [string, string]) =>
+  const make = (hits: JsonMap[], icon: IconName, tab: string, f: (h: JsonMap) => [string, string]) =>
     hits.map((h) => {
       const [title, subtitle] = f(h);
       return { kind, icon, title, subtitle, tab };
