@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { ANY, STAFF, requireRole } from '../auth.ts';
-import { ARRIVED, ON_ROAD, accountBalances, lots, netProfit, partyBalances, saleRemaining } from '../books.ts';
+import { ON_ROAD, accountBalances, lots, netProfit, partyBalances, saleRemaining } from '../books.ts';
 import { badRequest, forbidden } from '../errors.ts';
 import { type Ctx, dayBounds, likePattern, localDay, queryText, validDay } from '../http.ts';
 import { fromCents, round2 } from '../money.ts';
-import { journalBalanceCheck } from '../journal.ts';
+import { companyChecks } from '../checks.ts';
 import { purchaseRequests, syriaLots, transferRecord, visibleNotificationsClause } from './reads.ts';
 
 export function registerInfo(app: FastifyInstance, ctx: Ctx): void {
@@ -58,8 +58,7 @@ export function registerInfo(app: FastifyInstance, ctx: Ctx): void {
   app.get('/api/admin/health', async (req) => {
     const user = requireRole(req.user, ANY);
     if (user.role !== 'admin') throw forbidden();
-    const checks = healthChecks(ctx);
-    return { ok: checks.every((c) => c.ok), checks };
+    return companyChecks(ctx);
   });
 
   app.get('/api/customer-portal/me', async (req) => {
@@ -108,42 +107,6 @@ export function registerInfo(app: FastifyInstance, ctx: Ctx): void {
       })),
     };
   });
-}
-
-interface Check {
-  key: string;
-  label: string;
-  currency: string;
-  ok: boolean;
-  actual: number;
-}
-
-/** Accuracy checks: the journal balances and each control account agrees with its detail. */
-export function healthChecks(ctx: Ctx): Check[] {
-  const { db } = ctx;
-  const b = accountBalances(db, false);
-  const usd = (code: string) => b.get(code)?.usd ?? 0;
-  // One cent: every figure is booked in whole cents.
-  const near = (x: number) => Math.round(Math.abs(x) * 100) <= 1;
-  const jb = journalBalanceCheck(db);
-  const sumParties = (account: string, type: string) => [...partyBalances(db, account, type, false).values()].reduce((a, x) => a + x.usd, 0);
-  const customersGap = usd('1100') - sumParties('1100', 'customer');
-  const suppliersGap = usd('2000') - sumParties('2000', 'supplier');
-  const transit = db.prepare("SELECT COALESCE(SUM(amount_cents), 0) AS c FROM transfers WHERE status = 'in_transit' AND trial = 0").get() as { c: number };
-  const all = lots(db, false);
-  const stockValue = all.filter((l) => ARRIVED.has(l.truck_status)).reduce((a, l) => a + l.remaining_kg * l.cost_per_kg_usd, 0);
-  const roadValue = all.filter((l) => ON_ROAD.has(l.truck_status)).reduce((a, l) => a + l.qty_kg * l.cost_per_kg_usd, 0);
-  const bankTry = b.get('1020')?.try ?? 0;
-  const diff = (x: number) => round2(x);
-  return [
-    { key: 'journal_balanced', label: 'توازن القيود المحاسبية', currency: 'USD', ok: jb.ok, actual: jb.unbalancedEntries },
-    { key: 'customers_control', label: 'ذمم الزبائن = مجموع أرصدة الزبائن', currency: 'USD', ok: near(customersGap), actual: diff(customersGap) },
-    { key: 'suppliers_control', label: 'حساب الموردين = مجموع أرصدة الموردين', currency: 'USD', ok: near(suppliersGap), actual: diff(suppliersGap) },
-    { key: 'transfers_in_transit', label: 'حوالات في الطريق = الحوالات غير المستلمة', currency: 'USD', ok: near(usd('1030') - transit.c / 100), actual: diff(usd('1030') - transit.c / 100) },
-    { key: 'stock_value', label: 'قيمة المخزون = الدفعات المتبقية', currency: 'USD', ok: near(usd('1210') - stockValue), actual: diff(usd('1210') - stockValue) },
-    { key: 'goods_on_road', label: 'بضاعة في الطريق = حمولات السيارات', currency: 'USD', ok: near(usd('1200') - roadValue), actual: diff(usd('1200') - roadValue) },
-    { key: 'bank_try_not_negative', label: 'رصيد البنك التركي بالليرة غير سالب', currency: 'TRY', ok: bankTry > -0.01, actual: round2(bankTry) },
-  ];
 }
 
 export function portalProfile(ctx: Ctx, customerId: number): Record<string, unknown> {
