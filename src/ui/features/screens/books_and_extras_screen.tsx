@@ -24,6 +24,7 @@ import { type AppViewModel, useModel } from '../app_view_model.ts';
 import { LaterReleaseNote } from './placeholder_screen.tsx';
 import { EntryIcon, type EntryIconName } from './entry_icons.tsx';
 import { ChoiceChip, SettingsSwitch, styleChipSelected } from './settings_controls.tsx';
+import { ProductsScreenView } from './products_screen.tsx';
 
 const VIOLET = 0xff7c3aed;
 const LTR = { direction: 'ltr', unicodeBidi: 'isolate' } as const;
@@ -56,6 +57,7 @@ export const HUB_SECTIONS: readonly { key: string; title: string; icon: EntryIco
   { key: 'journal', title: 'اليومية', icon: 'summary' },
   { key: 'aging', title: 'أعمار الديون', icon: 'summary' },
   { key: 'reports', title: 'التقارير', icon: 'summary' },
+  { key: 'products', title: 'الأصناف والنمر', icon: 'store' },
   { key: 'warehouses', title: 'المستودعات', icon: 'store' },
   { key: 'reps', title: 'المندوبون', icon: 'person' },
   { key: 'workers', title: 'العمال', icon: 'person' },
@@ -288,6 +290,8 @@ export function BooksAndExtrasScreenView({ model, initialSection }: { model: App
   else if (section === 'trial') body = <TrialSection model={model} colors={c} data={st.data} reload={() => _openSection('trial')} />;
   else if (section in SECTION_READS) body = <LaterReleaseNote colors={c} />;
   else body = <SettingsPage model={model} colors={c} host={host} />;
+
+  if (section === 'products') return <ProductsScreenView model={model} onBack={() => _openSection('hub')} />;
 
   return (
     <section data-testid="books_screen" data-section={section} aria-label={sectionTitle(section)} style={{ minHeight: '100%', color: css(c.textPrimary) }}>
