@@ -1,4 +1,4 @@
-import { type ReactElement, useRef, useState } from 'react';
+import { type ReactElement, useState } from 'react';
 import { type JsonMap, field, list, text } from '../../../data/records.ts';
 import { productStockKg, variantStockKg } from '../../../data/sales_records.ts';
 import { type AppColors, css } from '../../core/app_colors.ts';
@@ -22,6 +22,7 @@ import { useViewContext } from '../../core/view_context.ts';
 import type { ViewContext } from '../../core/safety_checks.ts';
 import { type AppViewModel, useModel } from '../app_view_model.ts';
 import { SalesIcon } from './sales_icons.tsx';
+import { useSheetSave } from './sheet_save.ts';
 import { filterProducts, splitVariantLabels } from './products_screen_model.ts';
 
 const KINDS = [
@@ -318,26 +319,6 @@ function PinBody({
   );
 }
 
-/** A save button's run: one at a time, busy while it runs, the sheet left open on failure. */
-function useSave(sheet: SheetController<unknown>): [boolean, (task: () => Promise<void>) => Promise<void>] {
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
-  const run = async (task: () => Promise<void>) => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    try {
-      await task();
-    } catch (e) {
-      if (!sheet.closed) showAppToast(errorText(e), { isError: true });
-    } finally {
-      running.current = false;
-      if (!sheet.closed) setBusy(false);
-    }
-  };
-  return [busy, run];
-}
-
 function _openEditProductSheet(
   model: AppViewModel,
   c: AppColors,
@@ -365,7 +346,7 @@ function EditProductBody(props: {
   const ar = useTextController(text(product, 'name_ar'));
   const tr = useTextController(text(product, 'name_tr'));
   const en = useTextController(text(product, 'name_en'));
-  const [busy, run] = useSave(sheet);
+  const [busy, run] = useSheetSave(sheet);
   const save = () => {
     if (ar.text.trim() === '') return;
     void run(async () => {
@@ -443,7 +424,7 @@ function AddVariantBody(props: {
   const { model, colors: c, sheet, product, screen } = props;
   const name = useTextController('');
   const [kind, setKind] = useState('grade');
-  const [busy, run] = useSave(sheet);
+  const [busy, run] = useSheetSave(sheet);
   const save = () => {
     const n = name.text.trim();
     if (n === '') {
@@ -510,7 +491,7 @@ function EditVariantBody(props: {
 }): ReactElement {
   const { model, colors: c, sheet, variant, screen } = props;
   const name = useTextController(text(variant, 'label'));
-  const [busy, run] = useSave(sheet);
+  const [busy, run] = useSheetSave(sheet);
   const save = () => {
     const n = name.text.trim();
     if (n === '') return;
@@ -572,7 +553,7 @@ function CreatorBody({
   const tr = useTextController('');
   const en = useTextController('');
   const variants = useTextController('قلب أول، درجة ثانية');
-  const [busy, run] = useSave(sheet as SheetController<unknown>);
+  const [busy, run] = useSheetSave(sheet);
   const save = () => {
     const name = ar.text.trim();
     if (name === '') {

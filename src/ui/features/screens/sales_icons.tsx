@@ -1,8 +1,10 @@
 import type { CSSProperties, ReactElement } from 'react';
-import { LineIcon } from '../../core/icons.tsx';
+import { KitIcon, type KitIconName, LineIcon } from '../../core/icons.tsx';
+import { ShellIcon, type ShellIconName } from '../../core/shell_icons.tsx';
+import { HomeIcon, type HomeGlyph } from './home_screen_glyphs.tsx';
 
 /** The line icons of the sales desk and the catalogue. */
-export type SalesGlyph =
+type OwnGlyph =
   | 'personSearch'
   | 'add'
   | 'delete'
@@ -10,27 +12,42 @@ export type SalesGlyph =
   | 'warning'
   | 'tickBox'
   | 'history'
-  | 'payments'
-  | 'return'
-  | 'truck'
   | 'cancel'
   | 'pdf'
   | 'share'
-  | 'search'
-  | 'trendDown'
-  | 'receipt'
   | 'edit'
   | 'label'
-  | 'close'
   | 'archive'
   | 'shield'
   | 'save'
   | 'checkCircle'
-  | 'addBox'
-  | 'inventory'
-  | 'box';
+  | 'addBox';
 
-const PATHS: Record<SalesGlyph, ReactElement> = {
+// Pictures the app already draws elsewhere are taken from there.
+const HOME: Partial<Record<string, HomeGlyph>> = {
+  truck: 'truck',
+  search: 'search',
+  trendDown: 'trendDown',
+  payments: 'payments',
+  receipt: 'receipt',
+  box: 'box',
+};
+const KIT: Partial<Record<string, KitIconName>> = { close: 'close', inventory: 'inventory' };
+const SHELL: Partial<Record<string, ShellIconName>> = { return: 'undo' };
+
+export type SalesGlyph =
+  | OwnGlyph
+  | 'truck'
+  | 'search'
+  | 'trendDown'
+  | 'payments'
+  | 'receipt'
+  | 'box'
+  | 'close'
+  | 'inventory'
+  | 'return';
+
+const PATHS: Record<OwnGlyph, ReactElement> = {
   personSearch: (
     <>
       <circle cx="9" cy="8" r="3.5" />
@@ -53,20 +70,6 @@ const PATHS: Record<SalesGlyph, ReactElement> = {
     </>
   ),
   history: <path d="M4 12a8 8 0 102.4-5.7M4 4v4h4M12 8v4.5l3 2" />,
-  payments: (
-    <>
-      <rect x="2.5" y="6" width="19" height="12" rx="2" />
-      <circle cx="12" cy="12" r="2.6" />
-    </>
-  ),
-  return: <path d="M9 14L4 9l5-5M4 9h10.5a5.5 5.5 0 010 11H11" />,
-  truck: (
-    <>
-      <path d="M1 6h13v10H1zM14 10h4l3 3v3h-7" />
-      <circle cx="5" cy="18" r="2" />
-      <circle cx="17" cy="18" r="2" />
-    </>
-  ),
   cancel: (
     <>
       <circle cx="12" cy="12" r="9" />
@@ -82,17 +85,8 @@ const PATHS: Record<SalesGlyph, ReactElement> = {
       <path d="M8.3 10.8l7.4-4.4M8.3 13.2l7.4 4.4" />
     </>
   ),
-  search: (
-    <>
-      <circle cx="11" cy="11" r="6.5" />
-      <path d="M16 16l4.5 4.5" />
-    </>
-  ),
-  trendDown: <path d="M3 7l6.5 6.5 4-4L21 17M21 11v6h-6" />,
-  receipt: <path d="M6 2.5h12v19l-3-2-3 2-3-2-3 2zM9 8h6M9 12h6M9 16h3" />,
   edit: <path d="M4 20h4L19 9l-4-4L4 16zM13.5 6.5l4 4" />,
   label: <path d="M3 12V4h8l10 10-8 8zM7.5 7.5h.1" />,
-  close: <path d="M6 6l12 12M18 6L6 18" />,
   archive: <path d="M3 4h18v4H3zM5 8v12h14V8M10 12h4" />,
   shield: <path d="M12 3l8 3v6c0 4.5-3.4 8-8 9-4.6-1-8-4.5-8-9V6zM8.5 12l2.5 2.5 4.5-5" />,
   save: <path d="M5 3h11l3 3v15H5zM8 3v5h7V3M8 21v-7h8v7" />,
@@ -108,8 +102,6 @@ const PATHS: Record<SalesGlyph, ReactElement> = {
       <path d="M12 8v8M8 12h8" />
     </>
   ),
-  inventory: <path d="M4 7l8-4 8 4v10l-8 4-8-4zM4 7l8 4 8-4M12 11v10" />,
-  box: <path d="M3 8l9-4.5L21 8v9l-9 4.5L3 17zM3 8l9 4.5L21 8M12 12.5v9" />,
 };
 
 export function SalesIcon(props: {
@@ -118,9 +110,15 @@ export function SalesIcon(props: {
   color?: string;
   style?: CSSProperties;
 }): ReactElement {
+  const home = HOME[props.name];
+  if (home) return <HomeIcon name={home} size={props.size} color={props.color} style={props.style} />;
+  const kit = KIT[props.name];
+  if (kit) return <KitIcon name={kit} size={props.size} color={props.color} style={props.style} />;
+  const shell = SHELL[props.name];
+  if (shell) return <ShellIcon name={shell} size={props.size} color={props.color} style={props.style} />;
   return (
     <LineIcon
-      paths={PATHS[props.name]}
+      paths={PATHS[props.name as OwnGlyph]}
       size={props.size}
       color={props.color}
       strokeWidth={1.9}

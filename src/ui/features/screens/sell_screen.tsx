@@ -31,6 +31,7 @@ import { type AppViewModel, useModel } from '../app_view_model.ts';
 import { IntentKey } from '../app_view_model_rules.ts';
 import { SalesIcon } from './sales_icons.tsx';
 import { SaleDetailView } from './sell_screen_sale_page.tsx';
+import { useSheetSave } from './sheet_save.ts';
 import {
   type DraftSaleLine,
   INVOICE_FILTERS,
@@ -1086,27 +1087,18 @@ function ShortageBody(props: {
   const { model, colors: c, sheet, lot, screen } = props;
   const qtyCtrl = useTextController('');
   const reasonCtrl = useTextController('تلف / جفاف طبيعي بالمخزن');
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
+  const [busy, run] = useSheetSave(sheet);
   const [intent] = useState(() => new IntentKey(() => model.repository.newIdempotencyKey()));
-  const save = async () => {
-    if (running.current) return;
+  const save = () => {
     const qty = numVal(qtyCtrl.text);
     if (qty <= 0) return;
-    running.current = true;
-    setBusy(true);
     const payload = { truck_item_id: text(lot, 'id'), qty_kg: qty, reason: reasonCtrl.text.trim() };
-    try {
+    void run(async () => {
       await model.submitOp('shortage', payload, intent.for(payload));
       intent.done();
       if (!sheet.closed) sheet.close();
       showAppToast('تم تسجيل النقص بنجاح', { isMounted: () => screen.mounted });
-    } catch (e) {
-      if (!sheet.closed) showAppToast(errorText(e), { isError: true });
-    } finally {
-      running.current = false;
-      if (!sheet.closed) setBusy(false);
-    }
+    });
   };
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }} data-testid="shortage_sheet">
@@ -1129,7 +1121,7 @@ function ShortageBody(props: {
         label="تسجيل النقص بالدفتر"
         icon={<SalesIcon name="trendDown" size={19} />}
         loading={busy}
-        onPressed={() => void save()}
+        onPressed={save}
         testId="shortage_save_btn"
       />
     </div>

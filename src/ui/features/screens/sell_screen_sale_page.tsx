@@ -30,6 +30,7 @@ import { useViewContext } from '../../core/view_context.ts';
 import { type AppViewModel, useModel } from '../app_view_model.ts';
 import { IntentKey } from '../app_view_model_rules.ts';
 import { SalesIcon } from './sales_icons.tsx';
+import { useSheetSave } from './sheet_save.ts';
 import {
   SHOP_LINE,
   invoiceFileName,
@@ -334,30 +335,6 @@ async function runPageOp(
   return true;
 }
 
-function useSheetRun(): [boolean, (task: () => Promise<void>) => Promise<void>, (b: boolean) => void] {
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
-  const run = async (task: () => Promise<void>) => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    try {
-      await task();
-    } finally {
-      running.current = false;
-      if (mounted.current) setBusy(false);
-    }
-  };
-  return [busy, run, (b) => mounted.current && setBusy(b)];
-}
-
 function _openPaySheet(page: SalePageHost): void {
   const sale = page.detail.sale;
   void showAppSheet({
@@ -371,7 +348,7 @@ function PayBody({ page, sheet }: { page: SalePageHost; sheet: SheetController<u
   const c = page.colors;
   const sale = page.detail.sale;
   const amount = useTextController(numVal(field(sale, 'remaining_usd')).toFixed(2));
-  const [busy, run] = useSheetRun();
+  const [busy, run] = useSheetSave(sheet);
   const [intent] = useState(() => new IntentKey(() => page.model.repository.newIdempotencyKey()));
   const save = () =>
     run(async () => {
@@ -429,7 +406,7 @@ function ReturnBody({ page, sheet }: { page: SalePageHost; sheet: SheetControlle
   const [lineId, setLineId] = useState(() => text(lines[0], 'id'));
   const qty = useTextController('');
   const reason = useTextController('مرتجع من العميل');
-  const [busy, run] = useSheetRun();
+  const [busy, run] = useSheetSave(sheet);
   const [intent] = useState(() => new IntentKey(() => page.model.repository.newIdempotencyKey()));
   const save = () =>
     run(async () => {
@@ -503,7 +480,7 @@ function DeliveryBody({
   const sale = page.detail.sale;
   const receiver = useTextController(text(sale, 'customer_name'));
   const place = useTextController(text(sale, 'warehouse_name') || 'مخزن أريحا');
-  const [busy, run] = useSheetRun();
+  const [busy, run] = useSheetSave(sheet);
   const [intent] = useState(() => new IntentKey(() => page.model.repository.newIdempotencyKey()));
   const save = () =>
     run(async () => {
@@ -566,7 +543,7 @@ function CancelBody({ page, sheet }: { page: SalePageHost; sheet: SheetControlle
   const pin = useTextController('');
   // Asked only when no PIN was verified in this session when the sheet opened.
   const [askPin] = useState(() => !model.verifiedAdminPin);
-  const [busy, run] = useSheetRun();
+  const [busy, run] = useSheetSave(sheet);
   const [intent] = useState(() => new IntentKey(() => model.repository.newIdempotencyKey()));
   const save = () => {
     const r = reason.text.trim();
