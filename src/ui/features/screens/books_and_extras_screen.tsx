@@ -11,6 +11,7 @@ import { type AppViewModel, useModel } from '../app_view_model.ts';
 import { LaterReleaseNote } from './placeholder_screen.tsx';
 import { Icon, type IconName } from '../../core/icons.tsx';
 import { SettingsSwitch } from './settings_controls.tsx';
+import { ProductsScreenView } from './products_screen.tsx';
 import { type LetterheadField, type SettingsHost, SettingsPage, SummaryRow, confirmSheet, letterheadFields, mergedLetterhead, previewEveningSheet } from './settings_page.tsx';
 
 const VIOLET = 0xff7c3aed;
@@ -43,6 +44,7 @@ export const HUB_SECTIONS: readonly { key: string; title: string; icon: IconName
   { key: 'journal', title: 'اليومية', icon: 'summary' },
   { key: 'aging', title: 'أعمار الديون', icon: 'summary' },
   { key: 'reports', title: 'التقارير', icon: 'summary' },
+  { key: 'products', title: 'الأصناف والنمر', icon: 'store' },
   { key: 'warehouses', title: 'المستودعات', icon: 'store' },
   { key: 'reps', title: 'المندوبون', icon: 'person' },
   { key: 'workers', title: 'العمال', icon: 'person' },
@@ -201,6 +203,8 @@ export function BooksAndExtrasScreenView({ model, initialSection }: { model: App
   else if (section === 'trial') body = <TrialSection model={model} colors={c} data={st.data} reload={() => _openSection('trial')} />;
   else if (section in SECTION_READS) body = <LaterReleaseNote colors={c} />;
   else body = <SettingsPage model={model} colors={c} host={host} />;
+
+  if (section === 'products') return <ProductsScreenView model={model} onBack={() => _openSection('hub')} />;
 
   return (
     <section data-testid="books_screen" data-section={section} aria-label={sectionTitle(section)} style={{ minHeight: '100%', color: css(c.textPrimary) }}>

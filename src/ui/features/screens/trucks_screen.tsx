@@ -3,6 +3,8 @@ import { type JsonMap, field, isMap, map, text } from '../../../data/records.ts'
 import { css } from '../../core/app_colors.ts';
 import { errorText, GhostGlassButton, GlassCard, showAppToast } from '../../core/common_widgets.tsx';
 import { type AppViewModel, useModel } from '../app_view_model.ts';
+import { Icon } from '../../core/icons.tsx';
+import { ProductsScreenView } from './products_screen.tsx';
 import { PlaceholderRows, PlaceholderScreen, statusLabel } from './placeholder_screen.tsx';
 
 /** What the new-truck wizard takes from a truck it copies; a reply of another shape is refused. */
@@ -10,7 +12,8 @@ export function readTruckCopy(reply: JsonMap): { truck: JsonMap; items: unknown[
   const truck = field(reply, 'truck');
   const items = field(reply, 'items');
   const expenses = field(reply, 'expenses');
-  if (!isMap(truck) || !Array.isArray(items) || !Array.isArray(expenses)) throw new Error('تعذر قراءة بيانات السيارة المنسوخة');
+  if (!isMap(truck) || !Array.isArray(items) || !Array.isArray(expenses))
+    throw new Error('تعذر قراءة بيانات السيارة المنسوخة');
   return { truck, items, expenses };
 }
 
@@ -42,7 +45,10 @@ function NewTruckWizard({ model, onClose }: { model: AppViewModel; onClose: () =
       <GlassCard colors={c}>
         <div style={{ fontSize: 15, fontWeight: 800 }}>سيارة جديدة</div>
         {copied && (
-          <div data-testid="truck_wizard_copy" style={{ fontSize: 12.5, color: css(c.textSecondary), marginTop: 4 }}>
+          <div
+            data-testid="truck_wizard_copy"
+            style={{ fontSize: 12.5, color: css(c.textSecondary), marginTop: 4 }}
+          >
             {`منسوخة من السيارة ${text(copied, 'code') || text(copied, 'id')}`}
           </div>
         )}
@@ -53,21 +59,46 @@ function NewTruckWizard({ model, onClose }: { model: AppViewModel; onClose: () =
 }
 
 /** The shipments: the truck list, or the new-truck wizard when `startNew`. */
-export function TrucksScreenView({ model, startNew }: { model: AppViewModel; startNew: boolean }): ReactElement {
+export function TrucksScreenView({
+  model,
+  startNew,
+}: {
+  model: AppViewModel;
+  startNew: boolean;
+}): ReactElement {
   useModel(model);
   const c = model.colors;
   const [wizard, setWizard] = useState(startNew);
+  const [products, setProducts] = useState(false);
+  if (products) return <ProductsScreenView model={model} onBack={() => setProducts(false)} />;
   return (
-    <PlaceholderScreen colors={c} title={wizard ? 'سيارة جديدة' : 'السيارات'} testId={wizard ? 'trucks_screen_new' : 'trucks_screen'}>
+    <PlaceholderScreen
+      colors={c}
+      title={wizard ? 'سيارة جديدة' : 'السيارات'}
+      testId={wizard ? 'trucks_screen_new' : 'trucks_screen'}
+    >
       {wizard ? (
         <NewTruckWizard model={model} onClose={() => setWizard(false)} />
       ) : (
-        <PlaceholderRows
-          colors={c}
-          testId="trucks_list"
-          empty="لا توجد سيارات بعد"
-          rows={model.trucks.map((t, i) => ({ key: `${text(t, 'id')}_${i}`, title: `${text(t, 'code')} · ${text(t, 'truck_name') || text(map(t, 'supplier'), 'name')}`, detail: statusLabel(text(t, 'status')) }))}
-        />
+        <>
+          <GhostGlassButton
+            colors={c}
+            label="الأصناف والأنواع"
+            icon={<Icon name="box" size={18} />}
+            onTap={() => setProducts(true)}
+            testId="trucks_products_btn"
+          />
+          <PlaceholderRows
+            colors={c}
+            testId="trucks_list"
+            empty="لا توجد سيارات بعد"
+            rows={model.trucks.map((t, i) => ({
+              key: `${text(t, 'id')}_${i}`,
+              title: `${text(t, 'code')} · ${text(t, 'truck_name') || text(map(t, 'supplier'), 'name')}`,
+              detail: statusLabel(text(t, 'status')),
+            }))}
+          />
+        </>
       )}
     </PlaceholderScreen>
   );
