@@ -117,6 +117,8 @@ export class AppViewModel extends ChangeNotifier {
   unreadCount = 0;
   options: JsonMap[] = [];
   portalProfile: JsonMap = {};
+  /** The customer reload failed and none has succeeded since. */
+  portalLoadFailed = false;
   healthOkCount = 0;
   healthTotal = 0;
   healthLoaded = false;
@@ -321,6 +323,7 @@ export class AppViewModel extends ChangeNotifier {
     this.assistantResult = null;
     this.dashboard = {};
     this.portalProfile = {};
+    this.portalLoadFailed = false;
     this.products = [];
     this.trucks = [];
     this.syriaStock = [];
@@ -421,6 +424,7 @@ export class AppViewModel extends ChangeNotifier {
         const [profile, notes] = await batch;
         if (!current()) return;
         this.portalProfile = cleanMap(profile);
+        this.portalLoadFailed = false;
         this.notifications = list(notes, 'notifications');
         this.unreadCount = intOf(field(notes, 'unread_count'));
       } else {
@@ -480,6 +484,7 @@ export class AppViewModel extends ChangeNotifier {
       );
       this.serverOnline = true;
     } catch (e) {
+      if (!staff && current()) this.portalLoadFailed = true;
       if (e instanceof ApiException && e.statusCode === 401 && gen === this._gen) {
         await this.logout();
       }
