@@ -86,7 +86,9 @@ export type IconName =
   | 'label'
   | 'archive'
   | 'save'
-  | 'addBox';
+  | 'addBox'
+  | 'addCart'
+  | 'table';
 
 const PATHS: Record<IconName, ReactElement> = {
   back: <path d="M5 12h14M13 6l6 6-6 6" />,
@@ -362,6 +364,14 @@ const PATHS: Record<IconName, ReactElement> = {
   label: <path d="M3 12V4h8l10 10-8 8zM7.5 7.5h.1" />,
   archive: <path d="M3 4h18v4H3zM5 8v12h14V8M10 12h4" />,
   save: <path d="M5 3h11l3 3v15H5zM8 3v5h7V3M8 21v-7h8v7" />,
+  addCart: (
+    <>
+      <path d="M3 4h2.5l2.2 10.5h10L20 7h-6M11.5 5v5M9 7.5h5" />
+      <circle cx="9" cy="19" r="1.5" />
+      <circle cx="17" cy="19" r="1.5" />
+    </>
+  ),
+  table: <path d="M4 5h16v14H4zM4 10h16M4 15h16M10 5v14" />,
   addBox: (
     <>
       <rect x="3.5" y="3.5" width="17" height="17" rx="3" />

@@ -11,7 +11,7 @@ import { AppFieldBox, useTextController } from '../../core/smart_inputs.tsx';
 import type { ViewContext } from '../../core/safety_checks.ts';
 import { useViewContext } from '../../core/view_context.ts';
 import { type AppViewModel, useModel } from '../app_view_model.ts';
-import { PortalIcon, type PortalIconName } from './customer_portal_icons.tsx';
+import { Icon, type IconName } from '../../core/icons.tsx';
 import {
   type CartLine,
   PORTAL_TEXTS as T,
@@ -194,7 +194,7 @@ export function CustomerPortalScreen({ model }: { model: AppViewModel }): ReactE
   );
 }
 
-function PortalHeaderBtn(props: { icon: PortalIconName; label: string; onTap: () => void; badgeCount?: number; badge?: string | null; testId: string }): ReactElement {
+function PortalHeaderBtn(props: { icon: IconName; label: string; onTap: () => void; badgeCount?: number; badge?: string | null; testId: string }): ReactElement {
   return (
     <ScaleTap onTap={props.onTap} ariaLabel={props.label} testId={props.testId} style={{ position: 'relative' }}>
       <span
@@ -209,7 +209,7 @@ function PortalHeaderBtn(props: { icon: PortalIconName; label: string; onTap: ()
           color: '#fff',
         }}
       >
-        <PortalIcon name={props.icon} size={20} color="#fff" />
+        <Icon name={props.icon} size={20} color="#fff" />
       </span>
       {props.badge && (
         <span
@@ -239,7 +239,7 @@ function PortalHeaderBtn(props: { icon: PortalIconName; label: string; onTap: ()
   );
 }
 
-const TABS: { key: PortalTab; label: string; icon: PortalIconName }[] = [
+const TABS: { key: PortalTab; label: string; icon: IconName }[] = [
   { key: 'statement', label: T.tabStatement, icon: 'receipt' },
   { key: 'orders', label: T.tabOrders, icon: 'addCart' },
 ];
@@ -281,7 +281,7 @@ function PortalTabSwitch({ selected, onSelect }: { selected: PortalTab; onSelect
                 transition: 'color 240ms linear',
               }}
             >
-              <PortalIcon name={t.icon} size={18} color={color} />
+              <Icon name={t.icon} size={18} color={color} />
               {t.label}
             </span>
           </ScaleTap>
@@ -417,8 +417,8 @@ function SettingsBody({ model, sheet }: { model: AppViewModel; sheet: SheetContr
       />
       <div style={{ height: 1, background: css(c.outline), margin: '10px 0 14px' }} />
       <div style={{ display: 'grid', gap: 10 }}>
-        <GhostGlassButton colors={c} label={T.changePasswordBtn} icon={<PortalIcon name="password" size={18} />} onTap={() => sheet.close('password')} testId="portal_password_btn" />
-        <GhostGlassButton colors={c} label={T.logoutBtn} color={c.danger} icon={<PortalIcon name="logout" size={18} color={css(c.danger)} />} onTap={() => sheet.close('logout')} testId="portal_logout_btn" />
+        <GhostGlassButton colors={c} label={T.changePasswordBtn} icon={<Icon name="password" size={18} />} onTap={() => sheet.close('password')} testId="portal_password_btn" />
+        <GhostGlassButton colors={c} label={T.logoutBtn} color={c.danger} icon={<Icon name="logout" size={18} color={css(c.danger)} />} onTap={() => sheet.close('logout')} testId="portal_logout_btn" />
       </div>
     </div>
   );
@@ -445,7 +445,7 @@ async function _confirmLogout(model: AppViewModel): Promise<void> {
     subtitle: T.logoutSubtitle,
     builder: (sheet) => (
       <div style={{ display: 'grid', gap: 10 }}>
-        <PrimaryGradientButton colors={c} label={T.logoutYes} icon={<PortalIcon name="logout" color="#fff" />} onPressed={() => sheet.close(true)} testId="portal_logout_yes" />
+        <PrimaryGradientButton colors={c} label={T.logoutYes} icon={<Icon name="logout" color="#fff" />} onPressed={() => sheet.close(true)} testId="portal_logout_yes" />
         <GhostGlassButton colors={c} label={T.logoutNo} onTap={() => sheet.close(false)} testId="portal_logout_no" />
       </div>
     ),
@@ -484,7 +484,7 @@ function PasswordBody({ model, sheet, ctx }: { model: AppViewModel; sheet: Sheet
     <div data-testid="portal_password_sheet" style={{ display: 'grid', gap: 12 }}>
       <AppFieldBox colors={c} label={T.passwordCurrent} controller={current} obscure ltr autoComplete="current-password" testId="portal_current_password" />
       <AppFieldBox colors={c} label={T.passwordNew} controller={next} obscure ltr autoComplete="new-password" testId="portal_new_password" />
-      <PrimaryGradientButton colors={c} label={T.passwordSave} icon={<PortalIcon name="lock" color="#fff" />} loading={saving} onPressed={() => void save()} testId="portal_password_save" />
+      <PrimaryGradientButton colors={c} label={T.passwordSave} icon={<Icon name="lock" color="#fff" />} loading={saving} onPressed={() => void save()} testId="portal_password_save" />
     </div>
   );
 }
