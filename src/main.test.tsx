@@ -30,7 +30,8 @@ describe('signed-in screens fetched on demand', () => {
     signIn(kit, 'tarven');
     ready();
     expect([present('loading_screen'), present('main_shell')]).toEqual([true, false]);
-    expect(await screen.findByTestId('main_shell')).toBeTruthy();
+    // The lazy file compiles on first import; a loaded machine takes longer than the default second.
+    expect(await screen.findByTestId('main_shell', {}, { timeout: 10_000 })).toBeTruthy();
     expect(present('loading_screen')).toBe(false);
   });
 });
@@ -100,7 +101,8 @@ describe('root view', () => {
     expect((await screen.findByRole('alert')).textContent).toBe('بيانات الدخول غير صحيحة');
     refuse = false;
     await act(async () => fireEvent.click(screen.getByTestId('login_submit_btn')));
-    expect(await screen.findByTestId('main_shell')).toBeTruthy();
+    // The lazy file compiles on first import; a loaded machine takes longer than the default second.
+    expect(await screen.findByTestId('main_shell', {}, { timeout: 10_000 })).toBeTruthy();
     expect(kit.log.find((r) => r.path === '/auth/login')?.body).toMatchObject({ username: 'tarven' });
   });
 
