@@ -338,7 +338,7 @@ describe('frame around the pages', () => {
 
   it('a customer gets the portal with its balance and the version footer, not the staff shell', async () => {
     const page = await openSignedIn('customer1');
-    await page.getByTestId('portal_balance').waitFor();
+    await page.getByTestId('portal_balance_card').waitFor();
     expect(await page.getByTestId('main_shell').count()).toBe(0);
     expect(await page.getByTestId('version_footer_text').textContent()).toContain('v4.1.0 (17)');
     await page.getByTestId('version_footer_check_btn').click();
