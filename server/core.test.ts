@@ -553,8 +553,11 @@ describe('settings of the signed-in user', () => {
     expect((await as('POST', '/session/company', { company: 'iraq' })).status).toBe(400);
   });
 
-  it('merges the letterhead, keeping keys that were not sent', async () => {
-    const r = await call('POST', '/settings/company-header', { user: 'tarven', body: { tarven_name: ' شركة تارفين ', velko_name: 'VELKO', tarven_phone: '', tarven_address: 'حلب', velko_phone: '+90' } });
+  it('merges the letterhead, keeping keys that were not sent; a firm\'s user never rewrites the other firm\'s keys', async () => {
+    const other = await call('POST', '/settings/company-header', { user: 'tarven', body: { tarven_name: 'شركة تارفين', velko_name: 'VELKO', velko_phone: '+90' } });
+    expect(other.status).toBe(403);
+    expect((await get('/settings/company-header', 'customer1')).body).toMatchObject({ velko_name: 'VELKO DORVAN GIDA TİCARET', velko_phone: '+90 342 000 00 00' });
+    const r = await call('POST', '/settings/company-header', { user: 'tarven', body: { tarven_name: ' شركة تارفين ', tarven_phone: '', tarven_address: 'حلب' } });
     expect(r.status).toBe(200);
     const h = (await get('/settings/company-header', 'customer1')).body;
     expect(h).toMatchObject({ tarven_name: 'شركة تارفين', tarven_phone: '', velko_address: 'Gaziantep, Türkiye' });
