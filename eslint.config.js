@@ -4,7 +4,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist', 'dist-docs-test', 'dist-gallery', 'node_modules', 'data', 'public', 'coverage', 'test-results'] },
+  { ignores: ['.stryker-tmp', 'dist', 'dist-docs-test', 'dist-gallery', 'node_modules', 'data', 'public', 'coverage', 'test-results'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -158,7 +158,7 @@ describe('dashboard, receipts and undo', () => {
     ['another user', 'admin', 0, 403],
     ['after 301 seconds', 'tarven', 301_000, 409],
     ['at 299 seconds', 'tarven', 299_000, 200],
-  ])('undo by %s answers %i', async (_l, undoer, wait, status) => {
+  ])('%s: undo by %s %i ms after booking answers %i', async (_l, undoer, wait, status) => {
     const r = await op('receipt', { customer_id: '2', amount_usd: 40 });
     const entries = count('SELECT COUNT(*) AS n FROM journal_entries');
     offsetMs = wait;
@@ -245,7 +245,7 @@ describe('maintenance and forced update', () => {
     ['blocking switched off', { min_required_build: 18, enforce_server_block: false }, { 'x-app-version': '4.1.0', 'x-app-build': '17' }, 200],
     ['force with a newer latest build', { force: true, latest_build: 18 }, { 'x-app-version': '4.1.0', 'x-app-build': '17' }, 426],
     ['force with nothing newer', { force: true }, { 'x-app-version': '4.1.0', 'x-app-build': '17' }, 200],
-  ])('%s answers %i', async (_l, policy, headers, status) => {
+  ])('%s: policy %j, headers %j answers %i', async (_l, policy, headers, status) => {
     await settings({ min_required_build: 17, min_required_version: '4.1.0', latest_build: 17, force: false, enforce_server_block: true, ...policy });
     const r = await get('/products', 'velko', headers);
     expect(r.status).toBe(status);
@@ -313,7 +313,7 @@ describe('who may call what', () => {
     ['POST', '/session/company', 'customer1', { company: 'velko' }, 403],
     ['GET', '/settings/company-header', 'customer1', undefined, 200],
     ['GET', '/notifications', 'customer1', undefined, 200],
-  ])('%s %s by %s answers %i', async (method, p, user, body, status) => {
+  ])('%s %s by %s with %j answers %i', async (method, p, user, body, status) => {
     expect((await call(method, p, { user, body })).status).toBe(status);
   });
 
@@ -553,8 +553,11 @@ describe('settings of the signed-in user', () => {
     expect((await as('POST', '/session/company', { company: 'iraq' })).status).toBe(400);
   });
 
-  it('merges the letterhead, keeping keys that were not sent', async () => {
-    const r = await call('POST', '/settings/company-header', { user: 'tarven', body: { tarven_name: ' شركة تارفين ', velko_name: 'VELKO', tarven_phone: '', tarven_address: 'حلب', velko_phone: '+90' } });
+  it('merges the letterhead, keeping keys that were not sent; a firm\'s user never rewrites the other firm\'s keys', async () => {
+    const other = await call('POST', '/settings/company-header', { user: 'tarven', body: { tarven_name: 'شركة تارفين', velko_name: 'VELKO', velko_phone: '+90' } });
+    expect(other.status).toBe(403);
+    expect((await get('/settings/company-header', 'customer1')).body).toMatchObject({ velko_name: 'VELKO DORVAN GIDA TİCARET', velko_phone: '+90 342 000 00 00' });
+    const r = await call('POST', '/settings/company-header', { user: 'tarven', body: { tarven_name: ' شركة تارفين ', tarven_phone: '', tarven_address: 'حلب' } });
     expect(r.status).toBe(200);
     const h = (await get('/settings/company-header', 'customer1')).body;
     expect(h).toMatchObject({ tarven_name: 'شركة تارفين', tarven_phone: '', velko_address: 'Gaziantep, Türkiye' });

@@ -91,7 +91,7 @@ describe('operations', () => {
     ['the clerk', 'clerk', 403],
     ['a portal customer', 'customer1', 403],
     ['the administrator', 'admin', 200],
-  ])('a receipt of the second firm from %s answers %i', async (_l, user, status) => {
+  ])('a receipt of the second firm from %s (%s) answers %i', async (_l, user, status) => {
     const headers: Record<string, string> = { 'Idempotency-Key': key() };
     if (user) headers.authorization = `Bearer ${tokens[user]}`;
     const r = await post('/api/ops/receipt', { customer_id: '2', amount_usd: 5 }, headers);

@@ -3,10 +3,10 @@ import type { DB } from '../db.ts';
 import { badRequest } from '../errors.ts';
 import { type JournalLine, postEntry } from '../journal.ts';
 import { fromCents } from '../money.ts';
-import { docNumber, idField, money, notNegativeMoney, notify, positiveMoney, requireCustomer, usdInText } from './common.ts';
+import { docNumber, idField, notNegativeMoney, notify, positiveMoney, requireCustomer, usdInText } from './common.ts';
 import { type OpContext, defineOp } from './registry.ts';
 
-const allocations = z.array(z.object({ sale_id: idField, amount_usd: money })).max(1).optional();
+const allocations = z.array(z.object({ sale_id: idField, amount_usd: notNegativeMoney })).max(1).optional();
 
 const receiptSchema = z.object({
   customer_id: idField,
@@ -48,7 +48,11 @@ function bookReceipt(ctx: OpContext, p: ReceiptInput): Record<string, unknown> {
   const { db } = ctx;
   const customer = requireCustomer(db, p.customer_id);
   const forgive = p.forgive_usd ?? 0;
-  const saleTarget = p.allocations?.[0]?.sale_id ?? p.sale_id;
+  // The one chosen invoice takes the whole amount; a payload that says otherwise is refused.
+  const alloc = p.allocations?.[0];
+  if (alloc && p.sale_id !== undefined && alloc.sale_id !== p.sale_id) throw badRequest('الفاتورة في التوزيع لا تطابق الفاتورة المختارة');
+  if (alloc && alloc.amount_usd !== p.amount_usd) throw badRequest('مبلغ التوزيع لا يطابق مبلغ السند');
+  const saleTarget = alloc?.sale_id ?? p.sale_id;
   const saleId = saleTarget === undefined ? null : saleOf(db, saleTarget, customer.id);
   const number = docNumber(db, 'RC', ctx.trial);
   const { id } = db

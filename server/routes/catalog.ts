@@ -16,7 +16,9 @@ const productSchema = z.object({
   name_tr: optText(),
   variants: z.array(trimmed(120).pipe(z.string().min(1))).min(1).max(50),
 });
-const productUpdateSchema = z.object({ name_ar: name, name_en: optText(), name_tr: optText() });
+// A key left out of an update keeps its stored value.
+const keep = (max = 200) => trimmed(max).optional();
+const productUpdateSchema = z.object({ name_ar: name.optional(), name_en: keep(), name_tr: keep() });
 const variantSchema = z.object({ label: trimmed(120).pipe(z.string().min(1)), kind: kind.default('grade') });
 const variantUpdateSchema = z.object({ label: trimmed(120).pipe(z.string().min(1)) });
 
@@ -30,7 +32,14 @@ const customerSchema = z.object({
   credit_limit_usd: limit.optional().default(null),
   due_days: dueDays,
 });
-const customerUpdateSchema = customerSchema.omit({ country: true }).extend({ country: z.enum(['SY', 'IQ']).optional() });
+const customerUpdateSchema = z.object({
+  name: name.optional(),
+  phone: keep(60),
+  city: keep(),
+  country: z.enum(['SY', 'IQ']).optional(),
+  credit_limit_usd: limit.optional(),
+  due_days: dueDays,
+});
 const supplierSchema = z.object({
   name,
   province: optText(),
@@ -40,6 +49,8 @@ const supplierSchema = z.object({
 });
 
 const CUSTOMER_WRITERS = ['admin', 'tarven'] as const;
+const supplierUpdateSchema = supplierSchema.extend({ name: name.optional(), province: keep(), phone: keep(60) });
+
 const SUPPLIER_WRITERS = ['admin', 'velko'] as const;
 
 /** Products, variants, customers and suppliers: the writes of the catalogue and party screens. */
@@ -80,7 +91,12 @@ export function registerCatalog(app: FastifyInstance, ctx: Ctx): void {
     const id = pathId(req);
     const body = parseBody(productUpdateSchema, req.body);
     productRecord(id);
-    db.prepare('UPDATE products SET name_ar = ?, name_en = ?, name_tr = ? WHERE id = ?').run(body.name_ar, body.name_en, body.name_tr, id);
+    db.prepare('UPDATE products SET name_ar = COALESCE(?, name_ar), name_en = COALESCE(?, name_en), name_tr = COALESCE(?, name_tr) WHERE id = ?').run(
+      body.name_ar ?? null,
+      body.name_en ?? null,
+      body.name_tr ?? null,
+      id,
+    );
     return { ok: true, product: productRecord(id) };
   });
 
@@ -154,9 +170,19 @@ export function registerCatalog(app: FastifyInstance, ctx: Ctx): void {
     const b = parseBody(customerUpdateSchema, req.body);
     customerRecord(id);
     db.prepare(
-      `UPDATE customers SET name = ?, phone = ?, city = ?, credit_limit_cents = ?, country = COALESCE(?, country),
-       due_days = CASE WHEN ? THEN ? ELSE due_days END WHERE id = ?`,
-    ).run(b.name, b.phone, b.city, b.credit_limit_usd || null, b.country ?? null, b.due_days !== undefined ? 1 : 0, b.due_days ?? null, id);
+      `UPDATE customers SET name = COALESCE(?, name), phone = COALESCE(?, phone), city = COALESCE(?, city), country = COALESCE(?, country),
+       credit_limit_cents = CASE WHEN ? THEN ? ELSE credit_limit_cents END, due_days = CASE WHEN ? THEN ? ELSE due_days END WHERE id = ?`,
+    ).run(
+      b.name ?? null,
+      b.phone ?? null,
+      b.city ?? null,
+      b.country ?? null,
+      b.credit_limit_usd !== undefined ? 1 : 0,
+      b.credit_limit_usd || null,
+      b.due_days !== undefined ? 1 : 0,
+      b.due_days ?? null,
+      id,
+    );
     return { ok: true, customer: customerRecord(id) };
   });
 
@@ -172,16 +198,16 @@ export function registerCatalog(app: FastifyInstance, ctx: Ctx): void {
   app.put('/api/suppliers/:id', async (req) => {
     requireRole(req.user, SUPPLIER_WRITERS);
     const id = pathId(req);
-    const b = parseBody(supplierSchema, req.body);
+    const b = parseBody(supplierUpdateSchema, req.body);
     supplierRecord(id);
-    // Contact fields left out of the body stay as they are; sent empty or null, they are cleared.
+    // Fields left out of the body stay as they are; contacts sent empty or null are cleared.
     db.prepare(
-      `UPDATE suppliers SET name = ?, province = ?, phone = ?,
+      `UPDATE suppliers SET name = COALESCE(?, name), province = COALESCE(?, province), phone = COALESCE(?, phone),
        contact_name = CASE WHEN ? THEN ? ELSE contact_name END, contact_phone = CASE WHEN ? THEN ? ELSE contact_phone END WHERE id = ?`,
     ).run(
-      b.name,
-      b.province,
-      b.phone,
+      b.name ?? null,
+      b.province ?? null,
+      b.phone ?? null,
       b.contact_name !== undefined ? 1 : 0,
       b.contact_name || null,
       b.contact_phone !== undefined ? 1 : 0,

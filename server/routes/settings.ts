@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { ANY, STAFF, claimAttempt, hashPasswordAsync, requireRole, verifyPasswordAsync } from '../auth.ts';
+import { ANY, STAFF, canWriteFor, claimAttempt, hashPasswordAsync, requireRole, verifyPasswordAsync } from '../auth.ts';
 import { signInScopes } from './auth.ts';
 import { netWorth } from '../books.ts';
 import { getSetting, setSetting } from '../db.ts';
-import { HttpError, T, badRequest } from '../errors.ts';
+import { HttpError, T, badRequest, forbidden } from '../errors.ts';
 import { type Ctx, checkPin, dayBounds, localDay, parseBody, queryText, requireAdminPin, trimmed } from '../http.ts';
 import { fromCents, round2 } from '../money.ts';
 import { type Policy, policyReply, readPolicy, writePolicy } from '../policy.ts';
@@ -48,6 +48,8 @@ const prefsSchema = z.object({ muted_kinds: z.array(z.enum(MUTABLE_KINDS)).max(2
 const passwordSchema = z.object({ current_password: z.string().max(500), new_password: z.string().max(500) });
 const pinSchema = z.object({ admin_pin: trimmed(64).pipe(z.string().min(1)) });
 const optionSchema = z.object({ field_key: z.string().regex(/^[a-z][a-z0-9_]{0,39}$/), value: trimmed(200).pipe(z.string().min(2)) });
+// Enough for any real list of offices or cities; a list never grows without end.
+export const MAX_OPTIONS_PER_KEY = 200;
 const companySchema = z.object({ company: z.enum(['velko', 'tarven']) });
 
 const versionText = trimmed(40);
@@ -151,17 +153,28 @@ export function registerSettings(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.post('/api/settings/company-header', async (req) => {
-    requireRole(req.user, WRITERS);
+    const user = requireRole(req.user, WRITERS);
     const body = parseBody(headerSchema, req.body);
     const header = { ...readHeader(ctx) };
-    for (const [k, v] of Object.entries(body)) if (typeof v === 'string') header[k] = v;
+    for (const [k, v] of Object.entries(body)) {
+      if (typeof v !== 'string') continue;
+      const firm = k.startsWith('velko_') ? 'velko' : k.startsWith('tarven_') ? 'tarven' : null;
+      // The settings page sends the other firm's name and phone with every save; unchanged, they pass.
+      if (firm && !canWriteFor(user, firm) && v !== (header[k] ?? '')) throw forbidden(T.otherFirmHeader);
+      header[k] = v;
+    }
     setSetting(db, 'company_header', JSON.stringify(header));
     return { ok: true, header };
   });
 
   app.post('/api/options', async (req) => {
-    requireRole(req.user, STAFF);
+    requireRole(req.user, WRITERS);
     const { field_key, value } = parseBody(optionSchema, req.body);
+    const known = db.prepare('SELECT 1 FROM learned_options WHERE field_key = ? AND value = ?').get(field_key, value);
+    if (!known) {
+      const { n } = db.prepare('SELECT COUNT(*) AS n FROM learned_options WHERE field_key = ?').get(field_key) as { n: number };
+      if (n >= MAX_OPTIONS_PER_KEY) throw new HttpError(409, T.optionsFull, 'OPTIONS_FULL');
+    }
     db.prepare(
       `INSERT INTO learned_options (field_key, value, use_count, last_used_at) VALUES (?, ?, 1, ?)
        ON CONFLICT(field_key, value) DO UPDATE SET use_count = use_count + 1, last_used_at = excluded.last_used_at`,
