@@ -121,12 +121,11 @@ describe('settings page', () => {
     await expect.poll(() => checked(page, 'settings_trial_switch')).toBe('true');
     await page.getByTestId('sandbox_banner').waitFor();
     await page.getByTestId('settings_open_trial_btn').click();
-    await page.getByTestId('trial_status_card').waitFor();
+    await page.getByTestId('trial_card').waitFor();
     await page.screenshot({ path: screenshotPath('settings-trial-section') });
     await page.getByTestId('trial_purge_btn').click();
-    await page.getByTestId('confirm_yes_btn').click();
-    await expect.poll(() => page.getByTestId('toast_success').textContent()).toMatch(/^تم مسح \d+ عملية تجريبية$/);
-    await page.getByTestId('trial_section_switch').click();
+    await expect.poll(() => page.getByTestId('toast_success').textContent()).toMatch(/^تم مسح \d+ عملية تجريبية بنظافة تامة$/);
+    await page.getByTestId('trial_toggle_btn').click();
     await expect.poll(() => page.getByTestId('sandbox_banner').count()).toBe(0);
     await context.close();
   });

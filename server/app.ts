@@ -9,6 +9,7 @@ import { HttpError, T } from './errors.ts';
 import type { Ctx } from './http.ts';
 import { applyGates } from './policy.ts';
 import { registerAuth } from './routes/auth.ts';
+import { registerBooks } from './routes/books.ts';
 import { registerCatalog } from './routes/catalog.ts';
 import { registerInfo } from './routes/info.ts';
 import { registerOps } from './routes/ops.ts';
@@ -176,6 +177,7 @@ export async function createServer(config: ServerConfig): Promise<ServerHandle> 
   registerSettings(app, ctx);
   registerInfo(app, ctx);
   registerCatalog(app, ctx);
+  registerBooks(app, ctx);
 
   const indexHtml = config.staticDir ? path.join(config.staticDir, 'index.html') : null;
   if (config.staticDir && fs.existsSync(config.staticDir)) {

@@ -24,6 +24,8 @@ export const CHART: ReadonlyArray<{ code: string; name: string; kind: 'asset' | 
   { code: '6000', name: 'مصاريف عامة', kind: 'expense' },
   { code: '6100', name: 'عمولات الحوالات', kind: 'expense' },
   { code: '6200', name: 'عمولات مكاتب الصرافة', kind: 'expense' },
+  { code: '6300', name: 'رواتب وأجور', kind: 'expense' },
+  { code: '6400', name: 'عمولات المندوبين', kind: 'expense' },
 ];
 
 export function seedChart(db: DB): void {

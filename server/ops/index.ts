@@ -3,5 +3,6 @@ import './receipt.ts';
 import './transfer.ts';
 import './undo.ts';
 import './cancel.ts';
+import './books.ts';
 
 export { getOp } from './registry.ts';

@@ -89,48 +89,6 @@ export function registerReads(app: FastifyInstance, ctx: Ctx): void {
     };
   });
 
-  app.get('/api/warehouses', async (req) => {
-    const user = staff(req.user);
-    const warehouses = (db.prepare('SELECT id, name, is_main FROM warehouses ORDER BY is_main DESC, id').all() as Array<{
-      id: number;
-      name: string;
-      is_main: number;
-    }>).map((w) => ({ id: w.id, name: w.name, is_main: w.is_main === 1 }));
-    const stock = syriaLots(lots(db, user.trialMode)).map((l) => ({
-      truck_item_id: l.id,
-      warehouse_id: l.warehouse_id,
-      product: l.product,
-      variant: l.variant,
-      truck_code: l.truck_code,
-      warehouse_name: l.warehouse_name,
-      qty_kg: l.remaining_kg,
-      available_kg: l.remaining_kg,
-    }));
-    return { warehouses, stock };
-  });
-
-  app.get('/api/reps', async (req) => {
-    const user = staff(req.user);
-    const t = user.trialMode ? '' : ' AND s.trial = 0';
-    const rows = db
-      .prepare(
-        `SELECT r.id, r.name, r.commission_pct,
-                COALESCE((SELECT SUM(s.total_cents) FROM sales s WHERE s.rep_id = r.id AND s.status = 'confirmed'${t}), 0) AS sales_cents
-         FROM reps r ORDER BY r.id`,
-      )
-      .all() as Array<{ id: number; name: string; commission_pct: number; sales_cents: number }>;
-    return {
-      reps: rows.map((r) => ({
-        id: r.id,
-        name: r.name,
-        commission_pct: r.commission_pct,
-        total_sales_usd: fromCents(r.sales_cents),
-        earned_commission_usd: round2((fromCents(r.sales_cents) * r.commission_pct) / 100),
-        paid_commission_usd: 0,
-      })),
-    };
-  });
-
   app.get('/api/features', async (req) => {
     staff(req.user);
     const rows = db.prepare('SELECT key, label, descr, enabled FROM features ORDER BY key').all() as Array<{

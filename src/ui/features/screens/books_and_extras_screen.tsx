@@ -1,89 +1,65 @@
 import { type ReactElement, type ReactNode, useEffect, useRef, useState } from 'react';
-import { type JsonMap, field, isMap, list, map } from '../../../data/records.ts';
+import type { JsonMap } from '../../../data/records.ts';
 import { browserTimers } from '../../../platform/clock.ts';
-import { AppColors, css } from '../../core/app_colors.ts';
-import { errorText, AppScreenHeader, GhostGlassButton, GlassCard, PrimaryGradientButton, showAppToast } from '../../core/common_widgets.tsx';
-import { fmtUsd } from '../../core/formatters.ts';
+import { css } from '../../core/app_colors.ts';
+import { errorText, AppScreenHeader, showAppToast } from '../../core/common_widgets.tsx';
 import { SkeletonListPlaceholder } from '../../core/motion_kit.tsx';
 import { useTextController } from '../../core/smart_inputs.tsx';
 import { useViewContext } from '../../core/view_context.ts';
 import { type AppViewModel, useModel } from '../app_view_model.ts';
-import { LaterReleaseNote } from './placeholder_screen.tsx';
-import { Icon, type IconName } from '../../core/icons.tsx';
-import { SettingsSwitch } from './settings_controls.tsx';
-import { ProductsScreenView } from './products_screen.tsx';
-import { type LetterheadField, type SettingsHost, SettingsPage, SummaryRow, confirmSheet, letterheadFields, mergedLetterhead, previewEveningSheet } from './settings_page.tsx';
-
-const VIOLET = 0xff7c3aed;
-
-// ---- sections ----
+import type { AddRowControllers, SectionProps } from './books_common.tsx';
+import { BooksHub, SearchSection, type SearchState, useSearchState } from './books_hub.tsx';
+import { Aging, Journal, Overview, Reports } from './books_ledger.tsx';
+import { Reps, Warehouses, Workers } from './books_people.tsx';
+import { Features, Trial } from './books_switches.tsx';
+import { Deliveries, Prices, PurchaseOrders } from './books_trade.tsx';
+import { PartiesScreenView } from './customers_screen.tsx';
+import { PlaceholderScreen } from './placeholder_screen.tsx';
+import { type SettingsHost, SettingsPage, letterheadFields, mergedLetterhead, previewEveningSheet } from './settings_page.tsx';
 
 export const SETTINGS_TITLE = 'الإعدادات والمظهر وترويسة PDF';
 export const BOOKS_TITLE = 'الدفاتر والإدارة';
 
-/** The sections the books screen reads from the server, with the path each one reads. */
-export const SECTION_READS: Record<string, string> = {
-  overview: '/statements/company',
-  journal: '/journal/day',
-  aging: '/aging',
-  reports: '/reports',
-  warehouses: '/warehouses',
-  reps: '/reps',
-  workers: '/workers',
-  po: '/purchase-orders',
-  deliveries: '/deliveries',
-  prices: '/prices',
-  trial: '/trial',
+/** Section keys drawn under a header, with their titles; the ones with a read name its path. */
+export const SECTIONS: Record<string, { title: string; read?: string }> = {
+  overview: { title: 'الكشف العام وفحوص الدقة ورأس المال', read: '/statements/company' },
+  journal: { title: 'دفتر اليومية والقيود المزدوجة', read: '/journal/day' },
+  aging: { title: 'تقرير أعمار الديون', read: '/aging' },
+  reports: { title: 'التقارير التحليلية للأرباح والمخزون', read: '/reports' },
+  warehouses: { title: 'المخازن والنقل المخزني', read: '/warehouses' },
+  reps: { title: 'المندوبون وعمولات المبيعات', read: '/reps' },
+  workers: { title: 'العمال والرواتب والسلف', read: '/workers' },
+  po: { title: 'أوامر الشراء من الموردين', read: '/purchase-orders' },
+  deliveries: { title: 'سندات التسليم الصادرة', read: '/deliveries' },
+  prices: { title: 'أسعار اليوم ونشرة واتساب للعملاء', read: '/prices' },
+  features: { title: 'الميزات الاختيارية' },
+  trial: { title: 'الوضع التجريبي المعزول (T-0001)', read: '/trial' },
+  search: { title: 'البحث الشامل بكل السجلات' },
+  settings: { title: SETTINGS_TITLE },
 };
 
-/** Sections that belong to other screens: opening them moves there. */
-const FORWARDS: Record<string, string> = { admin_suite: 'admin_suite', general_statement: 'executive_tools', profit: 'profit_hub', profit_hub: 'profit_hub', executive_tools: 'executive_tools' };
+/** Keys of other shell tabs: this screen shows nothing and hands over after its first frame. */
+const TAB_KEYS = new Set(['profit_hub', 'ai_guide', 'admin_suite', 'executive_tools']);
 
-export const HUB_SECTIONS: readonly { key: string; title: string; icon: IconName }[] = [
-  { key: 'overview', title: 'كشف الشركة العام', icon: 'summary' },
-  { key: 'journal', title: 'اليومية', icon: 'summary' },
-  { key: 'aging', title: 'أعمار الديون', icon: 'summary' },
-  { key: 'reports', title: 'التقارير', icon: 'summary' },
-  { key: 'products', title: 'الأصناف والنمر', icon: 'store' },
-  { key: 'warehouses', title: 'المستودعات', icon: 'store' },
-  { key: 'reps', title: 'المندوبون', icon: 'person' },
-  { key: 'workers', title: 'العمال', icon: 'person' },
-  { key: 'po', title: 'أوامر الشراء', icon: 'pdf' },
-  { key: 'deliveries', title: 'التسليمات', icon: 'truck' },
-  { key: 'prices', title: 'الأسعار', icon: 'summary' },
-  { key: 'trial', title: 'الوضع التجريبي المعزول', icon: 'flask' },
-  { key: 'profit', title: 'الأرباح والسحوبات', icon: 'summary' },
-  { key: 'general_statement', title: 'الأدوات التنفيذية', icon: 'summary' },
-  { key: 'admin_suite', title: 'إدارة النظام', icon: 'shield' },
-  { key: 'settings', title: 'الإعدادات', icon: 'gear' },
-];
-
-/** Two section keys are names of other screens' sections. */
-function mapSection(key: string): string {
-  return key === 'profit' ? 'profit_hub' : key === 'general_statement' ? 'executive_tools' : key;
+export function _sectionTitle(key: string): string {
+  return Object.prototype.hasOwnProperty.call(SECTIONS, key) ? SECTIONS[key].title : BOOKS_TITLE;
 }
 
-export function sectionTitle(section: string): string {
-  if (section === 'settings') return SETTINGS_TITLE;
-  const hub = HUB_SECTIONS.find((s) => s.key === section);
-  return hub && section in SECTION_READS ? hub.title : BOOKS_TITLE;
-}
+const forwarded = (key: string) => (key === 'profit' ? 'profit_hub' : key === 'general_statement' ? 'executive_tools' : key);
 
-// ---- the screen ----
-
-interface BooksState {
+interface FrameState {
   section: string;
   loading: boolean;
-  data: JsonMap | null;
+  data: JsonMap;
 }
 
-/** The books screen: its hub, its sections, and the settings page as its "settings" section. */
+/** The books screen: its hub, its sections, the settings page and the screens it embeds. */
 export function BooksAndExtrasScreenView({ model, initialSection }: { model: AppViewModel; initialSection: string }): ReactElement {
   useModel(model);
   const ctx = useViewContext();
   const [builtFor] = useState(initialSection);
-  const initialFields = useRef<LetterheadField[] | null>(null);
-  initialFields.current ??= letterheadFields(model.companyHeader, model.company);
+  const lastInitial = useRef(initialSection);
+  const initialFields = useRef(letterheadFields(model.companyHeader, model.company));
   const headerCtrls = [
     useTextController(initialFields.current[0].value),
     useTextController(initialFields.current[1].value),
@@ -91,10 +67,18 @@ export function BooksAndExtrasScreenView({ model, initialSection }: { model: App
     useTextController(initialFields.current[3].value),
     useTextController(initialFields.current[4].value),
   ];
-  const [st, setSt] = useState<BooksState>(() => ({ section: mapSection(initialSection), loading: mapSection(initialSection) === 'trial', data: null }));
+  const addRows: AddRowControllers = {
+    warehouseName: useTextController(''),
+    repName: useTextController(''),
+    repCommission: useTextController('1.5'),
+    workerName: useTextController(''),
+    workerSalary: useTextController('300'),
+  };
+  const search: SearchState = useSearchState(model, ctx);
+  const [st, setSt] = useState<FrameState>(() => ({ section: forwarded(initialSection), loading: false, data: {} }));
   const sectionRef = useRef(st.section);
-  const firstOpen = useRef(true);
   const readSeq = useRef(0);
+  const [extrasOpen, setExtrasOpen] = useState(false);
   const [headerSaving, setHeaderSaving] = useState(false);
   const [headerSaved, setHeaderSaved] = useState(false);
   const [eveningLoading, setEveningLoading] = useState(false);
@@ -105,54 +89,58 @@ export function BooksAndExtrasScreenView({ model, initialSection }: { model: App
     letterheadFields(model.companyHeader, model.company).forEach((f, i) => headerCtrls[i].setText(f.value));
   };
 
-  const _openSection = (key: string) => {
+  const show = (section: string) => {
+    sectionRef.current = section;
+    readSeq.current += 1;
+    setSt({ section, loading: false, data: {} });
+  };
+
+  const _openSection = async (key: string): Promise<void> => {
     if (key === 'trucks' || key === 'sales') {
       model.setTab(key);
       return;
     }
-    const section = mapSection(key);
-    sectionRef.current = section;
-    const seq = ++readSeq.current;
-    setSt({ section, loading: false, data: null });
+    const section = forwarded(key);
+    show(section);
     if (section === 'settings') _syncHeaderControllers();
-    const path = SECTION_READS[section];
-    // Only the sections this release draws read their data.
-    if (!path || section !== 'trial') return;
-    setSt({ section, loading: true, data: null });
-    void model.repository.api
-      .getJson(path)
-      .then((data) => {
-        if (ctx.mounted && seq === readSeq.current) setSt({ section, loading: false, data });
-      })
-      .catch((e: unknown) => {
-        if (!ctx.mounted || seq !== readSeq.current) return;
-        showAppToast(errorText(e), { isError: true });
-        setSt({ section, loading: false, data: null });
-      });
+    const path = Object.prototype.hasOwnProperty.call(SECTIONS, section) ? SECTIONS[section].read : undefined;
+    if (!path) return;
+    // Only the newest read of a section is applied and ends the loading.
+    const seq = readSeq.current;
+    setSt({ section, loading: true, data: {} });
+    let data: JsonMap = {};
+    try {
+      data = await model.repository.api.getJson(path);
+    } catch (e) {
+      if (ctx.mounted && seq === readSeq.current) showAppToast(errorText(e), { isError: true });
+    }
+    if (ctx.mounted && seq === readSeq.current) setSt({ section, loading: false, data });
   };
 
-  // Opens the first section; a later key of the router opens its own section unless it is already open.
   useEffect(() => {
-    if (firstOpen.current) {
-      firstOpen.current = false;
-      _openSection(initialSection);
-      return;
-    }
-    if (mapSection(initialSection) === sectionRef.current) return;
-    _openSection(initialSection);
+    _syncHeaderControllers();
+    if (initialSection !== 'hub') void _openSection(initialSection);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // A new key from the router opens its section unless it is the one already open.
+  useEffect(() => {
+    const prev = lastInitial.current;
+    lastInitial.current = initialSection;
+    if (initialSection !== prev && initialSection !== sectionRef.current) void _openSection(initialSection);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [initialSection]);
 
-  // Sections of other screens move there after the first frame; the stored section goes back to
-  // the hub so a later visit opens what its own key names.
-  const forwardTo = FORWARDS[st.section];
+  // Keys of other tabs hand over after the first frame; the stored section goes back to the hub
+  // so a later visit opens what its own key names.
+  const handOver = TAB_KEYS.has(st.section) ? st.section : null;
   useEffect(() => {
-    if (!forwardTo) return;
+    if (!handOver) return;
     const t = browserTimers.after(0, () => {
-      if (ctx.mounted) model.setTab(forwardTo, { booksSection: 'hub' });
+      if (ctx.mounted) model.setTab(handOver, { booksSection: 'hub' });
     });
     return () => t.cancel();
-  }, [forwardTo, model, ctx]);
+  }, [handOver, model, ctx]);
 
   const saveHeader = async () => {
     if (headerSaving) return;
@@ -191,112 +179,56 @@ export function BooksAndExtrasScreenView({ model, initialSection }: { model: App
 
   const c = model.colors;
   const section = st.section;
-  const onBack = () => {
-    if ((builtFor === 'settings' && section === 'settings') || section === 'hub') model.setTab('home');
-    else _openSection('hub');
-  };
-  const host: SettingsHost = { headerCtrls, headerSaving, headerSaved, eveningLoading, saveHeader, previewEvening, openSection: _openSection };
+  const toHub = () => show('hub');
 
+  if (section === 'products') return <ProductsStandIn model={model} onBack={toHub} />;
+  if (section === 'parties' || section === 'suppliers' || section === 'customers') {
+    const kind = section === 'suppliers' ? 'suppliers' : section === 'customers' ? 'customers' : model.showsSuppliers ? 'suppliers' : 'customers';
+    return <PartiesScreenView model={model} onBack={toHub} kind={kind} />;
+  }
+  if (handOver) return <section data-testid="books_screen" data-section={section} />;
+  if (section === 'hub') {
+    return (
+      <section data-testid="books_screen" data-section="hub" style={{ minHeight: '100%', color: css(c.textPrimary) }}>
+        <BooksHub model={model} colors={c} openSection={_openSection} extrasOpen={extrasOpen} toggleExtras={() => setExtrasOpen((v) => !v)} />
+      </section>
+    );
+  }
+
+  const props: SectionProps = { model, colors: c, data: st.data, openSection: _openSection, ctx };
+  const host: SettingsHost = { headerCtrls, headerSaving, headerSaved, eveningLoading, saveHeader, previewEvening, openSection: (k) => void _openSection(k) };
   let body: ReactNode;
-  if (st.loading || forwardTo) body = <SkeletonListPlaceholder colors={c} count={4} />;
-  else if (section === 'hub') body = <BooksHub colors={c} onOpen={_openSection} />;
-  else if (section === 'trial') body = <TrialSection model={model} colors={c} data={st.data} reload={() => _openSection('trial')} />;
-  else if (section in SECTION_READS) body = <LaterReleaseNote colors={c} />;
-  else body = <SettingsPage model={model} colors={c} host={host} />;
-
-  if (section === 'products') return <ProductsScreenView model={model} onBack={() => _openSection('hub')} />;
-
+  switch (section) {
+    case 'overview': body = <Overview {...props} />; break;
+    case 'journal': body = <Journal {...props} />; break;
+    case 'aging': body = <Aging {...props} />; break;
+    case 'reports': body = <Reports {...props} />; break;
+    case 'warehouses': body = <Warehouses {...props} rows={addRows} />; break;
+    case 'reps': body = <Reps {...props} rows={addRows} />; break;
+    case 'workers': body = <Workers {...props} rows={addRows} />; break;
+    case 'po': body = <PurchaseOrders {...props} />; break;
+    case 'deliveries': body = <Deliveries {...props} />; break;
+    case 'prices': body = <Prices {...props} />; break;
+    case 'features': body = <Features {...props} />; break;
+    case 'trial': body = <Trial {...props} />; break;
+    case 'search': body = <SearchSection {...props} search={search} showSection={show} />; break;
+    default: body = <SettingsPage model={model} colors={c} host={host} />;
+  }
+  const onBack = () => {
+    if (builtFor === 'settings' && section === 'settings') model.setTab('home');
+    else toHub();
+  };
   return (
-    <section data-testid="books_screen" data-section={section} aria-label={sectionTitle(section)} style={{ minHeight: '100%', color: css(c.textPrimary) }}>
-      <AppScreenHeader colors={c} title={sectionTitle(section)} onBack={onBack} />
-      <div data-testid={`books_section_${section}`} style={{ padding: '14px 14px calc(110px + env(safe-area-inset-bottom))' }}>
-        {body}
+    <section data-testid="books_screen" data-section={section} aria-label={_sectionTitle(section)} style={{ minHeight: '100%', color: css(c.textPrimary) }}>
+      <AppScreenHeader colors={c} title={_sectionTitle(section)} onBack={onBack} />
+      <div data-testid={`books_section_${section}`} style={{ padding: '14px 14px calc(110px + env(safe-area-inset-bottom))', display: 'flex', flexDirection: 'column', gap: 10 }}>
+        {st.loading ? <SkeletonListPlaceholder colors={c} count={4} /> : body}
       </div>
     </section>
   );
 }
 
-function BooksHub({ colors: c, onOpen }: { colors: AppColors; onOpen: (key: string) => void }): ReactElement {
-  return (
-    <div data-testid="books_hub" style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 10 }}>
-      {HUB_SECTIONS.map((s) => (
-        <GlassCard key={s.key} colors={c} padding={12} onTap={() => onOpen(s.key)} testId={`books_hub_${s.key}`} ariaLabel={s.title}>
-          <div style={{ display: 'flex', alignItems: 'center', gap: 9 }}>
-            <Icon name={s.icon} size={20} color={css(c.primary)} />
-            <span className="vt-ellipsis" style={{ fontSize: 13, fontWeight: 800 }}>
-              {s.title}
-            </span>
-          </div>
-        </GlassCard>
-      ))}
-    </div>
-  );
+/** Stands in for the catalogue screen until it lands; its back returns to the hub. */
+function ProductsStandIn({ model, onBack }: { model: AppViewModel; onBack: () => void }): ReactElement {
+  return <PlaceholderScreen colors={model.colors} title="الأصناف والأنواع (النمر)" onBack={onBack} testId="products_screen" />;
 }
-
-// ---- sandbox section ----
-
-function TrialSection({ model, colors: c, data, reload }: { model: AppViewModel; colors: AppColors; data: JsonMap | null; reload: () => void }): ReactElement {
-  const ctx = useViewContext();
-  const [switching, setSwitching] = useState(false);
-  const [purging, setPurging] = useState(false);
-  const comparison = data && isMap(field(data, 'comparison')) ? map(data, 'comparison') : undefined;
-  const ops = data ? list(data, 'ops') : [];
-  const toggle = async () => {
-    if (switching) return;
-    setSwitching(true);
-    try {
-      await model.toggleTrialMode();
-      if (ctx.mounted) reload();
-    } catch (e) {
-      showAppToast(errorText(e), { isError: true, isMounted: () => ctx.mounted });
-    } finally {
-      if (ctx.mounted) setSwitching(false);
-    }
-  };
-  const purge = async () => {
-    if (purging) return;
-    const yes = await confirmSheet(c, 'مسح بيانات الوضع التجريبي', 'تُحذف كل العمليات التجريبية نهائياً، والأرقام الحقيقية لا تتأثر.', 'نعم، امسح البيانات التجريبية', 'تراجع');
-    if (!yes || !ctx.mounted) return;
-    setPurging(true);
-    try {
-      const n = await model.purgeTrialData();
-      if (!ctx.mounted) return;
-      showAppToast(`تم مسح ${n} عملية تجريبية`);
-      reload();
-    } catch (e) {
-      showAppToast(errorText(e), { isError: true, isMounted: () => ctx.mounted });
-    } finally {
-      if (ctx.mounted) setPurging(false);
-    }
-  };
-  return (
-    <div style={{ display: 'grid', gap: 12 }}>
-      <GlassCard colors={c} testId="trial_status_card">
-        <SettingsSwitch
-          colors={c}
-          title="الوضع التجريبي المعزول (T-0001)"
-          subtitle={model.trialMode ? 'الوضع التجريبي شغّال على هذا الجهاز' : 'الوضع التجريبي متوقف — العمليات تُسجّل حقيقية'}
-          value={model.trialMode}
-          activeColor={VIOLET}
-          disabled={switching}
-          onChanged={() => void toggle()}
-          testId="trial_section_switch"
-        />
-        {comparison && (
-          <div style={{ marginTop: 8, display: 'grid', gap: 4 }}>
-            <SummaryRow colors={c} label="رأس المال الحقيقي" value={fmtUsd(field(comparison, 'real_capital_usd'))} />
-            <SummaryRow colors={c} label="رأس المال مع التجريبي" value={fmtUsd(field(comparison, 'with_trial_capital_usd'))} valueColor={VIOLET} />
-          </div>
-        )}
-        <div data-testid="trial_ops_count" style={{ marginTop: 6, fontSize: 12.5, color: css(c.textSecondary) }}>
-          {data ? `عدد العمليات التجريبية: ${ops.length}` : 'تعذر تحميل حالة الوضع التجريبي'}
-        </div>
-      </GlassCard>
-      {!data && <GhostGlassButton colors={c} label="إعادة المحاولة" onTap={reload} testId="trial_retry_btn" />}
-      {data && (
-        <PrimaryGradientButton colors={c} label="مسح البيانات التجريبية" icon={<Icon name="flask" size={19} />} loading={purging} onPressed={() => void purge()} testId="trial_purge_btn" />
-      )}
-    </div>
-  );
-}
-
