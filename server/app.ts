@@ -12,6 +12,7 @@ import { registerAuth } from './routes/auth.ts';
 import { registerCatalog } from './routes/catalog.ts';
 import { registerInfo } from './routes/info.ts';
 import { registerOps } from './routes/ops.ts';
+import { registerPortal } from './routes/portal.ts';
 import { registerReads } from './routes/reads.ts';
 import { registerSettings } from './routes/settings.ts';
 import { seedIfEmpty } from './seed.ts';
@@ -176,6 +177,7 @@ export async function createServer(config: ServerConfig): Promise<ServerHandle> 
   registerSettings(app, ctx);
   registerInfo(app, ctx);
   registerCatalog(app, ctx);
+  registerPortal(app, ctx);
 
   const indexHtml = config.staticDir ? path.join(config.staticDir, 'index.html') : null;
   if (config.staticDir && fs.existsSync(config.staticDir)) {

@@ -7,6 +7,7 @@ import { toCents, toPrice } from './money.ts';
 import { executeOperation } from './ops/execute.ts';
 import { DEFAULT_HEADER } from './routes/settings.ts';
 import { setSetting } from './db.ts';
+import { seedPortal } from './seed/portal.ts';
 
 const RATE = 40;
 
@@ -250,4 +251,5 @@ export function seedBooks(db: DB, now: Date, customers: number[], suppliers: num
     insOption.run(k, value, n, day(2));
   }
   setSetting(db, 'company_header', JSON.stringify(DEFAULT_HEADER));
+  seedPortal(db, day);
 }

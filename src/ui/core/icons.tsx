@@ -72,7 +72,10 @@ export type IconName =
   | 'pdf'
   | 'support'
   | 'password'
-  | 'summary';
+  | 'summary'
+  | 'addCart'
+  | 'table'
+  | 'trash';
 
 const PATHS: Record<IconName, ReactElement> = {
   back: <path d="M5 12h14M13 6l6 6-6 6" />,
@@ -308,6 +311,15 @@ const PATHS: Record<IconName, ReactElement> = {
     </>
   ),
   summary: <path d="M4 20V10M9.3 20V4M14.6 20v-7M20 20V8M2.5 20.5h19" />,
+  addCart: (
+    <>
+      <path d="M3 4h2.5l2.2 10.5h10L20 7h-6M11.5 5v5M9 7.5h5" />
+      <circle cx="9" cy="19" r="1.5" />
+      <circle cx="17" cy="19" r="1.5" />
+    </>
+  ),
+  table: <path d="M4 5h16v14H4zM4 10h16M4 15h16M10 5v14" />,
+  trash: <path d="M4 7h16M9 7V4h6v3M6 7l1 13h10l1-13M10 11v6M14 11v6" />,
 };
 
 export function Icon(props: { name: IconName; size?: number; color?: string; style?: CSSProperties }): ReactElement {

@@ -1,17 +1,18 @@
 import { type ReactElement, type ReactNode, useRef, useState } from 'react';
 import { type JsonMap, text } from '../../../data/records.ts';
-import { type AppColors, css, gradientCss } from '../../core/app_colors.ts';
-import { errorText, GhostGlassButton, Spinner, GlassCard, PrimaryGradientButton, showAppSheet, showAppToast, type SheetController } from '../../core/common_widgets.tsx';
+import { css, gradientCss } from '../../core/app_colors.ts';
+import { errorText, GhostGlassButton, GlassCard, PrimaryGradientButton, showAppSheet, showAppToast, type SheetController } from '../../core/common_widgets.tsx';
 import { shareBinaryFile } from '../../core/file_handoff.ts';
 import { InAppPdfViewerScreen } from '../../core/in_app_pdf_viewer.tsx';
 import { LiveCompanyBackdrop } from '../../core/live_company_backdrop.tsx';
 import { ScaleTap, SkeletonListPlaceholder, SmoothMotionSwitcher } from '../../core/motion_kit.tsx';
 import { PdfDocEngine } from '../../core/pdf_doc_engine.ts';
+import { PullToRefresh } from '../../core/pull_to_refresh.tsx';
 import { AppFieldBox, useTextController } from '../../core/smart_inputs.tsx';
 import type { ViewContext } from '../../core/safety_checks.ts';
 import { useViewContext } from '../../core/view_context.ts';
 import { type AppViewModel, useModel } from '../app_view_model.ts';
-import { PortalIcon, type PortalIconName } from './customer_portal_icons.tsx';
+import { Icon, type IconName } from '../../core/icons.tsx';
 import {
   type CartLine,
   PORTAL_TEXTS as T,
@@ -125,7 +126,7 @@ export function CustomerPortalScreen({ model }: { model: AppViewModel }): ReactE
     );
   } else {
     body = (
-      <PortalPullToRefresh colors={c} onRefresh={() => model.refreshAll()} ctx={ctx}>
+      <PullToRefresh color={c.primary} onRefresh={() => model.refreshAll()} mounted={ctx} testId="portal_pull_refresh" spinnerTestId="portal_refresh_spinner">
         <SmoothMotionSwitcher switchKey={portalTab}>
           {portalTab === 'statement' ? (
             <StatementTab
@@ -158,7 +159,7 @@ export function CustomerPortalScreen({ model }: { model: AppViewModel }): ReactE
             />
           )}
         </SmoothMotionSwitcher>
-      </PortalPullToRefresh>
+      </PullToRefresh>
     );
   }
 
@@ -194,7 +195,7 @@ export function CustomerPortalScreen({ model }: { model: AppViewModel }): ReactE
   );
 }
 
-function PortalHeaderBtn(props: { icon: PortalIconName; label: string; onTap: () => void; badgeCount?: number; badge?: string | null; testId: string }): ReactElement {
+function PortalHeaderBtn(props: { icon: IconName; label: string; onTap: () => void; badgeCount?: number; badge?: string | null; testId: string }): ReactElement {
   return (
     <ScaleTap onTap={props.onTap} ariaLabel={props.label} testId={props.testId} style={{ position: 'relative' }}>
       <span
@@ -209,7 +210,7 @@ function PortalHeaderBtn(props: { icon: PortalIconName; label: string; onTap: ()
           color: '#fff',
         }}
       >
-        <PortalIcon name={props.icon} size={20} color="#fff" />
+        <Icon name={props.icon} size={20} color="#fff" />
       </span>
       {props.badge && (
         <span
@@ -239,7 +240,7 @@ function PortalHeaderBtn(props: { icon: PortalIconName; label: string; onTap: ()
   );
 }
 
-const TABS: { key: PortalTab; label: string; icon: PortalIconName }[] = [
+const TABS: { key: PortalTab; label: string; icon: IconName }[] = [
   { key: 'statement', label: T.tabStatement, icon: 'receipt' },
   { key: 'orders', label: T.tabOrders, icon: 'addCart' },
 ];
@@ -281,63 +282,12 @@ function PortalTabSwitch({ selected, onSelect }: { selected: PortalTab; onSelect
                 transition: 'color 240ms linear',
               }}
             >
-              <PortalIcon name={t.icon} size={18} color={color} />
+              <Icon name={t.icon} size={18} color={color} />
               {t.label}
             </span>
           </ScaleTap>
         );
       })}
-    </div>
-  );
-}
-
-const PULL_TRIGGER = 56;
-
-/** Pull at the top edge to reload; what is on screen stays while the reload runs. */
-function PortalPullToRefresh(props: { colors: AppColors; onRefresh: () => Promise<void>; ctx: ViewContext; children: ReactNode }): ReactElement {
-  const [pull, setPull] = useState(0);
-  const [refreshing, setRefreshing] = useState(false);
-  const start = useRef<{ y: number; id: number } | null>(null);
-  const atTop = () => (document.scrollingElement?.scrollTop ?? 0) <= 0;
-  const run = async () => {
-    setRefreshing(true);
-    try {
-      await props.onRefresh();
-    } finally {
-      if (props.ctx.mounted) setRefreshing(false);
-    }
-  };
-  return (
-    <div
-      data-testid="portal_pull_refresh"
-      style={{ position: 'relative', touchAction: 'pan-y' }}
-      onPointerDown={(e) => {
-        start.current = !refreshing && atTop() ? { y: e.clientY, id: e.pointerId } : null;
-      }}
-      onPointerMove={(e) => {
-        if (!start.current || start.current.id !== e.pointerId) return;
-        const d = e.clientY - start.current.y;
-        setPull(d > 0 ? Math.min(d * 0.5, 110) : 0);
-      }}
-      onPointerUp={() => {
-        const fire = start.current !== null && pull >= PULL_TRIGGER;
-        start.current = null;
-        setPull(0);
-        if (fire && !refreshing) void run();
-      }}
-      onPointerCancel={() => {
-        start.current = null;
-        setPull(0);
-      }}
-    >
-      {(refreshing || pull > 0) && (
-        <div style={{ position: 'absolute', top: refreshing ? 12 : Math.min(12, pull - 40), left: 0, right: 0, display: 'flex', justifyContent: 'center', zIndex: 5, pointerEvents: 'none' }}>
-          <span style={{ display: 'grid', placeItems: 'center', width: 36, height: 36, borderRadius: '50%', background: '#fff', boxShadow: '0 1px 4px rgba(0,0,0,0.3)' }}>
-            <Spinner size={20} stroke={2.5} color={css(props.colors.primary)} label={refreshing ? 'جارٍ التحديث' : undefined} />
-          </span>
-        </div>
-      )}
-      <div style={{ transform: pull > 0 ? `translateY(${pull * 0.4}px)` : undefined }}>{props.children}</div>
     </div>
   );
 }
@@ -417,8 +367,8 @@ function SettingsBody({ model, sheet }: { model: AppViewModel; sheet: SheetContr
       />
       <div style={{ height: 1, background: css(c.outline), margin: '10px 0 14px' }} />
       <div style={{ display: 'grid', gap: 10 }}>
-        <GhostGlassButton colors={c} label={T.changePasswordBtn} icon={<PortalIcon name="password" size={18} />} onTap={() => sheet.close('password')} testId="portal_password_btn" />
-        <GhostGlassButton colors={c} label={T.logoutBtn} color={c.danger} icon={<PortalIcon name="logout" size={18} color={css(c.danger)} />} onTap={() => sheet.close('logout')} testId="portal_logout_btn" />
+        <GhostGlassButton colors={c} label={T.changePasswordBtn} icon={<Icon name="password" size={18} />} onTap={() => sheet.close('password')} testId="portal_password_btn" />
+        <GhostGlassButton colors={c} label={T.logoutBtn} color={c.danger} icon={<Icon name="logout" size={18} color={css(c.danger)} />} onTap={() => sheet.close('logout')} testId="portal_logout_btn" />
       </div>
     </div>
   );
@@ -445,7 +395,7 @@ async function _confirmLogout(model: AppViewModel): Promise<void> {
     subtitle: T.logoutSubtitle,
     builder: (sheet) => (
       <div style={{ display: 'grid', gap: 10 }}>
-        <PrimaryGradientButton colors={c} label={T.logoutYes} icon={<PortalIcon name="logout" color="#fff" />} onPressed={() => sheet.close(true)} testId="portal_logout_yes" />
+        <PrimaryGradientButton colors={c} label={T.logoutYes} icon={<Icon name="logout" color="#fff" />} onPressed={() => sheet.close(true)} testId="portal_logout_yes" />
         <GhostGlassButton colors={c} label={T.logoutNo} onTap={() => sheet.close(false)} testId="portal_logout_no" />
       </div>
     ),
@@ -484,7 +434,7 @@ function PasswordBody({ model, sheet, ctx }: { model: AppViewModel; sheet: Sheet
     <div data-testid="portal_password_sheet" style={{ display: 'grid', gap: 12 }}>
       <AppFieldBox colors={c} label={T.passwordCurrent} controller={current} obscure ltr autoComplete="current-password" testId="portal_current_password" />
       <AppFieldBox colors={c} label={T.passwordNew} controller={next} obscure ltr autoComplete="new-password" testId="portal_new_password" />
-      <PrimaryGradientButton colors={c} label={T.passwordSave} icon={<PortalIcon name="lock" color="#fff" />} loading={saving} onPressed={() => void save()} testId="portal_password_save" />
+      <PrimaryGradientButton colors={c} label={T.passwordSave} icon={<Icon name="lock" color="#fff" />} loading={saving} onPressed={() => void save()} testId="portal_password_save" />
     </div>
   );
 }

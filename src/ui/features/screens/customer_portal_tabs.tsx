@@ -15,7 +15,7 @@ import { ScaleTap } from '../../core/motion_kit.tsx';
 import { AppFieldBox, CalcNumField, type TextController, useTextController } from '../../core/smart_inputs.tsx';
 import { AppVersionFooterBar } from '../../core/update_gate.tsx';
 import type { AppViewModel } from '../app_view_model.ts';
-import { PortalIcon } from './customer_portal_icons.tsx';
+import { Icon } from '../../core/icons.tsx';
 import {
   type CartLine,
   type Unit,
@@ -74,8 +74,8 @@ export function StatementTab(p: StatementTabProps): ReactElement {
           />
         </div>
         <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 10 }}>
-          <PrimaryGradientButton colors={c} label={T.pdfBtn} icon={<PortalIcon name="pdf" color="#fff" />} onPressed={p.onPdf} testId="portal_pdf_btn" />
-          <GhostGlassButton colors={c} label={T.excelBtn} icon={<PortalIcon name="table" size={18} />} onTap={p.onExcel} testId="portal_excel_btn" />
+          <PrimaryGradientButton colors={c} label={T.pdfBtn} icon={<Icon name="pdf" color="#fff" />} onPressed={p.onPdf} testId="portal_pdf_btn" />
+          <GhostGlassButton colors={c} label={T.excelBtn} icon={<Icon name="table" size={18} />} onTap={p.onExcel} testId="portal_excel_btn" />
         </div>
       </GlassCard>
       <Heading colors={c}>{T.invoices(invoices.length)}</Heading>
@@ -170,7 +170,7 @@ export function InvoiceSheetBody(props: { colors: AppColors; invoice: JsonMap; o
           <Amount testId="portal_invoice_remaining" text={fmtUsd(remaining)} style={{ fontWeight: 900, color: css(open ? c.warning : c.success) }} />,
         )}
       </GlassCard>
-      <PrimaryGradientButton colors={c} label={T.invoicePdfBtn} icon={<PortalIcon name="pdf" color="#fff" />} onPressed={props.onPdf} testId="portal_invoice_pdf_btn" />
+      <PrimaryGradientButton colors={c} label={T.invoicePdfBtn} icon={<Icon name="pdf" color="#fff" />} onPressed={props.onPdf} testId="portal_invoice_pdf_btn" />
     </div>
   );
 }
@@ -205,7 +205,7 @@ export function OrdersTab(p: OrdersTabProps): ReactElement {
                 <span style={{ fontWeight: 900, fontSize: 13, color: css(c.highlight), direction: 'ltr', unicodeBidi: 'isolate' }}>{fmtKg(line.qtyKg)}</span>
                 <ScaleTap onTap={() => p.onRemove(key)} ariaLabel={T.removeLine} testId="portal_cart_remove">
                   <span style={{ display: 'grid', placeItems: 'center', width: 32, height: 32 }}>
-                    <PortalIcon name="trash" size={19} color={css(c.danger)} />
+                    <Icon name="trash" size={19} color={css(c.danger)} />
                   </span>
                 </ScaleTap>
               </div>
@@ -217,7 +217,7 @@ export function OrdersTab(p: OrdersTabProps): ReactElement {
           <PrimaryGradientButton
             colors={c}
             label={T.send}
-            icon={<PortalIcon name="send" color="#fff" />}
+            icon={<Icon name="send" color="#fff" />}
             loading={p.submitting}
             onPressed={p.onSubmit}
             testId="portal_send_btn"
@@ -324,7 +324,7 @@ export function AddCartSheetBody(props: { colors: AppColors; sheet: SheetControl
         showOps
         testId="portal_qty_field"
       />
-      <PrimaryGradientButton colors={c} label={T.add} icon={<PortalIcon name="addCart" color="#fff" />} onPressed={add} testId="portal_add_btn" />
+      <PrimaryGradientButton colors={c} label={T.add} icon={<Icon name="addCart" color="#fff" />} onPressed={add} testId="portal_add_btn" />
     </div>
   );
 }
