@@ -1,67 +1,37 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { strFromU8, unzipSync } from 'fflate';
-import { createServer, type ServerHandle } from './app.ts';
-import { configFromEnv } from './config.ts';
+import { type Json, type TestServer, startTestServer } from './test_kit.ts';
 
-type Json = Record<string, unknown>;
-const USERS = ['admin', 'velko', 'tarven', 'clerk', 'customer1', 'customer2'] as const;
-let handle: ServerHandle;
-let base = '';
-let dir = '';
-let offsetMs = 0;
-const tokens: Record<string, string> = {};
-
-async function login(username: string): Promise<string> {
-  const r = await fetch(`${base}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username, password: 'pw-portal', company_id: 'tarven', platform: 'android', device_name: 'هاتف' }),
-  });
-  return String(((await r.json()) as { token: string }).token);
-}
+let srv: TestServer;
 
 beforeAll(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vt-portal-'));
-  handle = await createServer({
-    ...configFromEnv({}),
-    dbPath: path.join(dir, 'db.sqlite'),
-    demoPassword: 'pw-portal',
-    testMode: false,
-    staticDir: null,
-    now: () => new Date(Date.now() + offsetMs),
-  });
-  await handle.app.listen({ port: 0, host: '127.0.0.1' });
-  const addr = handle.app.server.address();
-  base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
-  for (const u of USERS) tokens[u] = await login(u);
+  srv = await startTestServer();
 });
 afterAll(async () => {
-  await handle.app.close();
-  fs.rmSync(dir, { recursive: true, force: true });
+  await srv.close();
 });
 beforeEach(() => {
-  offsetMs = 0;
+  srv.setOffset(0);
 });
 
-async function call(method: string, p: string, opts: { user?: string; body?: unknown } = {}): Promise<{ status: number; body: Json; raw: Buffer; type: string }> {
+const call = (method: string, p: string, opts: { user?: string; body?: unknown } = {}) => srv.call(method, p, opts);
+const tokens = new Map<string, string>();
+/** Any reply, bytes included, as the client receives it. */
+async function raw(method: string, p: string, user?: string, body?: unknown): Promise<{ status: number; raw: Buffer; type: string }> {
   const headers: Record<string, string> = {};
-  if (opts.user) headers.authorization = `Bearer ${tokens[opts.user]}`;
-  if (opts.body !== undefined) headers['Content-Type'] = 'application/json; charset=UTF-8';
-  const r = await fetch(base + '/api' + p, { method, headers, body: opts.body === undefined ? undefined : JSON.stringify(opts.body) });
-  const raw = Buffer.from(await r.arrayBuffer());
-  const type = r.headers.get('content-type') ?? '';
-  let body: Json = {};
-  if (type.includes('json') && raw.length) body = JSON.parse(raw.toString('utf8')) as Json;
-  return { status: r.status, body, raw, type };
+  if (user) {
+    if (!tokens.has(user)) tokens.set(user, await srv.login(user));
+    headers.authorization = `Bearer ${tokens.get(user)}`;
+  }
+  if (body !== undefined) headers['Content-Type'] = 'application/json; charset=UTF-8';
+  const r = await fetch(`${srv.base}/api${p}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+  return { status: r.status, raw: Buffer.from(await r.arrayBuffer()), type: r.headers.get('content-type') ?? '' };
 }
 const me = async (user: string) => (await call('GET', '/customer-portal/me', { user })).body;
-const count = (sql: string, ...args: unknown[]) => (handle.db.prepare(sql).get(...args) as { n: number }).n;
-const customerId = (name: string) => (handle.db.prepare('SELECT id FROM customers WHERE name = ?').get(name) as { id: number }).id;
-const variantId = (label: string) => (handle.db.prepare('SELECT id FROM variants WHERE label = ?').get(label) as { id: number }).id;
+const count = (sql: string, ...args: unknown[]) => (srv.handle.db.prepare(sql).get(...args) as { n: number }).n;
+const customerId = (name: string) => (srv.handle.db.prepare('SELECT id FROM customers WHERE name = ?').get(name) as { id: number }).id;
+const variantId = (label: string) => (srv.handle.db.prepare('SELECT id FROM variants WHERE label = ?').get(label) as { id: number }).id;
 const send = (user: string, body: unknown) => call('POST', '/customer-portal/requests', { user, body });
 const line = (label: string, qty: number, unit = 'kg') => ({ variant_id: String(variantId(label)), qty_kg: qty, unit_name: unit });
 
@@ -69,7 +39,7 @@ const line = (label: string, qty: number, unit = 'kg') => ({ variant_id: String(
 function registeredRoutes(): Array<{ method: string; path: string }> {
   const out: Array<{ method: string; path: string }> = [];
   const stack: string[] = [];
-  for (const row of handle.app.printRoutes({ commonPrefix: false }).split('\n')) {
+  for (const row of srv.handle.app.printRoutes({ commonPrefix: false }).split('\n')) {
     const m = /^([│ ]*)[├└]── (\S+)(?: \(([^)]*)\))?/.exec(row);
     if (!m) continue;
     const depth = m[1].length / 4;
@@ -103,15 +73,15 @@ describe('a customer reaches only the portal', () => {
     const leaks: string[] = [];
     for (const r of routes) {
       const id = `${r.method} ${r.path}`;
-      // Signing out would end the session the rest of the table needs.
-      if (r.path === '/api/auth/logout') continue;
+      // Signing out would end the session the rest of the table needs; the test controls exist only in test mode.
+      if (r.path === '/api/auth/logout' || r.path.startsWith('/api/__test/')) continue;
       const p = r.path.replace(/^\/api/, '').replace(/:kind/g, 'receipt').replace(/:[a-z_]+/gi, '1').replace(/\*/g, 'x');
       const body = r.method === 'GET' || r.method === 'DELETE' ? undefined : {};
-      const res = await call(r.method, p, { user: 'customer1', body });
+      const res = await raw(r.method, p, 'customer1', body);
       if ([401, 403, 404].includes(res.status)) continue;
       if (PORTAL_ROUTES.some((re) => re.test(r.path))) continue;
       // A route that asks no session (sign-in, the public PIN check) answers a signed-out caller alike.
-      const open = await call(r.method, p, { body });
+      const open = await raw(r.method, p, undefined, body);
       if (open.status === res.status && open.status !== 401) continue;
       leaks.push(`${id} -> ${res.status}`);
     }
@@ -124,7 +94,7 @@ describe('a customer reaches only the portal', () => {
       ['POST', '/customer-portal/requests', { lines: [line('جامبو', 10)], notes: '' }],
       ['GET', '/customer-portal/export/xlsx', undefined],
     ] as const) {
-      expect((await call(method, p, { user, body })).status, `${method} ${p}`).toBe(403);
+      expect((await raw(method, p, user, body)).status, `${method} ${p}`).toBe(403);
     }
   });
 });
@@ -169,21 +139,21 @@ describe('each customer sees only its own account', () => {
     const other = customerId('سوق الخير');
     const r = await send('customer1', { customer_id: other, customer: other, lines: [line('جامبو', 33)], notes: 'باسم غيري' });
     expect(r.status).toBe(200);
-    const row = handle.db.prepare('SELECT customer_id FROM purchase_requests WHERE id = ?').get(r.body.id) as { customer_id: number };
+    const row = srv.handle.db.prepare('SELECT customer_id FROM purchase_requests WHERE id = ?').get(r.body.id) as { customer_id: number };
     expect(row.customer_id).toBe(customerId('محلات الأمانة'));
     expect(JSON.stringify(await me('customer2'))).not.toContain(String(r.body.code));
   });
 
   it('a stopped login gets 401 on its next portal call', async () => {
-    const t = await login('customer2');
-    const res = await fetch(`${base}/api/customer-portal/me`, { headers: { authorization: `Bearer ${t}` } });
+    const t = await srv.login('customer2');
+    const res = await fetch(`${srv.base}/api/customer-portal/me`, { headers: { authorization: `Bearer ${t}` } });
     expect(res.status).toBe(200);
-    handle.db.prepare("UPDATE users SET active = 0 WHERE username = 'customer2'").run();
+    srv.handle.db.prepare("UPDATE users SET active = 0 WHERE username = 'customer2'").run();
     try {
-      const after = await fetch(`${base}/api/customer-portal/me`, { headers: { authorization: `Bearer ${t}` } });
+      const after = await fetch(`${srv.base}/api/customer-portal/me`, { headers: { authorization: `Bearer ${t}` } });
       expect(after.status).toBe(401);
     } finally {
-      handle.db.prepare("UPDATE users SET active = 1 WHERE username = 'customer2'").run();
+      srv.handle.db.prepare("UPDATE users SET active = 1 WHERE username = 'customer2'").run();
     }
   });
 });
@@ -199,7 +169,7 @@ describe('the statement workbook', () => {
     ['customer1', 'محلات الأمانة', 'سوق الخير'],
     ['customer2', 'سوق الخير', 'محلات الأمانة'],
   ])('%s gets its own rows and balance, right to left, under the second firm’s name', async (user, own, other) => {
-    const r = await call('GET', '/customer-portal/export/xlsx', { user });
+    const r = await raw('GET', '/customer-portal/export/xlsx', user);
     expect(r.status).toBe(200);
     expect(r.type).toContain('application/vnd.openxmlformats-officedocument.spreadsheetml.sheet');
     const sheet = workbookText(r.raw);
@@ -228,14 +198,14 @@ describe('the profile', () => {
 
   it('leaves an archived variant out of the catalogue', async () => {
     const id = variantId('رقم 2');
-    handle.db.prepare("UPDATE variants SET archived_at = '2026-01-01' WHERE id = ?").run(id);
+    srv.handle.db.prepare("UPDATE variants SET archived_at = '2026-01-01' WHERE id = ?").run(id);
     try {
       const catalog = (await me('customer1')).catalog as Array<{ variant_id: number }>;
       expect(catalog.some((c) => c.variant_id === id)).toBe(false);
       const r = await send('customer1', { lines: [line('رقم 2', 10)], notes: '' });
       expect(r.status).toBe(400);
     } finally {
-      handle.db.prepare('UPDATE variants SET archived_at = NULL WHERE id = ?').run(id);
+      srv.handle.db.prepare('UPDATE variants SET archived_at = NULL WHERE id = ?').run(id);
     }
   });
 });
@@ -264,12 +234,12 @@ describe('purchase requests', () => {
   it('the same lines and notes within two minutes return the request already made; later they make a new one', async () => {
     const body = { lines: [line('وسط', 120)], notes: 'مرة واحدة' };
     const a = await send('customer1', body);
-    offsetMs = 90_000;
+    srv.setOffset(90_000);
     const b = await send('customer1', body);
     expect(b.body).toEqual(a.body);
     const c = await send('customer1', { ...body, notes: 'أخرى' });
     expect(c.body.id).not.toBe(a.body.id);
-    offsetMs = 3 * 60_000;
+    srv.setOffset(3 * 60_000);
     const d = await send('customer1', body);
     expect(d.body.id).not.toBe(a.body.id);
     expect(count('SELECT COUNT(*) AS n FROM purchase_requests WHERE notes = ?', 'مرة واحدة')).toBe(2);
