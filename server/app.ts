@@ -13,6 +13,7 @@ import { registerBooks } from './routes/books.ts';
 import { registerCatalog } from './routes/catalog.ts';
 import { registerInfo } from './routes/info.ts';
 import { registerOps } from './routes/ops.ts';
+import { registerPortal } from './routes/portal.ts';
 import { registerReads } from './routes/reads.ts';
 import { registerSettings } from './routes/settings.ts';
 import { seedIfEmpty } from './seed.ts';
@@ -178,6 +179,7 @@ export async function createServer(config: ServerConfig): Promise<ServerHandle> 
   registerInfo(app, ctx);
   registerCatalog(app, ctx);
   registerBooks(app, ctx);
+  registerPortal(app, ctx);
 
   const indexHtml = config.staticDir ? path.join(config.staticDir, 'index.html') : null;
   if (config.staticDir && fs.existsSync(config.staticDir)) {

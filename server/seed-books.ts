@@ -8,6 +8,7 @@ import { executeOperation } from './ops/execute.ts';
 import { DEFAULT_HEADER } from './routes/settings.ts';
 import { setSetting } from './db.ts';
 import { seedBookExtras } from './seed/books.ts';
+import { seedPortal } from './seed/portal.ts';
 
 const RATE = 40;
 
@@ -252,4 +253,5 @@ export function seedBooks(db: DB, now: Date, customers: number[], suppliers: num
   }
   setSetting(db, 'company_header', JSON.stringify(DEFAULT_HEADER));
   seedBookExtras(db, now, { admin, velko, tarven }, customers, suppliers);
+  seedPortal(db, day);
 }

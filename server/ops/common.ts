@@ -43,3 +43,9 @@ export function notify(ctx: { db: DB; now: string; trial: boolean }, n: { compan
     .prepare('INSERT INTO notifications (user_id, company, kind, title, body, created_at) VALUES (?, ?, ?, ?, ?, ?)')
     .run(n.userId ?? null, n.company, n.kind, n.title, n.body, ctx.now);
 }
+
+/** A notification to each portal login of one customer; nobody else sees it. */
+export function notifyCustomer(ctx: { db: DB; now: string; trial: boolean }, customerId: number, n: { kind: string; title: string; body: string }): void {
+  const logins = ctx.db.prepare("SELECT id FROM users WHERE role = 'customer' AND customer_id = ?").all(customerId) as Array<{ id: number }>;
+  for (const u of logins) notify(ctx, { ...n, company: null, userId: u.id });
+}

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { ANY, STAFF, requireRole } from '../auth.ts';
-import { ON_ROAD, accountBalances, lots, netProfit, partyBalances, saleRemaining } from '../books.ts';
+import { accountBalances, netProfit, partyBalances } from '../books.ts';
 import { badRequest, forbidden } from '../errors.ts';
 import { type Ctx, dayBounds, likePattern, localDay, queryText, validDay } from '../http.ts';
 import { fromCents, round2 } from '../money.ts';
 import { companyChecks } from '../checks.ts';
-import { purchaseRequests, syriaLots, transferRecord, visibleNotificationsClause } from './reads.ts';
+import { transferRecord, visibleNotificationsClause } from './reads.ts';
 
 export function registerInfo(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
@@ -61,12 +61,6 @@ export function registerInfo(app: FastifyInstance, ctx: Ctx): void {
     return companyChecks(ctx);
   });
 
-  app.get('/api/customer-portal/me', async (req) => {
-    const user = requireRole(req.user, ['customer']);
-    if (user.customerId === null) throw forbidden();
-    return portalProfile(ctx, user.customerId);
-  });
-
   app.get('/api/search', async (req) => {
     const user = requireRole(req.user, STAFF);
     const q = (queryText(req, 'q') ?? '').trim().slice(0, 100);
@@ -109,49 +103,6 @@ export function registerInfo(app: FastifyInstance, ctx: Ctx): void {
   });
 }
 
-export function portalProfile(ctx: Ctx, customerId: number): Record<string, unknown> {
-  const { db } = ctx;
-  const lines = db
-    .prepare(
-      `SELECT e.id, e.memo AS label, e.at, e.entry_no, l.debit_cents, l.credit_cents,
-              (e.reverses_entry_id IS NOT NULL OR EXISTS (SELECT 1 FROM journal_entries r WHERE r.reverses_entry_id = e.id)) AS struck
-       FROM journal_lines l JOIN journal_entries e ON e.id = l.entry_id
-       WHERE l.account = '1100' AND l.party_type = 'customer' AND l.party_id = ? AND e.trial = 0 ORDER BY e.at, e.id, l.id`,
-    )
-    .all(customerId) as Array<{ label: string; at: string; entry_no: string; debit_cents: number; credit_cents: number; struck: number }>;
-  let running = 0;
-  const rows = lines.map((l) => {
-    running += l.debit_cents - l.credit_cents;
-    return { label: l.label, at: l.at, entry_no: l.entry_no, debit: fromCents(l.debit_cents), credit: fromCents(l.credit_cents), balance: running / 100, struck: l.struck === 1 };
-  });
-  const remaining = saleRemaining(db, false);
-  const invoices = (db
-    .prepare("SELECT id, number, sold_at AS at, total_cents FROM sales WHERE customer_id = ? AND trial = 0 AND status = 'confirmed' ORDER BY sold_at DESC, id DESC")
-    .all(customerId) as Array<{ id: number; number: string; at: string; total_cents: number }>).map((s) => ({
-    number: s.number,
-    at: s.at,
-    total_usd: fromCents(s.total_cents),
-    remaining_usd: round2(remaining.get(s.id) ?? 0),
-  }));
-  const all = lots(db, false);
-  const inStock = new Set(syriaLots(all).map((l) => l.variant_id));
-  const onRoad = new Set(all.filter((l) => ON_ROAD.has(l.truck_status) && l.destination_type !== 'iraq_customer').map((l) => l.variant_id));
-  const catalog = (db
-    .prepare(
-      `SELECT v.id AS variant_id, p.name_ar AS product, v.label AS variant FROM variants v JOIN products p ON p.id = v.product_id
-       WHERE v.archived_at IS NULL AND p.archived_at IS NULL ORDER BY p.id, v.id`,
-    )
-    .all() as Array<{ variant_id: number; product: string; variant: string }>)
-    .filter((v) => inStock.has(v.variant_id) || onRoad.has(v.variant_id))
-    .map((v) => ({ ...v, in_stock: inStock.has(v.variant_id), on_road: onRoad.has(v.variant_id) }));
-  const requests = purchaseRequests(ctx, customerId).map((r) => ({
-    code: r.code,
-    status: r.status,
-    created_at: r.created_at,
-    lines: (r.lines as Array<Record<string, unknown>>).map((l) => ({ product: l.product, variant: l.variant, qty_kg: l.qty_kg, fulfilled_kg: l.fulfilled_kg })),
-  }));
-  return { statement: { balance_usd: round2(running / 100), rows }, invoices, catalog, requests };
-}
 
 type Hit = Record<string, unknown>;
 

@@ -160,7 +160,7 @@ describe('frame', () => {
     expect(k.model.portalLoadFailed).toBe(false);
   });
 
-  it('a later failed reload keeps what is on screen; the first load shows the skeleton', async () => {
+  it('the first load shows the skeleton; a later pull that fails keeps what is on screen', async () => {
     const gate = deferred<{ status: number; body: unknown }>();
     let mode: 'hold' | 'fail' = 'hold';
     const k = portalKit({
@@ -179,8 +179,12 @@ describe('frame', () => {
     });
     expect(screen.getByTestId('portal_balance_card')).toBeInTheDocument();
     mode = 'fail';
-    await act(() => k.model.refreshAll());
-    expect(k.model.portalLoadFailed).toBe(true);
+    const area = screen.getByTestId('portal_pull_refresh');
+    fireEvent.touchStart(area, { touches: [{ clientY: 10 }] });
+    fireEvent.touchMove(area, { touches: [{ clientY: 250 }] });
+    fireEvent.touchEnd(area, { touches: [] });
+    await waitFor(() => expect(k.model.portalLoadFailed).toBe(true));
+    await waitFor(() => expect(k.model.busy).toBe(false));
     expect(screen.getByTestId('portal_balance_card')).toHaveTextContent('$812.50');
   });
 

@@ -1,12 +1,13 @@
 import { type ReactElement, type ReactNode, useRef, useState } from 'react';
 import { type JsonMap, text } from '../../../data/records.ts';
-import { type AppColors, css, gradientCss } from '../../core/app_colors.ts';
-import { errorText, GhostGlassButton, Spinner, GlassCard, PrimaryGradientButton, showAppSheet, showAppToast, type SheetController } from '../../core/common_widgets.tsx';
+import { css, gradientCss } from '../../core/app_colors.ts';
+import { errorText, GhostGlassButton, GlassCard, PrimaryGradientButton, showAppSheet, showAppToast, type SheetController } from '../../core/common_widgets.tsx';
 import { shareBinaryFile } from '../../core/file_handoff.ts';
 import { InAppPdfViewerScreen } from '../../core/in_app_pdf_viewer.tsx';
 import { LiveCompanyBackdrop } from '../../core/live_company_backdrop.tsx';
 import { ScaleTap, SkeletonListPlaceholder, SmoothMotionSwitcher } from '../../core/motion_kit.tsx';
 import { PdfDocEngine } from '../../core/pdf_doc_engine.ts';
+import { PullToRefresh } from '../../core/pull_to_refresh.tsx';
 import { AppFieldBox, useTextController } from '../../core/smart_inputs.tsx';
 import type { ViewContext } from '../../core/safety_checks.ts';
 import { useViewContext } from '../../core/view_context.ts';
@@ -125,7 +126,7 @@ export function CustomerPortalScreen({ model }: { model: AppViewModel }): ReactE
     );
   } else {
     body = (
-      <PortalPullToRefresh colors={c} onRefresh={() => model.refreshAll()} ctx={ctx}>
+      <PullToRefresh color={c.primary} onRefresh={() => model.refreshAll()} mounted={ctx} testId="portal_pull_refresh" spinnerTestId="portal_refresh_spinner">
         <SmoothMotionSwitcher switchKey={portalTab}>
           {portalTab === 'statement' ? (
             <StatementTab
@@ -158,7 +159,7 @@ export function CustomerPortalScreen({ model }: { model: AppViewModel }): ReactE
             />
           )}
         </SmoothMotionSwitcher>
-      </PortalPullToRefresh>
+      </PullToRefresh>
     );
   }
 
@@ -287,57 +288,6 @@ function PortalTabSwitch({ selected, onSelect }: { selected: PortalTab; onSelect
           </ScaleTap>
         );
       })}
-    </div>
-  );
-}
-
-const PULL_TRIGGER = 56;
-
-/** Pull at the top edge to reload; what is on screen stays while the reload runs. */
-function PortalPullToRefresh(props: { colors: AppColors; onRefresh: () => Promise<void>; ctx: ViewContext; children: ReactNode }): ReactElement {
-  const [pull, setPull] = useState(0);
-  const [refreshing, setRefreshing] = useState(false);
-  const start = useRef<{ y: number; id: number } | null>(null);
-  const atTop = () => (document.scrollingElement?.scrollTop ?? 0) <= 0;
-  const run = async () => {
-    setRefreshing(true);
-    try {
-      await props.onRefresh();
-    } finally {
-      if (props.ctx.mounted) setRefreshing(false);
-    }
-  };
-  return (
-    <div
-      data-testid="portal_pull_refresh"
-      style={{ position: 'relative', touchAction: 'pan-y' }}
-      onPointerDown={(e) => {
-        start.current = !refreshing && atTop() ? { y: e.clientY, id: e.pointerId } : null;
-      }}
-      onPointerMove={(e) => {
-        if (!start.current || start.current.id !== e.pointerId) return;
-        const d = e.clientY - start.current.y;
-        setPull(d > 0 ? Math.min(d * 0.5, 110) : 0);
-      }}
-      onPointerUp={() => {
-        const fire = start.current !== null && pull >= PULL_TRIGGER;
-        start.current = null;
-        setPull(0);
-        if (fire && !refreshing) void run();
-      }}
-      onPointerCancel={() => {
-        start.current = null;
-        setPull(0);
-      }}
-    >
-      {(refreshing || pull > 0) && (
-        <div style={{ position: 'absolute', top: refreshing ? 12 : Math.min(12, pull - 40), left: 0, right: 0, display: 'flex', justifyContent: 'center', zIndex: 5, pointerEvents: 'none' }}>
-          <span style={{ display: 'grid', placeItems: 'center', width: 36, height: 36, borderRadius: '50%', background: '#fff', boxShadow: '0 1px 4px rgba(0,0,0,0.3)' }}>
-            <Spinner size={20} stroke={2.5} color={css(props.colors.primary)} label={refreshing ? 'جارٍ التحديث' : undefined} />
-          </span>
-        </div>
-      )}
-      <div style={{ transform: pull > 0 ? `translateY(${pull * 0.4}px)` : undefined }}>{props.children}</div>
     </div>
   );
 }
