@@ -49,7 +49,14 @@ describe('seeded extras', () => {
     const sum = (xs: number[]) => Math.round(xs.reduce((x, y) => x + y, 0) * 100) / 100;
     expect(sum(Object.values(b))).toBe(sum(rows.map((r) => r.total_balance_usd)));
     expect(rows.map((r) => r.oldest_days)).toEqual([...rows.map((r) => r.oldest_days)].sort((x, y) => y - x));
-    expect(byName(rows as unknown as Json[], 'سوق الخير').oldest_days).toBe(60);
+    // A balance brought forward a month ago ages from its own date, not from today.
+    const made = await s.call('POST', '/customers', { user: 'admin', body: { name: 'زبون بلا فواتير', country: 'SY' } });
+    const id = String((made.body.customer as Json).id);
+    s.setOffset(-30 * 86_400_000);
+    expect((await s.op('admin', 'customer.opening', { customer_id: id, amount_usd: 75 })).status).toBe(200);
+    s.setOffset(0);
+    const again = (await get('/aging')).customers as Json[];
+    expect(byName(again, 'زبون بلا فواتير')).toMatchObject({ oldest_days: 30, total_balance_usd: 75 });
   });
 
   it('reports: profit by variant is revenue less the cost booked, top customers by what they bought', async () => {
