@@ -77,7 +77,7 @@ describe('in-app PDF viewer', () => {
     const { context, page } = await openPage();
     try {
       await page.evaluate(() => window.docs.openBytes(btoa('not a pdf at all')));
-      await page.locator('object[type="application/pdf"]').waitFor({ state: 'attached', timeout: 20_000 });
+      await page.locator('iframe[title="معاينة المستند"]').waitFor({ state: 'attached', timeout: 20_000 });
       await expect(page.getByTestId('pdf_page').count()).resolves.toBe(0);
     } finally {
       await context.close();

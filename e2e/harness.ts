@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import os from 'node:os';
 import path from 'node:path';
 import { execFileSync } from 'node:child_process';
@@ -57,8 +57,34 @@ export function findChromium(): string {
   throw new Error('chromium not found: install Debian\'s "chromium" package or set CHROMIUM_PATH');
 }
 
+/** What the page's security policy refused since the last test ended; the server's policy applies to every page. */
+const cspViolations: string[] = [];
+
+async function watchPolicy(context: BrowserContext): Promise<void> {
+  await context.exposeBinding('__vtPolicyViolation', (_src, line: string) => {
+    cspViolations.push(line);
+  });
+  await context.addInitScript(() => {
+    addEventListener(
+      'securitypolicyviolation',
+      (e) => (globalThis as unknown as { __vtPolicyViolation(s: string): void }).__vtPolicyViolation(`${e.effectiveDirective} refused ${e.blockedURI || 'inline'} (${e.sourceFile}:${e.lineNumber})`),
+      true,
+    );
+  });
+  // Workers report through the console only.
+  context.on('console', (m) => {
+    if (m.type() === 'error' && /Content Security Policy/i.test(m.text())) cspViolations.push(m.text());
+  });
+}
+
+/** Every test of every end-to-end file fails when a page it drove broke the security policy. */
+afterEach(() => {
+  const found = cspViolations.splice(0);
+  if (found.length) throw new Error(`the page broke its security policy:\n${[...new Set(found)].join('\n')}`);
+});
+
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
+  const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
     args: [
@@ -70,6 +96,13 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-sync',
     ],
   });
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (options) => {
+    const context = await newContext(options);
+    await watchPolicy(context);
+    return context;
+  };
+  return browser;
 }
 
 /** A phone-sized right-to-left page. */

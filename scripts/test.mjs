@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { enginesRefusingMinimum } from './lib/engines.mjs';
 import { buildTestPages, ensureChromium, ensureClientBuild, ensurePackages, ensurePoppler, root, run } from './setup.mjs';
 
 let passed = 0;
@@ -52,6 +53,11 @@ step('set-up', () => {
   ensurePackages();
   ensureChromium();
   ensurePoppler();
+});
+step('engines', () => {
+  const { minimum, refusing } = enginesRefusingMinimum(root);
+  for (const r of refusing) console.error(`${r}: npm ci on Node ${minimum} would warn EBADENGINE`);
+  return refusing.length === 0;
 });
 step('typecheck', () => run(bin('tsc'), ['-p', 'tsconfig.json', '--noEmit']) === 0);
 step('lint', () => run(bin('eslint'), ['.']) === 0);

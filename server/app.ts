@@ -1,9 +1,7 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import { type AuthUser, userFromRequest } from './auth.ts';
 import type { ServerConfig } from './config.ts';
+import { registerDelivery } from './delivery.ts';
 import { type DB, openDatabase, startCheckpointer } from './db.ts';
 import { HttpError, T } from './errors.ts';
 import type { Ctx } from './http.ts';
@@ -83,6 +81,7 @@ export async function createServer(config: ServerConfig): Promise<ServerHandle> 
   const tests = config.testMode ? new TestControls() : null;
 
   app.decorateRequest('user', null);
+  await registerDelivery(app, config.staticDir);
 
   // A page on another name could otherwise reach this server through DNS rebinding.
   const hosts = new Set([...LOCAL_HOSTS, ...config.allowedHosts]);
@@ -180,19 +179,6 @@ export async function createServer(config: ServerConfig): Promise<ServerHandle> 
   registerCatalog(app, ctx);
   registerBooks(app, ctx);
   registerPortal(app, ctx);
-
-  const indexHtml = config.staticDir ? path.join(config.staticDir, 'index.html') : null;
-  if (config.staticDir && fs.existsSync(config.staticDir)) {
-    await app.register(fastifyStatic, { root: config.staticDir, prefix: '/', index: ['index.html'], wildcard: false });
-  }
-
-  app.setNotFoundHandler((req, reply) => {
-    if (req.url.startsWith('/api/') || req.url === '/api' || !indexHtml || !fs.existsSync(indexHtml) || req.method !== 'GET') {
-      return reply.code(404).send({ error: T.notFound, code: 'NOT_FOUND' });
-    }
-    // Client-side routes fall back to the app shell.
-    return reply.type('text/html; charset=utf-8').send(fs.readFileSync(indexHtml));
-  });
 
   app.addHook('onClose', async () => {
     await stopCheckpointer();

@@ -1,3 +1,4 @@
+import { normalizeArabic, registerArabicSql } from '../arabic.ts';
 import type { FastifyInstance } from 'fastify';
 import { ANY, STAFF, requireRole } from '../auth.ts';
 import { accountBalances, netProfit, partyBalances } from '../books.ts';
@@ -114,7 +115,8 @@ export function search(ctx: Ctx, q: string, trial: boolean): Record<string, Hit[
   const empty = { customers: [], suppliers: [], trucks: [], sales: [], receipts: [], transfers: [], exchanges: [], expenses: [], general_expenses: [], results: [] };
   if (!q) return empty;
   const { db } = ctx;
-  const like = likePattern(q);
+  registerArabicSql(db);
+  const like = likePattern(normalizeArabic(q));
   const amount = /^\d{1,12}(\.\d{1,2})?$/.test(q) ? Math.round(Number(q) * 100) : -1;
   const t = (alias: string) => (trial ? '' : ` AND ${alias}.trial = 0`);
   const LIMIT = 20;
@@ -122,7 +124,7 @@ export function search(ctx: Ctx, q: string, trial: boolean): Record<string, Hit[
   const supBal = partyBalances(db, '2000', 'supplier', trial);
 
   const customers = (db
-    .prepare(`SELECT id, name, city, phone FROM customers WHERE name LIKE ? ESCAPE '\\' OR phone LIKE ? ESCAPE '\\' OR city LIKE ? ESCAPE '\\' ORDER BY name LIMIT ${LIMIT}`)
+    .prepare(`SELECT id, name, city, phone FROM customers WHERE ar_norm(name) LIKE ? ESCAPE '\\' OR ar_norm(phone) LIKE ? ESCAPE '\\' OR ar_norm(city) LIKE ? ESCAPE '\\' ORDER BY name LIMIT ${LIMIT}`)
     .all(like, like, like) as Array<{ id: number; name: string; city: string; phone: string }>).map((c) => ({
     kind: 'customer',
     id: c.id,
@@ -137,7 +139,7 @@ export function search(ctx: Ctx, q: string, trial: boolean): Record<string, Hit[
   }));
 
   const suppliers = (db
-    .prepare(`SELECT id, name, province, phone FROM suppliers WHERE name LIKE ? ESCAPE '\\' OR phone LIKE ? ESCAPE '\\' OR province LIKE ? ESCAPE '\\' ORDER BY name LIMIT ${LIMIT}`)
+    .prepare(`SELECT id, name, province, phone FROM suppliers WHERE ar_norm(name) LIKE ? ESCAPE '\\' OR ar_norm(phone) LIKE ? ESCAPE '\\' OR ar_norm(province) LIKE ? ESCAPE '\\' ORDER BY name LIMIT ${LIMIT}`)
     .all(like, like, like) as Array<{ id: number; name: string; province: string; phone: string }>).map((s) => ({
     kind: 'supplier',
     id: s.id,
@@ -154,7 +156,7 @@ export function search(ctx: Ctx, q: string, trial: boolean): Record<string, Hit[
   const trucks = (db
     .prepare(
       `SELECT t.id, t.code, t.truck_name, t.plate, t.status, COALESCE(s.name, '') AS supplier_name FROM trucks t LEFT JOIN suppliers s ON s.id = t.supplier_id
-       WHERE (t.code LIKE ? ESCAPE '\\' OR t.plate LIKE ? ESCAPE '\\' OR t.truck_name LIKE ? ESCAPE '\\' OR t.driver_name LIKE ? ESCAPE '\\' OR s.name LIKE ? ESCAPE '\\')${t('t')}
+       WHERE (ar_norm(t.code) LIKE ? ESCAPE '\\' OR ar_norm(t.plate) LIKE ? ESCAPE '\\' OR ar_norm(t.truck_name) LIKE ? ESCAPE '\\' OR ar_norm(t.driver_name) LIKE ? ESCAPE '\\' OR ar_norm(s.name) LIKE ? ESCAPE '\\')${t('t')}
        ORDER BY t.created_at DESC LIMIT ${LIMIT}`,
     )
     .all(like, like, like, like, like) as Array<{ id: number; code: string; truck_name: string; plate: string; status: string; supplier_name: string }>).map((x) => {
@@ -165,7 +167,7 @@ export function search(ctx: Ctx, q: string, trial: boolean): Record<string, Hit[
   const sales = (db
     .prepare(
       `SELECT s.id, s.number, s.sold_at, s.total_cents, s.status, c.name AS customer_name FROM sales s JOIN customers c ON c.id = s.customer_id
-       WHERE (s.number LIKE ? ESCAPE '\\' OR c.name LIKE ? ESCAPE '\\' OR s.total_cents = ?)${t('s')} ORDER BY s.sold_at DESC LIMIT ${LIMIT}`,
+       WHERE (ar_norm(s.number) LIKE ? ESCAPE '\\' OR ar_norm(c.name) LIKE ? ESCAPE '\\' OR s.total_cents = ?)${t('s')} ORDER BY s.sold_at DESC LIMIT ${LIMIT}`,
     )
     .all(like, like, amount) as Array<{ id: number; number: string; sold_at: string; total_cents: number; status: string; customer_name: string }>).map((s) => ({
     kind: 'sale',
@@ -186,7 +188,7 @@ export function search(ctx: Ctx, q: string, trial: boolean): Record<string, Hit[
   const receipts = (db
     .prepare(
       `SELECT r.id, r.number, r.at, r.amount_cents, r.status, c.name AS customer_name FROM receipts r JOIN customers c ON c.id = r.customer_id
-       WHERE (r.number LIKE ? ESCAPE '\\' OR c.name LIKE ? ESCAPE '\\' OR r.amount_cents = ?)${t('r')} ORDER BY r.at DESC LIMIT ${LIMIT}`,
+       WHERE (ar_norm(r.number) LIKE ? ESCAPE '\\' OR ar_norm(c.name) LIKE ? ESCAPE '\\' OR r.amount_cents = ?)${t('r')} ORDER BY r.at DESC LIMIT ${LIMIT}`,
     )
     .all(like, like, amount) as Array<{ id: number; number: string; at: string; amount_cents: number; status: string; customer_name: string }>).map((r) => ({
     kind: 'receipt',
@@ -204,7 +206,7 @@ export function search(ctx: Ctx, q: string, trial: boolean): Record<string, Hit[
 
   const transfers = (db
     .prepare(
-      `SELECT t.*, '' AS sent_by_name FROM transfers t WHERE (t.code LIKE ? ESCAPE '\\' OR t.via LIKE ? ESCAPE '\\' OR t.reference LIKE ? ESCAPE '\\' OR t.amount_cents = ?)${t('t')}
+      `SELECT t.*, '' AS sent_by_name FROM transfers t WHERE (ar_norm(t.code) LIKE ? ESCAPE '\\' OR ar_norm(t.via) LIKE ? ESCAPE '\\' OR ar_norm(t.reference) LIKE ? ESCAPE '\\' OR t.amount_cents = ?)${t('t')}
        ORDER BY t.sent_at DESC LIMIT ${LIMIT}`,
     )
     .all(like, like, like, amount) as Array<Record<string, string | number | null>>).map((row) => {
@@ -215,10 +217,10 @@ export function search(ctx: Ctx, q: string, trial: boolean): Record<string, Hit[
 
   const exchanges = (db
     .prepare(
-      `SELECT x.id, x.code, x.usd_cents, x.rate_try_per_usd, x.deposited_kurus, x.exchanged_at FROM exchanges x
-       WHERE (x.code LIKE ? ESCAPE '\\' OR x.usd_cents = ?) AND x.status = 'confirmed'${t('x')} ORDER BY x.exchanged_at DESC LIMIT ${LIMIT}`,
+      `SELECT x.id, x.code, x.usd_cents, x.rate_try_per_usd, x.deposited_kurus, x.exchanged_at, x.status FROM exchanges x
+       WHERE (ar_norm(x.code) LIKE ? ESCAPE '\\' OR x.usd_cents = ?)${t('x')} ORDER BY x.exchanged_at DESC LIMIT ${LIMIT}`,
     )
-    .all(like, amount) as Array<{ id: number; code: string; usd_cents: number; rate_try_per_usd: number; deposited_kurus: number; exchanged_at: string }>).map((x) => {
+    .all(like, amount) as Array<{ id: number; code: string; usd_cents: number; rate_try_per_usd: number; deposited_kurus: number; exchanged_at: string; status: string }>).map((x) => {
     const sub = `${x.rate_try_per_usd} TL · ${x.exchanged_at.split('T')[0]}`;
     return {
       kind: 'exchange',
@@ -228,6 +230,7 @@ export function search(ctx: Ctx, q: string, trial: boolean): Record<string, Hit[
       amount_usd: fromCents(x.usd_cents),
       amount: fromCents(x.usd_cents),
       deposited_try: fromCents(x.deposited_kurus),
+      status: x.status,
       title: `صرف ${x.code}`,
       subtitle: sub,
       sub,

@@ -84,14 +84,16 @@ interface Case {
 }
 
 const noAnswer = (op: Op) => (OPS[op].family === 'read' ? API_TEXTS.readNoConnection : API_TEXTS.writeFailed);
+// A write that left and got no answer may have been booked: the user must check before entering it again.
+const lostAnswer = (op: Op, readText: string) => (OPS[op].family === 'read' ? readText : op === 'signIn' ? API_TEXTS.writeFailed : API_TEXTS.writeUnknown);
 
 const CASES: Case[] = [
   { name: 'connection refused', base: 'http://127.0.0.1:9', expect: (op) => ({ message: noAnswer(op), status: 0, code: null }) },
-  { name: 'connection reset', setup: (path) => fault({ path, drop: true }), expect: (op) => ({ message: noAnswer(op), status: 0, code: null }) },
+  { name: 'connection reset', setup: (path) => fault({ path, drop: true }), expect: (op) => ({ message: lostAnswer(op, API_TEXTS.readNoConnection), status: 0, code: null }) },
   {
     name: 'no reply past the time-out',
     setup: (path) => fault({ path, delay_ms: 1500, status: 200, body: { late: true } }),
-    expect: (op) => ({ message: OPS[op].family === 'read' ? API_TEXTS.readTimeout : API_TEXTS.writeFailed, status: 0, code: null }),
+    expect: (op) => ({ message: lostAnswer(op, API_TEXTS.readTimeout), status: 0, code: null }),
   },
   { name: '500 without an error text', setup: (path) => fault({ path, status: 500, body: {} }), expect: () => ({ message: 'تعذر الاتصال بالسيرفر (500)', status: 500, code: null }) },
   {

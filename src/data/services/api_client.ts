@@ -21,6 +21,7 @@ export const API_TEXTS = {
   readTimeout: 'انتهت مهلة الاتصال بالسيرفر — حاول مجدداً',
   readOther: 'تعذر الوصول إلى السيرفر حالياً',
   writeFailed: 'لا يوجد اتصال بالسيرفر — لم يتم حفظ العملية، تأكد من الإنترنت وحاول مرة ثانية',
+  writeUnknown: 'انتهت مهلة الرد — قد تكون العملية حُفظت؛ راجع السجل قبل إعادتها',
   bytesNoConnection: 'لا يوجد اتصال بالسيرفر لتحميل الملف',
   bytesTimeout: 'انتهت مهلة تحميل الملف من السيرفر',
   bytesOther: 'تعذر تحميل الملف من السيرفر حالياً',
@@ -171,8 +172,20 @@ export class ApiClient {
     try {
       return await this._exchange(method, path, body, timeoutSeconds, extra);
     } catch (e) {
-      throw new ApiException(FAILURE_TEXT[family][this._classify(e)], 0, null);
+      const failure = this._classify(e);
+      if (family === 'write' && !path.startsWith('/auth/') && (await this._mayHaveArrived(failure))) throw new ApiException(API_TEXTS.writeUnknown, 0, null);
+      throw new ApiException(FAILURE_TEXT[family][failure], 0, null);
     }
+  }
+
+  /**
+   * A write that timed out, or whose connection broke after it left, may have been booked. The
+   * browser reports a refused connection and a broken one alike; a server that answers the ping
+   * right after was reachable, so the write reached it. Signing in or out books nothing.
+   */
+  private async _mayHaveArrived(failure: Failure): Promise<boolean> {
+    if (failure === 'timeout') return true;
+    return failure === 'connection' && (await this.pingHealth());
   }
 
   private _decode(bytes: Uint8Array): JsonMap {

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { NotificationService } from './notification_service.ts';
 import { MemoryNotifications, SILENT_CHANNEL, SOUND_CHANNEL } from '../../platform/notifications.ts';
 import { FakeTime } from '../../platform/clock.ts';
-import { flush, makeKit, signIn, tableRoute } from '../../ui/features/app_view_model_test_kit.ts';
+import { deferred, flush, makeKit, signIn, staffReads, tableRoute } from '../../ui/features/app_view_model_test_kit.ts';
 
 const NOW = Date.UTC(2026, 11, 21, 12, 0, 0);
 
@@ -206,5 +206,26 @@ describe('the poll and the evening summary', () => {
     expect(kit.model.unreadCount).toBe(0);
     expect(kit.model.notifications[0].read_at).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}$/);
     expect(kit.model.notifications[1].read_at).toBe('earlier');
+  });
+
+  it.each(['poll', 'reload'])('a %s answered after "mark all read" but asked before it does not bring the badge back', async (which) => {
+    const late = deferred<{ body: unknown }>();
+    const unread = { notifications: [note(1)], unread_count: 1 };
+    let holding = true;
+    const kit = makeKit(
+      tableRoute(staffReads({ '/notifications': () => (holding ? late.promise : { body: unread }) }), (r) => (r.path === '/notifications/read-all' ? { body: {} } : undefined)),
+    );
+    signIn(kit, 'tarven');
+    const started = which === 'poll' ? kit.model.pollNotifications() : kit.model.refreshAll();
+    await flush();
+    holding = false;
+    await kit.model.markAllNotificationsRead();
+    late.resolve({ body: unread });
+    await started;
+    expect(kit.model.unreadCount).toBe(0);
+    expect(kit.model.visibleUnreadNotificationsCount).toBe(0);
+    // A poll asked afterwards shows what the server says now.
+    await kit.model.pollNotifications();
+    expect(kit.model.unreadCount).toBe(1);
   });
 });

@@ -45,6 +45,30 @@ describe('display formatters', () => {
     [1.999, '2.00 كغ'],
   ])('fmtKg %s', (v, out) => expect(fmtKg(v)).toBe(out));
 
+  it.each<[unknown, string, string, string]>([
+    // value, fmtUsd, fmtTl, fmtTrSymbol: past 1e21 the digits stay digits
+    ['99999999999999999999999', '$99,999,999,999,999,991,611,392.00', '99,999,999,999,999,991,611,392 ليرة', '99,999,999,999,999,991,611,392 TL'],
+    [-1e21, '-$1,000,000,000,000,000,000,000.00', '-1,000,000,000,000,000,000,000 ليرة', '-1,000,000,000,000,000,000,000 TL'],
+  ])('huge %j', (v, usd, tl, tr) => {
+    expect([fmtUsd(v), fmtTl(v), fmtTrSymbol(v)]).toEqual([usd, tl, tr]);
+  });
+
+  it('every finite number prints as grouped digits, never an exponent, NaN or undefined', () => {
+    const grouped = /^-?\d{1,3}(,\d{3})*$/;
+    fc.assert(
+      fc.property(fc.double({ noNaN: true, noDefaultInfinity: true }), (v) => {
+        const usd = /^(-?)\$([\d,]+)\.(\d{2})$/.exec(fmtUsd(v));
+        expect(usd && grouped.test(usd[2])).toBeTruthy();
+        expect(fmtTl(v)).toMatch(/^-?\d{1,3}(,\d{3})* ليرة$/);
+        expect(fmtTrSymbol(v)).toMatch(/^-?\d{1,3}(,\d{3})*(\.\d{2})? TL$/);
+        expect(fmtKg(v)).toMatch(/^-?\d+(\.\d{2})? كغ$/);
+        expect(formatCalcNumber(v)).toMatch(/^-?\d+(\.\d{1,4})?$/);
+        expect(formatPrettyNumber(v)).toMatch(/^-?\d{1,3}(,\d{3})*(\.\d{1,4})?$/);
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
   it('fmtUsdInline isolates the fmtUsd text', () => {
     const s = fmtUsdInline(-1234.5);
     expect(s.startsWith('\u2066')).toBe(true);

@@ -27,6 +27,15 @@ function lenient(value: unknown): number {
   return s === null ? 0 : (plainDecimal(s) ?? 0);
 }
 
+/**
+ * The digits of a non-negative finite number with `decimals` places, never in exponent form:
+ * toFixed switches to it from 1e21, where every double is a whole number anyway.
+ */
+function fixedDigits(abs: number, decimals: number): string {
+  if (abs < 1e21) return abs.toFixed(decimals);
+  return BigInt(abs).toString() + (decimals > 0 ? '.' + '0'.repeat(decimals) : '');
+}
+
 function group(digits: string): string {
   return digits.replace(/(\d{1,3})(?=(\d{3})+(?!\d))/g, '$1,');
 }
@@ -37,7 +46,7 @@ export const PDI = '\u2069';
 export function fmtUsd(value: unknown): string {
   const v = lenient(value);
   const sign = v < 0 ? '-' : '';
-  const [int, frac] = Math.abs(v).toFixed(2).split('.');
+  const [int, frac] = fixedDigits(Math.abs(v), 2).split('.');
   return `${sign}$${group(int)}.${frac}`;
 }
 
@@ -48,7 +57,7 @@ export function fmtUsdInline(value: unknown): string {
 export function fmtTl(value: unknown): string {
   const v = lenient(value);
   const sign = v < 0 ? '-' : '';
-  return `${sign}${group(Math.round(Math.abs(v)).toFixed(0))} ليرة`;
+  return `${sign}${group(fixedDigits(Math.round(Math.abs(v)), 0))} ليرة`;
 }
 
 export function fmtTrSymbol(value: unknown): string {
@@ -56,7 +65,7 @@ export function fmtTrSymbol(value: unknown): string {
   const sign = v < 0 ? '-' : '';
   const a = Math.abs(v);
   const f = a - Math.trunc(a);
-  const [int, frac] = a.toFixed(f > 0.005 ? 2 : 0).split('.');
+  const [int, frac] = fixedDigits(a, f > 0.005 ? 2 : 0).split('.');
   return `${sign}${group(int)}${frac !== undefined ? `.${frac}` : ''} TL`;
 }
 
@@ -80,6 +89,8 @@ export function numVal(value: unknown): number {
 /** A computed number written back into an input: at most four decimals, no grouping. */
 export function formatCalcNumber(x: number): string {
   if (typeof x !== 'number' || !Number.isFinite(x)) return '0';
+  // From 2^53 every double is whole; scaling it by 10,000 would only lose digits or overflow.
+  if (Math.abs(x) >= 2 ** 53) return BigInt(x).toString();
   const p = x * 10_000;
   const r = Math.sign(p) * Math.round(Math.abs(p));
   const y = r / 10_000;

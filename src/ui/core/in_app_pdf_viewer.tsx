@@ -245,9 +245,12 @@ function FallbackPreview({ colors: c, bytes, message }: { colors: AppColors; byt
   );
   if (!url) return text;
   return (
-    <object data={url} type={PDF_MIME} aria-label="معاينة المستند" style={{ flex: 1, minHeight: 0, width: '100%', border: 0 }}>
+    // A frame, not a plugin object: the page's policy allows no plugins. The frame cannot tell
+    // whether it drew anything, so the reason stays shown above it.
+    <>
       {text}
-    </object>
+      <iframe src={url} title="معاينة المستند" style={{ flex: 1, minHeight: 0, width: '100%', border: 0 }} />
+    </>
   );
 }
 

@@ -93,7 +93,7 @@ describe('pages of the PDF viewer', () => {
     };
     await openPdf();
     expect(screen.queryAllByTestId('pdf_page')).toHaveLength(0);
-    expect(document.querySelector('object[type="application/pdf"]')).not.toBeNull();
+    expect(document.querySelector('iframe[title="معاينة المستند"]')).not.toBeNull();
     expect(screen.getByTestId('pdf_error')).toHaveTextContent('Invalid PDF structure.');
   });
 

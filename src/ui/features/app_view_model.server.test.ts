@@ -37,14 +37,14 @@ async function signedInModel(): Promise<AppViewModel> {
 }
 
 describe('an operation whose reply is lost after the server booked it', () => {
-  it('is booked once when the user retries from the same sheet', async () => {
+  it('says the result is unknown, and is booked once when the same receipt is entered again', async () => {
     const model = await signedInModel();
     const customer = srv.db.prepare('SELECT id FROM customers ORDER BY id LIMIT 1').get() as { id: number };
     const count = () => (srv.db.prepare('SELECT COUNT(*) AS n FROM receipts WHERE amount_cents = 123457').get() as { n: number }).n;
     const before = count();
     await post('/api/__test/faults', { path: '/api/ops/receipt', phase: 'after', drop: true });
     const payload = { customer_id: customer.id, amount_usd: 1234.57 };
-    await expect(model.submitOp('receipt', payload)).rejects.toMatchObject({ message: API_TEXTS.writeFailed, statusCode: 0 });
+    await expect(model.submitOp('receipt', payload)).rejects.toMatchObject({ message: API_TEXTS.writeUnknown, statusCode: 0 });
     expect(count()).toBe(before + 1);
     const reply = await model.submitOp('receipt', { ...payload });
     expect(count()).toBe(before + 1);

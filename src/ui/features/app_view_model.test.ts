@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { type FakeRequest, deferred, flush, makeKit, signIn, staffReads, tableRoute } from './app_view_model_test_kit.ts';
 import type { AppViewModel } from './app_view_model.ts';
+import type { JsonMap } from '../../data/records.ts';
 
 const LIST_FIELDS = [
   'products', 'trucks', 'syriaStock', 'groupedStock', 'iraqStock', 'sales', 'customers', 'suppliers', 'transfers',
@@ -286,15 +287,17 @@ describe('operations and undo', () => {
     expect(undos[0].headers['Idempotency-Key']).toBe(undos[1].headers['Idempotency-Key']);
   });
 
-  it('an expired offer is dropped without a request', async () => {
+  it('an expired offer is dropped without a request and says so', async () => {
     const kit = makeKit(opsRoute({ receipt: { id: 1, number: 'RC-1' } }));
     signIn(kit, 'admin');
     await kit.model.submitOp('receipt', { a: 1 });
     kit.model.undoTimer?.cancel();
     kit.time.advance(300_000);
-    await kit.model.undoLastOp();
+    await expect(kit.model.undoLastOp()).rejects.toThrow('انتهت مهلة التراجع');
     expect(kit.model.undoableOp).toBeNull();
     expect(kit.log.some((r) => r.path === '/ops/document.undo')).toBe(false);
+    // With no offer left there is nothing to report.
+    await expect(kit.model.undoLastOp()).resolves.toBeUndefined();
   });
 
   it('keeps one key while the same payload is retried, and makes a new one for a new payload or after success', async () => {
@@ -314,6 +317,31 @@ describe('operations and undo', () => {
     expect(k[2]).not.toBe(k[1]);
     expect(k[3]).toBe(k[2]);
     expect(k[4]).not.toBe(k[3]);
+  });
+
+  it('keeps the key of each failed payload for ten minutes, whatever failed in between, until sign-out', async () => {
+    const kit = makeKit(tableRoute(staffReads(), (r) => (r.path.startsWith('/ops/') ? { status: 503, body: {} } : undefined)));
+    signIn(kit, 'admin');
+    const keyOf = async (kind: string, payload: JsonMap, sheetKey?: string) => {
+      await kit.model.submitOp(kind, payload, sheetKey).catch(() => undefined);
+      return kit.log.filter((r) => r.path.startsWith('/ops/')).at(-1)!.headers['Idempotency-Key'];
+    };
+    const a = await keyOf('receipt', { customer_id: 1, amount_usd: 5 });
+    const b = await keyOf('receipt', { customer_id: 2, amount_usd: 5 });
+    const t = await keyOf('transfer.sent', { customer_id: 1, amount_usd: 5 });
+    expect(new Set([a, b, t]).size).toBe(3);
+    kit.time.advance(9 * 60_000);
+    expect(await keyOf('receipt', { amount_usd: 5, customer_id: 1 })).toBe(a);
+    // A new sheet brings its own key; the unknown attempt of the same payload still wins.
+    expect(await keyOf('receipt', { customer_id: 1, amount_usd: 5 }, 'b'.repeat(32))).toBe(a);
+    kit.time.advance(10 * 60_000 - 1);
+    expect(await keyOf('receipt', { customer_id: 1, amount_usd: 5 })).toBe(a);
+    kit.time.advance(10 * 60_000);
+    expect(await keyOf('receipt', { customer_id: 1, amount_usd: 5 })).not.toBe(a);
+    const c = await keyOf('receipt', { customer_id: 3, amount_usd: 5 });
+    await kit.model.logout();
+    signIn(kit, 'admin');
+    expect(await keyOf('receipt', { customer_id: 3, amount_usd: 5 })).not.toBe(c);
   });
 
   it('an explicit key wins, and executeOp alone makes a fresh key every call', async () => {

@@ -7,6 +7,7 @@ import { type Clock, type TimerHandle, type Timers, browserTimers, systemClock }
 import { type AppInfo, AppBuildInfo, DEFAULT_APP_BUILD, DEFAULT_APP_VERSION, browserAppInfo } from '../../platform/app_info.ts';
 import { matchesPinHash } from '../../platform/crypto.ts';
 import { AppUpdateInfo } from '../core/app_version.ts';
+import { PendingOpKeys, UNDO_EXPIRED } from './app_view_model_pending.ts';
 import { AppColors } from '../core/app_colors.ts';
 import {
   ChangeNotifier,
@@ -166,10 +167,13 @@ export class AppViewModel extends ChangeNotifier {
   private _firmGen = 0;
   private _reloadSeq = 0;
   private _appliedReloadSeq = 0;
+  // One sequence for every reply that sets the notifications (poll, reload, read-all): an answer
+  // to a request that started before the last one applied is older than what is shown.
+  private _notesSeq = 0;
+  private _notesApplied = 0;
   private _reloadsRunning = 0;
   private _loginRunning = false;
-  // The key of the last operation that failed, kept while the user retries the same payload.
-  private _pendingOp: { kind: string; body: string; key: string } | null = null;
+  private readonly _pendingKeys = new PendingOpKeys();
   private _undoKey: { id: string; key: string } | null = null;
 
   constructor(repository: AccountingRepository, deps: AppViewModelDeps = {}) {
@@ -288,7 +292,7 @@ export class AppViewModel extends ChangeNotifier {
       this.tab = 'home';
       // A new session starts without anything the previous user left behind.
       this._clearUndo();
-      this._pendingOp = null;
+      this._pendingKeys.clear();
       this.notificationService.resetSession();
       this._startPollingIfEnabled();
       await this.refreshAll();
@@ -312,7 +316,7 @@ export class AppViewModel extends ChangeNotifier {
     this._clearUndo();
     // Anything still in flight belongs to the session that is ending.
     this._sessionGen++;
-    this._pendingOp = null;
+    this._pendingKeys.clear();
     await this.repository.logout();
     this.token = null;
     this.userName = '';
@@ -404,6 +408,7 @@ export class AppViewModel extends ChangeNotifier {
     if (!this.isLoggedIn) return;
     const gen = this._gen;
     const seq = ++this._reloadSeq;
+    const notesTicket = ++this._notesSeq;
     const current = () => gen === this._gen && seq > this._appliedReloadSeq;
     const api = this.repository.api;
     this._reloadsRunning++;
@@ -425,8 +430,7 @@ export class AppViewModel extends ChangeNotifier {
         if (!current()) return;
         this.portalProfile = cleanMap(profile);
         this.portalLoadFailed = false;
-        this.notifications = list(notes, 'notifications');
-        this.unreadCount = intOf(field(notes, 'unread_count'));
+        this._applyNotifications(notesTicket, notes);
       } else {
         const r = await batch;
         if (!current()) return;
@@ -445,8 +449,7 @@ export class AppViewModel extends ChangeNotifier {
         this.features = list(r[11], 'features');
         this.moneyRequests = list(r[12], 'requests');
         this.purchaseRequests = list(r[13], 'requests');
-        this.notifications = list(r[14], 'notifications');
-        this.unreadCount = intOf(field(r[14], 'unread_count'));
+        this._applyNotifications(notesTicket, r[14]);
         this.options = list(r[15], 'options');
         this.iraqStock = list(r[16], 'stock');
       }
@@ -498,26 +501,24 @@ export class AppViewModel extends ChangeNotifier {
   // ---------------------------------------------------------------- operations and undo
 
   /**
-   * Records one operation. Pass the key of the sheet's pending intent to retry it; without one,
-   * a retry of the very payload that just failed reuses that attempt's key, so a reply lost after
-   * the server booked it never books twice. A new key is made after success or for a new payload.
+   * Records one operation under the sheet's key, or a new one; the same kind and payload that
+   * failed within ten minutes goes out under that attempt's key, so a reply lost after the server
+   * booked it never books twice, whichever sheet it is entered from. A new key after success.
    */
   async submitOp(kind: string, payload: JsonMap, idempotencyKey?: string): Promise<JsonMap> {
     const body = stableJson(payload);
-    const pending = this._pendingOp;
-    const key =
-      idempotencyKey ??
-      (pending && pending.kind === kind && pending.body === body ? pending.key : this.repository.newIdempotencyKey());
+    // An earlier attempt of this very payload whose outcome is unknown wins over a new sheet's own key.
+    const key = this._pendingKeys.keyFor(kind, body, this.clock.nowMs()) ?? idempotencyKey ?? this.repository.newIdempotencyKey();
     const session = this._sessionGen;
     let reply: JsonMap;
     try {
       reply = await this.repository.executeOp(kind, payload, key);
     } catch (e) {
-      if (session === this._sessionGen) this._pendingOp = { kind, body, key };
+      if (session === this._sessionGen) this._pendingKeys.remember(kind, body, key, this.clock.nowMs());
       throw e;
     }
     if (session !== this._sessionGen) return reply;
-    if (this._pendingOp && this._pendingOp.key === key) this._pendingOp = null;
+    this._pendingKeys.settled(kind, body, key);
     this._registerUndoIfSupported(kind, reply);
     await this.refreshAll();
     return reply;
@@ -553,6 +554,8 @@ export class AppViewModel extends ChangeNotifier {
     }
     this._clearUndo();
     this.notifyListeners();
+    // A banner still showing an offer whose time ran out must not report an undo that never happened.
+    if (offer) throw new Error(UNDO_EXPIRED);
   }
 
   dismissUndoBanner(): void {
@@ -644,11 +647,10 @@ export class AppViewModel extends ChangeNotifier {
   async pollNotifications(): Promise<void> {
     if (!this.token) return;
     const gen = this._sessionGen;
+    const ticket = ++this._notesSeq;
     try {
       const reply = await this.repository.api.getJson('/notifications');
-      if (gen !== this._sessionGen) return;
-      this.notifications = list(reply, 'notifications');
-      this.unreadCount = intOf(field(reply, 'unread_count'));
+      if (gen !== this._sessionGen || !this._applyNotifications(ticket, reply)) return;
       await this.notificationService.syncServerNotifications(
         this.notifications,
         this.notificationsEnabled,
@@ -688,6 +690,15 @@ export class AppViewModel extends ChangeNotifier {
     return this.repository.api.getJson('/reports/evening-summary');
   }
 
+  /** Takes a notifications reply unless a later request's answer is already shown. */
+  private _applyNotifications(ticket: number, reply: JsonMap): boolean {
+    if (ticket < this._notesApplied) return false;
+    this._notesApplied = ticket;
+    this.notifications = list(reply, 'notifications');
+    this.unreadCount = intOf(field(reply, 'unread_count'));
+    return true;
+  }
+
   get visibleNotifications(): JsonMap[] {
     if (this.mutedNotificationKinds.length === 0) return this.notifications;
     const muted = new Set(this.mutedNotificationKinds);
@@ -707,6 +718,7 @@ export class AppViewModel extends ChangeNotifier {
       return;
     }
     if (gen !== this._sessionGen) return;
+    this._notesApplied = ++this._notesSeq;
     const at = localIsoNoZone(this.clock.now());
     this.unreadCount = 0;
     this.notifications = this.notifications.map((n) => (field(n, 'read_at') == null ? { ...n, read_at: at } : n));

@@ -1,0 +1,72 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openWithSavedSession, serverAndBrowserForFile } from './harness.ts';
+
+const env = serverAndBrowserForFile();
+
+const post = (p: string, body: unknown) =>
+  fetch(env.srv.url + p, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+
+interface Received {
+  headers: Record<string, string>;
+  body: Record<string, unknown>;
+}
+async function received(p: string): Promise<Received[]> {
+  const r = await fetch(env.srv.url + '/api/__test/received?path=' + encodeURIComponent(p));
+  return ((await r.json()) as { received: Received[] }).received;
+}
+
+beforeEach(async () => {
+  await fetch(env.srv.url + '/api/__test/faults', { method: 'DELETE' });
+  await fetch(env.srv.url + '/api/__test/received', { method: 'DELETE' });
+});
+
+async function openSignedIn(user: string, company = 'tarven'): Promise<Page> {
+  const { page } = await openWithSavedSession(env, user, { company });
+  await page.reload();
+  await page.getByTestId('main_shell').waitFor();
+  return page;
+}
+
+async function openReceipt(page: Page) {
+  await page.getByRole('button', { name: 'سند قبض', exact: true }).first().click();
+  const sheet = page.getByRole('dialog', { name: 'قبض دفعة من عميل (صندوق zidevad)' });
+  await sheet.waitFor();
+  return sheet;
+}
+
+describe('a write whose reply was lost', () => {
+  it('says the result is unknown, and the same receipt entered again from a new sheet books once', async () => {
+    const page = await openSignedIn('tarven');
+    const sheet = await openReceipt(page);
+    // The server books it and the connection drops before the reply. Chromium resends a request
+    // whose reused idle connection closed silently, once per idle connection, so those resends
+    // (same key) drop too.
+    await post('/api/__test/faults', { path: '/api/ops/receipt', phase: 'after', drop: true, times: 8 });
+    await page.getByTestId('quick_receipt_amount').fill('73.25');
+    await page.getByTestId('quick_receipt_save_btn').click();
+    await page.getByRole('alert').filter({ hasText: 'انتهت مهلة الرد — قد تكون العملية حُفظت؛ راجع السجل قبل إعادتها' }).waitFor();
+    await fetch(env.srv.url + '/api/__test/faults', { method: 'DELETE' });
+    const first = await received('/api/ops/receipt');
+    const customer = String(first[0].body.customer_id);
+    const booked = () => env.srv.db.prepare('SELECT COUNT(*) AS n FROM receipts WHERE customer_id = ? AND amount_cents = 7325').get(customer) as { n: number };
+    expect(booked().n).toBe(1);
+
+    await page.getByTestId('sheet_close_btn').click();
+    await sheet.waitFor({ state: 'detached' });
+    await openReceipt(page);
+    await page.getByTestId('quick_receipt_amount').fill('73.25');
+    await page.getByTestId('quick_receipt_save_btn').click();
+    // The server did book it, so the duplicate check rightly asks; going on still books once.
+    await page.getByTestId('safety_sheet_duplicate_confirm').click();
+    await page.getByText('تم تسجيل سند القبض بنجاح').waitFor();
+    const all = await received('/api/ops/receipt');
+    expect(all.length).toBeGreaterThan(first.length);
+    for (const r of all) {
+      expect(r.body).toEqual(first[0].body);
+      expect(r.headers['idempotency-key']).toBe(first[0].headers['idempotency-key']);
+    }
+    expect(booked().n).toBe(1);
+    await page.context().close();
+  });
+});
