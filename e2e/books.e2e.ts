@@ -44,7 +44,7 @@ describe('books and extras', () => {
     await openHub(page);
     await page.getByTestId('books_extras_card').click();
     await page.getByTestId('books_extras').waitFor();
-    await page.screenshot({ path: screenshotPath('books-hub-light'), fullPage: true });
+    await page.screenshot({ path: screenshotPath('books-hub-night'), fullPage: true });
     const searches: string[] = [];
     page.on('request', (r) => {
       if (r.url().includes('/api/search')) searches.push(r.url());
@@ -58,21 +58,21 @@ describe('books and extras', () => {
     await page.getByTestId('header_back_btn').click();
     await page.getByTestId('books_tile_overview').click();
     await expect.poll(() => page.getByTestId('books_checks_card').textContent()).toContain('مطابقة 100%');
-    await page.screenshot({ path: screenshotPath('books-overview-light'), fullPage: true });
+    await page.screenshot({ path: screenshotPath('books-overview-night'), fullPage: true });
     await page.getByTestId('header_back_btn').click();
     await openExtra(page, 'journal');
     await page.getByTestId('books_entry_0').waitFor();
-    await page.screenshot({ path: screenshotPath('books-journal-light') });
+    await page.screenshot({ path: screenshotPath('books-journal-night') });
     await page.getByTestId('header_back_btn').click();
     await page.getByTestId('books_night_btn').click();
-    await page.screenshot({ path: screenshotPath('books-hub-dark'), fullPage: true });
+    await page.screenshot({ path: screenshotPath('books-hub-day'), fullPage: true });
     await page.getByTestId('books_tile_overview').click();
     await expect.poll(() => page.getByTestId('books_checks_card').textContent()).toContain('مطابقة 100%');
-    await page.screenshot({ path: screenshotPath('books-overview-dark'), fullPage: true });
+    await page.screenshot({ path: screenshotPath('books-overview-day'), fullPage: true });
     await page.getByTestId('header_back_btn').click();
     await openExtra(page, 'journal');
     await page.getByTestId('books_entry_0').waitFor();
-    await page.screenshot({ path: screenshotPath('books-journal-dark') });
+    await page.screenshot({ path: screenshotPath('books-journal-day') });
     await page.getByTestId('header_back_btn').click();
     await page.getByTestId('books_night_btn').click();
     await context.close();
