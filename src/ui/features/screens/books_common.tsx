@@ -45,7 +45,6 @@ export function useOnce(): (task: () => Promise<void>) => Promise<void> {
   };
 }
 
-export const LTR = { direction: 'ltr', unicodeBidi: 'isolate' } as const;
 
 /** A card with a bold line at the start and an optional figure or control at the end. */
 export function RowCard(props: { colors: AppColors; title: ReactNode; sub?: ReactNode; end?: ReactNode; testId?: string; onTap?: (() => void) | null; children?: ReactNode; borderColor?: number }): ReactElement {
@@ -76,10 +75,13 @@ export function SectionHeading({ colors: c, children }: { colors: AppColors; chi
   return <h2 style={{ margin: '6px 2px 0', fontSize: 14.5, fontWeight: 900, color: css(c.textPrimary) }}>{children}</h2>;
 }
 
-/** Text at the end of a card in one of the palette's colours, kept left to right. */
+/**
+ * Text at the end of a card in one of the palette's colours. Its own first strong letter sets
+ * its direction, so "مدين $4.00" reads right to left and a bare amount left to right.
+ */
 export function EndText({ color, children, testId }: { color: string; children: ReactNode; testId?: string }): ReactElement {
   return (
-    <span data-testid={testId} style={{ flex: 'none', fontSize: 13, fontWeight: 800, color, ...LTR }}>
+    <span data-testid={testId} style={{ flex: 'none', fontSize: 13, fontWeight: 800, color, unicodeBidi: 'plaintext' }}>
       {children}
     </span>
   );

@@ -140,14 +140,21 @@ export function BooksHub(props: { model: AppViewModel; colors: AppColors; openSe
         actions={[<HeaderIconButton key="s" colors={c} icon={<Icon name="gear" size={18} />} label="الإعدادات" onTap={() => open('settings')} testId="books_settings_btn" />]}
       />
       <div style={{ padding: '14px 14px calc(110px + env(safe-area-inset-bottom))', display: 'flex', flexDirection: 'column', gap: 10 }}>
-        <GlassCard colors={c} padding={12} onTap={() => open('settings')} testId="books_appearance_card" ariaLabel="المظهر والتصميم والإعدادات">
+        {/* The card and its night button are two separate tap areas: a tap on one never reaches the other. */}
+        <GlassCard colors={c} padding={12} testId="books_appearance_card">
           <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
-            <Icon name="palette" size={24} color={css(c.primary)} />
             <div style={{ flex: 1, minWidth: 0 }}>
-              <div style={{ fontSize: 14, fontWeight: 900 }}>المظهر والتصميم والإعدادات</div>
-              <div className="vt-ellipsis" style={{ fontSize: 11.5, fontWeight: 600, color: css(c.textSecondary) }}>
-                4 تصاميم بنوك عالمية · ليلي/نهاري · الشريط الحي · PDF
-              </div>
+              <ScaleTap onTap={() => open('settings')} testId="books_appearance_btn" ariaLabel="المظهر والتصميم والإعدادات">
+                <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
+                  <Icon name="palette" size={24} color={css(c.primary)} />
+                  <div style={{ flex: 1, minWidth: 0 }}>
+                    <div style={{ fontSize: 14, fontWeight: 900 }}>المظهر والتصميم والإعدادات</div>
+                    <div className="vt-ellipsis" style={{ fontSize: 11.5, fontWeight: 600, color: css(c.textSecondary) }}>
+                      4 تصاميم بنوك عالمية · ليلي/نهاري · الشريط الحي · PDF
+                    </div>
+                  </div>
+                </div>
+              </ScaleTap>
             </div>
             <ScaleTap onTap={() => void model.toggleNightQuick()} testId="books_night_btn" ariaLabel={night ? 'الوضع النهاري' : 'الوضع الليلي'}>
               <span style={{ width: 40, height: 40, borderRadius: 20, display: 'inline-flex', alignItems: 'center', justifyContent: 'center', background: css(c.fieldFill), border: `1px solid ${css(c.outline)}` }}>
