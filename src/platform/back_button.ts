@@ -19,10 +19,16 @@ export function browserBackButton(): BackButton {
   const tags: string[] = [];
   let listeners: Array<(popped: string) => boolean> = [];
   let selfPops = 0;
+  // An entry added while our own back is still travelling would be the one it takes away.
+  let waiting: string[] = [];
   const onPop = (e: PopStateEvent) => {
     if (selfPops > 0) {
       selfPops -= 1;
       e.stopImmediatePropagation();
+      if (selfPops === 0) {
+        for (const tag of waiting) history.pushState({ ...(history.state ?? {}), vtOverlay: tag }, '');
+        waiting = [];
+      }
       return;
     }
     const popped = tags.pop() ?? '';
@@ -34,23 +40,33 @@ export function browserBackButton(): BackButton {
     }
   };
   let listening = false;
+  // Capture runs before the app's own listeners, so a consumed back never reaches them.
+  const listen = () => {
+    if (listening) return;
+    listening = true;
+    window.addEventListener('popstate', onPop, { capture: true });
+  };
   return {
     push(tag) {
+      listen();
       tags.push(tag);
-      history.pushState({ ...(history.state ?? {}), vtOverlay: tag }, '');
+      if (selfPops > 0) waiting.push(tag);
+      else history.pushState({ ...(history.state ?? {}), vtOverlay: tag }, '');
     },
     pop() {
       tags.pop();
+      // Taking back an entry that has not reached the history yet needs no travel.
+      if (waiting.length > 0) {
+        waiting.pop();
+        return;
+      }
+      listen();
       selfPops += 1;
       history.back();
     },
     subscribe(fn) {
       listeners.push(fn);
-      // Capture runs before the app's own listeners, so a consumed back never reaches them.
-      if (!listening) {
-        listening = true;
-        window.addEventListener('popstate', onPop, { capture: true });
-      }
+      listen();
       return () => {
         listeners = listeners.filter((l) => l !== fn);
       };
