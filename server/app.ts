@@ -12,6 +12,7 @@ import { registerCatalog } from './routes/catalog.ts';
 import { registerInfo } from './routes/info.ts';
 import { registerOps } from './routes/ops.ts';
 import { registerPortal } from './routes/portal.ts';
+import { registerParties } from './routes/parties.ts';
 import { registerReads } from './routes/reads.ts';
 import { registerSettings } from './routes/settings.ts';
 import { seedIfEmpty } from './seed.ts';
@@ -179,6 +180,7 @@ export async function createServer(config: ServerConfig): Promise<ServerHandle> 
   registerCatalog(app, ctx);
   registerBooks(app, ctx);
   registerPortal(app, ctx);
+  registerParties(app, ctx);
 
   app.addHook('onClose', async () => {
     await stopCheckpointer();

@@ -2,7 +2,7 @@
  * Readers of the sales desk's records. They sit on the lenient helpers of records.ts: missing
  * numbers are 0, missing texts empty, ids compared in their text form.
  */
-import { type JsonMap, cleanMap, field, isMap, list, num, text } from './records.ts';
+import { type JsonMap, bool, cleanMap, field, isMap, list, num, text } from './records.ts';
 
 // ---- sale, sale detail, stock lot, stock group and product records
 
@@ -68,4 +68,121 @@ export function productStockKg(product: JsonMap, syriaStock: readonly JsonMap[])
 export function variantStockKg(variantId: string, groupedStock: readonly JsonMap[]): number {
   const g = groupedStock.find((r) => text(r, 'variant_id') === variantId);
   return g ? num(g, 'total_kg') : 0;
+}
+
+// ---------------------------------------------------------------- parties and purchase requests
+
+export interface CustomerRecord {
+  id: string;
+  name: string;
+  phone: string;
+  city: string;
+  country: string;
+  balanceUsd: number;
+  /** null when the server gives none; 0 or null both mean no limit. */
+  creditLimitUsd: number | null;
+  /** null when the key is absent or null. */
+  dueDays: number | null;
+  hasOverdue: boolean;
+  /** null when the customer has no portal login. */
+  loginUsername: string | null;
+  loginActive: boolean;
+}
+
+const present = (rec: unknown, key: string): boolean => {
+  const v = field(rec, key);
+  return v !== undefined && v !== null;
+};
+
+export function readCustomer(rec: unknown): CustomerRecord {
+  return {
+    id: text(rec, 'id'),
+    name: text(rec, 'name'),
+    phone: text(rec, 'phone'),
+    city: text(rec, 'city'),
+    country: text(rec, 'country'),
+    balanceUsd: num(rec, 'balance_usd'),
+    creditLimitUsd: present(rec, 'credit_limit_usd') ? num(rec, 'credit_limit_usd') : null,
+    dueDays: present(rec, 'due_days') ? num(rec, 'due_days') : null,
+    hasOverdue: bool(rec, 'has_overdue'),
+    loginUsername: present(rec, 'login_username') ? text(rec, 'login_username') : null,
+    loginActive: bool(rec, 'login_active'),
+  };
+}
+
+export interface SupplierAdvance {
+  id: string;
+  number: string;
+  amountCcy: number;
+  amountUsd: number;
+}
+
+export interface SupplierRecord {
+  id: string;
+  name: string;
+  /** Empty when missing; screens show "تركيا" in its place. */
+  province: string;
+  phone: string;
+  balanceTry: number;
+  balanceUsd: number;
+  unlinkedAdvances: SupplierAdvance[];
+}
+
+export function readSupplier(rec: unknown): SupplierRecord {
+  return {
+    id: text(rec, 'id'),
+    name: text(rec, 'name'),
+    province: text(rec, 'province'),
+    phone: text(rec, 'phone'),
+    balanceTry: num(rec, 'balance_try'),
+    balanceUsd: num(rec, 'balance_usd'),
+    unlinkedAdvances: list(rec, 'unlinked_advances').map((a) => ({
+      id: text(a, 'id'),
+      number: text(a, 'number'),
+      amountCcy: num(a, 'amount_ccy'),
+      amountUsd: num(a, 'amount_usd'),
+    })),
+  };
+}
+
+export interface PurchaseRequestLine {
+  id: string;
+  /** Sent back exactly as received. */
+  variantIdRaw: unknown;
+  variantId: string;
+  product: string;
+  variant: string;
+  qtyKg: number;
+  remainingKg: number;
+}
+
+export interface PurchaseRequestRecord {
+  id: string;
+  code: string;
+  customerName: string;
+  /** As the server sent it; empty when missing (shown as new). */
+  status: string;
+  lines: PurchaseRequestLine[];
+}
+
+export function readPurchaseRequestLine(l: JsonMap): PurchaseRequestLine {
+  return {
+    id: text(l, 'id'),
+    variantIdRaw: field(l, 'variant_id'),
+    variantId: text(l, 'variant_id'),
+    product: text(l, 'product'),
+    variant: text(l, 'variant'),
+    qtyKg: num(l, 'qty_kg'),
+    remainingKg: num(l, 'remaining_kg'),
+  };
+}
+
+export function readPurchaseRequest(rec: unknown): PurchaseRequestRecord {
+  return {
+    id: text(rec, 'id'),
+    code: text(rec, 'code'),
+    customerName: text(rec, 'customer_name'),
+    status: text(rec, 'status'),
+    lines: list(rec, 'lines').map(readPurchaseRequestLine),
+  };
 }

@@ -88,7 +88,11 @@ export type IconName =
   | 'save'
   | 'addBox'
   | 'addCart'
-  | 'table';
+  | 'table'
+  | 'personAdd'
+  | 'chat'
+  | 'translate'
+  | 'key';
 
 const PATHS: Record<IconName, ReactElement> = {
   back: <path d="M5 12h14M13 6l6 6-6 6" />,
@@ -376,6 +380,20 @@ const PATHS: Record<IconName, ReactElement> = {
     <>
       <rect x="3.5" y="3.5" width="17" height="17" rx="3" />
       <path d="M12 8v8M8 12h8" />
+    </>
+  ),
+  personAdd: (
+    <>
+      <circle cx="10" cy="8" r="4" />
+      <path d="M3 20c1-4 4-6 7-6s6 2 7 6M19 8v6M16 11h6" />
+    </>
+  ),
+  chat: <path d="M4 19l1.5-4A7.5 7.5 0 1112 19.5a7.6 7.6 0 01-3.5-.9z" />,
+  translate: <path d="M4 5h9M8.5 3v2M6 5c1 4 3.5 6.5 6 7.5M11 5c-1 4-3.5 6.5-6.5 8M13 21l4-9 4 9M14.5 17.5h5" />,
+  key: (
+    <>
+      <circle cx="8" cy="15" r="4" />
+      <path d="M11 12l8-8M16 7l2.5 2.5M14 9l2 2" />
     </>
   ),
 };

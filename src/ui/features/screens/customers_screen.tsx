@@ -1,42 +1,433 @@
-import { type ReactElement, useState } from 'react';
-import { text } from '../../../data/records.ts';
-import { GlassCard } from '../../core/common_widgets.tsx';
-import { css } from '../../core/app_colors.ts';
-import { fmtUsd, numVal } from '../../core/formatters.ts';
+import { type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
+import type { JsonMap } from '../../../data/records.ts';
+import { readCustomer, readSupplier } from '../../../data/sales_records.ts';
+import { Icon } from '../../core/icons.tsx';
+import { type AppColors, css, withAlpha } from '../../core/app_colors.ts';
+import {
+  AmountText,
+  AppScreenHeader,
+  AppSelectBox,
+  GlassCard,
+  HeaderIconButton,
+  PrimaryGradientButton,
+  type SheetController,
+  StatusTag,
+  errorText,
+  showAppSheet,
+  showAppToast,
+} from '../../core/common_widgets.tsx';
+import { fmtTl, fmtUsd, numVal, roundMoney } from '../../core/formatters.ts';
+import type { ViewContext } from '../../core/safety_checks.ts';
+import { AppFieldBox, CalcNumField, SmartComboField, TextController, useTextController } from '../../core/smart_inputs.tsx';
+import { useViewContext } from '../../core/view_context.ts';
+import { SkeletonListPlaceholder } from '../../core/motion_kit.tsx';
 import { type AppViewModel, useModel } from '../app_view_model.ts';
-import { PlaceholderRows, PlaceholderScreen } from './placeholder_screen.tsx';
+import { useSheetSave } from './sheet_save.ts';
+import { CustomerStatementView } from './customers_screen_customer.tsx';
+import { SupplierStatementView } from './customers_screen_supplier.tsx';
 
 export type PartiesKind = 'customers' | 'suppliers';
+
+export const CITY_DEFAULTS = ['أريحا', 'إدلب', 'سرمدا', 'حلب', 'بغداد', 'أربيل'];
+export const PROVINCE_DEFAULTS = ['غازي عنتاب', 'مرسين', 'قونيا', 'أضنة', 'ماردين'];
+
+export interface CustomerFilter {
+  receivablesOnly: boolean;
+  overdueOnly: boolean;
+  query: string;
+}
+
+/** The customers the list shows, in the cached order. */
+export function filterCustomers(rows: readonly JsonMap[], f: CustomerFilter): JsonMap[] {
+  const q = f.query.trim().toLowerCase();
+  return rows.filter((r) => {
+    const c = readCustomer(r);
+    if (f.receivablesOnly && roundMoney(Math.abs(c.balanceUsd)) <= 0.01) return false;
+    if (f.overdueOnly && !c.hasOverdue) return false;
+    if (!q) return true;
+    return c.name.toLowerCase().includes(q) || c.phone.includes(q);
+  });
+}
+
+/** The suppliers the list shows; a supplier with either balance stays under the balance filter. */
+export function filterSuppliers(rows: readonly JsonMap[], f: { withBalanceOnly: boolean; query: string }): JsonMap[] {
+  const q = f.query.trim().toLowerCase();
+  return rows.filter((r) => {
+    const s = readSupplier(r);
+    if (f.withBalanceOnly && Math.abs(s.balanceTry) <= 1 && roundMoney(Math.abs(s.balanceUsd)) <= 0.01) return false;
+    if (!q) return true;
+    return s.name.toLowerCase().includes(q);
+  });
+}
+
+/** A customer in credit (the firm owes): below -0.01 at the cent. */
+export const inCredit = (balance: number): boolean => roundMoney(balance) < -0.01;
+export const owes = (balance: number): boolean => roundMoney(balance) > 0.01;
+
+/** A whole number typed as such; anything else (14.5, letters, empty) gives none. */
+export function wholeNumberOf(typed: string): number | null {
+  const t = typed.trim();
+  return /^\d+$/.test(t) ? Number.parseInt(t, 10) : null;
+}
+
+/** A typed limit: none when the field is empty. */
+export function limitOf(typed: string): number | null {
+  return typed.trim() === '' ? null : numVal(typed);
+}
 
 /** The customers or the suppliers, with their statements inside. */
 export function PartiesScreenView({ model, onBack, kind }: { model: AppViewModel; onBack: () => void; kind: PartiesKind }): ReactElement {
   useModel(model);
-  const c = model.colors;
-  // The open party belongs to the list it was opened from; another list drops it.
-  const [selected, setSelected] = useState<{ kind: PartiesKind; id: string } | null>(null);
-  const open = selected && selected.kind === kind ? selected.id : null;
-  const rows = kind === 'customers' ? model.customers : model.suppliers;
-  const title = kind === 'customers' ? 'العملاء' : 'الموردون';
-  const party = open === null ? undefined : rows.find((r) => text(r, 'id') === open);
+  // An open party belongs to the list it was opened from; another kind drops it.
+  const [open, setOpen] = useState<{ kind: PartiesKind; id: string } | null>(null);
+  const openId = open && open.kind === kind ? open.id : null;
+  if (openId !== null && kind === 'customers') {
+    return <CustomerStatementView key={`c_${openId}`} model={model} customerId={openId} onBack={() => setOpen(null)} />;
+  }
+  if (openId !== null && kind === 'suppliers') {
+    return <SupplierStatementView key={`s_${openId}`} model={model} supplierId={openId} onBack={() => setOpen(null)} />;
+  }
+  return <PartiesList model={model} onBack={onBack} kind={kind} onOpen={(id) => setOpen({ kind, id })} />;
+}
+
+function FilterChip(props: { colors: AppColors; label: string; on: boolean; onTap: () => void; testId: string }): ReactElement {
+  const c = props.colors;
   return (
-    <PlaceholderScreen colors={c} title={title} onBack={onBack} testId={`parties_screen_${kind}`}>
-      {party && (
-        <GlassCard colors={c} testId="party_selection">
-          <div style={{ fontSize: 15, fontWeight: 800 }}>{text(party, 'name')}</div>
-          <div style={{ fontSize: 12.5, color: css(c.textSecondary), marginTop: 4 }}>كشف الحساب يصل في إصدار لاحق.</div>
-        </GlassCard>
-      )}
-      <PlaceholderRows
-        colors={c}
-        testId={`parties_list_${kind}`}
-        empty={kind === 'customers' ? 'لا يوجد عملاء بعد' : 'لا يوجد موردون بعد'}
-        rows={rows.map((r, i) => ({
-          key: `${text(r, 'id')}_${i}`,
-          title: text(r, 'name'),
-          detail: fmtUsd(numVal(r.balance_usd)),
-          onTap: () => setSelected({ kind, id: text(r, 'id') }),
-        }))}
-      />
-    </PlaceholderScreen>
+    <button
+      type="button"
+      role="switch"
+      aria-checked={props.on}
+      data-testid={props.testId}
+      onClick={props.onTap}
+      style={{
+        border: `1px solid ${css(props.on ? c.primary : c.outline)}`,
+        background: props.on ? withAlpha(c.primary, 0.16) : css(c.fieldFill),
+        color: css(props.on ? c.textPrimary : c.textSecondary),
+        borderRadius: 99,
+        padding: '6px 13px',
+        fontFamily: 'inherit',
+        fontSize: 12.5,
+        fontWeight: 700,
+        cursor: 'pointer',
+      }}
+    >
+      {props.label}
+    </button>
   );
+}
+
+function PartiesList(props: { model: AppViewModel; onBack: () => void; kind: PartiesKind; onOpen: (id: string) => void }): ReactElement {
+  const { model, kind } = props;
+  const c = model.colors;
+  const page = useViewContext();
+  const search = useTextController('');
+  const [query, setQuery] = useState('');
+  const [first, setFirst] = useState(false);
+  const [overdue, setOverdue] = useState(false);
+  const customers = kind === 'customers';
+  const role = model.userRole;
+  const canAdd = customers ? role === 'admin' || role === 'tarven' : role === 'admin' || role === 'velko';
+  const rows = customers
+    ? filterCustomers(model.customers, { receivablesOnly: first, overdueOnly: overdue, query })
+    : filterSuppliers(model.suppliers, { withBalanceOnly: first, query });
+  const lite = model.isLiteMotion;
+  return (
+    <section data-testid={`parties_screen_${kind}`} aria-label={customers ? 'العملاء والكشوفات' : 'الموردون الأتراك'} style={{ minHeight: '100%', color: css(c.textPrimary) }}>
+      <AppScreenHeader
+        colors={c}
+        title={customers ? 'العملاء والكشوفات' : 'الموردون الأتراك'}
+        subtitle={customers ? `كشوفات الدولار والقبض (${model.customers.length})` : `كشوفات الليرة وEkstre (${model.suppliers.length})`}
+        onBack={props.onBack}
+        actions={
+          canAdd
+            ? [
+                <HeaderIconButton
+                  key="add"
+                  colors={c}
+                  icon={<Icon name="add" />}
+                  label={customers ? 'عميل جديد' : 'مورد جديد'}
+                  onTap={() => void (customers ? _openNewCustomerSheet(model, page) : _openNewSupplierSheet(model, page))}
+                  testId={customers ? 'new_customer_btn' : 'new_supplier_btn'}
+                />,
+              ]
+            : []
+        }
+      />
+      <div style={{ padding: 16, display: 'grid', gap: 10 }}>
+        <AppFieldBox
+          colors={c}
+          label="بحث"
+          hint="بحث بالاسم أو الهاتف"
+          controller={search}
+          icon={<Icon name="search" size={18} />}
+          onChanged={(t) => setQuery(t)}
+          testId="parties_search"
+        />
+        <div style={{ display: 'flex', gap: 8, flexWrap: 'wrap' }}>
+          <FilterChip colors={c} label={customers ? 'بذمم فقط' : 'لهم رصيد'} on={first} onTap={() => setFirst((v) => !v)} testId="parties_filter_balance" />
+          {customers && <FilterChip colors={c} label="متأخرون فقط" on={overdue} onTap={() => setOverdue((v) => !v)} testId="parties_filter_overdue" />}
+        </div>
+        <ul data-testid={`parties_list_${kind}`} style={{ listStyle: 'none', margin: 0, padding: 0, display: 'grid', gap: 8 }}>
+          {rows.map((r, i) =>
+            customers ? (
+              <CustomerRow key={`${String(r.id)}_${i}`} colors={c} rec={r} hidden={model.amountsHidden} lite={lite} onOpen={props.onOpen} />
+            ) : (
+              <SupplierRow key={`${String(r.id)}_${i}`} colors={c} rec={r} hidden={model.amountsHidden} lite={lite} onOpen={props.onOpen} />
+            ),
+          )}
+        </ul>
+      </div>
+    </section>
+  );
+}
+
+function CustomerRow(props: { colors: AppColors; rec: JsonMap; hidden: boolean; lite: boolean; onOpen: (id: string) => void }): ReactElement {
+  const c = props.colors;
+  const cu = readCustomer(props.rec);
+  const credit = inCredit(cu.balanceUsd);
+  const tone = credit ? c.success : owes(cu.balanceUsd) ? c.warning : c.textSecondary;
+  return (
+    <li data-testid="customer_row">
+      <GlassCard colors={c} padding={13} onTap={() => props.onOpen(cu.id)} ariaLabel={cu.name}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
+          <div style={{ flex: 1, minWidth: 0 }}>
+            <div style={{ display: 'flex', alignItems: 'center', gap: 6, flexWrap: 'wrap' }}>
+              <span style={{ fontSize: 15, fontWeight: 800 }}>{cu.name}</span>
+              {cu.country === 'IQ' && <StatusTag text="العراق" color={c.highlight} />}
+              {cu.hasOverdue && <StatusTag text="متأخر السداد" color={c.danger} />}
+              {credit && <StatusTag text="إله عندنا" color={c.success} />}
+            </div>
+            <div className="vt-ellipsis" style={{ fontSize: 12, color: css(c.textSecondary), marginTop: 3 }}>
+              {cu.city + ' · كشف حساب وقبض وتذكير واتساب'}
+            </div>
+          </div>
+          <div style={{ textAlign: 'end', flex: 'none' }}>
+            <AmountText text={fmtUsd(Math.abs(cu.balanceUsd))} amountsHidden={props.hidden} lite={props.lite} style={{ fontSize: 16.5, fontWeight: 800, color: css(tone) }} testId="customer_row_amount" />
+            {credit && <div style={{ fontSize: 11, fontWeight: 700, color: css(c.success) }}>رصيد دائن له</div>}
+          </div>
+        </div>
+      </GlassCard>
+    </li>
+  );
+}
+
+function SupplierRow(props: { colors: AppColors; rec: JsonMap; hidden: boolean; lite: boolean; onOpen: (id: string) => void }): ReactElement {
+  const c = props.colors;
+  const s = readSupplier(props.rec);
+  return (
+    <li data-testid="supplier_row">
+      <GlassCard colors={c} padding={13} onTap={() => props.onOpen(s.id)} ariaLabel={s.name}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
+          <div style={{ flex: 1, minWidth: 0 }}>
+            <div style={{ fontSize: 15, fontWeight: 800 }}>{s.name}</div>
+            <div className="vt-ellipsis" style={{ fontSize: 12, color: css(c.textSecondary), marginTop: 3 }}>
+              {(s.province || 'تركيا') + ' · كشف بالليرة ونسخة تركية Ekstre'}
+            </div>
+          </div>
+          <div style={{ textAlign: 'end', flex: 'none', display: 'grid' }}>
+            <AmountText text={fmtTl(s.balanceTry)} amountsHidden={props.hidden} lite={props.lite} style={{ fontSize: 16.5, fontWeight: 800 }} />
+            <AmountText text={fmtUsd(s.balanceUsd)} amountsHidden={props.hidden} lite={props.lite} style={{ fontSize: 11.5, color: css(c.textSecondary) }} />
+          </div>
+        </div>
+      </GlassCard>
+    </li>
+  );
+}
+
+/**
+ * A statement page's own load: the loading flag while a request runs, the last reply kept (a
+ * failure keeps the previous one), whether any load succeeded, and replies of older loads dropped.
+ */
+export function usePageLoad<T>(fetch: () => Promise<T>, empty: T): {
+  loading: boolean;
+  data: T;
+  loadedOnce: boolean;
+  failed: boolean;
+  view: ViewContext;
+  latest: () => T;
+  load: () => Promise<boolean>;
+} {
+  const view = useViewContext();
+  const [state, setState] = useState({ loading: true, data: empty, loadedOnce: false, failed: false });
+  const latest = useRef(empty);
+  const seq = useRef(0);
+  const fetchRef = useRef(fetch);
+  fetchRef.current = fetch;
+  const load = useCallback(async (): Promise<boolean> => {
+    const mine = ++seq.current;
+    setState((s) => ({ ...s, loading: true }));
+    try {
+      const data = await fetchRef.current();
+      if (!view.mounted || mine !== seq.current) return true;
+      latest.current = data;
+      setState({ loading: false, data, loadedOnce: true, failed: false });
+      return true;
+    } catch (e) {
+      if (view.mounted && mine === seq.current) {
+        setState((s) => ({ ...s, loading: false, failed: true }));
+        showAppToast(errorText(e), { isError: true, isMounted: () => view.mounted });
+      }
+      return false;
+    }
+  }, [view]);
+  useEffect(() => {
+    void load();
+  }, [load]);
+  return { ...state, view, latest: () => latest.current, load };
+}
+
+/** The page while its load runs: the header with its back action only, over placeholders. */
+export function LoadingPage(props: { colors: AppColors; title: string; onBack: () => void; testId: string }): ReactElement {
+  const c = props.colors;
+  return (
+    <section data-testid={props.testId} style={{ minHeight: '100%', color: css(c.textPrimary) }}>
+      <AppScreenHeader colors={c} title={props.title} onBack={props.onBack} />
+      <div style={{ padding: 16 }}>
+        <SkeletonListPlaceholder colors={c} count={5} />
+      </div>
+    </section>
+  );
+}
+
+/** Opens a sheet whose text controllers are released however it closes. */
+export function openFormSheet<T>(
+  model: AppViewModel,
+  title: string,
+  subtitle: string | undefined,
+  controllers: TextController[],
+  body: (sheet: SheetController<T>) => ReactElement,
+): Promise<T | undefined> {
+  let hooked = false;
+  return showAppSheet<T>({
+    colors: model.colors,
+    title,
+    subtitle,
+    builder: (sheet) => {
+      if (!hooked) {
+        hooked = true;
+        sheet.onClose(() => controllers.forEach((t) => t.dispose()));
+      }
+      return body(sheet);
+    },
+  });
+}
+
+/** A page's header buttons on their own row under the title, so a long party name stays readable. */
+export const HeaderActions = ({ children }: { children: ReactElement[] }): ReactElement => (
+  <div style={{ display: 'flex', gap: 8, flexWrap: 'wrap' }}>{children}</div>
+);
+
+export const Row2 = ({ children, split = '1fr 1fr' }: { children: ReactElement[]; split?: string }): ReactElement => (
+  <div style={{ display: 'grid', gridTemplateColumns: split, gap: 10 }}>{children}</div>
+);
+
+function NewCustomerForm(props: { model: AppViewModel; sheet: SheetController<boolean>; page: ViewContext; f: Record<'name' | 'city' | 'phone' | 'limit' | 'days', TextController> }): ReactElement {
+  const { model, sheet, page, f } = props;
+  useModel(model);
+  const c = model.colors;
+  const [country, setCountry] = useState('SY');
+  const [loading, run] = useSheetSave(sheet);
+  const save = () => {
+    if (!f.name.text.trim()) return;
+    void run(async () => {
+      const city = f.city.text.trim();
+      if (city) {
+        try {
+          await model.learnOption('customer_city', city);
+        } catch {
+          // Learning the city never stops the save.
+        }
+      }
+      await model.createCustomer({
+        name: f.name.text.trim(),
+        phone: f.phone.text.trim(),
+        city,
+        country,
+        creditLimitUsd: limitOf(f.limit.text),
+        dueDays: wholeNumberOf(f.days.text),
+      });
+      sheet.close(true);
+      showAppToast('تم حفظ العميل بنجاح', { isMounted: () => page.mounted });
+    });
+  };
+  return (
+    <div style={{ display: 'grid', gap: 10 }} data-testid="new_customer_form">
+      <AppFieldBox colors={c} label="اسم العميل أو التاجر *" controller={f.name} testId="new_customer_name" />
+      <Row2>
+        <AppSelectBox
+          colors={c}
+          label="الدولة"
+          value={country}
+          items={[
+            { value: 'SY', label: 'سوريا' },
+            { value: 'IQ', label: 'العراق' },
+          ]}
+          onChanged={(v) => v && setCountry(v)}
+          testId="new_customer_country"
+        />
+        <SmartComboField
+          colors={c}
+          label="المدينة"
+          fieldKey="customer_city"
+          controller={f.city}
+          options={model.optionsFor('customer_city', CITY_DEFAULTS)}
+          onLearn={(k, v) => model.learnOption(k, v)}
+          testId="new_customer_city"
+        />
+      </Row2>
+      <Row2>
+        <AppFieldBox colors={c} label="الهاتف / واتساب" controller={f.phone} ltr keyboardType="phone" testId="new_customer_phone" />
+        <CalcNumField colors={c} label="سقف الدين الأقصى ($)" controller={f.limit} currency="USD" testId="new_customer_limit" />
+      </Row2>
+      <CalcNumField colors={c} label="مهلة السداد الافتراضية (أيام)" controller={f.days} currency="يوم" testId="new_customer_days" />
+      <PrimaryGradientButton colors={c} label="حفظ العميل" icon={<Icon name="personAdd" color={css(c.onButton)} />} loading={loading} onPressed={save} testId="new_customer_save" />
+    </div>
+  );
+}
+
+export function _openNewCustomerSheet(model: AppViewModel, page: ViewContext): Promise<boolean | undefined> {
+  const f = {
+    name: new TextController(''),
+    city: new TextController('أريحا'),
+    phone: new TextController(''),
+    limit: new TextController(''),
+    days: new TextController('14'),
+  };
+  return openFormSheet<boolean>(model, 'إضافة عميل جديد', undefined, Object.values(f), (sheet) => <NewCustomerForm model={model} sheet={sheet} page={page} f={f} />);
+}
+
+function NewSupplierForm(props: { model: AppViewModel; sheet: SheetController<boolean>; page: ViewContext; f: Record<'name' | 'province' | 'phone', TextController> }): ReactElement {
+  const { model, sheet, page, f } = props;
+  useModel(model);
+  const c = model.colors;
+  const [loading, run] = useSheetSave(sheet);
+  const save = () => {
+    if (!f.name.text.trim()) return;
+    void run(async () => {
+      await model.createSupplier(f.name.text.trim(), f.phone.text.trim(), f.province.text.trim());
+      sheet.close(true);
+      showAppToast('تم حفظ المورد بنجاح', { isMounted: () => page.mounted });
+    });
+  };
+  return (
+    <div style={{ display: 'grid', gap: 10 }} data-testid="new_supplier_form">
+      <AppFieldBox colors={c} label="اسم شركة المورد التركي *" controller={f.name} testId="new_supplier_name" />
+      <SmartComboField
+        colors={c}
+        label="الولاية التركية"
+        fieldKey="supplier_province"
+        controller={f.province}
+        options={model.optionsFor('supplier_province', PROVINCE_DEFAULTS)}
+        onLearn={(k, v) => model.learnOption(k, v)}
+        testId="new_supplier_province"
+      />
+      <AppFieldBox colors={c} label="هاتف المورد" controller={f.phone} ltr keyboardType="phone" testId="new_supplier_phone" />
+      <PrimaryGradientButton colors={c} label="حفظ المورد" icon={<Icon name="store" color={css(c.onButton)} />} loading={loading} onPressed={save} testId="new_supplier_save" />
+    </div>
+  );
+}
+
+export function _openNewSupplierSheet(model: AppViewModel, page: ViewContext): Promise<boolean | undefined> {
+  const f = { name: new TextController(''), province: new TextController('غازي عنتاب'), phone: new TextController('') };
+  return openFormSheet<boolean>(model, 'إضافة مورد تركي جديد', undefined, Object.values(f), (sheet) => <NewSupplierForm model={model} sheet={sheet} page={page} f={f} />);
 }

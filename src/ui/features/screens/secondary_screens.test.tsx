@@ -85,9 +85,9 @@ describe('placeholder screens keep the behaviour others rely on', () => {
     kit.model.suppliers = [{ id: 1, name: 'Demir Tarım' }];
     const { rerender } = render(<PartiesScreenView model={kit.model} onBack={() => undefined} kind="customers" />);
     fireEvent.click(screen.getByRole('button', { name: 'محلات الأمانة' }));
-    expect(screen.getByTestId('party_selection')).toHaveTextContent('محلات الأمانة');
+    expect(screen.getByTestId('customer_statement_loading')).toBeInTheDocument();
     rerender(<PartiesScreenView model={kit.model} onBack={() => undefined} kind="suppliers" />);
-    expect(screen.queryByTestId('party_selection')).toBeNull();
+    expect(screen.queryByTestId('customer_statement_loading')).toBeNull();
     expect(screen.getByTestId('parties_list_suppliers')).toHaveTextContent('Demir Tarım');
   });
 

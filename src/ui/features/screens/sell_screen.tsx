@@ -32,6 +32,7 @@ import { IntentKey } from '../app_view_model_rules.ts';
 import { Icon } from '../../core/icons.tsx';
 import { SaleDetailView } from './sell_screen_sale_page.tsx';
 import { useSheetSave } from './sheet_save.ts';
+import { PurchaseRequestsTab } from './sell_screen_requests.tsx';
 import {
   type DraftSaleLine,
   INVOICE_FILTERS,
@@ -564,7 +565,7 @@ export function SellScreenView({ model }: { model: AppViewModel }): ReactElement
 
   let body: ReactElement;
   if (tab === 'new' && SALES_ROLES.has(role)) body = _buildNewSaleTab();
-  else if (tab === 'requests') body = _buildPurchaseRequestsTab(model, c);
+  else if (tab === 'requests') body = <PurchaseRequestsTab model={model} />;
   else if (tab === 'invoices')
     body = (
       <InvoicesTab
@@ -596,31 +597,6 @@ export function SellScreenView({ model }: { model: AppViewModel }): ReactElement
         <div style={{ padding: '14px 14px calc(110px + env(safe-area-inset-bottom))' }}>{body}</div>
       </Refreshable>
     </section>
-  );
-}
-
-// ================================================================ purchase requests (today's list)
-
-function _buildPurchaseRequestsTab(model: AppViewModel, c: AppColors): ReactElement {
-  if (model.purchaseRequests.length === 0) {
-    return (
-      <p
-        style={{ margin: 0, textAlign: 'center', fontSize: 13, fontWeight: 700, color: css(c.textSecondary) }}
-      >
-        لا توجد طلبات من العملاء
-      </p>
-    );
-  }
-  return (
-    <div data-testid="sell_requests" style={{ display: 'grid', gap: 8 }}>
-      {model.purchaseRequests.map((r, i) => (
-        <GlassCard key={`${text(r, 'id')}_${i}`} colors={c} padding={12}>
-          <div
-            style={{ fontSize: 13.5, fontWeight: 800 }}
-          >{`${text(r, 'code')} · ${text(r, 'customer_name')}`}</div>
-        </GlassCard>
-      ))}
-    </div>
   );
 }
 
