@@ -32,7 +32,13 @@ const STRUCK = `(e.reverses_entry_id IS NOT NULL OR EXISTS (SELECT 1 FROM journa
  * before is the opening. `sign` 1 keeps the debit side positive (customers), -1 the credit side
  * (suppliers: positive while the firm owes).
  */
-export function partyLedger(db: DB, account: '1100' | '2000', partyType: 'customer' | 'supplier', partyId: number, opts: { from?: string; trial: boolean; sign: 1 | -1 }): Ledger {
+export function partyLedger(
+  db: DB,
+  account: '1100' | '2000',
+  partyType: 'customer' | 'supplier',
+  partyId: number,
+  opts: { from?: string; trial: boolean; sign: 1 | -1 },
+): Ledger {
   const trial = opts.trial ? '' : ' AND e.trial = 0';
   const from = opts.from ?? '';
   const opening = db
@@ -49,7 +55,14 @@ export function partyLedger(db: DB, account: '1100' | '2000', partyType: 'custom
        WHERE l.account = ? AND l.party_type = ? AND l.party_id = ? AND e.at >= ?${trial}
        ORDER BY e.at, e.id, l.id`,
     )
-    .all(account, partyType, partyId, from) as Array<{ label: string; at: string; entry_no: string; debit_cents: number; credit_cents: number; struck: number }>;
+    .all(account, partyType, partyId, from) as Array<{
+    label: string;
+    at: string;
+    entry_no: string;
+    debit_cents: number;
+    credit_cents: number;
+    struck: number;
+  }>;
   const openingCents = opts.sign * opening.c;
   let running = openingCents;
   let dr = 0;
@@ -58,9 +71,23 @@ export function partyLedger(db: DB, account: '1100' | '2000', partyType: 'custom
     running += opts.sign * (l.debit_cents - l.credit_cents);
     dr += l.debit_cents;
     cr += l.credit_cents;
-    return { label: l.label, at: l.at, entry_no: l.entry_no, debit: fromCents(l.debit_cents), credit: fromCents(l.credit_cents), balance: running / 100, struck: l.struck === 1 };
+    return {
+      label: l.label,
+      at: l.at,
+      entry_no: l.entry_no,
+      debit: fromCents(l.debit_cents),
+      credit: fromCents(l.credit_cents),
+      balance: running / 100,
+      struck: l.struck === 1,
+    };
   });
-  return { rows, opening_usd: fromCents(openingCents), total_debit: fromCents(dr), total_credit: fromCents(cr), balance_usd: running / 100 };
+  return {
+    rows,
+    opening_usd: fromCents(openingCents),
+    total_debit: fromCents(dr),
+    total_credit: fromCents(cr),
+    balance_usd: running / 100,
+  };
 }
 
 export interface EkstreRow {
@@ -76,7 +103,11 @@ export interface EkstreRow {
  * A supplier's lira movements in the Turkish form: purchases owed (borç), payments (alacak)
  * and the running balance, positive while the first firm owes.
  */
-export function supplierEkstre(db: DB, supplierId: number, trial: boolean): { rows: EkstreRow[]; toplam_borc_try: number; toplam_odenen_try: number; closing_try: number } {
+export function supplierEkstre(
+  db: DB,
+  supplierId: number,
+  trial: boolean,
+): { rows: EkstreRow[]; toplam_borc_try: number; toplam_odenen_try: number; closing_try: number } {
   const t = trial ? '' : ' AND e.trial = 0';
   const lines = db
     .prepare(
@@ -117,7 +148,19 @@ export function supplierEkstre(db: DB, supplierId: number, trial: boolean): { ro
     else if (l.pay_number) aciklama = (l.is_advance === 1 ? 'Avans ' : 'Ödeme ') + l.pay_number;
     else if (paying) aciklama = 'Ödeme';
     else aciklama = l.truck_code ? 'Alım · ' + l.truck_code : 'Alım';
-    return { at: l.at, aciklama, aciklama_ar: l.memo, borc_try: paying ? 0 : fromCents(k), alacak_try: paying ? fromCents(k) : 0, bakiye_try: running / 100 };
+    return {
+      at: l.at,
+      aciklama,
+      aciklama_ar: l.memo,
+      borc_try: paying ? 0 : fromCents(k),
+      alacak_try: paying ? fromCents(k) : 0,
+      bakiye_try: running / 100,
+    };
   });
-  return { rows, toplam_borc_try: fromCents(owed), toplam_odenen_try: fromCents(paid), closing_try: round2(running / 100) };
+  return {
+    rows,
+    toplam_borc_try: fromCents(owed),
+    toplam_odenen_try: fromCents(paid),
+    closing_try: round2(running / 100),
+  };
 }

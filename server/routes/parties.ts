@@ -20,14 +20,27 @@ const REQUEST_DECIDERS = ['admin', 'tarven'] as const;
 
 const PORTAL_CODE_HOURS = 24;
 
-const rejectSchema = z.object({ reason: z.string().max(500).transform((s) => s.trim()) });
+const rejectSchema = z.object({
+  reason: z
+    .string()
+    .max(500)
+    .transform((s) => s.trim()),
+});
 
 const accountSchema = z.object({
-  customer_id: z.union([z.string().regex(/^\d{1,15}$/), z.number().int().positive()]).transform((v) => Number(v)),
+  customer_id: z
+    .union([z.string().regex(/^\d{1,15}$/), z.number().int().positive()])
+    .transform((v) => Number(v)),
   username: z
     .string()
     .transform((s) => s.trim())
-    .pipe(z.string().min(3).max(40).regex(/^[A-Za-z0-9._-]+$/)),
+    .pipe(
+      z
+        .string()
+        .min(3)
+        .max(40)
+        .regex(/^[A-Za-z0-9._-]+$/),
+    ),
   password: z.string().min(1).max(200),
 });
 
@@ -37,14 +50,16 @@ export function customerRecord(db: DB, id: number): Record<string, unknown> {
       `SELECT c.id, c.name, c.phone, c.city, c.country, c.credit_limit_usd, c.due_days, u.username AS login_username, u.active AS login_active
        FROM customers c LEFT JOIN users u ON u.customer_id = c.id AND u.role = 'customer' WHERE c.id = ?`,
     )
-    .get(id) as (Record<string, unknown> & { login_username: string | null; login_active: number | null }) | undefined;
+    .get(id) as
+    (Record<string, unknown> & { login_username: string | null; login_active: number | null }) | undefined;
   if (!c) throw notFound('الزبون غير موجود');
   const { login_username, login_active, ...rest } = c;
   return login_username ? { ...rest, login_username, login_active: login_active === 1 } : rest;
 }
 
 function supplierRow(db: DB, id: number): Record<string, unknown> {
-  const s = db.prepare('SELECT id, name, province, phone FROM suppliers WHERE id = ?').get(id) as Record<string, unknown> | undefined;
+  const s = db.prepare('SELECT id, name, province, phone FROM suppliers WHERE id = ?').get(id) as
+    Record<string, unknown> | undefined;
   if (!s) throw notFound('المورد غير موجود');
   return s;
 }
@@ -63,7 +78,11 @@ export function registerParties(app: FastifyInstance, ctx: Ctx): void {
     const user = requireRole(req.user, STAFF);
     const id = pathId(req);
     const customer = customerRecord(db, id);
-    const ledger = partyLedger(db, '1100', 'customer', id, { from: fromOf(queryText(req, 'from')), trial: user.trialMode, sign: 1 });
+    const ledger = partyLedger(db, '1100', 'customer', id, {
+      from: fromOf(queryText(req, 'from')),
+      trial: user.trialMode,
+      sign: 1,
+    });
     return { customer: { ...customer, balance_usd: ledger.balance_usd }, ...ledger };
   });
 
@@ -71,7 +90,11 @@ export function registerParties(app: FastifyInstance, ctx: Ctx): void {
     const user = requireRole(req.user, STAFF);
     const id = pathId(req);
     const supplier = supplierRow(db, id);
-    const ledger = partyLedger(db, '2000', 'supplier', id, { from: fromOf(queryText(req, 'from')), trial: user.trialMode, sign: -1 });
+    const ledger = partyLedger(db, '2000', 'supplier', id, {
+      from: fromOf(queryText(req, 'from')),
+      trial: user.trialMode,
+      sign: -1,
+    });
     return { supplier, ...ledger };
   });
 
@@ -90,14 +113,19 @@ export function registerParties(app: FastifyInstance, ctx: Ctx): void {
     if (user.trialMode) throw new HttpError(409, 'لا يمكن رفض طلب شراء في الوضع التجريبي', 'SANDBOX_REFUSED');
     const now = ctx.now().toISOString();
     return db.transaction(() => {
-      const r = db.prepare('SELECT id, code, status, customer_id FROM purchase_requests WHERE id = ?').get(id) as
-        | { id: number; code: string; status: string; customer_id: number }
-        | undefined;
+      const r = db
+        .prepare('SELECT id, code, status, customer_id FROM purchase_requests WHERE id = ?')
+        .get(id) as { id: number; code: string; status: string; customer_id: number } | undefined;
       if (!r) throw notFound('طلب الشراء غير موجود');
       if (r.status === 'rejected') return { ok: true, status: 'rejected', unchanged: true };
-      if (r.status === 'fulfilled') throw new HttpError(409, 'الطلب مجهز بالكامل ولا يمكن رفضه', 'REQUEST_CLOSED');
-      db.prepare("UPDATE purchase_requests SET status = 'rejected', reject_reason = ?, decided_by = ?, decided_at = ? WHERE id = ?").run(reason, user.id, now, id);
-      db.prepare('INSERT INTO audit_log (user_id, action, entity_type, entity_id, before_data, after_data, reason, at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run(
+      if (r.status === 'fulfilled')
+        throw new HttpError(409, 'الطلب مجهز بالكامل ولا يمكن رفضه', 'REQUEST_CLOSED');
+      db.prepare(
+        "UPDATE purchase_requests SET status = 'rejected', reject_reason = ?, decided_by = ?, decided_at = ? WHERE id = ?",
+      ).run(reason, user.id, now, id);
+      db.prepare(
+        'INSERT INTO audit_log (user_id, action, entity_type, entity_id, before_data, after_data, reason, at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      ).run(
         user.id,
         'purchase_request.reject',
         'purchase_request',
@@ -107,7 +135,13 @@ export function registerParties(app: FastifyInstance, ctx: Ctx): void {
         reason,
         now,
       );
-      notifyRequestCustomer(db, now, r.customer_id, 'تم رفض طلب الشراء ' + r.code, reason ? 'سبب الرفض: ' + reason : 'تم رفض الطلب');
+      notifyRequestCustomer(
+        db,
+        now,
+        r.customer_id,
+        'تم رفض طلب الشراء ' + r.code,
+        reason ? 'سبب الرفض: ' + reason : 'تم رفض الطلب',
+      );
       return { ok: true, status: 'rejected' };
     })();
   });
@@ -118,28 +152,42 @@ export function registerParties(app: FastifyInstance, ctx: Ctx): void {
     const b = parseBody(accountSchema, req.body);
     const now = ctx.now().toISOString();
     return db.transaction(() => {
-      const customer = db.prepare('SELECT id, name FROM customers WHERE id = ?').get(b.customer_id) as { id: number; name: string } | undefined;
+      const customer = db.prepare('SELECT id, name FROM customers WHERE id = ?').get(b.customer_id) as
+        { id: number; name: string } | undefined;
       if (!customer) throw notFound('الزبون غير موجود');
-      const existing = db.prepare("SELECT id, username, active FROM users WHERE customer_id = ? AND role = 'customer'").get(customer.id) as
-        | { id: number; username: string; active: number }
-        | undefined;
-      const taken = db.prepare('SELECT id FROM users WHERE username = ?').get(b.username) as { id: number } | undefined;
-      if (taken && taken.id !== existing?.id) throw new HttpError(409, 'اسم الدخول مستخدم لحساب آخر', 'USERNAME_TAKEN');
+      const existing = db
+        .prepare("SELECT id, username, active FROM users WHERE customer_id = ? AND role = 'customer'")
+        .get(customer.id) as { id: number; username: string; active: number } | undefined;
+      const taken = db.prepare('SELECT id FROM users WHERE username = ?').get(b.username) as
+        { id: number } | undefined;
+      if (taken && taken.id !== existing?.id)
+        throw new HttpError(409, 'اسم الدخول مستخدم لحساب آخر', 'USERNAME_TAKEN');
       const hash = hashPassword(b.password);
       let id: number;
       if (existing) {
-        db.prepare('UPDATE users SET username = ?, password_hash = ? WHERE id = ?').run(b.username, hash, existing.id);
+        db.prepare('UPDATE users SET username = ?, password_hash = ? WHERE id = ?').run(
+          b.username,
+          hash,
+          existing.id,
+        );
         // A new password signs out every device that knew the old one.
-        db.prepare('UPDATE devices SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(now, existing.id);
+        db.prepare('UPDATE devices SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(
+          now,
+          existing.id,
+        );
         id = existing.id;
       } else {
         id = (
           db
-            .prepare("INSERT INTO users (username, name, role, company_id, customer_id, password_hash) VALUES (?, ?, 'customer', 'tarven', ?, ?) RETURNING id")
+            .prepare(
+              "INSERT INTO users (username, name, role, company_id, customer_id, password_hash) VALUES (?, ?, 'customer', 'tarven', ?, ?) RETURNING id",
+            )
             .get(b.username, customer.name, customer.id, hash) as { id: number }
         ).id;
       }
-      db.prepare('INSERT INTO audit_log (user_id, action, entity_type, entity_id, before_data, after_data, at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+      db.prepare(
+        'INSERT INTO audit_log (user_id, action, entity_type, entity_id, before_data, after_data, at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      ).run(
         user.id,
         existing ? 'customer_account.password' : 'customer_account.create',
         'user',
@@ -149,14 +197,18 @@ export function registerParties(app: FastifyInstance, ctx: Ctx): void {
         now,
       );
       const active = existing ? existing.active === 1 : true;
-      return { ok: true, account: { id, customer_id: customer.id, customer_name: customer.name, username: b.username, active } };
+      return {
+        ok: true,
+        account: { id, customer_id: customer.id, customer_name: customer.name, username: b.username, active },
+      };
     })();
   });
 
   app.post('/api/admin/customers/:id/portal-code', async (req) => {
     const user = requireRole(req.user, ['admin']);
     const id = pathId(req);
-    const customer = db.prepare('SELECT id FROM customers WHERE id = ?').get(id) as { id: number } | undefined;
+    const customer = db.prepare('SELECT id FROM customers WHERE id = ?').get(id) as
+      { id: number } | undefined;
     if (!customer) throw notFound('الزبون غير موجود');
     const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
     const now = ctx.now();
@@ -171,7 +223,16 @@ export function registerParties(app: FastifyInstance, ctx: Ctx): void {
 }
 
 /** A notification to the customer's own portal login, when there is one. */
-export function notifyRequestCustomer(db: DB, now: string, customerId: number, title: string, body: string): void {
-  const login = db.prepare("SELECT id FROM users WHERE customer_id = ? AND role = 'customer'").get(customerId) as { id: number } | undefined;
-  if (login) notify({ db, now, trial: false }, { company: null, kind: 'requests', title, body, userId: login.id });
+export function notifyRequestCustomer(
+  db: DB,
+  now: string,
+  customerId: number,
+  title: string,
+  body: string,
+): void {
+  const login = db
+    .prepare("SELECT id FROM users WHERE customer_id = ? AND role = 'customer'")
+    .get(customerId) as { id: number } | undefined;
+  if (login)
+    notify({ db, now, trial: false }, { company: null, kind: 'requests', title, body, userId: login.id });
 }

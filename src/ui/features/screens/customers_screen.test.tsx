@@ -18,7 +18,8 @@ afterEach(() => {
   rig.memory.entries.length = 0;
 });
 
-const posts = (log: FakeRequest[], path: string) => log.filter((r) => r.method !== 'GET' && r.path === path).map((r) => r.body);
+const posts = (log: FakeRequest[], path: string) =>
+  log.filter((r) => r.method !== 'GET' && r.path === path).map((r) => r.body);
 
 describe('which parties the lists show', () => {
   const customers = [
@@ -29,7 +30,11 @@ describe('which parties the lists show', () => {
   ];
   it.each([
     ['no filter', { receivablesOnly: false, overdueOnly: false, query: '' }, [1, 2, 3, 4]],
-    ['receivables: |balance| above a cent, credit included', { receivablesOnly: true, overdueOnly: false, query: '' }, [2, 3, 4]],
+    [
+      'receivables: |balance| above a cent, credit included',
+      { receivablesOnly: true, overdueOnly: false, query: '' },
+      [2, 3, 4],
+    ],
     ['overdue only counts the boolean true', { receivablesOnly: false, overdueOnly: true, query: '' }, [3]],
     ['phone digits', { receivablesOnly: false, overdueOnly: false, query: ' 05 ' }, [3]],
     ['name ignoring case', { receivablesOnly: false, overdueOnly: false, query: 'amin' }, [1]],
@@ -42,18 +47,27 @@ describe('which parties the lists show', () => {
     [{ balance_try: 0.5, balance_usd: 0.005 }, false],
     [{ balance_try: 1.5, balance_usd: 0 }, true],
   ])('a supplier %j stays under "لهم رصيد": %s', (bal, kept) => {
-    expect(filterSuppliers([{ id: 1, name: 'Demir', ...bal }], { withBalanceOnly: true, query: '' })).toHaveLength(kept ? 1 : 0);
+    expect(
+      filterSuppliers([{ id: 1, name: 'Demir', ...bal }], { withBalanceOnly: true, query: '' }),
+    ).toHaveLength(kept ? 1 : 0);
   });
 
   it('never searches a supplier by phone', () => {
-    expect(filterSuppliers([{ id: 1, name: 'Demir', phone: '0533' }], { withBalanceOnly: false, query: '05' })).toHaveLength(0);
+    expect(
+      filterSuppliers([{ id: 1, name: 'Demir', phone: '0533' }], { withBalanceOnly: false, query: '05' }),
+    ).toHaveLength(0);
   });
 });
 
 describe('the parties list', () => {
   it('draws credit and threshold amounts, and offers the new button by role alone', async () => {
     const kit = staffKit('clerk', 'tarven', {
-      '/customers': { customers: [{ id: 1, name: 'أ', balance_usd: -0.005 }, { id: 2, name: 'ب', balance_usd: -0.02, country: 'IQ' }] },
+      '/customers': {
+        customers: [
+          { id: 1, name: 'أ', balance_usd: -0.005 },
+          { id: 2, name: 'ب', balance_usd: -0.02, country: 'IQ' },
+        ],
+      },
     });
     await kit.model.refreshAll();
     render(<PartiesScreenView model={kit.model} onBack={() => {}} kind="customers" />);
@@ -67,7 +81,13 @@ describe('the parties list', () => {
   });
 
   it('a new customer sends an empty limit as null and no whole-number days; an empty name sends nothing', async () => {
-    const kit = staffKit('tarven', 'tarven', {}, (r) => (r.path === '/customers' && r.method === 'POST' ? { body: { customer: { id: 9 } } } : r.path === '/options' ? { body: {} } : undefined));
+    const kit = staffKit('tarven', 'tarven', {}, (r) =>
+      r.path === '/customers' && r.method === 'POST'
+        ? { body: { customer: { id: 9 } } }
+        : r.path === '/options'
+          ? { body: {} }
+          : undefined,
+    );
     await kit.model.refreshAll();
     render(<PartiesScreenView model={kit.model} onBack={() => {}} kind="customers" />);
     fireEvent.click(screen.getByTestId('new_customer_btn'));
@@ -78,7 +98,9 @@ describe('the parties list', () => {
     fireEvent.change(within(sheet).getByTestId('new_customer_days'), { target: { value: '14.5' } });
     fireEvent.click(within(sheet).getByTestId('new_customer_save'));
     expect(await screen.findByText('تم حفظ العميل بنجاح')).toBeInTheDocument();
-    expect(posts(kit.log, '/customers')).toEqual([{ name: 'محل جديد', phone: '', city: 'أريحا', country: 'SY', credit_limit_usd: null }]);
+    expect(posts(kit.log, '/customers')).toEqual([
+      { name: 'محل جديد', phone: '', city: 'أريحا', country: 'SY', credit_limit_usd: null },
+    ]);
     expect(posts(kit.log, '/options')).toEqual([{ field_key: 'customer_city', value: 'أريحا' }]);
   });
 });
@@ -94,14 +116,26 @@ const STATEMENT = {
   total_debit: 120.5,
   total_credit: 0,
 };
-const SALES = { sales: [{ id: 31, number: 'INV-31', customer_id: 4, status: 'confirmed', remaining_usd: 40 }, { id: 32, number: 'INV-32', customer_id: 4, status: 'cancelled', remaining_usd: 9 }] };
+const SALES = {
+  sales: [
+    { id: 31, number: 'INV-31', customer_id: 4, status: 'confirmed', remaining_usd: 40 },
+    { id: 32, number: 'INV-32', customer_id: 4, status: 'cancelled', remaining_usd: 9 },
+  ],
+};
 
 async function customerPage(role: string, writes: Route = () => undefined, statement: unknown = STATEMENT) {
-  const kit = staffKit(role, 'tarven', {
-    '/sales': SALES,
-    '/customers': { customers: [{ id: 4, name: 'محلات الأمانة', login_username: 'cust_amin', login_active: true }] },
-    '/customers/4/statement': statement,
-  }, writes);
+  const kit = staffKit(
+    role,
+    'tarven',
+    {
+      '/sales': SALES,
+      '/customers': {
+        customers: [{ id: 4, name: 'محلات الأمانة', login_username: 'cust_amin', login_active: true }],
+      },
+      '/customers/4/statement': statement,
+    },
+    writes,
+  );
   kit.model.verifiedAdminPin = '1234';
   await kit.model.refreshAll();
   render(<CustomerStatementView model={kit.model} customerId="4" onBack={() => {}} />);
@@ -115,15 +149,18 @@ describe('the customer statement page', () => {
     ['tarven', true, false],
     ['velko', false, false],
     ['clerk', false, false],
-  ])('role %s: edit and receipt %s, login card %s; PDF, Excel and the reminder for all', async (role, writes, login) => {
-    await customerPage(role);
-    expect(!!screen.queryByTestId('customer_edit_btn')).toBe(writes);
-    expect(!!screen.queryByTestId('customer_receipt_btn')).toBe(writes);
-    expect(!!screen.queryByTestId('customer_login_card')).toBe(login);
-    expect(screen.getByTestId('customer_pdf_btn')).toBeInTheDocument();
-    expect(screen.getByTestId('customer_whatsapp_btn')).toBeInTheDocument();
-    expect(screen.getAllByTestId('customer_row_line')[0]).toHaveTextContent('ملغى');
-  });
+  ])(
+    'role %s: edit and receipt %s, login card %s; PDF, Excel and the reminder for all',
+    async (role, writes, login) => {
+      await customerPage(role);
+      expect(!!screen.queryByTestId('customer_edit_btn')).toBe(writes);
+      expect(!!screen.queryByTestId('customer_receipt_btn')).toBe(writes);
+      expect(!!screen.queryByTestId('customer_login_card')).toBe(login);
+      expect(screen.getByTestId('customer_pdf_btn')).toBeInTheDocument();
+      expect(screen.getByTestId('customer_whatsapp_btn')).toBeInTheDocument();
+      expect(screen.getAllByTestId('customer_row_line')[0]).toHaveTextContent('ملغى');
+    },
+  );
 
   it('a failed first load shows no balance and no edit, but keeps the receipt', async () => {
     await customerPage('tarven', undefined, () => ({ status: 500, body: { error: 'عطل' } }));
@@ -134,9 +171,35 @@ describe('the customer statement page', () => {
   });
 
   it.each([
-    ['receipt only', 100, 0, null, { kind: 'receipt', payload: { customer_id: '4', amount_usd: 100, forgive_usd: 0 } }],
-    ['forgiving with an invoice', 25, 15, '31', { kind: 'receipt.forgive', payload: { customer_id: '4', amount_usd: 25, forgive_usd: 15, allocations: [{ sale_id: '31', amount_usd: 25 }] } }],
-    ['forgiving only', 0, 10, null, { kind: 'receipt.forgive', payload: { customer_id: '4', amount_usd: 0, forgive_usd: 10 } }],
+    [
+      'receipt only',
+      100,
+      0,
+      null,
+      { kind: 'receipt', payload: { customer_id: '4', amount_usd: 100, forgive_usd: 0 } },
+    ],
+    [
+      'forgiving with an invoice',
+      25,
+      15,
+      '31',
+      {
+        kind: 'receipt.forgive',
+        payload: {
+          customer_id: '4',
+          amount_usd: 25,
+          forgive_usd: 15,
+          allocations: [{ sale_id: '31', amount_usd: 25 }],
+        },
+      },
+    ],
+    [
+      'forgiving only',
+      0,
+      10,
+      null,
+      { kind: 'receipt.forgive', payload: { customer_id: '4', amount_usd: 0, forgive_usd: 10 } },
+    ],
   ])('payload, %s', (_n, a, f, sale, out) => {
     const got = receiptPayload('4', a, f, sale);
     expect(got).toEqual(out);
@@ -147,26 +210,42 @@ describe('the customer statement page', () => {
     const build = vi.spyOn(PdfDocEngine, 'buildReceiptVoucherPdf').mockResolvedValue(new Uint8Array([1]));
     const open = vi.spyOn(InAppPdfViewerScreen, 'open').mockResolvedValue();
     let reloaded = false;
-    const kit = await customerPage('tarven', (r) => {
-      if (r.path === '/ops/receipt.forgive') {
-        reloaded = true;
-        return { body: { id: 5, number: 'RC-00005', balance_usd: 80.5 } };
-      }
-      return undefined;
-    }, () => ({ status: 200, body: reloaded ? { ...STATEMENT, balance_usd: 80.5 } : STATEMENT }));
+    const kit = await customerPage(
+      'tarven',
+      (r) => {
+        if (r.path === '/ops/receipt.forgive') {
+          reloaded = true;
+          return { body: { id: 5, number: 'RC-00005', balance_usd: 80.5 } };
+        }
+        return undefined;
+      },
+      () => ({ status: 200, body: reloaded ? { ...STATEMENT, balance_usd: 80.5 } : STATEMENT }),
+    );
     fireEvent.click(screen.getByTestId('customer_receipt_btn'));
     const sheet = await screen.findByRole('dialog', { name: 'قبض دفعة أو مسامحة بالباقي' });
     expect(within(sheet).getByTestId('receipt_amount')).toHaveValue('120.5');
     const select = within(sheet).getByTestId('receipt_allocation');
-    expect([...select.querySelectorAll('option')].map((o) => o.textContent)).toEqual(['تلقائياً على الفواتير الأقدم (FIFO)', 'فاتورة INV-31 (متبقي $40.00)']);
+    expect([...select.querySelectorAll('option')].map((o) => o.textContent)).toEqual([
+      'تلقائياً على الفواتير الأقدم (FIFO)',
+      'فاتورة INV-31 (متبقي $40.00)',
+    ]);
     fireEvent.change(select, { target: { value: '1' } });
     fireEvent.change(within(sheet).getByTestId('receipt_amount'), { target: { value: '25' } });
     fireEvent.click(within(sheet).getByTestId('receipt_forgive_rest'));
     expect(within(sheet).getByTestId('receipt_forgive')).toHaveValue('15');
     fireEvent.click(within(sheet).getByTestId('receipt_save'));
     await waitFor(() => expect(open).toHaveBeenCalled());
-    expect(posts(kit.log, '/ops/receipt.forgive')).toEqual([{ customer_id: '4', amount_usd: 25, forgive_usd: 15, allocations: [{ sale_id: '31', amount_usd: 25 }] }]);
-    expect(build.mock.calls[0].slice(1)).toEqual(['محلات الأمانة', expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/), 'RC-00005', 25, 15, 80.5]);
+    expect(posts(kit.log, '/ops/receipt.forgive')).toEqual([
+      { customer_id: '4', amount_usd: 25, forgive_usd: 15, allocations: [{ sale_id: '31', amount_usd: 25 }] },
+    ]);
+    expect(build.mock.calls[0].slice(1)).toEqual([
+      'محلات الأمانة',
+      expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
+      'RC-00005',
+      25,
+      15,
+      80.5,
+    ]);
     expect(open.mock.calls[0][1]).toBe('receipt-RC-00005.pdf');
   });
 
@@ -174,11 +253,15 @@ describe('the customer statement page', () => {
     const build = vi.spyOn(PdfDocEngine, 'buildReceiptVoucherPdf').mockResolvedValue(new Uint8Array([1]));
     vi.spyOn(InAppPdfViewerScreen, 'open').mockResolvedValue();
     let booked = false;
-    await customerPage('tarven', (r) => {
-      if (r.path !== '/ops/receipt') return undefined;
-      booked = true;
-      return { body: { id: 6, balance_usd: 20.5 } };
-    }, () => (booked ? { status: 503, body: { error: 'عطل' } } : { status: 200, body: STATEMENT }));
+    await customerPage(
+      'tarven',
+      (r) => {
+        if (r.path !== '/ops/receipt') return undefined;
+        booked = true;
+        return { body: { id: 6, balance_usd: 20.5 } };
+      },
+      () => (booked ? { status: 503, body: { error: 'عطل' } } : { status: 200, body: STATEMENT }),
+    );
     fireEvent.click(screen.getByTestId('customer_receipt_btn'));
     const sheet = await screen.findByRole('dialog');
     fireEvent.change(within(sheet).getByTestId('receipt_amount'), { target: { value: '100' } });
@@ -199,40 +282,82 @@ describe('the customer statement page', () => {
   });
 
   it('the login sheet refuses a short trimmed password, then sends once the PIN was verified', async () => {
-    const kit = await customerPage('admin', (r) => (r.path === '/admin/customer-accounts' ? { body: { ok: true } } : undefined));
+    const kit = await customerPage('admin', (r) =>
+      r.path === '/admin/customer-accounts' ? { body: { ok: true } } : undefined,
+    );
     fireEvent.click(screen.getByTestId('customer_login_btn'));
     const sheet = await screen.findByRole('dialog', { name: 'حساب دخول العميل في التطبيق (F-06)' });
     expect(within(sheet).getByTestId('customer_account_user')).toHaveValue('cust_amin');
     expect(within(sheet).queryByTestId('customer_account_pin')).toBeNull();
     fireEvent.change(within(sheet).getByTestId('customer_account_pass'), { target: { value: ' abc ' } });
     fireEvent.click(within(sheet).getByTestId('customer_account_save'));
-    expect(await screen.findByRole('alert')).toHaveTextContent('أدخل اسم الدخول وكلمة مرور (4 أحرف على الأقل)');
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'أدخل اسم الدخول وكلمة مرور (4 أحرف على الأقل)',
+    );
     fireEvent.change(within(sheet).getByTestId('customer_account_pass'), { target: { value: ' abcd ' } });
     fireEvent.click(within(sheet).getByTestId('customer_account_save'));
     expect(await screen.findByText('تم تفعيل حساب دخول العميل بنجاح')).toBeInTheDocument();
-    expect(posts(kit.log, '/admin/customer-accounts')).toEqual([{ customer_id: '4', username: 'cust_amin', password: 'abcd' }]);
+    expect(posts(kit.log, '/admin/customer-accounts')).toEqual([
+      { customer_id: '4', username: 'cust_amin', password: 'abcd' },
+    ]);
   });
 
   it('the edit sheet opens with 14 days when the customer has none and sends an empty limit as null', async () => {
-    const kit = await customerPage('tarven', (r) => (r.method === 'PUT' ? { body: { customer: {} } } : undefined), { ...STATEMENT, customer: { name: 'س', city: 'حلب', phone: '1' } });
+    const kit = await customerPage(
+      'tarven',
+      (r) => (r.method === 'PUT' ? { body: { customer: {} } } : undefined),
+      { ...STATEMENT, customer: { name: 'س', city: 'حلب', phone: '1' } },
+    );
     fireEvent.click(screen.getByTestId('customer_edit_btn'));
     const sheet = await screen.findByRole('dialog', { name: 'تعديل بيانات العميل (F-03)' });
     expect(within(sheet).getByTestId('edit_customer_days')).toHaveValue('14');
     fireEvent.click(within(sheet).getByTestId('edit_customer_save'));
     expect(await screen.findByText('تم تحديث بيانات العميل')).toBeInTheDocument();
-    expect(posts(kit.log, '/customers/4')).toEqual([{ name: 'س', phone: '1', city: 'حلب', credit_limit_usd: null, due_days: 14 }]);
+    expect(posts(kit.log, '/customers/4')).toEqual([
+      { name: 'س', phone: '1', city: 'حلب', credit_limit_usd: null, due_days: 14 },
+    ]);
   });
 });
 
 describe('the supplier statement page', () => {
   it.each([
     ['automatic', new MultiTransferSelection(true, [], 0, false, 40), { auto_fifo: true }],
-    ['manual with a fee', new MultiTransferSelection(false, ['7'], 250, false, 40), { auto_fifo: false, exchange_ids: ['7'], bank_fee_try: 250 }],
-    ['cover from the pocket', new MultiTransferSelection(true, [], 0, true, 41.5), { auto_fifo: true, cover_shortfall_from_pocket: true, pocket_person: 'velko', pocket_rate_try_per_usd: 41.5 }],
+    [
+      'manual with a fee',
+      new MultiTransferSelection(false, ['7'], 250, false, 40),
+      { auto_fifo: false, exchange_ids: ['7'], bank_fee_try: 250 },
+    ],
+    [
+      'cover from the pocket',
+      new MultiTransferSelection(true, [], 0, true, 41.5),
+      {
+        auto_fifo: true,
+        cover_shortfall_from_pocket: true,
+        pocket_person: 'velko',
+        pocket_rate_try_per_usd: 41.5,
+      },
+    ],
   ])('payment payload, %s', (_n, sel, lots) => {
     const p = supplierPaymentPayload('3', 17500, true, '', sel);
-    expect(p).toEqual({ supplier_id: '3', currency: 'TRY', amount_ccy: 17500, paid_from: 'bank_tr', is_advance: true, reference: '', notes: '', ...lots });
-    expect(Object.keys(p).slice(0, 7)).toEqual(['supplier_id', 'currency', 'amount_ccy', 'paid_from', 'is_advance', 'reference', 'notes']);
+    expect(p).toEqual({
+      supplier_id: '3',
+      currency: 'TRY',
+      amount_ccy: 17500,
+      paid_from: 'bank_tr',
+      is_advance: true,
+      reference: '',
+      notes: '',
+      ...lots,
+    });
+    expect(Object.keys(p).slice(0, 7)).toEqual([
+      'supplier_id',
+      'currency',
+      'amount_ccy',
+      'paid_from',
+      'is_advance',
+      'reference',
+      'notes',
+    ]);
   });
 
   it('falls back to the dollar rows in Arabic only; a null closing balance reads 0 over the cached one', () => {
@@ -240,13 +365,21 @@ describe('the supplier statement page', () => {
     expect(supplierView(st, { rows: [] }, null, false).dollarFallback).toBe(true);
     expect(supplierView(st, { rows: [] }, null, true).dollarFallback).toBe(false);
     expect(supplierView({}, { closing_try: null }, { balance_try: 500 }, false).liraBalance).toBe(0);
-    expect(supplierView({}, {}, { balance_try: 500, name: 'Kaya' }, false)).toMatchObject({ liraBalance: 500, supplier: { name: 'Kaya' } });
+    expect(supplierView({}, {}, { balance_try: 500, name: 'Kaya' }, false)).toMatchObject({
+      liraBalance: 500,
+      supplier: { name: 'Kaya' },
+    });
   });
 
   it('turns Turkish, asks Excel in the language shown, and hides the writes from the second firm', async () => {
     const kit = staffKit('tarven', 'velko', {
       '/suppliers/3/statement': { supplier: { name: 'Demir' }, rows: [], balance_usd: 10 },
-      '/suppliers/3/ekstre': { supplier: { name: 'Demir' }, rows: [{ at: '2026-12-01T10:00:00Z', aciklama: 'Alım · VT-1', borc_try: 480, bakiye_try: 480 }], closing_try: 480, toplam_borc_try: 480 },
+      '/suppliers/3/ekstre': {
+        supplier: { name: 'Demir' },
+        rows: [{ at: '2026-12-01T10:00:00Z', aciklama: 'Alım · VT-1', borc_try: 480, bakiye_try: 480 }],
+        closing_try: 480,
+        toplam_borc_try: 480,
+      },
       '/export/xlsx/supplier/3': () => ({ status: 500, body: { error: 'لا ملف' } }),
     });
     await kit.model.refreshAll();
@@ -262,15 +395,29 @@ describe('the supplier statement page', () => {
     expect(await screen.findByRole('alert')).toHaveTextContent('لا ملف');
     fireEvent.click(screen.getByTestId('supplier_tr_toggle'));
     fireEvent.click(screen.getByTestId('supplier_excel_btn'));
-    await waitFor(() => expect(kit.log.filter((r) => r.path.startsWith('/export/')).map((r) => r.path)).toEqual(['/export/xlsx/supplier/3?lang=tr', '/export/xlsx/supplier/3?lang=ar']));
+    await waitFor(() =>
+      expect(kit.log.filter((r) => r.path.startsWith('/export/')).map((r) => r.path)).toEqual([
+        '/export/xlsx/supplier/3?lang=tr',
+        '/export/xlsx/supplier/3?lang=ar',
+      ]),
+    );
   });
 
   it('a manual choice without a lot is refused; an amount typed as a sum is sent as its result', async () => {
-    const kit = staffKit('velko', 'velko', {
-      '/suppliers/3/statement': { rows: [] },
-      '/suppliers/3/ekstre': { rows: [] },
-      '/exchanges': { exchanges: [{ id: 7, code: 'EX-7', try_remaining: 20000, rate_try_per_usd: 40, exchanged_at: '2026-12-01' }] },
-    }, (r) => (r.path === '/ops/supplier.balance.pay' ? { body: { ok: true } } : undefined));
+    const kit = staffKit(
+      'velko',
+      'velko',
+      {
+        '/suppliers/3/statement': { rows: [] },
+        '/suppliers/3/ekstre': { rows: [] },
+        '/exchanges': {
+          exchanges: [
+            { id: 7, code: 'EX-7', try_remaining: 20000, rate_try_per_usd: 40, exchanged_at: '2026-12-01' },
+          ],
+        },
+      },
+      (r) => (r.path === '/ops/supplier.balance.pay' ? { body: { ok: true } } : undefined),
+    );
     await kit.model.refreshAll();
     render(<SupplierStatementView model={kit.model} supplierId="3" onBack={() => {}} />);
     fireEvent.click(await screen.findByTestId('supplier_pay_btn'));
@@ -279,7 +426,16 @@ describe('the supplier statement page', () => {
     fireEvent.click(within(sheet).getByTestId('supplier_pay_save'));
     expect(await screen.findByText('تم تسجيل دفعة المورد بالليرة بنجاح')).toBeInTheDocument();
     expect(posts(kit.log, '/ops/supplier.balance.pay')).toEqual([
-      { supplier_id: '3', currency: 'TRY', amount_ccy: 17500, paid_from: 'bank_tr', is_advance: false, reference: '', notes: '', auto_fifo: true },
+      {
+        supplier_id: '3',
+        currency: 'TRY',
+        amount_ccy: 17500,
+        paid_from: 'bank_tr',
+        is_advance: false,
+        reference: '',
+        notes: '',
+        auto_fifo: true,
+      },
     ]);
     await act(async () => {});
   });

@@ -18,9 +18,16 @@ import {
 } from '../../core/common_widgets.tsx';
 import { fmtTl, fmtUsd, numVal, roundMoney } from '../../core/formatters.ts';
 import type { ViewContext } from '../../core/safety_checks.ts';
-import { AppFieldBox, CalcNumField, SmartComboField, TextController, useTextController } from '../../core/smart_inputs.tsx';
+import {
+  AppFieldBox,
+  CalcNumField,
+  SmartComboField,
+  TextController,
+  useTextController,
+} from '../../core/smart_inputs.tsx';
 import { useViewContext } from '../../core/view_context.ts';
 import { SkeletonListPlaceholder } from '../../core/motion_kit.tsx';
+import { PullToRefresh } from '../../core/pull_to_refresh.tsx';
 import { type AppViewModel, useModel } from '../app_view_model.ts';
 import { useSheetSave } from './sheet_save.ts';
 import { CustomerStatementView } from './customers_screen_customer.tsx';
@@ -50,11 +57,15 @@ export function filterCustomers(rows: readonly JsonMap[], f: CustomerFilter): Js
 }
 
 /** The suppliers the list shows; a supplier with either balance stays under the balance filter. */
-export function filterSuppliers(rows: readonly JsonMap[], f: { withBalanceOnly: boolean; query: string }): JsonMap[] {
+export function filterSuppliers(
+  rows: readonly JsonMap[],
+  f: { withBalanceOnly: boolean; query: string },
+): JsonMap[] {
   const q = f.query.trim().toLowerCase();
   return rows.filter((r) => {
     const s = readSupplier(r);
-    if (f.withBalanceOnly && Math.abs(s.balanceTry) <= 1 && roundMoney(Math.abs(s.balanceUsd)) <= 0.01) return false;
+    if (f.withBalanceOnly && Math.abs(s.balanceTry) <= 1 && roundMoney(Math.abs(s.balanceUsd)) <= 0.01)
+      return false;
     if (!q) return true;
     return s.name.toLowerCase().includes(q);
   });
@@ -76,21 +87,49 @@ export function limitOf(typed: string): number | null {
 }
 
 /** The customers or the suppliers, with their statements inside. */
-export function PartiesScreenView({ model, onBack, kind }: { model: AppViewModel; onBack: () => void; kind: PartiesKind }): ReactElement {
+export function PartiesScreenView({
+  model,
+  onBack,
+  kind,
+}: {
+  model: AppViewModel;
+  onBack: () => void;
+  kind: PartiesKind;
+}): ReactElement {
   useModel(model);
   // An open party belongs to the list it was opened from; another kind drops it.
   const [open, setOpen] = useState<{ kind: PartiesKind; id: string } | null>(null);
   const openId = open && open.kind === kind ? open.id : null;
   if (openId !== null && kind === 'customers') {
-    return <CustomerStatementView key={`c_${openId}`} model={model} customerId={openId} onBack={() => setOpen(null)} />;
+    return (
+      <CustomerStatementView
+        key={`c_${openId}`}
+        model={model}
+        customerId={openId}
+        onBack={() => setOpen(null)}
+      />
+    );
   }
   if (openId !== null && kind === 'suppliers') {
-    return <SupplierStatementView key={`s_${openId}`} model={model} supplierId={openId} onBack={() => setOpen(null)} />;
+    return (
+      <SupplierStatementView
+        key={`s_${openId}`}
+        model={model}
+        supplierId={openId}
+        onBack={() => setOpen(null)}
+      />
+    );
   }
   return <PartiesList model={model} onBack={onBack} kind={kind} onOpen={(id) => setOpen({ kind, id })} />;
 }
 
-function FilterChip(props: { colors: AppColors; label: string; on: boolean; onTap: () => void; testId: string }): ReactElement {
+function FilterChip(props: {
+  colors: AppColors;
+  label: string;
+  on: boolean;
+  onTap: () => void;
+  testId: string;
+}): ReactElement {
   const c = props.colors;
   return (
     <button
@@ -116,7 +155,12 @@ function FilterChip(props: { colors: AppColors; label: string; on: boolean; onTa
   );
 }
 
-function PartiesList(props: { model: AppViewModel; onBack: () => void; kind: PartiesKind; onOpen: (id: string) => void }): ReactElement {
+function PartiesList(props: {
+  model: AppViewModel;
+  onBack: () => void;
+  kind: PartiesKind;
+  onOpen: (id: string) => void;
+}): ReactElement {
   const { model, kind } = props;
   const c = model.colors;
   const page = useViewContext();
@@ -132,11 +176,19 @@ function PartiesList(props: { model: AppViewModel; onBack: () => void; kind: Par
     : filterSuppliers(model.suppliers, { withBalanceOnly: first, query });
   const lite = model.isLiteMotion;
   return (
-    <section data-testid={`parties_screen_${kind}`} aria-label={customers ? 'العملاء والكشوفات' : 'الموردون الأتراك'} style={{ minHeight: '100%', color: css(c.textPrimary) }}>
+    <section
+      data-testid={`parties_screen_${kind}`}
+      aria-label={customers ? 'العملاء والكشوفات' : 'الموردون الأتراك'}
+      style={{ minHeight: '100%', color: css(c.textPrimary) }}
+    >
       <AppScreenHeader
         colors={c}
         title={customers ? 'العملاء والكشوفات' : 'الموردون الأتراك'}
-        subtitle={customers ? `كشوفات الدولار والقبض (${model.customers.length})` : `كشوفات الليرة وEkstre (${model.suppliers.length})`}
+        subtitle={
+          customers
+            ? `كشوفات الدولار والقبض (${model.customers.length})`
+            : `كشوفات الليرة وEkstre (${model.suppliers.length})`
+        }
         onBack={props.onBack}
         actions={
           canAdd
@@ -146,42 +198,88 @@ function PartiesList(props: { model: AppViewModel; onBack: () => void; kind: Par
                   colors={c}
                   icon={<Icon name="add" />}
                   label={customers ? 'عميل جديد' : 'مورد جديد'}
-                  onTap={() => void (customers ? _openNewCustomerSheet(model, page) : _openNewSupplierSheet(model, page))}
+                  onTap={() =>
+                    void (customers ? _openNewCustomerSheet(model, page) : _openNewSupplierSheet(model, page))
+                  }
                   testId={customers ? 'new_customer_btn' : 'new_supplier_btn'}
                 />,
               ]
             : []
         }
       />
-      <div style={{ padding: 16, display: 'grid', gap: 10 }}>
-        <AppFieldBox
-          colors={c}
-          label="بحث"
-          hint="بحث بالاسم أو الهاتف"
-          controller={search}
-          icon={<Icon name="search" size={18} />}
-          onChanged={(t) => setQuery(t)}
-          testId="parties_search"
-        />
-        <div style={{ display: 'flex', gap: 8, flexWrap: 'wrap' }}>
-          <FilterChip colors={c} label={customers ? 'بذمم فقط' : 'لهم رصيد'} on={first} onTap={() => setFirst((v) => !v)} testId="parties_filter_balance" />
-          {customers && <FilterChip colors={c} label="متأخرون فقط" on={overdue} onTap={() => setOverdue((v) => !v)} testId="parties_filter_overdue" />}
+      <PullToRefresh
+        color={c.primary}
+        onRefresh={() => model.refreshAll()}
+        mounted={page}
+        testId="parties_pull_refresh"
+      >
+        <div style={{ padding: 16, display: 'grid', gap: 10 }}>
+          <AppFieldBox
+            colors={c}
+            label="بحث"
+            hint="بحث بالاسم أو الهاتف"
+            controller={search}
+            icon={<Icon name="search" size={18} />}
+            onChanged={(t) => setQuery(t)}
+            testId="parties_search"
+          />
+          <div style={{ display: 'flex', gap: 8, flexWrap: 'wrap' }}>
+            <FilterChip
+              colors={c}
+              label={customers ? 'بذمم فقط' : 'لهم رصيد'}
+              on={first}
+              onTap={() => setFirst((v) => !v)}
+              testId="parties_filter_balance"
+            />
+            {customers && (
+              <FilterChip
+                colors={c}
+                label="متأخرون فقط"
+                on={overdue}
+                onTap={() => setOverdue((v) => !v)}
+                testId="parties_filter_overdue"
+              />
+            )}
+          </div>
+          <ul
+            data-testid={`parties_list_${kind}`}
+            style={{ listStyle: 'none', margin: 0, padding: 0, display: 'grid', gap: 8 }}
+          >
+            {rows.map((r, i) =>
+              customers ? (
+                <CustomerRow
+                  key={`${String(r.id)}_${i}`}
+                  colors={c}
+                  rec={r}
+                  hidden={model.amountsHidden}
+                  lite={lite}
+                  onOpen={props.onOpen}
+                />
+              ) : (
+                <SupplierRow
+                  key={`${String(r.id)}_${i}`}
+                  colors={c}
+                  rec={r}
+                  hidden={model.amountsHidden}
+                  lite={lite}
+                  onOpen={props.onOpen}
+                />
+              ),
+            )}
+          </ul>
         </div>
-        <ul data-testid={`parties_list_${kind}`} style={{ listStyle: 'none', margin: 0, padding: 0, display: 'grid', gap: 8 }}>
-          {rows.map((r, i) =>
-            customers ? (
-              <CustomerRow key={`${String(r.id)}_${i}`} colors={c} rec={r} hidden={model.amountsHidden} lite={lite} onOpen={props.onOpen} />
-            ) : (
-              <SupplierRow key={`${String(r.id)}_${i}`} colors={c} rec={r} hidden={model.amountsHidden} lite={lite} onOpen={props.onOpen} />
-            ),
-          )}
-        </ul>
-      </div>
+      </PullToRefresh>
     </section>
   );
 }
 
-function CustomerRow(props: { colors: AppColors; rec: JsonMap; hidden: boolean; lite: boolean; onOpen: (id: string) => void }): ReactElement {
+function CustomerRow(props: {
+  colors: AppColors;
+  rec: JsonMap;
+  hidden: boolean;
+  lite: boolean;
+  onOpen: (id: string) => void;
+}): ReactElement {
   const c = props.colors;
   const cu = readCustomer(props.rec);
   const credit = inCredit(cu.balanceUsd);
@@ -202,8 +300,16 @@ function CustomerRow(props: { colors: AppColors; rec: JsonMap; hidden: boolean; 
             </div>
           </div>
           <div style={{ textAlign: 'end', flex: 'none' }}>
-            <AmountText text={fmtUsd(Math.abs(cu.balanceUsd))} amountsHidden={props.hidden} lite={props.lite} style={{ fontSize: 16.5, fontWeight: 800, color: css(tone) }} testId="customer_row_amount" />
-            {credit && <div style={{ fontSize: 11, fontWeight: 700, color: css(c.success) }}>رصيد دائن له</div>}
+            <AmountText
+              text={fmtUsd(Math.abs(cu.balanceUsd))}
+              amountsHidden={props.hidden}
+              lite={props.lite}
+              style={{ fontSize: 16.5, fontWeight: 800, color: css(tone) }}
+              testId="customer_row_amount"
+            />
+            {credit && (
+              <div style={{ fontSize: 11, fontWeight: 700, color: css(c.success) }}>رصيد دائن له</div>
+            )}
           </div>
         </div>
       </GlassCard>
@@ -211,7 +317,13 @@ function CustomerRow(props: { colors: AppColors; rec: JsonMap; hidden: boolean; 
   );
 }
 
-function SupplierRow(props: { colors: AppColors; rec: JsonMap; hidden: boolean; lite: boolean; onOpen: (id: string) => void }): ReactElement {
+function SupplierRow(props: {
+  colors: AppColors;
+  rec: JsonMap;
+  hidden: boolean;
+  lite: boolean;
+  onOpen: (id: string) => void;
+}): ReactElement {
   const c = props.colors;
   const s = readSupplier(props.rec);
   return (
@@ -225,8 +337,18 @@ function SupplierRow(props: { colors: AppColors; rec: JsonMap; hidden: boolean; 
             </div>
           </div>
           <div style={{ textAlign: 'end', flex: 'none', display: 'grid' }}>
-            <AmountText text={fmtTl(s.balanceTry)} amountsHidden={props.hidden} lite={props.lite} style={{ fontSize: 16.5, fontWeight: 800 }} />
-            <AmountText text={fmtUsd(s.balanceUsd)} amountsHidden={props.hidden} lite={props.lite} style={{ fontSize: 11.5, color: css(c.textSecondary) }} />
+            <AmountText
+              text={fmtTl(s.balanceTry)}
+              amountsHidden={props.hidden}
+              lite={props.lite}
+              style={{ fontSize: 16.5, fontWeight: 800 }}
+            />
+            <AmountText
+              text={fmtUsd(s.balanceUsd)}
+              amountsHidden={props.hidden}
+              lite={props.lite}
+              style={{ fontSize: 11.5, color: css(c.textSecondary) }}
+            />
           </div>
         </div>
       </GlassCard>
@@ -238,7 +360,10 @@ function SupplierRow(props: { colors: AppColors; rec: JsonMap; hidden: boolean; 
  * A statement page's own load: the loading flag while a request runs, the last reply kept (a
  * failure keeps the previous one), whether any load succeeded, and replies of older loads dropped.
  */
-export function usePageLoad<T>(fetch: () => Promise<T>, empty: T): {
+export function usePageLoad<T>(
+  fetch: () => Promise<T>,
+  empty: T,
+): {
   loading: boolean;
   data: T;
   loadedOnce: boolean;
@@ -277,7 +402,12 @@ export function usePageLoad<T>(fetch: () => Promise<T>, empty: T): {
 }
 
 /** The page while its load runs: the header with its back action only, over placeholders. */
-export function LoadingPage(props: { colors: AppColors; title: string; onBack: () => void; testId: string }): ReactElement {
+export function LoadingPage(props: {
+  colors: AppColors;
+  title: string;
+  onBack: () => void;
+  testId: string;
+}): ReactElement {
   const c = props.colors;
   return (
     <section data-testid={props.testId} style={{ minHeight: '100%', color: css(c.textPrimary) }}>
@@ -317,11 +447,20 @@ export const HeaderActions = ({ children }: { children: ReactElement[] }): React
   <div style={{ display: 'flex', gap: 8, flexWrap: 'wrap' }}>{children}</div>
 );
 
-export const Row2 = ({ children, split = '1fr 1fr' }: { children: ReactElement[]; split?: string }): ReactElement => (
-  <div style={{ display: 'grid', gridTemplateColumns: split, gap: 10 }}>{children}</div>
-);
+export const Row2 = ({
+  children,
+  split = '1fr 1fr',
+}: {
+  children: ReactElement[];
+  split?: string;
+}): ReactElement => <div style={{ display: 'grid', gridTemplateColumns: split, gap: 10 }}>{children}</div>;
 
-function NewCustomerForm(props: { model: AppViewModel; sheet: SheetController<boolean>; page: ViewContext; f: Record<'name' | 'city' | 'phone' | 'limit' | 'days', TextController> }): ReactElement {
+function NewCustomerForm(props: {
+  model: AppViewModel;
+  sheet: SheetController<boolean>;
+  page: ViewContext;
+  f: Record<'name' | 'city' | 'phone' | 'limit' | 'days', TextController>;
+}): ReactElement {
   const { model, sheet, page, f } = props;
   useModel(model);
   const c = model.colors;
@@ -376,11 +515,37 @@ function NewCustomerForm(props: { model: AppViewModel; sheet: SheetController<bo
         />
       </Row2>
       <Row2>
-        <AppFieldBox colors={c} label="الهاتف / واتساب" controller={f.phone} ltr keyboardType="phone" testId="new_customer_phone" />
-        <CalcNumField colors={c} label="سقف الدين الأقصى ($)" controller={f.limit} currency="USD" testId="new_customer_limit" />
+        <AppFieldBox
+          colors={c}
+          label="الهاتف / واتساب"
+          controller={f.phone}
+          ltr
+          keyboardType="phone"
+          testId="new_customer_phone"
+        />
+        <CalcNumField
+          colors={c}
+          label="سقف الدين الأقصى ($)"
+          controller={f.limit}
+          currency="USD"
+          testId="new_customer_limit"
+        />
       </Row2>
-      <CalcNumField colors={c} label="مهلة السداد الافتراضية (أيام)" controller={f.days} currency="يوم" testId="new_customer_days" />
-      <PrimaryGradientButton colors={c} label="حفظ العميل" icon={<Icon name="personAdd" color={css(c.onButton)} />} loading={loading} onPressed={save} testId="new_customer_save" />
+      <CalcNumField
+        colors={c}
+        label="مهلة السداد الافتراضية (أيام)"
+        controller={f.days}
+        currency="يوم"
+        testId="new_customer_days"
+      />
+      <PrimaryGradientButton
+        colors={c}
+        label="حفظ العميل"
+        icon={<Icon name="personAdd" color={css(c.onButton)} />}
+        loading={loading}
+        onPressed={save}
+        testId="new_customer_save"
+      />
     </div>
   );
 }
@@ -393,10 +558,17 @@ export function _openNewCustomerSheet(model: AppViewModel, page: ViewContext): P
     limit: new TextController(''),
     days: new TextController('14'),
   };
-  return openFormSheet<boolean>(model, 'إضافة عميل جديد', undefined, Object.values(f), (sheet) => <NewCustomerForm model={model} sheet={sheet} page={page} f={f} />);
+  return openFormSheet<boolean>(model, 'إضافة عميل جديد', undefined, Object.values(f), (sheet) => (
+    <NewCustomerForm model={model} sheet={sheet} page={page} f={f} />
+  ));
 }
 
-function NewSupplierForm(props: { model: AppViewModel; sheet: SheetController<boolean>; page: ViewContext; f: Record<'name' | 'province' | 'phone', TextController> }): ReactElement {
+function NewSupplierForm(props: {
+  model: AppViewModel;
+  sheet: SheetController<boolean>;
+  page: ViewContext;
+  f: Record<'name' | 'province' | 'phone', TextController>;
+}): ReactElement {
   const { model, sheet, page, f } = props;
   useModel(model);
   const c = model.colors;
@@ -411,7 +583,12 @@ function NewSupplierForm(props: { model: AppViewModel; sheet: SheetController<bo
   };
   return (
     <div style={{ display: 'grid', gap: 10 }} data-testid="new_supplier_form">
-      <AppFieldBox colors={c} label="اسم شركة المورد التركي *" controller={f.name} testId="new_supplier_name" />
+      <AppFieldBox
+        colors={c}
+        label="اسم شركة المورد التركي *"
+        controller={f.name}
+        testId="new_supplier_name"
+      />
       <SmartComboField
         colors={c}
         label="الولاية التركية"
@@ -421,13 +598,33 @@ function NewSupplierForm(props: { model: AppViewModel; sheet: SheetController<bo
         onLearn={(k, v) => model.learnOption(k, v)}
         testId="new_supplier_province"
       />
-      <AppFieldBox colors={c} label="هاتف المورد" controller={f.phone} ltr keyboardType="phone" testId="new_supplier_phone" />
-      <PrimaryGradientButton colors={c} label="حفظ المورد" icon={<Icon name="store" color={css(c.onButton)} />} loading={loading} onPressed={save} testId="new_supplier_save" />
+      <AppFieldBox
+        colors={c}
+        label="هاتف المورد"
+        controller={f.phone}
+        ltr
+        keyboardType="phone"
+        testId="new_supplier_phone"
+      />
+      <PrimaryGradientButton
+        colors={c}
+        label="حفظ المورد"
+        icon={<Icon name="store" color={css(c.onButton)} />}
+        loading={loading}
+        onPressed={save}
+        testId="new_supplier_save"
+      />
     </div>
   );
 }
 
 export function _openNewSupplierSheet(model: AppViewModel, page: ViewContext): Promise<boolean | undefined> {
-  const f = { name: new TextController(''), province: new TextController('غازي عنتاب'), phone: new TextController('') };
-  return openFormSheet<boolean>(model, 'إضافة مورد تركي جديد', undefined, Object.values(f), (sheet) => <NewSupplierForm model={model} sheet={sheet} page={page} f={f} />);
+  const f = {
+    name: new TextController(''),
+    province: new TextController('غازي عنتاب'),
+    phone: new TextController(''),
+  };
+  return openFormSheet<boolean>(model, 'إضافة مورد تركي جديد', undefined, Object.values(f), (sheet) => (
+    <NewSupplierForm model={model} sheet={sheet} page={page} f={f} />
+  ));
 }

@@ -25,11 +25,22 @@ import { AppFieldBox, CalcNumField, TextController } from '../../core/smart_inpu
 import { type AppViewModel, useModel } from '../app_view_model.ts';
 import { useSheetSave } from './sheet_save.ts';
 import { localDayKey } from '../app_view_model_rules.ts';
-import { HeaderActions, LoadingPage, Row2, usePageLoad, inCredit, limitOf, openFormSheet, owes, wholeNumberOf } from './customers_screen.tsx';
+import {
+  HeaderActions,
+  LoadingPage,
+  Row2,
+  usePageLoad,
+  inCredit,
+  limitOf,
+  openFormSheet,
+  owes,
+ 
+  wholeNumberOf,
+} from './customers_screen.tsx';
 
 export const XLSX_MIME = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 export const STATEMENT_FROM = '2020-01-01';
-export const LOAD_FAILED_TEXT = 'تعذر تحميل كشف الحساب — اسحب للتحديث أو ارجع وافتحه مجدداً';
+export const LOAD_FAILED_TEXT = 'تعذر تحميل كشف الحساب — ارجع للقائمة وافتحه مجدداً';
 export const NEGATIVE_AMOUNT_TEXT = 'المبلغ لا يمكن أن يكون سالباً';
 
 const enc = encodeURIComponent;
@@ -49,14 +60,30 @@ export function whatsAppReminderText(name: string, balance: number): string {
   return `السلام عليكم أستاذ ${name} المحترم،\nتذكير ودي من rodo rerariv uzurizir بأن الرصيد المستحق الحالي في حسابكم هو ${fmtUsd(balance)}.\nدمتم بخير وتوفيق.`;
 }
 
-export function CustomerStatementView(props: { model: AppViewModel; customerId: string; onBack: () => void }): ReactElement {
+export function CustomerStatementView(props: {
+  model: AppViewModel;
+  customerId: string;
+  onBack: () => void;
+}): ReactElement {
   const { model, customerId: id } = props;
   useModel(model);
   const c = model.colors;
-  const pl = usePageLoad(async () => cleanMap(await model.repository.api.getJson(`/customers/${enc(id)}/statement?from=${STATEMENT_FROM}`)), {} as JsonMap);
+  const pl = usePageLoad(
+    async () =>
+      cleanMap(await model.repository.api.getJson(`/customers/${enc(id)}/statement?from=${STATEMENT_FROM}`)),
+    {} as JsonMap,
+  );
   const { view, loadedOnce, data: statement } = pl;
   const page: CustomerPage = { model, id, view, statement: pl.latest, load: pl.load };
-  if (pl.loading) return <LoadingPage colors={c} title="كشف حساب العميل" onBack={props.onBack} testId="customer_statement_loading" />;
+  if (pl.loading)
+    return (
+      <LoadingPage
+        colors={c}
+        title="كشف حساب العميل"
+        onBack={props.onBack}
+        testId="customer_statement_loading"
+      />
+    );
 
   const role = model.userRole;
   const writer = role === 'admin' || role === 'tarven';
@@ -71,13 +98,48 @@ export function CustomerStatementView(props: { model: AppViewModel; customerId: 
   const actions: ReactElement[] = [];
   // The edit form is filled from the statement; without one it would save blank fields.
   if (writer && loadedOnce) {
-    actions.push(<HeaderIconButton key="edit" colors={c} icon={<Icon name="edit" />} ariaLabel="تعديل بيانات العميل" onTap={() => void _openEditCustomerSheet(page)} testId="customer_edit_btn" />);
+    actions.push(
+      <HeaderIconButton
+        key="edit"
+        colors={c}
+        icon={<Icon name="edit" />}
+        ariaLabel="تعديل بيانات العميل"
+        onTap={() => void _openEditCustomerSheet(page)}
+        testId="customer_edit_btn"
+      />,
+    );
   }
-  actions.push(<HeaderIconButton key="pdf" colors={c} icon={<Icon name="pdf" />} label="PDF" onTap={() => void _openPdfStatement(page)} testId="customer_pdf_btn" />);
-  actions.push(<HeaderIconButton key="xlsx" colors={c} icon={<Icon name="table" />} label="Excel" onTap={() => void _exportCustomerExcel(page)} testId="customer_excel_btn" />);
+  actions.push(
+    <HeaderIconButton
+      key="pdf"
+      colors={c}
+      icon={<Icon name="pdf" />}
+      label="PDF"
+      onTap={() => void _openPdfStatement(page)}
+      testId="customer_pdf_btn"
+    />,
+  );
+  actions.push(
+    <HeaderIconButton
+      key="xlsx"
+      colors={c}
+      icon={<Icon name="table" />}
+      label="Excel"
+      onTap={() => void _exportCustomerExcel(page)}
+      testId="customer_excel_btn"
+    />,
+  );
 
   const receiptButton = writer ? (
-    <GhostGlassButton key="rc" colors={c} label="قبض دفعة / مسامحة" icon={<Icon name="payments" />} color={c.primary} onTap={() => void _openReceiptOrForgiveSheet(page)} testId="customer_receipt_btn" />
+    <GhostGlassButton
+      key="rc"
+      colors={c}
+      label="قبض دفعة / مسامحة"
+      icon={<Icon name="payments" />}
+      color={c.primary}
+      onTap={() => void _openReceiptOrForgiveSheet(page)}
+      testId="customer_receipt_btn"
+    />
   ) : null;
   const remindButton =
     loadedOnce && owes(balance) ? (
@@ -96,26 +158,69 @@ export function CustomerStatementView(props: { model: AppViewModel; customerId: 
 
   return (
     <section data-testid="customer_statement" style={{ minHeight: '100%', color: css(c.textPrimary) }}>
-      <AppScreenHeader colors={c} title={'كشف ' + name} subtitle={text(customer, 'city') + ' · حساب العملاء 1100 ($)'} onBack={props.onBack} bottom={<HeaderActions>{actions}</HeaderActions>} />
+      <AppScreenHeader
+        colors={c}
+        title={'كشف ' + name}
+        subtitle={text(customer, 'city') + ' · حساب العملاء 1100 ($)'}
+        onBack={props.onBack}
+        bottom={<HeaderActions>{actions}</HeaderActions>}
+      />
       <div style={{ padding: 16, display: 'grid', gap: 12 }}>
         {loadedOnce ? (
           <GlassCard colors={c} borderColor={credit ? c.success : c.highlight} testId="customer_balance_card">
             {credit ? (
               <>
-                <div style={{ fontSize: 13.5, fontWeight: 700, color: css(c.success) }}>رصيد دائن للعميل (إله عندنا):</div>
-                <AmountText text={fmtUsd(Math.abs(balance))} amountsHidden={hidden} lite={lite} style={{ fontSize: 22, fontWeight: 900, color: css(c.success) }} testId="customer_balance" />
-                <div style={{ fontSize: 12, color: css(c.textSecondary), marginTop: 4 }}>سيُخصم هذا الرصيد الدائن تلقائياً من أي فاتورة بيع قادمة للعميل.</div>
+                <div style={{ fontSize: 13.5, fontWeight: 700, color: css(c.success) }}>
+                  رصيد دائن للعميل (إله عندنا):
+                </div>
+                <AmountText
+                  text={fmtUsd(Math.abs(balance))}
+                  amountsHidden={hidden}
+                  lite={lite}
+                  style={{ fontSize: 22, fontWeight: 900, color: css(c.success) }}
+                  testId="customer_balance"
+                />
+                <div style={{ fontSize: 12, color: css(c.textSecondary), marginTop: 4 }}>
+                  سيُخصم هذا الرصيد الدائن تلقائياً من أي فاتورة بيع قادمة للعميل.
+                </div>
               </>
             ) : (
               <>
-                <div style={{ fontSize: 13.5, fontWeight: 600, color: css(c.textSecondary) }}>الرصيد الختامي المطلوب من العميل:</div>
-                <AmountText text={fmtUsd(Math.abs(balance))} amountsHidden={hidden} lite={lite} style={{ fontSize: 22, fontWeight: 900, color: css(c.highlight) }} testId="customer_balance" />
-                <div data-testid="customer_balance_line" style={{ fontSize: 12, color: css(c.textSecondary), marginTop: 4 }}>
-                  {'أول المدة ' + fmtUsdInline(num(statement, 'opening_usd')) + ' + فواتير ' + fmtUsdInline(num(statement, 'total_debit')) + ' − مسدد ' + fmtUsdInline(num(statement, 'total_credit'))}
+                <div style={{ fontSize: 13.5, fontWeight: 600, color: css(c.textSecondary) }}>
+                  الرصيد الختامي المطلوب من العميل:
+                </div>
+                <AmountText
+                  text={fmtUsd(Math.abs(balance))}
+                  amountsHidden={hidden}
+                  lite={lite}
+                  style={{ fontSize: 22, fontWeight: 900, color: css(c.highlight) }}
+                  testId="customer_balance"
+                />
+                <div
+                  data-testid="customer_balance_line"
+                  style={{ fontSize: 12, color: css(c.textSecondary), marginTop: 4 }}
+                >
+                  {'أول المدة ' +
+                    fmtUsdInline(num(statement, 'opening_usd')) +
+                    ' + فواتير ' +
+                    fmtUsdInline(num(statement, 'total_debit')) +
+                    ' − مسدد ' +
+                    fmtUsdInline(num(statement, 'total_credit'))}
                 </div>
               </>
             )}
-            {buttons.length > 0 && <div style={{ display: 'grid', gridTemplateColumns: `repeat(${buttons.length}, 1fr)`, gap: 8, marginTop: 12 }}>{buttons}</div>}
+            {buttons.length > 0 && (
+              <div
+                style={{
+                  display: 'grid',
+                  gridTemplateColumns: `repeat(${buttons.length}, 1fr)`,
+                  gap: 8,
+                  marginTop: 12,
+                }}
+              >
+                {buttons}
+              </div>
+            )}
           </GlassCard>
         ) : (
           <GlassCard colors={c} borderColor={c.danger} testId="customer_load_failed">
@@ -123,11 +228,21 @@ export function CustomerStatementView(props: { model: AppViewModel; customerId: 
             {buttons.length > 0 && <div style={{ display: 'grid', gap: 8, marginTop: 12 }}>{buttons}</div>}
           </GlassCard>
         )}
-        {role === 'admin' && <LoginCard colors={c} loginUsername={cached.loginUsername} loginActive={cached.loginActive} page={page} />}
+        {role === 'admin' && (
+          <LoginCard
+            colors={c}
+            loginUsername={cached.loginUsername}
+            loginActive={cached.loginActive}
+            page={page}
+          />
+        )}
         {loadedOnce && (
           <>
             <div style={{ fontSize: 14, fontWeight: 800 }}>{'حركات الدفتر (' + rows.length + ')'}</div>
-            <ul data-testid="customer_rows" style={{ listStyle: 'none', margin: 0, padding: 0, display: 'grid', gap: 8 }}>
+            <ul
+              data-testid="customer_rows"
+              style={{ listStyle: 'none', margin: 0, padding: 0, display: 'grid', gap: 8 }}
+            >
               {rows
                 .map((r, i) => <StatementRow key={i} colors={c} row={r} hidden={hidden} lite={lite} />)
                 .reverse()}
@@ -139,7 +254,12 @@ export function CustomerStatementView(props: { model: AppViewModel; customerId: 
   );
 }
 
-function StatementRow(props: { colors: AppColors; row: JsonMap; hidden: boolean; lite: boolean }): ReactElement {
+function StatementRow(props: {
+  colors: AppColors;
+  row: JsonMap;
+  hidden: boolean;
+  lite: boolean;
+}): ReactElement {
   const c = props.colors;
   const r = props.row;
   const debit = num(r, 'debit');
@@ -150,10 +270,15 @@ function StatementRow(props: { colors: AppColors; row: JsonMap; hidden: boolean;
       <GlassCard colors={c} padding={12}>
         <div style={{ display: 'flex', gap: 10, alignItems: 'center' }}>
           <div style={{ flex: 1, minWidth: 0 }}>
-            <div style={{ fontSize: 13.5, fontWeight: 800, textDecoration: struck ? 'line-through' : undefined }} data-struck={struck || undefined}>
+            <div
+              style={{ fontSize: 13.5, fontWeight: 800, textDecoration: struck ? 'line-through' : undefined }}
+              data-struck={struck || undefined}
+            >
               {text(r, 'label')}
             </div>
-            <div style={{ fontSize: 11.5, color: css(c.textSecondary), marginTop: 2 }}>{text(r, 'at') + ' · قيد #' + text(r, 'entry_no')}</div>
+            <div style={{ fontSize: 11.5, color: css(c.textSecondary), marginTop: 2 }}>
+              {text(r, 'at') + ' · قيد #' + text(r, 'entry_no')}
+            </div>
           </div>
           <div style={{ textAlign: 'end', flex: 'none', display: 'grid' }}>
             {debit > 0 ? (
@@ -209,24 +334,45 @@ function TapTag(props: { label: string; color: number; onTap: () => void; testId
   );
 }
 
-function LoginCard(props: { colors: AppColors; loginUsername: string | null; loginActive: boolean; page: CustomerPage }): ReactElement {
+function LoginCard(props: {
+  colors: AppColors;
+  loginUsername: string | null;
+  loginActive: boolean;
+  page: CustomerPage;
+}): ReactElement {
   const c = props.colors;
   const has = props.loginUsername !== null;
   return (
     <GlassCard colors={c} testId="customer_login_card">
       <div style={{ fontSize: 13.5, fontWeight: 800 }}>حساب دخول العميل في التطبيق (F-06)</div>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginTop: 8, flexWrap: 'wrap' }}>
-        <span data-testid="customer_login_state" style={{ flex: 1, minWidth: 140, fontSize: 12.5, color: css(c.textSecondary) }}>
-          {has ? 'اسم الدخول: ' + props.loginUsername + ' (' + (props.loginActive ? 'فعّال' : 'معطّل') + ')' : 'لم يُنشأ حساب دخول لهذا العميل بعد'}
+        <span
+          data-testid="customer_login_state"
+          style={{ flex: 1, minWidth: 140, fontSize: 12.5, color: css(c.textSecondary) }}
+        >
+          {has
+            ? 'اسم الدخول: ' + props.loginUsername + ' (' + (props.loginActive ? 'فعّال' : 'معطّل') + ')'
+            : 'لم يُنشأ حساب دخول لهذا العميل بعد'}
         </span>
-        <TapTag label={has ? 'تحديث كلمة المرور' : '+ إنشاء حساب'} color={c.highlight} onTap={() => void _openCustomerAccountSheet(props.page)} testId="customer_login_btn" />
-        <TapTag label="توليد رمز 6 أرقام" color={c.success} onTap={() => void _generatePortalCode(props.page)} testId="customer_portal_code_btn" />
+        <TapTag
+          label={has ? 'تحديث كلمة المرور' : '+ إنشاء حساب'}
+          color={c.highlight}
+          onTap={() => void _openCustomerAccountSheet(props.page)}
+          testId="customer_login_btn"
+        />
+        <TapTag
+          label="توليد رمز 6 أرقام"
+          color={c.success}
+          onTap={() => void _generatePortalCode(props.page)}
+          testId="customer_portal_code_btn"
+        />
       </div>
     </GlassCard>
   );
 }
 
-const pageToast = (page: CustomerPage, message: string, isError = false) => showAppToast(message, { isError, isMounted: () => page.view.mounted });
+const pageToast = (page: CustomerPage, message: string, isError = false) =>
+  showAppToast(message, { isError, isMounted: () => page.view.mounted });
 
 async function remind(page: CustomerPage, name: string, balance: number, phone: string): Promise<void> {
   try {
@@ -238,7 +384,11 @@ async function remind(page: CustomerPage, name: string, balance: number, phone: 
 
 // ---------------------------------------------------------------- edit (F-03)
 
-function EditCustomerForm(props: { page: CustomerPage; sheet: SheetController<boolean>; f: Record<'name' | 'city' | 'phone' | 'limit' | 'days', TextController> }): ReactElement {
+function EditCustomerForm(props: {
+  page: CustomerPage;
+  sheet: SheetController<boolean>;
+  f: Record<'name' | 'city' | 'phone' | 'limit' | 'days', TextController>;
+}): ReactElement {
   const { page, sheet, f } = props;
   const model = page.model;
   useModel(model);
@@ -264,13 +414,39 @@ function EditCustomerForm(props: { page: CustomerPage; sheet: SheetController<bo
       <AppFieldBox colors={c} label="اسم العميل *" controller={f.name} testId="edit_customer_name" />
       <Row2>
         <AppFieldBox colors={c} label="المدينة" controller={f.city} testId="edit_customer_city" />
-        <AppFieldBox colors={c} label="الهاتف / واتساب" controller={f.phone} ltr keyboardType="phone" testId="edit_customer_phone" />
+        <AppFieldBox
+          colors={c}
+          label="الهاتف / واتساب"
+          controller={f.phone}
+          ltr
+          keyboardType="phone"
+          testId="edit_customer_phone"
+        />
       </Row2>
       <Row2>
-        <CalcNumField colors={c} label="سقف الدين ($)" controller={f.limit} currency="USD" testId="edit_customer_limit" />
-        <CalcNumField colors={c} label="مهلة السداد (أيام)" controller={f.days} currency="يوم" testId="edit_customer_days" />
+        <CalcNumField
+          colors={c}
+          label="سقف الدين ($)"
+          controller={f.limit}
+          currency="USD"
+          testId="edit_customer_limit"
+        />
+        <CalcNumField
+          colors={c}
+          label="مهلة السداد (أيام)"
+          controller={f.days}
+          currency="يوم"
+          testId="edit_customer_days"
+        />
       </Row2>
-      <PrimaryGradientButton colors={c} label="حفظ تعديلات العميل" icon={<Icon name="save" color={css(c.onButton)} />} loading={loading} onPressed={save} testId="edit_customer_save" />
+      <PrimaryGradientButton
+        colors={c}
+        label="حفظ تعديلات العميل"
+        icon={<Icon name="save" color={css(c.onButton)} />}
+        loading={loading}
+        onPressed={save}
+        testId="edit_customer_save"
+      />
     </div>
   );
 }
@@ -286,14 +462,23 @@ export function _openEditCustomerSheet(page: CustomerPage): Promise<boolean | un
     limit: new TextController(limit === undefined || limit === null ? '' : formatCalcNumber(numVal(limit))),
     days: new TextController(days === undefined ? '14' : text(cu, 'due_days')),
   };
-  return openFormSheet<boolean>(page.model, 'تعديل بيانات العميل (F-03)', 'يُسجَّل التعديل بالقبل والبعد في سجل التعديلات', Object.values(f), (sheet) => (
-    <EditCustomerForm page={page} sheet={sheet} f={f} />
-  ));
+  return openFormSheet<boolean>(
+    page.model,
+    'تعديل بيانات العميل (F-03)',
+    'يُسجَّل التعديل بالقبل والبعد في سجل التعديلات',
+    Object.values(f),
+    (sheet) => <EditCustomerForm page={page} sheet={sheet} f={f} />,
+  );
 }
 
 // ---------------------------------------------------------------- portal login (F-06) and code
 
-function CustomerAccountForm(props: { page: CustomerPage; sheet: SheetController<boolean>; f: Record<'user' | 'pass' | 'pin', TextController>; askPin: boolean }): ReactElement {
+function CustomerAccountForm(props: {
+  page: CustomerPage;
+  sheet: SheetController<boolean>;
+  f: Record<'user' | 'pass' | 'pin', TextController>;
+  askPin: boolean;
+}): ReactElement {
   const { page, sheet, f, askPin } = props;
   const model = page.model;
   useModel(model);
@@ -314,7 +499,11 @@ function CustomerAccountForm(props: { page: CustomerPage; sheet: SheetController
           return;
         }
       }
-      await model.repository.api.postJson('/admin/customer-accounts', { customer_id: page.id, username, password });
+      await model.repository.api.postJson('/admin/customer-accounts', {
+        customer_id: page.id,
+        username,
+        password,
+      });
       await model.refreshAll();
       sheet.close(true);
       pageToast(page, 'تم تفعيل حساب دخول العميل بنجاح');
@@ -322,17 +511,56 @@ function CustomerAccountForm(props: { page: CustomerPage; sheet: SheetController
   };
   return (
     <div style={{ display: 'grid', gap: 10 }} data-testid="customer_account_form">
-      <AppFieldBox colors={c} label="اسم الدخول الخاص بالعميل (إنكليزي) *" hint="مثال: cust_ahmad" controller={f.user} ltr testId="customer_account_user" autoComplete="off" />
-      <AppFieldBox colors={c} label="كلمة المرور الجديدة *" controller={f.pass} obscure ltr testId="customer_account_pass" autoComplete="new-password" />
-      {askPin && <AppFieldBox colors={c} label="رمز الأدمن السري (PIN) *" controller={f.pin} obscure ltr keyboardType="number" calcMode={false} testId="customer_account_pin" autoComplete="off" />}
-      <PrimaryGradientButton colors={c} label="حفظ وتفعيل حساب العميل" icon={<Icon name="key" color={css(c.onButton)} />} loading={loading} onPressed={save} testId="customer_account_save" />
+      <AppFieldBox
+        colors={c}
+        label="اسم الدخول الخاص بالعميل (إنكليزي) *"
+        hint="مثال: cust_ahmad"
+        controller={f.user}
+        ltr
+        testId="customer_account_user"
+        autoComplete="off"
+      />
+      <AppFieldBox
+        colors={c}
+        label="كلمة المرور الجديدة *"
+        controller={f.pass}
+        obscure
+        ltr
+        testId="customer_account_pass"
+        autoComplete="new-password"
+      />
+      {askPin && (
+        <AppFieldBox
+          colors={c}
+          label="رمز الأدمن السري (PIN) *"
+          controller={f.pin}
+          obscure
+          ltr
+          keyboardType="number"
+          calcMode={false}
+          testId="customer_account_pin"
+          autoComplete="off"
+        />
+      )}
+      <PrimaryGradientButton
+        colors={c}
+        label="حفظ وتفعيل حساب العميل"
+        icon={<Icon name="key" color={css(c.onButton)} />}
+        loading={loading}
+        onPressed={save}
+        testId="customer_account_save"
+      />
     </div>
   );
 }
 
 export function _openCustomerAccountSheet(page: CustomerPage): Promise<boolean | undefined> {
   const cached = readCustomer(findById(page.model.customers, page.id));
-  const f = { user: new TextController(cached.loginUsername ?? ''), pass: new TextController(''), pin: new TextController('') };
+  const f = {
+    user: new TextController(cached.loginUsername ?? ''),
+    pass: new TextController(''),
+    pin: new TextController(''),
+  };
   // Decided when the sheet opens: a PIN verified since sign-in is not asked again.
   const askPin = !page.model.verifiedAdminPin;
   return openFormSheet<boolean>(
@@ -367,7 +595,15 @@ export async function _generatePortalCode(page: CustomerPage): Promise<void> {
           <div
             dir="ltr"
             data-testid="portal_code_text"
-            style={{ textAlign: 'center', userSelect: 'text', fontSize: 32, fontWeight: 900, letterSpacing: 6, color: css(c.success), fontVariantNumeric: 'tabular-nums' }}
+            style={{
+              textAlign: 'center',
+              userSelect: 'text',
+              fontSize: 32,
+              fontWeight: 900,
+              letterSpacing: 6,
+              color: css(c.success),
+              fontVariantNumeric: 'tabular-nums',
+            }}
           >
             {code}
           </div>
@@ -378,9 +614,10 @@ export async function _generatePortalCode(page: CustomerPage): Promise<void> {
           icon={<Icon name="chat" />}
           color={c.success}
           onTap={() =>
-            void openWhatsAppMessage(`مرحباً أستاذ ${text(cu, 'name')}، رمز دخولك الخاص لبوابة حسابك في شركة zidevad هو: ${code}`, text(cu, 'phone') || null).catch((e: unknown) =>
-              showAppToast(errorText(e), { isError: true, signal: sheet.signal }),
-            )
+            void openWhatsAppMessage(
+              `مرحباً أستاذ ${text(cu, 'name')}، رمز دخولك الخاص لبوابة حسابك في شركة zidevad هو: ${code}`,
+              text(cu, 'phone') || null,
+            ).catch((e: unknown) => showAppToast(errorText(e), { isError: true, signal: sheet.signal }))
           }
           testId="portal_code_whatsapp"
         />
@@ -394,7 +631,12 @@ export async function _generatePortalCode(page: CustomerPage): Promise<void> {
 export async function _exportCustomerExcel(page: CustomerPage): Promise<void> {
   try {
     const bytes = await page.model.repository.api.getBytes(`/export/xlsx/customer/${enc(page.id)}`);
-    await shareBinaryFile(bytes, 'customer-statement.xlsx', XLSX_MIME, 'كشف حساب عميل — rodo rerariv uzurizir');
+    await shareBinaryFile(
+      bytes,
+      'customer-statement.xlsx',
+      XLSX_MIME,
+      'كشف حساب عميل — rodo rerariv uzurizir',
+    );
   } catch (e) {
     pageToast(page, errorText(e), true);
   }
@@ -405,9 +647,19 @@ export async function _openPdfStatement(page: CustomerPage): Promise<void> {
   const st = page.statement();
   const name = text(map(st, 'customer'), 'name');
   try {
-    const bytes = await PdfDocEngine.buildCustomerStatementPdf(model.companyHeader, name || 'عميل', list(st, 'rows'), num(st, 'balance_usd'));
+    const bytes = await PdfDocEngine.buildCustomerStatementPdf(
+      model.companyHeader,
+      name || 'عميل',
+      list(st, 'rows'),
+      num(st, 'balance_usd'),
+    );
     if (!page.view.mounted) return;
-    await InAppPdfViewerScreen.open(model.colors, 'customer-' + (name || 'statement') + '.pdf', bytes, 'كشف حساب ' + name);
+    await InAppPdfViewerScreen.open(
+      model.colors,
+      'customer-' + (name || 'statement') + '.pdf',
+      bytes,
+      'كشف حساب ' + name,
+    );
   } catch (e) {
     pageToast(page, errorText(e), true);
   }
@@ -424,18 +676,35 @@ export interface OpenInvoice {
 /** The customer's confirmed invoices still owing more than a cent, in the cached order. */
 export function openInvoicesOf(sales: readonly JsonMap[], customerId: string): OpenInvoice[] {
   return sales
-    .filter((s) => text(s, 'customer_id') === customerId && text(s, 'status') === 'confirmed' && Math.round(num(s, 'remaining_usd') * 100) > 1)
+    .filter(
+      (s) =>
+        text(s, 'customer_id') === customerId &&
+        text(s, 'status') === 'confirmed' &&
+        Math.round(num(s, 'remaining_usd') * 100) > 1,
+    )
     .map((s) => ({ id: text(s, 'id'), number: text(s, 'number'), remaining: num(s, 'remaining_usd') }));
 }
 
 /** The operation a receipt sheet sends, keys in the order the server reads them. */
-export function receiptPayload(customerId: string, amount: number, forgive: number, saleId: string | null): { kind: string; payload: JsonMap } {
+export function receiptPayload(
+  customerId: string,
+  amount: number,
+  forgive: number,
+  saleId: string | null,
+): { kind: string; payload: JsonMap } {
   const payload: JsonMap = { customer_id: customerId, amount_usd: amount, forgive_usd: forgive };
   if (saleId !== null) payload.allocations = [{ sale_id: saleId, amount_usd: amount }];
   return { kind: forgive > 0 ? 'receipt.forgive' : 'receipt', payload };
 }
 
-function ReceiptForm(props: { page: CustomerPage; sheet: SheetController<boolean>; amount: TextController; forgive: TextController; balance: number; invoices: OpenInvoice[] }): ReactElement {
+function ReceiptForm(props: {
+  page: CustomerPage;
+  sheet: SheetController<boolean>;
+  amount: TextController;
+  forgive: TextController;
+  balance: number;
+  invoices: OpenInvoice[];
+}): ReactElement {
   const { page, sheet, amount, forgive, balance, invoices } = props;
   const model = page.model;
   useModel(model);
@@ -470,19 +739,48 @@ function ReceiptForm(props: { page: CustomerPage; sheet: SheetController<boolean
         value={alloc}
         items={[
           { value: 'fifo', label: 'تلقائياً على الفواتير الأقدم (FIFO)' },
-          ...invoices.map((i) => ({ value: i.id, label: 'فاتورة ' + i.number + ' (متبقي ' + fmtUsd(i.remaining) + ')' })),
+          ...invoices.map((i) => ({
+            value: i.id,
+            label: 'فاتورة ' + i.number + ' (متبقي ' + fmtUsd(i.remaining) + ')',
+          })),
         ]}
         onChanged={(v) => v !== undefined && setAlloc(v)}
         testId="receipt_allocation"
       />
-      <CalcNumField colors={c} label="المبلغ المقبوض نقداً في صندوق zidevad ($)" controller={amount} currency="USD" showOps testId="receipt_amount" />
+      <CalcNumField
+        colors={c}
+        label="المبلغ المقبوض نقداً في صندوق zidevad ($)"
+        controller={amount}
+        currency="USD"
+        showOps
+        testId="receipt_amount"
+      />
       <Row2 split="3fr 2fr">
-        <CalcNumField colors={c} label="سامحناه بالباقي ($)" controller={forgive} currency="USD" testId="receipt_forgive" />
+        <CalcNumField
+          colors={c}
+          label="سامحناه بالباقي ($)"
+          controller={forgive}
+          currency="USD"
+          testId="receipt_forgive"
+        />
         <div style={{ alignSelf: 'end' }}>
-          <GhostGlassButton colors={c} label="سامحناه بالباقي" onTap={fillRest} color={c.warning} testId="receipt_forgive_rest" />
+          <GhostGlassButton
+            colors={c}
+            label="سامحناه بالباقي"
+            onTap={fillRest}
+            color={c.warning}
+            testId="receipt_forgive_rest"
+          />
         </div>
       </Row2>
-      <PrimaryGradientButton colors={c} label="تثبيت سند القبض وإصدار وصل" icon={<Icon name="payments" color={css(c.onButton)} />} loading={loading} onPressed={submit} testId="receipt_save" />
+      <PrimaryGradientButton
+        colors={c}
+        label="تثبيت سند القبض وإصدار وصل"
+        icon={<Icon name="payments" color={css(c.onButton)} />}
+        loading={loading}
+        onPressed={submit}
+        testId="receipt_save"
+      />
     </div>
   );
 }
@@ -497,23 +795,53 @@ export function _openReceiptOrForgiveSheet(page: CustomerPage): Promise<boolean 
     'قبض دفعة أو مسامحة بالباقي',
     'إذا دفع العميل أكثر من دينه يصبح الفرق تلقائياً رصيداً دائناً «إله عندنا»',
     [amount, forgive],
-    (sheet) => <ReceiptForm page={page} sheet={sheet} amount={amount} forgive={forgive} balance={balance} invoices={invoices} />,
+    (sheet) => (
+      <ReceiptForm
+        page={page}
+        sheet={sheet}
+        amount={amount}
+        forgive={forgive}
+        balance={balance}
+        invoices={invoices}
+      />
+    ),
   );
 }
 
 /** After a recorded receipt: reload, then build and show the voucher; the receipt stays whatever happens here. */
-async function printVoucher(page: CustomerPage, reply: JsonMap, amount: number, forgiven: number): Promise<void> {
+async function printVoucher(
+  page: CustomerPage,
+  reply: JsonMap,
+  amount: number,
+  forgiven: number,
+): Promise<void> {
   const reloaded = await page.load();
   if (!page.view.mounted) return;
   const st = page.statement();
   const number = text(reply, 'number');
   const name = text(map(st, 'customer'), 'name') || 'عميل';
   // A failed reload leaves the old balance on the page; the reply carries the booked one.
-  const after = reloaded || field(reply, 'balance_usd') === undefined ? num(st, 'balance_usd') : num(reply, 'balance_usd');
+  const after =
+    reloaded || field(reply, 'balance_usd') === undefined
+      ? num(st, 'balance_usd')
+      : num(reply, 'balance_usd');
   try {
-    const bytes = await PdfDocEngine.buildReceiptVoucherPdf(page.model.companyHeader, name, localDayKey(new Date()), number || 'RC', amount, forgiven, after);
+    const bytes = await PdfDocEngine.buildReceiptVoucherPdf(
+      page.model.companyHeader,
+      name,
+      localDayKey(new Date()),
+      number || 'RC',
+      amount,
+      forgiven,
+      after,
+    );
     if (!page.view.mounted) return;
-    await InAppPdfViewerScreen.open(page.model.colors, 'receipt-' + (number || 'RC') + '.pdf', bytes, 'سند قبض ' + number);
+    await InAppPdfViewerScreen.open(
+      page.model.colors,
+      'receipt-' + (number || 'RC') + '.pdf',
+      bytes,
+      'سند قبض ' + number,
+    );
   } catch (e) {
     pageToast(page, errorText(e), true);
   }

@@ -30,7 +30,12 @@ const REQUESTS = {
 const STOCK = { stock: [], grouped: [{ variant_id: 7, total_kg: 60, oldest_cost_per_kg_usd: 1 }] };
 
 async function tab(role: string, writes: Route = () => undefined, extra: Record<string, unknown> = {}) {
-  const kit = staffKit(role, 'tarven', { '/purchase-requests': REQUESTS, '/stock?scope=syria': STOCK, ...extra }, writes);
+  const kit = staffKit(
+    role,
+    'tarven',
+    { '/purchase-requests': REQUESTS, '/stock?scope=syria': STOCK, ...extra },
+    writes,
+  );
   await kit.model.refreshAll();
   render(<PurchaseRequestsTab model={kit.model} />);
   return kit;
@@ -51,7 +56,9 @@ describe('the purchase requests tab', () => {
 
   it('an empty list shows its one card', async () => {
     await tab('tarven', undefined, { '/purchase-requests': { requests: [] } });
-    expect(screen.getByTestId('requests_empty')).toHaveTextContent('لا توجد طلبات شراء واردة من حسابات العملاء حالياً');
+    expect(screen.getByTestId('requests_empty')).toHaveTextContent(
+      'لا توجد طلبات شراء واردة من حسابات العملاء حالياً',
+    );
   });
 
   it.each([
@@ -68,7 +75,9 @@ describe('the purchase requests tab', () => {
   });
 
   it('a rejection sends the trimmed reason and says the customer was told', async () => {
-    const kit = await tab('tarven', (r) => (r.path === '/purchase-requests/5/reject' ? { body: { ok: true } } : undefined));
+    const kit = await tab('tarven', (r) =>
+      r.path === '/purchase-requests/5/reject' ? { body: { ok: true } } : undefined,
+    );
     fireEvent.click(screen.getByTestId('request_reject_btn'));
     const sheet = await screen.findByRole('dialog', { name: 'رفض طلب الشراء PR-5' });
     fireEvent.change(within(sheet).getByTestId('reject_reason'), { target: { value: '  نفد  ' } });
@@ -90,7 +99,11 @@ describe('fulfilling a request', () => {
     const { kit, sheet } = await openSheet(() => undefined);
     const lines = within(sheet).getAllByTestId('fulfil_line');
     expect(lines).toHaveLength(2);
-    expect(within(sheet).getAllByTestId('fulfil_qty').map((i) => (i as HTMLInputElement).value)).toEqual(['100', '50']);
+    expect(
+      within(sheet)
+        .getAllByTestId('fulfil_qty')
+        .map((i) => (i as HTMLInputElement).value),
+    ).toEqual(['100', '50']);
     expect(within(lines[1]).getByTestId('fulfil_line_stock')).toHaveTextContent('متاح بالمخزن: 0 كغ');
     fireEvent.click(within(sheet).getByTestId('fulfil_save'));
     expect(await screen.findByRole('alert')).toHaveTextContent('حدد الكمية وسعر البيع');
@@ -102,12 +115,16 @@ describe('fulfilling a request', () => {
     const { kit, sheet } = await openSheet((r) => {
       if (r.path !== '/purchase-requests/5/fulfill') return undefined;
       calls++;
-      return calls === 1 ? { status: 500, body: { error: 'عطل مؤقت' } } : { body: { status: 'partial', sale_id: 3, number: 'INV-3' } };
+      return calls === 1
+        ? { status: 500, body: { error: 'عطل مؤقت' } }
+        : { body: { status: 'partial', sale_id: 3, number: 'INV-3' } };
     });
     fireEvent.change(within(sheet).getAllByTestId('fulfil_price')[0], { target: { value: '0.90' } });
     expect(within(sheet).getAllByTestId('fulfil_line')[0]).toHaveAttribute('data-below-cost', 'true');
     fireEvent.click(within(sheet).getByTestId('fulfil_save'));
-    expect(await screen.findByRole('alert')).toHaveTextContent('ممنوع الحفظ تحت الكلفة إلا بعد تأكيد التحذير الأحمر');
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'ممنوع الحفظ تحت الكلفة إلا بعد تأكيد التحذير الأحمر',
+    );
     fireEvent.click(within(sheet).getByTestId('fulfil_below_cost_box'));
     fireEvent.change(within(sheet).getAllByTestId('fulfil_price')[0], { target: { value: '1.2' } });
     expect(within(sheet).queryByTestId('fulfil_below_cost_box')).toBeNull();
@@ -116,11 +133,21 @@ describe('fulfilling a request', () => {
     await waitFor(() => expect(calls).toBe(1));
     await screen.findByText('عطل مؤقت');
     fireEvent.click(within(sheet).getByTestId('fulfil_save'));
-    expect(await screen.findByText('تم تجهيز دفعة الفاتورة وإبقاء الباقي للسيارة القادمة')).toBeInTheDocument();
+    expect(
+      await screen.findByText('تم تجهيز دفعة الفاتورة وإبقاء الباقي للسيارة القادمة'),
+    ).toBeInTheDocument();
     const sent = posts(kit.log, '/purchase-requests/5/fulfill');
     expect(sent.map((r) => r.body)).toEqual([
-      { lines: [{ line_id: '51', variant_id: 7, fulfill_qty_kg: 60, price_per_kg_usd: 1.2 }], paid_now_usd: 0, allow_below_cost: true },
-      { lines: [{ line_id: '51', variant_id: 7, fulfill_qty_kg: 60, price_per_kg_usd: 1.2 }], paid_now_usd: 0, allow_below_cost: true },
+      {
+        lines: [{ line_id: '51', variant_id: 7, fulfill_qty_kg: 60, price_per_kg_usd: 1.2 }],
+        paid_now_usd: 0,
+        allow_below_cost: true,
+      },
+      {
+        lines: [{ line_id: '51', variant_id: 7, fulfill_qty_kg: 60, price_per_kg_usd: 1.2 }],
+        paid_now_usd: 0,
+        allow_below_cost: true,
+      },
     ]);
     const keys = sent.map((r) => r.headers['Idempotency-Key']);
     expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
