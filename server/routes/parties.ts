@@ -4,14 +4,24 @@ import { z } from 'zod';
 import { STAFF, hashPassword, requireRole } from '../auth.ts';
 import type { DB } from '../db.ts';
 import { HttpError, badRequest, notFound } from '../errors.ts';
-import { type Ctx, dayBounds, parseBody, pathId, queryText, requireAdminPin, validDay } from '../http.ts';
+import {
+  type Ctx,
+  dayBounds,
+  localDay,
+  parseBody,
+  pathId,
+  queryText,
+  requireAdminPin,
+  validDay,
+} from '../http.ts';
 import { notify } from '../ops/common.ts';
 import { partyLedger, supplierEkstre } from '../parties.ts';
+import { XLSX_TYPE, buildWorkbook } from '../xlsx.ts';
 
 /**
  * Who may call what here:
  * | route | roles |
- * | GET customer and supplier statements, ekstre | staff |
+ * | GET customer and supplier statements, ekstre and their workbooks | staff |
  * | POST purchase request reject | admin, tarven |
  * | POST /admin/customer-accounts | admin with "X-Admin-Pin" |
  * | POST /admin/customers/{id}/portal-code | admin, by role alone: its screen asks no PIN (the second exception beside /admin/health) |
@@ -47,7 +57,7 @@ const accountSchema = z.object({
 export function customerRecord(db: DB, id: number): Record<string, unknown> {
   const c = db
     .prepare(
-      `SELECT c.id, c.name, c.phone, c.city, c.country, c.credit_limit_usd, c.due_days, u.username AS login_username, u.active AS login_active
+      `SELECT c.id, c.name, c.phone, c.city, c.country, c.credit_limit_cents / 100.0 AS credit_limit_usd, c.due_days, u.username AS login_username, u.active AS login_active
        FROM customers c LEFT JOIN users u ON u.customer_id = c.id AND u.role = 'customer' WHERE c.id = ?`,
     )
     .get(id) as
@@ -103,6 +113,79 @@ export function registerParties(app: FastifyInstance, ctx: Ctx): void {
     const id = pathId(req);
     const supplier = supplierRow(db, id);
     return { supplier, ...supplierEkstre(db, id, user.trialMode) };
+  });
+
+  app.get('/api/export/xlsx/customer/:id', async (req, reply) => {
+    const user = requireRole(req.user, STAFF);
+    const id = pathId(req);
+    const customer = customerRecord(db, id);
+    const l = partyLedger(db, '1100', 'customer', id, { trial: user.trialMode, sign: 1 });
+    const book = await buildWorkbook([
+      {
+        name: 'كشف حساب',
+        title: ['كشف حساب عميل — ' + String(customer.name), 'تاريخ الكشف: ' + localDay(ctx.now())],
+        header: ['التاريخ', 'البيان', 'رقم القيد', 'فاتورة / عليه $', 'مسدد $', 'الرصيد $'],
+        rows: l.rows.map((r) => [
+          r.at.split('T')[0],
+          r.struck ? r.label + ' (ملغى)' : r.label,
+          r.entry_no,
+          r.debit,
+          r.credit,
+          r.balance,
+        ]),
+        footer: [['', 'المجموع', '', l.total_debit, l.total_credit, l.balance_usd]],
+      },
+    ]);
+    return reply
+      .type(XLSX_TYPE)
+      .header('content-disposition', 'attachment; filename="customer-statement.xlsx"')
+      .send(book);
+  });
+
+  app.get('/api/export/xlsx/supplier/:id', async (req, reply) => {
+    const user = requireRole(req.user, STAFF);
+    const id = pathId(req);
+    const lang = queryText(req, 'lang') ?? 'ar';
+    if (lang !== 'tr' && lang !== 'ar') throw badRequest('اللغة غير معروفة (tr أو ar): lang');
+    const supplier = supplierRow(db, id);
+    const e = supplierEkstre(db, id, user.trialMode);
+    const tr = lang === 'tr';
+    const book = await buildWorkbook([
+      {
+        name: tr ? 'Cari Ekstre' : 'كشف المورد',
+        title: tr
+          ? [
+              'TEDARİKÇİ CARİ HESAP EKSTRESİ (SADECE TL)',
+              'Firma: ' + String(supplier.name),
+              'Tarih: ' + localDay(ctx.now()),
+            ]
+          : ['كشف حساب المورد بالليرة — ' + String(supplier.name), 'التاريخ: ' + localDay(ctx.now())],
+        header: tr
+          ? ['Tarih', 'Açıklama', 'Alım / Borç (TL)', 'Ödenen (TL)', 'Bakiye (TL)']
+          : ['التاريخ', 'البيان', 'مشتريات (TL)', 'مدفوع (TL)', 'الرصيد (TL)'],
+        rows: e.rows.map((r) => [
+          r.at.split('T')[0],
+          tr ? r.aciklama : r.aciklama_ar || r.aciklama,
+          r.borc_try,
+          r.alacak_try,
+          r.bakiye_try,
+        ]),
+        footer: [
+          [
+            tr ? 'Toplam' : 'المجموع',
+            tr ? 'Kalan Net Bakiye' : 'الرصيد الختامي',
+            e.toplam_borc_try,
+            e.toplam_odenen_try,
+            e.closing_try,
+          ],
+        ],
+        rightToLeft: !tr,
+      },
+    ]);
+    return reply
+      .type(XLSX_TYPE)
+      .header('content-disposition', `attachment; filename="ekstre-${id}.xlsx"`)
+      .send(book);
   });
 
   app.post('/api/purchase-requests/:id/reject', async (req) => {

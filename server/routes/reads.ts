@@ -323,10 +323,23 @@ export function supplierList(ctx: Ctx, trial: boolean): Array<Record<string, unk
   const { db } = ctx;
   const balances = partyBalances(db, '2000', 'supplier', trial);
   const rows = db.prepare('SELECT id, name, province, phone, contact_name, contact_phone FROM suppliers ORDER BY id').all() as Array<{ id: number }>;
+  // Advances wait here until a truck takes one.
+  const advances = groupBy(
+    (db
+      .prepare(`SELECT id, supplier_id, number, amount_kurus, amount_cents FROM supplier_payments WHERE is_advance = 1 AND truck_id IS NULL${trial ? '' : ' AND trial = 0'} ORDER BY paid_at, id`)
+      .all() as Array<{ id: number; supplier_id: number; number: string; amount_kurus: number; amount_cents: number }>).map((a) => ({
+      supplier_id: a.supplier_id,
+      id: a.id,
+      number: a.number,
+      amount_ccy: fromCents(a.amount_kurus),
+      amount_usd: fromCents(a.amount_cents),
+    })),
+    (a) => a.supplier_id,
+  );
   return rows.map((s) => {
     const b = balances.get(s.id);
     // The books hold what the firm owes as a credit; the list shows it as a positive balance.
-    return { ...s, balance_try: round2(-(b?.try ?? 0)), balance_usd: round2(-(b?.usd ?? 0)), unlinked_advances: [] };
+    return { ...s, balance_try: round2(-(b?.try ?? 0)), balance_usd: round2(-(b?.usd ?? 0)), unlinked_advances: (advances.get(s.id) ?? []).map(({ supplier_id: _s, ...a }) => a) };
   });
 }
 
