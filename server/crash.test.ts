@@ -75,7 +75,7 @@ it('a burst of operations killed halfway leaves a balanced journal and no half-w
     expect(n('SELECT COUNT(*) AS n FROM operations')).toBeGreaterThanOrEqual(150 + 3);
     expect(n("SELECT COUNT(*) AS n FROM operations WHERE reply_status <> 200 OR reply = ''")).toBe(0);
     expect(n("SELECT COUNT(*) AS n FROM operations o WHERE o.kind = 'receipt' AND NOT EXISTS (SELECT 1 FROM journal_entries e WHERE e.operation_id = o.id)")).toBe(0);
-    expect(n('SELECT COUNT(*) AS n FROM receipts')).toBe(n("SELECT COUNT(*) AS n FROM operations WHERE kind = 'receipt'"));
+    expect(n('SELECT COUNT(*) AS n FROM receipts')).toBe(n("SELECT COUNT(*) AS n FROM operations WHERE kind IN ('receipt', 'receipt.forgive')"));
   } finally {
     db.close();
     fs.rmSync(dir, { recursive: true, force: true });

@@ -290,6 +290,17 @@ describe('portal logins and codes', () => {
     expect((await login('cust_noor', 'n3w-pass')).status).toBe(200);
   });
 
+  it('saving a stopped login starts it again with the new password', async () => {
+    expect((await login('cust_rafidain')).status).toBe(401);
+    const r = await call('POST', '/admin/customer-accounts', {
+      user: 'admin',
+      body: { customer_id: '3', username: 'cust_rafidain', password: 'fresh' },
+      headers: withPin,
+    });
+    expect(r.body.account).toMatchObject({ username: 'cust_rafidain', active: true });
+    expect((await login('cust_rafidain', 'fresh')).status).toBe(200);
+  });
+
   it.each([
     [{ customer_id: '3', username: 'ab', password: 'x' }, 400],
     [{ customer_id: '3', username: 'عربي_1', password: 'x' }, 400],

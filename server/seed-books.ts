@@ -9,6 +9,7 @@ import { DEFAULT_HEADER } from './routes/settings.ts';
 import { setSetting } from './db.ts';
 import { seedBookExtras } from './seed/books.ts';
 import { seedPortal } from './seed/portal.ts';
+import { seedParties } from './seed/parties.ts';
 
 const RATE = 40;
 
@@ -254,4 +255,5 @@ export function seedBooks(db: DB, now: Date, customers: number[], suppliers: num
   setSetting(db, 'company_header', JSON.stringify(DEFAULT_HEADER));
   seedBookExtras(db, now, { admin, velko, tarven }, customers, suppliers);
   seedPortal(db, day);
+  seedParties(db, now, customers);
 }

@@ -194,39 +194,7 @@ export function registerParties(app: FastifyInstance, ctx: Ctx): void {
     const { reason } = parseBody(rejectSchema, req.body);
     // A rejection changes a real request and tells a real customer; the sandbox purge could not take it back.
     if (user.trialMode) throw new HttpError(409, 'لا يمكن رفض طلب شراء في الوضع التجريبي', 'SANDBOX_REFUSED');
-    const now = ctx.now().toISOString();
-    return db.transaction(() => {
-      const r = db
-        .prepare('SELECT id, code, status, customer_id FROM purchase_requests WHERE id = ?')
-        .get(id) as { id: number; code: string; status: string; customer_id: number } | undefined;
-      if (!r) throw notFound('طلب الشراء غير موجود');
-      if (r.status === 'rejected') return { ok: true, status: 'rejected', unchanged: true };
-      if (r.status === 'fulfilled')
-        throw new HttpError(409, 'الطلب مجهز بالكامل ولا يمكن رفضه', 'REQUEST_CLOSED');
-      db.prepare(
-        "UPDATE purchase_requests SET status = 'rejected', reject_reason = ?, decided_by = ?, decided_at = ? WHERE id = ?",
-      ).run(reason, user.id, now, id);
-      db.prepare(
-        'INSERT INTO audit_log (user_id, action, entity_type, entity_id, before_data, after_data, reason, at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-      ).run(
-        user.id,
-        'purchase_request.reject',
-        'purchase_request',
-        id,
-        JSON.stringify({ status: r.status }),
-        JSON.stringify({ status: 'rejected', reason }),
-        reason,
-        now,
-      );
-      notifyRequestCustomer(
-        db,
-        now,
-        r.customer_id,
-        'تم رفض طلب الشراء ' + r.code,
-        reason ? 'سبب الرفض: ' + reason : 'تم رفض الطلب',
-      );
-      return { ok: true, status: 'rejected' };
-    })();
+    return db.transaction(() => rejectRequest(db, user.id, id, reason, ctx.now().toISOString()))();
   });
 
   app.post('/api/admin/customer-accounts', async (req) => {
@@ -239,8 +207,8 @@ export function registerParties(app: FastifyInstance, ctx: Ctx): void {
         { id: number; name: string } | undefined;
       if (!customer) throw notFound('الزبون غير موجود');
       const existing = db
-        .prepare("SELECT id, username, active FROM users WHERE customer_id = ? AND role = 'customer'")
-        .get(customer.id) as { id: number; username: string; active: number } | undefined;
+        .prepare("SELECT id, username FROM users WHERE customer_id = ? AND role = 'customer'")
+        .get(customer.id) as { id: number; username: string } | undefined;
       const taken = db.prepare('SELECT id FROM users WHERE username = ?').get(b.username) as
         { id: number } | undefined;
       if (taken && taken.id !== existing?.id)
@@ -248,12 +216,12 @@ export function registerParties(app: FastifyInstance, ctx: Ctx): void {
       const hash = hashPassword(b.password);
       let id: number;
       if (existing) {
-        db.prepare('UPDATE users SET username = ?, password_hash = ? WHERE id = ?').run(
+        db.prepare('UPDATE users SET username = ?, password_hash = ?, active = 1 WHERE id = ?').run(
           b.username,
           hash,
           existing.id,
         );
-        // A new password signs out every device that knew the old one.
+        // The sheet saves and activates: a stopped login starts again, and every device that knew the old password is signed out.
         db.prepare('UPDATE devices SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(
           now,
           existing.id,
@@ -279,10 +247,9 @@ export function registerParties(app: FastifyInstance, ctx: Ctx): void {
         JSON.stringify({ username: b.username, customer_id: customer.id }),
         now,
       );
-      const active = existing ? existing.active === 1 : true;
       return {
         ok: true,
-        account: { id, customer_id: customer.id, customer_name: customer.name, username: b.username, active },
+        account: { id, customer_id: customer.id, customer_name: customer.name, username: b.username, active: true },
       };
     })();
   });
@@ -303,6 +270,48 @@ export function registerParties(app: FastifyInstance, ctx: Ctx): void {
     ).run(id, hashPassword(code), user.id, now.toISOString(), expires);
     return { ok: true, code, expires_at: expires };
   });
+}
+
+/**
+ * Rejects an open request with its reason, author and time (and an audit row), and tells the
+ * customer's login. A request already rejected stays as it is; a fulfilled one cannot be.
+ */
+export function rejectRequest(
+  db: DB,
+  userId: number,
+  id: number,
+  reason: string,
+  now: string,
+): Record<string, unknown> {
+  const r = db.prepare('SELECT id, code, status, customer_id FROM purchase_requests WHERE id = ?').get(id) as
+    { id: number; code: string; status: string; customer_id: number } | undefined;
+  if (!r) throw notFound('طلب الشراء غير موجود');
+  if (r.status === 'rejected') return { ok: true, status: 'rejected', unchanged: true };
+  if (r.status === 'fulfilled')
+    throw new HttpError(409, 'الطلب مجهز بالكامل ولا يمكن رفضه', 'REQUEST_CLOSED');
+  db.prepare(
+    "UPDATE purchase_requests SET status = 'rejected', reject_reason = ?, decided_by = ?, decided_at = ? WHERE id = ?",
+  ).run(reason, userId, now, id);
+  db.prepare(
+    'INSERT INTO audit_log (user_id, action, entity_type, entity_id, before_data, after_data, reason, at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+  ).run(
+    userId,
+    'purchase_request.reject',
+    'purchase_request',
+    id,
+    JSON.stringify({ status: r.status }),
+    JSON.stringify({ status: 'rejected', reason }),
+    reason,
+    now,
+  );
+  notifyRequestCustomer(
+    db,
+    now,
+    r.customer_id,
+    'تم رفض طلب الشراء ' + r.code,
+    reason ? 'سبب الرفض: ' + reason : 'تم رفض الطلب',
+  );
+  return { ok: true, status: 'rejected' };
 }
 
 /** A notification to the customer's own portal login, when there is one. */

@@ -449,7 +449,7 @@ export const HeaderActions = ({ children }: { children: ReactElement[] }): React
 
 export const Row2 = ({
   children,
-  split = '1fr 1fr',
+  split = 'minmax(0, 1fr) minmax(0, 1fr)',
 }: {
   children: ReactElement[];
   split?: string;

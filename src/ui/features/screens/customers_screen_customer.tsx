@@ -213,7 +213,7 @@ export function CustomerStatementView(props: {
               <div
                 style={{
                   display: 'grid',
-                  gridTemplateColumns: `repeat(${buttons.length}, 1fr)`,
+                  gridTemplateColumns: `repeat(${buttons.length}, minmax(0, 1fr))`,
                   gap: 8,
                   marginTop: 12,
                 }}
@@ -755,7 +755,7 @@ function ReceiptForm(props: {
         showOps
         testId="receipt_amount"
       />
-      <Row2 split="3fr 2fr">
+      <Row2 split="minmax(0, 3fr) minmax(0, 2fr)">
         <CalcNumField
           colors={c}
           label="سامحناه بالباقي ($)"

@@ -220,7 +220,7 @@ export function SupplierStatementView(props: {
           <div
             style={{
               display: 'grid',
-              gridTemplateColumns: writer ? '1fr 1fr' : '1fr',
+              gridTemplateColumns: writer ? 'minmax(0, 1fr) minmax(0, 1fr)' : 'minmax(0, 1fr)',
               gap: 8,
               marginTop: 12,
             }}

@@ -103,7 +103,7 @@ export function PurchaseRequestsTab({ model }: { model: AppViewModel }): ReactEl
                 ))}
               </div>
               {look.open && canAct && (
-                <div style={{ display: 'grid', gridTemplateColumns: '3fr 2fr', gap: 8, marginTop: 12 }}>
+                <div style={{ display: 'grid', gridTemplateColumns: 'minmax(0, 3fr) minmax(0, 2fr)', gap: 8, marginTop: 12 }}>
                   <PrimaryGradientButton
                     colors={c}
                     label="تجهيز كفاتورة بيع"

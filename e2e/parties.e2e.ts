@@ -1,0 +1,175 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { apiLogin, openWithSavedSession, screenshotPath, serverAndBrowserForFile } from './harness.ts';
+import { fmtUsd } from '../src/ui/core/formatters.ts';
+
+const env = serverAndBrowserForFile();
+
+type Json = Record<string, unknown>;
+
+async function api(user: string, company: string, path: string): Promise<Json> {
+  const login = await apiLogin(env.srv.url, user, undefined, company);
+  const r = await fetch(env.srv.url + '/api' + path, {
+    headers: { authorization: 'Bearer ' + String(login.body.token) },
+  });
+  return (await r.json()) as Json;
+}
+
+/** Opens the app signed in as `user` on the bottom bar's tab `tab`. */
+async function openTab(user: string, company: string, tab: string, theme = 'light'): Promise<Page> {
+  const { page } = await openWithSavedSession(env, user, {
+    company,
+    reducedMotion: 'reduce',
+    prefs: { vt_theme: { t: 's', v: theme } },
+  });
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.reload();
+  await page.getByTestId('home_screen').waitFor();
+  await page.getByTestId(`${tab}_tab`).click();
+  await page.getByTestId('home_screen').waitFor({ state: 'detached' });
+  return page;
+}
+
+const sheet = (page: Page) => page.getByRole('dialog');
+
+describe('parties against the local server', () => {
+  it('adds a customer, and a clerk sees the lists without any write', async () => {
+    const page = await openTab('tarven', 'tarven', 'customers');
+    await page.getByTestId('new_customer_btn').click();
+    await sheet(page).getByTestId('new_customer_name').fill('مؤسسة الفجر');
+    await sheet(page).getByTestId('new_customer_phone').fill('0999111222');
+    await sheet(page).getByTestId('new_customer_save').click();
+    await page.getByText('تم حفظ العميل بنجاح').waitFor();
+    await page.getByTestId('parties_search').fill('الفجر');
+    await expect.poll(() => page.getByTestId('customer_row').count()).toBe(1);
+    await page.context().close();
+
+    const clerk = await openTab('clerk', 'tarven', 'customers');
+    expect(await clerk.getByTestId('new_customer_btn').count()).toBe(0);
+    await clerk.getByTestId('customer_row').first().click();
+    await clerk.getByTestId('customer_balance_card').waitFor();
+    expect(await clerk.getByTestId('customer_receipt_btn').count()).toBe(0);
+    expect(await clerk.getByTestId('customer_edit_btn').count()).toBe(0);
+    await clerk.context().close();
+  });
+
+  it('receives 100 and forgives the rest of one invoice; the voucher opens and the undo restores the figures', async () => {
+    const customers = (await api('tarven', 'tarven', '/customers')).customers as Json[];
+    const sales = (await api('tarven', 'tarven', '/sales')).sales as Json[];
+    const open = sales.find((s) => s.status === 'confirmed' && (s.remaining_usd as number) > 100) as Json;
+    const customer = customers.find((c) => c.id === open.customer_id) as Json;
+    const before = (await api('tarven', 'tarven', '/dashboard?company=tarven')).cash_tarven_usd as number;
+    const page = await openTab('tarven', 'tarven', 'customers');
+    await page.getByRole('button', { name: String(customer.name) }).click();
+    await expect
+      .poll(() => page.getByTestId('customer_balance').textContent())
+      .toBe(fmtUsd(customer.balance_usd));
+    await page.getByTestId('customer_receipt_btn').click();
+    const s = sheet(page);
+    await s
+      .getByTestId('receipt_allocation')
+      .selectOption({ label: `فاتورة ${String(open.number)} (متبقي ${fmtUsd(open.remaining_usd)})` });
+    await s.getByTestId('receipt_amount').fill('100');
+    await s.getByTestId('receipt_forgive_rest').click();
+    const rest = Math.round(((open.remaining_usd as number) - 100) * 100) / 100;
+    await expect.poll(() => s.getByTestId('receipt_forgive').inputValue()).toBe(String(rest));
+    await s.getByTestId('receipt_save').click();
+    await page.getByTestId('pdf_viewer').waitFor();
+    const after = Math.round(((customer.balance_usd as number) - (open.remaining_usd as number)) * 100) / 100;
+    expect((await api('tarven', 'tarven', '/dashboard?company=tarven')).cash_tarven_usd).toBe(
+      Math.round((before + 100) * 100) / 100,
+    );
+    await page.getByTestId('pdf_viewer').getByRole('button', { name: 'رجوع' }).click();
+    await expect.poll(() => page.getByTestId('customer_balance').textContent()).toBe(fmtUsd(Math.abs(after)));
+    await page.getByTestId('undo_now_btn').click();
+    await page.getByText('تم التراجع وإلغاء العملية بنجاح').waitFor();
+    expect((await api('tarven', 'tarven', '/dashboard?company=tarven')).cash_tarven_usd).toBe(before);
+    const restored = ((await api('tarven', 'tarven', '/customers')).customers as Json[]).find(
+      (c) => c.id === customer.id,
+    ) as Json;
+    expect(restored.balance_usd).toBe(customer.balance_usd);
+    await page.context().close();
+  });
+
+  it('the administrator edits a customer and creates a portal login behind the PIN that signs in', async () => {
+    const page = await openTab('admin', 'tarven', 'customers');
+    await page.getByRole('button', { name: 'مؤسسة النور' }).click();
+    await page.getByTestId('customer_edit_btn').click();
+    await sheet(page).getByTestId('edit_customer_city').fill('حماة');
+    await sheet(page).getByTestId('edit_customer_save').click();
+    await page.getByText('تم تحديث بيانات العميل').waitFor();
+    await page.getByText('حماة · حساب العملاء 1100 ($)').waitFor();
+    await page.getByTestId('customer_login_btn').click();
+    const s = sheet(page);
+    await s.getByTestId('customer_account_user').fill('cust_souq');
+    await s.getByTestId('customer_account_pass').fill('souq-pass');
+    await s.getByTestId('customer_account_pin').fill('1111');
+    await s.getByTestId('customer_account_save').click();
+    await expect.poll(async () => (await page.getByRole('alert').textContent()) ?? '').toContain('غير صحيح');
+    await s.getByTestId('customer_account_pin').fill(env.srv.config.adminPin);
+    await s.getByTestId('customer_account_save').click();
+    await page.getByText('تم تفعيل حساب دخول العميل بنجاح').waitFor();
+    await expect.poll(() => page.getByTestId('customer_login_state').textContent()).toContain('cust_souq');
+    expect((await apiLogin(env.srv.url, 'cust_souq', 'souq-pass')).status).toBe(200);
+    await page.getByTestId('customer_portal_code_btn').click();
+    await expect
+      .poll(async () => (await page.getByTestId('portal_code_text').textContent()) ?? '')
+      .toMatch(/^\d{6}$/);
+    await page.context().close();
+  });
+
+  it('a supplier statement turns Turkish and asks its workbook in Turkish', async () => {
+    const page = await openTab('velko', 'velko', 'suppliers');
+    await page.getByTestId('supplier_row').first().click();
+    await page.getByTestId('supplier_balance_card').waitFor();
+    await page.getByTestId('supplier_tr_toggle').click();
+    await expect.poll(() => page.getByTestId('supplier_statement').getAttribute('dir')).toBe('ltr');
+    const asked = page.waitForRequest((r) => r.url().includes('/api/export/xlsx/supplier/'));
+    await page.getByTestId('supplier_excel_btn').click();
+    expect(new URL((await asked).url()).searchParams.get('lang')).toBe('tr');
+    await page.context().close();
+  });
+
+  it('rejects a request: the customer is told', async () => {
+    const page = await openTab('tarven', 'tarven', 'sales');
+    await page.getByTestId('pill_requests').click();
+    const card = page
+      .getByTestId('request_card')
+      .filter({ has: page.getByTestId('request_reject_btn') })
+      .first();
+    const title = (await card.locator('span').first().textContent()) ?? '';
+    await card.getByTestId('request_reject_btn').click();
+    await sheet(page).getByTestId('reject_reason').fill('الصنف غير متوفر');
+    await sheet(page).getByTestId('reject_save').click();
+    await page.getByText('تم رفض الطلب وإشعار العميل').waitFor();
+    await expect
+      .poll(() => page.getByTestId('request_card').filter({ hasText: title }).getAttribute('data-status'))
+      .toBe('rejected');
+    const notes = (await api('customer1', 'tarven', '/notifications')).notifications as Json[];
+    expect(notes.some((n) => String(n.body).includes('الصنف غير متوفر'))).toBe(true);
+    await page.context().close();
+  });
+
+  it.each(['light', 'night'])('looks right in %s', async (theme) => {
+    const c = await openTab('tarven', 'tarven', 'customers', theme);
+    await c.getByTestId('customer_row').first().waitFor();
+    await c.screenshot({ path: screenshotPath(`parties_customers_${theme}`) });
+    await c.getByTestId('customer_row').first().click();
+    await c.getByTestId('customer_balance_card').waitFor();
+    await c.screenshot({ path: screenshotPath(`parties_customer_statement_${theme}`) });
+    await c.getByTestId('sales_tab').click();
+    await c.getByTestId('pill_requests').click();
+    await c.getByTestId('request_card').first().waitFor();
+    await c.getByTestId('customer_statement').waitFor({ state: 'detached' });
+    await c.screenshot({ path: screenshotPath(`parties_requests_${theme}`) });
+    await c.context().close();
+    const v = await openTab('velko', 'velko', 'suppliers', theme);
+    await v.getByTestId('supplier_row').first().waitFor();
+    await v.screenshot({ path: screenshotPath(`parties_suppliers_${theme}`) });
+    await v.getByTestId('supplier_row').first().click();
+    await v.getByTestId('supplier_tr_toggle').click();
+    await v.getByText('Hesap Hareketleri', { exact: false }).waitFor();
+    await v.screenshot({ path: screenshotPath(`parties_supplier_turkish_${theme}`) });
+    await v.context().close();
+  });
+});
