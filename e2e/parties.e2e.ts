@@ -136,6 +136,7 @@ describe('parties against the local server', () => {
     const card = page
       .getByTestId('request_card')
       .filter({ has: page.getByTestId('request_reject_btn') })
+      .filter({ hasText: 'محلات الأمانة' })
       .first();
     const title = (await card.locator('span').first().textContent()) ?? '';
     await card.getByTestId('request_reject_btn').click();

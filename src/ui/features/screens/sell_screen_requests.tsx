@@ -4,6 +4,7 @@ import {
   type PurchaseRequestLine,
   type PurchaseRequestRecord,
   readPurchaseRequest,
+  variantStockKg,
 } from '../../../data/sales_records.ts';
 import { Icon } from '../../core/icons.tsx';
 import { type AppColors, css, withAlpha } from '../../core/app_colors.ts';
@@ -103,7 +104,14 @@ export function PurchaseRequestsTab({ model }: { model: AppViewModel }): ReactEl
                 ))}
               </div>
               {look.open && canAct && (
-                <div style={{ display: 'grid', gridTemplateColumns: 'minmax(0, 3fr) minmax(0, 2fr)', gap: 8, marginTop: 12 }}>
+                <div
+                  style={{
+                    display: 'grid',
+                    gridTemplateColumns: 'minmax(0, 3fr) minmax(0, 2fr)',
+                    gap: 8,
+                    marginTop: 12,
+                  }}
+                >
                   <PrimaryGradientButton
                     colors={c}
                     label="تجهيز كفاتورة بيع"
@@ -186,7 +194,7 @@ export function _openRejectRequestSheet(
 /** Warehouse stock and FIFO cost of a variant: the first stock group of that variant, else zeros. */
 export function stockOf(grouped: readonly JsonMap[], variantId: string): { kg: number; cost: number } {
   const g = grouped.find((x) => text(x, 'variant_id') === variantId);
-  return g ? { kg: numVal(g.total_kg), cost: numVal(g.oldest_cost_per_kg_usd) } : { kg: 0, cost: 0 };
+  return { kg: variantStockKg(variantId, grouped), cost: g ? numVal(g.oldest_cost_per_kg_usd) : 0 };
 }
 
 export const isBelowCost = (price: number, cost: number): boolean => price > 0 && cost > 0 && price < cost;
