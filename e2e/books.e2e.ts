@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO_PASSWORD, apiLogin, phonePage, screenshotPath, serverAndBrowserForFile } from './harness.ts';
+import { DEMO_PASSWORD, apiLogin, openWithSavedSession, phonePage, screenshotPath, serverAndBrowserForFile } from './harness.ts';
 
 const env = serverAndBrowserForFile();
 
@@ -207,5 +207,17 @@ describe('books and extras', () => {
     await page.getByTestId('trial_toggle_btn').click();
     await expect.poll(() => page.getByTestId('trial_mode_line').textContent()).toBe('الوضع الحقيقي شغّال الآن');
     await context.close();
+  });
+
+  it('the administrator viewing the first firm has the journal alone among the extras', async () => {
+    const { page } = await openWithSavedSession(env, 'admin', { company: 'velko' });
+    await page.reload();
+    await page.getByTestId('main_shell').waitFor();
+    await openHub(page);
+    await page.getByTestId('books_extras_card').click();
+    const extras = await page.getByTestId('books_extras').getByTestId(/^books_tile_/).evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')));
+    expect(extras).toEqual(['books_tile_journal']);
+    expect(await page.getByTestId('books_tile_po').count()).toBe(1);
+    await page.context().close();
   });
 });

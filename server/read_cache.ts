@@ -23,6 +23,8 @@ const CACHED = new Set([
   '/api/money-requests',
   '/api/purchase-requests',
   '/api/options',
+  '/api/statements/company',
+  '/api/aging',
 ]);
 
 const LIFETIME_MS = 2000;

@@ -1,8 +1,9 @@
-import type { ReactElement } from 'react';
+import { type CSSProperties, type ReactElement, useDeferredValue } from 'react';
 import { type JsonMap, field, isMap, map, text } from '../../../data/records.ts';
 import { Icon } from '../../core/icons.tsx';
-import { type AppColors, css } from '../../core/app_colors.ts';
-import { AmountText, GhostGlassButton, GlassCard, StatusTag } from '../../core/common_widgets.tsx';
+import { type AppColors, css, withAlpha } from '../../core/app_colors.ts';
+import './books_journal.css';
+import { AmountText, GhostGlassButton, GlassCard, StatusTag, glassShadow } from '../../core/common_widgets.tsx';
 import { fmtKg, fmtTrSymbol, fmtUsd, numVal } from '../../core/formatters.ts';
 import { EmptyCard, EndText, RowCard, SectionHeading, type SectionProps, _cast } from './books_common.tsx';
 import { _openCapitalSheet, _openOpeningBalanceSheet } from './books_sheets.tsx';
@@ -54,30 +55,46 @@ export function journalSide(line: JsonMap): { debit: boolean; text: string } {
   return numVal(field(line, 'debit')) > 0 ? { debit: true, text: 'مدين ' + fmtUsd(field(line, 'debit')) } : { debit: false, text: 'دائن ' + fmtUsd(field(line, 'credit')) };
 }
 
+// A screenful is drawn at once; the rest of a long day follows in a background render.
+const FIRST_ENTRIES = 8;
+
 export function Journal({ colors: c, data }: SectionProps): ReactElement {
   const entries = _cast(field(data, 'entries'));
+  const shown = useDeferredValue(entries.length, Math.min(entries.length, FIRST_ENTRIES));
   if (entries.length === 0) return <EmptyCard colors={c} text="لا توجد قيود يومية مسجلة بعد" testId="books_journal_empty" />;
+  const vars = {
+    '--bk-card': css(c.cardFill),
+    '--bk-outline': css(c.outline),
+    '--bk-radius': `${c.radiusLarge - 2}px`,
+    '--bk-shadow': glassShadow(c),
+    '--bk-text': css(c.textPrimary),
+    '--bk-secondary': css(c.textSecondary),
+    '--bk-info': css(c.info),
+    '--bk-info-tint': withAlpha(c.info, 0.11),
+    '--bk-success': css(c.success),
+    '--bk-highlight': css(c.highlight),
+  } as CSSProperties;
   return (
-    <>
-      {entries.map((e, i) => (
-        <GlassCard key={i} colors={c} padding={12} testId={`books_entry_${i}`}>
-          <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-            <span style={{ flex: 1, minWidth: 0, fontSize: 13.5, fontWeight: 800 }}>{'قيد #' + text(e, 'entry_no') + ' · ' + text(e, 'at')}</span>
-            <StatusTag text={text(e, 'source_type')} color={c.info} />
+    <div className="bk-journal" style={vars}>
+      {entries.slice(0, shown).map((e, i) => (
+        <div key={i} className="bk-entry" data-testid={`books_entry_${i}`}>
+          <div className="bk-entry-head">
+            <span className="bk-entry-title">{'قيد #' + text(e, 'entry_no') + ' · ' + text(e, 'at')}</span>
+            <span className="bk-tag">{text(e, 'source_type')}</span>
           </div>
-          <div style={{ fontSize: 12, fontWeight: 600, color: css(c.textSecondary), margin: '3px 0 6px' }}>{text(e, 'memo')}</div>
+          <div className="bk-memo">{text(e, 'memo')}</div>
           {_cast(field(e, 'lines')).map((l, j) => {
             const side = journalSide(l);
             return (
-              <div key={j} style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '3px 0', fontSize: 12.5 }}>
-                <span style={{ flex: 1, minWidth: 0, fontWeight: 700 }}>{text(l, 'account') + ' ' + text(l, 'account_name')}</span>
-                <EndText color={css(side.debit ? c.success : c.highlight)}>{side.text}</EndText>
+              <div key={j} className="bk-line">
+                <span className="bk-line-name">{text(l, 'account') + ' ' + text(l, 'account_name')}</span>
+                <span className={side.debit ? 'bk-side bk-debit' : 'bk-side bk-credit'}>{side.text}</span>
               </div>
             );
           })}
-        </GlassCard>
+        </div>
       ))}
-    </>
+    </div>
   );
 }
 

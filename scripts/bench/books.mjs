@@ -1,0 +1,167 @@
+// The books' two heaviest reads on a book of 5,000 sales to 2,000 customers, 8 at a time, and the
+// journal section drawing 300 entries in chromium with the CPU slowed four times.
+/* global document, requestAnimationFrame, MutationObserver -- the evaluated functions run in the page */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { tsImport } from 'tsx/esm/api';
+import { root, startServerProcess } from '../setup.mjs';
+import { loadTest } from '../lib/loadgen.mjs';
+
+const PASSWORD = 'bench-pw';
+const SALES = 5000;
+const CUSTOMERS = 2000;
+const ENTRIES = 300;
+
+const load = (p) => tsImport(new URL('file://' + path.join(root, p)).href, import.meta.url);
+
+/** Adds the customers and their invoices, each posted to the journal as a sale is. */
+async function bigBook(file) {
+  const { openDatabase } = await load('server/db.ts');
+  const { postEntry } = await load('server/journal.ts');
+  const db = openDatabase(file);
+  try {
+    const lot = db.prepare('SELECT id FROM truck_items ORDER BY id LIMIT 1').get();
+    const now = Date.now();
+    db.transaction(() => {
+      const insC = db.prepare("INSERT INTO customers (name, phone, city, country) VALUES (?, '', 'حلب', 'SY') RETURNING id");
+      const ids = Array.from({ length: CUSTOMERS }, (_, i) => insC.get(`زبون ${i + 1}`).id);
+      const insS = db.prepare('INSERT INTO sales (number, customer_id, sold_at, total_cents, verify_code) VALUES (?, ?, ?, ?, ?) RETURNING id');
+      const insL = db.prepare('INSERT INTO sale_lines (sale_id, truck_item_id, qty_kg, price_per_kg_micro, line_total_cents) VALUES (?, ?, 0.001, 1000000, 0)');
+      for (let i = 0; i < SALES; i++) {
+        const at = new Date(now - (i % 150) * 86_400_000).toISOString();
+        const cents = 10_000 + (i % 97) * 100;
+        const customer = ids[i % CUSTOMERS];
+        const { id } = insS.get(`BIG-${i + 1}`, customer, at, cents, 'x');
+        insL.run(id, lot.id);
+        postEntry(db, {
+          memo: `فاتورة BIG-${i + 1}`,
+          sourceType: 'sale',
+          sourceId: id,
+          company: 'tarven',
+          at,
+          lines: [
+            { account: '1100', debitCents: cents, party: { type: 'customer', id: customer } },
+            { account: '4000', creditCents: cents },
+          ],
+        });
+      }
+    })();
+  } finally {
+    db.close();
+  }
+}
+
+async function serverReads(dir) {
+  const file = path.join(dir, 'db.sqlite');
+  // Once to migrate and seed, then the big book, then the server that answers.
+  const first = await startServerProcess({ VT_DB: file, VT_DEMO_PASSWORD: PASSWORD });
+  await first.stop();
+  await bigBook(file);
+  const server = await startServerProcess({ VT_DB: file, VT_DEMO_PASSWORD: PASSWORD });
+  try {
+    const login = await fetch(`${server.base}/api/auth/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ username: 'tarven', password: PASSWORD, company_id: 'tarven' }),
+    });
+    const { token } = await login.json();
+    const rows = [];
+    for (const p of ['/api/statements/company', '/api/aging']) {
+      const spec = { base: server.base, method: 'GET', path: p, headers: { authorization: `Bearer ${token}` } };
+      await loadTest(spec, 50, 8);
+      const r = await loadTest(spec, 400, 8);
+      rows.push({ name: `GET ${p.slice(4)} on ${SALES} sales to ${CUSTOMERS} customers, p99, 8 at a time`, value: r.p99, unit: 'ms', budget: 50 });
+      if (r.errors) rows.push({ name: `GET ${p.slice(4)} requests that failed`, value: r.errors, unit: 'requests' });
+    }
+    return { rows, base: server.base, stop: server.stop };
+  } catch (e) {
+    await server.stop();
+    throw e;
+  }
+}
+
+function journal() {
+  return {
+    entries: Array.from({ length: ENTRIES }, (_, i) => ({
+      entry_no: `JE-${String(i + 1).padStart(5, '0')}`,
+      at: '2026-12-20T10:00:00.000Z',
+      source_type: 'sale',
+      memo: `فاتورة بيع INV-${i + 1}`,
+      lines: [
+        { account: '1100', account_name: 'ذمم الزبائن', debit: 100 + i, credit: 0 },
+        { account: '4000', account_name: 'المبيعات', debit: 0, credit: 100 + i },
+      ],
+    })),
+  };
+}
+
+/**
+ * From the tap on the journal tile to the first frame that shows its entries, and to the frame
+ * that shows the last of them; medians of five.
+ */
+async function journalRender(base) {
+  const { launchBrowser } = await import('../../e2e/harness.ts');
+  const browser = await launchBrowser();
+  try {
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'ar', isMobile: true, hasTouch: true });
+    await context.grantPermissions(['notifications'], { origin: base });
+    const page = await context.newPage();
+    const body = journal();
+    await page.route('**/api/journal/day', (r) => r.fulfill({ json: body }));
+    await page.goto(base + '/');
+    await page.getByTestId('login_username').fill('tarven');
+    await page.getByTestId('login_password').fill(PASSWORD);
+    await page.getByTestId('login_submit_btn').click();
+    await page.getByTestId('home_screen').waitFor({ timeout: 60_000 });
+    await page.getByRole('button', { name: 'الإعدادات', exact: true }).first().click();
+    await page.getByTestId('settings_open_trial_btn').click();
+    await page.getByTestId('header_back_btn').click();
+    await page.getByTestId('books_extras_card').click();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const times = [];
+    for (let i = 0; i < 5; i++) {
+      const ms = await page.evaluate(
+        (last) =>
+          new Promise((resolve) => {
+            const t0 = performance.now();
+            let first = 0;
+            const obs = new MutationObserver(() => {
+              if (!first && document.querySelector('[data-testid="books_entry_0"]')) requestAnimationFrame(() => (first = performance.now() - t0));
+              if (!document.querySelector(`[data-testid="books_entry_${last}"]`)) return;
+              obs.disconnect();
+              requestAnimationFrame(() => resolve({ first: first || performance.now() - t0, all: performance.now() - t0 }));
+            });
+            obs.observe(document.body, { childList: true, subtree: true });
+            document.querySelector('[data-testid="books_tile_journal"]').click();
+          }),
+        ENTRIES - 1,
+      );
+      times.push(ms);
+      await page.getByTestId('header_back_btn').click();
+      await page.getByTestId('books_tile_journal').waitFor();
+    }
+    await context.close();
+    const median = (xs) => [...xs].sort((a, b) => a - b)[2];
+    return { first: median(times.map((t) => t.first)), all: median(times.map((t) => t.all)) };
+  } finally {
+    await browser.close();
+  }
+}
+
+export default async function () {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vt-bench-books-'));
+  const srv = await serverReads(dir);
+  try {
+    const render = await journalRender(srv.base);
+    return [
+      ...srv.rows,
+      { name: `journal section with ${ENTRIES} entries, tap to its first drawn entries (CPU ×4 slower)`, value: render.first, unit: 'ms', budget: 100 },
+      { name: `the same, tap to the last entry drawn (CPU ×4 slower)`, value: render.all, unit: 'ms' },
+    ];
+  } finally {
+    await srv.stop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
