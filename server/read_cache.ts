@@ -23,6 +23,7 @@ const CACHED = new Set([
   '/api/money-requests',
   '/api/purchase-requests',
   '/api/options',
+  '/api/customer-portal/me',
 ]);
 
 const LIFETIME_MS = 2000;
