@@ -212,6 +212,8 @@ describe('the profile', () => {
 
 describe('purchase requests', () => {
   it('writes a pending "PR-" request with its lines, notifies the second firm and the customer, and shows it to the staff', async () => {
+    // Read once before, so a profile kept between writes would show up stale.
+    await me('customer1');
     const r = await send('customer1', { lines: [line('جامبو', 2500, 'ton'), line('محمص', 1000)], notes: '  صباح الأحد  ', extra: 1 });
     expect(r.status).toBe(200);
     expect(Object.keys(r.body).sort()).toEqual(['code', 'id', 'ok']);

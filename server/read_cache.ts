@@ -25,6 +25,7 @@ const CACHED = new Set([
   '/api/options',
   '/api/statements/company',
   '/api/aging',
+  '/api/customer-portal/me',
 ]);
 
 const LIFETIME_MS = 2000;

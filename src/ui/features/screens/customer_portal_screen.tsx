@@ -1,7 +1,15 @@
-import { type ReactElement, type ReactNode, useRef, useState } from 'react';
-import { type JsonMap, text } from '../../../data/records.ts';
+import { type ReactElement, type ReactNode, useCallback, useMemo, useRef, useState } from 'react';
+import { type JsonMap, list, text } from '../../../data/records.ts';
 import { css, gradientCss } from '../../core/app_colors.ts';
-import { errorText, GhostGlassButton, GlassCard, PrimaryGradientButton, showAppSheet, showAppToast, type SheetController } from '../../core/common_widgets.tsx';
+import {
+  errorText,
+  GhostGlassButton,
+  GlassCard,
+  PrimaryGradientButton,
+  showAppSheet,
+  showAppToast,
+  type SheetController,
+} from '../../core/common_widgets.tsx';
 import { shareBinaryFile } from '../../core/file_handoff.ts';
 import { InAppPdfViewerScreen } from '../../core/in_app_pdf_viewer.tsx';
 import { LiveCompanyBackdrop } from '../../core/live_company_backdrop.tsx';
@@ -48,23 +56,30 @@ export function CustomerPortalScreen({ model }: { model: AppViewModel }): ReactE
 
   const profile = model.portalProfile;
   const loaded = Object.keys(profile).length > 0;
-  const { rows, balance } = statementOf(profile);
+  const { rows, balance } = useMemo(() => statementOf(profile), [profile]);
+  const invoices = useMemo(() => list(profile, 'invoices'), [profile]);
   const { isCredit } = balanceCard(balance);
 
   const openStatementPdf = () => void _openStatementPdf(model, ctx);
   const exportExcel = () => void _exportExcel(model, ctx);
 
-  const openInvoice = (invoice: JsonMap) => {
-    const number = text(invoice, 'number');
-    void showAppSheet<boolean>({
-      colors: model.colors,
-      title: T.invoiceSheetTitle(number),
-      subtitle: T.date(dateOf(invoice.at)),
-      builder: (sheet) => <InvoiceSheetBody colors={model.colors} invoice={invoice} onPdf={() => sheet.close(true)} />,
-    }).then((pdf) => {
-      if (pdf) openStatementPdf();
-    });
-  };
+  // Stable, so the long statement list is not drawn again on every change announcement.
+  const openInvoice = useCallback(
+    (invoice: JsonMap) => {
+      const number = text(invoice, 'number');
+      void showAppSheet<boolean>({
+        colors: model.colors,
+        title: T.invoiceSheetTitle(number),
+        subtitle: T.date(dateOf(invoice.at)),
+        builder: (sheet) => (
+          <InvoiceSheetBody colors={model.colors} invoice={invoice} onPdf={() => sheet.close(true)} />
+        ),
+      }).then((pdf) => {
+        if (pdf) void _openStatementPdf(model, ctx);
+      });
+    },
+    [model, ctx],
+  );
 
   const openAddCartSheet = (item: JsonMap) => {
     const key = variantKey(item);
@@ -90,7 +105,10 @@ export function CustomerPortalScreen({ model }: { model: AppViewModel }): ReactE
     setSubmitting(true);
     const sent = new Map(cart);
     try {
-      await model.repository.api.postJson('/customer-portal/requests', purchaseRequestBody(sent, notesController.text));
+      await model.repository.api.postJson(
+        '/customer-portal/requests',
+        purchaseRequestBody(sent, notesController.text),
+      );
       if (!ctx.mounted) return;
       // Lines added or changed while the request travelled were not part of it and stay.
       setCart((cur) => {
@@ -119,20 +137,33 @@ export function CustomerPortalScreen({ model }: { model: AppViewModel }): ReactE
     body = (
       <div style={{ padding: 14 }}>
         <GlassCard colors={c} borderColor={c.danger} testId="portal_load_failed">
-          <p style={{ margin: '0 0 12px', textAlign: 'center', fontWeight: 800, color: css(c.danger) }}>{T.loadFailed}</p>
-          <GhostGlassButton colors={c} label={T.retry} onTap={() => void model.refreshAll()} testId="portal_retry_btn" />
+          <p style={{ margin: '0 0 12px', textAlign: 'center', fontWeight: 800, color: css(c.danger) }}>
+            {T.loadFailed}
+          </p>
+          <GhostGlassButton
+            colors={c}
+            label={T.retry}
+            onTap={() => void model.refreshAll()}
+            testId="portal_retry_btn"
+          />
         </GlassCard>
       </div>
     );
   } else {
     body = (
-      <PullToRefresh color={c.primary} onRefresh={() => model.refreshAll()} mounted={ctx} testId="portal_pull_refresh" spinnerTestId="portal_refresh_spinner">
+      <PullToRefresh
+        color={c.primary}
+        onRefresh={() => model.refreshAll()}
+        mounted={ctx}
+        testId="portal_pull_refresh"
+        spinnerTestId="portal_refresh_spinner"
+      >
         <SmoothMotionSwitcher switchKey={portalTab}>
           {portalTab === 'statement' ? (
             <StatementTab
               model={model}
               colors={c}
-              profile={profile}
+              invoices={invoices}
               isCredit={isCredit}
               balance={balance}
               rows={rows}
@@ -164,8 +195,16 @@ export function CustomerPortalScreen({ model }: { model: AppViewModel }): ReactE
   }
 
   return (
-    <div data-testid="customer_portal" dir="rtl" style={{ position: 'relative', minHeight: '100vh', color: css(c.textPrimary) }}>
-      <LiveCompanyBackdrop colors={c} live={model.liveBackgroundEnabled} style={{ position: 'fixed', inset: 0, width: 'auto', height: 'auto' }} />
+    <div
+      data-testid="customer_portal"
+      dir="rtl"
+      style={{ position: 'relative', minHeight: '100vh', color: css(c.textPrimary) }}
+    >
+      <LiveCompanyBackdrop
+        colors={c}
+        live={model.liveBackgroundEnabled}
+        style={{ position: 'fixed', inset: 0, width: 'auto', height: 'auto' }}
+      />
       <div style={{ position: 'relative', display: 'flex', flexDirection: 'column', minHeight: '100vh' }}>
         <header
           style={{
@@ -178,14 +217,44 @@ export function CustomerPortalScreen({ model }: { model: AppViewModel }): ReactE
         >
           <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
             <div style={{ flex: 1, minWidth: 0 }}>
-              <h1 className="vt-ellipsis" data-testid="portal_title" style={{ margin: 0, fontSize: 19, fontWeight: 900, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+              <h1
+                className="vt-ellipsis"
+                data-testid="portal_title"
+                style={{
+                  margin: 0,
+                  fontSize: 19,
+                  fontWeight: 900,
+                  whiteSpace: 'nowrap',
+                  overflow: 'hidden',
+                  textOverflow: 'ellipsis',
+                }}
+              >
                 {model.userName}
               </h1>
-              <div style={{ fontSize: 12, fontWeight: 600, color: css(c.heroSubtext), marginTop: 2 }}>{T.subtitle}</div>
+              <div style={{ fontSize: 12, fontWeight: 600, color: css(c.heroSubtext), marginTop: 2 }}>
+                {T.subtitle}
+              </div>
             </div>
-            <PortalHeaderBtn icon={night ? 'sun' : 'moon'} label={T.nightBtn} onTap={() => void model.toggleNightQuick()} testId="portal_night_btn" />
-            <PortalHeaderBtn icon="bell" label={T.notesBtn} onTap={() => _openNotificationsSheet(model)} badgeCount={model.unreadCount} badge={badge} testId="portal_bell_btn" />
-            <PortalHeaderBtn icon="gear" label={T.settingsBtn} onTap={() => _openCustomerSettingsSheet(model, ctx)} testId="portal_settings_btn" />
+            <PortalHeaderBtn
+              icon={night ? 'sun' : 'moon'}
+              label={T.nightBtn}
+              onTap={() => void model.toggleNightQuick()}
+              testId="portal_night_btn"
+            />
+            <PortalHeaderBtn
+              icon="bell"
+              label={T.notesBtn}
+              onTap={() => _openNotificationsSheet(model)}
+              badgeCount={model.unreadCount}
+              badge={badge}
+              testId="portal_bell_btn"
+            />
+            <PortalHeaderBtn
+              icon="gear"
+              label={T.settingsBtn}
+              onTap={() => _openCustomerSettingsSheet(model, ctx)}
+              testId="portal_settings_btn"
+            />
           </div>
           <PortalTabSwitch selected={portalTab} onSelect={setPortalTab} />
         </header>
@@ -195,9 +264,21 @@ export function CustomerPortalScreen({ model }: { model: AppViewModel }): ReactE
   );
 }
 
-function PortalHeaderBtn(props: { icon: IconName; label: string; onTap: () => void; badgeCount?: number; badge?: string | null; testId: string }): ReactElement {
+function PortalHeaderBtn(props: {
+  icon: IconName;
+  label: string;
+  onTap: () => void;
+  badgeCount?: number;
+  badge?: string | null;
+  testId: string;
+}): ReactElement {
   return (
-    <ScaleTap onTap={props.onTap} ariaLabel={props.label} testId={props.testId} style={{ position: 'relative' }}>
+    <ScaleTap
+      onTap={props.onTap}
+      ariaLabel={props.label}
+      testId={props.testId}
+      style={{ position: 'relative' }}
+    >
       <span
         style={{
           display: 'grid',
@@ -245,10 +326,27 @@ const TABS: { key: PortalTab; label: string; icon: IconName }[] = [
   { key: 'orders', label: T.tabOrders, icon: 'addCart' },
 ];
 
-function PortalTabSwitch({ selected, onSelect }: { selected: PortalTab; onSelect: (t: PortalTab) => void }): ReactElement {
+function PortalTabSwitch({
+  selected,
+  onSelect,
+}: {
+  selected: PortalTab;
+  onSelect: (t: PortalTab) => void;
+}): ReactElement {
   const index = TABS.findIndex((t) => t.key === selected);
   return (
-    <div role="tablist" style={{ position: 'relative', display: 'grid', gridTemplateColumns: '1fr 1fr', marginTop: 14, padding: 4, borderRadius: 14, background: 'rgba(255,255,255,0.1)' }}>
+    <div
+      role="tablist"
+      style={{
+        position: 'relative',
+        display: 'grid',
+        gridTemplateColumns: '1fr 1fr',
+        marginTop: 14,
+        padding: 4,
+        borderRadius: 14,
+        background: 'rgba(255,255,255,0.1)',
+      }}
+    >
       <span
         aria-hidden="true"
         style={{
@@ -268,7 +366,14 @@ function PortalTabSwitch({ selected, onSelect }: { selected: PortalTab; onSelect
         const on = t.key === selected;
         const color = on ? '#071F18' : 'rgba(255,251,244,0.8)';
         return (
-          <ScaleTap key={t.key} onTap={() => onSelect(t.key)} role="tab" ariaSelected={on} testId={`portal_tab_${t.key}`} style={{ position: 'relative' }}>
+          <ScaleTap
+            key={t.key}
+            onTap={() => onSelect(t.key)}
+            role="tab"
+            ariaSelected={on}
+            testId={`portal_tab_${t.key}`}
+            style={{ position: 'relative' }}
+          >
             <span
               style={{
                 display: 'flex',
@@ -335,14 +440,21 @@ function _openNotificationsSheet(model: AppViewModel): void {
     title: T.notesTitle,
     builder: () =>
       notes.length === 0 ? (
-        <p style={{ margin: '8px 0', textAlign: 'center', fontWeight: 700, color: css(c.textSecondary) }}>{T.notesEmpty}</p>
+        <p style={{ margin: '8px 0', textAlign: 'center', fontWeight: 700, color: css(c.textSecondary) }}>
+          {T.notesEmpty}
+        </p>
       ) : (
-        <ul data-testid="portal_notifications" style={{ listStyle: 'none', margin: 0, padding: 0, display: 'grid', gap: 8 }}>
+        <ul
+          data-testid="portal_notifications"
+          style={{ listStyle: 'none', margin: 0, padding: 0, display: 'grid', gap: 8 }}
+        >
           {notes.map((n, i) => (
             <li key={i}>
               <GlassCard colors={c} padding={12}>
                 <div style={{ fontWeight: 800, fontSize: 13.5 }}>{text(n, 'title')}</div>
-                <div style={{ marginTop: 4, fontSize: 12.5, color: css(c.textSecondary) }}>{text(n, 'body')}</div>
+                <div style={{ marginTop: 4, fontSize: 12.5, color: css(c.textSecondary) }}>
+                  {text(n, 'body')}
+                </div>
               </GlassCard>
             </li>
           ))}
@@ -351,12 +463,25 @@ function _openNotificationsSheet(model: AppViewModel): void {
   });
 }
 
-function SettingsBody({ model, sheet }: { model: AppViewModel; sheet: SheetController<'password' | 'logout'> }): ReactElement {
+function SettingsBody({
+  model,
+  sheet,
+}: {
+  model: AppViewModel;
+  sheet: SheetController<'password' | 'logout'>;
+}): ReactElement {
   useModel(model);
   const c = model.colors;
   return (
     <div data-testid="portal_settings_sheet" style={{ color: css(c.textPrimary) }}>
-      <SettingsSwitch colors={c} title={T.nightSwitch} value={model.themePref === 'night'} activeColor={c.primary} onChanged={() => void model.toggleNightQuick()} testId="portal_night_switch" />
+      <SettingsSwitch
+        colors={c}
+        title={T.nightSwitch}
+        value={model.themePref === 'night'}
+        activeColor={c.primary}
+        onChanged={() => void model.toggleNightQuick()}
+        testId="portal_night_switch"
+      />
       <SettingsSwitch
         colors={c}
         title={T.liveSwitch}
@@ -367,8 +492,21 @@ function SettingsBody({ model, sheet }: { model: AppViewModel; sheet: SheetContr
       />
       <div style={{ height: 1, background: css(c.outline), margin: '10px 0 14px' }} />
       <div style={{ display: 'grid', gap: 10 }}>
-        <GhostGlassButton colors={c} label={T.changePasswordBtn} icon={<Icon name="password" size={18} />} onTap={() => sheet.close('password')} testId="portal_password_btn" />
-        <GhostGlassButton colors={c} label={T.logoutBtn} color={c.danger} icon={<Icon name="logout" size={18} color={css(c.danger)} />} onTap={() => sheet.close('logout')} testId="portal_logout_btn" />
+        <GhostGlassButton
+          colors={c}
+          label={T.changePasswordBtn}
+          icon={<Icon name="password" size={18} />}
+          onTap={() => sheet.close('password')}
+          testId="portal_password_btn"
+        />
+        <GhostGlassButton
+          colors={c}
+          label={T.logoutBtn}
+          color={c.danger}
+          icon={<Icon name="logout" size={18} color={css(c.danger)} />}
+          onTap={() => sheet.close('logout')}
+          testId="portal_logout_btn"
+        />
       </div>
     </div>
   );
@@ -395,15 +533,34 @@ async function _confirmLogout(model: AppViewModel): Promise<void> {
     subtitle: T.logoutSubtitle,
     builder: (sheet) => (
       <div style={{ display: 'grid', gap: 10 }}>
-        <PrimaryGradientButton colors={c} label={T.logoutYes} icon={<Icon name="logout" color="#fff" />} onPressed={() => sheet.close(true)} testId="portal_logout_yes" />
-        <GhostGlassButton colors={c} label={T.logoutNo} onTap={() => sheet.close(false)} testId="portal_logout_no" />
+        <PrimaryGradientButton
+          colors={c}
+          label={T.logoutYes}
+          icon={<Icon name="logout" color="#fff" />}
+          onPressed={() => sheet.close(true)}
+          testId="portal_logout_yes"
+        />
+        <GhostGlassButton
+          colors={c}
+          label={T.logoutNo}
+          onTap={() => sheet.close(false)}
+          testId="portal_logout_no"
+        />
       </div>
     ),
   });
   if (yes === true) await model.logout();
 }
 
-function PasswordBody({ model, sheet, ctx }: { model: AppViewModel; sheet: SheetController<void>; ctx: ViewContext }): ReactElement {
+function PasswordBody({
+  model,
+  sheet,
+  ctx,
+}: {
+  model: AppViewModel;
+  sheet: SheetController<void>;
+  ctx: ViewContext;
+}): ReactElement {
   const c = model.colors;
   const current = useTextController('');
   const next = useTextController('');
@@ -432,9 +589,32 @@ function PasswordBody({ model, sheet, ctx }: { model: AppViewModel; sheet: Sheet
   };
   return (
     <div data-testid="portal_password_sheet" style={{ display: 'grid', gap: 12 }}>
-      <AppFieldBox colors={c} label={T.passwordCurrent} controller={current} obscure ltr autoComplete="current-password" testId="portal_current_password" />
-      <AppFieldBox colors={c} label={T.passwordNew} controller={next} obscure ltr autoComplete="new-password" testId="portal_new_password" />
-      <PrimaryGradientButton colors={c} label={T.passwordSave} icon={<Icon name="lock" color="#fff" />} loading={saving} onPressed={() => void save()} testId="portal_password_save" />
+      <AppFieldBox
+        colors={c}
+        label={T.passwordCurrent}
+        controller={current}
+        obscure
+        ltr
+        autoComplete="current-password"
+        testId="portal_current_password"
+      />
+      <AppFieldBox
+        colors={c}
+        label={T.passwordNew}
+        controller={next}
+        obscure
+        ltr
+        autoComplete="new-password"
+        testId="portal_new_password"
+      />
+      <PrimaryGradientButton
+        colors={c}
+        label={T.passwordSave}
+        icon={<Icon name="lock" color="#fff" />}
+        loading={saving}
+        onPressed={() => void save()}
+        testId="portal_password_save"
+      />
     </div>
   );
 }

@@ -1,4 +1,4 @@
-import { type CSSProperties, type ReactElement, type ReactNode, useState } from 'react';
+import { type CSSProperties, type ReactElement, type ReactNode, memo, useEffect, useRef, useState } from 'react';
 import { type JsonMap, bool, list, text } from '../../../data/records.ts';
 import { type AppColors, css, gradientCss } from '../../core/app_colors.ts';
 import {
@@ -45,7 +45,7 @@ function Amount(props: { text: string; style?: CSSProperties; testId?: string })
 export interface StatementTabProps {
   model: AppViewModel;
   colors: AppColors;
-  profile: JsonMap;
+  invoices: JsonMap[];
   isCredit: boolean;
   balance: number;
   rows: JsonMap[];
@@ -57,8 +57,7 @@ export interface StatementTabProps {
 export function StatementTab(p: StatementTabProps): ReactElement {
   const c = p.colors;
   const card = balanceCard(p.balance);
-  const invoices = list(p.profile, 'invoices');
-  const rows = p.rows;
+  const { invoices, rows } = p;
   return (
     <div data-testid="portal_statement_tab" style={LIST_STYLE}>
       <GlassCard colors={c} borderColor={p.isCredit ? c.success : c.highlight} testId="portal_balance_card" padding={16}>
@@ -80,21 +79,7 @@ export function StatementTab(p: StatementTabProps): ReactElement {
       </GlassCard>
       <Heading colors={c}>{T.invoices(invoices.length)}</Heading>
       {invoices.length > 0 || rows.length > 0 ? (
-        <>
-          {invoices.map((inv, i) => (
-            <InvoiceCard key={`inv_${i}`} colors={c} invoice={inv} onTap={() => p.onInvoice(inv)} />
-          ))}
-          {rows.length > 0 && (
-            <>
-              <Heading colors={c}>{T.movements(rows.length)}</Heading>
-              <div data-testid="portal_movements" style={{ display: 'grid', gap: 8 }}>
-                {rows
-                  .map((row, i) => <MovementRow key={`mv_${i}`} colors={c} row={row} />)
-                  .reverse()}
-              </div>
-            </>
-          )}
-        </>
+        <StatementLines colors={c} invoices={invoices} rows={rows} onInvoice={p.onInvoice} />
       ) : (
         <GlassCard colors={c} testId="portal_empty_card">
           <p style={{ margin: 0, textAlign: 'center', fontWeight: 700, color: css(c.textSecondary) }}>{T.noMovements}</p>
@@ -104,6 +89,58 @@ export function StatementTab(p: StatementTabProps): ReactElement {
     </div>
   );
 }
+
+const FIRST_ROWS = 20;
+const MORE_ROWS = 200;
+
+/**
+ * How many of `total` items to draw: a first screenful, then more each time the end comes near,
+ * so a long statement opens at once. Without IntersectionObserver everything is drawn.
+ */
+function useGrowingCount(total: number): [number, (el: HTMLElement | null) => void] {
+  const canObserve = typeof IntersectionObserver !== 'undefined';
+  const [count, setCount] = useState(canObserve ? FIRST_ROWS : Infinity);
+  const observer = useRef<IntersectionObserver | null>(null);
+  useEffect(() => () => observer.current?.disconnect(), []);
+  const sentinel = (el: HTMLElement | null) => {
+    observer.current?.disconnect();
+    if (!el || !canObserve) return;
+    observer.current = new IntersectionObserver((entries) => {
+      if (entries.some((e) => e.isIntersecting)) setCount((n) => n + MORE_ROWS);
+    }, { rootMargin: '1200px 0px' });
+    observer.current.observe(el);
+  };
+  return [Math.min(count, total), sentinel];
+}
+
+/**
+ * The invoice cards, then the movements newest first, as one list that grows as it is scrolled;
+ * drawn again only when the profile's lists change.
+ */
+const StatementLines = memo(function StatementLines(props: { colors: AppColors; invoices: JsonMap[]; rows: JsonMap[]; onInvoice: (inv: JsonMap) => void }): ReactElement {
+  const c = props.colors;
+  const { invoices, rows } = props;
+  const total = invoices.length + (rows.length > 0 ? rows.length + 1 : 0);
+  const [shown, sentinel] = useGrowingCount(total);
+  const items: ReactElement[] = [];
+  for (let k = 0; k < shown; k++) {
+    if (k < invoices.length) {
+      const inv = invoices[k];
+      items.push(<InvoiceCard key={`inv_${k}`} colors={c} invoice={inv} onTap={() => props.onInvoice(inv)} />);
+    } else if (k === invoices.length) {
+      items.push(<Heading key="mv_heading" colors={c}>{T.movements(rows.length)}</Heading>);
+    } else {
+      const i = rows.length - (k - invoices.length);
+      items.push(<MovementRow key={`mv_${i}`} colors={c} row={rows[i]} />);
+    }
+  }
+  return (
+    <>
+      {items}
+      {shown < total && <div ref={sentinel} data-testid="portal_more_rows" aria-hidden="true" style={{ height: 1 }} />}
+    </>
+  );
+});
 
 function InvoiceCard({ colors: c, invoice, onTap }: { colors: AppColors; invoice: JsonMap; onTap: () => void }): ReactElement {
   const remaining = numVal(invoice.remaining_usd);
