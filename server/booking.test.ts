@@ -1,0 +1,205 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { z } from 'zod';
+import { createServer, type ServerHandle } from './app.ts';
+import { configFromEnv } from './config.ts';
+import { journalBalanceCheck } from './journal.ts';
+import { usdInText } from './ops/common.ts';
+import { defineOp } from './ops/registry.ts';
+
+// Kinds of this file only: the envelope's role check and firm check, each on its own.
+defineOp({
+  kind: 'test.either_firm',
+  roles: ['admin', 'velko', 'tarven'],
+  schema: z.object({ company: z.enum(['velko', 'tarven']) }),
+  company: (p) => p.company,
+  run: () => ({ done: true }),
+});
+defineOp({ kind: 'test.velko_role', roles: ['velko'], schema: z.object({}), company: () => 'velko', run: () => ({ done: true }) });
+
+const PW = 'pw-booking';
+let handle: ServerHandle;
+let base = '';
+let dir = '';
+// A clock that moves only when a test moves it, so the undo window can be hit to the millisecond.
+let nowMs = Date.parse('2026-12-20T09:00:00.000Z');
+const tokens: Record<string, string> = {};
+type Reply = { status: number; body: Record<string, unknown>; replayed: string | null };
+
+async function send(token: string, p: string, body: unknown, key = crypto.randomBytes(16).toString('hex')): Promise<Reply> {
+  const r = await fetch(`${base}/api${p}`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}`, 'Content-Type': 'application/json', 'Idempotency-Key': key },
+    body: JSON.stringify(body),
+  });
+  return { status: r.status, body: (await r.json()) as Record<string, unknown>, replayed: r.headers.get('idempotent-replayed') };
+}
+async function login(username: string): Promise<string> {
+  const r = await fetch(`${base}/api/auth/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ username, password: PW }) });
+  return String(((await r.json()) as { token: string }).token);
+}
+const op = (user: string, kind: string, body: unknown, key?: string) => send(tokens[user], `/ops/${kind}`, body, key);
+const row = (sql: string, ...args: unknown[]) => handle.db.prepare(sql).get(...args) as Record<string, unknown> | undefined;
+
+beforeAll(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vt-booking-'));
+  handle = await createServer({ ...configFromEnv({}), dbPath: path.join(dir, 'db.sqlite'), demoPassword: PW, testMode: true, staticDir: null, now: () => new Date(nowMs) });
+  await handle.app.listen({ port: 0, host: '127.0.0.1' });
+  const addr = handle.app.server.address();
+  base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
+  for (const u of ['admin', 'velko', 'tarven', 'clerk']) tokens[u] = await login(u);
+  tokens.tarvenTrial = await login('tarven');
+  tokens.velkoTrial = await login('velko');
+  for (const t of [tokens.tarvenTrial, tokens.velkoTrial]) expect((await send(t, '/trial/on', {})).status).toBe(200);
+});
+afterAll(async () => {
+  await handle.app.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe('the operation envelope', () => {
+  it.each([
+    ['velko', 'test.either_firm', { company: 'velko' }, 200],
+    ['velko', 'test.either_firm', { company: 'tarven' }, 403],
+    ['tarven', 'test.either_firm', { company: 'velko' }, 403],
+    ['admin', 'test.either_firm', { company: 'velko' }, 200],
+    ['clerk', 'test.either_firm', { company: 'tarven' }, 403],
+    ['admin', 'test.velko_role', {}, 403],
+    ['velko', 'test.velko_role', {}, 200],
+  ])('%s booking %s with %j answers %i', async (user, kind, body, status) => {
+    const before = row('SELECT COUNT(*) AS n FROM operations');
+    const r = await op(user, kind, body);
+    expect(r.status).toBe(status);
+    if (status !== 200) expect(row('SELECT COUNT(*) AS n FROM operations')).toEqual(before);
+  });
+
+  it('answers with ok, marks only a replay as replayed, and flags only sandbox replies', async () => {
+    const key = crypto.randomBytes(16).toString('hex');
+    const first = await op('tarven', 'receipt', { customer_id: '3', amount_usd: 12 }, key);
+    expect([first.status, first.body.ok, first.replayed, 'trial' in first.body]).toEqual([200, true, null, false]);
+    const again = await op('tarven', 'receipt', { amount_usd: 12, customer_id: '3' }, key);
+    expect([again.status, again.replayed, again.body]).toEqual([200, 'true', first.body]);
+    const trial = await op('tarvenTrial', 'receipt', { customer_id: '3', amount_usd: 12 });
+    expect(trial.body.trial).toBe(true);
+  });
+});
+
+describe('undo', () => {
+  it('is open to the millisecond of its five minutes and closed after', async () => {
+    const a = await op('tarven', 'receipt', { customer_id: '2', amount_usd: 30 });
+    const b = await op('tarven', 'receipt', { customer_id: '2', amount_usd: 31 });
+    const t0 = nowMs;
+    try {
+      nowMs = t0 + 300_000;
+      expect((await op('tarven', 'document.undo', { type: 'receipt', id: a.body.id })).status).toBe(200);
+      nowMs = t0 + 300_001;
+      expect((await op('tarven', 'document.undo', { type: 'receipt', id: b.body.id })).status).toBe(409);
+    } finally {
+      nowMs = t0;
+    }
+  });
+
+  it('never crosses between sandbox and real books, either way, and reverses nothing when refused', async () => {
+    const real = await op('tarven', 'receipt', { customer_id: '2', amount_usd: 40 });
+    const trial = await op('tarvenTrial', 'receipt', { customer_id: '2', amount_usd: 41 });
+    const entries = row('SELECT COUNT(*) AS n FROM journal_entries');
+    expect((await op('tarvenTrial', 'document.undo', { type: 'receipt', id: real.body.id })).status).toBe(400);
+    expect((await op('tarven', 'document.undo', { type: 'receipt', id: trial.body.id })).status).toBe(400);
+    expect(row('SELECT COUNT(*) AS n FROM journal_entries')).toEqual(entries);
+    expect(row("SELECT COUNT(*) AS n FROM receipts WHERE id IN (?, ?) AND status = 'confirmed'", real.body.id, trial.body.id)).toEqual({ n: 2 });
+  });
+
+  it.each([
+    ['a document that does not exist', { type: 'receipt', id: 999_999 }, 404],
+    ['a type without documents', { type: 'general_expense', id: 1 }, 400],
+    ['a type it does not know', { type: 'truck', id: 1 }, 400],
+  ])('of %s answers %i', async (_name, body, status) => {
+    const r = await op('tarven', 'document.undo', body);
+    expect(r.status).toBe(status);
+    expect(String(r.body.error)).toMatch(/[\u0600-\u06FF]/);
+  });
+
+  it('marks the receipt with when and why, and answers with the reversal it posted', async () => {
+    const r = await op('tarven', 'receipt', { customer_id: '4', amount_usd: 15 });
+    const u = await op('tarven', 'document.undo', { type: 'receipt', id: r.body.id, reason: 'خطأ بالمبلغ' });
+    expect(u.body).toMatchObject({ ok: true, id: r.body.id, type: 'receipt', status: 'cancelled' });
+    const reversals = u.body.reversal_entries as string[];
+    expect(reversals).toHaveLength(1);
+    expect(row('SELECT memo, reverses_entry_id IS NOT NULL AS mirrors FROM journal_entries WHERE entry_no = ?', reversals[0])).toEqual({ memo: 'تراجع: خطأ بالمبلغ', mirrors: 1 });
+    expect(row('SELECT status, undo_reason, undone_at FROM receipts WHERE id = ?', r.body.id)).toEqual({ status: 'cancelled', undo_reason: 'خطأ بالمبلغ', undone_at: new Date(nowMs).toISOString() });
+    const plain = await op('tarven', 'receipt', { customer_id: '4', amount_usd: 16 });
+    const u2 = await op('tarven', 'document.undo', { type: 'receipt', id: plain.body.id });
+    expect(row('SELECT memo FROM journal_entries WHERE entry_no = ?', (u2.body.reversal_entries as string[])[0])).toEqual({ memo: 'تراجع: تراجع فوري' });
+    expect(journalBalanceCheck(handle.db).ok).toBe(true);
+  });
+});
+
+describe('transfers', () => {
+  it('books the fee under either name and refuses a sent amount that differs', async () => {
+    const t = await op('tarven', 'transfer.sent', { amount_usd: 100, commission_usd: 2.5 });
+    expect(t.status).toBe(200);
+    expect(row("SELECT debit_cents FROM journal_lines l JOIN journal_entries e ON e.id = l.entry_id WHERE e.entry_no = ? AND l.account = '6100'", t.body.entry_no)).toEqual({ debit_cents: 250 });
+    expect((await op('tarven', 'transfer.sent', { amount_usd: 100, sent_usd: 99 })).status).toBe(400);
+    expect((await op('tarven', 'transfer.sent', { amount_usd: 100, sent_usd: '100.00' })).status).toBe(200);
+  });
+
+  it('is received only if it exists and is of the same mode; the shortfall is the office commission with its reason', async () => {
+    expect((await op('velko', 'transfer.received', { transfer_id: 999_999, received_usd: 5 })).status).toBe(404);
+    const trial = await op('tarvenTrial', 'transfer.sent', { amount_usd: 50 });
+    expect((await op('velko', 'transfer.received', { transfer_id: trial.body.id, received_usd: 50 })).status).toBe(400);
+    const real = await op('tarven', 'transfer.sent', { amount_usd: 80 });
+    expect((await op('velkoTrial', 'transfer.received', { transfer_id: real.body.id, received_usd: 80 })).status).toBe(400);
+    const got = await op('velko', 'transfer.received', { transfer_id: real.body.id, received_usd: 79.25, fee_reason: 'عمولة المكتب' });
+    expect(got.body).toMatchObject({ id: real.body.id, code: real.body.code, received_usd: 79.25, commission_usd: 0.75, status: 'received' });
+    expect(row("SELECT l.debit_cents, l.memo FROM journal_lines l JOIN journal_entries e ON e.id = l.entry_id WHERE e.entry_no = ? AND l.account = '6200'", got.body.entry_no)).toEqual({
+      debit_cents: 75,
+      memo: 'عمولة المكتب',
+    });
+  });
+});
+
+describe('receipts against an invoice', () => {
+  const saleOf = (customer: number, status = 'confirmed') => (row('SELECT id FROM sales WHERE customer_id = ? AND status = ? ORDER BY id LIMIT 1', customer, status) as { id: number }).id;
+
+  it('refuse an invoice of another customer or a cancelled one, and more than one invoice', async () => {
+    const own = saleOf(1);
+    const othersSale = saleOf(2);
+    handle.db.prepare("UPDATE sales SET status = 'cancelled' WHERE id = (SELECT MAX(id) FROM sales WHERE customer_id = 1)").run();
+    const cancelled = saleOf(1, 'cancelled');
+    try {
+      for (const body of [
+        { sale_id: String(othersSale) },
+        { sale_id: String(cancelled) },
+        { allocations: [{ sale_id: String(othersSale), amount_usd: 20 }] },
+        { allocations: [{ sale_id: String(own), amount_usd: 10 }, { sale_id: String(own), amount_usd: 10 }] },
+      ]) {
+        expect((await op('tarven', 'receipt', { customer_id: '1', amount_usd: 20, ...body })).status).toBe(400);
+      }
+      const ok = await op('tarven', 'receipt', { customer_id: '1', amount_usd: 20, sale_id: String(own) });
+      expect(row('SELECT sale_id FROM receipts WHERE id = ?', ok.body.id)).toEqual({ sale_id: own });
+    } finally {
+      handle.db.prepare("UPDATE sales SET status = 'confirmed' WHERE id = ?").run(cancelled);
+    }
+  });
+
+  it('name the forgiven part in the memo only when there is one', async () => {
+    const a = await op('tarven', 'receipt', { customer_id: '3', amount_usd: 10, forgive_usd: 0 });
+    const b = await op('tarven', 'receipt', { customer_id: '3', amount_usd: 10, forgive_usd: 1.5 });
+    const memo = (r: Reply) => String(row('SELECT memo FROM journal_entries WHERE entry_no = ?', r.body.entry_no)?.memo);
+    expect(memo(a)).not.toContain('مسامحة');
+    expect(memo(b)).toContain(`مسامحة ${usdInText(150)}`);
+    expect(usdInText(-150)).toBe('\u2066-$1.50\u2069');
+    expect(usdInText(0)).toBe('\u2066$0.00\u2069');
+  });
+});
+
+describe('path ids', () => {
+  it.each(['1abc', 'abc1', '1234567890123456', '-1'])('PUT /products/%s answers 404', async (id) => {
+    const r = await fetch(`${base}/api/products/${id}`, { method: 'PUT', headers: { authorization: `Bearer ${tokens.tarven}`, 'Content-Type': 'application/json' }, body: '{"name_ar":"x"}' });
+    expect(r.status).toBe(404);
+  });
+});

@@ -1,0 +1,117 @@
+// @vitest-environment node
+import { beforeEach, describe, expect, it } from 'vitest';
+import { type DB, openDatabase } from './db.ts';
+import { type JournalLine, journalBalanceCheck, postEntry, reverseEntry, seedChart } from './journal.ts';
+import { asSent, canonicalJson } from './ops/execute.ts';
+
+let db: DB;
+beforeEach(() => {
+  db = openDatabase(':memory:');
+  seedChart(db);
+});
+
+const base = { memo: 'قيد', sourceType: 'test', company: 'tarven' };
+const count = (sql: string) => (db.prepare(sql).get() as { n: number }).n;
+const trace = () => [count('SELECT COUNT(*) AS n FROM journal_entries'), count('SELECT COUNT(*) AS n FROM journal_lines'), count('SELECT COUNT(*) AS n FROM counters')];
+const pair = (d: number, c = d): JournalLine[] => [
+  { account: '1000', debitCents: d },
+  { account: '3000', creditCents: c },
+];
+// The ceiling of one entry: far above any real total, far below where integer sums lose exactness.
+const CEILING = 100_000_000_000_000;
+
+describe('posting an entry', () => {
+  it.each<[string, JournalLine[]]>([
+    ['no lines', []],
+    ['only zero lines', pair(0)],
+    ['one cent out of balance', pair(101, 100)],
+    ['a fraction of a cent', pair(100.5)],
+    ['a negative line', pair(-100)],
+    ['a line above the ceiling', pair(CEILING + 1)],
+    ['a total above the ceiling', [{ account: '1000', debitCents: CEILING / 2 + 1 }, { account: '1010', debitCents: CEILING / 2 }, { account: '3000', creditCents: CEILING + 1 }]],
+    ['lira that are not whole kurus', [{ account: '1020', debitCents: 100, amountTryKurus: 3500.5, rate: 35 }, { account: '3000', creditCents: 100 }]],
+    ['a zero rate', [{ account: '1020', debitCents: 100, amountTryKurus: 3500, rate: 0 }, { account: '3000', creditCents: 100 }]],
+    ['a rate that is not a number', [{ account: '1020', debitCents: 100, amountTryKurus: 3500, rate: Number.NaN }, { account: '3000', creditCents: 100 }]],
+  ])('refuses %s before writing anything or using a number', (_name, lines) => {
+    const before = trace();
+    expect(() => postEntry(db, { ...base, lines })).toThrow(/journal/);
+    expect(trace()).toEqual(before);
+  });
+
+  it('takes large real totals up to the ceiling', () => {
+    expect(() => postEntry(db, { ...base, lines: pair(500_000_000) })).not.toThrow();
+    expect(() => postEntry(db, { ...base, lines: pair(CEILING) })).not.toThrow();
+    expect(journalBalanceCheck(db)).toMatchObject({ ok: true, totalDebit: (CEILING + 500_000_000) / 100 });
+  });
+
+  it('keeps every line but the empty ones, with its party, lira, rate and memo; numbers real and sandbox entries apart', () => {
+    const real = postEntry(db, {
+      ...base,
+      lines: [
+        { account: '1020', debitCents: 1000, amountTryKurus: 35_000, rate: 35, memo: 'بنك' },
+        { account: '6100', debitCents: 0 },
+        { account: '1100', creditCents: 1000, party: { type: 'customer', id: 7 } },
+      ],
+    });
+    const trial = postEntry(db, { ...base, trial: true, lines: pair(5) });
+    expect([real.entryNo, trial.entryNo]).toEqual(['JE-00001', 'JE-T-0001']);
+    expect(db.prepare('SELECT account, party_type, party_id, debit_cents, credit_cents, amount_try_kurus, rate_try_per_usd, memo FROM journal_lines WHERE entry_id = ? ORDER BY id').all(real.id)).toEqual([
+      { account: '1020', party_type: null, party_id: null, debit_cents: 1000, credit_cents: 0, amount_try_kurus: 35_000, rate_try_per_usd: 35, memo: 'بنك' },
+      { account: '1100', party_type: 'customer', party_id: 7, debit_cents: 0, credit_cents: 1000, amount_try_kurus: null, rate_try_per_usd: null, memo: null },
+    ]);
+  });
+});
+
+describe('reversing an entry', () => {
+  it('posts the mirror with the same parties and lira, marked as its reversal, in the same mode', () => {
+    const e = postEntry(db, {
+      ...base,
+      trial: true,
+      sourceId: 9,
+      lines: [
+        { account: '1020', debitCents: 1000, amountTryKurus: 35_000, rate: 35 },
+        { account: '1100', creditCents: 1000, party: { type: 'customer', id: 7 } },
+      ],
+    });
+    const r = reverseEntry(db, e.id, 'تراجع', undefined, undefined);
+    expect(r.entryNo).toBe('JE-T-0002');
+    expect(db.prepare('SELECT source_type, source_id, trial, reverses_entry_id, memo FROM journal_entries WHERE id = ?').get(r.id)).toEqual({
+      source_type: 'test.reversal',
+      source_id: 9,
+      trial: 1,
+      reverses_entry_id: e.id,
+      memo: 'تراجع',
+    });
+    expect(db.prepare('SELECT account, party_type, party_id, debit_cents, credit_cents, amount_try_kurus, rate_try_per_usd FROM journal_lines WHERE entry_id = ? ORDER BY id').all(r.id)).toEqual([
+      { account: '1020', party_type: null, party_id: null, debit_cents: 0, credit_cents: 1000, amount_try_kurus: 35_000, rate_try_per_usd: 35 },
+      { account: '1100', party_type: 'customer', party_id: 7, debit_cents: 1000, credit_cents: 0, amount_try_kurus: null, rate_try_per_usd: null },
+    ]);
+    expect(() => reverseEntry(db, 99_999, 'x')).toThrow();
+  });
+});
+
+describe('the whole-journal check', () => {
+  it('finds an entry written around the posting path, and an entry without lines', () => {
+    postEntry(db, { ...base, lines: pair(250) });
+    expect(journalBalanceCheck(db)).toEqual({ ok: true, unbalancedEntries: 0, totalDebit: 2.5, totalCredit: 2.5 });
+    const { id } = db.prepare("INSERT INTO journal_entries (entry_no, at, memo, source_type, company) VALUES ('X-1', '2026-01-01', 'm', 't', 'tarven') RETURNING id").get() as { id: number };
+    expect(journalBalanceCheck(db)).toMatchObject({ ok: false, unbalancedEntries: 1 });
+    db.prepare("INSERT INTO journal_lines (entry_id, account, debit_cents) VALUES (?, '1000', 100)").run(id);
+    expect(journalBalanceCheck(db)).toEqual({ ok: false, unbalancedEntries: 1, totalDebit: 3.5, totalCredit: 2.5 });
+  });
+});
+
+describe('the idempotency compare and the audit payload', () => {
+  it('writes the same canonical text whatever the key order, and keeps lists in order', () => {
+    expect(canonicalJson({ b: [2, { y: 1, x: null }], a: 'ن' })).toBe('{"a":"ن","b":[2,{"x":null,"y":1}]}');
+    expect(canonicalJson([1, 2])).not.toBe(canonicalJson({ 0: 1, 1: 2 }));
+  });
+
+  it('keeps the values as sent for the keys the schema kept, and only those', () => {
+    const raw = { customer_id: '1', amount_usd: '5.5', junk: 'x', allocations: [{ sale_id: '3', amount_usd: 5.5, extra: 1 }] };
+    const kept = { customer_id: 1, amount_usd: 550, allocations: [{ sale_id: 3, amount_usd: 550 }], reason: '' };
+    expect(asSent(raw, kept)).toEqual({ customer_id: '1', amount_usd: '5.5', allocations: [{ sale_id: '3', amount_usd: 5.5 }], reason: '' });
+    expect(asSent('text', { a: 1 })).toEqual({ a: 1 });
+    expect(asSent({ list: 'not a list' }, { list: [1] })).toEqual({ list: [1] });
+  });
+});
