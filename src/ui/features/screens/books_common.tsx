@@ -53,8 +53,10 @@ export function RowCard(props: { colors: AppColors; title: ReactNode; sub?: Reac
     <GlassCard colors={c} padding={12} testId={props.testId} onTap={props.onTap ?? null} borderColor={props.borderColor}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
         <div style={{ flex: 1, minWidth: 0 }}>
-          <div style={{ fontSize: 13.5, fontWeight: 800 }}>{props.title}</div>
-          {props.sub !== undefined && <div style={{ marginTop: 3, fontSize: 12, fontWeight: 600, color: css(c.textSecondary) }}>{props.sub}</div>}
+          <div style={{ fontSize: 13.5, fontWeight: 800 }}>{typeof props.title === 'string' ? <MoneyText text={props.title} /> : props.title}</div>
+          {props.sub !== undefined && (
+            <div style={{ marginTop: 3, fontSize: 12, fontWeight: 600, color: css(c.textSecondary) }}>{typeof props.sub === 'string' ? <MoneyText text={props.sub} /> : props.sub}</div>
+          )}
         </div>
         {props.end}
       </div>
@@ -75,14 +77,33 @@ export function SectionHeading({ colors: c, children }: { colors: AppColors; chi
   return <h2 style={{ margin: '6px 2px 0', fontSize: 14.5, fontWeight: 900, color: css(c.textPrimary) }}>{children}</h2>;
 }
 
+const AMOUNT_RE = /(-?\$[\d,]+\.\d{2})/;
+
 /**
- * Text at the end of a card in one of the palette's colours. Its own first strong letter sets
- * its direction, so "مدين $4.00" reads right to left and a bare amount left to right.
+ * A sentence with dollar amounts in it: each amount is kept left to right on its own, so the
+ * sign and "$" stay before its digits inside the Arabic line. The text itself is unchanged.
  */
-export function EndText({ color, children, testId }: { color: string; children: ReactNode; testId?: string }): ReactElement {
+export function MoneyText({ text }: { text: string }): ReactElement {
   return (
-    <span data-testid={testId} style={{ flex: 'none', fontSize: 13, fontWeight: 800, color, unicodeBidi: 'plaintext' }}>
-      {children}
+    <>
+      {text.split(AMOUNT_RE).map((part, i) =>
+        i % 2 === 1 ? (
+          <span key={i} style={{ direction: 'ltr', unicodeBidi: 'isolate' }}>
+            {part}
+          </span>
+        ) : (
+          part
+        ),
+      )}
+    </>
+  );
+}
+
+/** Text at the end of a card in one of the palette's colours; its amounts read left to right. */
+export function EndText({ color, text, testId }: { color: string; text: string; testId?: string }): ReactElement {
+  return (
+    <span data-testid={testId} style={{ flex: 'none', fontSize: 13, fontWeight: 800, color }}>
+      <MoneyText text={text} />
     </span>
   );
 }

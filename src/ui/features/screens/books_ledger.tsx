@@ -5,7 +5,7 @@ import { type AppColors, css, withAlpha } from '../../core/app_colors.ts';
 import './books_journal.css';
 import { AmountText, GhostGlassButton, GlassCard, StatusTag, glassShadow } from '../../core/common_widgets.tsx';
 import { fmtKg, fmtTrSymbol, fmtUsd, numVal } from '../../core/formatters.ts';
-import { EmptyCard, EndText, RowCard, SectionHeading, type SectionProps, _cast } from './books_common.tsx';
+import { EmptyCard, EndText, MoneyText, RowCard, SectionHeading, type SectionProps, _cast } from './books_common.tsx';
 import { _openCapitalSheet, _openOpeningBalanceSheet } from './books_sheets.tsx';
 
 /** A check's figure: lira when its currency or its key says so, else dollars. */
@@ -79,7 +79,12 @@ export function Journal({ colors: c, data }: SectionProps): ReactElement {
       {entries.slice(0, shown).map((e, i) => (
         <div key={i} className="bk-entry" data-testid={`books_entry_${i}`}>
           <div className="bk-entry-head">
-            <span className="bk-entry-title">{'قيد #' + text(e, 'entry_no') + ' · ' + text(e, 'at')}</span>
+            <span className="bk-entry-title">
+              {'قيد #'}
+              <bdi>{text(e, 'entry_no')}</bdi>
+              {' · '}
+              <bdi>{text(e, 'at')}</bdi>
+            </span>
             <span className="bk-tag">{text(e, 'source_type')}</span>
           </div>
           <div className="bk-memo">{text(e, 'memo')}</div>
@@ -88,7 +93,9 @@ export function Journal({ colors: c, data }: SectionProps): ReactElement {
             return (
               <div key={j} className="bk-line">
                 <span className="bk-line-name">{text(l, 'account') + ' ' + text(l, 'account_name')}</span>
-                <span className={side.debit ? 'bk-side bk-debit' : 'bk-side bk-credit'}>{side.text}</span>
+                <span className={side.debit ? 'bk-side bk-debit' : 'bk-side bk-credit'}>
+                  <MoneyText text={side.text} />
+                </span>
               </div>
             );
           })}
@@ -147,13 +154,13 @@ export function Reports({ colors: c, data }: SectionProps): ReactElement {
             key={i}
             colors={c}
             title={text(r, 'product') + ' · ' + text(r, 'variant') + ' (' + fmtKg(field(r, 'sold_kg')) + ')'}
-            end={<EndText color={css(c.success)}>{'ربح ' + fmtUsd(field(r, 'profit_usd'))}</EndText>}
+            end={<EndText color={css(c.success)} text={'ربح ' + fmtUsd(field(r, 'profit_usd'))} />}
           />
         ))
       )}
       <SectionHeading colors={c}>أكثر العملاء شراءً</SectionHeading>
       {_cast(field(data, 'top_customers')).map((r, i) => (
-        <RowCard key={i} colors={c} title={text(r, 'name') + ' (' + (text(r, 'invoices_count') || '0') + ' فاتورة)'} end={<EndText color={css(c.textPrimary)}>{fmtUsd(field(r, 'total_bought_usd'))}</EndText>} />
+        <RowCard key={i} colors={c} title={text(r, 'name') + ' (' + (text(r, 'invoices_count') || '0') + ' فاتورة)'} end={<EndText color={css(c.textPrimary)} text={fmtUsd(field(r, 'total_bought_usd'))} />} />
       ))}
     </>
   );

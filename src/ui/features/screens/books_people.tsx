@@ -6,7 +6,7 @@ import { fmtKg, fmtUsd, numVal } from '../../core/formatters.ts';
 import { ScaleTap } from '../../core/motion_kit.tsx';
 import { AppFieldBox, CalcNumField, type TextController, useControllerText, useTextController } from '../../core/smart_inputs.tsx';
 import type { AppViewModel } from '../app_view_model.ts';
-import { type AddRowControllers, EndText, RowCard, type SectionProps, _cast, clamp, fixed2, useOnce } from './books_common.tsx';
+import { type AddRowControllers, EndText, MoneyText, RowCard, type SectionProps, _cast, clamp, fixed2, useOnce } from './books_common.tsx';
 import { useSheetSave } from './books_sheets.tsx';
 
 type WithRows = SectionProps & { rows: AddRowControllers };
@@ -213,7 +213,7 @@ function SalaryBody({ colors: c, model, sheet, worker, salary, advance, done }: 
       <CalcNumField colors={c} label="الراتب الإجمالي ($) *" currency="USD" controller={gross} showOps testId="salary_gross_field" />
       <CalcNumField colors={c} label="خصم من السلف ($)" currency="USD" controller={deduction} showOps testId="salary_deduction_field" />
       <div data-testid="salary_net_line" style={{ fontSize: 13.5, fontWeight: 800, color: css(c.success) }}>
-        {'الصافي المدفوع للعامل نقداً: ' + fmtUsd(net)}
+        <MoneyText text={'الصافي المدفوع للعامل نقداً: ' + fmtUsd(net)} />
       </div>
       <PrimaryGradientButton colors={c} label="تأكيد صرف الراتب" onPressed={onSave} testId="salary_save_btn" />
     </div>
@@ -284,7 +284,7 @@ export function Workers({ model, colors: c, data, openSection, ctx, rows }: With
             colors={c}
             testId={`worker_row_${i}`}
             title={text(w, 'name') + ' (راتب ' + fmtUsd(salary) + ')'}
-            end={<EndText color={css(c.warning)} testId={`worker_advance_${i}`}>{'سلف عليه: ' + fmtUsd(advance)}</EndText>}
+            end={<EndText color={css(c.warning)} testId={`worker_advance_${i}`} text={'سلف عليه: ' + fmtUsd(advance)} />}
           >
             {write && (
               <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 8, marginTop: 10 }}>

@@ -3,7 +3,7 @@ import { field, isMap, list, map, text } from '../../../data/records.ts';
 import { css } from '../../core/app_colors.ts';
 import { errorText, GhostGlassButton, GlassCard, PrimaryGradientButton, showAppToast } from '../../core/common_widgets.tsx';
 import { fmtUsd } from '../../core/formatters.ts';
-import { type SectionProps, useOnce } from './books_common.tsx';
+import { MoneyText, type SectionProps, useOnce } from './books_common.tsx';
 import { SettingsSwitch } from './settings_controls.tsx';
 
 export const FEATURES_PIN_FIRST = 'افتح لوحة الأدمن برمز PIN أولاً لتعديل الميزات';
@@ -77,7 +77,7 @@ export function Trial({ model, colors: c, data, openSection, ctx }: SectionProps
         {on ? 'الوضع التجريبي شغّال الآن (كل عملية تأخذ رقم T-0001)' : 'الوضع الحقيقي شغّال الآن'}
       </div>
       <div data-testid="trial_capital_line" style={{ marginTop: 6, fontSize: 12, fontWeight: 600, color: css(c.textSecondary) }}>
-        {'رأس المال الحقيقي: ' + fmtUsd(field(comparison, 'real_capital_usd')) + ' · مع التجريبي: ' + fmtUsd(field(comparison, 'with_trial_capital_usd'))}
+        <MoneyText text={'رأس المال الحقيقي: ' + fmtUsd(field(comparison, 'real_capital_usd')) + ' · مع التجريبي: ' + fmtUsd(field(comparison, 'with_trial_capital_usd'))} />
       </div>
       <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 8, marginTop: 12 }}>
         <PrimaryGradientButton colors={c} label={on ? 'إيقاف التجريبي' : 'تشغيل الوضع التجريبي'} onPressed={() => void toggle()} testId="trial_toggle_btn" />

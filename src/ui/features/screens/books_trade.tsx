@@ -148,7 +148,7 @@ export function Prices({ model, colors: c, data, openSection, ctx }: SectionProp
             testId={`price_row_${i}`}
             onTap={model.canWriteCurrentCompany ? () => openSheet(r) : null}
             title={text(r, 'product') + ' · ' + text(r, 'variant')}
-            end={<EndText color={css(c.highlight)}>{p > 0 ? fmtUsd(p) + ' / كغ' : 'اضغط لتحديد السعر'}</EndText>}
+            end={<EndText color={css(c.highlight)} text={p > 0 ? fmtUsd(p) + ' / كغ' : 'اضغط لتحديد السعر'} />}
           />
         );
       })}
