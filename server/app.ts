@@ -13,6 +13,7 @@ import { registerCatalog } from './routes/catalog.ts';
 import { registerInfo } from './routes/info.ts';
 import { registerOps } from './routes/ops.ts';
 import { registerReads } from './routes/reads.ts';
+import { registerSales } from './routes/sales.ts';
 import { registerSettings } from './routes/settings.ts';
 import { seedIfEmpty } from './seed.ts';
 import { ReadCache } from './read_cache.ts';
@@ -176,6 +177,7 @@ export async function createServer(config: ServerConfig): Promise<ServerHandle> 
   registerSettings(app, ctx);
   registerInfo(app, ctx);
   registerCatalog(app, ctx);
+  registerSales(app, ctx);
 
   const indexHtml = config.staticDir ? path.join(config.staticDir, 'index.html') : null;
   if (config.staticDir && fs.existsSync(config.staticDir)) {
