@@ -347,19 +347,7 @@ export function bookSale(ctx: OpContext, p: SaleInput): BookedSale {
   if (paidNow > 0)
     lines.push({ account: '1000', debitCents: paidNow }, { account: '1100', creditCents: paidNow, party });
   const entry =
-    lines.length > 0
-      ? postEntry(db, {
-          memo: `فاتورة بيع ${number}`,
-          sourceType: 'sale',
-          sourceId: id,
-          operationId: ctx.operationId,
-          company: 'tarven',
-          postedBy: ctx.user.id,
-          trial: ctx.trial,
-          at: soldAt,
-          lines,
-        })
-      : { entryNo: '' };
+    lines.length > 0 ? postSalesEntry(ctx, 'sale', id, `فاتورة بيع ${number}`, lines) : { entryNo: '' };
   notify(ctx, {
     company: 'tarven',
     kind: 'sales',
@@ -375,6 +363,27 @@ export function bookSale(ctx: OpContext, p: SaleInput): BookedSale {
     remaining_usd: fromCents(Math.max(0, total - paidNow)),
     entry_no: entry.entryNo,
   };
+}
+
+/** One entry of the sales desk in the second firm's books, dated by the operation. */
+function postSalesEntry(
+  ctx: OpContext,
+  sourceType: string,
+  sourceId: number,
+  memo: string,
+  lines: JournalLine[],
+): { entryNo: string } {
+  return postEntry(ctx.db, {
+    memo,
+    sourceType,
+    sourceId,
+    operationId: ctx.operationId,
+    company: 'tarven',
+    postedBy: ctx.user.id,
+    trial: ctx.trial,
+    at: ctx.now,
+    lines,
+  });
 }
 
 function invoiceLetter(db: DB, deviceId: number): string {
@@ -486,7 +495,13 @@ export const saleReturnOp = defineOp({
     const taken = new Map<number, number>();
     const rows = p.lines.map((l) => {
       const line = getLine.get(l.sale_line_id, sale.id) as
-        | { id: number; qty_kg: number; price_per_kg_micro: number; cost_per_kg_micro: number; from_iraq: number }
+        | {
+            id: number;
+            qty_kg: number;
+            price_per_kg_micro: number;
+            cost_per_kg_micro: number;
+            from_iraq: number;
+          }
         | undefined;
       if (!line) throw badRequest(SALE_TEXTS.lineMissing);
       const left = kgKey(returnableKg(db, line.id, line.qty_kg)) - (taken.get(line.id) ?? 0);
@@ -521,10 +536,7 @@ export const saleReturnOp = defineOp({
     const party = { type: 'customer' as const, id: sale.customer_id };
     const lines: JournalLine[] = [];
     if (total > 0)
-      lines.push(
-        { account: '4000', debitCents: total },
-        { account: '1100', creditCents: total, party },
-      );
+      lines.push({ account: '4000', debitCents: total }, { account: '1100', creditCents: total, party });
     const back = (iraq: boolean) =>
       rows.filter((r) => (r.line.from_iraq === 1) === iraq).reduce((a, r) => a + r.cost, 0);
     const wh = back(false);
@@ -534,17 +546,13 @@ export const saleReturnOp = defineOp({
     if (wh + iq > 0) lines.push({ account: '5000', creditCents: wh + iq });
     let entryNo = '';
     if (lines.length > 0) {
-      entryNo = postEntry(db, {
-        memo: `إشعار دائن ${number} على الفاتورة ${sale.number}`,
-        sourceType: 'sale_return',
-        sourceId: id,
-        operationId: ctx.operationId,
-        company: 'tarven',
-        postedBy: ctx.user.id,
-        trial: ctx.trial,
-        at: ctx.now,
+      entryNo = postSalesEntry(
+        ctx,
+        'sale_return',
+        id,
+        `إشعار دائن ${number} على الفاتورة ${sale.number}`,
         lines,
-      }).entryNo;
+      ).entryNo;
     }
     notify(ctx, {
       company: 'tarven',
@@ -637,20 +645,10 @@ export const shortageOp = defineOp({
     };
     let entryNo = '';
     if (cost > 0) {
-      entryNo = postEntry(db, {
-        memo: `نقص/تلف ${number}${p.reason ? ` — ${p.reason}` : ''}`,
-        sourceType: 'shortage',
-        sourceId: id,
-        operationId: ctx.operationId,
-        company: 'tarven',
-        postedBy: ctx.user.id,
-        trial: ctx.trial,
-        at: ctx.now,
-        lines: [
-          { account: '5100', debitCents: cost },
-          { account: '1210', creditCents: cost },
-        ],
-      }).entryNo;
+      entryNo = postSalesEntry(ctx, 'shortage', id, `نقص/تلف ${number}${p.reason ? ` — ${p.reason}` : ''}`, [
+        { account: '5100', debitCents: cost },
+        { account: '1210', creditCents: cost },
+      ]).entryNo;
     }
     return {
       id,
