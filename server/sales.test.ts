@@ -506,3 +506,43 @@ describe('after the sale', () => {
     });
   });
 });
+
+describe('the catalogue', () => {
+  const pin = { 'X-Admin-Pin': '1357' };
+  const send = (method: string, p: string, body?: unknown) =>
+    fetch(base + '/api' + p, {
+      method,
+      headers: {
+        authorization: `Bearer ${tokens.admin}`,
+        ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+        ...pin,
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    }).then(async (r) => ({ status: r.status, body: (await r.json()) as Json }));
+
+  it('keeps the names before and after a rename, and refuses to archive what still has stock', async () => {
+    const f = fixture();
+    const product = (
+      handle.db.prepare('SELECT product_id AS id FROM variants WHERE id = ?').get(f.variant) as { id: number }
+    ).id;
+    expect(
+      (await send('PUT', `/products/${product}`, { name_ar: 'صنف معدل', name_en: 'Edited', name_tr: '' }))
+        .status,
+    ).toBe(200);
+    const row = handle.db
+      .prepare(
+        "SELECT before_data, after_data FROM audit_log WHERE action = 'product.rename' AND entity_id = ? ORDER BY id DESC",
+      )
+      .get(product) as { before_data: string; after_data: string };
+    expect(JSON.parse(row.before_data).name_ar).toMatch(/^صنف /);
+    expect(JSON.parse(row.after_data)).toMatchObject({ name_ar: 'صنف معدل', name_en: 'Edited' });
+    expect(await send('DELETE', `/products/${product}`)).toMatchObject({
+      status: 409,
+      body: { code: 'STOCK_LEFT' },
+    });
+    const second = (await send('POST', `/products/${product}/variants`, { label: 'ثانية', kind: 'size' }))
+      .body.variant as { id: number };
+    expect((await send('DELETE', `/variants/${f.variant}`)).status).toBe(409);
+    expect((await send('DELETE', `/variants/${second.id}`)).status).toBe(200);
+  });
+});
