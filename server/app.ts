@@ -14,6 +14,7 @@ import { registerOps } from './routes/ops.ts';
 import { registerPortal } from './routes/portal.ts';
 import { registerParties } from './routes/parties.ts';
 import { registerReads } from './routes/reads.ts';
+import { registerSales } from './routes/sales.ts';
 import { registerSettings } from './routes/settings.ts';
 import { seedIfEmpty } from './seed.ts';
 import { ReadCache } from './read_cache.ts';
@@ -181,6 +182,7 @@ export async function createServer(config: ServerConfig): Promise<ServerHandle> 
   registerBooks(app, ctx);
   registerPortal(app, ctx);
   registerParties(app, ctx);
+  registerSales(app, ctx);
 
   app.addHook('onClose', async () => {
     await stopCheckpointer();

@@ -187,8 +187,11 @@ describe('receipts against an invoice', () => {
   });
 
   it('name the forgiven part in the memo only when there is one', async () => {
+    // The customer owes enough that the forgiven part is not more than the debt.
+    expect((await op('admin', 'customer.opening', { customer_id: '3', amount_usd: 5000 })).status).toBe(200);
     const a = await op('tarven', 'receipt', { customer_id: '3', amount_usd: 10, forgive_usd: 0 });
     const b = await op('tarven', 'receipt', { customer_id: '3', amount_usd: 10, forgive_usd: 1.5 });
+    expect(b.body).toMatchObject({ forgive_usd: 1.5 });
     const memo = (r: Reply) => String(row('SELECT memo FROM journal_entries WHERE entry_no = ?', r.body.entry_no)?.memo);
     expect(memo(a)).not.toContain('مسامحة');
     expect(memo(b)).toContain(`مسامحة ${usdInText(150)}`);

@@ -1,4 +1,5 @@
 import type { DB } from './db.ts';
+import { lotMoves, remainingKg } from './stock.ts';
 import { CHART } from './journal.ts';
 import { round2 } from './money.ts';
 
@@ -108,7 +109,7 @@ export interface Lot {
   arrived_at: string | null;
 }
 
-/** Every truck item with what has been sold from it (confirmed sales only). */
+/** Every truck item with what has left it and come back (server/stock.ts holds the rule). */
 export function lots(db: DB, trial: boolean): Lot[] {
   const rows = db
     .prepare(
@@ -116,35 +117,45 @@ export function lots(db: DB, trial: boolean): Lot[] {
               p.name_ar AS product, v.label AS variant, i.warehouse_id, COALESCE(w.name, '') AS warehouse_name,
               i.qty_kg, i.received_kg, i.bags, i.bag_weight_kg, i.cost_per_kg_micro / 1000000.0 AS cost_per_kg_usd,
               i.price_per_kg_micro / 1000000.0 AS price_per_kg_ccy, i.cost_per_kg_micro,
-              t.cost_is_provisional, t.arrived_at,
-              COALESCE((SELECT SUM(sl.qty_kg) FROM sale_lines sl JOIN sales s ON s.id = sl.sale_id
-                        WHERE sl.truck_item_id = i.id AND s.status = 'confirmed'${trial ? '' : ' AND s.trial = 0'}), 0) AS sold_kg
+              t.cost_is_provisional, t.arrived_at
        FROM truck_items i JOIN trucks t ON t.id = i.truck_id JOIN variants v ON v.id = i.variant_id
        JOIN products p ON p.id = v.product_id LEFT JOIN warehouses w ON w.id = i.warehouse_id
        WHERE 1 = 1${trial ? '' : ' AND t.trial = 0'}
        ORDER BY COALESCE(t.arrived_at, t.created_at), i.id`,
     )
-    .all() as Array<Omit<Lot, 'remaining_kg' | 'cost_is_provisional'> & { cost_is_provisional: number }>;
-  return rows.map((r) => ({
-    ...r,
-    cost_is_provisional: r.cost_is_provisional === 1,
-    remaining_kg: round2((r.received_kg ?? r.qty_kg) - r.sold_kg),
-  }));
+    .all() as Array<Omit<Lot, 'remaining_kg' | 'cost_is_provisional' | 'sold_kg'> & { cost_is_provisional: number }>;
+  const moves = lotMoves(db, trial);
+  return rows.map((r) => {
+    const m = moves.get(r.id) ?? { soldKg: 0, returnedKg: 0, shortKg: 0 };
+    return {
+      ...r,
+      cost_is_provisional: r.cost_is_provisional === 1,
+      sold_kg: m.soldKg - m.returnedKg,
+      remaining_kg: remainingKg(r.received_kg ?? r.qty_kg, m),
+    };
+  });
 }
 
 export const ARRIVED = new Set(['arrived', 'closed']);
 export const ON_ROAD = new Set(['loading', 'on_road', 'border']);
 
 /** Remaining open amount per sale: payments tied to a sale first, the rest oldest first. */
-export function saleRemaining(db: DB, trial: boolean, balances = partyBalances(db, '1100', 'customer', trial)): Map<number, number> {
+export function saleRemaining(
+  db: DB,
+  trial: boolean,
+  balances = partyBalances(db, '1100', 'customer', trial),
+  customerId?: number,
+): Map<number, number> {
   const sales = db
     .prepare(
       `SELECT s.id, s.customer_id, s.status, s.total_cents, s.paid_now_cents,
               COALESCE((SELECT SUM(r.amount_cents + r.forgive_cents) FROM receipts r
-                        WHERE r.sale_id = s.id AND r.status = 'confirmed'${trial ? '' : ' AND r.trial = 0'}), 0) AS direct
-       FROM sales s WHERE 1 = 1${trial ? '' : ' AND s.trial = 0'} ORDER BY s.sold_at, s.id`,
+                        WHERE r.sale_id = s.id AND r.status = 'confirmed'${trial ? '' : ' AND r.trial = 0'}), 0)
+              + COALESCE((SELECT SUM(n.total_cents) FROM sale_returns n
+                        WHERE n.sale_id = s.id AND n.status = 'confirmed'${trial ? '' : ' AND n.trial = 0'}), 0) AS direct
+       FROM sales s WHERE 1 = 1${trial ? '' : ' AND s.trial = 0'}${customerId === undefined ? '' : ' AND s.customer_id = ?'} ORDER BY s.sold_at, s.id`,
     )
-    .all() as Array<{ id: number; customer_id: number; status: string; total_cents: number; paid_now_cents: number; direct: number }>;
+    .all(...(customerId === undefined ? [] : [customerId])) as Array<{ id: number; customer_id: number; status: string; total_cents: number; paid_now_cents: number; direct: number }>;
   const out = new Map<number, number>();
   const byCustomer = new Map<number, Array<{ id: number; open: number }>>();
   for (const s of sales) {

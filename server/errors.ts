@@ -24,7 +24,7 @@ export const T = {
   idemMissing: 'مفتاح العملية (Idempotency-Key) مفقود أو غير صالح',
   serverError: 'حدث خطأ في السيرفر',
   tooMany: 'محاولات كثيرة، حاول لاحقاً',
-  wrongPin: 'رمز الأدمن غير صحيح',
+  wrongPin: 'رمز PIN غير صحيح',
   pinRequired: 'يلزم رمز الأدمن',
   maintenance: 'السيرفر في وضع الصيانة، حاول لاحقاً',
   updateRequired: 'يجب تحديث التطبيق إلى الإصدار الأحدث للمتابعة',

@@ -99,7 +99,9 @@ describe('customer statement', () => {
       ),
     ).toBe(Math.round((all.balance_usd as number) * 100));
     expect(rows.at(-1)?.balance).toBe(all.balance_usd);
-    const second = String(rows[1].at).split('T')[0];
+    // The first day after the opening line's: everything before it becomes the opening.
+    const firstDay = String(rows[0].at).split('T')[0];
+    const second = rows.map((r) => String(r.at).split('T')[0]).find((d) => d > firstDay)!;
     const later = (await call('GET', `/customers/1/statement?from=${second}`, { user: 'clerk' })).body;
     expect(later.balance_usd).toBe(all.balance_usd);
     expect(later.opening_usd).not.toBe(0);

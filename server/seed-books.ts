@@ -10,6 +10,7 @@ import { setSetting } from './db.ts';
 import { seedBookExtras } from './seed/books.ts';
 import { seedPortal } from './seed/portal.ts';
 import { seedParties } from './seed/parties.ts';
+import { seedSales } from './seed/sales.ts';
 
 const RATE = 40;
 
@@ -105,6 +106,7 @@ export function seedBooks(db: DB, now: Date, customers: number[], suppliers: num
       code: 'VT-102', supplier: suppliers[1], status: 'arrived', daysAgo: 9, arrivedDaysAgo: 5, name: 'فولفو FH', lines: [
         { key: 'i102a', variant: 'roasted', kg: 1000, received: 1000, priceTry: 200, bags: 40 },
         { key: 'i102b', variant: 'apricot1', kg: 800, received: 790, priceTry: 160, bags: 32 },
+        { key: 'i102c', variant: 'jumbo', kg: 400, received: 400, priceTry: 500, bags: 16 },
       ],
     },
     { code: 'VT-103', supplier: suppliers[2], status: 'border', daysAgo: 3, crossing: 'باب الهوى', name: 'مان TGX', lines: [{ key: 'i103', variant: 'medium', kg: 700, priceTry: 400, bags: 28 }] },
@@ -156,34 +158,7 @@ export function seedBooks(db: DB, now: Date, customers: number[], suppliers: num
   ], velko.id);
   db.prepare('UPDATE exchanges SET remaining_kurus = remaining_kurus - ? WHERE id = ?').run(paidTry * 100, capitalLot);
 
-  // Sales from the lots: Dr 1100 / Cr 4000 and the cost Dr 5000 / Cr 1210.
-  const insSale = db.prepare(
-    `INSERT INTO sales (number, customer_id, rep_id, warehouse_id, sold_at, total_cents, due_date, verify_code)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-  );
-  const insLine = db.prepare('INSERT INTO sale_lines (sale_id, truck_item_id, qty_kg, price_per_kg_micro, line_total_cents) VALUES (?, ?, ?, ?, ?)');
-  const sales: Array<{ customer: number; daysAgo: number; rep?: number; lines: Array<[string, number, number]> }> = [
-    { customer: customers[0], daysAgo: 35, rep: rep1, lines: [['i101', 350, 14]] },
-    { customer: customers[1], daysAgo: 33, lines: [['i101', 250, 14.5]] },
-    { customer: customers[3], daysAgo: 4, rep: rep1, lines: [['i102a', 200, 6.5]] },
-    { customer: customers[0], daysAgo: 2, lines: [['i102b', 100, 5.2], ['i102a', 50, 6.6]] },
-  ];
-  const nameOf = (id: number) => (db.prepare('SELECT name FROM customers WHERE id = ?').get(id) as { name: string }).name;
-  for (const s of sales) {
-    const total = s.lines.reduce((a, [, kg, price]) => a + toCents(kg * price), 0);
-    const cost = s.lines.reduce((a, [k, kg]) => a + toCents(kg * items[k].cost), 0);
-    const number = num('INV', nextCounter(db, 'INV'));
-    const at = day(s.daysAgo, 11);
-    const due = new Date(Date.parse(at) + 30 * 86_400_000).toISOString().slice(0, 10);
-    const { id } = insSale.get(number, s.customer, s.rep ?? null, mainWarehouse, at, total, due, crypto.randomBytes(5).toString('hex')) as { id: number };
-    for (const [k, kg, price] of s.lines) insLine.run(id, items[k].id, kg, toPrice(price), toCents(kg * price));
-    entry(at, `فاتورة بيع ${number} لـ ${nameOf(s.customer)}`, 'sale', 'tarven', [
-      { account: '1100', debitCents: total, party: { type: 'customer', id: s.customer } },
-      { account: '4000', creditCents: total },
-      { account: '5000', debitCents: cost },
-      { account: '1210', creditCents: cost },
-    ], tarven.id, id);
-  }
+  seedSales(db, { tarven, admin, customers, items, variants: v, warehouse: mainWarehouse, rep: rep1, day });
 
   // Receipts and transfers go through the operations, as the client books them.
   const receipts: Array<[number, number, number]> = [

@@ -63,13 +63,5 @@ CREATE INDEX rep_payments_rep ON rep_payments(rep_id);
 
 CREATE UNIQUE INDEX warehouses_name ON warehouses(name);
 
--- Delivery notes issued from a sale; the sale's delivery operation writes them.
-CREATE TABLE IF NOT EXISTS deliveries (
-  id INTEGER PRIMARY KEY,
-  code TEXT NOT NULL UNIQUE,
-  sale_id INTEGER NOT NULL REFERENCES sales(id),
-  receiver_name TEXT NOT NULL DEFAULT '',
-  at TEXT NOT NULL,
-  operation_id INTEGER REFERENCES operations(id),
-  trial INTEGER NOT NULL DEFAULT 0
-);
+
+

@@ -1,5 +1,6 @@
 // Every operation kind registers itself on import.
 import './receipt.ts';
+import './sale.ts';
 import './transfer.ts';
 import './undo.ts';
 import './cancel.ts';

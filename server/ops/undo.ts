@@ -4,6 +4,7 @@ import { reverseEntry } from '../journal.ts';
 import { trimmed } from '../http.ts';
 import { idField } from './common.ts';
 import { type OpContext, defineOp } from './registry.ts';
+import { reverseSale } from './sale.ts';
 
 export const UNDO_WINDOW_MS = 300_000;
 
@@ -61,6 +62,9 @@ export const undoOp = defineOp({
     if (doc.status === 'cancelled') throw new HttpError(409, T.alreadyUndone, 'ALREADY_UNDONE');
     if (Date.parse(ctx.now) - Date.parse(op.created_at) > UNDO_WINDOW_MS) throw new HttpError(409, T.undoExpired, 'UNDO_EXPIRED');
     if (p.type === 'transfer' && doc.status !== 'in_transit') throw new HttpError(409, 'الحوالة مستلمة، لا يمكن التراجع عنها', 'NOT_IN_TRANSIT');
+
+    // A sale goes back with its credit notes, as its cancellation does.
+    if (p.type === 'sale') return { ...reverseSale(ctx, doc.id, p.reason, 'تراجع: الفاتورة'), type: 'sale' };
 
     const reversals = reverseOperationEntries(ctx, [op.id], `تراجع: ${p.reason || 'تراجع فوري'}`);
 

@@ -217,8 +217,8 @@ export function registerBooks(app: FastifyInstance, ctx: Ctx): void {
     const user = staff(req.user);
     const deliveries = db
       .prepare(
-        `SELECT d.id, d.code, d.sale_id, s.number AS sale_number, d.receiver_name, d.at FROM deliveries d JOIN sales s ON s.id = d.sale_id
-         WHERE 1 = 1${tr(user.trialMode, 'd')} ORDER BY d.at DESC, d.id DESC`,
+        `SELECT d.id, d.code, d.sale_id, s.number AS sale_number, d.receiver_name, d.delivered_at AS at FROM deliveries d JOIN sales s ON s.id = d.sale_id
+         WHERE 1 = 1${tr(user.trialMode, 'd')} ORDER BY d.delivered_at DESC, d.id DESC`,
       )
       .all();
     return { deliveries };

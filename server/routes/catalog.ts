@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { ANY, requireRole } from '../auth.ts';
-import { partyBalances } from '../books.ts';
+import { lots, partyBalances } from '../books.ts';
 import { HttpError, notFound } from '../errors.ts';
 import { type Ctx, parseBody, pathId, requireAdminPin, requireWriteViewed, trimmed } from '../http.ts';
 import { centsField, round2 } from '../money.ts';
@@ -72,6 +72,16 @@ export function registerCatalog(app: FastifyInstance, ctx: Ctx): void {
     return v;
   };
 
+  const audit = (userId: number, action: string, type: string, id: number, before: unknown, after: unknown) =>
+    db
+      .prepare('INSERT INTO audit_log (user_id, action, entity_type, entity_id, before_data, after_data) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(userId, action, type, id, JSON.stringify(before), JSON.stringify(after));
+  // What any truck item of the product or variant still holds: in the warehouse, on the road or on the Iraq line.
+  const stockLeft = (which: (l: { product_id: number; variant_id: number }) => boolean) => {
+    const productOf = new Map((db.prepare('SELECT id, product_id FROM variants').all() as Array<{ id: number; product_id: number }>).map((v) => [v.id, v.product_id]));
+    return lots(db, false).some((l) => l.remaining_kg > 0.001 && which({ product_id: productOf.get(l.variant_id) ?? 0, variant_id: l.variant_id }));
+  };
+
   app.post('/api/products', async (req) => {
     const user = requireRole(req.user, ANY);
     requireWriteViewed(user);
@@ -90,13 +100,16 @@ export function registerCatalog(app: FastifyInstance, ctx: Ctx): void {
     requireWriteViewed(user);
     const id = pathId(req);
     const body = parseBody(productUpdateSchema, req.body);
-    productRecord(id);
-    db.prepare('UPDATE products SET name_ar = COALESCE(?, name_ar), name_en = COALESCE(?, name_en), name_tr = COALESCE(?, name_tr) WHERE id = ?').run(
-      body.name_ar ?? null,
-      body.name_en ?? null,
-      body.name_tr ?? null,
-      id,
-    );
+    const before = productRecord(id);
+    db.transaction(() => {
+      db.prepare('UPDATE products SET name_ar = COALESCE(?, name_ar), name_en = COALESCE(?, name_en), name_tr = COALESCE(?, name_tr) WHERE id = ?').run(
+        body.name_ar ?? null,
+        body.name_en ?? null,
+        body.name_tr ?? null,
+        id,
+      );
+      audit(user.id, 'product.rename', 'product', id, { name_ar: before.name_ar, name_en: before.name_en, name_tr: before.name_tr }, body);
+    })();
     return { ok: true, product: productRecord(id) };
   });
 
@@ -106,6 +119,7 @@ export function registerCatalog(app: FastifyInstance, ctx: Ctx): void {
     requireAdminPin(ctx, req, user);
     const id = pathId(req);
     productRecord(id);
+    if (stockLeft((l) => l.product_id === id)) throw new HttpError(409, 'لا يمكن أرشفة صنف ما زال له مخزون', 'STOCK_LEFT');
     db.prepare('UPDATE products SET archived_at = ? WHERE id = ?').run(nowIso(), id);
     return { ok: true };
   });
@@ -125,8 +139,11 @@ export function registerCatalog(app: FastifyInstance, ctx: Ctx): void {
     requireWriteViewed(user);
     const id = pathId(req);
     const body = parseBody(variantUpdateSchema, req.body);
-    variantRow(id);
-    db.prepare('UPDATE variants SET label = ? WHERE id = ?').run(body.label, id);
+    const before = variantRow(id) as { label: string };
+    db.transaction(() => {
+      db.prepare('UPDATE variants SET label = ? WHERE id = ?').run(body.label, id);
+      audit(user.id, 'variant.rename', 'variant', id, { label: before.label }, body);
+    })();
     return { ok: true, variant: variantRow(id) };
   });
 
@@ -137,6 +154,7 @@ export function registerCatalog(app: FastifyInstance, ctx: Ctx): void {
     const v = variantRow(id);
     const { n } = db.prepare('SELECT COUNT(*) AS n FROM variants WHERE product_id = ? AND archived_at IS NULL').get(v.product_id) as { n: number };
     if (n <= 1) throw new HttpError(409, 'لا يمكن حذف النوع الوحيد للصنف', 'LAST_VARIANT');
+    if (stockLeft((l) => l.variant_id === id)) throw new HttpError(409, 'لا يمكن أرشفة نوع ما زال له مخزون', 'STOCK_LEFT');
     db.prepare('UPDATE variants SET archived_at = ? WHERE id = ?').run(nowIso(), id);
     return { ok: true };
   });

@@ -44,10 +44,11 @@ export function seedBookExtras(db: DB, now: Date, users: { admin: AuthUser; velk
   insPrice.run(variant('جامبو'), day, toPrice(15.5), users.tarven.id, now.toISOString());
   insPrice.run(variant('محمص'), day, toPrice(7.25), users.tarven.id, now.toISOString());
 
-  // Delivery notes of two invoices, as a sale's delivery writes them.
-  const sales = db.prepare("SELECT id FROM sales WHERE status = 'confirmed' AND trial = 0 ORDER BY sold_at DESC, id DESC LIMIT 2").all() as Array<{ id: number }>;
-  const insDelivery = db.prepare('INSERT INTO deliveries (code, sale_id, receiver_name, at) VALUES (?, ?, ?, ?)');
-  sales.forEach((s, i) => insDelivery.run(`DN-${String(i + 1).padStart(5, '0')}`, s.id, i === 0 ? 'أبو محمد' : 'سائق المؤسسة', at(i + 1, 16)));
+  // Delivery notes of two invoices not delivered yet, through the sale's own delivery.
+  const undelivered = db
+    .prepare("SELECT s.id FROM sales s WHERE s.status = 'confirmed' AND s.trial = 0 AND NOT EXISTS (SELECT 1 FROM deliveries d WHERE d.sale_id = s.id) ORDER BY s.sold_at DESC, s.id DESC LIMIT 2")
+    .all() as Array<{ id: number }>;
+  undelivered.forEach((s, i) => run(users.tarven, 'delivery.create', { sale_id: String(s.id), receiver_name: i === 0 ? 'أبو محمد' : 'سائق المؤسسة' }, at(i + 1, 16)));
 
   // Part of the roasted lot moves to the second warehouse, so both hold stock.
   const lot = db.prepare('SELECT i.id, i.warehouse_id FROM truck_items i WHERE i.variant_id = ? AND i.warehouse_id IS NOT NULL ORDER BY i.id LIMIT 1').get(variant('محمص')) as { id: number; warehouse_id: number };

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import { type AuthUser, type SessionRow, toAuthUser } from '../auth.ts';
 import { type DB, nextCounter } from '../db.ts';
+import { partyBalances } from '../books.ts';
 import { executeOperation } from '../ops/execute.ts';
 import { rejectRequest } from '../routes/parties.ts';
 
@@ -28,14 +29,17 @@ export function seedParties(db: DB, now: Date, customers: number[]): void {
   const tarven = seedUser(db, 'tarven');
 
   // The second customer pays most of the rest and is forgiven the small remainder.
-  executeOperation(
-    db,
-    tarven,
-    'receipt.forgive',
-    { customer_id: String(customers[1]), amount_usd: 2800, forgive_usd: 4.5 },
-    key(),
-    at(6, 11),
-  );
+  const owed = Math.round((partyBalances(db, '1100', 'customer', false, customers[1]).get(customers[1])?.usd ?? 0) * 100);
+  if (owed > 1000) {
+    executeOperation(
+      db,
+      tarven,
+      'receipt.forgive',
+      { customer_id: String(customers[1]), amount_usd: (owed - 450) / 100, forgive_usd: 4.5 },
+      key(),
+      at(6, 11),
+    );
+  }
 
   // A payment tied to the fourth customer's invoice rather than the oldest one.
   const sale = db

@@ -18,6 +18,7 @@ import {
 } from '../../core/common_widgets.tsx';
 import { fmtKg, fmtUsd, fmtUsdInline, formatCalcNumber, numVal } from '../../core/formatters.ts';
 import { ScaleTap } from '../../core/motion_kit.tsx';
+import { PullToRefresh } from '../../core/pull_to_refresh.tsx';
 import { FinancialSafetyChecks, type ViewContext } from '../../core/safety_checks.ts';
 import {
   AppFieldBox,
@@ -30,6 +31,7 @@ import { useViewContext } from '../../core/view_context.ts';
 import { type AppViewModel, useModel } from '../app_view_model.ts';
 import { IntentKey } from '../app_view_model_rules.ts';
 import { Icon } from '../../core/icons.tsx';
+import { datePart } from './home_screen_model.ts';
 import { SaleDetailView } from './sell_screen_sale_page.tsx';
 import { useSheetSave } from './sheet_save.ts';
 import { PurchaseRequestsTab } from './sell_screen_requests.tsx';
@@ -116,11 +118,6 @@ function Row(props: { children: ReactNode; gap?: number }): ReactElement {
 
 function Cell(props: { children: ReactNode; flex?: number }): ReactElement {
   return <div style={{ flex: props.flex ?? 1, minWidth: 0 }}>{props.children}</div>;
-}
-
-/** The sales screen's pull-to-refresh frame. */
-function Refreshable(props: { model: AppViewModel; children: ReactNode }): ReactElement {
-  return <div data-testid="sell_refresh">{props.children}</div>;
 }
 
 // ================================================================ the screen
@@ -460,13 +457,14 @@ export function SellScreenView({ model }: { model: AppViewModel }): ReactElement
                   }}
                 >
                   <div style={{ flex: 1, minWidth: 0 }}>
-                    <div
-                      style={{ fontSize: 13, fontWeight: 800 }}
-                    >{`${l.product} · ${l.variant} (${l.truckCode})`}</div>
-                    <div
-                      dir="rtl"
-                      style={{ fontSize: 12, fontWeight: 600, color: css(c.textSecondary) }}
-                    >{`${fmtKg(l.qtyKg)} × ${fmtUsd(l.pricePerKgUsd)}`}</div>
+                    <div style={{ fontSize: 13, fontWeight: 800 }}>
+                      {`${l.product} · ${l.variant} (`}
+                      <bdi>{l.truckCode}</bdi>)
+                    </div>
+                    <div dir="rtl" style={{ fontSize: 12, fontWeight: 600, color: css(c.textSecondary) }}>
+                      {`${fmtKg(l.qtyKg)} × `}
+                      <bdi dir="ltr">{fmtUsd(l.pricePerKgUsd)}</bdi>
+                    </div>
                   </div>
                   <span dir="ltr" style={{ fontSize: 13.5, fontWeight: 900 }}>
                     {fmtUsd(l.qtyKg * l.pricePerKgUsd)}
@@ -593,9 +591,14 @@ export function SellScreenView({ model }: { model: AppViewModel }): ReactElement
         subtitle={`شركة zidevad · بادئة الجهاز ${model.invoiceLetter} · خصم فوري للمخزون`}
         bottom={<AppPillBar colors={c} items={pills} selected={tab} onSelect={setTab} />}
       />
-      <Refreshable model={model}>
+      <PullToRefresh
+        color={c.primary}
+        onRefresh={() => model.refreshAll()}
+        mounted={ctx}
+        testId="sell_pull_refresh"
+      >
         <div style={{ padding: '14px 14px calc(110px + env(safe-area-inset-bottom))' }}>{body}</div>
-      </Refreshable>
+      </PullToRefresh>
     </section>
   );
 }
@@ -883,7 +886,7 @@ function InvoicesTab(props: {
                   className="vt-ellipsis"
                   style={{ fontSize: 12, fontWeight: 600, color: css(c.textSecondary), marginTop: 3 }}
                 >
-                  {`${text(s, 'customer_name')} · ${text(s, 'sold_at')}`}
+                  {`${text(s, 'customer_name')} · ${datePart(text(s, 'sold_at'))}`}
                 </div>
               </div>
               <AmountText

@@ -1,6 +1,7 @@
 import { type JsonMap, field, text } from '../../../data/records.ts';
 import { findById, isOpenAmount, lotAvailableKg, saleIsCancelled } from '../../../data/sales_records.ts';
 import type { AppColors } from '../../core/app_colors.ts';
+import { datePart } from './home_screen_model.ts';
 import { fmtKg, fmtUsd, numVal } from '../../core/formatters.ts';
 
 /** The sales desk's figures, payloads and texts, kept apart from the screens so they can be tested as tables. */
@@ -346,7 +347,7 @@ export function receiptText(sale: JsonMap, lines: readonly JsonMap[], serverUrl:
   const out: string[] = [SHOP_LINE, 'وصل بيع رقم: ' + text(sale, 'number')];
   if (saleIsCancelled(sale)) out.push('الحالة: ' + CANCELLED_SALE_TAG);
   out.push(
-    'التاريخ: ' + text(sale, 'sold_at'),
+    'التاريخ: ' + datePart(text(sale, 'sold_at')),
     'العميل: ' + text(sale, 'customer_name'),
     '-------------------',
   );

@@ -24,12 +24,14 @@ import { fmtKg, fmtUsd, numVal } from '../../core/formatters.ts';
 import { InAppPdfViewerScreen } from '../../core/in_app_pdf_viewer.tsx';
 import { ScaleTap, SkeletonListPlaceholder } from '../../core/motion_kit.tsx';
 import { PdfDocEngine } from '../../core/pdf_doc_engine.ts';
+import { shellClipboard } from '../../core/shell_platform.ts';
 import type { ViewContext } from '../../core/safety_checks.ts';
 import { AppFieldBox, useTextController } from '../../core/smart_inputs.tsx';
 import { useViewContext } from '../../core/view_context.ts';
 import { type AppViewModel, useModel } from '../app_view_model.ts';
 import { IntentKey } from '../app_view_model_rules.ts';
 import { Icon } from '../../core/icons.tsx';
+import { datePart } from './home_screen_model.ts';
 import { useSheetSave } from './sheet_save.ts';
 import {
   SHOP_LINE,
@@ -39,7 +41,6 @@ import {
   salePageTag,
   toneColor,
 } from './sell_screen_model.ts';
-import { salesClipboard } from './sell_screen_platform.ts';
 
 const EMPTY: SaleDetail = { sale: {}, lines: [], returns: [], deliveries: [] };
 
@@ -157,7 +158,7 @@ export function SaleDetailView({
       <AppScreenHeader
         colors={c}
         title={'وصل ' + number}
-        subtitle={`${text(sale, 'customer_name')} · ${text(sale, 'sold_at')}`}
+        subtitle={`${text(sale, 'customer_name')} · ${datePart(text(sale, 'sold_at'))}`}
         onBack={onBack}
         actions={[
           <HeaderIconButton
@@ -197,7 +198,8 @@ export function SaleDetailView({
               style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '3px 0' }}
             >
               <span style={{ flex: 1, fontSize: 12.5, fontWeight: 700 }}>
-                {`${text(l, 'product')} · ${text(l, 'variant')} (${fmtKg(numVal(field(l, 'qty_kg')))} × ${fmtUsd(numVal(field(l, 'price_per_kg_usd')))})`}
+                {`${text(l, 'product')} · ${text(l, 'variant')} (${fmtKg(numVal(field(l, 'qty_kg')))} × `}
+                <bdi dir="ltr">{fmtUsd(numVal(field(l, 'price_per_kg_usd')))}</bdi>)
               </span>
               <span dir="ltr" style={{ fontSize: 13, fontWeight: 800 }}>
                 {fmtUsd(numVal(field(l, 'line_total_usd')))}
@@ -288,7 +290,7 @@ export function SaleDetailView({
               <GlassCard key={i} colors={c} padding={12} testId="sale_delivery_card">
                 <span
                   style={{ fontSize: 13, fontWeight: 700 }}
-                >{`${text(d, 'code')} · المستلم: ${text(d, 'receiver_name')} (${text(d, 'delivered_at')})`}</span>
+                >{`${text(d, 'code')} · المستلم: ${text(d, 'receiver_name')} (${datePart(text(d, 'delivered_at'))})`}</span>
               </GlassCard>
             ))}
           </>
@@ -611,13 +613,17 @@ function CancelBody({ page, sheet }: { page: SalePageHost; sheet: SheetControlle
 
 async function _copyReceiptText(page: SalePageHost): Promise<void> {
   const t = receiptText(page.detail.sale, page.detail.lines, page.model.serverUrl);
+  let copied: boolean;
   try {
-    await salesClipboard.current.writeText(t);
+    copied = await shellClipboard().copy(t);
   } catch {
-    showAppToast(SALE_PAGE_TEXTS.copyFailed, { isError: true, isMounted: () => page.ctx.mounted });
-    return;
+    copied = false;
   }
-  showAppToast(SALE_PAGE_TEXTS.copied, { isMounted: () => page.ctx.mounted });
+  // Success is said only once the clipboard took the text.
+  showAppToast(copied ? SALE_PAGE_TEXTS.copied : SALE_PAGE_TEXTS.copyFailed, {
+    isError: !copied,
+    isMounted: () => page.ctx.mounted,
+  });
 }
 
 function _openPdfOptionsSheet(page: SalePageHost): void {

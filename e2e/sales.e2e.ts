@@ -1,0 +1,172 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { apiLogin, openWithSavedSession, screenshotPath, serverAndBrowserForFile } from './harness.ts';
+import { fmtUsd } from '../src/ui/core/formatters.ts';
+
+const env = serverAndBrowserForFile();
+const PIN = process.env.VT_ADMIN_PIN ?? '2468';
+
+type Json = Record<string, unknown>;
+
+async function api(user: string, p: string): Promise<Json> {
+  const login = await apiLogin(env.srv.url, user, undefined, 'tarven');
+  const r = await fetch(`${env.srv.url}/api${p}`, {
+    headers: { authorization: 'Bearer ' + String(login.body.token) },
+  });
+  return (await r.json()) as Json;
+}
+const dash = async () => (await api('admin', '/dashboard?company=tarven')) as Record<string, number>;
+const lot = async (id: number) =>
+  ((await api('admin', '/stock?scope=syria')).stock as Array<{ id: number; remaining_kg: number }>).find(
+    (l) => l.id === id,
+  )?.remaining_kg ?? 0;
+
+/** Opens the sales screen as `user`, in the light or the night theme. */
+async function openSales(user: string, opts: { night?: boolean } = {}): Promise<Page> {
+  const { page } = await openWithSavedSession(env, user, {
+    company: 'tarven',
+    reducedMotion: 'reduce',
+    prefs: { vt_theme: { t: 's', v: opts.night ? 'night' : 'day' } },
+  });
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.reload();
+  await page.getByTestId('sales_tab').click();
+  await page.getByTestId('sell_screen').waitFor();
+  return page;
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: screenshotPath(name), fullPage: false });
+}
+
+describe('the sales desk in chromium', () => {
+  it('sells a FIFO line over two lots and a lot line with discount, delivery and part payment, and the undo restores it', async () => {
+    const before = await dash();
+    const stock = (await api('admin', '/stock?scope=syria')) as {
+      stock: Array<{ id: number; variant_id: number; truck_code: string; remaining_kg: number }>;
+      grouped: Array<{ variant_id: number; product: string }>;
+    };
+    const page = await openSales('tarven');
+    await shot(page, 'sales-new-light');
+    await page.getByTestId('sale_customer_field').fill('سوق');
+    await page.getByTestId('sale_customer_chip').first().click();
+    await page.getByTestId('sale_add_line_btn').click();
+    await page.getByTestId('pick_sheet').waitFor();
+    await shot(page, 'sales-picker-light');
+    // FIFO over the jumbo pistachio lots: the oldest then the next.
+    const jumbo = stock.grouped.find((g) => g.product === 'فستق حلبي')!;
+    await page.getByTestId('pick_variant_select').selectOption({ index: stock.grouped.indexOf(jumbo) });
+    const jumboLots = stock.stock.filter((l) => l.variant_id === jumbo.variant_id);
+    await page.getByTestId('pick_qty_field').fill('10');
+    await page.getByTestId('pick_price_field').fill('20');
+    await page.getByTestId('pick_add_btn').click();
+    await page.getByTestId('sale_line_row').first().waitFor();
+    // A lot line from the roasted hazelnut.
+    await page.getByTestId('sale_add_line_btn').click();
+    await page.getByRole('tab', { name: 'اختيار شحنة محددة' }).click();
+    const hazel = stock.stock.find((l) => l.variant_id !== jumbo.variant_id)!;
+    await page.getByTestId('pick_lot_select').selectOption({ index: stock.stock.indexOf(hazel) });
+    await page.getByTestId('pick_qty_field').fill('5');
+    await page.getByTestId('pick_price_field').fill('9');
+    await page.getByTestId('pick_add_btn').click();
+    await expect.poll(() => page.getByTestId('sale_line_row').count()).toBe(2);
+    await page.getByTestId('sale_discount_field').fill('5');
+    await page.getByTestId('sale_delivery_field').fill('10');
+    // The two long pills overflow their bar at this width; the tap goes to the pill itself.
+    await page.getByTestId('pill_customer').dispatchEvent('click');
+    expect(await page.getByTestId('pill_customer').getAttribute('aria-selected')).toBe('true');
+    await page.getByTestId('sale_paid_field').fill('100');
+    // 10 × 20 + 5 × 9 = 245, less 5, plus 10 on the customer.
+    await expect.poll(() => page.getByTestId('sale_total').textContent()).toContain(fmtUsd(250));
+    await expect.poll(() => page.getByTestId('sale_remaining').textContent()).toContain(fmtUsd(150));
+    await shot(page, 'sales-form-filled');
+    await page.getByTestId('sale_submit_btn').click();
+    await page.getByTestId('sale_confirm_sheet').waitFor();
+    await shot(page, 'sales-confirm');
+    await page.getByTestId('sale_confirm_btn').click();
+    await page.getByTestId('sale_page').waitFor();
+    await page.getByText(/تم إصدار الفاتورة .* بنجاح/).waitFor();
+    await shot(page, 'sales-sale-page');
+    expect(await page.getByTestId('sale_status_tag').textContent()).toBe('متبقي ' + fmtUsd(150));
+    const after = await dash();
+    expect(Math.round((after.cash_tarven_usd - before.cash_tarven_usd) * 100) / 100).toBe(90);
+    const sold = jumboLots.reduce((a, l) => a + l.remaining_kg, 0);
+    const nowJumbo = (await Promise.all(jumboLots.map((l) => lot(l.id)))).reduce((a, b) => a + b, 0);
+    expect(Math.round((sold - nowJumbo) * 1000) / 1000).toBe(10);
+
+    await page.getByTestId('undo_now_btn').click();
+    await expect.poll(async () => (await dash()).cash_tarven_usd).toBeCloseTo(before.cash_tarven_usd, 2);
+    expect(await lot(hazel.id)).toBe(hazel.remaining_kg);
+    await page.context().close();
+  });
+
+  it('works the sale page: pays the rest, returns 5 kg, issues a delivery note and cancels behind the PIN', async () => {
+    const page = await openSales('admin', { night: true });
+    await page.getByRole('tab', { name: /^الفواتير/ }).click();
+    await page.getByRole('tab', { name: 'ذمة متبقية' }).click();
+    await shot(page, 'sales-invoices-dark');
+    await page.getByTestId('invoice_card').first().click();
+    await page.getByTestId('sale_page').waitFor();
+    await shot(page, 'sales-sale-page-dark');
+    await page.getByTestId('sale_pay_btn').click();
+    await page.getByTestId('sale_pay_save').click();
+    await page.getByText('تم تسجيل سند القبض بنجاح').waitFor();
+    await expect.poll(() => page.getByTestId('sale_status_tag').textContent()).toBe('مسدد بالكامل');
+
+    await page.getByTestId('sale_return_btn').click();
+    await page.getByTestId('sale_return_qty').fill('5');
+    await page.getByTestId('sale_return_save').click();
+    await page.getByText('تم تسجيل المرتجع بنجاح').waitFor();
+    await expect.poll(() => page.getByTestId('sale_return_card').last().textContent()).toMatch(/^CN-/);
+
+    await page.getByTestId('sale_delivery_btn').click();
+    await page.getByTestId('sale_delivery_save').click();
+    await page.getByText('تم إصدار سند التسليم').waitFor();
+    await expect.poll(() => page.getByTestId('sale_delivery_card').last().textContent()).toMatch(/^DN-/);
+
+    await page.getByTestId('sale_cancel_btn').click();
+    await page.getByTestId('sale_cancel_save').click();
+    await page.getByText('السبب إجباري للإلغاء').waitFor();
+    await page.getByTestId('sale_cancel_reason').fill('خطأ في الفاتورة');
+    await page.getByTestId('sale_cancel_pin').fill('0000');
+    await page.getByTestId('sale_cancel_save').click();
+    await page.getByText('رمز PIN غير صحيح').waitFor();
+    await shot(page, 'sales-cancel-sheet-dark');
+    if (PIN) {
+      await page.getByTestId('sale_cancel_pin').fill(PIN);
+      await page.getByTestId('sale_cancel_save').click();
+      await page.getByText('تم إلغاء الفاتورة بقيد عكسي').waitFor();
+      expect(await page.getByTestId('sale_status_tag').textContent()).toBe('وصل ملغى بقيد عكسي');
+      expect(await page.getByTestId('sale_actions').count()).toBe(0);
+    }
+    await page.context().close();
+  });
+
+  it('records a shortage from the stock tab', async () => {
+    const page = await openSales('tarven');
+    await page.getByRole('tab', { name: /^المخزون/ }).click();
+    await shot(page, 'sales-stock-light');
+    const first = (await api('admin', '/stock?scope=syria')).stock as Array<{
+      id: number;
+      remaining_kg: number;
+    }>;
+    await page.getByTestId('stock_shortage_link').first().click();
+    await page.getByTestId('shortage_qty_field').fill('2');
+    await page.getByTestId('shortage_save_btn').click();
+    await page.getByText('تم تسجيل النقص بنجاح').waitFor();
+    expect(await lot(first[0].id)).toBe(Math.round((first[0].remaining_kg - 2) * 1000) / 1000);
+    await page.context().close();
+  });
+
+  it('shows a clerk the invoices without the new sale or any action', async () => {
+    const page = await openSales('clerk');
+    const n = ((await api('clerk', '/sales')).sales as unknown[]).length;
+    expect(await page.getByTestId('pill_invoices').getAttribute('aria-selected')).toBe('true');
+    expect(await page.getByTestId('pill_invoices').textContent()).toBe(`الفواتير (${n})`);
+    expect(await page.getByRole('tab', { name: 'بيع جديد' }).count()).toBe(0);
+    await page.getByTestId('invoice_card').first().click();
+    await page.getByTestId('sale_page').waitFor();
+    expect(await page.getByTestId('sale_actions').count()).toBe(0);
+    await page.context().close();
+  });
+});
