@@ -44,9 +44,9 @@ export function seedBookExtras(db: DB, now: Date, users: { admin: AuthUser; velk
   insPrice.run(variant('جامبو'), day, toPrice(15.5), users.tarven.id, now.toISOString());
   insPrice.run(variant('محمص'), day, toPrice(7.25), users.tarven.id, now.toISOString());
 
-  // Delivery notes of two invoices not delivered yet, through the sale's own delivery.
+  // Delivery notes of the two oldest invoices not delivered yet (the newest stay open for the desk), through the sale's own delivery.
   const undelivered = db
-    .prepare("SELECT s.id FROM sales s WHERE s.status = 'confirmed' AND s.trial = 0 AND NOT EXISTS (SELECT 1 FROM deliveries d WHERE d.sale_id = s.id) ORDER BY s.sold_at DESC, s.id DESC LIMIT 2")
+    .prepare("SELECT s.id FROM sales s WHERE s.status = 'confirmed' AND s.trial = 0 AND NOT EXISTS (SELECT 1 FROM deliveries d WHERE d.sale_id = s.id) ORDER BY s.sold_at, s.id LIMIT 2")
     .all() as Array<{ id: number }>;
   undelivered.forEach((s, i) => run(users.tarven, 'delivery.create', { sale_id: String(s.id), receiver_name: i === 0 ? 'أبو محمد' : 'سائق المؤسسة' }, at(i + 1, 16)));
 
