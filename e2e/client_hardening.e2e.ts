@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openWithSavedSession, serverAndBrowserForFile } from './harness.ts';
+import { openWithSavedSession, screenshotPath, serverAndBrowserForFile } from './harness.ts';
 
 const env = serverAndBrowserForFile();
 
@@ -67,6 +67,39 @@ describe('a write whose reply was lost', () => {
       expect(r.headers['idempotency-key']).toBe(first[0].headers['idempotency-key']);
     }
     expect(booked().n).toBe(1);
+    await page.context().close();
+  });
+});
+
+describe('a screen opened from the search', () => {
+  it('finds «الامانة» however it is spelled, marks an undone receipt, and back returns home', async () => {
+    const page = await openSignedIn('tarven');
+    // A receipt booked and undone through the server, as the banner would.
+    const login = (await (await post('/api/auth/login', { username: 'tarven', password: 'demo1234', company_id: 'tarven' })).json()) as { token: string };
+    const auth = { 'content-type': 'application/json', authorization: `Bearer ${login.token}` };
+    const customer = env.srv.db.prepare("SELECT id FROM customers WHERE name = 'محلات الأمانة'").get() as { id: number };
+    const book = (kind: string, body: unknown) =>
+      fetch(`${env.srv.url}/api/ops/${kind}`, { method: 'POST', headers: { ...auth, 'Idempotency-Key': crypto.randomUUID().replace(/-/g, '') }, body: JSON.stringify(body) }).then(
+        (r) => r.json() as Promise<Record<string, unknown>>,
+      );
+    const receipt = await book('receipt', { customer_id: customer.id, amount_usd: 61.5 });
+    await book('document.undo', { type: 'receipt', id: String(receipt.id), reason: 'خطأ' });
+
+    await page.getByRole('button', { name: 'بحث شامل' }).click();
+    await page.getByTestId('search_query_field').fill('الامانة');
+    const customerHit = page.getByTestId('search_hit').filter({ hasText: 'عميل: محلات الأمانة' });
+    await customerHit.waitFor();
+    const undone = page.getByTestId('search_hit').filter({ hasText: String(receipt.number) });
+    await undone.waitFor();
+    expect(await undone.textContent()).toContain('ملغى');
+    await page.screenshot({ path: screenshotPath('search-spellings-undone') });
+
+    await customerHit.click();
+    await page.getByTestId('parties_screen_customers').waitFor();
+    await page.goBack();
+    await page.getByTestId('home_screen').waitFor();
+    await expect.poll(() => page.getByTestId('parties_screen_customers').count()).toBe(0);
+    expect(page.url().startsWith(env.srv.url)).toBe(true);
     await page.context().close();
   });
 });
