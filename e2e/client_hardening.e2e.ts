@@ -103,3 +103,46 @@ describe('a screen opened from the search', () => {
     await page.context().close();
   });
 });
+
+/** Amounts whose digits do not all show: cut by their own box or by a clipping box around it. */
+function clippedAmounts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out: string[] = [];
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>('[data-fit]'))) {
+      const text = el.firstElementChild as HTMLElement | null;
+      if (!text || el.getClientRects().length === 0) continue;
+      const r = text.getBoundingClientRect();
+      for (let box: HTMLElement | null = el; box && box !== document.body; box = box.parentElement) {
+        const ox = getComputedStyle(box).overflowX;
+        // A scrolling row shows the rest of itself by scrolling; only boxes that cut count.
+        if (ox === 'auto' || ox === 'scroll') break;
+        if (ox === 'visible') continue;
+        const b = box.getBoundingClientRect();
+        if (r.left < b.left - 0.5 || r.right > b.right + 0.5) {
+          out.push(text.textContent ?? '');
+          break;
+        }
+      }
+    }
+    return out;
+  });
+}
+
+describe('amounts on a 360-pixel phone', () => {
+  it.each([
+    ['bank_01', 'velko', 'velko'],
+    ['bank_02', 'tarven', 'tarven'],
+    ['bank_03', 'admin', 'tarven'],
+    ['bank_04', 'tarven', 'tarven'],
+  ])('the %s home shows every digit of every amount (%s)', async (style, user, company) => {
+    const { page } = await openWithSavedSession(env, user, { company, prefs: { vt_design_style: { t: 's', v: style } } });
+    await page.setViewportSize({ width: 360, height: 800 });
+    await page.reload();
+    await page.getByTestId(`home_layout_${style}`).waitFor();
+    await expect.poll(() => page.getByTestId('home_recent_row').count()).toBeGreaterThan(0);
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: screenshotPath(`home-360-${style}`) });
+    expect(await clippedAmounts(page)).toEqual([]);
+    await page.context().close();
+  });
+});
