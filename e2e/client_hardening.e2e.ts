@@ -71,6 +71,26 @@ describe('a write whose reply was lost', () => {
   });
 });
 
+describe('a write the server refuses', () => {
+  it("shows the server's own text in the sheet, which stays open, and books nothing", async () => {
+    const page = await openSignedIn('tarven');
+    const sheet = await openReceipt(page);
+    const before = (env.srv.db.prepare('SELECT COUNT(*) AS n FROM receipts').get() as { n: number }).n;
+    // Two billion dollars: past the ceiling of an amount, which only the server knows.
+    await page.getByTestId('quick_receipt_amount').fill('2000000000');
+    const reply = page.waitForResponse((r) => r.url().endsWith('/api/ops/receipt'));
+    await page.getByTestId('quick_receipt_save_btn').click();
+    const r = await reply;
+    expect(r.status()).toBe(400);
+    const { error } = (await r.json()) as { error: string };
+    expect(error).toMatch(/[\u0600-\u06FF]/);
+    await page.getByRole('alert').filter({ hasText: error }).waitFor();
+    expect(await sheet.isVisible()).toBe(true);
+    expect((env.srv.db.prepare('SELECT COUNT(*) AS n FROM receipts').get() as { n: number }).n).toBe(before);
+    await page.context().close();
+  });
+});
+
 describe('a screen opened from the search', () => {
   it('finds «الامانة» however it is spelled, marks an undone receipt, and back returns home', async () => {
     const page = await openSignedIn('tarven');
