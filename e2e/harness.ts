@@ -78,10 +78,13 @@ async function watchPolicy(context: BrowserContext): Promise<void> {
 }
 
 /** Every test of every end-to-end file fails when a page it drove broke the security policy. */
-afterEach(() => {
-  const found = cspViolations.splice(0);
-  if (found.length) throw new Error(`the page broke its security policy:\n${[...new Set(found)].join('\n')}`);
-});
+if (process.env.VITEST) {
+  // The benches load this file outside a test run, where there is no test to fail.
+  afterEach(() => {
+    const found = cspViolations.splice(0);
+    if (found.length) throw new Error(`the page broke its security policy:\n${[...new Set(found)].join('\n')}`);
+  });
+}
 
 export async function launchBrowser(): Promise<Browser> {
   const browser = await chromium.launch({

@@ -41,7 +41,7 @@ export function ensurePackages() {
   const marker = path.join(root, 'node_modules', '.package-lock.json');
   const lock = path.join(root, 'package-lock.json');
   if (fs.existsSync(marker) && mtime(marker) >= mtime(lock) && fs.existsSync(path.join(root, 'node_modules', 'better-sqlite3', 'build'))) return;
-  console.log('> npm ci (first run: installing packages)');
+  console.log('> Installing the packages (npm ci); the first run takes a few minutes…');
   const status = run('npm', ['ci', '--no-audit', '--no-fund']);
   if (status !== 0) throw new Error('npm ci failed');
 }
@@ -54,7 +54,7 @@ export function ensureClientBuild(force = false) {
   const built = mtime(manifest);
   const newest = Math.max(...CLIENT_INPUTS.map((p) => newestIn(path.join(root, p))));
   if (!force && built > 0 && built >= newest) return;
-  console.log('> vite build');
+  console.log('> Building the app (vite build)…');
   const status = run(process.execPath, [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn']);
   if (status !== 0) throw new Error('client build failed');
 }

@@ -1,7 +1,10 @@
+import fs from 'node:fs';
 import { createServer, startupBanner } from './app.ts';
 import { configFromEnv } from './config.ts';
 
 const config = configFromEnv();
+// A first start spends a while booking the demo books; say so rather than sit silent.
+process.stdout.write(fs.existsSync(config.dbPath) ? '> Starting the server…\n' : '> Creating the database and booking the demo books…\n');
 const { app, seeded } = await createServer(config);
 
 let closing = false;

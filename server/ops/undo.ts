@@ -21,12 +21,12 @@ export function reverseOperationEntries(ctx: OpContext, operationIds: readonly n
   return out;
 }
 
-// Document types that can be taken back, and where they live.
+// Document types that can be taken back, where they live, and how a reversal names them.
 const TABLES = {
-  receipt: { table: 'receipts', missing: 'سند القبض غير موجود' },
-  transfer: { table: 'transfers', missing: 'الحوالة غير موجودة' },
-  sale: { table: 'sales', missing: 'الفاتورة غير موجودة' },
-  exchange: { table: 'exchanges', missing: 'عملية الصرف غير موجودة' },
+  receipt: { table: 'receipts', missing: 'سند القبض غير موجود', ref: 'number', name: 'سند قبض' },
+  transfer: { table: 'transfers', missing: 'الحوالة غير موجودة', ref: 'code', name: 'حوالة' },
+  sale: { table: 'sales', missing: 'الفاتورة غير موجودة', ref: 'number', name: 'فاتورة بيع' },
+  exchange: { table: 'exchanges', missing: 'عملية الصرف غير موجودة', ref: 'code', name: 'صرف ليرة' },
 } as const;
 
 const undoSchema = z.object({
@@ -47,10 +47,10 @@ export const undoOp = defineOp({
   run(ctx, p) {
     const { db } = ctx;
     if (p.type === 'general_expense') throw badRequest('لا يوجد مصروف عام بهذا الرقم');
-    const { table, missing } = TABLES[p.type];
-    // The table name comes from the fixed map above, never from the request.
-    const doc = db.prepare(`SELECT id, status, operation_id, trial FROM ${table} WHERE id = ?`).get(p.id) as
-      | { id: number; status: string; operation_id: number | null; trial: number }
+    const { table, missing, ref, name } = TABLES[p.type];
+    // The table and column names come from the fixed map above, never from the request.
+    const doc = db.prepare(`SELECT id, status, operation_id, trial, ${ref} AS ref FROM ${table} WHERE id = ?`).get(p.id) as
+      | { id: number; status: string; operation_id: number | null; trial: number; ref: string }
       | undefined;
     if (!doc || doc.operation_id === null) throw notFound(missing);
     const op = db.prepare('SELECT id, user_id, created_at FROM operations WHERE id = ?').get(doc.operation_id) as
@@ -63,10 +63,11 @@ export const undoOp = defineOp({
     if (Date.parse(ctx.now) - Date.parse(op.created_at) > UNDO_WINDOW_MS) throw new HttpError(409, T.undoExpired, 'UNDO_EXPIRED');
     if (p.type === 'transfer' && doc.status !== 'in_transit') throw new HttpError(409, 'الحوالة مستلمة، لا يمكن التراجع عنها', 'NOT_IN_TRANSIT');
 
-    // A sale goes back with its credit notes, as its cancellation does.
-    if (p.type === 'sale') return { ...reverseSale(ctx, doc.id, p.reason, 'تراجع: الفاتورة'), type: 'sale' };
+    // The day's journal names the document a reversal takes back. A sale goes back with its
+    // credit notes, as its cancellation does.
+    if (p.type === 'sale') return { ...reverseSale(ctx, doc.id, p.reason, `تراجع عن ${name}`), type: 'sale' };
 
-    const reversals = reverseOperationEntries(ctx, [op.id], `تراجع: ${p.reason || 'تراجع فوري'}`);
+    const reversals = reverseOperationEntries(ctx, [op.id], `تراجع عن ${name} ${doc.ref}: ${p.reason || 'تراجع فوري'}`);
 
     if (p.type === 'receipt') {
       db.prepare("UPDATE receipts SET status = 'cancelled', undone_at = ?, undo_reason = ? WHERE id = ?").run(ctx.now, p.reason, doc.id);

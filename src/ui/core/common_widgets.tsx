@@ -1,4 +1,4 @@
-import { type CSSProperties, type ReactElement, type ReactNode, useId } from 'react';
+import { type CSSProperties, type ReactElement, type ReactNode, type RefObject, useId, useLayoutEffect, useRef } from 'react';
 import { type AppColors, css, gradientCss, withAlpha } from './app_colors.ts';
 import { AppFeedback } from './app_feedback.ts';
 import { Icon } from './icons.tsx';
@@ -478,41 +478,87 @@ export function maskDigits(text: string): string {
 }
 
 /**
+ * The one fitting rule of the app: a line wider than its box is drawn at the share of its size
+ * that fits, never cut; a line that fits keeps its size.
+ */
+export function fitScale(available: number, needed: number): number {
+  return available > 0 && needed > available ? available / needed : 1;
+}
+
+/**
+ * Keeps `inner` fitted into `outer` with `fitScale`, measured after every draw (the text may
+ * change with any rebuild) and again when the box or the text resizes (a turned phone, a font
+ * that arrived). An amount is fitted by its font size; a line of mixed sizes by scaling it whole.
+ */
+export function useFitToBox(outer: RefObject<HTMLElement | null>, inner: RefObject<HTMLElement | null>, by: 'fontSize' | 'transform'): void {
+  useLayoutEffect(() => {
+    const o = outer.current;
+    const i = inner.current;
+    if (!o || !i) return;
+    const fit = () => {
+      if (by === 'fontSize') i.style.fontSize = '';
+      else i.style.transform = '';
+      const s = fitScale(o.clientWidth, i.offsetWidth);
+      if (s >= 1) return;
+      const k = Math.floor(s * 1000) / 1000;
+      if (by === 'fontSize') i.style.fontSize = `${k}em`;
+      else i.style.transform = `scale(${k})`;
+    };
+    fit();
+    if (typeof ResizeObserver === 'undefined') return;
+    const watch = new ResizeObserver(fit);
+    watch.observe(o.parentElement ?? o);
+    watch.observe(i);
+    return () => watch.disconnect();
+  });
+}
+
+/**
  * An amount the hide-amounts preference may mask. Hidden, the real digits never reach the
- * page: "lite" shows bullets, otherwise a blurred stand-in of the same shape.
+ * page: "lite" shows bullets, otherwise a blurred stand-in of the same shape. It never loses a
+ * digit: too wide for its box, it shrinks to fit.
  */
 export function AmountText(props: { text: string; amountsHidden: boolean; lite: boolean; style?: CSSProperties; testId?: string }): ReactElement {
+  const outer = useRef<HTMLSpanElement>(null);
+  const inner = useRef<HTMLSpanElement>(null);
+  useFitToBox(outer, inner, 'fontSize');
   const base: CSSProperties = {
     direction: 'ltr',
     unicodeBidi: 'isolate',
     display: 'inline-block',
     maxWidth: '100%',
     overflow: 'hidden',
-    textOverflow: 'ellipsis',
     whiteSpace: 'nowrap',
     fontVariantNumeric: 'tabular-nums',
     verticalAlign: 'bottom',
     ...props.style,
   };
+  const fitted = (content: ReactNode) => (
+    <span ref={inner} style={{ display: 'inline-block' }}>
+      {content}
+    </span>
+  );
   if (!props.amountsHidden) {
     return (
-      <span data-testid={props.testId} style={base}>
-        {props.text}
+      <span ref={outer} data-testid={props.testId} data-fit="" style={base}>
+        {fitted(props.text)}
       </span>
     );
   }
   if (props.lite) {
     return (
-      <span data-testid={props.testId} role="img" aria-label={HIDDEN_AMOUNT_LABEL} style={base}>
-        {HIDDEN_AMOUNT}
+      <span ref={outer} data-testid={props.testId} data-fit="" role="img" aria-label={HIDDEN_AMOUNT_LABEL} style={base}>
+        {fitted(HIDDEN_AMOUNT)}
       </span>
     );
   }
   return (
-    <span data-testid={props.testId} role="img" aria-label={HIDDEN_AMOUNT_LABEL} style={{ ...base, padding: '0 2px' }}>
-      <span aria-hidden="true" style={{ filter: 'blur(6.5px)', opacity: 0.88, display: 'inline-block' }}>
-        {maskDigits(props.text)}
-      </span>
+    <span ref={outer} data-testid={props.testId} data-fit="" role="img" aria-label={HIDDEN_AMOUNT_LABEL} style={{ ...base, padding: '0 2px' }}>
+      {fitted(
+        <span aria-hidden="true" style={{ filter: 'blur(6.5px)', opacity: 0.88, display: 'inline-block' }}>
+          {maskDigits(props.text)}
+        </span>,
+      )}
     </span>
   );
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { fmtKg, fmtTl, fmtTrSymbol, fmtUsd, fmtUsdInline, formatCalcNumber, formatPrettyNumber, numVal, roundMoney } from './formatters.ts';
+import { fmtKg, fmtTl, fmtTrSymbol, fmtUsd, fmtUsdInline, formatCalcNumber, isolateNumbers, formatPrettyNumber, numVal, roundMoney } from './formatters.ts';
 import { evaluateInlineMath, hasMathOperator, normalizeMathDigits } from './inline_math.ts';
 
 describe('display formatters', () => {
@@ -75,6 +75,18 @@ describe('display formatters', () => {
     expect(s.endsWith('\u2069')).toBe(true);
     expect(s.slice(1, -1)).toBe('-$1,234.50');
   });
+});
+
+describe('isolateNumbers', () => {
+  const I = (s: string) => `\u2066${s}\u2069`;
+  it.each([
+    ['محلات الأمانة · 2026-12-24', `محلات الأمانة · ${I('2026-12-24')}`],
+    ['هاتف +90 342 000 00 00', `هاتف ${I('+90 342 000 00 00')}`],
+    ['فاتورة INV-00004 · سوق الخير', `فاتورة ${I('INV-00004')} · سوق الخير`],
+    ['(مثال: 1200+450)', `(مثال: ${I('1200+450')})`],
+    ['شحنة Demir Tarim', 'شحنة Demir Tarim'],
+    [`قبض ${I('$5.00')} أمس`, `قبض ${I('$5.00')} أمس`],
+  ])('%s', (raw, out) => expect(isolateNumbers(raw)).toBe(out));
 });
 
 describe('numVal', () => {

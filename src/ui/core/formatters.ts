@@ -50,6 +50,21 @@ export function fmtUsd(value: unknown): string {
   return `${sign}$${group(int)}.${frac}`;
 }
 
+// A run holding a digit: amounts, dates, times, phones, plates and codes ("INV-0004", "+90 342 000 00 00").
+const NUMERIC_RUN = /[+-]?\$?[A-Za-z0-9][A-Za-z0-9.,:/+-]*(?: (?=[+0-9])[+0-9][A-Za-z0-9.,:/+-]*)*/g;
+
+/**
+ * Isolates every run of digits and codes left to right, as the documents do: beside Arabic
+ * letters "2026-12-24" would otherwise read «24-12-2026» and "+90 342" «342 90+».
+ */
+export function isolateNumbers(s: string): string {
+  // Runs already isolated (fmtUsdInline) stay as they are.
+  return s
+    .split(/(\u2066[^\u2069]*\u2069)/)
+    .map((part, i) => (i % 2 === 1 ? part : part.replace(NUMERIC_RUN, (run) => (/\d/.test(run) ? `${LRI}${run}${PDI}` : run))))
+    .join('');
+}
+
 export function fmtUsdInline(value: unknown): string {
   return `${LRI}${fmtUsd(value)}${PDI}`;
 }

@@ -10,7 +10,7 @@ import {
 } from 'react';
 import { type AppColors, css, gradientCss, withAlpha } from './app_colors.ts';
 import { AppFeedback } from './app_feedback.ts';
-import { formatCalcNumber, formatPrettyNumber } from './formatters.ts';
+import { formatCalcNumber, formatPrettyNumber, isolateNumbers } from './formatters.ts';
 import { Icon } from './icons.tsx';
 import { evaluateInlineMath, hasMathOperator } from './inline_math.ts';
 import { CSS_CURVES, ScaleTap } from './motion_kit.tsx';
@@ -226,6 +226,8 @@ export interface AppFieldBoxProps {
   hint?: string;
   obscure?: boolean;
   ltr?: boolean;
+  /** Free text that may be a phone or an Arabic note: each value takes the direction it starts with. */
+  autoDirection?: boolean;
   maxLines?: number;
   keyboardType?: KeyboardKind;
   icon?: ReactNode;
@@ -304,12 +306,12 @@ export function AppFieldBox(props: AppFieldBoxProps): ReactElement {
   const common = {
     id,
     className: 'vt-input',
-    dir: ltr ? 'ltr' : 'rtl',
+    dir: ltr ? 'ltr' : props.autoDirection ? 'auto' : 'rtl',
     placeholder: props.hint,
     'data-testid': props.testId,
     inputMode: inputModeFor(keyboard, calc),
     style: {
-      textAlign: ltr ? 'left' : 'right',
+      textAlign: ltr ? 'left' : props.autoDirection ? 'start' : 'right',
       fontSize: 15.5,
       fontWeight: 800,
       color: css(c.textPrimary),
@@ -356,7 +358,8 @@ export function AppFieldBox(props: AppFieldBoxProps): ReactElement {
 
 // ---- CalcNumField ----
 
-export const CALC_HINT = '0  (مثال: 1200+450)';
+// The example sum is isolated, or beside the Arabic word it reads «450+1200».
+export const CALC_HINT = isolateNumbers('0  (مثال: 1200+450)');
 
 export interface CalcNumFieldProps {
   colors: AppColors;

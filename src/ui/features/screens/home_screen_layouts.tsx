@@ -88,7 +88,9 @@ function _sovereignSummaryCard(ctx: HomeCtx, accent: number, title: string, onTa
             <HomeAmount ctx={ctx} text={value} style={{ fontSize: 18, fontWeight: 900, color: css(c.textPrimary) }} />
           </FitLine>
           {gap(2)}
-          <span style={{ ...ONE_LINE, fontSize: 10.5, fontWeight: 600, color: css(c.textMuted) }}>{second}</span>
+          <FitLine>
+            <span style={{ fontSize: 10.5, fontWeight: 600, color: css(c.textMuted) }}>{second}</span>
+          </FitLine>
         </div>
       </div>
     </ScaleTap>
@@ -150,7 +152,9 @@ export function Bank04Layout({ ctx }: { ctx: HomeCtx }): ReactElement {
               <span style={{ fontSize: 12, fontWeight: 600, color: css(c.heroSubtext) }}>ربح الفترة: </span>
               <HomeAmount ctx={ctx} text={fmtUsd(m.netProfitUsd)} testId="home_profit" style={{ fontSize: 13, fontWeight: 800, color: css(LIGHT_GOLD) }} />
               <span style={{ flex: 1 }} />
-              <span style={{ ...ONE_LINE, fontSize: 11.5, fontWeight: 700, color: css(c.heroSubtext) }}>المخزن: {fmtUsdInline(m.goodsInStockUsd)}</span>
+              <FitLine style={{ width: 'auto', flex: '0 1 auto', minWidth: 0 }}>
+                <span style={{ fontSize: 11.5, fontWeight: 700, color: css(c.heroSubtext) }}>المخزن: {fmtUsdInline(m.goodsInStockUsd)}</span>
+              </FitLine>
             </div>
           </div>
         </div>
@@ -338,7 +342,9 @@ function kpiBox(ctx: HomeCtx, accent: number, label: string, onTap: () => void, 
         <FitLine>
           <HomeAmount ctx={ctx} text={value} style={{ fontSize: 19, fontWeight: 900, color: css(c.textPrimary) }} />
         </FitLine>
-        <span style={{ ...ONE_LINE, fontSize: 10.5, fontWeight: 600, color: css(c.textMuted) }}>{second}</span>
+        <FitLine>
+          <span style={{ fontSize: 10.5, fontWeight: 600, color: css(c.textMuted) }}>{second}</span>
+        </FitLine>
       </div>
     </KpiFrame>
   );
@@ -502,7 +508,9 @@ function glassTile(ctx: HomeCtx, glyph: IconName, label: string, figure: string,
           <HomeAmount ctx={ctx} text={figure} style={{ fontSize: 20, fontWeight: 900, color: css(c.textPrimary) }} />
         </FitLine>
         {gap(4)}
-        <span style={{ ...ONE_LINE, fontSize: 11, fontWeight: 600, color: css(c.textMuted) }}>{second}</span>
+        <FitLine>
+          <span style={{ fontSize: 11, fontWeight: 600, color: css(c.textMuted) }}>{second}</span>
+        </FitLine>
       </div>
     </ScaleTap>
   );
@@ -661,7 +669,9 @@ function _swissMetalCard(
             <HomeAmount ctx={ctx} text={figure} style={{ fontSize: 23, fontWeight: 900, letterSpacing: -0.5, color: css(figureColor) }} />
           </FitLine>
           <div style={{ display: 'flex', alignItems: 'center', gap: 4, color: css(secondColor) }}>
-            <span style={{ ...ONE_LINE, flex: 1, fontSize: 11.5, fontWeight: 600 }}>{second}</span>
+            <FitLine style={{ flex: 1, minWidth: 0 }}>
+              <span style={{ fontSize: 11.5, fontWeight: 600 }}>{second}</span>
+            </FitLine>
             <Icon name="chevron" size={17} />
           </div>
         </div>

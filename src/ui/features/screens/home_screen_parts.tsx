@@ -1,6 +1,6 @@
-import { type CSSProperties, type ReactElement, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { type CSSProperties, type ReactElement, type ReactNode, useRef } from 'react';
 import { type AppColors, css, withAlpha } from '../../core/app_colors.ts';
-import { AmountText } from '../../core/common_widgets.tsx';
+import { AmountText, useFitToBox } from '../../core/common_widgets.tsx';
 import { CSS_CURVES, ScaleTap } from '../../core/motion_kit.tsx';
 import type { AppViewModel } from '../app_view_model.ts';
 import { Icon } from '../../core/icons.tsx';
@@ -33,31 +33,11 @@ export function HomeAmount(props: { ctx: HomeCtx; text: string; style?: CSSPrope
 export function FitLine(props: { children: ReactNode; align?: 'start' | 'center'; style?: CSSProperties; testId?: string }): ReactElement {
   const outer = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLDivElement>(null);
-  const [scale, setScale] = useState(1);
-  // Measured after every draw: the text may change with any rebuild, and the scale settles at once.
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  useLayoutEffect(() => {
-    const o = outer.current;
-    const i = inner.current;
-    if (!o || !i) return;
-    const avail = o.clientWidth;
-    const need = i.scrollWidth;
-    const next = avail > 0 && need > avail ? avail / need : 1;
-    if (Math.abs(next - scale) > 0.01) setScale(next);
-  });
+  useFitToBox(outer, inner, 'transform');
   const center = props.align === 'center';
   return (
-    <div ref={outer} data-testid={props.testId} style={{ width: '100%', overflow: 'hidden', display: 'flex', justifyContent: center ? 'center' : 'flex-start', ...props.style }}>
-      <div
-        ref={inner}
-        style={{
-          display: 'inline-flex',
-          alignItems: 'baseline',
-          whiteSpace: 'nowrap',
-          transform: scale < 1 ? `scale(${scale})` : undefined,
-          transformOrigin: center ? 'center' : 'right',
-        }}
-      >
+    <div ref={outer} data-testid={props.testId} data-fit="" style={{ width: '100%', overflow: 'hidden', display: 'flex', justifyContent: center ? 'center' : 'flex-start', ...props.style }}>
+      <div ref={inner} style={{ display: 'inline-flex', alignItems: 'baseline', whiteSpace: 'nowrap', flex: 'none', transformOrigin: center ? 'center' : 'right' }}>
         {props.children}
       </div>
     </div>

@@ -232,7 +232,8 @@ describe('global search sheet', () => {
     type('search_query_field', 'سامر');
     act(() => time.advance(280));
     const hits = await screen.findAllByTestId('search_hit');
-    expect(hits.map((h) => h.textContent)).toEqual(['عميل: سامرحلب', 'فاتورة S1 — ⁦$5.00⁩2025-03-01']);
+    // Codes, amounts and dates are isolated left to right beside the Arabic words.
+    expect(hits.map((h) => h.textContent)).toEqual(['عميل: سامرحلب', 'فاتورة \u2066S1\u2069 — \u2066$5.00\u2069\u20662025-03-01\u2069']);
     fireEvent.click(hits[0]);
     expect(setTab).toHaveBeenCalledWith('customers');
     expect(screen.queryByText('البحث الشامل الفوري')).toBeNull();

@@ -2,8 +2,8 @@ import { type ReactElement, useEffect, useRef, useState } from 'react';
 import type { JsonMap } from '../../../data/records.ts';
 import { browserTimers } from '../../../platform/clock.ts';
 import { type AppColors, css } from '../../core/app_colors.ts';
-import { errorText, AppSelectBox, GlassCard, PrimaryGradientButton, type SheetController, showAppSheet, showAppToast } from '../../core/common_widgets.tsx';
-import { fmtUsd, fmtUsdInline } from '../../core/formatters.ts';
+import { errorText, AppSelectBox, GlassCard, PrimaryGradientButton, type SheetController, StatusTag, showAppSheet, showAppToast } from '../../core/common_widgets.tsx';
+import { fmtUsd, fmtUsdInline, isolateNumbers } from '../../core/formatters.ts';
 import { type ViewContext, FinancialSafetyChecks, contextOf } from '../../core/safety_checks.ts';
 import { AppFieldBox, CalcNumField, SmartComboField, useControllerText, useTextController } from '../../core/smart_inputs.tsx';
 import type { AppViewModel } from '../app_view_model.ts';
@@ -39,18 +39,20 @@ export const SEARCH_TEXTS = {
   hint: 'ابحث بأي اسم أو كود أو رقم مبلغ أو لوحة سيارة…',
   button: 'بحث شامل',
   none: 'لا توجد نتائج مطابقة',
+  undone: 'ملغى',
 } as const;
 
-export function _searchHitTile(c: AppColors, icon: IconName, title: string, subtitle: string, onTap: () => void, key: number): ReactElement {
+export function _searchHitTile(c: AppColors, icon: IconName, title: string, subtitle: string, onTap: () => void, key: number, undone = false): ReactElement {
   return (
     <div key={key} style={{ marginBottom: 6 }}>
       <GlassCard colors={c} padding="10px 12px" onTap={onTap} testId="search_hit">
         <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
           <Icon name={icon} size={20} color={css(c.primary)} />
           <div style={{ flex: 1, minWidth: 0 }}>
-            <div style={{ fontSize: 13.5, fontWeight: 800, color: css(c.textPrimary) }}>{title}</div>
-            {subtitle !== '' && <div style={{ fontSize: 11.5, fontWeight: 600, color: css(c.textSecondary) }}>{subtitle}</div>}
+            <div style={{ fontSize: 13.5, fontWeight: 800, color: css(undone ? c.textMuted : c.textPrimary), textDecoration: undone ? 'line-through' : undefined }}>{isolateNumbers(title)}</div>
+            {subtitle !== '' && <div style={{ fontSize: 11.5, fontWeight: 600, color: css(c.textSecondary) }}>{isolateNumbers(subtitle)}</div>}
           </div>
+          {undone && <StatusTag text={SEARCH_TEXTS.undone} color={c.danger} />}
           <Icon name="chevron" size={18} color={css(c.textMuted)} />
         </div>
       </GlassCard>
@@ -94,7 +96,7 @@ function SearchSheetBody(props: { model: AppViewModel; colors: AppColors; sheet:
               _searchHitTile(c, r.icon, r.title, r.subtitle, () => {
                 sheet.close();
                 model.setTab(r.tab);
-              }, i),
+              }, i, r.undone),
             )
           )}
         </div>

@@ -53,6 +53,8 @@ export interface SearchRow {
   title: string;
   subtitle: string;
   tab: string;
+  /** The document was undone or cancelled: it is listed, marked as such. */
+  undone: boolean;
 }
 
 export interface SearchViewer {
@@ -80,7 +82,7 @@ function rowsOfKind(reply: unknown, kind: SearchKind): SearchRow[] {
   const make = (hits: JsonMap[], icon: IconName, tab: string, f: (h: JsonMap) => [string, string]) =>
     hits.map((h) => {
       const [title, subtitle] = f(h);
-      return { kind, icon, title, subtitle, tab };
+      return { kind, icon, title, subtitle, tab, undone: text(h, 'status') === 'cancelled' };
     });
   switch (kind) {
     case 'customer':

@@ -26,6 +26,7 @@ export interface LetterheadField {
   key: string;
   value: string;
   ltr?: boolean;
+  auto?: boolean;
 }
 
 const firstText = (header: JsonMap, keys: string[], fallback: string): string => {
@@ -50,7 +51,8 @@ export function letterheadFields(header: JsonMap, company: string): LetterheadFi
       key: `${c}_address`,
       value: firstText(header, [`${c}_address`, 'address'], c === 'velko' ? 'Gaziantep / Türkiye' : 'سوريا · حلب / إدلب'),
     },
-    { label: 'ملاحظة أسفل الفاتورة (تذييل)', key: `${o}_phone`, value: firstText(header, [`${o}_phone`, 'footer'], '') },
+    // Saved as the other firm's phone, yet typed as a free note: its direction follows what is typed.
+    { label: 'ملاحظة أسفل الفاتورة (تذييل)', key: `${o}_phone`, value: firstText(header, [`${o}_phone`, 'footer'], ''), auto: true },
   ];
 }
 
@@ -521,7 +523,7 @@ export function SettingsPage({ model, colors: c, host }: { model: AppViewModel; 
         <Note colors={c}>تظهر هذه البيانات أعلى وأسفل كل فاتورة PDF وكشف حساب عميل ومورد.</Note>
         <div style={{ display: 'grid', gap: 10, marginBottom: 12 }}>
           {fields.map((f, i) => (
-            <AppFieldBox key={i} colors={c} label={f.label} controller={host.headerCtrls[i]} ltr={f.ltr} keyboardType={f.ltr ? 'phone' : undefined} testId={`settings_header_field_${i + 1}`} />
+            <AppFieldBox key={i} colors={c} label={f.label} controller={host.headerCtrls[i]} ltr={f.ltr} autoDirection={f.auto} keyboardType={f.ltr ? 'phone' : undefined} testId={`settings_header_field_${i + 1}`} />
           ))}
         </div>
         <PrimaryGradientButton

@@ -50,7 +50,7 @@ describe('search over the normalised names', () => {
     expect(hits.customers.map((c) => c.name)).toContain('محلات الأمانة');
   });
 
-  it('an undone receipt is still found, marked cancelled', async () => {
+  it('an undone receipt is still found, marked cancelled, and its reversal names it in the day journal', async () => {
     const customer = srv.db.prepare("SELECT id FROM customers WHERE name = 'محلات الأمانة'").get() as { id: number };
     const op = (kind: string, body: unknown) =>
       fetch(`${srv.url}/api/ops/${kind}`, {
@@ -62,5 +62,7 @@ describe('search over the normalised names', () => {
     await op('document.undo', { type: 'receipt', id: String(receipt.id), reason: 'خطأ' });
     const hit = (await search(String(receipt.number))).receipts.find((r) => r.id === receipt.id);
     expect(hit).toMatchObject({ status: 'cancelled' });
+    const day = (await (await fetch(`${srv.url}/api/journal/day`, { headers: { authorization: `Bearer ${token}` } })).json()) as { entries: Array<{ memo: string }> };
+    expect(day.entries.map((e) => e.memo)).toContain(`تراجع عن سند قبض ${String(receipt.number)}: خطأ`);
   });
 });
