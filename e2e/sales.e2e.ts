@@ -169,4 +169,123 @@ describe('the sales desk in chromium', () => {
     expect(await page.getByTestId('sale_actions').count()).toBe(0);
     await page.context().close();
   });
+
+  it("warns before a sale over the customer's credit limit and issues it once confirmed", async () => {
+    const customers = (await api('admin', '/customers')).customers as Array<{
+      id: number;
+      name: string;
+      balance_usd: number;
+      credit_limit_usd: number | null;
+    }>;
+    const near = customers.find(
+      (c) => (c.credit_limit_usd ?? 0) > 0 && (c.credit_limit_usd ?? 0) - c.balance_usd < 500,
+    )!;
+    const page = await openSales('tarven');
+    await page.getByTestId('sale_customer_field').fill(near.name);
+    await page.getByTestId('sale_customer_chip').first().click();
+    await page.getByTestId('sale_add_line_btn').click();
+    await page.getByTestId('pick_qty_field').fill('100');
+    await page.getByTestId('pick_price_field').fill('9');
+    await page.getByTestId('pick_add_btn').click();
+    await page.getByTestId('sale_submit_btn').click();
+    await page.getByText('تنبيه تجاوز سقف الدين للعميل').waitFor();
+    await shot(page, 'sales-over-limit');
+    await page.getByRole('button', { name: 'تجاوز السقف وإصدار الفاتورة' }).click();
+    await page.getByTestId('sale_page').waitFor();
+    await page.context().close();
+  });
+
+  it('copies the receipt text and opens the invoice on A4 and on the 80 mm roll', async () => {
+    const page = await openSales('tarven');
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: env.srv.url });
+    await page.getByRole('tab', { name: /^الفواتير/ }).click();
+    await page.getByTestId('invoice_card').first().click();
+    await page.getByTestId('sale_page').waitFor();
+    const number = (await page.locator('h1').first().textContent())!.replace('وصل ', '');
+    await page.getByTestId('sale_share_btn').click();
+    await page.getByText('تم نسخ نص الوصل مع رابط التحقق لمشاركته على واتساب').waitFor();
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    const rows = copied.split('\n');
+    expect(rows[0]).toBe('rodo rerariv uzurizir');
+    expect(rows[1]).toBe('وصل بيع رقم: ' + number);
+    expect(rows[rows.length - 2]).toMatch(
+      new RegExp('^رابط التحقق العام: ' + env.srv.url.replace(/[.]/g, '\\.') + '/v/[0-9a-f]{16}$'),
+    );
+    expect(rows[rows.length - 1]).toBe('');
+    for (const [btn, name] of [
+      ['sale_pdf_a4', 'sales-pdf-a4'],
+      ['sale_pdf_thermal', 'sales-pdf-80mm'],
+    ] as const) {
+      await page.getByTestId('sale_pdf_btn').click();
+      await page.getByTestId('sale_pdf_sheet').waitFor();
+      await page.getByTestId(btn).click();
+      await page.getByTestId('pdf_viewer').waitFor();
+      await page.getByTestId('pdf_page').first().waitFor({ timeout: 30_000 });
+      await shot(page, name);
+      await page.goBack();
+      await page.getByTestId('sale_page').waitFor();
+    }
+    await page.context().close();
+  });
+
+  it('posts one sale for a double tap', async () => {
+    const count = async () => ((await api('admin', '/sales')).sales as unknown[]).length;
+    const before = await count();
+    const page = await openSales('tarven');
+    await page.getByTestId('sale_customer_field').fill('زبون النقرة المزدوجة');
+    await page.getByTestId('sale_add_line_btn').click();
+    await page.getByTestId('pick_qty_field').fill('1');
+    await page.getByTestId('pick_price_field').fill('30');
+    await page.getByTestId('pick_add_btn').click();
+    await page.getByTestId('sale_submit_btn').dblclick();
+    await page.getByTestId('sale_confirm_btn').click();
+    await page.getByTestId('sale_page').waitFor();
+    expect(await count()).toBe(before + 1);
+
+    await page.context().close();
+  });
+
+  it("keeps the catalogue: the creator's defaults, a rename, a new variant and an archive behind the PIN", async () => {
+    const { page } = await openWithSavedSession(env, 'admin', {
+      company: 'velko',
+      reducedMotion: 'reduce',
+      prefs: { vt_theme: { t: 's', v: 'day' } },
+    });
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.reload();
+    await page.getByTestId('trucks_tab').click();
+    await page.getByTestId('trucks_products_btn').click();
+    await page.getByTestId('products_screen').waitFor();
+    await shot(page, 'products-light');
+    await page.getByTestId('product_new_btn').click();
+    expect(await page.getByTestId('creator_variants').inputValue()).toBe('قلب أول، درجة ثانية');
+    await page.getByTestId('creator_ar').fill('كاجو');
+    await page.getByTestId('creator_en').fill('Cashew');
+    await shot(page, 'products-creator');
+    await page.getByTestId('creator_save').click();
+    await page.getByText('تم حفظ الصنف والأنواع بنجاح').waitFor();
+    const card = page.getByTestId('product_card').filter({ hasText: 'كاجو' });
+    expect(await card.getByTestId('variant_chip').allTextContents()).toEqual(['قلب أول', 'درجة ثانية']);
+
+    await card.getByTestId('product_edit_btn').click();
+    await page.getByTestId('product_edit_ar').fill('كاجو هندي');
+    await page.getByTestId('product_edit_save').click();
+    await page.getByText('تم تحديث بيانات الصنف').waitFor();
+    const renamed = page.getByTestId('product_card').filter({ hasText: 'كاجو هندي' });
+    await renamed.getByTestId('variant_add_btn').click();
+    await page.getByTestId('variant_add_name').fill('جامبو');
+    await page.getByTestId('variant_add_save').click();
+    await page.getByText('تمت إضافة النوع «جامبو» بنجاح').waitFor();
+    expect(await renamed.getByTestId('variant_chip').count()).toBe(3);
+
+    await renamed.getByTestId('variant_archive_btn').first().click();
+    await page.getByTestId('archive_confirm_btn').click();
+    await page.getByTestId('admin_pin_sheet').waitFor();
+    await page.getByTestId('admin_pin_field').fill(PIN);
+    await page.getByTestId('admin_pin_confirm').click();
+    await page.getByText('تمت أرشفة النمرة').waitFor();
+    expect(await renamed.getByTestId('variant_chip').count()).toBe(2);
+    await shot(page, 'products-after');
+    await page.context().close();
+  });
 });

@@ -96,6 +96,8 @@ export async function createServer(config: ServerConfig): Promise<ServerHandle> 
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    // The client sends its JSON headers on every request; a DELETE carries no body at all.
+    if ((body as string).trim() === '' && (req.method === 'DELETE' || req.method === 'GET')) return done(null, undefined);
     if (jsonTooDeep(body as string)) return done(new HttpError(400, T.tooDeep, 'BODY_TOO_DEEP'), undefined);
     return parseJson(req, body as string, done);
   });

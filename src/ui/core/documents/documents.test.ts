@@ -44,6 +44,12 @@ describe('every document', () => {
     for (const s of texts) expect(t.includes(comparable(s)), s).toBe(true);
   });
 
+  it('marks a cancelled invoice as cancelled, and only that one', async () => {
+    const cancelled = comparable(pdfText(await PdfDocEngine.buildSaleInvoicePdf(HEADER, SALE_LINES, { ...SALE, status: 'cancelled' }, false, false, '', 0)));
+    const valid = comparable(pdfText(await PdfDocEngine.buildSaleInvoicePdf(HEADER, SALE_LINES, SALE, false, false, '', 0)));
+    expect([cancelled.includes(comparable('ملغاة')), valid.includes(comparable('ملغاة'))]).toEqual([true, false]);
+  });
+
   it('builds from empty records without failing, with the defaults', async () => {
     const inv = flat(pdfText(await PdfDocEngine.buildSaleInvoicePdf({}, [], {}, false, false, '', 0)));
     expect(has(inv, 'rodo rerariv uzurizir'), 'rodo rerariv uzurizir').toBe(true);

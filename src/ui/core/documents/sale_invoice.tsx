@@ -26,6 +26,8 @@ export function SaleInvoiceDoc(props: {
   const start: BandLine[] = [{ text: tarvenName(header), style: { ...bold, fontSize: sz.name, color: COLORS.white } }];
   if (sub) start.push({ text: sub, style: { ...regular, fontSize: sz.sub, color: COLORS.lightSlate } });
   start.push({ text: `فاتورة مبيعات رسمية · ${ltr(f.number)}`, style: { ...regular, fontSize: sz.doc, color: COLORS.gold } });
+  // A cancelled invoice printed later must not pass for a valid one.
+  if (field(props.sale, 'status') === 'cancelled') start.push({ text: 'ملغاة', style: { ...bold, fontSize: sz.doc, color: COLORS.white } });
   const lines = listOf(props.items);
   const rows = lines.map((l) => [itemName(l), fmtKg1(field(l, 'qty_kg')), fmtUsd(field(l, 'price_per_kg_usd')), fmtUsd(field(l, 'line_total_usd'))]);
   const row = (label: string, value: number, isBold: boolean) => <PdfRow dir={dir} label={label} value={fmtUsd(value)} isBold={isBold} compact={compact} />;
