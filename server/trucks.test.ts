@@ -195,3 +195,113 @@ describe('attachments', () => {
     expect(r.status).toBe(403);
   });
 });
+
+describe('truck.register', () => {
+  const variantIds = () => (handle.db.prepare('SELECT id FROM variants WHERE archived_at IS NULL ORDER BY id LIMIT 2').all() as Array<{ id: number }>).map((v) => String(v.id));
+  const supplierId = () => String((handle.db.prepare('SELECT id FROM suppliers ORDER BY id LIMIT 1').get() as { id: number }).id);
+  const acct = (code: string) => handle.db.prepare('SELECT COALESCE(SUM(debit_cents - credit_cents), 0) AS c, COALESCE(SUM(CASE WHEN debit_cents > 0 THEN amount_try_kurus ELSE -amount_try_kurus END), 0) AS k FROM journal_lines WHERE account = ?').get(code) as { c: number; k: number };
+  const balanced = () => handle.db.prepare('SELECT SUM(debit_cents) AS d, SUM(credit_cents) AS c FROM journal_lines').get() as { d: number; c: number };
+  const payload = (over: Json = {}): Json => {
+    const [a, b] = variantIds();
+    return {
+      supplier_id: supplierId(), supplier_name: '', province: 'غازي عنتاب', purchase_currency: 'TRY', purchase_rate_try_per_usd: 34, paid_from: 'unpaid', status: 'on_road', destination_type: 'tarven',
+      items: [{ variant_id: a, qty_kg: 10000, unit_name: 'kg', price_per_kg: 85 }, { variant_id: b, qty_kg: 5, unit_name: 'kg', price_per_kg: 102000 }],
+      expenses: [{ kind: 'road', state: 'set', amount: 4000, currency: 'USD', paid_from: 'cash_velko_usd' }, { kind: 'customs', state: 'unset', currency: 'TRY' }],
+      ...over,
+    };
+  };
+
+  it('books goods on the road against the supplier in lira, a set expense from its box, and spreads it by value', async () => {
+    const road = acct('1200');
+    const box = acct('1010');
+    const sup = acct('2000');
+    const r = await call('POST', '/ops/truck.register', 'velko', payload());
+    expect(r.status).toBe(200);
+    expect(String(r.body.code)).toMatch(/^VT-1\d\d$/);
+    expect(acct('1200').c - road.c).toBe(4_400_000);
+    expect(acct('1010').c - box.c).toBe(-400_000);
+    expect(acct('2000').c - sup.c).toBe(-4_000_000);
+    expect(acct('2000').k - sup.k).toBe(-136_000_000);
+    const b = balanced();
+    expect(b.d).toBe(b.c);
+    const d = await call('GET', `/trucks/${r.body.id}`, 'velko');
+    const t = d.body.truck as Json;
+    expect([t.goods_total_ccy, t.goods_total_usd, t.landed_total_usd, t.cost_is_provisional, t.paid_status]).toEqual([1_360_000, 40000, 44000, true, 'unpaid']);
+    expect((d.body.items as Json[]).map((i) => Math.round(Number(i.cost_per_kg_usd) * 100) / 100)).toEqual([2.75, 3300]);
+    const list = ((await call('GET', '/trucks', 'velko')).body.trucks as Json[]).find((x) => x.id === r.body.id)!;
+    expect([list.expenses_not_set, list.landed_total_usd, list.cost_is_provisional]).toEqual([1, 44000, true]);
+  });
+
+  it('a dollar truck paid now from the first firm\'s dollar box is paid and final', async () => {
+    const box = acct('1010');
+    const r = await call('POST', '/ops/truck.register', 'velko', payload({ purchase_currency: 'USD', purchase_rate_try_per_usd: undefined, paid_from: 'cash_velko_usd', expenses: [], items: [{ variant_id: variantIds()[0], qty_kg: 120, unit_name: 'carton', unit_qty: 120, price_per_kg: 9.5 }] }));
+    expect(r.status).toBe(200);
+    expect(acct('1010').c - box.c).toBe(-114_000);
+    const t = (await call('GET', `/trucks/${r.body.id}`, 'velko')).body as Json;
+    expect((t.truck as Json).paid_status).toBe('paid');
+    expect((t.truck as Json).cost_is_provisional).toBe(false);
+    expect((t.payments as Json[])[0]).toMatchObject({ currency: 'USD', amount_ccy: 1140, amount_usd: 1140 });
+    expect((t.items as Json[])[0]).toMatchObject({ unit_name: 'carton', unit_qty: 120 });
+  });
+
+  it('the same key books one truck; the same key with another body is refused', async () => {
+    const key = crypto.randomBytes(16).toString('hex');
+    const n = () => (handle.db.prepare('SELECT COUNT(*) AS n FROM trucks').get() as { n: number }).n;
+    const before = n();
+    const send = (body: Json) => fetch(base + '/api/ops/truck.register', { method: 'POST', headers: { authorization: `Bearer ${tokens.velko}`, 'Content-Type': 'application/json', 'Idempotency-Key': key }, body: JSON.stringify(body) });
+    const a = await (await send(payload())).json();
+    const b = await (await send(payload())).json();
+    expect(b).toEqual(a);
+    expect(n()).toBe(before + 1);
+    expect((await send(payload({ status: 'loading' }))).status).toBe(422);
+  });
+
+  it.each([
+    ['no supplier', { supplier_id: undefined }, 400, 'supplier_id'],
+    ['an unknown supplier', { supplier_id: '99999' }, 400, 'supplier_id'],
+    ['no items', { items: [] }, 400, 'items'],
+    ['lira without a rate', { purchase_rate_try_per_usd: undefined }, 400, 'purchase_rate_try_per_usd'],
+    ['a rate of 0', { purchase_rate_try_per_usd: 0 }, 400, 'purchase_rate_try_per_usd'],
+    ['an unknown variant', { items: [{ variant_id: '99999', qty_kg: 1, unit_name: 'kg', price_per_kg: 1 }] }, 400, 'variant_id'],
+    ['a quantity of 0', { items: [{ variant_id: '1', qty_kg: 0, unit_name: 'kg', price_per_kg: 1 }] }, 400, 'qty_kg'],
+    ['an unknown unit', { items: [{ variant_id: '1', qty_kg: 1, unit_name: 'ton', price_per_kg: 1 }] }, 400, 'unit_name'],
+    ['an unknown box', { expenses: [{ kind: 'road', state: 'set', amount: 5, currency: 'USD', paid_from: 'pocket' }] }, 400, 'paid_from'],
+    ['a set expense without an amount', { expenses: [{ kind: 'road', state: 'set', currency: 'USD', paid_from: 'cash_velko_usd' }] }, 400, 'amount'],
+    ['a non-Iraqi buyer', { destination_type: 'iraq_customer', destination_customer_id: '1' }, 400, 'destination_customer_id'],
+    ['an over-long name', { truck_name: 'x'.repeat(500) }, 400, 'truck_name'],
+    ['the second firm\'s box', { expenses: [{ kind: 'road', state: 'set', amount: 5, currency: 'USD', paid_from: 'cash_tarven_usd' }] }, 403, null],
+  ])('refuses %s and books nothing', async (_n, over, status, field) => {
+    const entries = (handle.db.prepare('SELECT COUNT(*) AS n FROM journal_entries').get() as { n: number }).n;
+    const trucks = (handle.db.prepare('SELECT COUNT(*) AS n FROM trucks').get() as { n: number }).n;
+    const r = await call('POST', '/ops/truck.register', 'velko', payload(over));
+    expect(r.status).toBe(status);
+    if (field) expect(String(r.body.error)).toContain(field);
+    expect((handle.db.prepare('SELECT COUNT(*) AS n FROM journal_entries').get() as { n: number }).n).toBe(entries);
+    expect((handle.db.prepare('SELECT COUNT(*) AS n FROM trucks').get() as { n: number }).n).toBe(trucks);
+  });
+
+  it('is the first firm\'s: the second firm and the clerk are refused', async () => {
+    expect((await call('POST', '/ops/truck.register', 'tarven', payload())).status).toBe(403);
+    expect((await call('POST', '/ops/truck.register', 'clerk', payload())).status).toBe(403);
+  });
+
+  it('takes a registered supplier\'s province from its record', async () => {
+    const r = await call('POST', '/ops/truck.register', 'velko', payload({ province: 'مكان آخر' }));
+    const sup = handle.db.prepare('SELECT province FROM suppliers WHERE id = ?').get(Number(supplierId())) as { province: string };
+    expect(((await call('GET', `/trucks/${r.body.id}`, 'velko')).body.truck as Json).province).toBe(sup.province);
+  });
+});
+
+describe('books after the truck operations', () => {
+  it('balance, and goods on the road equal what the trucks still on the road hold at cost', async () => {
+    const b = handle.db.prepare('SELECT SUM(debit_cents) AS d, SUM(credit_cents) AS c FROM journal_lines').get() as { d: number; c: number };
+    expect(b.d).toBe(b.c);
+    const road = handle.db.prepare("SELECT COALESCE(SUM(debit_cents - credit_cents), 0) AS c FROM journal_lines l JOIN journal_entries e ON e.id = l.entry_id WHERE l.account = '1200' AND e.trial = 0").get() as { c: number };
+    const items = handle.db
+      .prepare("SELECT i.qty_kg, i.cost_per_kg_micro FROM truck_items i JOIN trucks t ON t.id = i.truck_id WHERE t.trial = 0 AND t.status IN ('loading','on_road','border')")
+      .all() as Array<{ qty_kg: number; cost_per_kg_micro: number }>;
+    const atCost = items.reduce((a, i) => a + (i.qty_kg * i.cost_per_kg_micro) / 10_000, 0);
+    // Each line's cost per kg is kept to millionths: a cent or so per line at most.
+    expect(Math.abs(road.c - atCost)).toBeLessThanOrEqual(items.length + 1);
+  });
+});
