@@ -305,3 +305,14 @@ describe('books after the truck operations', () => {
     expect(Math.abs(road.c - atCost)).toBeLessThanOrEqual(items.length + 1);
   });
 });
+
+describe('truck export', () => {
+  it('is a real workbook, and 404 for an unknown truck', async () => {
+    const r = await call('GET', `/export/xlsx/truck/${truckId('VT-102')}`, 'clerk');
+    expect(r.status).toBe(200);
+    expect(r.headers.get('content-type')).toContain('spreadsheetml');
+    expect(r.raw.subarray(0, 2).toString()).toBe('PK');
+    expect(r.raw.length).toBeGreaterThan(1000);
+    expect((await call('GET', '/export/xlsx/truck/999999', 'clerk')).status).toBe(404);
+  });
+});

@@ -9,6 +9,7 @@ import { HttpError, badRequest } from '../errors.ts';
 import { type Ctx, parseBody, pathId } from '../http.ts';
 import { fromCents, round2 } from '../money.ts';
 import { TRUCK_NOT_FOUND, requireTruck } from '../ops/trucks.ts';
+import { XLSX_TYPE, buildWorkbook } from '../xlsx.ts';
 
 const ACTION: readonly Role[] = ['admin', 'velko', 'tarven'];
 
@@ -188,6 +189,61 @@ export function truckDetail(ctx: Ctx, id: number, trial: boolean): Record<string
 
 const round6 = (x: number): number => Math.round(x * 1e6) / 1e6;
 
+const KIND_LABEL: Record<string, string> = {
+  customs: 'كمرك وحدود', road: 'طريق ونقل دولي', tax: 'ضريبة KDV (تركيا)', broker: 'أجور مخلّص', tarven_receive: 'استلام وتنزيل zidevad',
+  labour: 'عتالة وتحميل', scale: 'قبّان وميزان', other: 'مصروف آخر', transport: 'نقل',
+};
+
+type Row = Record<string, unknown>;
+const n = (v: unknown): number => (typeof v === 'number' ? v : 0);
+const s = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+
+/** The truck's workbook: its figures, goods, expenses and payments, one sheet each, right to left. */
+export function truckSheets(d: Record<string, unknown>): Parameters<typeof buildWorkbook>[0] {
+  const t = d.truck as Row;
+  const items = d.items as Row[];
+  const expenses = d.expenses as Row[];
+  const payments = d.payments as Row[];
+  const title = [`سيارة ${s(t.code)}`, `${s(t.supplier_name)} · ${s(t.province)}`];
+  return [
+    {
+      name: 'الملخص',
+      title,
+      header: ['البند', 'القيمة'],
+      rows: [
+        ['عملة الشراء', s(t.purchase_currency)],
+        ['سعر الصرف', n(t.purchase_rate_try_per_usd)],
+        ['ثمن البضاعة بعملة الشراء', n(t.goods_total_ccy)],
+        ['ثمن البضاعة بالدولار', n(t.goods_total_usd)],
+        ['المصاريف بالدولار', n(t.expenses_total_usd)],
+        ['إجمالي الكلفة بالدولار', n(t.landed_total_usd)],
+        ['المسدد للمورد', n(t.paid_ccy)],
+        ['المتبقي للمورد', n(t.due_ccy)],
+        ['الكلفة', t.cost_is_provisional === true ? 'مبدئية' : 'نهائية'],
+      ],
+    },
+    {
+      name: 'الأصناف',
+      title,
+      header: ['الصنف', 'النوع', 'محمّل كغ', 'واصل كغ', 'مباع كغ', 'متبقي كغ', 'سعر الكيلو بعملة الشراء', 'كلفة الكيلو $'],
+      rows: items.map((i) => [s(i.product), s(i.variant), n(i.qty_kg), i.received_kg === undefined ? null : n(i.received_kg), n(i.sold_kg), n(i.remaining_kg), n(i.price_per_kg_ccy), n(i.cost_per_kg_usd)]),
+    },
+    {
+      name: 'المصاريف',
+      title,
+      header: ['النوع', 'الحالة', 'العملة', 'المبلغ', 'بالدولار', 'البيان'],
+      rows: expenses.map((x) => [KIND_LABEL[s(x.kind)] ?? s(x.kind), x.state === 'unset' ? 'غير محدد' : 'محدد', s(x.currency), x.state === 'unset' ? null : n(x.amount_ccy), x.state === 'unset' ? null : n(x.amount_usd), s(x.description)]),
+      footer: [['المجموع', '', '', '', n(t.expenses_total_usd), '']],
+    },
+    {
+      name: 'الدفعات',
+      title,
+      header: ['التاريخ', 'العملة', 'المبلغ', 'بالدولار'],
+      rows: payments.map((p) => [s(p.paid_at), s(p.currency), n(p.amount_ccy), n(p.amount_usd)]),
+    },
+  ];
+}
+
 export function registerTrucks(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
 
@@ -234,6 +290,16 @@ export function registerTrucks(app: FastifyInstance, ctx: Ctx): void {
     } finally {
       fs.rmSync(tmp, { force: true });
     }
+  });
+
+  app.get('/api/export/xlsx/truck/:id', async (req, reply) => {
+    const user = requireRole(req.user, STAFF);
+    const d = truckDetail(ctx, pathId(req), user.trialMode);
+    const bytes = await buildWorkbook(truckSheets(d));
+    const code = String((d.truck as Record<string, unknown>).code ?? '');
+    reply.header('Content-Type', XLSX_TYPE);
+    reply.header('Content-Disposition', `attachment; filename="truck.xlsx"; filename*=UTF-8''${encodeURIComponent(`truck-${code || 'shipment'}.xlsx`)}`);
+    return reply.send(bytes);
   });
 
   app.get('/api/attachments/:id', async (req, reply) => {
