@@ -102,8 +102,10 @@ describe('placeholder screens keep the behaviour others rely on', () => {
     const before = kit.model.version;
     render(<SecondaryScreensView model={kit.model} />);
     expect(await screen.findByTestId('wizard_item')).toHaveTextContent('فستق · عنتابي');
-    expect(kit.model.copyTruckId).toBeNull();
     expect(kit.model.version).toBe(before);
+    // A reload keeps the wizard and what it holds.
+    act(() => kit.model.notifyListeners());
+    expect(screen.getByTestId('wizard_item')).toHaveTextContent('فستق · عنتابي');
   });
 
   it('new truck: a reply of the wrong shape is ignored without a message', async () => {

@@ -366,7 +366,8 @@ export function TruckNewWizardScreen({ model, onBack, onSaved }: { model: AppVie
   const plate = useTextController('');
   const rateText = useControllerText(rateCtrl);
 
-  // The copy of an earlier truck, read once.
+  // The copy of an earlier truck, read once. The id stays until the wizard closes: the router keys
+  // the wizard by it, and clearing it earlier would rebuild a fresh wizard at the next reload.
   useEffect(() => {
     const id = model.copyTruckId;
     if (!id) return;
@@ -395,7 +396,6 @@ export function TruckNewWizardScreen({ model, onBack, onSaved }: { model: AppVie
         crossing.setText(cp.texts.crossing);
         if (!touched.current.items) setItems(cp.items);
         if (!touched.current.expenses) setExpenses(cp.expenses);
-        if (model.copyTruckId === id) model.copyTruckId = null;
       })
       .catch(() => undefined);
     return () => {

@@ -1,4 +1,4 @@
-import { type ReactElement, useState } from 'react';
+import { type ReactElement, useEffect, useState } from 'react';
 import { type JsonMap, bool, field, text } from '../../../data/records.ts';
 import { css } from '../../core/app_colors.ts';
 import { AmountText, AppPillBar, AppScreenHeader, GhostGlassButton, GlassCard, HeaderIconButton, PrimaryGradientButton, StatusTag } from '../../core/common_widgets.tsx';
@@ -115,21 +115,35 @@ function TrucksList(props: { model: AppViewModel; tab: string; setTab: (t: strin
   );
 }
 
+/** A truck saved from the wizard's own tab, opened by the list screen that tab hands over to. */
+const savedToOpen = new WeakMap<AppViewModel, string>();
+
 /** The shipments screen: list, wizard, catalogue or one truck's page, by mode. */
 export function TrucksScreenView({ model, startNew }: { model: AppViewModel; startNew: boolean }): ReactElement {
   useModel(model);
   const [tab, setTab] = useState('all');
-  const [mode, setMode] = useState(() => (startNew ? 'new' : 'list'));
-  const [selected, setSelected] = useState<string | null>(null);
+  const [opened] = useState(() => (startNew ? null : (savedToOpen.get(model) ?? null)));
+  useEffect(() => {
+    if (opened) savedToOpen.delete(model);
+  }, [model, opened]);
+  const [mode, setMode] = useState(() => (startNew ? 'new' : opened ? 'detail' : 'list'));
+  const [selected, setSelected] = useState<string | null>(opened);
   const search = useTextController('');
   const toList = () => setMode('list');
   if (mode === 'new') {
+    // The wizard's own tab is keyed by the copied truck: leaving the wizard hands over to the
+    // trucks tab, so no later reload rebuilds a fresh wizard in its place.
+    const leave = (id: string) => {
+      if (id) savedToOpen.set(model, id);
+      model.setTab('trucks');
+    };
     return (
       <TruckNewWizardScreen
         model={model}
-        onBack={toList}
+        onBack={startNew ? () => leave('') : toList}
         onSaved={(id) => {
-          if (id) {
+          if (startNew) leave(id);
+          else if (id) {
             setSelected(id);
             setMode('detail');
           } else setMode('list');
