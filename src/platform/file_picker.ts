@@ -30,7 +30,11 @@ function chooseWith(setup: (input: HTMLInputElement) => void): Promise<File | nu
       input.remove();
       resolve(f);
     };
-    input.addEventListener('change', () => done(input.files && input.files.length > 0 ? input.files[0] : null), { once: true });
+    input.addEventListener(
+      'change',
+      () => done(input.files && input.files.length > 0 ? input.files[0] : null),
+      { once: true },
+    );
     input.addEventListener('cancel', () => done(null), { once: true });
     document.body.appendChild(input);
     input.click();

@@ -81,7 +81,8 @@ export function wizardFigures(s: WizardFigureInput): WizardFigures {
     goodsTotalUsd,
     expensesTotalUsd,
     landedTotalUsd: goodsTotalUsd + expensesTotalUsd,
-    isProvisional: (s.purchaseCurrency === 'TRY' && s.paidFrom === 'unpaid') || s.expenses.some((x) => x.unset),
+    isProvisional:
+      (s.purchaseCurrency === 'TRY' && s.paidFrom === 'unpaid') || s.expenses.some((x) => x.unset),
     totalLoadedKg: s.items.reduce((a, i) => a + i.qtyKg, 0),
     lineUsd: lines,
     costPerKg,
@@ -114,7 +115,16 @@ export function wholeOrNull(t: string): number | null {
   return Number.isSafeInteger(n) ? n : null;
 }
 
-export function draftItemFromSheet(v: { variantId: string; product: string; variant: string; unit: string; qtyText: string; bagWeightText: string; bagsText: string; priceText: string }): DraftTruckItem | string {
+export function draftItemFromSheet(v: {
+  variantId: string;
+  product: string;
+  variant: string;
+  unit: string;
+  qtyText: string;
+  bagWeightText: string;
+  bagsText: string;
+  priceText: string;
+}): DraftTruckItem | string {
   if (!v.variantId) return 'اختر الصنف أولاً';
   const q = numVal(v.qtyText);
   const kg = kgOf(v.unit, q);
@@ -143,12 +153,17 @@ export interface VariantChoice {
 
 export function allVariants(products: readonly JsonMap[]): VariantChoice[] {
   const out: VariantChoice[] = [];
-  for (const p of products) for (const v of list(p, 'variants')) out.push({ id: text(v, 'id'), product: text(p, 'name_ar'), variant: text(v, 'label') });
+  for (const p of products)
+    for (const v of list(p, 'variants'))
+      out.push({ id: text(v, 'id'), product: text(p, 'name_ar'), variant: text(v, 'label') });
   return out;
 }
 
 /** The last-price hint, or null when the memory holds no price. */
-export function priceMemoryHint(memory: JsonMap | null, purchaseCurrency: string): { text: string; matches: boolean; price: string; error: string } | null {
+export function priceMemoryHint(
+  memory: JsonMap | null,
+  purchaseCurrency: string,
+): { text: string; matches: boolean; price: string; error: string } | null {
   if (!memory || field(memory, 'price_per_kg_ccy') === undefined) return null;
   const p = textOf(field(memory, 'price_per_kg_ccy'));
   const cur = text(memory, 'currency');
@@ -156,7 +171,9 @@ export function priceMemoryHint(memory: JsonMap | null, purchaseCurrency: string
   return {
     matches,
     price: formatCalcNumber(numVal(field(memory, 'price_per_kg_ccy'))),
-    text: matches ? `آخر سعر شراء من هذا المورد: ${p} ${cur} (اضغط للتعبئة)` : `آخر سعر من المورد: ${p} ${cur} (عملة مختلفة عن ${purchaseCurrency})`,
+    text: matches
+      ? `آخر سعر شراء من هذا المورد: ${p} ${cur} (اضغط للتعبئة)`
+      : `آخر سعر من المورد: ${p} ${cur} (عملة مختلفة عن ${purchaseCurrency})`,
     error: `آخر سعر كان بعملة ${cur} بينما عملة هذه السيارة ${purchaseCurrency}`,
   };
 }
@@ -173,7 +190,15 @@ export interface CopiedTruck {
   province: string | null;
   destinationType: string;
   destinationCustomerId: string | null;
-  texts: { destinationName: string; truckName: string; broker: string; driverName: string; driverPhone: string; plate: string; crossing: string };
+  texts: {
+    destinationName: string;
+    truckName: string;
+    broker: string;
+    driverName: string;
+    driverPhone: string;
+    plate: string;
+    crossing: string;
+  };
   items: DraftTruckItem[];
   expenses: DraftTruckExpense[];
 }
@@ -185,7 +210,11 @@ export function copyFromDetail(reply: JsonMap, currentRateText: string): CopiedT
   const rawTruck = field(reply, 'truck');
   const rawItems = field(reply, 'items');
   const rawExpenses = field(reply, 'expenses');
-  if ((rawTruck !== undefined && !isMap(rawTruck)) || (rawItems !== undefined && !Array.isArray(rawItems)) || (rawExpenses !== undefined && !Array.isArray(rawExpenses))) {
+  if (
+    (rawTruck !== undefined && !isMap(rawTruck)) ||
+    (rawItems !== undefined && !Array.isArray(rawItems)) ||
+    (rawExpenses !== undefined && !Array.isArray(rawExpenses))
+  ) {
     throw new Error('تعذر قراءة بيانات السيارة المنسوخة');
   }
   const t = isMap(rawTruck) ? rawTruck : {};
@@ -204,7 +233,9 @@ export function copyFromDetail(reply: JsonMap, currentRateText: string): CopiedT
       unitQty: uq > 0 ? uq : null,
       bagWeightKg: bw > 0 ? bw : null,
       bags: present(i, 'bags') ? wholeOrNull(text(i, 'bags')) : null,
-      pricePerKg: present(i, 'price_per_kg_ccy') ? numVal(field(i, 'price_per_kg_ccy')) : numVal(field(i, 'price_per_kg_usd')),
+      pricePerKg: present(i, 'price_per_kg_ccy')
+        ? numVal(field(i, 'price_per_kg_ccy'))
+        : numVal(field(i, 'price_per_kg_usd')),
     };
   });
   const expenses = listOf(rawExpenses).map((x): DraftTruckExpense => {
@@ -264,11 +295,18 @@ export interface RegisterInput extends WizardFigureInput {
 }
 
 /** The first check that stops the save, or null. */
-export function registerCheck(s: Pick<RegisterInput, 'items' | 'newSupplier' | 'supplierName' | 'purchaseCurrency' | 'rateText' | 'paidFrom' | 'liraSelection'>): string | null {
+export function registerCheck(
+  s: Pick<
+    RegisterInput,
+    'items' | 'newSupplier' | 'supplierName' | 'purchaseCurrency' | 'rateText' | 'paidFrom' | 'liraSelection'
+  >,
+): string | null {
   if (s.items.length === 0) return 'أضف صنفاً واحداً على الأقل في الخطوة الأولى';
   if (s.newSupplier && s.supplierName.trim() === '') return 'اكتب اسم المورد أو اختر مورداً مسجلاً';
-  if (s.purchaseCurrency === 'TRY' && !(numVal(s.rateText) > 0)) return 'سعر الصرف الفعلي مطلوب للشراء بالليرة';
-  if (s.purchaseCurrency === 'TRY' && s.paidFrom === 'bank_tr' && !s.liraSelection.isValidManual) return MANUAL_EMPTY_ERROR;
+  if (s.purchaseCurrency === 'TRY' && !(numVal(s.rateText) > 0))
+    return 'سعر الصرف الفعلي مطلوب للشراء بالليرة';
+  if (s.purchaseCurrency === 'TRY' && s.paidFrom === 'bank_tr' && !s.liraSelection.isValidManual)
+    return MANUAL_EMPTY_ERROR;
   return null;
 }
 
@@ -282,10 +320,12 @@ export function registerPayload(s: RegisterInput, supplierId: string | null): Js
   out.purchase_currency = s.purchaseCurrency;
   if (s.purchaseCurrency === 'TRY') out.purchase_rate_try_per_usd = wizardRate(s.rateText);
   out.paid_from = s.paidFrom;
-  if (s.purchaseCurrency === 'TRY' && s.paidFrom === 'bank_tr') Object.assign(out, s.liraSelection.toPayloadFields());
+  if (s.purchaseCurrency === 'TRY' && s.paidFrom === 'bank_tr')
+    Object.assign(out, s.liraSelection.toPayloadFields());
   out.status = s.status;
   out.destination_type = s.destinationType;
-  if (s.destinationType === 'iraq_customer' && s.destinationCustomerId) out.destination_customer_id = s.destinationCustomerId;
+  if (s.destinationType === 'iraq_customer' && s.destinationCustomerId)
+    out.destination_customer_id = s.destinationCustomerId;
   const opt = (key: string, v: string) => {
     if (v.trim()) out[key] = v.trim();
   };
@@ -334,4 +374,3 @@ export const GOODS_PAYMENT: ReadonlyArray<readonly [string, string]> = [
   ['bank_tr', 'مدفوع بالكامل الآن من البنك التركي'],
   ['cash_velko_usd', 'مدفوع بالكامل الآن من صندوق فيلكو دولار'],
 ];
-

@@ -1,29 +1,66 @@
 import { type ReactElement, useEffect, useState } from 'react';
 import { type JsonMap, bool, field, text } from '../../../data/records.ts';
 import { css } from '../../core/app_colors.ts';
-import { AmountText, AppPillBar, AppScreenHeader, GhostGlassButton, GlassCard, HeaderIconButton, PrimaryGradientButton, StatusTag } from '../../core/common_widgets.tsx';
+import {
+  AmountText,
+  AppPillBar,
+  AppScreenHeader,
+  GhostGlassButton,
+  GlassCard,
+  HeaderIconButton,
+  PrimaryGradientButton,
+  StatusTag,
+} from '../../core/common_widgets.tsx';
 import { fmtKg, fmtUsd } from '../../core/formatters.ts';
+import { PullToRefresh } from '../../core/pull_to_refresh.tsx';
 import { AppFieldBox, useControllerText, useTextController } from '../../core/smart_inputs.tsx';
+import { useViewContext } from '../../core/view_context.ts';
 import { type AppViewModel, useModel } from '../app_view_model.ts';
 import { TruckNewWizardScreen } from './truck_new_screen.tsx';
 import { TruckDetailView } from './trucks_screen_detail.tsx';
 import { Icon, type IconName } from '../../core/icons.tsx';
-import { TRUCK_TABS, expensesNotSet, mayStartTruck, truckCardLine2, truckStatusTag, visibleTrucks } from './trucks_screen_model.ts';
+import {
+  TRUCK_TABS,
+  expensesNotSet,
+  mayStartTruck,
+  truckCardLine2,
+  truckStatusTag,
+  visibleTrucks,
+} from './trucks_screen_model.ts';
 import { ProductsScreenView } from './products_screen.tsx';
 
-const TAB_ICONS: Record<string, IconName> = { all: 'list', on_road: 'truck', arrived: 'warehouse', iraq: 'route', closed: 'verified' };
+const TAB_ICONS: Record<string, IconName> = {
+  all: 'list',
+  on_road: 'truck',
+  arrived: 'warehouse',
+  iraq: 'route',
+  closed: 'verified',
+};
 
-export const IRAQ_NOTE = 'شحنات خط العراق تمر عبر شركة zidevad نحو التجار العراقيين، وحوالتها تُقبض بصندوق zidevad ثم تُحوّل إلى فيلكو.';
+export const IRAQ_NOTE =
+  'شحنات خط العراق تمر عبر شركة zidevad نحو التجار العراقيين، وحوالتها تُقبض بصندوق zidevad ثم تُحوّل إلى فيلكو.';
 
-function TruckCard({ model, truck, onOpen }: { model: AppViewModel; truck: JsonMap; onOpen: () => void }): ReactElement {
+function TruckCard({
+  model,
+  truck,
+  onOpen,
+}: {
+  model: AppViewModel;
+  truck: JsonMap;
+  onOpen: () => void;
+}): ReactElement {
   const c = model.colors;
   const tag = truckStatusTag(text(truck, 'status'), c);
   const pending = expensesNotSet(truck);
   return (
     <GlassCard colors={c} onTap={onOpen} testId="truck_card" ariaLabel={`سيارة ${text(truck, 'code')}`}>
       <div style={{ display: 'flex', alignItems: 'flex-start', gap: 8 }}>
-        <div style={{ flex: 1, minWidth: 0, display: 'flex', flexWrap: 'wrap', gap: 6, alignItems: 'center' }}>
-          <span style={{ fontSize: 15.5, fontWeight: 800, color: css(c.textPrimary) }}>{`سيارة ${text(truck, 'code')}`}</span>
+        <div
+          style={{ flex: 1, minWidth: 0, display: 'flex', flexWrap: 'wrap', gap: 6, alignItems: 'center' }}
+        >
+          <span
+            style={{ fontSize: 15.5, fontWeight: 800, color: css(c.textPrimary) }}
+          >{`سيارة ${text(truck, 'code')}`}</span>
           <StatusTag text={tag.text} color={tag.color} />
           {bool(truck, 'cost_is_provisional') && <StatusTag text="كلفة مبدئية" color={c.warning} />}
           {pending > 0 && <StatusTag text={`${pending} مصروف معلّق`} color={c.danger} />}
@@ -36,7 +73,10 @@ function TruckCard({ model, truck, onOpen }: { model: AppViewModel; truck: JsonM
         />
       </div>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginTop: 6 }}>
-        <span className="vt-ellipsis" style={{ flex: 1, minWidth: 0, fontSize: 12.5, fontWeight: 700, color: css(c.textSecondary) }}>
+        <span
+          className="vt-ellipsis"
+          style={{ flex: 1, minWidth: 0, fontSize: 12.5, fontWeight: 700, color: css(c.textSecondary) }}
+        >
           {truckCardLine2(truck)}
         </span>
         <span style={{ fontSize: 12, fontWeight: 800, color: css(c.highlight), whiteSpace: 'nowrap' }}>
@@ -47,21 +87,49 @@ function TruckCard({ model, truck, onOpen }: { model: AppViewModel; truck: JsonM
   );
 }
 
-function TrucksList(props: { model: AppViewModel; tab: string; setTab: (t: string) => void; setMode: (m: string) => void; open: (id: string) => void; search: ReturnType<typeof useTextController> }): ReactElement {
+function TrucksList(props: {
+  model: AppViewModel;
+  tab: string;
+  setTab: (t: string) => void;
+  setMode: (m: string) => void;
+  open: (id: string) => void;
+  search: ReturnType<typeof useTextController>;
+}): ReactElement {
   const { model, tab, setTab, setMode, open, search } = props;
   const c = model.colors;
+  const mounted = useViewContext();
   const query = useControllerText(search);
   const canStart = mayStartTruck(model.userRole);
   const shown = visibleTrucks(model.trucks, tab, query);
   const actions = [
-    <HeaderIconButton key="products" colors={c} icon={<Icon name="category" />} label="الأصناف" onTap={() => setMode('products')} testId="trucks_products_btn" />,
+    <HeaderIconButton
+      key="products"
+      colors={c}
+      icon={<Icon name="category" />}
+      label="الأصناف"
+      onTap={() => setMode('products')}
+      testId="trucks_products_btn"
+    />,
   ];
   if (canStart) {
     actions.push(<span key="gap" style={{ width: 8 }} />);
-    actions.push(<HeaderIconButton key="new" colors={c} icon={<Icon name="add" />} label="سيارة جديدة" onTap={() => setMode('new')} testId="trucks_new_btn" />);
+    actions.push(
+      <HeaderIconButton
+        key="new"
+        colors={c}
+        icon={<Icon name="add" />}
+        label="سيارة جديدة"
+        onTap={() => setMode('new')}
+        testId="trucks_new_btn"
+      />,
+    );
   }
   return (
-    <section data-testid="trucks_screen" aria-label="السيارات والشحنات" style={{ minHeight: '100%', color: css(c.textPrimary) }}>
+    <section
+      data-testid="trucks_screen"
+      aria-label="السيارات والشحنات"
+      style={{ minHeight: '100%', color: css(c.textPrimary) }}
+    >
       <AppScreenHeader
         colors={c}
         title="السيارات والشحنات"
@@ -70,47 +138,84 @@ function TrucksList(props: { model: AppViewModel; tab: string; setTab: (t: strin
         bottom={
           <AppPillBar
             colors={c}
-            items={TRUCK_TABS.map((t) => ({ key: t.key, label: t.label, icon: <Icon name={TAB_ICONS[t.key]} size={16} /> }))}
+            items={TRUCK_TABS.map((t) => ({
+              key: t.key,
+              label: t.label,
+              icon: <Icon name={TAB_ICONS[t.key]} size={16} />,
+            }))}
             selected={tab}
             onSelect={setTab}
           />
         }
       />
-      <div style={{ padding: 16, display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: 12 }}>
-        <div style={{ display: 'flex', gap: 10 }}>
-          {canStart && (
-            <div style={{ flex: 5, minWidth: 0 }}>
-              <PrimaryGradientButton colors={c} label="تسجيل سيارة جديدة (3 خطوات)" icon={<Icon name="addCircle" />} onPressed={() => setMode('new')} testId="trucks_new_wizard_btn" />
+      <PullToRefresh
+        color={c.primary}
+        onRefresh={() => model.refreshAll()}
+        mounted={mounted}
+        testId="trucks_pull_refresh"
+      >
+        <div style={{ padding: 16, display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: 12 }}>
+          <div style={{ display: 'flex', gap: 10 }}>
+            {canStart && (
+              <div style={{ flex: 5, minWidth: 0 }}>
+                <PrimaryGradientButton
+                  colors={c}
+                  label="تسجيل سيارة جديدة (3 خطوات)"
+                  icon={<Icon name="addCircle" />}
+                  onPressed={() => setMode('new')}
+                  testId="trucks_new_wizard_btn"
+                />
+              </div>
+            )}
+            <div style={{ flex: 3, minWidth: 0 }}>
+              <GhostGlassButton
+                colors={c}
+                label="الأصناف والأنواع"
+                icon={<Icon name="box" />}
+                onTap={() => setMode('products')}
+                testId="trucks_products_ghost"
+              />
+            </div>
+          </div>
+          {tab === 'iraq' && (
+            <GlassCard colors={c} borderColor={c.info} testId="trucks_iraq_note">
+              <div style={{ display: 'flex', gap: 8, alignItems: 'flex-start' }}>
+                <Icon name="info" color={css(c.info)} />
+                <span style={{ fontSize: 12.5, fontWeight: 700 }}>{IRAQ_NOTE}</span>
+              </div>
+            </GlassCard>
+          )}
+          <AppFieldBox
+            colors={c}
+            label="بحث برقم السيارة أو اسم المورد أو الشحنة"
+            hint="مثلاً: VD-0001 أو عنتاب…"
+            controller={search}
+            icon={<Icon name="search" />}
+            testId="trucks_search_field"
+          />
+          {shown.length === 0 ? (
+            <GlassCard colors={c} testId="trucks_empty">
+              <div style={{ display: 'grid', justifyItems: 'center', gap: 8 }}>
+                <Icon name="truck" size={40} color={css(c.textMuted)} />
+                <span style={{ fontWeight: 800, color: css(c.textSecondary) }}>
+                  لا توجد سيارات في هذا التبويب حالياً
+                </span>
+              </div>
+            </GlassCard>
+          ) : (
+            <div data-testid="trucks_list" style={{ display: 'grid', gap: 10 }}>
+              {shown.map((t, i) => (
+                <TruckCard
+                  key={`${text(t, 'id')}_${i}`}
+                  model={model}
+                  truck={t}
+                  onOpen={() => open(text(t, 'id'))}
+                />
+              ))}
             </div>
           )}
-          <div style={{ flex: 3, minWidth: 0 }}>
-            <GhostGlassButton colors={c} label="الأصناف والأنواع" icon={<Icon name="box" />} onTap={() => setMode('products')} testId="trucks_products_ghost" />
-          </div>
         </div>
-        {tab === 'iraq' && (
-          <GlassCard colors={c} borderColor={c.info} testId="trucks_iraq_note">
-            <div style={{ display: 'flex', gap: 8, alignItems: 'flex-start' }}>
-              <Icon name="info" color={css(c.info)} />
-              <span style={{ fontSize: 12.5, fontWeight: 700 }}>{IRAQ_NOTE}</span>
-            </div>
-          </GlassCard>
-        )}
-        <AppFieldBox colors={c} label="بحث برقم السيارة أو اسم المورد أو الشحنة" hint="مثلاً: VD-0001 أو عنتاب…" controller={search} icon={<Icon name="search" />} testId="trucks_search_field" />
-        {shown.length === 0 ? (
-          <GlassCard colors={c} testId="trucks_empty">
-            <div style={{ display: 'grid', justifyItems: 'center', gap: 8 }}>
-              <Icon name="truck" size={40} color={css(c.textMuted)} />
-              <span style={{ fontWeight: 800, color: css(c.textSecondary) }}>لا توجد سيارات في هذا التبويب حالياً</span>
-            </div>
-          </GlassCard>
-        ) : (
-          <div data-testid="trucks_list" style={{ display: 'grid', gap: 10 }}>
-            {shown.map((t, i) => (
-              <TruckCard key={`${text(t, 'id')}_${i}`} model={model} truck={t} onOpen={() => open(text(t, 'id'))} />
-            ))}
-          </div>
-        )}
-      </div>
+      </PullToRefresh>
     </section>
   );
 }
@@ -119,7 +224,13 @@ function TrucksList(props: { model: AppViewModel; tab: string; setTab: (t: strin
 const savedToOpen = new WeakMap<AppViewModel, string>();
 
 /** The shipments screen: list, wizard, catalogue or one truck's page, by mode. */
-export function TrucksScreenView({ model, startNew }: { model: AppViewModel; startNew: boolean }): ReactElement {
+export function TrucksScreenView({
+  model,
+  startNew,
+}: {
+  model: AppViewModel;
+  startNew: boolean;
+}): ReactElement {
   useModel(model);
   const [tab, setTab] = useState('all');
   const [opened] = useState(() => (startNew ? null : (savedToOpen.get(model) ?? null)));

@@ -54,13 +54,21 @@ describe('trucks list', () => {
     ['2.0', 0],
     ['2.5', 0],
     [undefined, 0],
-  ])('expenses_not_set %j counts %d', (v, want) => expect(expensesNotSet({ expenses_not_set: v })).toBe(want));
+  ])('expenses_not_set %j counts %d', (v, want) =>
+    expect(expensesNotSet({ expenses_not_set: v })).toBe(want),
+  );
 });
 
 describe('truck page', () => {
   it.each([
-    [{ qty_kg: 24000, bags: 480, bag_weight_kg: 50, sold_kg: 0, remaining_kg: 0 }, 'محمّل: 24000 كغ (480 كيس × 50 كغ) · واصل: بالطريق · مباع: 0 كغ · متبقي: 0 كغ'],
-    [{ qty_kg: 100, bags: 480, received_kg: 99.5, sold_kg: 10, remaining_kg: 89.5 }, 'محمّل: 100 كغ (480 كيس) · واصل: 99.50 كغ · مباع: 10 كغ · متبقي: 89.50 كغ'],
+    [
+      { qty_kg: 24000, bags: 480, bag_weight_kg: 50, sold_kg: 0, remaining_kg: 0 },
+      'محمّل: 24000 كغ (480 كيس × 50 كغ) · واصل: بالطريق · مباع: 0 كغ · متبقي: 0 كغ',
+    ],
+    [
+      { qty_kg: 100, bags: 480, received_kg: 99.5, sold_kg: 10, remaining_kg: 89.5 },
+      'محمّل: 100 كغ (480 كيس) · واصل: 99.50 كغ · مباع: 10 كغ · متبقي: 89.50 كغ',
+    ],
     [{ qty_kg: 100 }, 'محمّل: 100 كغ · واصل: بالطريق · مباع: 0 كغ · متبقي: 0 كغ'],
   ])('item line %#', (it_, want) => expect(truckItemLine(it_)).toBe(want));
 
@@ -82,7 +90,12 @@ describe('truck page', () => {
   it('the status sheet trims and starts the plate from "plate"', () => {
     const v = statusSheetValues({ plate: 'P1', plate_no: 'P2', current_crossing: ' باب ' });
     expect(v.plate).toBe('P1');
-    expect(statusPayload('7', v)).toEqual({ truck_id: '7', status: 'on_road', current_crossing: 'باب', note: '' });
+    expect(statusPayload('7', v)).toEqual({
+      truck_id: '7',
+      status: 'on_road',
+      current_crossing: 'باب',
+      note: '',
+    });
   });
 });
 
@@ -100,7 +113,9 @@ describe('attachments and export', () => {
     [{ filename: 'x', mime_type: 'application/pdf' }, true, 'x'],
     [{ filename: 'scan.pdf', mime_type: 'image/jpeg' }, true, 'scan.pdf'],
     [{ mime_type: 'image/png' }, false, 'attachment'],
-  ])('opens %o in the PDF viewer: %s', (row, pdf, name) => expect(attachmentOpening(row)).toMatchObject({ pdf, name }));
+  ])('opens %o in the PDF viewer: %s', (row, pdf, name) =>
+    expect(attachmentOpening(row)).toMatchObject({ pdf, name }),
+  );
 
   it('a truck without code exports as truck-shipment.xlsx', () => {
     expect(truckExportNames({})).toEqual({ fileName: 'truck-shipment.xlsx', shareText: 'تفاصيل شحنة ' });

@@ -40,7 +40,8 @@ export const PAYMENT_SOURCES: ReadonlyArray<readonly [string, string]> = [
   ['cash_tarven_usd', 'صندوق zidevad (دولار)'],
 ];
 
-const labelIn = (table: ReadonlyArray<readonly [string, string]>, key: string) => table.find(([k]) => k === key)?.[1] ?? key;
+const labelIn = (table: ReadonlyArray<readonly [string, string]>, key: string) =>
+  table.find(([k]) => k === key)?.[1] ?? key;
 export const expenseKindLabel = (kind: string): string => labelIn(EXPENSE_KINDS, kind);
 export const paymentSourceLabel = (key: string): string => labelIn(PAYMENT_SOURCES, key);
 
@@ -48,7 +49,11 @@ export const paymentSourceLabel = (key: string): string => labelIn(PAYMENT_SOURC
 
 export const TRUCK_TABS: ReadonlyArray<{ key: string; label: string; passes: (t: JsonMap) => boolean }> = [
   { key: 'all', label: 'النشطة', passes: (t) => text(t, 'status') !== 'closed' },
-  { key: 'on_road', label: 'بالطريق', passes: (t) => ['loading', 'on_road', 'border'].includes(text(t, 'status')) },
+  {
+    key: 'on_road',
+    label: 'بالطريق',
+    passes: (t) => ['loading', 'on_road', 'border'].includes(text(t, 'status')),
+  },
   { key: 'arrived', label: 'وصلت المخزن', passes: (t) => text(t, 'status') === 'arrived' },
   { key: 'iraq', label: 'ترانزيت العراق', passes: (t) => text(t, 'destination_type') === 'iraq_customer' },
   { key: 'closed', label: 'مقفلة / منتهية', passes: (t) => text(t, 'status') === 'closed' },
@@ -87,7 +92,16 @@ export interface TruckDetail {
   attachments: JsonMap[];
 }
 
-export const EMPTY_DETAIL: TruckDetail = { truck: {}, items: [], expenses: [], payments: [], claims: [], reservations: [], sales: [], attachments: [] };
+export const EMPTY_DETAIL: TruckDetail = {
+  truck: {},
+  items: [],
+  expenses: [],
+  payments: [],
+  claims: [],
+  reservations: [],
+  sales: [],
+  attachments: [],
+};
 
 /** The page's reading of GET /trucks/{id}: lenient, a missing or odd part is empty. */
 export function readTruckDetail(reply: JsonMap): TruckDetail {
@@ -116,7 +130,8 @@ export function pageRights(role: string): PageRights {
 }
 
 export const truckStatusOf = (truck: JsonMap): string => text(truck, 'status') || 'on_road';
-export const isMoving = (status: string): boolean => status === 'loading' || status === 'on_road' || status === 'border';
+export const isMoving = (status: string): boolean =>
+  status === 'loading' || status === 'on_road' || status === 'border';
 
 /** The goods line under an item's title on the truck page. */
 export function truckItemLine(item: JsonMap): string {
@@ -130,7 +145,8 @@ export function truckItemLine(item: JsonMap): string {
   return `محمّل: ${fmtKg(num(item, 'qty_kg'))}${bagsPart} · واصل: ${receivedText} · مباع: ${fmtKg(num(item, 'sold_kg'))} · متبقي: ${fmtKg(num(item, 'remaining_kg'))}`;
 }
 
-export const grossProfitOf = (sales: readonly JsonMap[]): number => sales.reduce((a, s) => a + numVal(field(s, 'gross_profit_usd')), 0);
+export const grossProfitOf = (sales: readonly JsonMap[]): number =>
+  sales.reduce((a, s) => a + numVal(field(s, 'gross_profit_usd')), 0);
 
 /** The summary card's driver line, or "" when there is nothing to show. */
 export function driverLine(truck: JsonMap): string {
@@ -182,11 +198,21 @@ export function sheetStatusToSend(status: string): string {
 }
 
 export function statusPayload(truckId: string, v: StatusSheetValues): JsonMap {
-  return { truck_id: truckId, status: sheetStatusToSend(v.status), current_crossing: v.crossing.trim(), note: v.note.trim() };
+  return {
+    truck_id: truckId,
+    status: sheetStatusToSend(v.status),
+    current_crossing: v.crossing.trim(),
+    note: v.note.trim(),
+  };
 }
 
 export function driverPayload(truckId: string, v: StatusSheetValues): JsonMap {
-  return { truck_id: truckId, driver_name: v.driverName.trim(), driver_phone: v.driverPhone.trim(), plate: v.plate.trim() };
+  return {
+    truck_id: truckId,
+    driver_name: v.driverName.trim(),
+    driver_phone: v.driverPhone.trim(),
+    plate: v.plate.trim(),
+  };
 }
 
 // ---- attachments and export ----
@@ -209,12 +235,16 @@ export function uploadMimeType(fromCamera: boolean, fileName: string): string {
 
 /** How a listed attachment opens: the file name and title, and whether the PDF viewer shows it. */
 export function attachmentOpening(row: JsonMap): { name: string; type: string; pdf: boolean } {
-  const name = field(row, 'filename') === undefined || field(row, 'filename') === null ? 'attachment' : text(row, 'filename');
+  const name =
+    field(row, 'filename') === undefined || field(row, 'filename') === null
+      ? 'attachment'
+      : text(row, 'filename');
   const type = text(row, 'mime_type');
   return { name, type, pdf: type.includes('pdf') || name.toLowerCase().endsWith('.pdf') };
 }
 
-export const attachmentChipLabel = (row: JsonMap): string => (field(row, 'filename') === undefined || field(row, 'filename') === null ? 'مرفق' : text(row, 'filename'));
+export const attachmentChipLabel = (row: JsonMap): string =>
+  field(row, 'filename') === undefined || field(row, 'filename') === null ? 'مرفق' : text(row, 'filename');
 
 export const XLSX_MIME = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
@@ -238,7 +268,10 @@ export function targetPercent(typed: string): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-export function targetPriceRow(item: JsonMap, percent: number): { cost: number; price: number; remaining: number; profit: number } {
+export function targetPriceRow(
+  item: JsonMap,
+  percent: number,
+): { cost: number; price: number; remaining: number; profit: number } {
   const cost = numVal(field(item, 'cost_per_kg_usd'));
   const remaining = numVal(field(item, 'remaining_kg'));
   const price = cost * (percent / 100 + 1);
@@ -247,4 +280,3 @@ export function targetPriceRow(item: JsonMap, percent: number): { cost: number; 
 
 /** The id of a record in its text form, as operations send it. */
 export const idText = (rec: JsonMap): string => textOf(field(rec, 'id'));
-

@@ -2,7 +2,14 @@ import { type ReactElement, useRef, useState } from 'react';
 import { type JsonMap, text } from '../../../data/records.ts';
 import { type FilePicker, browserFilePicker, toBase64 } from '../../../platform/file_picker.ts';
 import { type AppColors, css } from '../../core/app_colors.ts';
-import { AppSelectBox, PrimaryGradientButton, type SheetController, errorText, showAppSheet, showAppToast } from '../../core/common_widgets.tsx';
+import {
+  AppSelectBox,
+  PrimaryGradientButton,
+  type SheetController,
+  errorText,
+  showAppSheet,
+  showAppToast,
+} from '../../core/common_widgets.tsx';
 import { shareBinaryFile } from '../../core/file_handoff.ts';
 import { fmtKg, fmtUsd } from '../../core/formatters.ts';
 import { InAppImageViewerScreen } from '../../core/in_app_image_viewer.tsx';
@@ -43,7 +50,15 @@ export interface TruckPageContext {
 
 // ---- status and driver ----
 
-function StatusDriverBody({ page, truck, sheet }: { page: TruckPageContext; truck: JsonMap; sheet: SheetController<unknown> }): ReactElement {
+function StatusDriverBody({
+  page,
+  truck,
+  sheet,
+}: {
+  page: TruckPageContext;
+  truck: JsonMap;
+  sheet: SheetController<unknown>;
+}): ReactElement {
   const { model } = page;
   const c = model.colors;
   const [init] = useState(() => statusSheetValues(truck));
@@ -60,7 +75,14 @@ function StatusDriverBody({ page, truck, sheet }: { page: TruckPageContext; truc
   const save = async () => {
     if (saving) return;
     setSaving(true);
-    const v = { status, crossing: crossing.text, driverName: driverName.text, driverPhone: driverPhone.text, plate: plate.text, note: note.text };
+    const v = {
+      status,
+      crossing: crossing.text,
+      driverName: driverName.text,
+      driverPhone: driverPhone.text,
+      plate: plate.text,
+      note: note.text,
+    };
     try {
       const sp = statusPayload(page.truckId, v);
       const spText = JSON.stringify(sp);
@@ -93,7 +115,12 @@ function StatusDriverBody({ page, truck, sheet }: { page: TruckPageContext; truc
           testId="truck_status_select"
         />
       )}
-      <AppFieldBox colors={c} label="المعبر / الموقع الحالي" controller={crossing} testId="truck_status_crossing" />
+      <AppFieldBox
+        colors={c}
+        label="المعبر / الموقع الحالي"
+        controller={crossing}
+        testId="truck_status_crossing"
+      />
       <div style={{ display: 'flex', gap: 8 }}>
         <div style={{ flex: 1, minWidth: 0 }}>
           <AppFieldBox colors={c} label="اسم السائق" controller={driverName} testId="truck_status_driver" />
@@ -104,7 +131,14 @@ function StatusDriverBody({ page, truck, sheet }: { page: TruckPageContext; truc
       </div>
       <AppFieldBox colors={c} label="هاتف السائق" controller={driverPhone} ltr testId="truck_status_phone" />
       <AppFieldBox colors={c} label="آخر ملاحظة تتبع" controller={note} testId="truck_status_note" />
-      <PrimaryGradientButton colors={c} label="حفظ التحديثات" icon={<Icon name="save" />} loading={saving} onPressed={() => void sheet.runBusy(save)} testId="truck_status_save" />
+      <PrimaryGradientButton
+        colors={c}
+        label="حفظ التحديثات"
+        icon={<Icon name="save" />}
+        loading={saving}
+        onPressed={() => void sheet.runBusy(save)}
+        testId="truck_status_save"
+      />
     </div>
   );
 }
@@ -119,11 +153,26 @@ export async function openStatusAndDriverSheet(page: TruckPageContext, truck: Js
 
 // ---- attachments ----
 
-function KindBody({ c, fromCamera, sheet }: { c: AppColors; fromCamera: boolean; sheet: SheetController<string> }): ReactElement {
+function KindBody({
+  c,
+  fromCamera,
+  sheet,
+}: {
+  c: AppColors;
+  fromCamera: boolean;
+  sheet: SheetController<string>;
+}): ReactElement {
   const [kind, setKind] = useState('customs');
   return (
     <div style={{ display: 'grid', gap: 12 }}>
-      <AppSelectBox colors={c} label="تصنيف الورقة / المستند" value={kind} items={ATTACHMENT_KINDS.map(([value, label]) => ({ value, label }))} onChanged={(v) => v && setKind(v)} testId="attach_kind_select" />
+      <AppSelectBox
+        colors={c}
+        label="تصنيف الورقة / المستند"
+        value={kind}
+        items={ATTACHMENT_KINDS.map(([value, label]) => ({ value, label }))}
+        onChanged={(v) => v && setKind(v)}
+        testId="attach_kind_select"
+      />
       <PrimaryGradientButton
         colors={c}
         label={fromCamera ? 'فتح الكاميرا والتصوير' : 'اختيار PDF أو صورة'}
@@ -137,11 +186,18 @@ function KindBody({ c, fromCamera, sheet }: { c: AppColors; fromCamera: boolean;
 
 export async function uploadTruckAttachment(page: TruckPageContext, fromCamera: boolean): Promise<void> {
   const { model } = page;
-  const kind = await showAppSheet<string>({ colors: model.colors, title: 'نوع المستند المرفق بالشحنة', builder: (sheet) => <KindBody c={model.colors} fromCamera={fromCamera} sheet={sheet} /> });
+  const kind = await showAppSheet<string>({
+    colors: model.colors,
+    title: 'نوع المستند المرفق بالشحنة',
+    builder: (sheet) => <KindBody c={model.colors} fromCamera={fromCamera} sheet={sheet} />,
+  });
   if (kind === undefined || !page.view.mounted) return;
-  const toast = (m: string, isError = false) => showAppToast(m, { isError, isMounted: () => page.view.mounted });
+  const toast = (m: string, isError = false) =>
+    showAppToast(m, { isError, isMounted: () => page.view.mounted });
   try {
-    const file = fromCamera ? await picker().takePhoto(78) : await picker().pickFile(['pdf', 'jpg', 'jpeg', 'png']);
+    const file = fromCamera
+      ? await picker().takePhoto(78)
+      : await picker().pickFile(['pdf', 'jpg', 'jpeg', 'png']);
     if (!file || !page.view.mounted) return;
     // Refused before reading: a huge file never travels or fills the memory.
     if (file.size > MAX_UPLOAD_BYTES) {
@@ -149,7 +205,12 @@ export async function uploadTruckAttachment(page: TruckPageContext, fromCamera: 
       return;
     }
     const bytes = await file.bytes();
-    const body = { filename: file.name, mime_type: uploadMimeType(fromCamera, file.name), kind, data_base64: toBase64(bytes) };
+    const body = {
+      filename: file.name,
+      mime_type: uploadMimeType(fromCamera, file.name),
+      kind,
+      data_base64: toBase64(bytes),
+    };
     await model.repository.api.postJson('/trucks/' + enc(page.truckId) + '/attachments', body);
   } catch (e) {
     toast(errorText(e), true);
@@ -191,17 +252,49 @@ function CalculatorBody({ c, items }: { c: AppColors; items: JsonMap[] }): React
   const p = targetPercent(typed);
   return (
     <div style={{ display: 'grid', gap: 8 }}>
-      <AppFieldBox colors={c} label="نسبة الربح المستهدفة (%)" controller={pct} ltr keyboardType="decimal" testId="target_pct_field" />
+      <AppFieldBox
+        colors={c}
+        label="نسبة الربح المستهدفة (%)"
+        controller={pct}
+        ltr
+        keyboardType="decimal"
+        testId="target_pct_field"
+      />
       {items.map((item, i) => {
         const r = targetPriceRow(item, p);
         return (
-          <div key={i} data-testid="target_row" style={{ background: css(c.fieldFill), border: `1px solid ${css(c.outline)}`, borderRadius: 14, padding: 12 }}>
-            <div style={{ fontWeight: 900, color: css(c.textPrimary) }}>{`${text(item, 'product')} · ${text(item, 'variant')}`}</div>
-            <div style={{ display: 'flex', justifyContent: 'space-between', gap: 8, marginTop: 4, flexWrap: 'wrap' }}>
-              <span style={{ fontSize: 12.5, color: css(c.textSecondary) }}>{`كلفة الكيلو: ${fmtUsd(r.cost)}`}</span>
-              <span style={{ fontSize: 13.5, fontWeight: 900, color: css(c.success) }}>{`سعر البيع المقترح: ${fmtUsd(r.price)} / كغ`}</span>
+          <div
+            key={i}
+            data-testid="target_row"
+            style={{
+              background: css(c.fieldFill),
+              border: `1px solid ${css(c.outline)}`,
+              borderRadius: 14,
+              padding: 12,
+            }}
+          >
+            <div
+              style={{ fontWeight: 900, color: css(c.textPrimary) }}
+            >{`${text(item, 'product')} · ${text(item, 'variant')}`}</div>
+            <div
+              style={{
+                display: 'flex',
+                justifyContent: 'space-between',
+                gap: 8,
+                marginTop: 4,
+                flexWrap: 'wrap',
+              }}
+            >
+              <span
+                style={{ fontSize: 12.5, color: css(c.textSecondary) }}
+              >{`كلفة الكيلو: ${fmtUsd(r.cost)}`}</span>
+              <span
+                style={{ fontSize: 13.5, fontWeight: 900, color: css(c.success) }}
+              >{`سعر البيع المقترح: ${fmtUsd(r.price)} / كغ`}</span>
             </div>
-            <div style={{ fontSize: 12, fontWeight: 700, color: css(c.highlight), marginTop: 4 }}>{`ربح الكمية المتبقية (${fmtKg(r.remaining)}): ${fmtUsd(r.profit)}`}</div>
+            <div
+              style={{ fontSize: 12, fontWeight: 700, color: css(c.highlight), marginTop: 4 }}
+            >{`ربح الكمية المتبقية (${fmtKg(r.remaining)}): ${fmtUsd(r.profit)}`}</div>
           </div>
         );
       })}
