@@ -23,7 +23,7 @@ CREATE TABLE truck_payments (
   operation_id INTEGER REFERENCES operations(id),
   trial INTEGER NOT NULL DEFAULT 0
 );
-CREATE INDEX truck_payments_truck ON truck_payments(truck_id);
+CREATE INDEX IF NOT EXISTS truck_payments_truck ON truck_payments(truck_id);
 
 CREATE TABLE truck_claims (
   id INTEGER PRIMARY KEY,
@@ -40,7 +40,7 @@ CREATE TABLE truck_claims (
   operation_id INTEGER REFERENCES operations(id),
   trial INTEGER NOT NULL DEFAULT 0
 );
-CREATE INDEX truck_claims_truck ON truck_claims(truck_id);
+CREATE INDEX IF NOT EXISTS truck_claims_truck ON truck_claims(truck_id);
 
 CREATE TABLE truck_reservations (
   id INTEGER PRIMARY KEY,
@@ -59,7 +59,7 @@ CREATE TABLE truck_reservations (
   operation_id INTEGER REFERENCES operations(id),
   trial INTEGER NOT NULL DEFAULT 0
 );
-CREATE INDEX truck_reservations_item ON truck_reservations(truck_item_id);
+CREATE INDEX IF NOT EXISTS truck_reservations_item ON truck_reservations(truck_item_id);
 
 CREATE TABLE truck_weighings (
   id INTEGER PRIMARY KEY,
@@ -86,7 +86,7 @@ CREATE TABLE truck_status_events (
   operation_id INTEGER REFERENCES operations(id),
   trial INTEGER NOT NULL DEFAULT 0
 );
-CREATE INDEX truck_status_events_truck ON truck_status_events(truck_id);
+CREATE INDEX IF NOT EXISTS truck_status_events_truck ON truck_status_events(truck_id);
 
 -- A paper of a truck, kept as a file beside the database under a name the server made.
 CREATE TABLE truck_attachments (
