@@ -146,7 +146,8 @@ describe('trucks against the local server', () => {
     const page = await openTrucks('velko', 'velko');
     await openTruck(page, 'VT-103');
     const pdf = Buffer.from('%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj 2 0 obj<</Type/Pages/Kids[]/Count 0>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF');
-    const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+    // Not the seeded picture: the same bytes would answer the paper already kept.
+    const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
     const attach = async (name: string, mimeType: string, buffer: Buffer) => {
       await page.getByTestId('truck_chip_file').click();
       await page.getByTestId('attach_kind_select').selectOption({ label: 'فاتورة المورد التركي' });
@@ -154,13 +155,15 @@ describe('trucks against the local server', () => {
       await page.getByTestId('attach_kind_go').click();
       await (await chooser).setFiles({ name, mimeType, buffer });
     };
+    // The seed keeps two papers on this truck already.
+    await expect.poll(() => page.getByTestId('truck_attachment').count()).toBe(2);
     await attach('invoice.PDF', 'application/pdf', pdf);
     await page.getByText('تم إرفاق ملف الشحنة بنجاح').waitFor();
     await attach('scale.png', 'image/png', png);
-    await expect.poll(() => page.getByTestId('truck_attachment').count()).toBe(2);
+    await expect.poll(() => page.getByTestId('truck_attachment').count()).toBe(4);
     await attach('evil.png', 'image/png', Buffer.from('<html><script>alert(1)</script></html>'));
     await page.getByRole('alert').filter({ hasText: 'نوع الملف لا يطابق محتواه' }).waitFor();
-    expect(await page.getByTestId('truck_attachment').count()).toBe(2);
+    expect(await page.getByTestId('truck_attachment').count()).toBe(4);
     await page.screenshot({ path: screenshotPath('trucks-page-attachments'), fullPage: true });
 
     await page.getByTestId('truck_attachment').filter({ hasText: 'scale.png' }).click();

@@ -154,7 +154,8 @@ describe('attachments', () => {
   ])('cleans the name %j', (n, want) => expect(cleanFilename(n)).toBe(want));
 
   it('stores a PDF under a server-made name, returns the same row for the same bytes, and serves it as a download', async () => {
-    const id = truckId('VT-103');
+    const id = truckId('VT-104');
+    const filesBefore = fs.readdirSync(path.join(dir, 'attachments')).length;
     const body = { filename: '../evil/بيان.pdf', mime_type: 'application/pdf', kind: 'customs', data_base64: PDF.toString('base64') };
     const r = await call('POST', `/trucks/${id}/attachments`, 'tarven', body);
     expect(r.status).toBe(200);
@@ -162,8 +163,8 @@ describe('attachments', () => {
     const again = await call('POST', `/trucks/${id}/attachments`, 'velko', { ...body, filename: 'other.pdf' });
     expect(again.body.id).toBe(r.body.id);
     const files = fs.readdirSync(path.join(dir, 'attachments'));
-    expect(files).toHaveLength(1);
-    expect(files[0]).toMatch(/^[0-9a-f]{32}\.pdf$/);
+    expect(files).toHaveLength(filesBefore + 1);
+    for (const f of files) expect(f).toMatch(/^[0-9a-f]{32}\.(pdf|png)$/);
     const got = await call('GET', `/attachments/${r.body.id}`, 'clerk');
     expect(got.status).toBe(200);
     expect(got.raw.equals(PDF)).toBe(true);
@@ -298,7 +299,11 @@ describe('books after the truck operations', () => {
     expect(b.d).toBe(b.c);
     const road = handle.db.prepare("SELECT COALESCE(SUM(debit_cents - credit_cents), 0) AS c FROM journal_lines l JOIN journal_entries e ON e.id = l.entry_id WHERE l.account = '1200' AND e.trial = 0").get() as { c: number };
     const items = handle.db
-      .prepare("SELECT i.qty_kg, i.cost_per_kg_micro FROM truck_items i JOIN trucks t ON t.id = i.truck_id WHERE t.trial = 0 AND t.status IN ('loading','on_road','border')")
+      // Goods sold on the Iraq line leave the road account as they are sold.
+      .prepare(
+        `SELECT i.qty_kg - COALESCE((SELECT SUM(sl.qty_kg) FROM sale_lines sl JOIN sales s ON s.id = sl.sale_id WHERE sl.truck_item_id = i.id AND s.status = 'confirmed' AND s.trial = 0), 0) AS qty_kg,
+                i.cost_per_kg_micro FROM truck_items i JOIN trucks t ON t.id = i.truck_id WHERE t.trial = 0 AND t.status IN ('loading','on_road','border')`,
+      )
       .all() as Array<{ qty_kg: number; cost_per_kg_micro: number }>;
     const atCost = items.reduce((a, i) => a + (i.qty_kg * i.cost_per_kg_micro) / 10_000, 0);
     // Each line's cost per kg is kept to millionths: a cent or so per line at most.

@@ -58,6 +58,41 @@ export function removeAttachmentFiles(ctx: Ctx, rows: ReadonlyArray<{ stored_nam
   for (const r of rows) fs.rmSync(path.join(dir, r.stored_name), { force: true });
 }
 
+/**
+ * Keeps a checked paper: written to a temporary file, renamed with its row in one transaction
+ * under a name the server made; the same bytes on the same truck answer the row already kept.
+ */
+export function storeAttachment(
+  ctx: Ctx,
+  a: { truckId: number; kind: string; filename: string; mimeType: string; bytes: Buffer; userId: number | null; trial: boolean },
+): unknown {
+  const { db } = ctx;
+  const sha = crypto.createHash('sha256').update(a.bytes).digest('hex');
+  const select = 'SELECT id, filename, mime_type, kind FROM truck_attachments WHERE truck_id = ? AND sha256 = ?';
+  const existing = db.prepare(select).get(a.truckId, sha);
+  if (existing) return existing;
+  const dir = attachmentsDir(ctx);
+  fs.mkdirSync(dir, { recursive: true });
+  const ext = a.mimeType === 'application/pdf' ? '.pdf' : a.mimeType === 'image/png' ? '.png' : '.jpg';
+  const stored = crypto.randomBytes(16).toString('hex') + ext;
+  const tmp = path.join(dir, `.${stored}.tmp`);
+  fs.writeFileSync(tmp, a.bytes, { flag: 'wx' });
+  try {
+    return db.transaction(() => {
+      const r = db
+        .prepare(
+          `INSERT INTO truck_attachments (truck_id, kind, filename, mime_type, size_bytes, sha256, stored_name, created_at, user_id, trial)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (truck_id, sha256) DO NOTHING RETURNING id, filename, mime_type, kind`,
+        )
+        .get(a.truckId, a.kind, cleanFilename(a.filename), a.mimeType, a.bytes.length, sha, stored, ctx.now().toISOString(), a.userId, a.trial ? 1 : 0);
+      if (r) fs.renameSync(tmp, path.join(dir, stored));
+      return r ?? db.prepare(select).get(a.truckId, sha);
+    })();
+  } finally {
+    fs.rmSync(tmp, { force: true });
+  }
+}
+
 /** The truck detail record: the truck, its goods with their cost per kg, and everything booked on it. */
 export function truckDetail(ctx: Ctx, id: number, trial: boolean): Record<string, unknown> {
   const { db } = ctx;
@@ -253,7 +288,7 @@ export function registerTrucks(app: FastifyInstance, ctx: Ctx): void {
   });
 
   // A paper of up to 10 MB travels as Base64 inside JSON; the cap itself is checked below with its own text.
-  app.post('/api/trucks/:id/attachments', { bodyLimit: 16 * 1024 * 1024 }, async (req, reply) => {
+  app.post('/api/trucks/:id/attachments', { bodyLimit: 16 * 1024 * 1024 }, async (req) => {
     const user = requireRole(req.user, ACTION);
     const truck = requireTruck(db, pathId(req), user.trialMode);
     const body = parseBody(uploadSchema, req.body);
@@ -264,32 +299,7 @@ export function registerTrucks(app: FastifyInstance, ctx: Ctx): void {
     if (bytes.length < 1) throw badRequest('الملف فارغ: data_base64');
     if (bytes.length > MAX_ATTACHMENT_BYTES) throw new HttpError(413, TOO_LARGE, 'TOO_LARGE');
     if (sniffMime(bytes) !== body.mime_type) throw badRequest(TYPE_MISMATCH, 'TYPE_MISMATCH');
-    const sha = crypto.createHash('sha256').update(bytes).digest('hex');
-    const select = 'SELECT id, filename, mime_type, kind FROM truck_attachments WHERE truck_id = ? AND sha256 = ?';
-    const existing = db.prepare(select).get(truck.id, sha);
-    if (existing) return existing;
-    const dir = attachmentsDir(ctx);
-    fs.mkdirSync(dir, { recursive: true });
-    const ext = body.mime_type === 'application/pdf' ? '.pdf' : body.mime_type === 'image/png' ? '.png' : '.jpg';
-    const stored = crypto.randomBytes(16).toString('hex') + ext;
-    const tmp = path.join(dir, `.${stored}.tmp`);
-    fs.writeFileSync(tmp, bytes, { flag: 'wx' });
-    try {
-      const row = db.transaction(() => {
-        const r = db
-          .prepare(
-            `INSERT INTO truck_attachments (truck_id, kind, filename, mime_type, size_bytes, sha256, stored_name, created_at, user_id, trial)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (truck_id, sha256) DO NOTHING RETURNING id, filename, mime_type, kind`,
-          )
-          .get(truck.id, body.kind, cleanFilename(body.filename), body.mime_type, bytes.length, sha, stored, ctx.now().toISOString(), user.id, user.trialMode ? 1 : 0);
-        if (r) fs.renameSync(tmp, path.join(dir, stored));
-        return r ?? db.prepare(select).get(truck.id, sha);
-      })();
-      reply.code(200);
-      return row;
-    } finally {
-      fs.rmSync(tmp, { force: true });
-    }
+    return storeAttachment(ctx, { truckId: truck.id, kind: body.kind, filename: body.filename, mimeType: body.mime_type, bytes, userId: user.id, trial: user.trialMode });
   });
 
   app.get('/api/export/xlsx/truck/:id', async (req, reply) => {
