@@ -16,6 +16,7 @@ import { registerParties } from './routes/parties.ts';
 import { registerReads } from './routes/reads.ts';
 import { registerSales } from './routes/sales.ts';
 import { registerSettings } from './routes/settings.ts';
+import { registerTrucks } from './routes/trucks.ts';
 import { seedIfEmpty } from './seed.ts';
 import { ReadCache } from './read_cache.ts';
 import { TestControls, applyFault, redactSecrets } from './testmode.ts';
@@ -185,6 +186,7 @@ export async function createServer(config: ServerConfig): Promise<ServerHandle> 
   registerPortal(app, ctx);
   registerParties(app, ctx);
   registerSales(app, ctx);
+  registerTrucks(app, ctx);
 
   app.addHook('onClose', async () => {
     await stopCheckpointer();

@@ -221,3 +221,115 @@ export function dashboard(db: DB, trial: boolean, today: string, company: string
     today,
   };
 }
+
+export interface TruckItemFigures {
+  id: number;
+  qty_kg: number;
+  price_per_kg_ccy: number;
+  price_per_kg_usd: number;
+  cost_per_kg_usd: number;
+  received_kg: number | null;
+  sold_kg: number;
+  remaining_kg: number;
+  available_kg: number;
+}
+
+export interface TruckFigures {
+  truck_id: number;
+  purchase_currency: string;
+  goods_total_ccy: number;
+  goods_total_usd: number;
+  expenses_total_usd: number;
+  landed_total_usd: number;
+  paid_ccy: number;
+  due_ccy: number;
+  paid_status: 'paid' | 'unpaid';
+  cost_is_provisional: boolean;
+  expenses_not_set: number;
+  total_loaded_kg: number;
+  total_remaining_kg: number;
+  items: TruckItemFigures[];
+}
+
+/**
+ * The one reckoning of a truck's money and goods, for its list row, its page and its export.
+ * Goods in dollars: lira already paid at what it cost, lira still owed at the purchase rate.
+ * Set expenses are spread over the lines by value; an unset expense, or lira still owed, keeps
+ * the cost provisional.
+ */
+export function truckFigures(db: DB, trial: boolean, truckId?: number): Map<number, TruckFigures> {
+  const one = truckId === undefined ? '' : ' AND t.id = ?';
+  const args = truckId === undefined ? [] : [truckId];
+  const trucks = db
+    .prepare(
+      `SELECT t.id, t.purchase_currency, t.purchase_rate_try_per_usd AS rate,
+              COALESCE((SELECT SUM(p.amount_minor) FROM truck_payments p WHERE p.truck_id = t.id), 0) AS paid_minor,
+              COALESCE((SELECT SUM(p.amount_cents) FROM truck_payments p WHERE p.truck_id = t.id), 0) AS paid_cents,
+              COALESCE((SELECT SUM(x.amount_usd_cents) FROM truck_expenses x WHERE x.truck_id = t.id AND x.state = 'set'), 0) AS exp_cents,
+              (SELECT COUNT(*) FROM truck_expenses x WHERE x.truck_id = t.id AND x.state = 'unset') AS unset_n
+       FROM trucks t WHERE 1 = 1${trial ? '' : ' AND t.trial = 0'}${one}`,
+    )
+    .all(...args) as Array<{ id: number; purchase_currency: string; rate: number | null; paid_minor: number; paid_cents: number; exp_cents: number; unset_n: number }>;
+  const items = db
+    .prepare(
+      `SELECT i.id, i.truck_id, i.qty_kg, i.received_kg, i.price_per_kg_micro / 1000000.0 AS price_per_kg_ccy,
+              COALESCE((SELECT SUM(sl.qty_kg) FROM sale_lines sl JOIN sales s ON s.id = sl.sale_id
+                        WHERE sl.truck_item_id = i.id AND s.status = 'confirmed'${trial ? '' : ' AND s.trial = 0'}), 0) AS sold_kg,
+              COALESCE((SELECT SUM(r.qty_kg) FROM truck_reservations r WHERE r.truck_item_id = i.id AND r.status = 'reserved'${trial ? '' : ' AND r.trial = 0'}), 0) AS reserved_kg
+       FROM truck_items i JOIN trucks t ON t.id = i.truck_id
+       WHERE 1 = 1${trial ? '' : ' AND t.trial = 0'}${one} ORDER BY i.id`,
+    )
+    .all(...args) as Array<{ id: number; truck_id: number; qty_kg: number; received_kg: number | null; price_per_kg_ccy: number; sold_kg: number; reserved_kg: number }>;
+  const byTruck = new Map<number, typeof items>();
+  for (const i of items) {
+    const l = byTruck.get(i.truck_id) ?? [];
+    l.push(i);
+    byTruck.set(i.truck_id, l);
+  }
+  const out = new Map<number, TruckFigures>();
+  for (const t of trucks) {
+    const rows = byTruck.get(t.id) ?? [];
+    const lira = t.purchase_currency === 'TRY';
+    const rate = t.rate && t.rate > 0 ? t.rate : 0;
+    const goodsCcy = rows.reduce((a, i) => a + i.qty_kg * i.price_per_kg_ccy, 0);
+    const paidCcy = t.paid_minor / 100;
+    const due = goodsCcy - paidCcy;
+    const goodsUsd = lira ? t.paid_cents / 100 + (rate > 0 ? Math.max(0, due) / rate : 0) : goodsCcy;
+    const expensesUsd = t.exp_cents / 100;
+    const figures: TruckItemFigures[] = rows.map((i) => {
+      const value = goodsCcy > 0 ? ((i.qty_kg * i.price_per_kg_ccy) / goodsCcy) * goodsUsd : 0;
+      const share = goodsUsd > 0 ? (expensesUsd * value) / goodsUsd : 0;
+      const remaining = (i.received_kg ?? i.qty_kg) - i.sold_kg;
+      return {
+        id: i.id,
+        qty_kg: i.qty_kg,
+        price_per_kg_ccy: i.price_per_kg_ccy,
+        price_per_kg_usd: i.qty_kg > 0 ? value / i.qty_kg : 0,
+        cost_per_kg_usd: i.qty_kg > 0 ? (value + share) / i.qty_kg : 0,
+        received_kg: i.received_kg,
+        sold_kg: round3(i.sold_kg),
+        remaining_kg: round3(remaining),
+        available_kg: round3(Math.max(0, remaining - i.reserved_kg)),
+      };
+    });
+    out.set(t.id, {
+      truck_id: t.id,
+      purchase_currency: t.purchase_currency,
+      goods_total_ccy: round2(goodsCcy),
+      goods_total_usd: round2(goodsUsd),
+      expenses_total_usd: round2(expensesUsd),
+      landed_total_usd: round2(goodsUsd + expensesUsd),
+      paid_ccy: round2(paidCcy),
+      due_ccy: round2(due),
+      paid_status: Math.round(due * 100) <= 1 ? 'paid' : 'unpaid',
+      cost_is_provisional: (lira && Math.round(due * 100) > 1) || t.unset_n > 0,
+      expenses_not_set: t.unset_n,
+      total_loaded_kg: round3(rows.reduce((a, i) => a + i.qty_kg, 0)),
+      total_remaining_kg: round3(figures.reduce((a, i) => a + i.remaining_kg, 0)),
+      items: figures,
+    });
+  }
+  return out;
+}
+
+const round3 = (x: number): number => Math.round(x * 1000) / 1000;

@@ -3,7 +3,7 @@ import { type AuthUser, type SessionRow, toAuthUser } from './auth.ts';
 import type { DB } from './db.ts';
 import { nextCounter } from './db.ts';
 import { type JournalLine, postEntry } from './journal.ts';
-import { toCents, toPrice } from './money.ts';
+import { toCents } from './money.ts';
 import { executeOperation } from './ops/execute.ts';
 import { DEFAULT_HEADER } from './routes/settings.ts';
 import { setSetting } from './db.ts';
@@ -11,6 +11,7 @@ import { seedBookExtras } from './seed/books.ts';
 import { seedPortal } from './seed/portal.ts';
 import { seedParties } from './seed/parties.ts';
 import { seedSales } from './seed/sales.ts';
+import { seedTrucks } from './seed/trucks.ts';
 
 const RATE = 40;
 
@@ -78,77 +79,7 @@ export function seedBooks(db: DB, now: Date, customers: number[], suppliers: num
   const rep1 = (insRep.get('أبو خالد', 1.5) as { id: number }).id;
   insRep.run('سامر', 1);
 
-  // Trucks: bought on credit from the Turkish suppliers (Dr 1200, Cr 2000 in lira).
-  const insTruck = db.prepare(
-    `INSERT INTO trucks (code, supplier_id, status, province, current_crossing, truck_name, destination_type, destination_customer_id,
-       destination_name, driver_name, driver_phone, plate, purchase_currency, purchase_rate_try_per_usd, cost_is_provisional, arrived_at, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'TRY', ?, ?, ?, ?) RETURNING id`,
-  );
-  const insItem = db.prepare(
-    `INSERT INTO truck_items (truck_id, variant_id, warehouse_id, qty_kg, received_kg, bags, bag_weight_kg, price_per_kg_micro, cost_per_kg_micro)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-  );
-  const items: Record<string, { id: number; cost: number }> = {};
-  interface TruckSeed {
-    code: string;
-    supplier: number;
-    status: string;
-    daysAgo: number;
-    arrivedDaysAgo?: number;
-    crossing?: string;
-    name: string;
-    dest?: 'tarven' | 'iraq_customer';
-    lines: Array<{ key: string; variant: string; kg: number; received?: number; priceTry: number; bags: number }>;
-  }
-  const trucks: TruckSeed[] = [
-    { code: 'VT-101', supplier: suppliers[0], status: 'closed', daysAgo: 45, arrivedDaysAgo: 40, name: 'مرسيدس أكتروس', lines: [{ key: 'i101', variant: 'jumbo', kg: 600, received: 600, priceTry: 480, bags: 24 }] },
-    {
-      code: 'VT-102', supplier: suppliers[1], status: 'arrived', daysAgo: 9, arrivedDaysAgo: 5, name: 'فولفو FH', lines: [
-        { key: 'i102a', variant: 'roasted', kg: 1000, received: 1000, priceTry: 200, bags: 40 },
-        { key: 'i102b', variant: 'apricot1', kg: 800, received: 790, priceTry: 160, bags: 32 },
-        { key: 'i102c', variant: 'jumbo', kg: 400, received: 400, priceTry: 500, bags: 16 },
-      ],
-    },
-    { code: 'VT-103', supplier: suppliers[2], status: 'border', daysAgo: 3, crossing: 'باب الهوى', name: 'مان TGX', lines: [{ key: 'i103', variant: 'medium', kg: 700, priceTry: 400, bags: 28 }] },
-    { code: 'VT-104', supplier: suppliers[0], status: 'on_road', daysAgo: 1, name: 'سكانيا R', dest: 'iraq_customer', lines: [{ key: 'i104', variant: 'raisin', kg: 1500, priceTry: 120, bags: 60 }] },
-    { code: 'VT-105', supplier: suppliers[1], status: 'loading', daysAgo: 0, name: 'داف XF', lines: [{ key: 'i105', variant: 'raw', kg: 500, priceTry: 180, bags: 20 }] },
-  ];
-  const supplierProvince = (id: number) => (db.prepare('SELECT province FROM suppliers WHERE id = ?').get(id) as { province: string }).province;
-  const truckIds: Record<string, number> = {};
-  for (const t of trucks) {
-    const arrived = t.arrivedDaysAgo !== undefined;
-    const iraq = t.dest === 'iraq_customer';
-    const { id } = insTruck.get(
-      t.code, t.supplier, t.status, supplierProvince(t.supplier), t.crossing ?? '', t.name, t.dest ?? 'tarven',
-      iraq ? customers[2] : null, iraq ? 'تجارة الرافدين · أربيل' : 'مخزن أريحا', 'أحمد يلدز', '+90 555 000 00 11',
-      `27 VT ${t.code.slice(3)}`, RATE, arrived ? 0 : 1, arrived ? day(t.arrivedDaysAgo ?? 0, 14) : null, day(t.daysAgo, 8),
-    ) as { id: number };
-    truckIds[t.code] = id;
-    let goods = 0;
-    let goodsTry = 0;
-    for (const l of t.lines) {
-      const cost = l.priceTry / RATE;
-      const it = insItem.get(id, v[l.variant], arrived && !iraq ? mainWarehouse : null, l.kg, l.received ?? null, l.bags, l.kg / l.bags, toPrice(l.priceTry), toPrice(cost)) as { id: number };
-      items[l.key] = { id: it.id, cost };
-      goods += l.kg * cost;
-      goodsTry += l.kg * l.priceTry;
-    }
-    entry(day(t.daysAgo, 8), `شراء حمولة السيارة ${t.code}`, 'truck.register', 'velko', [
-      { account: '1200', debitCents: toCents(goods) },
-      { account: '2000', creditCents: toCents(goods), party: { type: 'supplier', id: t.supplier }, amountTryKurus: toCents(goodsTry), rate: RATE },
-    ], velko.id, id);
-    if (arrived) {
-      const received = t.lines.reduce((a, l) => a + (l.received ?? l.kg) * (l.priceTry / RATE), 0);
-      const lines: JournalLine[] = [{ account: '1210', debitCents: toCents(received) }];
-      const loss = toCents(goods) - toCents(received);
-      if (loss > 0) lines.push({ account: '5100', debitCents: loss, memo: 'نقص وزن عند الاستلام' });
-      lines.push({ account: '1200', creditCents: toCents(goods) });
-      entry(day(t.arrivedDaysAgo ?? 0, 14), `وصول السيارة ${t.code} إلى المخزن`, 'truck.arrived', 'tarven', lines, tarven.id, id);
-    }
-  }
-  const insExpense = db.prepare("INSERT INTO truck_expenses (truck_id, kind, state, currency, description) VALUES (?, ?, 'unset', 'USD', ?)");
-  insExpense.run(truckIds['VT-102'], 'tarven_receive', 'مصروف استلام وتنزيل (بانتظار التثبيت)');
-  insExpense.run(truckIds['VT-103'], 'customs', 'تخليص جمركي');
+  const { items, truckIds } = seedTrucks(db, { day, velko, tarven, key, suppliers, customers, variants: v, mainWarehouse, rate: RATE });
 
   // The first supplier is paid for the closed truck from the bank, out of the capital lira.
   const paidTry = 600 * 480;
@@ -157,6 +88,9 @@ export function seedBooks(db: DB, now: Date, customers: number[], suppliers: num
     { account: '1020', creditCents: toCents(paidTry / RATE), amountTryKurus: paidTry * 100, rate: RATE },
   ], velko.id);
   db.prepare('UPDATE exchanges SET remaining_kurus = remaining_kurus - ? WHERE id = ?').run(paidTry * 100, capitalLot);
+  db.prepare("INSERT INTO truck_payments (truck_id, currency, amount_minor, amount_cents, paid_from, paid_at) VALUES (?, 'TRY', ?, ?, 'bank_tr', ?)").run(
+    truckIds['VT-101'], paidTry * 100, toCents(paidTry / RATE), day(30),
+  );
 
   seedSales(db, { tarven, admin, customers, items, variants: v, warehouse: mainWarehouse, rep: rep1, day });
 

@@ -5,5 +5,6 @@ import './transfer.ts';
 import './undo.ts';
 import './cancel.ts';
 import './books.ts';
+import './trucks.ts';
 
 export { getOp } from './registry.ts';

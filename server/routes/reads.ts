@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { ANY, STAFF, type AuthUser, requireRole } from '../auth.ts';
-import { ARRIVED, type Lot, dashboard, lots, partyBalances, saleRemaining } from '../books.ts';
+import { ARRIVED, type Lot, dashboard, lots, partyBalances, saleRemaining, truckFigures } from '../books.ts';
 import { badRequest } from '../errors.ts';
 import { type Ctx, localDay, queryText } from '../http.ts';
 import { fromCents, round2 } from '../money.ts';
@@ -205,20 +205,16 @@ function groupLots(list: Lot[]): Array<Record<string, unknown>> {
 
 export function truckList(ctx: Ctx, trial: boolean): Array<Record<string, unknown>> {
   const { db } = ctx;
-  const all = lots(db, trial);
+  const figures = truckFigures(db, trial);
   const trucks = db
     .prepare(
-      `SELECT t.*, COALESCE(s.name, '') AS supplier_name,
-              (SELECT COUNT(*) FROM truck_expenses x WHERE x.truck_id = t.id AND x.state = 'unset') AS expenses_not_set,
-              COALESCE((SELECT SUM(x.amount_usd_cents) / 100.0 FROM truck_expenses x WHERE x.truck_id = t.id AND x.state = 'set'), 0) AS expenses_usd
+      `SELECT t.*, COALESCE(s.name, '') AS supplier_name
        FROM trucks t LEFT JOIN suppliers s ON s.id = t.supplier_id
        WHERE 1 = 1${trial ? '' : ' AND t.trial = 0'} ORDER BY t.created_at DESC, t.id DESC`,
     )
     .all() as Array<Record<string, string | number | null> & { id: number }>;
-  const byTruck = groupBy(all, (l) => l.truck_id);
   return trucks.map((t) => {
-    const items = byTruck.get(t.id) ?? [];
-    const goods = items.reduce((a, l) => a + l.qty_kg * l.cost_per_kg_usd, 0);
+    const f = figures.get(t.id);
     return {
       id: t.id,
       code: t.code,
@@ -231,11 +227,11 @@ export function truckList(ctx: Ctx, trial: boolean): Array<Record<string, unknow
       plate: t.plate,
       destination_type: t.destination_type,
       destination_name: t.destination_name,
-      cost_is_provisional: t.cost_is_provisional === 1,
-      expenses_not_set: t.expenses_not_set,
-      landed_total_usd: round2(goods + Number(t.expenses_usd)),
-      total_loaded_kg: round2(items.reduce((a, l) => a + l.qty_kg, 0)),
-      total_remaining_kg: round2(items.reduce((a, l) => a + l.remaining_kg, 0)),
+      cost_is_provisional: f?.cost_is_provisional ?? false,
+      expenses_not_set: f?.expenses_not_set ?? 0,
+      landed_total_usd: f?.landed_total_usd ?? 0,
+      total_loaded_kg: f?.total_loaded_kg ?? 0,
+      total_remaining_kg: f?.total_remaining_kg ?? 0,
       created_at: t.created_at,
       arrived_at: t.arrived_at,
     };

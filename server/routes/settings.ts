@@ -8,6 +8,7 @@ import { HttpError, T, badRequest, forbidden } from '../errors.ts';
 import { type Ctx, checkPin, dayBounds, localDay, parseBody, queryText, requireAdminPin, trimmed } from '../http.ts';
 import { fromCents, round2 } from '../money.ts';
 import { type Policy, policyReply, readPolicy, writePolicy } from '../policy.ts';
+import { removeAttachmentFiles } from './trucks.ts';
 
 const WRITERS = ['admin', 'velko', 'tarven'] as const;
 
@@ -356,6 +357,13 @@ export function purgeTrial(ctx: Ctx, company: 'velko' | 'tarven' | null): number
     run(`DELETE FROM transfers WHERE ${own}`);
     // Trucks carry no operation yet; they are the first firm's.
     const trucks = `SELECT id FROM trucks WHERE trial = 1 AND (@company IS NULL OR @company = 'velko')`;
+    for (const t of ['truck_payments', 'truck_claims', 'truck_reservations', 'truck_weighings', 'truck_status_events']) {
+      run(`DELETE FROM ${t} WHERE ${own} OR truck_id IN (${trucks})`);
+    }
+    // Papers carry no operation: a sandbox one goes with its truck, or with the firm of who attached it.
+    const papers = `trial = 1 AND (@company IS NULL OR truck_id IN (${trucks}) OR user_id IN (SELECT id FROM users WHERE role = @company))`;
+    removeAttachmentFiles(ctx, db.prepare(`SELECT stored_name FROM truck_attachments WHERE ${papers}`).all({ company }) as Array<{ stored_name: string }>);
+    run(`DELETE FROM truck_attachments WHERE ${papers}`);
     run(`DELETE FROM truck_expenses WHERE truck_id IN (${trucks})`);
     run(`DELETE FROM truck_items WHERE truck_id IN (${trucks})`);
     run(`DELETE FROM trucks WHERE id IN (${trucks})`);

@@ -92,7 +92,18 @@ export type IconName =
   | 'personAdd'
   | 'chat'
   | 'translate'
-  | 'key';
+  | 'key'
+  | 'addCircle'
+  | 'category'
+  | 'route'
+  | 'info'
+  | 'copy'
+  | 'checklist'
+  | 'badge'
+  | 'scale'
+  | 'camera'
+  | 'clip'
+  | 'image';
 
 const PATHS: Record<IconName, ReactElement> = {
   back: <path d="M5 12h14M13 6l6 6-6 6" />,
@@ -394,6 +405,50 @@ const PATHS: Record<IconName, ReactElement> = {
     <>
       <circle cx="8" cy="15" r="4" />
       <path d="M11 12l8-8M16 7l2.5 2.5M14 9l2 2" />
+    </>
+  ),
+  addCircle: (
+    <>
+      <circle cx="12" cy="12" r="9" />
+      <path d="M12 8v8M8 12h8" />
+    </>
+  ),
+  category: <path d="M4 4h7v7H4zM13 4h7v7h-7zM4 13h7v7H4zM13 13h7v7h-7z" />,
+  route: (
+    <>
+      <circle cx="6" cy="19" r="2" />
+      <circle cx="18" cy="5" r="2" />
+      <path d="M8 19h8a3.5 3.5 0 000-7H8a3.5 3.5 0 010-7h8" />
+    </>
+  ),
+  info: (
+    <>
+      <circle cx="12" cy="12" r="9" />
+      <path d="M12 11v6M12 7.5v.2" />
+    </>
+  ),
+  copy: <path d="M9 9h11v11H9zM5 15H4V4h11v1" />,
+  checklist: <path d="M4 6l1.5 1.5L8 5M4 12l1.5 1.5L8 11M4 18l1.5 1.5L8 17M11 6h9M11 12h9M11 18h9" />,
+  badge: (
+    <>
+      <rect x="3" y="6" width="18" height="14" rx="2" />
+      <circle cx="9" cy="12" r="2" />
+      <path d="M6 17a3 3 0 016 0M14 11h4M14 15h4M10 6V3h4v3" />
+    </>
+  ),
+  scale: <path d="M12 3v18M5 21h14M4 8h16M7 8l-3 7a3 3 0 006 0zM17 8l-3 7a3 3 0 006 0z" />,
+  camera: (
+    <>
+      <path d="M3 8h4l2-3h6l2 3h4v12H3z" />
+      <circle cx="12" cy="13.5" r="3.5" />
+    </>
+  ),
+  clip: <path d="M20 11.5l-8.2 8.2a5 5 0 01-7.1-7.1l8.5-8.5a3.4 3.4 0 014.8 4.8l-8.5 8.5a1.7 1.7 0 01-2.4-2.4l7.8-7.8" />,
+  image: (
+    <>
+      <rect x="3" y="4" width="18" height="16" rx="2" />
+      <circle cx="9" cy="10" r="2" />
+      <path d="M3 18l5-5 4 4 3-3 6 6" />
     </>
   ),
 };

@@ -56,10 +56,12 @@ describe('router table', () => {
     kit.model.trucks = [{ id: 1, code: 'VT-101', status: 'loading' }];
     kit.model.setTab('ops');
     const { container: ops } = render(<SecondaryScreensView model={kit.model} tab="ops" />);
-    const opsHtml = ops.innerHTML;
+    // Generated element ids differ from one render to the next; the rest must match.
+    const noIds = (html: string) => html.replace(/ (id|for|aria-labelledby|aria-controls)="[^"]*"/g, '');
+    const opsHtml = noIds(ops.innerHTML);
     cleanup();
     const { container: trucks } = render(<SecondaryScreensView model={kit.model} tab="trucks" />);
-    expect(trucks.innerHTML).toBe(opsHtml);
+    expect(noIds(trucks.innerHTML)).toBe(opsHtml);
     expect(screen.getByTestId('trucks_list')).toHaveTextContent('VT-101');
   });
 });
@@ -92,24 +94,32 @@ describe('placeholder screens keep the behaviour others rely on', () => {
   });
 
   it('new truck: copies the truck it was given once, quietly', async () => {
-    const kit = staffKit('velko', 'velko', { '/trucks/17': { truck: { id: 17, code: 'VT-117' }, items: [], expenses: [] } });
+    const kit = staffKit('velko', 'velko', {
+      '/trucks/17': { truck: { id: 17, code: 'VT-117', truck_name: 'شحنة منسوخة' }, items: [{ variant_id: 3, product: 'فستق', variant: 'عنتابي', qty_kg: 500, price_per_kg_ccy: 85 }], expenses: [] },
+    });
     renderOverlays();
     kit.model.setTab('truck_new', { copyTruckId: '17' });
     const before = kit.model.version;
     render(<SecondaryScreensView model={kit.model} />);
-    expect(await screen.findByTestId('truck_wizard_copy')).toHaveTextContent('VT-117');
-    expect(kit.model.copyTruckId).toBeNull();
+    expect(await screen.findByTestId('wizard_item')).toHaveTextContent('فستق · عنتابي');
     expect(kit.model.version).toBe(before);
+    // A reload keeps the wizard and what it holds.
+    act(() => kit.model.notifyListeners());
+    expect(screen.getByTestId('wizard_item')).toHaveTextContent('فستق · عنتابي');
   });
 
-  it('new truck: a reply of the wrong shape is refused with a toast', async () => {
+  it('new truck: a reply of the wrong shape is ignored without a message', async () => {
     const kit = staffKit('velko', 'velko', { '/trucks/5': { truck: [], items: [] } });
     renderOverlays();
     kit.model.setTab('truck_new', { copyTruckId: '5' });
     render(<SecondaryScreensView model={kit.model} />);
-    expect(await screen.findByRole('alert')).toHaveTextContent('تعذر قراءة بيانات السيارة المنسوخة');
-    expect(screen.queryByTestId('truck_wizard_copy')).toBeNull();
-    expect(kit.model.copyTruckId).toBeNull();
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 20));
+    });
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.queryByTestId('wizard_item')).toBeNull();
+    // Kept until the wizard closes.
+    expect(kit.model.copyTruckId).toBe('5');
   });
 
   it('admin suite: other roles are turned away; the administrator needs the PIN the server accepts', async () => {

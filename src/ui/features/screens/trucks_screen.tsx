@@ -1,64 +1,229 @@
 import { type ReactElement, useEffect, useState } from 'react';
-import { type JsonMap, field, isMap, map, text } from '../../../data/records.ts';
+import { type JsonMap, bool, field, text } from '../../../data/records.ts';
 import { css } from '../../core/app_colors.ts';
-import { errorText, GhostGlassButton, GlassCard, showAppToast } from '../../core/common_widgets.tsx';
+import {
+  AmountText,
+  AppPillBar,
+  AppScreenHeader,
+  GhostGlassButton,
+  GlassCard,
+  HeaderIconButton,
+  PrimaryGradientButton,
+  StatusTag,
+} from '../../core/common_widgets.tsx';
+import { fmtKg, fmtUsd } from '../../core/formatters.ts';
+import { PullToRefresh } from '../../core/pull_to_refresh.tsx';
+import { AppFieldBox, useControllerText, useTextController } from '../../core/smart_inputs.tsx';
+import { useViewContext } from '../../core/view_context.ts';
 import { type AppViewModel, useModel } from '../app_view_model.ts';
-import { Icon } from '../../core/icons.tsx';
+import { TruckNewWizardScreen } from './truck_new_screen.tsx';
+import { TruckDetailView } from './trucks_screen_detail.tsx';
+import { Icon, type IconName } from '../../core/icons.tsx';
+import {
+  TRUCK_TABS,
+  expensesNotSet,
+  mayStartTruck,
+  truckCardLine2,
+  truckStatusTag,
+  visibleTrucks,
+} from './trucks_screen_model.ts';
 import { ProductsScreenView } from './products_screen.tsx';
-import { PlaceholderRows, PlaceholderScreen, statusLabel } from './placeholder_screen.tsx';
 
-/** What the new-truck wizard takes from a truck it copies; a reply of another shape is refused. */
-export function readTruckCopy(reply: JsonMap): { truck: JsonMap; items: unknown[]; expenses: unknown[] } {
-  const truck = field(reply, 'truck');
-  const items = field(reply, 'items');
-  const expenses = field(reply, 'expenses');
-  if (!isMap(truck) || !Array.isArray(items) || !Array.isArray(expenses))
-    throw new Error('تعذر قراءة بيانات السيارة المنسوخة');
-  return { truck, items, expenses };
-}
+const TAB_ICONS: Record<string, IconName> = {
+  all: 'list',
+  on_road: 'truck',
+  arrived: 'warehouse',
+  iraq: 'route',
+  closed: 'verified',
+};
 
-function NewTruckWizard({ model, onClose }: { model: AppViewModel; onClose: () => void }): ReactElement {
+export const IRAQ_NOTE =
+  'شحنات خط العراق تمر عبر شركة zidevad نحو التجار العراقيين، وحوالتها تُقبض بصندوق zidevad ثم تُحوّل إلى فيلكو.';
+
+function TruckCard({
+  model,
+  truck,
+  onOpen,
+}: {
+  model: AppViewModel;
+  truck: JsonMap;
+  onOpen: () => void;
+}): ReactElement {
   const c = model.colors;
-  const [copied, setCopied] = useState<JsonMap | null>(null);
-  useEffect(() => {
-    const id = model.copyTruckId;
-    if (!id) return;
-    const ac = new AbortController();
-    model.repository.api
-      .getJson('/trucks/' + encodeURIComponent(id))
-      .then((reply) => {
-        if (ac.signal.aborted) return;
-        setCopied(readTruckCopy(reply).truck);
-      })
-      .catch((e: unknown) => showAppToast(errorText(e), { isError: true, signal: ac.signal }))
-      .finally(() => {
-        // The copy is taken once; quietly, since nothing else shows it.
-        if (model.copyTruckId === id) model.copyTruckId = null;
-      });
-    return () => {
-      ac.abort();
-      if (model.copyTruckId === id) model.copyTruckId = null;
-    };
-  }, [model]);
+  const tag = truckStatusTag(text(truck, 'status'), c);
+  const pending = expensesNotSet(truck);
   return (
-    <div style={{ display: 'grid', gap: 12 }} data-testid="truck_wizard">
-      <GlassCard colors={c}>
-        <div style={{ fontSize: 15, fontWeight: 800 }}>سيارة جديدة</div>
-        {copied && (
-          <div
-            data-testid="truck_wizard_copy"
-            style={{ fontSize: 12.5, color: css(c.textSecondary), marginTop: 4 }}
-          >
-            {`منسوخة من السيارة ${text(copied, 'code') || text(copied, 'id')}`}
-          </div>
-        )}
-      </GlassCard>
-      <GhostGlassButton colors={c} label="إغلاق المعالج" onTap={onClose} testId="truck_wizard_close" />
-    </div>
+    <GlassCard colors={c} onTap={onOpen} testId="truck_card" ariaLabel={`سيارة ${text(truck, 'code')}`}>
+      <div style={{ display: 'flex', alignItems: 'flex-start', gap: 8 }}>
+        <div
+          style={{ flex: 1, minWidth: 0, display: 'flex', flexWrap: 'wrap', gap: 6, alignItems: 'center' }}
+        >
+          <span
+            style={{ fontSize: 15.5, fontWeight: 800, color: css(c.textPrimary) }}
+          >{`سيارة ${text(truck, 'code')}`}</span>
+          <StatusTag text={tag.text} color={tag.color} />
+          {bool(truck, 'cost_is_provisional') && <StatusTag text="كلفة مبدئية" color={c.warning} />}
+          {pending > 0 && <StatusTag text={`${pending} مصروف معلّق`} color={c.danger} />}
+        </div>
+        <AmountText
+          text={fmtUsd(field(truck, 'landed_total_usd'))}
+          amountsHidden={model.amountsHidden}
+          lite={model.isLiteMotion}
+          style={{ fontSize: 16.5, fontWeight: 900, color: css(c.textPrimary) }}
+        />
+      </div>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginTop: 6 }}>
+        <span
+          className="vt-ellipsis"
+          style={{ flex: 1, minWidth: 0, fontSize: 12.5, fontWeight: 700, color: css(c.textSecondary) }}
+        >
+          {truckCardLine2(truck)}
+        </span>
+        <span style={{ fontSize: 12, fontWeight: 800, color: css(c.highlight), whiteSpace: 'nowrap' }}>
+          {`متبقي ${fmtKg(field(truck, 'total_remaining_kg'))} من ${fmtKg(field(truck, 'total_loaded_kg'))}`}
+        </span>
+      </div>
+    </GlassCard>
   );
 }
 
-/** The shipments: the truck list, or the new-truck wizard when `startNew`. */
+function TrucksList(props: {
+  model: AppViewModel;
+  tab: string;
+  setTab: (t: string) => void;
+  setMode: (m: string) => void;
+  open: (id: string) => void;
+  search: ReturnType<typeof useTextController>;
+}): ReactElement {
+  const { model, tab, setTab, setMode, open, search } = props;
+  const c = model.colors;
+  const mounted = useViewContext();
+  const query = useControllerText(search);
+  const canStart = mayStartTruck(model.userRole);
+  const shown = visibleTrucks(model.trucks, tab, query);
+  const actions = [
+    <HeaderIconButton
+      key="products"
+      colors={c}
+      icon={<Icon name="category" />}
+      label="الأصناف"
+      onTap={() => setMode('products')}
+      testId="trucks_products_btn"
+    />,
+  ];
+  if (canStart) {
+    actions.push(<span key="gap" style={{ width: 8 }} />);
+    actions.push(
+      <HeaderIconButton
+        key="new"
+        colors={c}
+        icon={<Icon name="add" />}
+        label="سيارة جديدة"
+        onTap={() => setMode('new')}
+        testId="trucks_new_btn"
+      />,
+    );
+  }
+  return (
+    <section
+      data-testid="trucks_screen"
+      aria-label="السيارات والشحنات"
+      style={{ minHeight: '100%', color: css(c.textPrimary) }}
+    >
+      <AppScreenHeader
+        colors={c}
+        title="السيارات والشحنات"
+        subtitle={`${model.trucks.length} شحنة بين غازي عنتاب وأريحا والعراق`}
+        actions={actions}
+        bottom={
+          <AppPillBar
+            colors={c}
+            items={TRUCK_TABS.map((t) => ({
+              key: t.key,
+              label: t.label,
+              icon: <Icon name={TAB_ICONS[t.key]} size={16} />,
+            }))}
+            selected={tab}
+            onSelect={setTab}
+          />
+        }
+      />
+      <PullToRefresh
+        color={c.primary}
+        onRefresh={() => model.refreshAll()}
+        mounted={mounted}
+        testId="trucks_pull_refresh"
+      >
+        <div style={{ padding: 16, display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: 12 }}>
+          <div style={{ display: 'flex', gap: 10 }}>
+            {canStart && (
+              <div style={{ flex: 5, minWidth: 0 }}>
+                <PrimaryGradientButton
+                  colors={c}
+                  label="تسجيل سيارة جديدة (3 خطوات)"
+                  icon={<Icon name="addCircle" />}
+                  onPressed={() => setMode('new')}
+                  testId="trucks_new_wizard_btn"
+                />
+              </div>
+            )}
+            <div style={{ flex: 3, minWidth: 0 }}>
+              <GhostGlassButton
+                colors={c}
+                label="الأصناف والأنواع"
+                icon={<Icon name="box" />}
+                onTap={() => setMode('products')}
+                testId="trucks_products_ghost"
+              />
+            </div>
+          </div>
+          {tab === 'iraq' && (
+            <GlassCard colors={c} borderColor={c.info} testId="trucks_iraq_note">
+              <div style={{ display: 'flex', gap: 8, alignItems: 'flex-start' }}>
+                <Icon name="info" color={css(c.info)} />
+                <span style={{ fontSize: 12.5, fontWeight: 700 }}>{IRAQ_NOTE}</span>
+              </div>
+            </GlassCard>
+          )}
+          <AppFieldBox
+            colors={c}
+            label="بحث برقم السيارة أو اسم المورد أو الشحنة"
+            hint="مثلاً: VD-0001 أو عنتاب…"
+            controller={search}
+            icon={<Icon name="search" />}
+            testId="trucks_search_field"
+          />
+          {shown.length === 0 ? (
+            <GlassCard colors={c} testId="trucks_empty">
+              <div style={{ display: 'grid', justifyItems: 'center', gap: 8 }}>
+                <Icon name="truck" size={40} color={css(c.textMuted)} />
+                <span style={{ fontWeight: 800, color: css(c.textSecondary) }}>
+                  لا توجد سيارات في هذا التبويب حالياً
+                </span>
+              </div>
+            </GlassCard>
+          ) : (
+            <div data-testid="trucks_list" style={{ display: 'grid', gap: 10 }}>
+              {shown.map((t, i) => (
+                <TruckCard
+                  key={`${text(t, 'id')}_${i}`}
+                  model={model}
+                  truck={t}
+                  onOpen={() => open(text(t, 'id'))}
+                />
+              ))}
+            </div>
+          )}
+        </div>
+      </PullToRefresh>
+    </section>
+  );
+}
+
+/** A truck saved from the wizard's own tab, opened by the list screen that tab hands over to. */
+const savedToOpen = new WeakMap<AppViewModel, string>();
+
+/** The shipments screen: list, wizard, catalogue or one truck's page, by mode. */
 export function TrucksScreenView({
   model,
   startNew,
@@ -67,39 +232,61 @@ export function TrucksScreenView({
   startNew: boolean;
 }): ReactElement {
   useModel(model);
-  const c = model.colors;
-  const [wizard, setWizard] = useState(startNew);
-  const [products, setProducts] = useState(false);
-  if (products) return <ProductsScreenView model={model} onBack={() => setProducts(false)} />;
+  const [tab, setTab] = useState('all');
+  const [opened] = useState(() => (startNew ? null : (savedToOpen.get(model) ?? null)));
+  useEffect(() => {
+    if (opened) savedToOpen.delete(model);
+  }, [model, opened]);
+  const [mode, setMode] = useState(() => (startNew ? 'new' : opened ? 'detail' : 'list'));
+  const [selected, setSelected] = useState<string | null>(opened);
+  const search = useTextController('');
+  const toList = () => setMode('list');
+  if (mode === 'new') {
+    // The wizard's own tab is keyed by the copied truck: leaving the wizard hands over to the
+    // trucks tab, so no later reload rebuilds a fresh wizard in its place.
+    const leave = (id: string) => {
+      if (id) savedToOpen.set(model, id);
+      model.setTab('trucks');
+    };
+    return (
+      <TruckNewWizardScreen
+        model={model}
+        onBack={startNew ? () => leave('') : toList}
+        onSaved={(id) => {
+          if (startNew) leave(id);
+          else if (id) {
+            setSelected(id);
+            setMode('detail');
+          } else setMode('list');
+        }}
+      />
+    );
+  }
+  if (mode === 'products') return <ProductsScreenView model={model} onBack={toList} />;
+  if (mode === 'detail' && selected !== null) {
+    return (
+      <TruckDetailView
+        key={selected}
+        model={model}
+        truckId={selected}
+        onBack={() => {
+          setSelected(null);
+          setMode('list');
+        }}
+      />
+    );
+  }
   return (
-    <PlaceholderScreen
-      colors={c}
-      title={wizard ? 'سيارة جديدة' : 'السيارات'}
-      testId={wizard ? 'trucks_screen_new' : 'trucks_screen'}
-    >
-      {wizard ? (
-        <NewTruckWizard model={model} onClose={() => setWizard(false)} />
-      ) : (
-        <>
-          <GhostGlassButton
-            colors={c}
-            label="الأصناف والأنواع"
-            icon={<Icon name="box" size={18} />}
-            onTap={() => setProducts(true)}
-            testId="trucks_products_btn"
-          />
-          <PlaceholderRows
-            colors={c}
-            testId="trucks_list"
-            empty="لا توجد سيارات بعد"
-            rows={model.trucks.map((t, i) => ({
-              key: `${text(t, 'id')}_${i}`,
-              title: `${text(t, 'code')} · ${text(t, 'truck_name') || text(map(t, 'supplier'), 'name')}`,
-              detail: statusLabel(text(t, 'status')),
-            }))}
-          />
-        </>
-      )}
-    </PlaceholderScreen>
+    <TrucksList
+      model={model}
+      tab={tab}
+      setTab={setTab}
+      setMode={setMode}
+      search={search}
+      open={(id) => {
+        setSelected(id);
+        setMode('detail');
+      }}
+    />
   );
 }

@@ -1,0 +1,296 @@
+import { z } from 'zod';
+import type { AuthUser } from '../auth.ts';
+import type { DB } from '../db.ts';
+import { truckFigures } from '../books.ts';
+import { HttpError, badRequest, forbidden } from '../errors.ts';
+import { trimmed } from '../http.ts';
+import { type JournalLine, postEntry } from '../journal.ts';
+import { PRICE_SCALE, centsField, centsToKurus, kgField, kurusToCents, lineCents, priceField, rateField, roundHalfAway, sumCents } from '../money.ts';
+import { docNumber, idField, notify } from './common.ts';
+import { type Company, type OpContext, defineOp } from './registry.ts';
+
+export const TRUCK_NOT_FOUND = 'السيارة غير موجودة';
+const ROAD = ['loading', 'on_road', 'border'] as const;
+const STATUS_LABEL: Record<string, string> = { loading: 'تحميل بتركيا', on_road: 'بالطريق', border: 'في المعبر', arrived: 'وصلت المخزن', closed: 'مقفلة' };
+
+/** Any truck-page action: a company user acts for their own firm, the administrator for the one viewed. */
+export const ownFirm = (_p: unknown, user: AuthUser): Company => (user.role === 'velko' || user.role === 'tarven' ? user.role : user.viewedCompany === 'tarven' ? 'tarven' : 'velko');
+
+export interface TruckRow {
+  id: number;
+  code: string;
+  status: string;
+  trial: number;
+}
+
+/** A truck of the mode the caller works in; a sandbox truck is unknown outside the sandbox and a real one stays real. */
+export function requireTruck(db: DB, id: number, trial: boolean): TruckRow {
+  const t = db.prepare('SELECT id, code, status, trial FROM trucks WHERE id = ?').get(id) as TruckRow | undefined;
+  if (!t || (t.trial === 1 && !trial)) throw new HttpError(404, TRUCK_NOT_FOUND, 'NOT_FOUND');
+  return t;
+}
+
+const statusSchema = z.object({
+  truck_id: idField,
+  status: z.enum(['loading', 'on_road', 'border', 'arrived', 'closed']),
+  current_crossing: trimmed(120).optional(),
+  note: trimmed(300).optional(),
+});
+
+/**
+ * Moves a truck on its way among loading, on the road and at the border, either way. Arrived and
+ * closed are reached and left only by their own operations; sent unchanged they let the status
+ * sheet keep the crossing and the note.
+ */
+defineOp({
+  kind: 'truck.status',
+  roles: ['admin', 'velko', 'tarven'],
+  schema: statusSchema,
+  company: ownFirm,
+  run(ctx, p) {
+    const { db } = ctx;
+    const t = requireTruck(db, p.truck_id, ctx.trial);
+    const onRoad = (s: string) => (ROAD as readonly string[]).includes(s);
+    if (p.status !== t.status && !(onRoad(p.status) && onRoad(t.status))) {
+      throw new HttpError(409, `لا يمكن نقل السيارة من «${STATUS_LABEL[t.status] ?? t.status}» إلى «${STATUS_LABEL[p.status]}» من هنا`, 'BAD_STATUS');
+    }
+    db.prepare(
+      `UPDATE trucks SET status = ?, current_crossing = COALESCE(?, current_crossing), last_status_note = COALESCE(?, last_status_note) WHERE id = ?`,
+    ).run(p.status, p.current_crossing ?? null, p.note ?? null, t.id);
+    db.prepare('INSERT INTO truck_status_events (truck_id, from_status, to_status, crossing, note, at, user_id, operation_id, trial) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)').run(
+      t.id, t.status, p.status, p.current_crossing ?? '', p.note ?? '', ctx.now, ctx.user.id, ctx.operationId, ctx.trial ? 1 : 0,
+    );
+    if (p.status === 'border' && t.status !== 'border') {
+      const where = p.current_crossing ?? (db.prepare('SELECT current_crossing AS c FROM trucks WHERE id = ?').get(t.id) as { c: string }).c;
+      notify(ctx, { company: null, kind: 'trucks', title: `السيارة ${t.code} على المعبر`, body: where || 'وصلت السيارة إلى المعبر' });
+    }
+    return { id: t.id, code: t.code, status: p.status };
+  },
+});
+
+defineOp({
+  kind: 'truck.driver',
+  roles: ['admin', 'velko', 'tarven'],
+  schema: z.object({ truck_id: idField, driver_name: trimmed(120), driver_phone: trimmed(40), plate: trimmed(40) }),
+  company: ownFirm,
+  run(ctx, p) {
+    const t = requireTruck(ctx.db, p.truck_id, ctx.trial);
+    ctx.db.prepare('UPDATE trucks SET driver_name = ?, driver_phone = ?, plate = ? WHERE id = ?').run(p.driver_name, p.driver_phone, p.plate, t.id);
+    return { id: t.id, code: t.code };
+  },
+});
+
+// ---- registration ----
+
+const KINDS = ['customs', 'road', 'tax', 'broker', 'tarven_receive', 'labour', 'scale', 'other', 'transport'] as const;
+export const BOXES = { bank_tr: '1020', cash_velko_try: '1011', cash_velko_usd: '1010', cash_tarven_usd: '1000' } as const;
+export type Box = keyof typeof BOXES;
+const BOX_FIRM: Record<Box, Company> = { bank_tr: 'velko', cash_velko_try: 'velko', cash_velko_usd: 'velko', cash_tarven_usd: 'tarven' };
+
+const lotFields = {
+  auto_fifo: z.boolean().optional(),
+  exchange_ids: z.array(idField).max(100).optional(),
+  bank_fee_try: centsField('nonNegative').optional(),
+  cover_shortfall_from_pocket: z.boolean().optional(),
+  pocket_person: z.literal('velko').optional(),
+  pocket_rate_try_per_usd: rateField.optional(),
+};
+
+const text = (max: number) => trimmed(max).optional();
+
+const registerSchema = z.object({
+  supplier_id: idField.optional(),
+  apply_advance_id: idField.optional(),
+  supplier_name: trimmed(120).optional().default(''),
+  province: trimmed(80).optional().default(''),
+  purchase_currency: z.enum(['TRY', 'USD']),
+  purchase_rate_try_per_usd: rateField.optional(),
+  paid_from: z.enum(['unpaid', 'bank_tr', 'cash_velko_usd']),
+  ...lotFields,
+  status: z.enum(['on_road', 'loading']),
+  destination_type: z.enum(['tarven', 'iraq_customer', 'other']),
+  destination_customer_id: idField.optional(),
+  destination_name: text(120),
+  truck_name: text(120),
+  current_crossing: text(120),
+  customs_broker: text(120),
+  eta_date: text(20),
+  driver_name: text(120),
+  driver_phone: text(40),
+  plate: text(40),
+  items: z
+    .array(
+      z.object({
+        variant_id: idField,
+        qty_kg: kgField('positive'),
+        unit_name: z.enum(['kg', 'carton', 'piece']),
+        unit_qty: kgField('positive').optional(),
+        bag_weight_kg: kgField('positive').optional(),
+        bags: z.number().int().min(0).max(10_000_000).optional(),
+        price_per_kg: priceField('positive'),
+      }),
+    )
+    .min(1)
+    .max(200),
+  expenses: z
+    .array(
+      z.object({
+        kind: z.enum(KINDS),
+        state: z.enum(['set', 'unset']),
+        amount: centsField('positive').optional(),
+        currency: z.enum(['TRY', 'USD']),
+        rate_try_per_usd: rateField.optional(),
+        paid_from: z.enum(['bank_tr', 'cash_velko_try', 'cash_velko_usd', 'cash_tarven_usd']).optional(),
+        ...lotFields,
+        description: text(300),
+      }),
+    )
+    .max(50)
+    .optional()
+    .default([]),
+});
+
+type Register = z.infer<typeof registerSchema>;
+
+/** The next truck code: sandbox trucks share the "T-" series, real ones continue "VT-". */
+function nextTruckCode(db: DB, trial: boolean): string {
+  if (trial) return docNumber(db, 'VT', true);
+  const r = db.prepare("SELECT MAX(CAST(SUBSTR(code, 4) AS INTEGER)) AS n FROM trucks WHERE code GLOB 'VT-[0-9]*'").get() as { n: number | null };
+  return `VT-${(r.n ?? 100) + 1}`;
+}
+
+export const BANK_LOTS_PENDING = 'الدفع من البنك التركي غير متاح بعد في هذه النسخة';
+
+/**
+ * One payment out of a box, valued in dollars: the credit line and what it cost. Lira from a
+ * dollar box at the given rate; dollars from the lira box at its average rate.
+ */
+export function boxCredit(ctx: OpContext, box: Box, currency: 'TRY' | 'USD', minor: number, rate: number | undefined, field: string): { line: JournalLine; cents: number } {
+  // A company user pays only from their own firm's boxes.
+  if (ctx.user.role !== 'admin' && BOX_FIRM[box] !== ctx.user.role) throw forbidden('لا يمكنك الدفع من صندوق الشركة الأخرى');
+  if (box === 'bank_tr') throw badRequest(`${BANK_LOTS_PENDING}: ${field}`); // TODO(lira lots): draw through drawLira once it is on main.
+  const account = BOXES[box];
+  if (box === 'cash_velko_try') {
+    if (currency === 'TRY') {
+      if (!rate) throw badRequest(`سعر الصرف مطلوب للدفع بالليرة: ${field}.rate_try_per_usd`);
+      const cents = kurusToCents(minor, rate);
+      return { cents, line: { account, creditCents: cents, amountTryKurus: minor, rate } };
+    }
+    const b = ctx.db
+      .prepare(`SELECT COALESCE(SUM(l.debit_cents - l.credit_cents), 0) AS c, COALESCE(SUM(CASE WHEN l.debit_cents > 0 THEN l.amount_try_kurus ELSE -l.amount_try_kurus END), 0) AS k
+                FROM journal_lines l JOIN journal_entries e ON e.id = l.entry_id WHERE l.account = ?${ctx.trial ? '' : ' AND e.trial = 0'}`)
+      .get(account) as { c: number; k: number };
+    if (b.c <= 0 || b.k <= 0) throw new HttpError(409, 'لا يوجد رصيد بالليرة في صندوق فيلكو', 'NO_BALANCE');
+    const avg = b.k / b.c;
+    return { cents: minor, line: { account, creditCents: minor, amountTryKurus: centsToKurus(minor, avg), rate: Math.round(avg * 1e6) / 1e6 } };
+  }
+  if (currency === 'TRY') {
+    if (!rate) throw badRequest(`سعر الصرف مطلوب للدفع بالليرة: ${field}.rate_try_per_usd`);
+    const cents = kurusToCents(minor, rate);
+    return { cents, line: { account, creditCents: cents } };
+  }
+  return { cents: minor, line: { account, creditCents: minor } };
+}
+
+/** Stores each item's cost per kg as the reckoning gives it now, the cost its sales book. */
+export function storeItemCosts(db: DB, truckId: number, trial: boolean): void {
+  const f = truckFigures(db, trial, truckId).get(truckId);
+  if (!f) return;
+  const upd = db.prepare('UPDATE truck_items SET cost_per_kg_micro = ? WHERE id = ?');
+  for (const i of f.items) upd.run(roundHalfAway(i.cost_per_kg_usd * PRICE_SCALE), i.id);
+}
+
+function registerTruck(ctx: OpContext, p: Register): Record<string, unknown> {
+  const { db } = ctx;
+  if (p.supplier_id === undefined) throw badRequest('اختر المورد أو أضف مورداً جديداً قبل تسجيل السيارة: supplier_id');
+  const supplier = db.prepare('SELECT id, name, province FROM suppliers WHERE id = ?').get(p.supplier_id) as { id: number; name: string; province: string } | undefined;
+  if (!supplier) throw badRequest('المورد غير موجود: supplier_id');
+  // TODO(supplier advances): link an unlinked advance once the supplier payments keep them.
+  if (p.apply_advance_id !== undefined) throw badRequest('الدفعة المقدمة غير موجودة أو مرتبطة بسيارة أخرى: apply_advance_id');
+  const lira = p.purchase_currency === 'TRY';
+  const rate = lira ? p.purchase_rate_try_per_usd : undefined;
+  if (lira && !rate) throw badRequest('سعر الصرف مطلوب للشراء بالليرة: purchase_rate_try_per_usd');
+  let customerId: number | null = null;
+  if (p.destination_type === 'iraq_customer' && p.destination_customer_id !== undefined) {
+    const c = db.prepare('SELECT id, country FROM customers WHERE id = ?').get(p.destination_customer_id) as { id: number; country: string } | undefined;
+    if (!c || c.country !== 'IQ') throw badRequest('المشتري العراقي غير معروف: destination_customer_id');
+    customerId = c.id;
+  }
+  const variant = db.prepare('SELECT v.id FROM variants v JOIN products pr ON pr.id = v.product_id WHERE v.id = ? AND v.archived_at IS NULL AND pr.archived_at IS NULL');
+  p.items.forEach((i, k) => {
+    if (!variant.get(i.variant_id)) throw badRequest(`الصنف غير موجود أو مؤرشف: items.${k}.variant_id`);
+  });
+  p.expenses.forEach((x, k) => {
+    if (x.state === 'set' && (x.amount === undefined || x.paid_from === undefined)) throw badRequest(`مبلغ المصروف ومصدر الدفع مطلوبان: expenses.${k}.amount`);
+    if (x.exchange_ids && x.exchange_ids.length === 0 && x.auto_fifo === false) throw badRequest(`اختر حوالة واحدة على الأقل للسحب اليدوي: expenses.${k}.exchange_ids`);
+  });
+
+  const code = nextTruckCode(db, ctx.trial);
+  const { id } = db
+    .prepare(
+      `INSERT INTO trucks (code, supplier_id, status, province, current_crossing, truck_name, destination_type, destination_customer_id, destination_name,
+         driver_name, driver_phone, plate, customs_broker, purchase_currency, purchase_rate_try_per_usd, cost_is_provisional, eta_date, operation_id, trial, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?) RETURNING id`,
+    )
+    .get(
+      code, supplier.id, p.status, supplier.province, p.current_crossing ?? '', p.truck_name ?? '', p.destination_type, customerId, p.destination_name ?? '',
+      p.driver_name ?? '', p.driver_phone ?? '', p.plate ?? '', p.customs_broker ?? '', p.purchase_currency, rate ?? null, p.eta_date ?? '', ctx.operationId, ctx.trial ? 1 : 0, ctx.now,
+    ) as { id: number };
+  const insItem = db.prepare(
+    `INSERT INTO truck_items (truck_id, variant_id, qty_kg, unit_name, unit_qty, bags, bag_weight_kg, price_per_kg_micro, cost_per_kg_micro) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0)`,
+  );
+  const minors: number[] = [];
+  for (const i of p.items) {
+    insItem.run(id, i.variant_id, i.qty_kg, i.unit_name, i.unit_name === 'kg' ? null : (i.unit_qty ?? i.qty_kg), i.bags ?? null, i.bag_weight_kg ?? null, i.price_per_kg);
+    minors.push(lineCents(i.price_per_kg, i.qty_kg));
+  }
+  const goodsMinor = sumCents(minors);
+  const goodsCents = lira && rate ? kurusToCents(goodsMinor, rate) : goodsMinor;
+  const party = { type: 'supplier' as const, id: supplier.id };
+  const entry = (memo: string, lines: JournalLine[]) =>
+    postEntry(db, { memo, sourceType: 'truck.register', sourceId: id, operationId: ctx.operationId, company: 'velko', postedBy: ctx.user.id, trial: ctx.trial, at: ctx.now, lines });
+  entry(`شراء حمولة السيارة ${code} من ${supplier.name}`, [
+    { account: '1200', debitCents: goodsCents },
+    { account: '2000', creditCents: goodsCents, party, ...(lira && rate ? { amountTryKurus: goodsMinor, rate } : {}) },
+  ]);
+
+  if (p.paid_from !== 'unpaid') {
+    const paid = boxCredit(ctx, p.paid_from, p.purchase_currency, goodsMinor, rate, 'paid_from');
+    // The supplier is cleared at the booked value; what the payment cost beyond it moves the goods' cost.
+    const lines: JournalLine[] = [{ account: '2000', debitCents: goodsCents, party, ...(lira && rate ? { amountTryKurus: goodsMinor, rate } : {}) }, paid.line];
+    const diff = paid.cents - goodsCents;
+    if (diff > 0) lines.push({ account: '1200', debitCents: diff });
+    if (diff < 0) lines.push({ account: '1200', creditCents: -diff });
+    entry(`تسديد ثمن حمولة السيارة ${code}`, lines);
+    db.prepare('INSERT INTO truck_payments (truck_id, currency, amount_minor, amount_cents, paid_from, paid_at, operation_id, trial) VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run(
+      id, p.purchase_currency, goodsMinor, paid.cents, p.paid_from, ctx.now, ctx.operationId, ctx.trial ? 1 : 0,
+    );
+  }
+
+  const insExp = db.prepare(
+    `INSERT INTO truck_expenses (truck_id, kind, state, currency, amount_ccy_cents, amount_usd_cents, rate_try_per_usd, paid_from, description, side, operation_id, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  p.expenses.forEach((x, k) => {
+    if (x.state === 'unset') {
+      insExp.run(id, x.kind, 'unset', x.currency, null, null, null, null, x.description ?? '', 'turkey', ctx.operationId, ctx.now);
+      return;
+    }
+    const box = x.paid_from as Box;
+    const minor = x.amount as number;
+    const paid = boxCredit(ctx, box, x.currency, minor, x.rate_try_per_usd, `expenses.${k}`);
+    entry(`مصروف ${x.kind} على السيارة ${code}`, [{ account: '1200', debitCents: paid.cents }, paid.line]);
+    insExp.run(id, x.kind, 'set', x.currency, minor, paid.cents, x.currency === 'TRY' ? (x.rate_try_per_usd ?? null) : null, box, x.description ?? '', box === 'cash_tarven_usd' ? 'syria' : 'turkey', ctx.operationId, ctx.now);
+  });
+  storeItemCosts(db, id, ctx.trial);
+  notify(ctx, { company: null, kind: 'trucks', title: `سيارة جديدة ${code}`, body: `${supplier.name} · ${p.items.length} أصناف` });
+  return { id, code };
+}
+
+defineOp({
+  kind: 'truck.register',
+  roles: ['admin', 'velko'],
+  schema: registerSchema,
+  company: () => 'velko',
+  run: registerTruck,
+});
