@@ -185,6 +185,21 @@ describe('switches and sandbox', () => {
     await waitFor(() => expect(posts(kit.log, '/admin/features/save_confirm')).toEqual([{ enabled: false }]));
   });
 
+  it('a switch whose reload ends after the user went back leaves them on the hub', async () => {
+    let release: (v: { body: unknown }) => void = () => undefined;
+    const { kit } = mount('trial', {
+      reads: { '/trial': { ops: [] }, '/dashboard': () => new Promise((r) => (release = r)) },
+      writes: (r) => (r.path === '/trial/on' ? { body: { ok: true } } : undefined),
+    });
+    await tap('trial_toggle_btn');
+    await tapNow('header_back_btn');
+    await act(async () => release({ body: {} }));
+    await act(() => new Promise((r) => setTimeout(r, 60)));
+    expect(kit.model.trialMode).toBe(true);
+    expect(screen.getByTestId('books_hub')).toBeInTheDocument();
+    expect(kit.log.filter((r) => r.path === '/trial')).toHaveLength(1);
+  });
+
   it('the purge posts at once, reloads the section and reports the count', async () => {
     const { kit } = mount('trial', { reads: { '/trial': { comparison: { real_capital_usd: 10 }, ops: [{ id: 1 }, 2] } }, writes: (r) => (r.path === '/trial/purge' ? { body: { deleted: 3 } } : undefined) });
     expect(await screen.findByTestId('trial_purge_btn')).toHaveTextContent('مسح كل التجريبي (1)');

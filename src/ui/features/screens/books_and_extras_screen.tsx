@@ -195,7 +195,9 @@ export function BooksAndExtrasScreenView({ model, initialSection }: { model: App
     );
   }
 
-  const props: SectionProps = { model, colors: c, data: st.data, openSection: _openSection, ctx };
+  // A reload after a save or a switch never takes the user back to a section they have left.
+  const reopen = (key: string) => (sectionRef.current === key ? _openSection(key) : Promise.resolve());
+  const props: SectionProps = { model, colors: c, data: st.data, reopen, ctx };
   const host: SettingsHost = { headerCtrls, headerSaving, headerSaved, eveningLoading, saveHeader, previewEvening, openSection: (k) => void _openSection(k) };
   let body: ReactNode;
   switch (section) {

@@ -11,8 +11,8 @@ export interface SectionProps {
   model: AppViewModel;
   colors: AppColors;
   data: JsonMap;
-  /** Opens a section again (or another one); resolves when its read has ended. */
-  openSection: (key: string) => Promise<void>;
+  /** Reads a section again while it is still the one shown; resolves when its read has ended. */
+  reopen: (key: string) => Promise<void>;
   ctx: ViewContext;
 }
 

@@ -16,7 +16,7 @@ export function checkFigure(check: JsonMap): string {
 
 const mapOf = (data: JsonMap, key: string): JsonMap => (isMap(field(data, key)) ? map(data, key) : {});
 
-export function Overview({ model, colors: c, data, openSection, ctx }: SectionProps): ReactElement {
+export function Overview({ model, colors: c, data, reopen, ctx }: SectionProps): ReactElement {
   const summary = mapOf(data, 'checks');
   const checks = _cast(field(summary, 'checks'));
   const ok = field(summary, 'ok') === true;
@@ -25,8 +25,8 @@ export function Overview({ model, colors: c, data, openSection, ctx }: SectionPr
     <>
       {model.userRole === 'admin' && (
         <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
-          <GhostGlassButton colors={c} label="إيداع رأس مال" onTap={() => void _openCapitalSheet(c, model, openSection, ctx)} testId="books_capital_btn" />
-          <GhostGlassButton colors={c} label="رصيد افتتاحي عميل/مورد" onTap={() => void _openOpeningBalanceSheet(c, model, openSection, ctx)} testId="books_opening_btn" />
+          <GhostGlassButton colors={c} label="إيداع رأس مال" onTap={() => void _openCapitalSheet(c, model, reopen, ctx)} testId="books_capital_btn" />
+          <GhostGlassButton colors={c} label="رصيد افتتاحي عميل/مورد" onTap={() => void _openOpeningBalanceSheet(c, model, reopen, ctx)} testId="books_opening_btn" />
           <GhostGlassButton colors={c} label="النسخ الاحتياطي والرقابة (PIN)" onTap={() => model.setTab('admin_suite')} testId="books_admin_btn" />
         </div>
       )}

@@ -92,7 +92,7 @@ function TransferBody({ colors: c, model, sheet, stock, warehouses, done }: { co
   );
 }
 
-export function Warehouses({ model, colors: c, data, openSection, ctx, rows }: WithRows): ReactElement {
+export function Warehouses({ model, colors: c, data, reopen, ctx, rows }: WithRows): ReactElement {
   const once = useOnce();
   const warehouses = _cast(field(data, 'warehouses'));
   const stock = _cast(field(data, 'stock'));
@@ -109,12 +109,12 @@ export function Warehouses({ model, colors: c, data, openSection, ctx, rows }: W
       }
       rows.warehouseName.setText('');
       await model.refreshAll();
-      await openSection('warehouses');
+      await reopen('warehouses');
       showAppToast('تم إنشاء المخزن بنجاح', { isMounted: () => ctx.mounted });
     });
   const transfer = () => {
     const done = async () => {
-      await openSection('warehouses');
+      await reopen('warehouses');
       showAppToast('تم تنفيذ النقل المخزني', { isMounted: () => ctx.mounted });
     };
     void showAppSheet({ colors: c, title: 'نقل مخزني بدون قيد مالي', builder: (sheet) => <TransferBody colors={c} model={model} sheet={sheet} stock={stock} warehouses={warehouses} done={done} /> });
@@ -137,7 +137,7 @@ export function commissionDue(rep: JsonMap): number {
   return Math.round((numVal(field(rep, 'earned_commission_usd')) - numVal(field(rep, 'paid_commission_usd'))) * 100) / 100;
 }
 
-export function Reps({ model, colors: c, data, openSection, ctx, rows }: WithRows): ReactElement {
+export function Reps({ model, colors: c, data, reopen, ctx, rows }: WithRows): ReactElement {
   const once = useOnce();
   const write = model.canWriteCurrentCompany;
   const add = () =>
@@ -153,7 +153,7 @@ export function Reps({ model, colors: c, data, openSection, ctx, rows }: WithRow
       }
       rows.repName.setText('');
       await model.refreshAll();
-      await openSection('reps');
+      await reopen('reps');
     });
   const pay = (rep: JsonMap, due: number) =>
     once(async () => {
@@ -163,7 +163,7 @@ export function Reps({ model, colors: c, data, openSection, ctx, rows }: WithRow
         showAppToast(errorText(e), { isError: true, isMounted: () => ctx.mounted });
         return;
       }
-      await openSection('reps');
+      await reopen('reps');
       showAppToast('تم صرف عمولة المندوب', { isMounted: () => ctx.mounted });
     });
   return (
@@ -251,7 +251,7 @@ export function _openWorkerAdvanceSheet(c: AppColors, model: AppViewModel, worke
   return showAppSheet({ colors: c, title: 'صرف سلفة للعامل: ' + text(worker, 'name'), builder: (sheet) => <AdvanceBody colors={c} model={model} sheet={sheet} worker={worker} done={done} /> });
 }
 
-export function Workers({ model, colors: c, data, openSection, ctx, rows }: WithRows): ReactElement {
+export function Workers({ model, colors: c, data, reopen, ctx, rows }: WithRows): ReactElement {
   const once = useOnce();
   const write = model.canWriteCurrentCompany;
   const add = () =>
@@ -266,10 +266,10 @@ export function Workers({ model, colors: c, data, openSection, ctx, rows }: With
         return;
       }
       rows.workerName.setText('');
-      await openSection('workers');
+      await reopen('workers');
     });
   const after = (toast: string) => async () => {
-    await openSection('workers');
+    await reopen('workers');
     showAppToast(toast, { isMounted: () => ctx.mounted });
   };
   return (

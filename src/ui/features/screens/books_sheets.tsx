@@ -98,14 +98,14 @@ function OpeningBody({ colors: c, model, sheet, start, done }: { colors: AppColo
   );
 }
 
-export async function _openOpeningBalanceSheet(c: AppColors, model: AppViewModel, openSection: Reopen, ctx: ViewContext): Promise<void> {
+export async function _openOpeningBalanceSheet(c: AppColors, model: AppViewModel, reopen: Reopen, ctx: ViewContext): Promise<void> {
   if (model.customers.length === 0 && model.suppliers.length === 0) {
     showAppToast('أضف العميل أو المورد أولاً', { isError: true });
     return;
   }
   const start = model.customers.length > 0 ? 'customer' : 'supplier';
   const done = async () => {
-    await openSection('overview');
+    await reopen('overview');
     showAppToast('تم تثبيت الرصيد الافتتاحي بنجاح', { isMounted: () => ctx.mounted });
   };
   await showAppSheet({ colors: c, title: 'رصيد افتتاحي لعميل أو مورد', builder: (sheet) => <OpeningBody colors={c} model={model} sheet={sheet} start={start} done={done} /> });
@@ -152,9 +152,9 @@ function CapitalBody({ colors: c, model, sheet, done }: { colors: AppColors; mod
   );
 }
 
-export async function _openCapitalSheet(c: AppColors, model: AppViewModel, openSection: Reopen, ctx: ViewContext): Promise<void> {
+export async function _openCapitalSheet(c: AppColors, model: AppViewModel, reopen: Reopen, ctx: ViewContext): Promise<void> {
   const done = async () => {
-    await openSection('overview');
+    await reopen('overview');
     showAppToast('تم تسجيل رأس المال بالدفتر بنجاح', { isMounted: () => ctx.mounted });
   };
   await showAppSheet({ colors: c, title: 'إيداع رأس مال بالدفتر (3000)', builder: (sheet) => <CapitalBody colors={c} model={model} sheet={sheet} done={done} /> });

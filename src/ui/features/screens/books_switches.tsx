@@ -46,7 +46,7 @@ export function Features({ model, colors: c, ctx }: SectionProps): ReactElement 
 
 const VIOLET_BORDER = 0xff7c3aed;
 
-export function Trial({ model, colors: c, data, openSection, ctx }: SectionProps): ReactElement {
+export function Trial({ model, colors: c, data, reopen, ctx }: SectionProps): ReactElement {
   const once = useOnce();
   const comparison = isMap(field(data, 'comparison')) ? map(data, 'comparison') : {};
   const opsCount = list(data, 'ops').length;
@@ -55,7 +55,7 @@ export function Trial({ model, colors: c, data, openSection, ctx }: SectionProps
     once(async () => {
       try {
         await model.toggleTrialMode();
-        await openSection('trial');
+        await reopen('trial');
       } catch (e) {
         showAppToast(errorText(e), { isError: true, isMounted: () => ctx.mounted });
       }
@@ -65,7 +65,7 @@ export function Trial({ model, colors: c, data, openSection, ctx }: SectionProps
     once(async () => {
       try {
         const n = await model.purgeTrialData();
-        await openSection('trial');
+        await reopen('trial');
         showAppToast('تم مسح ' + n + ' عملية تجريبية بنظافة تامة', { isMounted: () => ctx.mounted });
       } catch (e) {
         showAppToast(errorText(e), { isError: true, isMounted: () => ctx.mounted });

@@ -64,11 +64,11 @@ function PoSheetBody({ colors: c, model, sheet, done }: { colors: AppColors; mod
   );
 }
 
-export function PurchaseOrders({ model, colors: c, data, openSection, ctx }: SectionProps): ReactElement {
+export function PurchaseOrders({ model, colors: c, data, reopen, ctx }: SectionProps): ReactElement {
   const canCreate = model.canWriteCurrentCompany && model.suppliers.length > 0 && variantChoices(model.products).length > 0;
   const open = () => {
     const done = async () => {
-      await openSection('po');
+      await reopen('po');
       showAppToast('تم حفظ أمر الشراء', { isMounted: () => ctx.mounted });
     };
     void showAppSheet({ colors: c, title: 'أمر شراء مبدئي قبل التحميل (PO)', builder: (sheet) => <PoSheetBody colors={c} model={model} sheet={sheet} done={done} /> });
@@ -120,7 +120,7 @@ function PriceSheetBody({ colors: c, model, sheet, row, done }: { colors: AppCol
   );
 }
 
-export function Prices({ model, colors: c, data, openSection, ctx }: SectionProps): ReactElement {
+export function Prices({ model, colors: c, data, reopen, ctx }: SectionProps): ReactElement {
   const once = useOnce();
   const rows = _cast(field(data, 'prices'));
   const copy = () =>
@@ -134,7 +134,7 @@ export function Prices({ model, colors: c, data, openSection, ctx }: SectionProp
     void showAppSheet({
       colors: c,
       title: 'سعر اليوم: ' + text(row, 'product') + ' · ' + text(row, 'variant'),
-      builder: (sheet) => <PriceSheetBody colors={c} model={model} sheet={sheet} row={row} done={() => openSection('prices')} />,
+      builder: (sheet) => <PriceSheetBody colors={c} model={model} sheet={sheet} row={row} done={() => reopen('prices')} />,
     });
   return (
     <>
