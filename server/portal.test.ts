@@ -233,6 +233,17 @@ describe('purchase requests', () => {
     expect(await seen('customer2')).toBe(false);
   });
 
+  it('a rejection by the second firm reaches the requesting customer’s login and shows in its portal', async () => {
+    const r = await send('customer1', { lines: [line('نيء', 60)], notes: 'للرفض' });
+    const rejected = await call('POST', `/purchase-requests/${String(r.body.id)}/reject`, { user: 'tarven', body: { reason: 'نفد الصنف' } });
+    expect(rejected.status).toBe(200);
+    const shown = ((await me('customer1')).requests as Array<{ code: string; status: string }>).find((x) => x.code === r.body.code);
+    expect(shown?.status).toBe('rejected');
+    const notes = async (user: string) => JSON.stringify((await call('GET', '/notifications', { user })).body);
+    expect(await notes('customer1')).toContain(`تم رفض طلب الشراء ${String(r.body.code)}`);
+    expect(await notes('customer2')).not.toContain(String(r.body.code));
+  });
+
   it('the same lines and notes within two minutes return the request already made; later they make a new one', async () => {
     const body = { lines: [line('وسط', 120)], notes: 'مرة واحدة' };
     const a = await send('customer1', body);

@@ -14,7 +14,7 @@ import {
   requireAdminPin,
   validDay,
 } from '../http.ts';
-import { notify } from '../ops/common.ts';
+import { notifyCustomer } from '../ops/common.ts';
 import { partyLedger, supplierEkstre } from '../parties.ts';
 import { XLSX_TYPE, buildWorkbook } from '../xlsx.ts';
 
@@ -304,27 +304,11 @@ export function rejectRequest(
     reason,
     now,
   );
-  notifyRequestCustomer(
-    db,
-    now,
-    r.customer_id,
-    'تم رفض طلب الشراء ' + r.code,
-    reason ? 'سبب الرفض: ' + reason : 'تم رفض الطلب',
-  );
+  notifyCustomer({ db, now, trial: false }, r.customer_id, {
+    kind: 'requests',
+    title: 'تم رفض طلب الشراء ' + r.code,
+    body: reason ? 'سبب الرفض: ' + reason : 'تم رفض الطلب',
+  });
   return { ok: true, status: 'rejected' };
 }
 
-/** A notification to the customer's own portal login, when there is one. */
-export function notifyRequestCustomer(
-  db: DB,
-  now: string,
-  customerId: number,
-  title: string,
-  body: string,
-): void {
-  const login = db
-    .prepare("SELECT id FROM users WHERE customer_id = ? AND role = 'customer'")
-    .get(customerId) as { id: number } | undefined;
-  if (login)
-    notify({ db, now, trial: false }, { company: null, kind: 'requests', title, body, userId: login.id });
-}

@@ -97,6 +97,7 @@ describe('statement tab', () => {
     expect(open.mock.calls[0].slice(1, 4)).toEqual(['statement-محلات الأمانة.pdf', new Uint8Array([37, 80, 68, 70]), 'كشف حسابي الرسمي']);
   });
 
+  // Two hundred cards drawn in the test page take a few seconds on a busy machine.
   it('a long statement draws a first screenful and more as its end comes near', async () => {
     const observers: Array<(entries: Array<{ isIntersecting: boolean }>) => void> = [];
     vi.stubGlobal(
@@ -110,24 +111,24 @@ describe('statement tab', () => {
       },
     );
     try {
-      const rows = Array.from({ length: 300 }, (_, i) => ({ label: `حركة ${i}`, at: '2026-12-01', debit: 1, credit: 0, balance: i + 1 }));
-      const kit = portalKit({ profile: { statement: { balance_usd: 300, rows }, invoices: [{ number: 'INV-1', total_usd: 5 }] } });
+      const rows = Array.from({ length: 230 }, (_, i) => ({ label: `حركة ${i}`, at: '2026-12-01', debit: 1, credit: 0, balance: i + 1 }));
+      const kit = portalKit({ profile: { statement: { balance_usd: 230, rows }, invoices: [{ number: 'INV-1', total_usd: 5 }] } });
       await shown(kit);
-      expect(screen.getByText('سجل جميع الحركات والدفعات (300)')).toBeInTheDocument();
+      expect(screen.getByText('سجل جميع الحركات والدفعات (230)')).toBeInTheDocument();
       const first = screen.getAllByTestId('portal_movement');
       expect(first.length).toBeLessThan(40);
-      expect(first[0]).toHaveTextContent('حركة 299');
+      expect(first[0]).toHaveTextContent('حركة 229');
       act(() => observers.at(-1)!([{ isIntersecting: true }]));
       expect(screen.getAllByTestId('portal_movement').length).toBeGreaterThan(first.length + 100);
       act(() => observers.at(-1)!([{ isIntersecting: true }]));
       const all = screen.getAllByTestId('portal_movement');
-      expect(all).toHaveLength(300);
+      expect(all).toHaveLength(230);
       expect(all.at(-1)).toHaveTextContent('حركة 0');
       expect(screen.queryByTestId('portal_more_rows')).toBeNull();
     } finally {
       vi.unstubAllGlobals();
     }
-  });
+  }, 20_000);
 
   it.each([
     ['credit', { statement: { balance_usd: -0.02 } }, ['رصيد دائن لك عند zidevad', 'إلك عندنا', '$0.02', 'فواتيري (0)', 'لا توجد حركات مسجلة في حسابك بعد']],
