@@ -129,11 +129,11 @@ describe('undo', () => {
     expect(u.body).toMatchObject({ ok: true, id: r.body.id, type: 'receipt', status: 'cancelled' });
     const reversals = u.body.reversal_entries as string[];
     expect(reversals).toHaveLength(1);
-    expect(row('SELECT memo, reverses_entry_id IS NOT NULL AS mirrors FROM journal_entries WHERE entry_no = ?', reversals[0])).toEqual({ memo: 'تراجع: خطأ بالمبلغ', mirrors: 1 });
+    expect(row('SELECT memo, reverses_entry_id IS NOT NULL AS mirrors FROM journal_entries WHERE entry_no = ?', reversals[0])).toEqual({ memo: `تراجع عن سند قبض ${String(r.body.number)}: خطأ بالمبلغ`, mirrors: 1 });
     expect(row('SELECT status, undo_reason, undone_at FROM receipts WHERE id = ?', r.body.id)).toEqual({ status: 'cancelled', undo_reason: 'خطأ بالمبلغ', undone_at: new Date(nowMs).toISOString() });
     const plain = await op('tarven', 'receipt', { customer_id: '4', amount_usd: 16 });
     const u2 = await op('tarven', 'document.undo', { type: 'receipt', id: plain.body.id });
-    expect(row('SELECT memo FROM journal_entries WHERE entry_no = ?', (u2.body.reversal_entries as string[])[0])).toEqual({ memo: 'تراجع: تراجع فوري' });
+    expect(row('SELECT memo FROM journal_entries WHERE entry_no = ?', (u2.body.reversal_entries as string[])[0])).toEqual({ memo: `تراجع عن سند قبض ${String(plain.body.number)}: تراجع فوري` });
     expect(journalBalanceCheck(handle.db).ok).toBe(true);
   });
 });
