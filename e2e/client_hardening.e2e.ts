@@ -30,7 +30,7 @@ async function openSignedIn(user: string, company = 'tarven'): Promise<Page> {
 
 async function openReceipt(page: Page) {
   await page.getByRole('button', { name: 'سند قبض', exact: true }).first().click();
-  const sheet = page.getByRole('dialog', { name: 'قبض دفعة من عميل (صندوق zidevad)' });
+  const sheet = page.getByTestId('app_sheet').filter({ hasText: 'قبض دفعة من عميل (صندوق zidevad)' });
   await sheet.waitFor();
   return sheet;
 }

@@ -177,9 +177,15 @@ describe('the sales desk in chromium', () => {
       balance_usd: number;
       credit_limit_usd: number | null;
     }>;
-    const near = customers.find(
-      (c) => (c.credit_limit_usd ?? 0) > 0 && (c.credit_limit_usd ?? 0) - c.balance_usd < 500,
-    )!;
+    // A customer that owes, with its limit set just above what it owes, so a $900 sale goes over it.
+    const near = [...customers].sort((a, b) => b.balance_usd - a.balance_usd)[0];
+    const login = await apiLogin(env.srv.url, 'admin', undefined, 'tarven');
+    const put = await fetch(`${env.srv.url}/api/customers/${near.id}`, {
+      method: 'PUT',
+      headers: { authorization: 'Bearer ' + String(login.body.token), 'Content-Type': 'application/json' },
+      body: JSON.stringify({ name: near.name, credit_limit_usd: Math.max(1, Math.ceil(near.balance_usd) + 100) }),
+    });
+    expect(put.status).toBe(200);
     const page = await openSales('tarven');
     await page.getByTestId('sale_customer_field').fill(near.name);
     await page.getByTestId('sale_customer_chip').first().click();

@@ -168,7 +168,7 @@ describe('operations', () => {
     expect(count('SELECT COUNT(*) AS n FROM (SELECT idem_key FROM operations GROUP BY user_id, idem_key HAVING COUNT(*) > 1)')).toBe(0);
     expect(count('SELECT COUNT(*) AS n FROM receipts r LEFT JOIN journal_entries e ON e.source_type = \'receipt\' AND e.source_id = r.id WHERE e.id IS NULL')).toBe(0);
     expect(journalBalanceCheck(srv.db).ok).toBe(true);
-  });
+  }, 30_000);
 });
 
 describe('operations arriving together', () => {

@@ -162,12 +162,14 @@ describe('sign-in limits', () => {
   });
 
   it('keeps answering other requests while wrong sign-ins are checked', async () => {
-    const burst = Promise.all(Array.from({ length: 5 }, (_, i) => signIn(`slow-${i}`, 'x')));
-    const t0 = performance.now();
+    // Checked on the request thread, the hashes would hold the health answer until the last of
+    // them ended; off it, the answer comes back while they are still being checked.
+    let burstDone = 0;
+    const burst = Promise.all(Array.from({ length: 5 }, (_, i) => signIn(`slow-${i}`, 'x'))).then(() => (burstDone = performance.now()));
     expect((await call('GET', '/health')).status).toBe(200);
-    const healthMs = performance.now() - t0;
+    const healthDone = performance.now();
     await burst;
-    expect(healthMs).toBeLessThan(100);
+    expect(healthDone).toBeLessThan(burstDone);
   });
 });
 

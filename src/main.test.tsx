@@ -33,7 +33,7 @@ describe('signed-in screens fetched on demand', () => {
     // The lazy file compiles on first import; a loaded machine takes longer than the default second.
     expect(await screen.findByTestId('main_shell', {}, { timeout: 10_000 })).toBeTruthy();
     expect(present('loading_screen')).toBe(false);
-  });
+  }, 20_000);
 });
 
 describe('root view', () => {
