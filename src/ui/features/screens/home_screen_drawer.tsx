@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import { type JsonMap, field, isMap, listOf, text } from '../../../data/records.ts';
 import { type AppColors, css } from '../../core/app_colors.ts';
 import { errorText, AmountText, GlassCard, showAppSheet } from '../../core/common_widgets.tsx';
-import { fmtUsd, numVal } from '../../core/formatters.ts';
+import { fmtUsd, isolateNumbers, numVal } from '../../core/formatters.ts';
 import type { ViewContext } from '../../core/safety_checks.ts';
 import type { AppViewModel } from '../app_view_model.ts';
 import { datePart } from './home_screen_model.ts';
@@ -32,12 +32,12 @@ export function NotificationsDrawerContent({ colors, notes }: { colors: AppColor
         <li key={`${text(n, 'id')}_${i}`}>
           <GlassCard colors={c} padding={12}>
             <div style={{ display: 'flex', alignItems: 'baseline', gap: 8 }}>
-              <span style={{ flex: 1, minWidth: 0, fontSize: 13.5, fontWeight: 800 }}>{text(n, 'title')}</span>
+              <span style={{ flex: 1, minWidth: 0, fontSize: 13.5, fontWeight: 800 }}>{isolateNumbers(text(n, 'title'))}</span>
               <span data-testid="notification_date" style={{ fontSize: 11, color: css(c.textMuted), direction: 'ltr', unicodeBidi: 'isolate' }}>
                 {datePart(text(n, 'created_at'))}
               </span>
             </div>
-            <div style={{ marginTop: 4, fontSize: 12.5, fontWeight: 600, color: css(c.textSecondary) }}>{text(n, 'body')}</div>
+            <div style={{ marginTop: 4, fontSize: 12.5, fontWeight: 600, color: css(c.textSecondary) }}>{isolateNumbers(text(n, 'body'))}</div>
           </GlassCard>
         </li>
       ))}
@@ -115,7 +115,7 @@ export function DayFeedContent({ colors, feed, amountsHidden, lite }: { colors: 
             <GlassCard colors={c} padding={12}>
               <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
                 <div style={{ flex: 1, minWidth: 0 }}>
-                  <div style={{ fontSize: 13.5, fontWeight: 700 }}>{memo}</div>
+                  <div style={{ fontSize: 13.5, fontWeight: 700 }}>{isolateNumbers(memo)}</div>
                   <div data-testid="day_feed_by" style={{ fontSize: 11.5, color: css(c.textSecondary), marginTop: 2 }}>
                     {'بواسطة: ' + author + (time ? ' · ' + time : '')}
                   </div>
