@@ -151,6 +151,46 @@ describe('parties against the local server', () => {
     await page.context().close();
   });
 
+  it('fulfils a request in part: one invoice, stock down, the rest stays open, the customer is told', async () => {
+    const requests = (await api('tarven', 'tarven', '/purchase-requests')).requests as Json[];
+    const req = requests.find((r) => r.status === 'pending' && r.customer_name === 'محلات الأمانة') as Json;
+    const grouped = (await api('tarven', 'tarven', '/stock?scope=syria')).grouped as Json[];
+    const open = (req.lines as Json[]).filter((l) => (l.remaining_kg as number) > 0);
+    const at = open.findIndex((l) => ((grouped.find((g) => g.variant_id === l.variant_id)?.total_kg as number) ?? 0) >= 20);
+    const line = open[at];
+    const stockOf = async () =>
+      (((await api('tarven', 'tarven', '/stock?scope=syria')).grouped as Json[]).find(
+        (g) => g.variant_id === line.variant_id,
+      )?.total_kg as number) ?? 0;
+    const before = await stockOf();
+    const sales = ((await api('tarven', 'tarven', '/sales')).sales as Json[]).length;
+    const page = await openTab('tarven', 'tarven', 'sales');
+    await page.getByTestId('pill_requests').click();
+    await page
+      .getByTestId('request_card')
+      .filter({ hasText: String(req.code) })
+      .getByTestId('request_fulfil_btn')
+      .click();
+    const s = sheet(page);
+    await s.getByTestId('fulfil_qty').nth(at).fill('20');
+    await s.getByTestId('fulfil_price').nth(at).fill('25');
+    await s.getByTestId('fulfil_save').click();
+    await page.getByText('تم تجهيز دفعة الفاتورة وإبقاء الباقي للسيارة القادمة').waitFor();
+    await expect
+      .poll(() =>
+        page
+          .getByTestId('request_card')
+          .filter({ hasText: String(req.code) })
+          .getAttribute('data-status'),
+      )
+      .toBe('partial');
+    expect(await stockOf()).toBe(Math.round((before - 20) * 100) / 100);
+    expect(((await api('tarven', 'tarven', '/sales')).sales as Json[]).length).toBe(sales + 1);
+    const notes = (await api('customer1', 'tarven', '/notifications')).notifications as Json[];
+    expect(String(notes[0].title)).toContain(String(req.code));
+    await page.context().close();
+  });
+
   it.each(['light', 'night'])('looks right in %s', async (theme) => {
     const c = await openTab('tarven', 'tarven', 'customers', theme);
     await c.getByTestId('customer_row').first().waitFor();

@@ -335,3 +335,134 @@ describe('portal logins and codes', () => {
     );
   });
 });
+
+describe('fulfilling a purchase request', () => {
+  const fresh = (kg: number) => {
+    const variant = handle.db
+      .prepare(
+        `SELECT i.variant_id AS id FROM truck_items i JOIN trucks t ON t.id = i.truck_id
+         WHERE t.status IN ('arrived','closed') AND t.destination_type <> 'iraq_customer' ORDER BY i.id LIMIT 1`,
+      )
+      .get() as { id: number };
+    const { id } = handle.db
+      .prepare(
+        "INSERT INTO purchase_requests (code, customer_id, status, created_at) VALUES (?, 1, 'pending', ?) RETURNING id",
+      )
+      .get('PR-T' + crypto.randomBytes(3).toString('hex'), new Date().toISOString()) as { id: number };
+    const line = handle.db
+      .prepare(
+        'INSERT INTO purchase_request_lines (request_id, variant_id, qty_kg) VALUES (?, ?, ?) RETURNING id',
+      )
+      .get(id, variant.id, kg) as { id: number };
+    return { id, line: line.id, variant: variant.id };
+  };
+  const stockOf = async (variant: number) =>
+    (((await call('GET', '/stock?scope=syria', { user: 'tarven' })).body.grouped as Json[]).find(
+      (g) => g.variant_id === variant,
+    )?.total_kg as number) ?? 0;
+  const post = (id: number, body: unknown, key = crypto.randomBytes(16).toString('hex'), user = 'tarven') =>
+    call('POST', `/purchase-requests/${id}/fulfill`, { user, body, headers: { 'Idempotency-Key': key } });
+
+  it('books one invoice for a part, keeps the rest open and tells the customer; a replay books nothing more', async () => {
+    const r = fresh(100000);
+    const stock = await stockOf(r.variant);
+    const sales = count('SELECT COUNT(*) AS n FROM sales');
+    const body = {
+      lines: [{ line_id: String(r.line), variant_id: r.variant, fulfill_qty_kg: 10, price_per_kg_usd: 99 }],
+      paid_now_usd: 0,
+      allow_below_cost: false,
+    };
+    const key = crypto.randomBytes(16).toString('hex');
+    const first = await post(r.id, body, key);
+    expect(first.status).toBe(200);
+    expect(first.body).toMatchObject({ status: 'partial' });
+    const again = await post(r.id, body, key);
+    expect(again.body.sale_id).toBe(first.body.sale_id);
+    expect(count('SELECT COUNT(*) AS n FROM sales')).toBe(sales + 1);
+    expect(await stockOf(r.variant)).toBe(Math.round((stock - 10) * 100) / 100);
+    expect(
+      handle.db.prepare('SELECT fulfilled_kg FROM purchase_request_lines WHERE id = ?').get(r.line),
+    ).toEqual({ fulfilled_kg: 10 });
+    const notes = (await call('GET', '/notifications', { user: 'customer1' })).body.notifications as Json[];
+    expect(String(notes[0].body)).toContain(String(first.body.number));
+  });
+
+  it('delivering all that is asked closes it; a closed request refuses another', async () => {
+    const r = fresh(5);
+    const body = {
+      lines: [
+        { line_id: String(r.line), variant_id: String(r.variant), fulfill_qty_kg: 5, price_per_kg_usd: 99 },
+      ],
+      paid_now_usd: 10,
+      allow_below_cost: false,
+    };
+    expect((await post(r.id, body)).body).toMatchObject({ status: 'fulfilled' });
+    expect((await post(r.id, body)).status).toBe(409);
+  });
+
+  it.each([
+    [
+      'more than the warehouse holds',
+      (r: { line: number; variant: number }) => ({
+        lines: [
+          { line_id: String(r.line), variant_id: r.variant, fulfill_qty_kg: 99999999, price_per_kg_usd: 99 },
+        ],
+      }),
+      409,
+    ],
+    [
+      'a price under cost without the confirmation',
+      (r: { line: number; variant: number }) => ({
+        lines: [
+          { line_id: String(r.line), variant_id: r.variant, fulfill_qty_kg: 1, price_per_kg_usd: 0.01 },
+        ],
+        allow_below_cost: false,
+      }),
+      422,
+    ],
+    [
+      'a line of another request',
+      (r: { line: number; variant: number }) => ({
+        lines: [{ line_id: '1', variant_id: r.variant, fulfill_qty_kg: 1, price_per_kg_usd: 99 }],
+      }),
+      400,
+    ],
+    [
+      'the same line twice',
+      (r: { line: number; variant: number }) => ({
+        lines: [1, 2].map(() => ({
+          line_id: String(r.line),
+          variant_id: r.variant,
+          fulfill_qty_kg: 1,
+          price_per_kg_usd: 99,
+        })),
+      }),
+      400,
+    ],
+    [
+      'a negative paid-now',
+      (r: { line: number; variant: number }) => ({
+        lines: [{ line_id: String(r.line), variant_id: r.variant, fulfill_qty_kg: 1, price_per_kg_usd: 99 }],
+        paid_now_usd: -1,
+      }),
+      400,
+    ],
+  ])('%s is refused and writes nothing', async (_n, body, status) => {
+    const r = fresh(1000);
+    const sales = count('SELECT COUNT(*) AS n FROM sales');
+    expect((await post(r.id, body(r))).status).toBe(status);
+    expect(count('SELECT COUNT(*) AS n FROM sales')).toBe(sales);
+    expect(handle.db.prepare('SELECT status FROM purchase_requests WHERE id = ?').get(r.id)).toEqual({
+      status: 'pending',
+    });
+  });
+
+  it('other roles may not fulfil', async () => {
+    const r = fresh(10);
+    const body = {
+      lines: [{ line_id: String(r.line), variant_id: r.variant, fulfill_qty_kg: 1, price_per_kg_usd: 99 }],
+    };
+    expect((await post(r.id, body, undefined, 'velko')).status).toBe(403);
+    expect((await post(r.id, body, undefined, 'customer1')).status).toBe(403);
+  });
+});

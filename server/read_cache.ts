@@ -28,6 +28,9 @@ const CACHED = new Set([
   '/api/customer-portal/me',
 ]);
 
+// Party statements are read whole from the journal on every open of a party's page.
+const CACHED_PATTERNS = [/^\/api\/customers\/\d+\/statement$/, /^\/api\/suppliers\/\d+\/(statement|ekstre)$/];
+
 const LIFETIME_MS = 2000;
 const MAX_ENTRIES = 2000;
 const WAIT_MS = 50;
@@ -56,7 +59,7 @@ export class ReadCache {
   private keyOf(req: FastifyRequest): string | null {
     if (req.method !== 'GET' || !req.user) return null;
     const path = req.url.split('?')[0];
-    if (!CACHED.has(path)) return null;
+    if (!CACHED.has(path) && !CACHED_PATTERNS.some((re) => re.test(path))) return null;
     const u = req.user;
     return `${u.id}|${u.deviceId}|${u.viewedCompany}|${u.trialMode ? 1 : 0}|${req.url}`;
   }

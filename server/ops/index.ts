@@ -6,5 +6,6 @@ import './undo.ts';
 import './cancel.ts';
 import './books.ts';
 import './trucks.ts';
+import './purchase_fulfil.ts';
 
 export { getOp } from './registry.ts';

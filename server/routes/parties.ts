@@ -15,6 +15,7 @@ import {
   validDay,
 } from '../http.ts';
 import { notifyCustomer } from '../ops/common.ts';
+import { executeOperation } from '../ops/execute.ts';
 import { partyLedger, supplierEkstre } from '../parties.ts';
 import { XLSX_TYPE, buildWorkbook } from '../xlsx.ts';
 
@@ -22,7 +23,7 @@ import { XLSX_TYPE, buildWorkbook } from '../xlsx.ts';
  * Who may call what here:
  * | route | roles |
  * | GET customer and supplier statements, ekstre and their workbooks | staff |
- * | POST purchase request reject | admin, tarven |
+ * | POST purchase request reject and fulfil | admin, tarven |
  * | POST /admin/customer-accounts | admin with "X-Admin-Pin" |
  * | POST /admin/customers/{id}/portal-code | admin, by role alone: its screen asks no PIN (the second exception beside /admin/health) |
  */
@@ -197,6 +198,30 @@ export function registerParties(app: FastifyInstance, ctx: Ctx): void {
     return db.transaction(() => rejectRequest(db, user.id, id, reason, ctx.now().toISOString()))();
   });
 
+  // Booked through the operations' one idempotent path: a retried fulfilment with its key books once.
+  app.post('/api/purchase-requests/:id/fulfill', async (req, reply) => {
+    const user = requireRole(req.user, REQUEST_DECIDERS);
+    const id = pathId(req);
+    if (user.trialMode)
+      throw new HttpError(409, 'لا يمكن تجهيز طلب شراء في الوضع التجريبي', 'SANDBOX_REFUSED');
+    if (!req.body || typeof req.body !== 'object' || Array.isArray(req.body)) throw badRequest();
+    const header = req.headers['idempotency-key'];
+    const key =
+      typeof header === 'string' && /^[A-Za-z0-9_-]{8,128}$/.test(header)
+        ? header
+        : crypto.randomBytes(16).toString('hex');
+    const out = executeOperation(
+      db,
+      user,
+      'purchase_request.fulfill',
+      { ...(req.body as Record<string, unknown>), request_id: id },
+      key,
+      ctx.now().toISOString(),
+    );
+    if (out.replayed) reply.header('Idempotent-Replayed', 'true');
+    return reply.code(out.status).send(out.body);
+  });
+
   app.post('/api/admin/customer-accounts', async (req) => {
     const user = requireRole(req.user, ['admin']);
     requireAdminPin(ctx, req, user);
@@ -249,7 +274,13 @@ export function registerParties(app: FastifyInstance, ctx: Ctx): void {
       );
       return {
         ok: true,
-        account: { id, customer_id: customer.id, customer_name: customer.name, username: b.username, active: true },
+        account: {
+          id,
+          customer_id: customer.id,
+          customer_name: customer.name,
+          username: b.username,
+          active: true,
+        },
       };
     })();
   });
@@ -311,4 +342,3 @@ export function rejectRequest(
   });
   return { ok: true, status: 'rejected' };
 }
-

@@ -1,5 +1,6 @@
-import { type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
-import type { JsonMap } from '../../../data/records.ts';
+import { type ReactElement, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { type JsonMap, bool, num, text } from '../../../data/records.ts';
 import { readCustomer, readSupplier } from '../../../data/sales_records.ts';
 import { Icon } from '../../core/icons.tsx';
 import { type AppColors, css, withAlpha } from '../../core/app_colors.ts';
@@ -48,11 +49,10 @@ export interface CustomerFilter {
 export function filterCustomers(rows: readonly JsonMap[], f: CustomerFilter): JsonMap[] {
   const q = f.query.trim().toLowerCase();
   return rows.filter((r) => {
-    const c = readCustomer(r);
-    if (f.receivablesOnly && roundMoney(Math.abs(c.balanceUsd)) <= 0.01) return false;
-    if (f.overdueOnly && !c.hasOverdue) return false;
+    if (f.receivablesOnly && roundMoney(Math.abs(num(r, 'balance_usd'))) <= 0.01) return false;
+    if (f.overdueOnly && !bool(r, 'has_overdue')) return false;
     if (!q) return true;
-    return c.name.toLowerCase().includes(q) || c.phone.includes(q);
+    return text(r, 'name').toLowerCase().includes(q) || text(r, 'phone').includes(q);
   });
 }
 
@@ -171,9 +171,15 @@ function PartiesList(props: {
   const customers = kind === 'customers';
   const role = model.userRole;
   const canAdd = customers ? role === 'admin' || role === 'tarven' : role === 'admin' || role === 'velko';
-  const rows = customers
-    ? filterCustomers(model.customers, { receivablesOnly: first, overdueOnly: overdue, query })
-    : filterSuppliers(model.suppliers, { withBalanceOnly: first, query });
+  // The cached lists are replaced whole on a reload, so they are their own version.
+  const all = customers ? model.customers : model.suppliers;
+  const rows = useMemo(
+    () =>
+      customers
+        ? filterCustomers(all, { receivablesOnly: first, overdueOnly: overdue, query })
+        : filterSuppliers(all, { withBalanceOnly: first, query }),
+    [all, customers, first, overdue, query],
+  );
   const lite = model.isLiteMotion;
   return (
     <section
@@ -241,14 +247,13 @@ function PartiesList(props: {
               />
             )}
           </div>
-          <ul
-            data-testid={`parties_list_${kind}`}
-            style={{ listStyle: 'none', margin: 0, padding: 0, display: 'grid', gap: 8 }}
-          >
-            {rows.map((r, i) =>
+          <PartyRows
+            testId={`parties_list_${kind}`}
+            rowTestId={customers ? 'customer_row' : 'supplier_row'}
+            rows={rows}
+            render={(r) =>
               customers ? (
                 <CustomerRow
-                  key={`${String(r.id)}_${i}`}
                   colors={c}
                   rec={r}
                   hidden={model.amountsHidden}
@@ -257,19 +262,105 @@ function PartiesList(props: {
                 />
               ) : (
                 <SupplierRow
-                  key={`${String(r.id)}_${i}`}
                   colors={c}
                   rec={r}
                   hidden={model.amountsHidden}
                   lite={lite}
                   onOpen={props.onOpen}
                 />
-              ),
-            )}
-          </ul>
+              )
+            }
+          />
         </div>
       </PullToRefresh>
     </section>
+  );
+}
+
+const ROW_GAP = 8;
+const FIRST_ROWS = 20;
+
+/** The nearest ancestor that scrolls, or null where nothing is laid out (tests). */
+function scrollParentOf(el: HTMLElement | null): HTMLElement | null {
+  for (let p = el?.parentElement ?? null; p; p = p.parentElement) {
+    const o = getComputedStyle(p).overflowY;
+    if ((o === 'auto' || o === 'scroll') && p.clientHeight > 0) return p;
+  }
+  return null;
+}
+
+/**
+ * The rows of a party list. Thousands of parties are drawn as a window over the scrolling page
+ * (only what is on screen and a little around it), so the first draw and each search keystroke
+ * stay quick; without a scrolling page every row is drawn.
+ */
+function PartyRows(props: {
+  testId: string;
+  rowTestId: string;
+  rows: JsonMap[];
+  render: (r: JsonMap) => ReactElement;
+}): ReactElement {
+  const host = useRef<HTMLUListElement>(null);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  // Until the page is measured only the first rows are drawn, so a long list never lands whole.
+  const [probed, setProbed] = useState(false);
+  const [margin, setMargin] = useState(0);
+  useLayoutEffect(() => {
+    const el = scrollParentOf(host.current);
+    setScroller(el);
+    setProbed(true);
+    if (el && host.current)
+      setMargin(host.current.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop);
+  }, []);
+  const v = useVirtualizer({
+    count: props.rows.length,
+    getScrollElement: () => scroller,
+    estimateSize: () => 78,
+    overscan: 6,
+    gap: ROW_GAP,
+    scrollMargin: margin,
+    enabled: scroller !== null,
+  });
+  const key = (r: JsonMap, i: number) => `${String(r.id)}_${i}`;
+  if (!scroller) {
+    return (
+      <ul
+        ref={host}
+        data-testid={props.testId}
+        style={{ listStyle: 'none', margin: 0, padding: 0, display: 'grid', gap: ROW_GAP }}
+      >
+        {(probed ? props.rows : props.rows.slice(0, FIRST_ROWS)).map((r, i) => (
+          <li key={key(r, i)} data-testid={props.rowTestId}>
+            {props.render(r)}
+          </li>
+        ))}
+      </ul>
+    );
+  }
+  return (
+    <ul
+      ref={host}
+      data-testid={props.testId}
+      style={{ listStyle: 'none', margin: 0, padding: 0, position: 'relative', height: v.getTotalSize() }}
+    >
+      {v.getVirtualItems().map((item) => (
+        <li
+          key={key(props.rows[item.index], item.index)}
+          data-testid={props.rowTestId}
+          data-index={item.index}
+          ref={v.measureElement}
+          style={{
+            position: 'absolute',
+            top: 0,
+            left: 0,
+            right: 0,
+            transform: `translateY(${item.start - margin}px)`,
+          }}
+        >
+          {props.render(props.rows[item.index])}
+        </li>
+      ))}
+    </ul>
   );
 }
 
@@ -285,7 +376,7 @@ function CustomerRow(props: {
   const credit = inCredit(cu.balanceUsd);
   const tone = credit ? c.success : owes(cu.balanceUsd) ? c.warning : c.textSecondary;
   return (
-    <li data-testid="customer_row">
+    <>
       <GlassCard colors={c} padding={13} onTap={() => props.onOpen(cu.id)} ariaLabel={cu.name}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
           <div style={{ flex: 1, minWidth: 0 }}>
@@ -313,7 +404,7 @@ function CustomerRow(props: {
           </div>
         </div>
       </GlassCard>
-    </li>
+    </>
   );
 }
 
@@ -327,7 +418,7 @@ function SupplierRow(props: {
   const c = props.colors;
   const s = readSupplier(props.rec);
   return (
-    <li data-testid="supplier_row">
+    <>
       <GlassCard colors={c} padding={13} onTap={() => props.onOpen(s.id)} ariaLabel={s.name}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
           <div style={{ flex: 1, minWidth: 0 }}>
@@ -352,7 +443,7 @@ function SupplierRow(props: {
           </div>
         </div>
       </GlassCard>
-    </li>
+    </>
   );
 }
 
