@@ -286,6 +286,23 @@ describe('truck.register', () => {
     expect((await call('POST', '/ops/truck.register', 'clerk', payload())).status).toBe(403);
   });
 
+  it('takes an unlinked advance of the same supplier as paid, once, with no entry of its own', async () => {
+    const sid = Number(supplierId());
+    const other = (handle.db.prepare('SELECT id FROM suppliers WHERE id <> ? LIMIT 1').get(sid) as { id: number }).id;
+    const adv = (sup: number, n: string) =>
+      (handle.db.prepare("INSERT INTO supplier_payments (number, supplier_id, amount_kurus, amount_cents, is_advance, paid_at) VALUES (?, ?, 3400000, 100000, 1, '2026-01-01') RETURNING id").get(n, sup) as { id: number }).id;
+    const mine = adv(sid, 'SP-T1');
+    const theirs = adv(other, 'SP-T2');
+    expect((await call('POST', '/ops/truck.register', 'velko', payload({ apply_advance_id: String(theirs), expenses: [] }))).status).toBe(400);
+    const entries = (handle.db.prepare('SELECT COUNT(*) AS n FROM journal_entries').get() as { n: number }).n;
+    const r = await call('POST', '/ops/truck.register', 'velko', payload({ apply_advance_id: String(mine), expenses: [] }));
+    expect(r.status).toBe(200);
+    expect((handle.db.prepare('SELECT COUNT(*) AS n FROM journal_entries').get() as { n: number }).n).toBe(entries + 1);
+    const t = ((await call('GET', `/trucks/${r.body.id}`, 'velko')).body.truck as Json);
+    expect([t.paid_ccy, t.due_ccy]).toEqual([34000, 1_360_000 - 34000]);
+    expect((await call('POST', '/ops/truck.register', 'velko', payload({ apply_advance_id: String(mine), expenses: [] }))).status).toBe(400);
+  });
+
   it('takes a registered supplier\'s province from its record', async () => {
     const r = await call('POST', '/ops/truck.register', 'velko', payload({ province: 'مكان آخر' }));
     const sup = handle.db.prepare('SELECT province FROM suppliers WHERE id = ?').get(Number(supplierId())) as { province: string };

@@ -205,8 +205,14 @@ function registerTruck(ctx: OpContext, p: Register): Record<string, unknown> {
   if (p.supplier_id === undefined) throw badRequest('اختر المورد أو أضف مورداً جديداً قبل تسجيل السيارة: supplier_id');
   const supplier = db.prepare('SELECT id, name, province FROM suppliers WHERE id = ?').get(p.supplier_id) as { id: number; name: string; province: string } | undefined;
   if (!supplier) throw badRequest('المورد غير موجود: supplier_id');
-  // TODO(supplier advances): link an unlinked advance once the supplier payments keep them.
-  if (p.apply_advance_id !== undefined) throw badRequest('الدفعة المقدمة غير موجودة أو مرتبطة بسيارة أخرى: apply_advance_id');
+  // Only an advance of this very supplier that no truck has taken yet.
+  let advance: { id: number; amount_kurus: number; amount_cents: number } | undefined;
+  if (p.apply_advance_id !== undefined) {
+    advance = db
+      .prepare(`SELECT id, amount_kurus, amount_cents FROM supplier_payments WHERE id = ? AND supplier_id = ? AND is_advance = 1 AND truck_id IS NULL${ctx.trial ? '' : ' AND trial = 0'}`)
+      .get(p.apply_advance_id, supplier.id) as typeof advance;
+    if (!advance) throw badRequest('الدفعة المقدمة غير موجودة أو مرتبطة بسيارة أخرى: apply_advance_id');
+  }
   const lira = p.purchase_currency === 'TRY';
   const rate = lira ? p.purchase_rate_try_per_usd : undefined;
   if (lira && !rate) throw badRequest('سعر الصرف مطلوب للشراء بالليرة: purchase_rate_try_per_usd');
@@ -254,16 +260,27 @@ function registerTruck(ctx: OpContext, p: Register): Record<string, unknown> {
     { account: '2000', creditCents: goodsCents, party, ...(lira && rate ? { amountTryKurus: goodsMinor, rate } : {}) },
   ]);
 
-  if (p.paid_from !== 'unpaid') {
-    const paid = boxCredit(ctx, p.paid_from, p.purchase_currency, goodsMinor, rate, 'paid_from');
+  // A linked advance was booked when it was paid: here it only counts as paid, first.
+  let advanceMinor = 0;
+  if (advance) {
+    advanceMinor = lira ? advance.amount_kurus : advance.amount_cents;
+    db.prepare('UPDATE supplier_payments SET truck_id = ? WHERE id = ?').run(id, advance.id);
+    db.prepare('INSERT INTO truck_payments (truck_id, currency, amount_minor, amount_cents, paid_from, advance_id, paid_at, operation_id, trial) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)').run(
+      id, p.purchase_currency, advanceMinor, advance.amount_cents, 'advance', advance.id, ctx.now, ctx.operationId, ctx.trial ? 1 : 0,
+    );
+  }
+  const restMinor = goodsMinor - advanceMinor;
+  if (p.paid_from !== 'unpaid' && restMinor > 0) {
+    const restCents = lira && rate ? kurusToCents(restMinor, rate) : restMinor;
+    const paid = boxCredit(ctx, p.paid_from, p.purchase_currency, restMinor, rate, 'paid_from');
     // The supplier is cleared at the booked value; what the payment cost beyond it moves the goods' cost.
-    const lines: JournalLine[] = [{ account: '2000', debitCents: goodsCents, party, ...(lira && rate ? { amountTryKurus: goodsMinor, rate } : {}) }, paid.line];
-    const diff = paid.cents - goodsCents;
+    const lines: JournalLine[] = [{ account: '2000', debitCents: restCents, party, ...(lira && rate ? { amountTryKurus: restMinor, rate } : {}) }, paid.line];
+    const diff = paid.cents - restCents;
     if (diff > 0) lines.push({ account: '1200', debitCents: diff });
     if (diff < 0) lines.push({ account: '1200', creditCents: -diff });
     entry(`تسديد ثمن حمولة السيارة ${code}`, lines);
     db.prepare('INSERT INTO truck_payments (truck_id, currency, amount_minor, amount_cents, paid_from, paid_at, operation_id, trial) VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run(
-      id, p.purchase_currency, goodsMinor, paid.cents, p.paid_from, ctx.now, ctx.operationId, ctx.trial ? 1 : 0,
+      id, p.purchase_currency, restMinor, paid.cents, p.paid_from, ctx.now, ctx.operationId, ctx.trial ? 1 : 0,
     );
   }
 

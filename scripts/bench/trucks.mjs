@@ -1,0 +1,90 @@
+// Trucks: registering a truck of 30 lines and 8 expenses at 32 at a time, and reading the page
+// of a truck with 50 lines and 200 sale lines at 32 at a time.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { startServerProcess } from '../setup.mjs';
+import { loadTest } from '../lib/loadgen.mjs';
+
+const PASSWORD = 'bench-pw';
+
+/** A truck of 50 lines with 200 confirmed sale lines on them, written straight into the file. */
+function fillBigTruck(file) {
+  const db = new Database(file);
+  try {
+    const supplier = db.prepare('SELECT id FROM suppliers LIMIT 1').get().id;
+    const customer = db.prepare('SELECT id FROM customers LIMIT 1').get().id;
+    const variants = db.prepare('SELECT id FROM variants').all().map((v) => v.id);
+    return db.transaction(() => {
+      const { id } = db
+        .prepare("INSERT INTO trucks (code, supplier_id, status, purchase_currency, purchase_rate_try_per_usd, arrived_at) VALUES ('BENCH-1', ?, 'arrived', 'TRY', 40, '2026-01-01') RETURNING id")
+        .get(supplier);
+      const items = [];
+      for (let i = 0; i < 50; i++) {
+        items.push(
+          db.prepare('INSERT INTO truck_items (truck_id, variant_id, qty_kg, received_kg, price_per_kg_micro, cost_per_kg_micro) VALUES (?, ?, 1000, 1000, 200000000, 5000000) RETURNING id').get(id, variants[i % variants.length]).id,
+        );
+      }
+      for (let i = 0; i < 200; i++) {
+        const sale = db.prepare("INSERT INTO sales (number, customer_id, sold_at, total_cents, verify_code) VALUES (?, ?, '2026-01-02', 6500, ?) RETURNING id").get(`BT-${i}`, customer, `bt${i}`).id;
+        db.prepare('INSERT INTO sale_lines (sale_id, truck_item_id, qty_kg, price_per_kg_micro, line_total_cents) VALUES (?, ?, 10, 6500000, 6500)').run(sale, items[i % items.length]);
+      }
+      return id;
+    })();
+  } finally {
+    db.close();
+  }
+}
+
+async function token(base, username) {
+  const r = await fetch(`${base}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username, password: PASSWORD, company_id: 'velko' }),
+  });
+  return (await r.json()).token;
+}
+
+export default async function () {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vt-bench-trucks-'));
+  const file = path.join(dir, 'db.sqlite');
+  const env = { VT_DB: file, VT_DEMO_PASSWORD: PASSWORD };
+  await (await startServerProcess(env)).stop();
+  const bigTruck = fillBigTruck(file);
+  const server = await startServerProcess(env);
+  const rows = [];
+  try {
+    const auth = { authorization: `Bearer ${await token(server.base, 'velko')}` };
+    const info = await (await fetch(`${server.base}/api/suppliers`, { headers: auth })).json();
+    const products = await (await fetch(`${server.base}/api/products`, { headers: auth })).json();
+    const variants = products.products.flatMap((p) => p.variants.map((v) => String(v.id)));
+    const body = () => ({
+      supplier_id: String(info.suppliers[0].id),
+      supplier_name: '',
+      province: '',
+      purchase_currency: 'TRY',
+      purchase_rate_try_per_usd: 40,
+      paid_from: 'unpaid',
+      status: 'on_road',
+      destination_type: 'tarven',
+      items: Array.from({ length: 30 }, (_, i) => ({ variant_id: variants[i % variants.length], qty_kg: 500 + i, unit_name: 'kg', price_per_kg: 100 + i })),
+      expenses: Array.from({ length: 8 }, (_, i) =>
+        i % 2 ? { kind: 'customs', state: 'unset', currency: 'USD' } : { kind: 'road', state: 'set', amount: 50 + i, currency: 'USD', paid_from: 'cash_velko_usd' },
+      ),
+    });
+    const reg = { base: server.base, method: 'POST', path: '/api/ops/truck.register', headers: auth, body, idempotent: true };
+    await loadTest(reg, 64, 32);
+    const r = await loadTest(reg, 640, 32);
+    rows.push({ name: 'truck.register (30 lines, 8 expenses) p99, 32 at a time', value: r.p99, unit: 'ms', budget: 30 });
+    if (r.errors) rows.push({ name: 'truck registrations that failed', value: r.errors, unit: 'requests' });
+    const read = { base: server.base, method: 'GET', path: `/api/trucks/${bigTruck}`, headers: auth };
+    await loadTest(read, 200, 32);
+    const d = await loadTest(read, 1000, 32);
+    rows.push({ name: 'truck page read (50 lines, 200 sale lines) p99, 32 at a time', value: d.p99, unit: 'ms', budget: 10 });
+  } finally {
+    await server.stop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+  return rows;
+}
