@@ -59,9 +59,12 @@ export function registerReads(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/api/exchanges', async (req) => {
     const user = staff(req.user);
+    const drawn = user.trialMode ? '' : ' AND d.trial = 0';
     const rows = db
       .prepare(
-        `SELECT x.*, t.code AS transfer_code FROM exchanges x LEFT JOIN transfers t ON t.id = x.transfer_id
+        `SELECT x.*, t.code AS transfer_code,
+                x.deposited_kurus - COALESCE((SELECT SUM(d.kurus) FROM lira_draws d WHERE d.exchange_id = x.id AND d.live = 1${drawn}), 0) AS remaining_kurus
+         FROM exchanges x LEFT JOIN transfers t ON t.id = x.transfer_id
          WHERE x.status = 'confirmed'${user.trialMode ? '' : ' AND x.trial = 0'} ORDER BY x.exchanged_at, x.id`,
       )
       .all() as Array<Record<string, number | string | null>>;
