@@ -6,5 +6,7 @@ import './undo.ts';
 import './cancel.ts';
 import './books.ts';
 import './trucks.ts';
+import './money.ts';
+import './money_cancel.ts';
 
 export { getOp } from './registry.ts';

@@ -355,15 +355,17 @@ export function transferList(ctx: Ctx, trial: boolean): Array<Record<string, unk
 export function transferRecord(t: Record<string, string | number | null>): Record<string, unknown> {
   const amount = fromCents(t.amount_cents as number);
   const commission = fromCents(t.sender_commission_cents as number);
+  // The receiving office's cut: what was sent less what arrived; nothing while in transit.
+  const received = t.received_cents === null ? null : (t.received_cents as number);
   return {
     id: t.id,
     code: t.code,
     status: t.status,
     amount_usd: amount,
     sent_usd: amount,
-    received_usd: t.received_cents === null ? null : fromCents(t.received_cents as number),
+    received_usd: received === null ? null : fromCents(received),
     sender_commission_usd: commission,
-    commission_usd: commission,
+    commission_usd: received === null ? 0 : fromCents((t.amount_cents as number) - received),
     via: t.via,
     reference: t.reference,
     fee_reason: t.fee_reason,
