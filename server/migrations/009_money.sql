@@ -27,6 +27,8 @@ CREATE INDEX exchanges_open ON exchanges(status, exchanged_at, id);
 
 ALTER TABLE transfers ADD COLUMN customer_id INTEGER REFERENCES customers(id);
 ALTER TABLE money_requests ADD COLUMN cancelled_at TEXT;
+ALTER TABLE money_requests ADD COLUMN trial INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE money_requests ADD COLUMN operation_id INTEGER REFERENCES operations(id);
 ALTER TABLE exchange_differences ADD COLUMN details TEXT NOT NULL DEFAULT '';
 ALTER TABLE exchange_differences ADD COLUMN resolved_kind TEXT;
 

@@ -110,11 +110,10 @@ export const moneyRequestOp = defineOp({
   schema: z.object({ amount_usd: positiveMoney, reason: trimmed(300).refine((s) => s !== '', { message: 'اكتب سبب طلب التمويل' }) }),
   company: () => 'velko',
   run(ctx, p) {
-    // Sandbox requests are not kept: a real request would be left for the purge to miss.
     const code = docNumber(ctx.db, 'MR', ctx.trial);
     const { id } = ctx.db
-      .prepare('INSERT INTO money_requests (code, amount_cents, reason, requested_by, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id')
-      .get(code, p.amount_usd, p.reason, ctx.user.id, ctx.now) as { id: number };
+      .prepare('INSERT INTO money_requests (code, amount_cents, reason, requested_by, created_at, trial, operation_id) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id')
+      .get(code, p.amount_usd, p.reason, ctx.user.id, ctx.now, ctx.trial ? 1 : 0, ctx.operationId) as { id: number };
     notify(ctx, { company: 'tarven', kind: 'transfers', title: 'طلب تمويل من فيلكو', body: `${usdInText(p.amount_usd)} · ${p.reason}` });
     return { id, code, amount_usd: fromCents(p.amount_usd), status: 'pending' };
   },
@@ -131,8 +130,9 @@ export const moneyRequestCancelOp = defineOp({
   run(ctx, p) {
     sameOrRefuse(p.id, p.request_id, 'request_id');
     const id = (p.id ?? p.request_id) as number;
-    const r = ctx.db.prepare('SELECT id, status FROM money_requests WHERE id = ?').get(id) as { id: number; status: string } | undefined;
+    const r = ctx.db.prepare('SELECT id, status, trial FROM money_requests WHERE id = ?').get(id) as { id: number; status: string; trial: number } | undefined;
     if (!r) throw notFound('طلب التمويل غير موجود');
+    if ((r.trial === 1) !== ctx.trial) throw badRequest('الطلب من وضع آخر (تجريبي/حقيقي)');
     if (r.status !== 'pending') throw new HttpError(409, 'طلب التمويل ليس قيد الانتظار', 'NOT_PENDING');
     ctx.db.prepare("UPDATE money_requests SET status = 'cancelled', cancelled_at = ? WHERE id = ?").run(ctx.now, id);
     return { id, status: 'cancelled' };

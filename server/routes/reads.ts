@@ -104,11 +104,11 @@ export function registerReads(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.get('/api/money-requests', async (req) => {
-    staff(req.user);
+    const user = staff(req.user);
     const rows = db
       .prepare(
         `SELECT m.id, m.code, m.amount_cents, m.reason, m.status, m.created_at, COALESCE(u.name, '') AS requested_by_name
-         FROM money_requests m LEFT JOIN users u ON u.id = m.requested_by WHERE m.status = 'pending' ORDER BY m.id DESC`,
+         FROM money_requests m LEFT JOIN users u ON u.id = m.requested_by WHERE m.status = 'pending'${user.trialMode ? '' : ' AND m.trial = 0'} ORDER BY m.id DESC`,
       )
       .all() as Array<{ id: number; code: string; amount_cents: number; reason: string; status: string; created_at: string; requested_by_name: string }>;
     return {

@@ -353,6 +353,7 @@ export function purgeTrial(ctx: Ctx, company: 'velko' | 'tarven' | null): number
     run(`DELETE FROM sales WHERE ${own}`);
     run(`DELETE FROM lira_draws WHERE ${own} OR exchange_id IN (SELECT id FROM exchanges WHERE ${own})`);
     run(`DELETE FROM tax_refunds WHERE ${own}`);
+    run(`DELETE FROM money_requests WHERE ${own}`);
     run(`DELETE FROM general_expenses WHERE ${own}`);
     run(`DELETE FROM person_movements WHERE ${own}`);
     run(`DELETE FROM exchange_differences WHERE exchange_id IN (SELECT id FROM exchanges WHERE ${own})`);
