@@ -88,7 +88,8 @@ export function registerMoney(app: FastifyInstance, ctx: Ctx): void {
         number: g.number,
         category: g.category,
         description: g.description,
-        at: g.at,
+        // The book shows the day the expense was booked.
+        at: g.at.split('T')[0],
         amount_usd: fromCents(g.amount_cents),
         currency: g.currency,
         amount_ccy: fromCents(g.amount_ccy_cents),

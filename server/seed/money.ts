@@ -22,8 +22,8 @@ export function seedMoney(
   };
 
   op(admin, 'capital', { cashbox: 'bank_tr', currency: 'TRY', amount: 20000, rate_try_per_usd: 39.5, notes: 'رأس مال بالليرة' }, day(8, 11));
-  op(velko, 'exchange', { from_cashbox: 'cash_velko_usd', usd_amount: 4990, rate_try_per_usd: 40.6, deposited_try: 4990 * 40.6, transfer_id: refs.receivedTransferId }, day(3, 17));
-  op(velko, 'exchange', { from_cashbox: 'cash_velko_usd', usd_amount: 500, rate_try_per_usd: 40.8, deposited_try: 20300 }, day(1, 12));
+  op(velko, 'exchange', { from_cashbox: 'cash_velko_usd', usd_amount: 4990, rate_try_per_usd: 39.6, deposited_try: 4990 * 39.6, transfer_id: refs.receivedTransferId }, day(3, 17));
+  op(velko, 'exchange', { from_cashbox: 'cash_velko_usd', usd_amount: 500, rate_try_per_usd: 39.7, deposited_try: 19750 }, day(1, 12));
 
   op(velko, 'tax.refund', { amount: 12000, currency: 'TRY', rate_try_per_usd: 40.4, to_account: 'bank_tr', truck_ids: [String(refs.truckId)] }, day(6, 10));
   op(velko, 'tax.refund', { amount: 4500, currency: 'TRY', rate_try_per_usd: 40.5, to_account: 'bank_tr' }, day(2, 10));
