@@ -28,6 +28,15 @@ async function tab(page: Page, label: string, key: string): Promise<void> {
   await page.getByTestId(`money_tab_${key}`).waitFor();
 }
 
+const TABS: Array<[string, string]> = [
+  ['الحوالات', 'transfers'],
+  ['الصرف والليرة', 'exchange'],
+  ['الصناديق', 'boxes'],
+  ['البنك التركي', 'bank'],
+  ['المصاريف', 'expenses'],
+  ['جاري الشركاء', 'people'],
+];
+
 const toast = (page: Page, text: string) => page.getByText(text).first().waitFor();
 
 describe('money between and inside the firms', () => {
@@ -198,14 +207,7 @@ describe('money between and inside the firms', () => {
       ['tarven', 'velko'],
     ]) {
       const p = await openMoney(user, company);
-      for (const [label, key] of [
-        ['الحوالات', 'transfers'],
-        ['الصرف والليرة', 'exchange'],
-        ['الصناديق', 'boxes'],
-        ['البنك التركي', 'bank'],
-        ['المصاريف', 'expenses'],
-        ['جاري الشركاء', 'people'],
-      ]) {
+      for (const [label, key] of TABS) {
         await tab(p, label, key);
         await p.getByTestId('money_read_only_banner').waitFor();
         const body = p.getByTestId(`money_tab_${key}`);
@@ -236,14 +238,6 @@ describe('money between and inside the firms', () => {
   });
 
   it('(h) every tab and a statement, light and dark, amounts shown and hidden, for the screenshots', async () => {
-    const TABS: Array<[string, string]> = [
-      ['الحوالات', 'transfers'],
-      ['الصرف والليرة', 'exchange'],
-      ['الصناديق', 'boxes'],
-      ['البنك التركي', 'bank'],
-      ['المصاريف', 'expenses'],
-      ['جاري الشركاء', 'people'],
-    ];
     for (const [theme, hidden] of [
       ['light', false],
       ['night', false],

@@ -81,6 +81,15 @@ export interface DrawResult {
   cents: number;
 }
 
+const LOT_COLUMNS = 'x.id, x.code, x.rate_try_per_usd AS rate, x.deposited_kurus AS dep, x.exchanged_at AS at';
+interface LotRow {
+  id: number;
+  code: string;
+  rate: number;
+  dep: number;
+  at: string;
+}
+
 const NO_LOT = 'دفعة الليرة المختارة غير موجودة أو مستنفدة';
 
 /**
@@ -91,27 +100,40 @@ const NO_LOT = 'دفعة الليرة المختارة غير موجودة أو 
 export function drawLira(req: DrawRequest): DrawResult {
   const { db, trial, operationId, now } = req.ctx;
   if (!Number.isSafeInteger(req.kurus) || req.kurus <= 0) throw badRequest('مبلغ الليرة غير صالح');
-  const open = lotsWithRemaining(db, trial);
-  let pool: OpenLot[];
+  // Lots are read in order and their draws summed one lot at a time, only until the need is met.
+  const lot = (r: LotRow): OpenLot => ({ id: r.id, code: r.code, rate: r.rate, depositKurus: r.dep, remainingKurus: r.dep - liveDrawsOf(db, r.id, trial), exchangedAt: r.at });
+  let pool: Iterable<OpenLot>;
   if (req.exchangeIds === undefined) {
-    pool = open.filter((l) => l.remainingKurus > 0);
+    // Read lazily: the loop below stops at the lot that completes the amount.
+    const rows = db
+      .prepare(
+        `SELECT ${LOT_COLUMNS}, x.deposited_kurus - ${drawnSql(trial)} AS left FROM exchanges x
+         WHERE x.status = 'confirmed'${trial ? '' : ' AND x.trial = 0'} ORDER BY x.exchanged_at, x.id`,
+      )
+      .iterate() as IterableIterator<LotRow & { left: number }>;
+    pool = (function* () {
+      for (const r of rows) {
+        if (r.left > 0) yield { id: r.id, code: r.code, rate: r.rate, depositKurus: r.dep, remainingKurus: r.left, exchangedAt: r.at };
+      }
+    })();
   } else {
     if (req.exchangeIds.length === 0) throw badRequest('اختر حوالة واحدة على الأقل للسحب اليدوي');
-    const byId = new Map(open.map((l) => [l.id, l]));
+    const one = db.prepare(`SELECT ${LOT_COLUMNS} FROM exchanges x WHERE x.id = ? AND x.status = 'confirmed'${trial ? '' : ' AND x.trial = 0'}`);
     const seen = new Set<number>();
     pool = req.exchangeIds.map((id) => {
-      const lot = byId.get(id);
-      if (!lot || lot.remainingKurus <= 0 || seen.has(id)) throw badRequest(NO_LOT);
+      const r = one.get(id) as LotRow | undefined;
+      const l = r ? lot(r) : undefined;
+      if (!l || l.remainingKurus <= 0 || seen.has(id)) throw badRequest(NO_LOT);
       seen.add(id);
-      return lot;
+      return l;
     });
   }
   let need = req.kurus;
   const draws: Draw[] = [];
-  for (const lot of pool) {
+  for (const l of pool) {
     if (need <= 0) break;
-    const take = Math.min(need, lot.remainingKurus);
-    draws.push({ exchangeId: lot.id, code: lot.code, kurus: take, cents: kurusToCents(take, lot.rate), rate: lot.rate });
+    const take = Math.min(need, l.remainingKurus);
+    draws.push({ exchangeId: l.id, code: l.code, kurus: take, cents: kurusToCents(take, l.rate), rate: l.rate });
     need -= take;
   }
   if (need > 0 && !req.allowShortfall) throw new HttpError(409, SHORTFALL_TEXT, 'LIRA_SHORTFALL');

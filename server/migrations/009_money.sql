@@ -15,7 +15,9 @@ CREATE TABLE lira_draws (
   trial INTEGER NOT NULL DEFAULT 0,
   created_at TEXT NOT NULL
 );
-CREATE INDEX lira_draws_lot ON lira_draws(exchange_id, live);
+-- Covers the remaining-lira sums, which every lira payment and the lots list run.
+CREATE INDEX lira_draws_lot ON lira_draws(exchange_id, live, trial, kurus);
+CREATE INDEX lira_draws_op ON lira_draws(operation_id);
 CREATE INDEX lira_draws_doc ON lira_draws(doc_type, doc_id);
 
 DROP TRIGGER money_exchanges_remaining_kurus_ins;
@@ -24,6 +26,8 @@ ALTER TABLE exchanges DROP COLUMN remaining_kurus;
 ALTER TABLE exchanges ADD COLUMN source_id INTEGER;
 ALTER TABLE exchanges ADD COLUMN source_type TEXT;
 CREATE INDEX exchanges_open ON exchanges(status, exchanged_at, id);
+-- Statements strike reversed entries: finding an entry's reversal must not scan the journal.
+CREATE INDEX IF NOT EXISTS journal_entries_reverses ON journal_entries(reverses_entry_id);
 
 ALTER TABLE transfers ADD COLUMN customer_id INTEGER REFERENCES customers(id);
 ALTER TABLE money_requests ADD COLUMN cancelled_at TEXT;
