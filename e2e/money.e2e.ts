@@ -120,8 +120,7 @@ describe('money between and inside the firms', () => {
     await card.getByTestId('money_transfer_cancel').click();
     await a.getByTestId('money_pin_field').fill('0000');
     await a.getByTestId('money_pin_btn').click();
-    // The server refuses the wrong PIN with its own message; the PIN sheet stays.
-    await toast(a, 'رمز الأدمن غير صحيح');
+    await toast(a, 'رمز PIN غير صحيح');
     await a.getByTestId('money_pin_field').waitFor();
     await a.getByTestId('money_pin_field').fill('2468');
     await a.getByTestId('money_pin_btn').click();
