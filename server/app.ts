@@ -10,6 +10,7 @@ import { registerAuth } from './routes/auth.ts';
 import { registerBooks } from './routes/books.ts';
 import { registerCatalog } from './routes/catalog.ts';
 import { registerInfo } from './routes/info.ts';
+import { registerMoney } from './routes/money.ts';
 import { registerOps } from './routes/ops.ts';
 import { registerPortal } from './routes/portal.ts';
 import { registerParties } from './routes/parties.ts';
@@ -187,6 +188,7 @@ export async function createServer(config: ServerConfig): Promise<ServerHandle> 
   registerParties(app, ctx);
   registerSales(app, ctx);
   registerTrucks(app, ctx);
+  registerMoney(app, ctx);
 
   app.addHook('onClose', async () => {
     await stopCheckpointer();

@@ -115,7 +115,7 @@ describe('undo', () => {
 
   it.each([
     ['a document that does not exist', { type: 'receipt', id: 999_999 }, 404],
-    ['a type without documents', { type: 'general_expense', id: 1 }, 400],
+    ['a general expense that does not exist', { type: 'general_expense', id: 999_999 }, 404],
     ['a type it does not know', { type: 'truck', id: 1 }, 400],
   ])('of %s answers %i', async (_name, body, status) => {
     const r = await op('tarven', 'document.undo', body);

@@ -2,6 +2,7 @@ import { ARRIVED, ON_ROAD, accountBalances, lots, partyBalances } from './books.
 import type { Ctx } from './http.ts';
 import { round2 } from './money.ts';
 import { journalBalanceCheck } from './journal.ts';
+import { lotsWithRemaining } from './lira_lots.ts';
 import { warehouseStock } from './warehouse_stock.ts';
 
 export interface CompanyCheck {
@@ -41,6 +42,24 @@ function checkList(ctx: Ctx): CompanyCheck[] {
     { key: 'bank_try_not_negative', label: 'رصيد البنك التركي بالليرة غير سالب', currency: 'TRY', ok: bankTry > -0.01, actual: round2(bankTry) },
     { key: 'boxes_not_negative', label: 'الصناديق 1000 و1010 و1012 غير سالبة', currency: 'USD', ok: lowestBox > -0.005, actual: round2(lowestBox) },
     { key: 'stock_not_negative', label: 'لا دفعة بكمية سالبة في أي مخزن', currency: 'USD', ok: negativeLots === 0, actual: negativeLots },
+    ...liraChecks(ctx, b),
+  ];
+}
+
+/** The bank's lira equals what its lots still hold, and 2100 holds exactly the open differences. */
+function liraChecks(ctx: Ctx, b: Map<string, { usd: number; try: number }>): CompanyCheck[] {
+  const left = lotsWithRemaining(ctx.db, false).reduce((s, l) => s + l.remainingKurus, 0) / 100;
+  const pending = ctx.db
+    .prepare(
+      `SELECT COALESCE(SUM(d.amount_kurus), 0) AS k FROM exchange_differences d JOIN exchanges x ON x.id = d.exchange_id
+       WHERE d.kind = 'unexplained' AND d.resolved_at IS NULL AND x.status = 'confirmed' AND x.trial = 0`,
+    )
+    .get() as { k: number };
+  const bankGap = round2((b.get('1020')?.try ?? 0) - left);
+  const diffGap = round2((b.get('2100')?.try ?? 0) - pending.k / 100);
+  return [
+    { key: 'bank_try_equals_lots', label: 'ليرة البنك التركي = المتبقي في دفعات الصرف', currency: 'TRY', ok: Math.abs(bankGap) < 0.01, actual: bankGap },
+    { key: 'unexplained_try_pending', label: 'حساب الفروق غير المفسرة (2100) = الفروق المعلقة', currency: 'TRY', ok: Math.abs(diffGap) < 0.01, actual: diffGap },
   ];
 }
 

@@ -18,6 +18,7 @@ export const CHART: ReadonlyArray<{ code: string; name: string; kind: 'asset' | 
   { code: '2100', name: 'فروقات صرف غير مفسرة', kind: 'liability' },
   { code: '3000', name: 'رأس المال', kind: 'equity' },
   { code: '4000', name: 'المبيعات', kind: 'income' },
+  { code: '4100', name: 'استرداد ضريبة KDV', kind: 'income' },
   { code: '5000', name: 'كلفة البضاعة المباعة', kind: 'expense' },
   { code: '5100', name: 'نقص وتلف', kind: 'expense' },
   { code: '5200', name: 'مسامحات الزبائن', kind: 'expense' },

@@ -26,6 +26,8 @@ const CACHED = new Set([
   '/api/statements/company',
   '/api/aging',
   '/api/customer-portal/me',
+  // The money screen's statements: the whole book, so a repeat read between writes is served here.
+  ...['1000', '1010', '1011', '1012', '1020'].map((code) => `/api/statements/account/${code}`),
 ]);
 
 // Party statements are read whole from the journal on every open of a party's page.

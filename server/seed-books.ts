@@ -5,6 +5,7 @@ import { nextCounter } from './db.ts';
 import { type JournalLine, postEntry } from './journal.ts';
 import { toCents } from './money.ts';
 import { executeOperation } from './ops/execute.ts';
+import { seedMoney } from './seed/money.ts';
 import { DEFAULT_HEADER } from './routes/settings.ts';
 import { setSetting } from './db.ts';
 import { seedBookExtras } from './seed/books.ts';
@@ -53,10 +54,10 @@ export function seedBooks(db: DB, now: Date, customers: number[], suppliers: num
     { account: '3000', creditCents: 5500000 },
   ]);
   const insLot = db.prepare(
-    `INSERT INTO exchanges (code, source_kind, rate_try_per_usd, usd_cents, deposited_kurus, remaining_kurus, exchanged_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+    `INSERT INTO exchanges (code, source_kind, rate_try_per_usd, usd_cents, deposited_kurus, exchanged_at)
+     VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
   );
-  const capitalLot = (insLot.get(num('EX', nextCounter(db, 'EX')), 'capital', RATE, 1500000, 60000000, 60000000, day(50)) as { id: number }).id;
+  const capitalLot = (insLot.get(num('EX', nextCounter(db, 'EX')), 'capital', RATE, 1500000, 60000000, day(50)) as { id: number }).id;
 
   // Catalogue.
   const insProduct = db.prepare('INSERT INTO products (name_ar, name_tr, name_en) VALUES (?, ?, ?) RETURNING id');
@@ -87,7 +88,10 @@ export function seedBooks(db: DB, now: Date, customers: number[], suppliers: num
     { account: '2000', debitCents: toCents(paidTry / RATE), party: { type: 'supplier', id: suppliers[0] }, amountTryKurus: paidTry * 100, rate: RATE },
     { account: '1020', creditCents: toCents(paidTry / RATE), amountTryKurus: paidTry * 100, rate: RATE },
   ], velko.id);
-  db.prepare('UPDATE exchanges SET remaining_kurus = remaining_kurus - ? WHERE id = ?').run(paidTry * 100, capitalLot);
+  db.prepare(
+    `INSERT INTO lira_draws (exchange_id, doc_type, doc_id, kurus, cents, account, party_type, party_id, created_at)
+     VALUES (?, 'supplier_payment', NULL, ?, ?, '2000', 'supplier', ?, ?)`,
+  ).run(capitalLot, paidTry * 100, toCents(paidTry / RATE), suppliers[0], day(30));
   db.prepare("INSERT INTO truck_payments (truck_id, currency, amount_minor, amount_cents, paid_from, paid_at) VALUES (?, 'TRY', ?, ?, 'bank_tr', ?)").run(
     truckIds['VT-101'], paidTry * 100, toCents(paidTry / RATE), day(30),
   );
@@ -115,7 +119,7 @@ export function seedBooks(db: DB, now: Date, customers: number[], suppliers: num
   for (const [usd, rate, ago] of [[2000, 40.2, 10], [4000, 40.5, 2]] as Array<[number, number, number]>) {
     const code = num('EX', nextCounter(db, 'EX'));
     const lira = usd * rate;
-    const { id } = insLot.get(code, 'exchange', rate, toCents(usd), toCents(lira), toCents(lira), day(ago, 13)) as { id: number };
+    const { id } = insLot.get(code, 'exchange', rate, toCents(usd), toCents(lira), day(ago, 13)) as { id: number };
     entry(day(ago, 13), `صرف ليرة ${code}`, 'exchange', 'velko', [
       { account: '1020', debitCents: toCents(usd), amountTryKurus: toCents(lira), rate },
       { account: '1010', creditCents: toCents(usd) },
@@ -165,4 +169,5 @@ export function seedBooks(db: DB, now: Date, customers: number[], suppliers: num
   seedBookExtras(db, now, { admin, velko, tarven }, customers, suppliers);
   seedPortal(db, day);
   seedParties(db, now, customers);
+  seedMoney(db, day, { admin, velko, tarven }, { receivedTransferId: first.body.id as number, truckId: truckIds['VT-101'] });
 }

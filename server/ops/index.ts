@@ -7,5 +7,7 @@ import './cancel.ts';
 import './books.ts';
 import './trucks.ts';
 import './purchase_fulfil.ts';
+import './money.ts';
+import './money_cancel.ts';
 
 export { getOp } from './registry.ts';

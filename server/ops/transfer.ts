@@ -4,7 +4,7 @@ import { type JournalLine, postEntry } from '../journal.ts';
 import { fromCents } from '../money.ts';
 import { trimmed } from '../http.ts';
 import { docNumber, idField, money, notNegativeMoney, notify, positiveMoney, usdInText } from './common.ts';
-import { defineOp } from './registry.ts';
+import { type OpContext, defineOp } from './registry.ts';
 
 
 const sentSchema = z.object({
@@ -36,45 +36,64 @@ export const transferSentOp = defineOp({
   schema: sentSchema,
   company: () => 'tarven',
   run(ctx, p) {
-    const { db } = ctx;
-    const amount = p.amount_usd;
-    const fee = p.sender_commission_usd ?? p.commission_usd ?? 0;
-    if (p.sent_usd !== undefined && p.sent_usd !== amount) throw badRequest('المبلغ المرسل لا يطابق المبلغ الصافي');
-    if (p.request_id !== undefined) {
-      const r = db.prepare("SELECT id FROM money_requests WHERE id = ? AND status = 'pending'").get(p.request_id);
-      if (!r) throw badRequest('طلب التمويل غير موجود أو مغلق');
+    if (p.sent_usd !== undefined && p.sent_usd !== p.amount_usd) throw badRequest('المبلغ المرسل لا يطابق المبلغ الصافي');
+    if (p.sender_commission_usd !== undefined && p.commission_usd !== undefined && p.sender_commission_usd !== p.commission_usd) {
+      throw badRequest('عمولة المرسل لا تطابق العمولة المرسلة');
     }
-    const code = docNumber(db, 'TR', ctx.trial);
-    const { id } = db
-      .prepare(
-        `INSERT INTO transfers (code, amount_cents, sender_commission_cents, via, reference, request_id, sent_by, sent_at, operation_id, trial)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-      )
-      .get(code, amount, fee, p.via, p.reference, p.request_id ?? null, ctx.user.id, ctx.now, ctx.operationId, ctx.trial ? 1 : 0) as {
-      id: number;
-    };
-    // A sandbox transfer leaves the real request open: the sandbox purge could not give it back.
-    if (p.request_id !== undefined && !ctx.trial) {
-      db.prepare("UPDATE money_requests SET status = 'funded', funded_by_transfer_id = ? WHERE id = ?").run(id, p.request_id);
-    }
-    const lines: JournalLine[] = [{ account: '1030', debitCents: amount }];
-    if (fee > 0) lines.push({ account: '6100', debitCents: fee });
-    lines.push({ account: '1000', creditCents: amount + fee });
-    const entry = postEntry(db, {
-      memo: `حوالة ${code} إلى فيلكو${p.via ? ` عبر ${p.via}` : ''}`,
-      sourceType: 'transfer',
-      sourceId: id,
-      operationId: ctx.operationId,
-      company: 'tarven',
-      postedBy: ctx.user.id,
-      trial: ctx.trial,
-      at: ctx.now,
-      lines,
+    return bookTransferSent(ctx, {
+      amount: p.amount_usd,
+      fee: p.sender_commission_usd ?? p.commission_usd ?? 0,
+      via: p.via,
+      reference: p.reference,
+      requestId: p.request_id,
     });
-    notify(ctx, { company: 'velko', kind: 'transfers', title: 'حوالة قادمة', body: `\u2066${code}\u2069: ${usdInText(amount)}${p.via ? ` · ${p.via}` : ''}` });
-    return { id, code, entry_no: entry.entryNo, amount_usd: fromCents(amount), status: 'in_transit' };
   },
 });
+
+/**
+ * One transfer leaving box 1000 into transfers in transit (1030), the sender's office fee on top
+ * to 6100; shared by the plain send and the Iraqi merchant's transfer.
+ */
+export function bookTransferSent(
+  ctx: OpContext,
+  t: { amount: number; fee: number; via: string; reference: string; requestId?: number; customerId?: number },
+): Record<string, unknown> {
+  const { db } = ctx;
+  const { amount, fee } = t;
+  if (t.requestId !== undefined) {
+    const r = db.prepare("SELECT id FROM money_requests WHERE id = ? AND status = 'pending'").get(t.requestId);
+    if (!r) throw badRequest('طلب التمويل غير موجود أو مغلق');
+  }
+  const code = docNumber(db, 'TR', ctx.trial);
+  const { id } = db
+    .prepare(
+      `INSERT INTO transfers (code, amount_cents, sender_commission_cents, via, reference, request_id, customer_id, sent_by, sent_at, operation_id, trial)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+    )
+    .get(code, amount, fee, t.via, t.reference, t.requestId ?? null, t.customerId ?? null, ctx.user.id, ctx.now, ctx.operationId, ctx.trial ? 1 : 0) as {
+    id: number;
+  };
+  // A sandbox transfer leaves the real request open: the sandbox purge could not give it back.
+  if (t.requestId !== undefined && !ctx.trial) {
+    db.prepare("UPDATE money_requests SET status = 'funded', funded_by_transfer_id = ? WHERE id = ?").run(id, t.requestId);
+  }
+  const lines: JournalLine[] = [{ account: '1030', debitCents: amount }];
+  if (fee > 0) lines.push({ account: '6100', debitCents: fee });
+  lines.push({ account: '1000', creditCents: amount + fee });
+  const entry = postEntry(db, {
+    memo: `حوالة ${code} إلى فيلكو${t.via ? ` عبر ${t.via}` : ''}`,
+    sourceType: 'transfer',
+    sourceId: id,
+    operationId: ctx.operationId,
+    company: 'tarven',
+    postedBy: ctx.user.id,
+    trial: ctx.trial,
+    at: ctx.now,
+    lines,
+  });
+  notify(ctx, { company: 'velko', kind: 'transfers', title: 'حوالة قادمة', body: `\u2066${code}\u2069: ${usdInText(amount)}${t.via ? ` · ${t.via}` : ''}` });
+  return { id, code, entry_no: entry.entryNo, amount_usd: fromCents(amount), status: 'in_transit' };
+}
 
 /**
  * The first firm confirms the dollars arrived in box 1010; what is missing of the amount sent is

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { HttpError, T, badRequest, notFound } from '../errors.ts';
 import { reverseEntry } from '../journal.ts';
+import { releaseDraws } from '../lira_lots.ts';
 import { trimmed } from '../http.ts';
 import { idField } from './common.ts';
 import { type OpContext, defineOp } from './registry.ts';
@@ -27,6 +28,7 @@ const TABLES = {
   transfer: { table: 'transfers', missing: 'الحوالة غير موجودة', ref: 'code', name: 'حوالة' },
   sale: { table: 'sales', missing: 'الفاتورة غير موجودة', ref: 'number', name: 'فاتورة بيع' },
   exchange: { table: 'exchanges', missing: 'عملية الصرف غير موجودة', ref: 'code', name: 'صرف ليرة' },
+  general_expense: { table: 'general_expenses', missing: 'المصروف العام غير موجود', ref: 'number', name: 'مصروف عام' },
 } as const;
 
 const undoSchema = z.object({
@@ -46,7 +48,6 @@ export const undoOp = defineOp({
   company: (_p, user) => (user.role === 'velko' ? 'velko' : 'tarven'),
   run(ctx, p) {
     const { db } = ctx;
-    if (p.type === 'general_expense') throw badRequest('لا يوجد مصروف عام بهذا الرقم');
     const { table, missing, ref, name } = TABLES[p.type];
     // The table and column names come from the fixed map above, never from the request.
     const doc = db.prepare(`SELECT id, status, operation_id, trial, ${ref} AS ref FROM ${table} WHERE id = ?`).get(p.id) as
@@ -62,6 +63,9 @@ export const undoOp = defineOp({
     if (doc.status === 'cancelled') throw new HttpError(409, T.alreadyUndone, 'ALREADY_UNDONE');
     if (Date.parse(ctx.now) - Date.parse(op.created_at) > UNDO_WINDOW_MS) throw new HttpError(409, T.undoExpired, 'UNDO_EXPIRED');
     if (p.type === 'transfer' && doc.status !== 'in_transit') throw new HttpError(409, 'الحوالة مستلمة، لا يمكن التراجع عنها', 'NOT_IN_TRANSIT');
+    if (p.type === 'exchange' && (db.prepare('SELECT COUNT(*) AS n FROM lira_draws WHERE exchange_id = ? AND live = 1').get(doc.id) as { n: number }).n > 0) {
+      throw new HttpError(409, 'سُحب من هذه الدفعة، لا يمكن التراجع عنها', 'LOT_DRAWN');
+    }
 
     // The day's journal names the document a reversal takes back. A sale goes back with its
     // credit notes, as its cancellation does.
@@ -76,6 +80,7 @@ export const undoOp = defineOp({
       // Only the transfer that funded a request gives it back; a sandbox one never did.
       db.prepare("UPDATE money_requests SET status = 'pending', funded_by_transfer_id = NULL WHERE funded_by_transfer_id = ? AND status = 'funded'").run(doc.id);
     } else {
+      if (p.type === 'general_expense') releaseDraws(db, 'general_expense', doc.id);
       db.prepare(`UPDATE ${table} SET status = 'cancelled' WHERE id = ?`).run(doc.id);
     }
     return { id: doc.id, type: p.type, status: 'cancelled', reversal_entries: reversals };

@@ -237,7 +237,41 @@ export function search(ctx: Ctx, q: string, trial: boolean): Record<string, Hit[
     };
   });
 
-  const groups = { customers, suppliers, trucks, sales, receipts, transfers, exchanges, expenses: [] as Hit[], general_expenses: [] as Hit[] };
+  const generalExpenses = (db
+    .prepare(
+      `SELECT g.id, g.number, g.category, g.description, g.amount_cents, g.amount_ccy_cents, g.currency, g.at FROM general_expenses g
+       WHERE (ar_norm(g.number) LIKE ? ESCAPE '\\' OR ar_norm(g.category) LIKE ? ESCAPE '\\' OR ar_norm(g.description) LIKE ? ESCAPE '\\' OR g.amount_cents = ? OR g.amount_ccy_cents = ?)
+         AND g.status = 'confirmed'${t('g')} ORDER BY g.at DESC, g.id DESC LIMIT ${LIMIT}`,
+    )
+    .all(like, like, like, amount, amount) as Array<{ id: number; number: string; category: string; description: string; amount_cents: number; amount_ccy_cents: number; currency: string; at: string }>).map((g) => {
+    const sub = [g.category, g.description, g.at.split('T')[0]].filter(Boolean).join(' · ');
+    return {
+      kind: 'general_expense',
+      id: g.id,
+      code: g.number,
+      number: g.number,
+      label: g.number,
+      category: g.category,
+      amount_usd: fromCents(g.amount_cents),
+      amount: fromCents(g.amount_cents),
+      title: `مصروف ${g.number}`,
+      subtitle: sub,
+      sub,
+    };
+  });
+
+  const truckExpenses = (db
+    .prepare(
+      `SELECT x.id, x.kind, x.description, x.amount_usd_cents, tr.code AS truck_code FROM truck_expenses x JOIN trucks tr ON tr.id = x.truck_id
+       WHERE (ar_norm(tr.code) LIKE ? ESCAPE '\\' OR ar_norm(x.description) LIKE ? ESCAPE '\\' OR ar_norm(x.kind) LIKE ? ESCAPE '\\' OR x.amount_usd_cents = ?)${t('tr')} ORDER BY x.id DESC LIMIT ${LIMIT}`,
+    )
+    .all(like, like, like, amount) as Array<{ id: number; kind: string; description: string; amount_usd_cents: number | null; truck_code: string }>).map((x) => {
+    const sub = [x.truck_code, x.description || x.kind].filter(Boolean).join(' · ');
+    const usd = fromCents(x.amount_usd_cents ?? 0);
+    return { kind: 'expense', id: x.id, code: x.truck_code, label: x.truck_code, amount_usd: usd, amount: usd, title: `مصروف السيارة ${x.truck_code}`, subtitle: sub, sub };
+  });
+
+  const groups = { customers, suppliers, trucks, sales, receipts, transfers, exchanges, expenses: truckExpenses as Hit[], general_expenses: generalExpenses as Hit[] };
   return { ...groups, results: Object.values(groups).flat() };
 }
 

@@ -59,9 +59,12 @@ export function registerReads(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/api/exchanges', async (req) => {
     const user = staff(req.user);
+    const drawn = user.trialMode ? '' : ' AND d.trial = 0';
     const rows = db
       .prepare(
-        `SELECT x.*, t.code AS transfer_code FROM exchanges x LEFT JOIN transfers t ON t.id = x.transfer_id
+        `SELECT x.*, t.code AS transfer_code,
+                x.deposited_kurus - COALESCE((SELECT SUM(d.kurus) FROM lira_draws d WHERE d.exchange_id = x.id AND d.live = 1${drawn}), 0) AS remaining_kurus
+         FROM exchanges x LEFT JOIN transfers t ON t.id = x.transfer_id
          WHERE x.status = 'confirmed'${user.trialMode ? '' : ' AND x.trial = 0'} ORDER BY x.exchanged_at, x.id`,
       )
       .all() as Array<Record<string, number | string | null>>;
@@ -101,11 +104,11 @@ export function registerReads(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.get('/api/money-requests', async (req) => {
-    staff(req.user);
+    const user = staff(req.user);
     const rows = db
       .prepare(
         `SELECT m.id, m.code, m.amount_cents, m.reason, m.status, m.created_at, COALESCE(u.name, '') AS requested_by_name
-         FROM money_requests m LEFT JOIN users u ON u.id = m.requested_by WHERE m.status = 'pending' ORDER BY m.id DESC`,
+         FROM money_requests m LEFT JOIN users u ON u.id = m.requested_by WHERE m.status = 'pending'${user.trialMode ? '' : ' AND m.trial = 0'} ORDER BY m.id DESC`,
       )
       .all() as Array<{ id: number; code: string; amount_cents: number; reason: string; status: string; created_at: string; requested_by_name: string }>;
     return {
@@ -352,15 +355,17 @@ export function transferList(ctx: Ctx, trial: boolean): Array<Record<string, unk
 export function transferRecord(t: Record<string, string | number | null>): Record<string, unknown> {
   const amount = fromCents(t.amount_cents as number);
   const commission = fromCents(t.sender_commission_cents as number);
+  // The receiving office's cut: what was sent less what arrived; nothing while in transit.
+  const received = t.received_cents === null ? null : (t.received_cents as number);
   return {
     id: t.id,
     code: t.code,
     status: t.status,
     amount_usd: amount,
     sent_usd: amount,
-    received_usd: t.received_cents === null ? null : fromCents(t.received_cents as number),
+    received_usd: received === null ? null : fromCents(received),
     sender_commission_usd: commission,
-    commission_usd: commission,
+    commission_usd: received === null ? 0 : fromCents((t.amount_cents as number) - received),
     via: t.via,
     reference: t.reference,
     fee_reason: t.fee_reason,

@@ -351,6 +351,11 @@ export function purgeTrial(ctx: Ctx, company: 'velko' | 'tarven' | null): number
          WHERE trial = 1 AND status = 'received' AND id IN (SELECT source_id FROM journal_entries WHERE id IN (${entries}) AND source_type = 'transfer.received')`);
     run(`DELETE FROM sale_lines WHERE sale_id IN (SELECT id FROM sales WHERE ${own})`);
     run(`DELETE FROM sales WHERE ${own}`);
+    run(`DELETE FROM lira_draws WHERE ${own} OR exchange_id IN (SELECT id FROM exchanges WHERE ${own})`);
+    run(`DELETE FROM tax_refunds WHERE ${own}`);
+    run(`DELETE FROM money_requests WHERE ${own}`);
+    run(`DELETE FROM general_expenses WHERE ${own}`);
+    run(`DELETE FROM person_movements WHERE ${own}`);
     run(`DELETE FROM exchange_differences WHERE exchange_id IN (SELECT id FROM exchanges WHERE ${own})`);
     run(`DELETE FROM exchanges WHERE ${own}`);
     run(`DELETE FROM receipts WHERE ${own}`);

@@ -198,7 +198,10 @@ function StatementLine({ colors: c, row }: { colors: AppColors; row: JsonMap }):
           <div data-struck={struck ? 'true' : undefined} style={{ fontWeight: 800, fontSize: 13.5, textDecoration: struck ? 'line-through' : undefined }}>
             {text(row, 'label')}
           </div>
-          <div style={{ fontSize: 11.5, color: css(c.textSecondary) }}>{`${textOf(field(row, 'at'))} · قيد #${textOf(field(row, 'entry_no'))}`}</div>
+          <div style={{ fontSize: 11.5, color: css(c.textSecondary) }}>
+            <bdi dir="ltr">{textOf(field(row, 'at'))}</bdi>
+            {` · قيد #${textOf(field(row, 'entry_no'))}`}
+          </div>
         </div>
         <div style={{ textAlign: 'end' }}>
           <div dir="ltr" style={{ fontWeight: 800, color: css(debit > 0 ? c.success : c.danger) }}>
