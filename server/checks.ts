@@ -2,7 +2,7 @@ import { ARRIVED, ON_ROAD, accountBalances, lots, partyBalances } from './books.
 import type { Ctx } from './http.ts';
 import { round2 } from './money.ts';
 import { journalBalanceCheck } from './journal.ts';
-import { warehouseStock } from './warehouse_stock.ts';
+import { warehouseStock } from './stock.ts';
 
 export interface CompanyCheck {
   key: string;
