@@ -91,13 +91,15 @@ defineOp({
 
 // ---- representatives ----
 
-/** Commission earned and paid per representative, in cents: percent of confirmed sales, to the cent. */
+/** Commission earned and paid per representative, in cents: percent of confirmed sales less their returns, to the cent. */
 export function repFigures(db: DB, trial: boolean, repId?: number): Array<{ id: number; name: string; commission_pct: number; sales_cents: number; earned_cents: number; paid_cents: number }> {
   const t = (a: string) => (trial ? '' : ` AND ${a}.trial = 0`);
   const rows = db
     .prepare(
       `SELECT r.id, r.name, r.commission_pct,
-              COALESCE((SELECT SUM(s.total_cents) FROM sales s WHERE s.rep_id = r.id AND s.status = 'confirmed'${t('s')}), 0) AS sales_cents,
+              COALESCE((SELECT SUM(s.total_cents) FROM sales s WHERE s.rep_id = r.id AND s.status = 'confirmed'${t('s')}), 0)
+              - COALESCE((SELECT SUM(x.total_cents) FROM sale_returns x JOIN sales s ON s.id = x.sale_id
+                          WHERE s.rep_id = r.id AND s.status = 'confirmed' AND x.status = 'confirmed'${t('s')}${t('x')}), 0) AS sales_cents,
               COALESCE((SELECT SUM(p.amount_cents) FROM rep_payments p WHERE p.rep_id = r.id${t('p')}), 0) AS paid_cents
        FROM reps r${repId === undefined ? '' : ' WHERE r.id = ?'} ORDER BY r.id`,
     )
