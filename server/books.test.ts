@@ -127,6 +127,33 @@ describe('operations', () => {
     expect(await checksOk()).toBe(true);
   });
 
+  it('stock per warehouse follows moves, a sale and a return at the destination, and a shortage at the arrival warehouse', async () => {
+    const stock = async () => (await get('/warehouses', 'tarven')).stock as Array<{ truck_item_id: number; warehouse_id: number; qty_kg: number }>;
+    const before = await stock();
+    const src = before[0];
+    const dst = ((await get('/warehouses', 'tarven')).warehouses as Json[]).find((w) => w.id !== src.warehouse_id)!.id as number;
+    const at = (rows: typeof before, w: number) => rows.find((r) => r.truck_item_id === src.truck_item_id && r.warehouse_id === w)?.qty_kg ?? 0;
+    const [a0, b0] = [at(before, src.warehouse_id), at(before, dst)];
+    expect((await s.op('tarven', 'warehouse.transfer', { truck_item_id: String(src.truck_item_id), from_warehouse_id: String(src.warehouse_id), to_warehouse_id: String(dst), qty_kg: 20 })).status).toBe(200);
+    const customer = (await list('/customers', 'customers', 'tarven'))[0];
+    const sale = await s.op('tarven', 'sale', {
+      customer_id: String(customer.id),
+      customer: customer.name,
+      warehouse_id: String(dst),
+      paid_now_usd: 0,
+      allow_below_cost: true,
+      lines: [{ truck_item_id: String(src.truck_item_id), qty_kg: 15, price_per_kg_usd: 20 }],
+    });
+    expect(sale.status).toBe(200);
+    const line = s.handle.db.prepare('SELECT id FROM sale_lines WHERE sale_id = ?').get(sale.body.id) as { id: number };
+    expect((await s.op('tarven', 'sale.return', { sale_id: String(sale.body.id), reason: '', lines: [{ sale_line_id: String(line.id), qty_kg: 5 }] })).status).toBe(200);
+    expect((await s.op('tarven', 'shortage', { truck_item_id: String(src.truck_item_id), qty_kg: 2, reason: '' })).status).toBe(200);
+    const after = await stock();
+    const r3 = (v: number) => Math.round(v * 1000) / 1000;
+    expect([at(after, src.warehouse_id), at(after, dst)]).toEqual([r3(a0 - 20 - 2), r3(b0 + 20 - 15 + 5)]);
+    expect(await checksOk()).toBe(true);
+  });
+
   it('opening balances: a customer at -250 and a supplier in lira; the checks stay whole', async () => {
     const c = (await list('/customers', 'customers'))[1] as { id: number; balance_usd: number };
     expect((await s.op('admin', 'customer.opening', { customer_id: String(c.id), amount_usd: -250 })).status).toBe(200);

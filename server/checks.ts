@@ -3,7 +3,7 @@ import type { Ctx } from './http.ts';
 import { round2 } from './money.ts';
 import { journalBalanceCheck } from './journal.ts';
 import { lotsWithRemaining } from './lira_lots.ts';
-import { warehouseStock } from './warehouse_stock.ts';
+import { warehouseStock } from './stock.ts';
 
 export interface CompanyCheck {
   key: string;

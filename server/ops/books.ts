@@ -3,7 +3,8 @@ import type { DB } from '../db.ts';
 import { HttpError, notFound } from '../errors.ts';
 import { postEntry } from '../journal.ts';
 import { centsField, kgField, kurusToCents, priceField, rateField, roundHalfAway } from '../money.ts';
-import { warehouseStock } from '../warehouse_stock.ts';
+import { lots } from '../books.ts';
+import { warehouseStock } from '../stock.ts';
 import { docNumber, idField, positiveMoney, usdInText } from './common.ts';
 import { type OpContext, defineOp } from './registry.ts';
 
@@ -74,7 +75,7 @@ defineOp({
     const wh = db.prepare('SELECT id FROM warehouses WHERE id = ?');
     if (!wh.get(p.from_warehouse_id) || !wh.get(p.to_warehouse_id)) throw notFound('المخزن غير موجود');
     if (p.from_warehouse_id === p.to_warehouse_id) throw conflict('اختر مخزنين مختلفين للنقل');
-    const rows = warehouseStock(db, ctx.trial).filter((s) => s.lot.id === p.truck_item_id);
+    const rows = warehouseStock(db, ctx.trial, lots(db, ctx.trial)).filter((s) => s.lot.id === p.truck_item_id);
     if (rows.length === 0) throw conflict('الدفعة ليست في مخزون سوريا');
     const held = rows.find((s) => s.warehouse_id === p.from_warehouse_id)?.qty_kg ?? 0;
     if (p.qty_kg > held + 0.001) throw conflict(`الكمية أكبر من المتاح في المخزن المصدر (${held} كغ)`);
@@ -90,13 +91,15 @@ defineOp({
 
 // ---- representatives ----
 
-/** Commission earned and paid per representative, in cents: percent of confirmed sales, to the cent. */
+/** Commission earned and paid per representative, in cents: percent of confirmed sales less their returns, to the cent. */
 export function repFigures(db: DB, trial: boolean, repId?: number): Array<{ id: number; name: string; commission_pct: number; sales_cents: number; earned_cents: number; paid_cents: number }> {
   const t = (a: string) => (trial ? '' : ` AND ${a}.trial = 0`);
   const rows = db
     .prepare(
       `SELECT r.id, r.name, r.commission_pct,
-              COALESCE((SELECT SUM(s.total_cents) FROM sales s WHERE s.rep_id = r.id AND s.status = 'confirmed'${t('s')}), 0) AS sales_cents,
+              COALESCE((SELECT SUM(s.total_cents) FROM sales s WHERE s.rep_id = r.id AND s.status = 'confirmed'${t('s')}), 0)
+              - COALESCE((SELECT SUM(x.total_cents) FROM sale_returns x JOIN sales s ON s.id = x.sale_id
+                          WHERE s.rep_id = r.id AND s.status = 'confirmed' AND x.status = 'confirmed'${t('s')}${t('x')}), 0) AS sales_cents,
               COALESCE((SELECT SUM(p.amount_cents) FROM rep_payments p WHERE p.rep_id = r.id${t('p')}), 0) AS paid_cents
        FROM reps r${repId === undefined ? '' : ' WHERE r.id = ?'} ORDER BY r.id`,
     )

@@ -1,14 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { type AuthUser, type Role, STAFF, requireRole } from '../auth.ts';
-import { partyBalances, saleRemaining } from '../books.ts';
+import { lots, partyBalances, saleRemaining } from '../books.ts';
 import { companyChecks } from '../checks.ts';
 import { HttpError, notFound } from '../errors.ts';
 import { type Ctx, localDay, parseBody, requireAdminPin, trimmed } from '../http.ts';
 import { centsField, fromCents, fromPrice, lineCents, priceField, round2 } from '../money.ts';
 import { idField } from '../ops/common.ts';
 import { repFigures } from '../ops/books.ts';
-import { warehouseStock } from '../warehouse_stock.ts';
+import { warehouseStock } from '../stock.ts';
 
 // The second firm's direct writes: its own users and the administrator.
 const TARVEN_WRITERS: readonly Role[] = ['admin', 'tarven'];
@@ -135,7 +135,7 @@ export function registerBooks(app: FastifyInstance, ctx: Ctx): void {
       name: w.name,
       is_main: w.is_main === 1,
     }));
-    const stock = warehouseStock(db, user.trialMode)
+    const stock = warehouseStock(db, user.trialMode, lots(db, user.trialMode))
       .filter((s) => s.qty_kg > 0.001)
       .map((s) => ({
         truck_item_id: s.lot.id,

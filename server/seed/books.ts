@@ -25,7 +25,7 @@ export function seedBookExtras(db: DB, now: Date, users: { admin: AuthUser; velk
   };
   const variant = (label: string) => (db.prepare('SELECT id FROM variants WHERE label = ?').get(label) as { id: number }).id;
 
-  executeOperation(db, users.admin, 'customer.opening', { customer_id: String(customers[3]), amount_usd: 350 }, key(), at(60));
+  run(users.admin, 'customer.opening', { customer_id: String(customers[1]), amount_usd: 350 }, at(60));
 
   const rep = db.prepare('SELECT id FROM reps ORDER BY id LIMIT 1').get() as { id: number };
   run(users.tarven, 'rep.pay', { rep_id: String(rep.id), amount_usd: 50 }, at(1, 18));

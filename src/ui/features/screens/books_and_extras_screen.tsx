@@ -14,7 +14,7 @@ import { Reps, Warehouses, Workers } from './books_people.tsx';
 import { Features, Trial } from './books_switches.tsx';
 import { Deliveries, Prices, PurchaseOrders } from './books_trade.tsx';
 import { PartiesScreenView } from './customers_screen.tsx';
-import { PlaceholderScreen } from './placeholder_screen.tsx';
+import { ProductsScreenView } from './products_screen.tsx';
 import { type SettingsHost, SettingsPage, letterheadFields, mergedLetterhead, previewEveningSheet } from './settings_page.tsx';
 
 export const SETTINGS_TITLE = 'الإعدادات والمظهر وترويسة PDF';
@@ -181,7 +181,7 @@ export function BooksAndExtrasScreenView({ model, initialSection }: { model: App
   const section = st.section;
   const toHub = () => show('hub');
 
-  if (section === 'products') return <ProductsStandIn model={model} onBack={toHub} />;
+  if (section === 'products') return <ProductsScreenView model={model} onBack={toHub} />;
   if (section === 'parties' || section === 'suppliers' || section === 'customers') {
     const kind = section === 'suppliers' ? 'suppliers' : section === 'customers' ? 'customers' : model.showsSuppliers ? 'suppliers' : 'customers';
     return <PartiesScreenView model={model} onBack={toHub} kind={kind} />;
@@ -228,9 +228,4 @@ export function BooksAndExtrasScreenView({ model, initialSection }: { model: App
       </div>
     </section>
   );
-}
-
-/** Stands in for the catalogue screen until it lands; its back returns to the hub. */
-function ProductsStandIn({ model, onBack }: { model: AppViewModel; onBack: () => void }): ReactElement {
-  return <PlaceholderScreen colors={model.colors} title="الأصناف والأنواع (النمر)" onBack={onBack} testId="products_screen" />;
 }
