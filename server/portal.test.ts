@@ -66,6 +66,7 @@ const PORTAL_ROUTES = [
 ];
 
 describe('a customer reaches only the portal', () => {
+  // Every route of every area, one or two requests each.
   it('every registered route answers customer1 with 401, 403 or 404 unless it is the portal’s own or open to all', async () => {
     const routes = registeredRoutes();
     expect(routes.some((r) => r.path === '/api/customer-portal/me')).toBe(true);
@@ -86,7 +87,7 @@ describe('a customer reaches only the portal', () => {
       leaks.push(`${id} -> ${res.status}`);
     }
     expect(leaks).toEqual([]);
-  });
+  }, 30_000);
 
   it.each(['admin', 'velko', 'tarven', 'clerk'])('%s gets 403 on every portal route', async (user) => {
     for (const [method, p, body] of [

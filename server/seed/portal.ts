@@ -27,7 +27,6 @@ export function seedPortal(db: DB, day: (daysAgo: number, hour?: number) => stri
   for (const [amount, ago] of [[200, 30], [150, 26], [300, 18], [250, 12], [100, 9], [180, 6], [120, 3]]) {
     executeOperation(db, tarven, 'receipt', { customer_id: String(amana), amount_usd: amount }, crypto.randomBytes(16).toString('hex'), day(ago, 13));
   }
-  executeOperation(db, tarven, 'receipt', { customer_id: String(khair), amount_usd: 400 }, crypto.randomBytes(16).toString('hex'), day(2, 12));
 
   const variant = (label: string) => (db.prepare('SELECT id FROM variants WHERE label = ?').get(label) as { id: number }).id;
   const insRequest = db.prepare('INSERT INTO purchase_requests (code, customer_id, status, notes, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id');
@@ -47,7 +46,6 @@ export function seedPortal(db: DB, day: (daysAgo: number, hour?: number) => stri
   insNote.run(customer1.id, 'requests', 'جُهزت دفعة من طلبك', `الطلب ${partial}: جُهز 320 كغ والباقي قادم`, day(7, 10));
   insNote.run(customer1.id, 'receipts', 'تم استلام دفعتك', 'سند قبض بمبلغ $120.00', day(3, 13));
   insNote.run(customer2, 'requests', 'تم استلام طلبك', `طلب الشراء ${khairCode} قيد المراجعة`, day(1, 11));
-  insNote.run(customer2, 'receipts', 'تم استلام دفعتك', 'سند قبض بمبلغ $400.00', day(2, 12));
   db.prepare("INSERT INTO notifications (user_id, company, kind, title, body, created_at) VALUES (NULL, 'tarven', 'requests', 'طلب شراء جديد', ?, ?)").run(
     `سوق الخير: مشمش مجفف رقم 2 250 كغ (${khairCode})`,
     day(1, 11),
