@@ -25,6 +25,8 @@ async function openSignedIn(user: string, company = 'tarven'): Promise<Page> {
   const { page } = await openWithSavedSession(env, user, { company });
   await page.reload();
   await page.getByTestId('main_shell').waitFor();
+  // The receipt button leads to the customers screen until the customers have arrived.
+  await expect.poll(() => page.getByTestId('home_recent_row').count(), { timeout: 30_000 }).toBeGreaterThan(0);
   return page;
 }
 
