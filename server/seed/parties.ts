@@ -41,7 +41,7 @@ export function seedParties(db: DB, now: Date, customers: number[]): void {
     );
   }
 
-  // A payment tied to the fourth customer's invoice rather than the oldest one.
+  // A payment tied to the fourth customer's invoice, small enough to leave it near its credit limit.
   const sale = db
     .prepare(
       "SELECT id FROM sales WHERE customer_id = ? AND status = 'confirmed' ORDER BY sold_at DESC LIMIT 1",
@@ -54,9 +54,9 @@ export function seedParties(db: DB, now: Date, customers: number[]): void {
       'receipt',
       {
         customer_id: String(customers[3]),
-        amount_usd: 300,
+        amount_usd: 200,
         forgive_usd: 0,
-        allocations: [{ sale_id: String(sale.id), amount_usd: 300 }],
+        allocations: [{ sale_id: String(sale.id), amount_usd: 200 }],
       },
       key(),
       at(1, 12),

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { InAppPdfViewerScreen } from '../../core/in_app_pdf_viewer.tsx';
 import { MultiTransferSelection } from '../../core/multi_transfer_picker.tsx';
 import { PdfDocEngine } from '../../core/pdf_doc_engine.ts';
-import { type FakeRequest, type Route } from '../app_view_model_test_kit.ts';
+import { type FakeRequest, type Route, deferred } from '../app_view_model_test_kit.ts';
 import { PartiesScreenView, filterCustomers, filterSuppliers } from './customers_screen.tsx';
 import { CustomerStatementView, LOAD_FAILED_TEXT, receiptPayload } from './customers_screen_customer.tsx';
 import { SupplierStatementView, supplierPaymentPayload, supplierView } from './customers_screen_supplier.tsx';
@@ -268,6 +268,18 @@ describe('the customer statement page', () => {
     fireEvent.click(within(sheet).getByTestId('receipt_save'));
     await waitFor(() => expect(build).toHaveBeenCalled());
     expect(build.mock.calls[0].slice(3)).toEqual(['RC', 100, 0, 20.5]);
+  });
+
+  it('a receipt that fails after its sheet was closed says so on the page', async () => {
+    const post = deferred<{ status: number; body: unknown }>();
+    await customerPage('tarven', (r) => (r.path === '/ops/receipt' ? post.promise : undefined));
+    fireEvent.click(screen.getByTestId('customer_receipt_btn'));
+    const sheet = await screen.findByRole('dialog');
+    fireEvent.click(within(sheet).getByTestId('receipt_save'));
+    fireEvent.click(within(sheet).getByTestId('sheet_close_btn'));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    post.resolve({ status: 409, body: { error: 'رُفض السند' } });
+    expect(await screen.findByRole('alert')).toHaveTextContent('رُفض السند');
   });
 
   it('a negative amount is refused with a message and nothing is sent', async () => {

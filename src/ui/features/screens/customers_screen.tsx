@@ -510,6 +510,25 @@ export function LoadingPage(props: {
   );
 }
 
+/**
+ * A save whose sheet the user closed while it ran still reports its failure, on the page;
+ * while the sheet is open its own error toast shows it.
+ */
+export function pageAware<T>(
+  sheet: SheetController<T>,
+  view: ViewContext,
+  task: () => Promise<void>,
+): () => Promise<void> {
+  return async () => {
+    try {
+      await task();
+    } catch (e) {
+      if (!sheet.closed) throw e;
+      showAppToast(errorText(e), { isError: true, isMounted: () => view.mounted });
+    }
+  };
+}
+
 /** Opens a sheet whose text controllers are released however it closes. */
 export function openFormSheet<T>(
   model: AppViewModel,
@@ -559,26 +578,28 @@ function NewCustomerForm(props: {
   const [loading, run] = useSheetSave(sheet);
   const save = () => {
     if (!f.name.text.trim()) return;
-    void run(async () => {
-      const city = f.city.text.trim();
-      if (city) {
-        try {
-          await model.learnOption('customer_city', city);
-        } catch {
-          // Learning the city never stops the save.
+    void run(
+      pageAware(sheet, page, async () => {
+        const city = f.city.text.trim();
+        if (city) {
+          try {
+            await model.learnOption('customer_city', city);
+          } catch {
+            // Learning the city never stops the save.
+          }
         }
-      }
-      await model.createCustomer({
-        name: f.name.text.trim(),
-        phone: f.phone.text.trim(),
-        city,
-        country,
-        creditLimitUsd: limitOf(f.limit.text),
-        dueDays: wholeNumberOf(f.days.text),
-      });
-      sheet.close(true);
-      showAppToast('تم حفظ العميل بنجاح', { isMounted: () => page.mounted });
-    });
+        await model.createCustomer({
+          name: f.name.text.trim(),
+          phone: f.phone.text.trim(),
+          city,
+          country,
+          creditLimitUsd: limitOf(f.limit.text),
+          dueDays: wholeNumberOf(f.days.text),
+        });
+        sheet.close(true);
+        showAppToast('تم حفظ العميل بنجاح', { isMounted: () => page.mounted });
+      }),
+    );
   };
   return (
     <div style={{ display: 'grid', gap: 10 }} data-testid="new_customer_form">
@@ -666,11 +687,13 @@ function NewSupplierForm(props: {
   const [loading, run] = useSheetSave(sheet);
   const save = () => {
     if (!f.name.text.trim()) return;
-    void run(async () => {
-      await model.createSupplier(f.name.text.trim(), f.phone.text.trim(), f.province.text.trim());
-      sheet.close(true);
-      showAppToast('تم حفظ المورد بنجاح', { isMounted: () => page.mounted });
-    });
+    void run(
+      pageAware(sheet, page, async () => {
+        await model.createSupplier(f.name.text.trim(), f.phone.text.trim(), f.province.text.trim());
+        sheet.close(true);
+        showAppToast('تم حفظ المورد بنجاح', { isMounted: () => page.mounted });
+      }),
+    );
   };
   return (
     <div style={{ display: 'grid', gap: 10 }} data-testid="new_supplier_form">

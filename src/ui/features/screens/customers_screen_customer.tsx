@@ -34,8 +34,8 @@ import {
   limitOf,
   openFormSheet,
   owes,
- 
   wholeNumberOf,
+  pageAware,
 } from './customers_screen.tsx';
 
 export const XLSX_MIME = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
@@ -396,18 +396,20 @@ function EditCustomerForm(props: {
   const [loading, run] = useSheetSave(sheet);
   const save = () => {
     if (!f.name.text.trim()) return;
-    void run(async () => {
-      await model.updateCustomer(page.id, {
-        name: f.name.text.trim(),
-        phone: f.phone.text.trim(),
-        city: f.city.text.trim(),
-        creditLimitUsd: limitOf(f.limit.text),
-        dueDays: wholeNumberOf(f.days.text),
-      });
-      sheet.close(true);
-      await page.load();
-      pageToast(page, 'تم تحديث بيانات العميل');
-    });
+    void run(
+      pageAware(sheet, page.view, async () => {
+        await model.updateCustomer(page.id, {
+          name: f.name.text.trim(),
+          phone: f.phone.text.trim(),
+          city: f.city.text.trim(),
+          creditLimitUsd: limitOf(f.limit.text),
+          dueDays: wholeNumberOf(f.days.text),
+        });
+        sheet.close(true);
+        await page.load();
+        pageToast(page, 'تم تحديث بيانات العميل');
+      }),
+    );
   };
   return (
     <div style={{ display: 'grid', gap: 10 }} data-testid="edit_customer_form">
@@ -491,23 +493,25 @@ function CustomerAccountForm(props: {
       showAppToast('أدخل اسم الدخول وكلمة مرور (4 أحرف على الأقل)', { isError: true, signal: sheet.signal });
       return;
     }
-    void run(async () => {
-      if (askPin && !model.verifiedAdminPin) {
-        const ok = await model.verifyAdminPin(f.pin.text.trim());
-        if (!ok) {
-          showAppToast('رمز PIN غير صحيح', { isError: true, signal: sheet.signal });
-          return;
+    void run(
+      pageAware(sheet, page.view, async () => {
+        if (askPin && !model.verifiedAdminPin) {
+          const ok = await model.verifyAdminPin(f.pin.text.trim());
+          if (!ok) {
+            showAppToast('رمز PIN غير صحيح', { isError: true, signal: sheet.signal });
+            return;
+          }
         }
-      }
-      await model.repository.api.postJson('/admin/customer-accounts', {
-        customer_id: page.id,
-        username,
-        password,
-      });
-      await model.refreshAll();
-      sheet.close(true);
-      pageToast(page, 'تم تفعيل حساب دخول العميل بنجاح');
-    });
+        await model.repository.api.postJson('/admin/customer-accounts', {
+          customer_id: page.id,
+          username,
+          password,
+        });
+        await model.refreshAll();
+        sheet.close(true);
+        pageToast(page, 'تم تفعيل حساب دخول العميل بنجاح');
+      }),
+    );
   };
   return (
     <div style={{ display: 'grid', gap: 10 }} data-testid="customer_account_form">
@@ -724,12 +728,14 @@ function ReceiptForm(props: {
       return;
     }
     if (!(a > 0) && !(f > 0)) return;
-    void run(async () => {
-      const { kind, payload } = receiptPayload(page.id, a, f, alloc === 'fifo' ? null : alloc);
-      const reply = await model.submitOp(kind, payload);
-      sheet.close(true);
-      await printVoucher(page, reply, a, f);
-    });
+    void run(
+      pageAware(sheet, page.view, async () => {
+        const { kind, payload } = receiptPayload(page.id, a, f, alloc === 'fifo' ? null : alloc);
+        const reply = await model.submitOp(kind, payload);
+        sheet.close(true);
+        await printVoucher(page, reply, a, f);
+      }),
+    );
   };
   return (
     <div style={{ display: 'grid', gap: 10 }} data-testid="receipt_form">

@@ -28,7 +28,7 @@ import {
   Row2,
   usePageLoad,
   openFormSheet,
- 
+  pageAware,
 } from './customers_screen.tsx';
 import { STATEMENT_FROM, XLSX_MIME } from './customers_screen_customer.tsx';
 
@@ -365,12 +365,14 @@ function EditSupplierForm(props: {
   const [loading, run] = useSheetSave(sheet);
   const save = () => {
     if (!f.name.text.trim()) return;
-    void run(async () => {
-      await model.updateSupplier(page.id, f.name.text.trim(), f.phone.text.trim(), f.province.text.trim());
-      sheet.close(true);
-      await page.load();
-      pageToast(page, 'تم تحديث بيانات المورد');
-    });
+    void run(
+      pageAware(sheet, page.view, async () => {
+        await model.updateSupplier(page.id, f.name.text.trim(), f.phone.text.trim(), f.province.text.trim());
+        sheet.close(true);
+        await page.load();
+        pageToast(page, 'تم تحديث بيانات المورد');
+      }),
+    );
   };
   return (
     <div style={{ display: 'grid', gap: 10 }} data-testid="edit_supplier_form">
@@ -499,15 +501,17 @@ function PayForm(props: {
       showAppToast(problem, { isError: true, signal: sheet.signal });
       return;
     }
-    void run(async () => {
-      await model.submitOp(
-        'supplier.balance.pay',
-        supplierPaymentPayload(page.id, value, advance, reference.text.trim(), sel),
-      );
-      sheet.close(true);
-      await page.load();
-      pageToast(page, 'تم تسجيل دفعة المورد بالليرة بنجاح');
-    });
+    void run(
+      pageAware(sheet, page.view, async () => {
+        await model.submitOp(
+          'supplier.balance.pay',
+          supplierPaymentPayload(page.id, value, advance, reference.text.trim(), sel),
+        );
+        sheet.close(true);
+        await page.load();
+        pageToast(page, 'تم تسجيل دفعة المورد بالليرة بنجاح');
+      }),
+    );
   };
   return (
     <div style={{ display: 'grid', gap: 10 }} data-testid="supplier_pay_form">

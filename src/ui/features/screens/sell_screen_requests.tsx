@@ -23,7 +23,7 @@ import { useViewContext } from '../../core/view_context.ts';
 import { type AppViewModel, useModel } from '../app_view_model.ts';
 import { useSheetSave } from './sheet_save.ts';
 import { IntentKey } from '../app_view_model_rules.ts';
-import { Row2, openFormSheet } from './customers_screen.tsx';
+import { Row2, openFormSheet, pageAware } from './customers_screen.tsx';
 
 const enc = encodeURIComponent;
 
@@ -151,14 +151,16 @@ function RejectForm(props: {
   const c = model.colors;
   const [loading, run] = useSheetSave(sheet);
   const send = () =>
-    void run(async () => {
-      await model.repository.api.postJson(`/purchase-requests/${enc(request.id)}/reject`, {
-        reason: reason.text.trim(),
-      });
-      await model.refreshAll();
-      sheet.close(true);
-      showAppToast('تم رفض الطلب وإشعار العميل', { isMounted: () => screen.mounted });
-    });
+    void run(
+      pageAware(sheet, screen, async () => {
+        await model.repository.api.postJson(`/purchase-requests/${enc(request.id)}/reject`, {
+          reason: reason.text.trim(),
+        });
+        await model.refreshAll();
+        sheet.close(true);
+        showAppToast('تم رفض الطلب وإشعار العميل', { isMounted: () => screen.mounted });
+      }),
+    );
   return (
     <div style={{ display: 'grid', gap: 10 }} data-testid="reject_form">
       <AppFieldBox colors={c} label="سبب الرفض *" controller={reason} testId="reject_reason" />
@@ -312,22 +314,24 @@ function FulfilForm(props: {
       showAppToast('حدد الكمية وسعر البيع', { isError: true, signal: sheet.signal });
       return;
     }
-    void run(async () => {
-      const reply = await model.repository.api.postJson(
-        `/purchase-requests/${enc(request.id)}/fulfill`,
-        body,
-        { extraHeaders: { 'Idempotency-Key': intent.for(body) } },
-      );
-      intent.done();
-      await model.refreshAll();
-      sheet.close(true);
-      showAppToast(
-        text(reply, 'status') === 'partial'
-          ? 'تم تجهيز دفعة الفاتورة وإبقاء الباقي للسيارة القادمة'
-          : 'تم تجهيز كامل طلب الشراء بنجاح',
-        { isMounted: () => screen.mounted },
-      );
-    });
+    void run(
+      pageAware(sheet, screen, async () => {
+        const reply = await model.repository.api.postJson(
+          `/purchase-requests/${enc(request.id)}/fulfill`,
+          body,
+          { extraHeaders: { 'Idempotency-Key': intent.for(body) } },
+        );
+        intent.done();
+        await model.refreshAll();
+        sheet.close(true);
+        showAppToast(
+          text(reply, 'status') === 'partial'
+            ? 'تم تجهيز دفعة الفاتورة وإبقاء الباقي للسيارة القادمة'
+            : 'تم تجهيز كامل طلب الشراء بنجاح',
+          { isMounted: () => screen.mounted },
+        );
+      }),
+    );
   };
   return (
     <div style={{ display: 'grid', gap: 10 }} data-testid="fulfil_form">
