@@ -286,6 +286,28 @@ describe('truck.register', () => {
     expect((await call('POST', '/ops/truck.register', 'clerk', payload())).status).toBe(403);
   });
 
+  it('pays lira goods from the bank out of the oldest lots, at their rates, the difference to the goods on the road', async () => {
+    const lots0 = (await call('GET', '/exchanges', 'velko')).body.exchanges as Json[];
+    const bank0 = acct('1020');
+    const road0 = acct('1200');
+    const r = await call('POST', '/ops/truck.register', 'velko', payload({ paid_from: 'bank_tr', auto_fifo: true, expenses: [], items: [{ variant_id: variantIds()[0], qty_kg: 100, unit_name: 'kg', price_per_kg: 340 }] }));
+    expect(r.status).toBe(200);
+    expect(acct('1020').k - bank0.k).toBe(-3_400_000);
+    const b = balanced();
+    expect(b.d).toBe(b.c);
+    const t = (await call('GET', `/trucks/${r.body.id}`, 'velko')).body.truck as Json;
+    expect([t.paid_status, t.cost_is_provisional, t.due_ccy]).toEqual(['paid', false, 0]);
+    // Goods on the road end at what the lira cost, the bank's drop in dollars.
+    expect(acct('1200').c - road0.c).toBe(-(acct('1020').c - bank0.c));
+    expect(Math.round(Number(t.goods_total_usd) * 100)).toBe(acct('1200').c - road0.c);
+    const lots1 = (await call('GET', '/exchanges', 'velko')).body.exchanges as Json[];
+    const drawn = lots0.map((l, i) => Math.round((Number(l.try_remaining) - Number(lots1[i]?.try_remaining)) * 100));
+    expect(drawn.reduce((a, x) => a + x, 0)).toBe(3_400_000);
+    // Oldest first: no later lot is drawn while an earlier one still holds lira.
+    const firstUntouched = drawn.findIndex((x) => x === 0);
+    if (firstUntouched >= 0) expect(drawn.slice(firstUntouched).every((x) => x === 0)).toBe(true);
+  });
+
   it('takes an unlinked advance of the same supplier as paid, once, with no entry of its own', async () => {
     const sid = Number(supplierId());
     const other = (handle.db.prepare('SELECT id FROM suppliers WHERE id <> ? LIMIT 1').get(sid) as { id: number }).id;

@@ -7,6 +7,7 @@ import { trimmed } from '../http.ts';
 import { type JournalLine, postEntry } from '../journal.ts';
 import { PRICE_SCALE, centsField, centsToKurus, kgField, kurusToCents, lineCents, priceField, rateField, roundHalfAway, sumCents } from '../money.ts';
 import { docNumber, idField, notify } from './common.ts';
+import { drawCreditLines, drawLira } from '../lira_lots.ts';
 import { type Company, type OpContext, defineOp } from './registry.ts';
 
 export const TRUCK_NOT_FOUND = 'السيارة غير موجودة';
@@ -159,22 +160,61 @@ function nextTruckCode(db: DB, trial: boolean): string {
   return `VT-${(r.n ?? 100) + 1}`;
 }
 
-export const BANK_LOTS_PENDING = 'الدفع من البنك التركي غير متاح بعد في هذه النسخة';
+export const BANK_USD_PENDING = 'الدفع بالدولار من البنك التركي غير متاح؛ اختر الليرة أو صندوقاً بالدولار';
+
+export interface LotChoice {
+  auto_fifo?: boolean;
+  exchange_ids?: number[];
+  bank_fee_try?: number;
+  cover_shortfall_from_pocket?: boolean;
+  pocket_rate_try_per_usd?: number;
+}
 
 /**
- * One payment out of a box, valued in dollars: the credit line and what it cost. Lira from a
- * dollar box at the given rate; dollars from the lira box at its average rate.
+ * One payment out of a box, valued in dollars: its credit lines and what it cost. Lira from the
+ * bank comes out of its lots (oldest first unless picked), with the bank fee to 6100 and a covered
+ * shortfall owed to the first firm's partner; lira from a dollar box at the given rate; dollars
+ * from the lira box at its average rate.
  */
-export function boxCredit(ctx: OpContext, box: Box, currency: 'TRY' | 'USD', minor: number, rate: number | undefined, field: string): { line: JournalLine; cents: number } {
+export function boxCredit(
+  ctx: OpContext,
+  box: Box,
+  currency: 'TRY' | 'USD',
+  minor: number,
+  rate: number | undefined,
+  field: string,
+  pay: { lots?: LotChoice; docId: number; account: string; party?: { type: string; id: number } },
+): { lines: JournalLine[]; cents: number } {
   // A company user pays only from their own firm's boxes.
   if (ctx.user.role !== 'admin' && BOX_FIRM[box] !== ctx.user.role) throw forbidden('لا يمكنك الدفع من صندوق الشركة الأخرى');
-  if (box === 'bank_tr') throw badRequest(`${BANK_LOTS_PENDING}: ${field}`); // TODO(lira lots): draw through drawLira once it is on main.
   const account = BOXES[box];
+  if (box === 'bank_tr') {
+    if (currency !== 'TRY') throw badRequest(`${BANK_USD_PENDING}: ${field}`);
+    const lots = pay.lots ?? {};
+    const dctx = { db: ctx.db, trial: ctx.trial, operationId: ctx.operationId, now: ctx.now };
+    const picked = lots.auto_fifo === false ? (lots.exchange_ids ?? []) : undefined;
+    const draw = drawLira({ kurus: minor, exchangeIds: picked, docType: 'truck', docId: pay.docId, account: pay.account, party: pay.party, allowShortfall: lots.cover_shortfall_from_pocket === true, ctx: dctx });
+    const lines = drawCreditLines(draw.draws);
+    let cents = draw.cents;
+    if (draw.shortfallKurus > 0) {
+      const pocketRate = lots.pocket_rate_try_per_usd;
+      if (!pocketRate) throw badRequest(`سعر صرف الجيب مطلوب لتغطية النقص: ${field}.pocket_rate_try_per_usd`);
+      const c = kurusToCents(draw.shortfallKurus, pocketRate);
+      lines.push({ account: '1110', creditCents: c, amountTryKurus: draw.shortfallKurus, rate: pocketRate, memo: 'تغطية نقص الليرة من جيب فيلكو' });
+      cents += c;
+    }
+    const fee = lots.bank_fee_try ?? 0;
+    if (fee > 0) {
+      const f = drawLira({ kurus: fee, exchangeIds: picked, docType: 'truck', docId: pay.docId, account: '6100', ctx: dctx });
+      lines.push({ account: '6100', debitCents: f.cents, memo: 'عمولة التحويل البنكي' }, ...drawCreditLines(f.draws));
+    }
+    return { lines, cents };
+  }
   if (box === 'cash_velko_try') {
     if (currency === 'TRY') {
       if (!rate) throw badRequest(`سعر الصرف مطلوب للدفع بالليرة: ${field}.rate_try_per_usd`);
       const cents = kurusToCents(minor, rate);
-      return { cents, line: { account, creditCents: cents, amountTryKurus: minor, rate } };
+      return { cents, lines: [{ account, creditCents: cents, amountTryKurus: minor, rate }] };
     }
     const b = ctx.db
       .prepare(`SELECT COALESCE(SUM(l.debit_cents - l.credit_cents), 0) AS c, COALESCE(SUM(CASE WHEN l.debit_cents > 0 THEN l.amount_try_kurus ELSE -l.amount_try_kurus END), 0) AS k
@@ -182,14 +222,14 @@ export function boxCredit(ctx: OpContext, box: Box, currency: 'TRY' | 'USD', min
       .get(account) as { c: number; k: number };
     if (b.c <= 0 || b.k <= 0) throw new HttpError(409, 'لا يوجد رصيد بالليرة في صندوق فيلكو', 'NO_BALANCE');
     const avg = b.k / b.c;
-    return { cents: minor, line: { account, creditCents: minor, amountTryKurus: centsToKurus(minor, avg), rate: Math.round(avg * 1e6) / 1e6 } };
+    return { cents: minor, lines: [{ account, creditCents: minor, amountTryKurus: centsToKurus(minor, avg), rate: Math.round(avg * 1e6) / 1e6 }] };
   }
   if (currency === 'TRY') {
     if (!rate) throw badRequest(`سعر الصرف مطلوب للدفع بالليرة: ${field}.rate_try_per_usd`);
     const cents = kurusToCents(minor, rate);
-    return { cents, line: { account, creditCents: cents } };
+    return { cents, lines: [{ account, creditCents: cents }] };
   }
-  return { cents: minor, line: { account, creditCents: minor } };
+  return { cents: minor, lines: [{ account, creditCents: minor }] };
 }
 
 /** Stores each item's cost per kg as the reckoning gives it now, the cost its sales book. */
@@ -272,9 +312,9 @@ function registerTruck(ctx: OpContext, p: Register): Record<string, unknown> {
   const restMinor = goodsMinor - advanceMinor;
   if (p.paid_from !== 'unpaid' && restMinor > 0) {
     const restCents = lira && rate ? kurusToCents(restMinor, rate) : restMinor;
-    const paid = boxCredit(ctx, p.paid_from, p.purchase_currency, restMinor, rate, 'paid_from');
+    const paid = boxCredit(ctx, p.paid_from, p.purchase_currency, restMinor, rate, 'paid_from', { lots: p, docId: id, account: '2000', party });
     // The supplier is cleared at the booked value; what the payment cost beyond it moves the goods' cost.
-    const lines: JournalLine[] = [{ account: '2000', debitCents: restCents, party, ...(lira && rate ? { amountTryKurus: restMinor, rate } : {}) }, paid.line];
+    const lines: JournalLine[] = [{ account: '2000', debitCents: restCents, party, ...(lira && rate ? { amountTryKurus: restMinor, rate } : {}) }, ...paid.lines];
     const diff = paid.cents - restCents;
     if (diff > 0) lines.push({ account: '1200', debitCents: diff });
     if (diff < 0) lines.push({ account: '1200', creditCents: -diff });
@@ -295,8 +335,8 @@ function registerTruck(ctx: OpContext, p: Register): Record<string, unknown> {
     }
     const box = x.paid_from as Box;
     const minor = x.amount as number;
-    const paid = boxCredit(ctx, box, x.currency, minor, x.rate_try_per_usd, `expenses.${k}`);
-    entry(`مصروف ${x.kind} على السيارة ${code}`, [{ account: '1200', debitCents: paid.cents }, paid.line]);
+    const paid = boxCredit(ctx, box, x.currency, minor, x.rate_try_per_usd, `expenses.${k}`, { lots: x, docId: id, account: '1200' });
+    entry(`مصروف ${x.kind} على السيارة ${code}`, [{ account: '1200', debitCents: paid.cents }, ...paid.lines]);
     insExp.run(id, x.kind, 'set', x.currency, minor, paid.cents, x.currency === 'TRY' ? (x.rate_try_per_usd ?? null) : null, box, x.description ?? '', box === 'cash_tarven_usd' ? 'syria' : 'turkey', ctx.operationId, ctx.now);
   });
   storeItemCosts(db, id, ctx.trial);
