@@ -188,6 +188,20 @@ describe('rate edits', () => {
   });
 });
 
+describe('rate edits of a lot with an explained difference', () => {
+  it('moves the explained part on the account it went to, leaving 2100 alone', async () => {
+    const short = await s.op('velko', 'exchange', { usd_amount: 100, rate_try_per_usd: 40, deposited_try: 3800 });
+    const diff = ((await lot(String(short.body.code))).differences as Json[])[0];
+    await s.op('velko', 'exchange.resolve', { difference_id: String(diff.id), kind: 'commission', details: '' });
+    const edit = await s.op('velko', 'exchange.edit', { exchange_id: String(short.body.id), rate_try_per_usd: 50, new_rate_try_per_usd: 50, reason: '' });
+    expect(edit.status).toBe(200);
+    const byAccount = (acc: string) => linesOf(String(edit.body.entry_no)).filter((l) => l.account === acc).reduce((a, l) => a + l.debit - l.credit, 0);
+    // 200 lira was $5.00 at 40 and is $4.00 at 50.
+    expect([byAccount('2100'), byAccount('6200'), byAccount('1020')]).toEqual([0, -100, 100]);
+    expect(await lot(String(short.body.code))).toMatchObject({ deposited_try: 4800 });
+  });
+});
+
 describe('final cancellation', () => {
   it('asks the PIN, reverses a received transfer in full, reopens its request, and refuses a second time', async () => {
     const req = await s.op('velko', 'money.request', { amount_usd: 300, reason: 'دفعة' });

@@ -193,6 +193,8 @@ export const exchangeOp = defineOp({
   },
 });
 
+const RESOLVE_ACCOUNTS: Record<string, string> = { still_cash: '1011', commission: '6200', expense: '6000' };
+
 interface LotRow {
   id: number;
   code: string;
@@ -233,22 +235,30 @@ export const exchangeEditOp = defineOp({
     const lot = requireLot(db, p.exchange_id, ctx.trial);
     if (lot.status !== 'confirmed') throw new HttpError(409, 'عملية الصرف ملغاة', 'CANCELLED');
     if (lot.source_kind !== 'exchange') throw new HttpError(409, 'دفعة رأس المال أو الاسترداد ثابتة لا يعدل سعرها', 'FIXED_LOT');
-    const diffs = db.prepare('SELECT id, amount_kurus FROM exchange_differences WHERE exchange_id = ?').all(lot.id) as Array<{ id: number; amount_kurus: number }>;
+    const diffs = db.prepare('SELECT id, amount_kurus, resolved_kind FROM exchange_differences WHERE exchange_id = ?').all(lot.id) as Array<{
+      id: number;
+      amount_kurus: number;
+      resolved_kind: string | null;
+    }>;
     const diffKurus = sumCents(diffs.map((d) => d.amount_kurus));
     const newDeposit = Math.round(lot.usd_cents * rate) - diffKurus;
     if (newDeposit <= 0) throw badRequest('السعر الجديد يجعل الإيداع بالليرة غير صالح');
     const drawn = liveDrawsOf(db, lot.id, true);
     if (drawn > newDeposit) throw new HttpError(409, 'المسحوب من هذه الدفعة أكبر من إيداعها بالسعر الجديد', 'DRAWN_ABOVE_DEPOSIT');
 
-    const oldDiffCents = diffKurus > 0 ? Math.min(lot.usd_cents, kurusToCents(diffKurus, lot.rate_try_per_usd)) : 0;
-    const newDiffCents = diffKurus > 0 ? Math.min(lot.usd_cents, kurusToCents(diffKurus, rate)) : 0;
+    const diffCentsAt = (r: number) => diffs.reduce((sum, d) => sum + kurusToCents(d.amount_kurus, r), 0);
+    const oldDiffCents = diffCentsAt(lot.rate_try_per_usd);
+    const newDiffCents = diffCentsAt(rate);
     const lines: JournalLine[] = [
       { account: '1020', creditCents: lot.usd_cents - oldDiffCents, amountTryKurus: lot.deposited_kurus, rate: lot.rate_try_per_usd, memo: 'السعر السابق' },
       { account: '1020', debitCents: lot.usd_cents - newDiffCents, amountTryKurus: newDeposit, rate, memo: 'السعر الجديد' },
     ];
-    if (newDiffCents !== oldDiffCents) {
-      const d = newDiffCents - oldDiffCents;
-      lines.push(d > 0 ? { account: '2100', debitCents: d } : { account: '2100', creditCents: -d });
+    // A difference still open moves on 2100; one already explained moves where it was explained to.
+    for (const d of diffs) {
+      const delta = kurusToCents(d.amount_kurus, rate) - kurusToCents(d.amount_kurus, lot.rate_try_per_usd);
+      if (delta === 0) continue;
+      const account = d.resolved_kind ? RESOLVE_ACCOUNTS[d.resolved_kind] : '2100';
+      lines.push(delta > 0 ? { account, debitCents: delta } : { account, creditCents: -delta });
     }
     const draws = db.prepare('SELECT id, kurus, cents, account, party_type, party_id FROM lira_draws WHERE exchange_id = ? AND live = 1').all(lot.id) as Array<{
       id: number;
@@ -275,8 +285,6 @@ export const exchangeEditOp = defineOp({
     return { id: lot.id, code: lot.code, entry_no: e.entryNo, rate_try_per_usd: rate, deposited_try: fromCents(newDeposit), try_remaining: fromCents(lotRemaining(db, lot.id, ctx.trial)) };
   },
 });
-
-const RESOLVE_ACCOUNTS: Record<string, string> = { still_cash: '1011', commission: '6200', expense: '6000' };
 
 export const exchangeResolveOp = defineOp({
   kind: 'exchange.resolve',
