@@ -101,10 +101,41 @@ describe('the sales desk in chromium', () => {
   });
 
   it('works the sale page: pays the rest, returns 5 kg, issues a delivery note and cancels behind the PIN', async () => {
+    // An invoice of its own, so nothing else has delivered or paid it.
+    const stock = (await api('admin', '/stock?scope=syria')).stock as Array<{
+      id: number;
+      remaining_kg: number;
+      cost_per_kg_usd: number;
+    }>;
+    const from = stock.find((l) => l.remaining_kg >= 20)!;
+    const login = await apiLogin(env.srv.url, 'tarven', undefined, 'tarven');
+    const booked = await fetch(`${env.srv.url}/api/ops/sale`, {
+      method: 'POST',
+      headers: {
+        authorization: 'Bearer ' + String(login.body.token),
+        'content-type': 'application/json',
+        'Idempotency-Key': 'e2e-sale-page-' + Date.now(),
+      },
+      body: JSON.stringify({
+        customer: 'زبون صفحة الوصل',
+        lines: [
+          {
+            truck_item_id: String(from.id),
+            qty_kg: 20,
+            price_per_kg_usd: Math.ceil(from.cost_per_kg_usd) + 1,
+          },
+        ],
+      }),
+    });
+    const reply = (await booked.json()) as Json;
+    expect(booked.status, JSON.stringify(reply)).toBe(200);
+    const number = String(reply.number);
     const page = await openSales('admin', { night: true });
     await page.getByRole('tab', { name: /^الفواتير/ }).click();
     await page.getByRole('tab', { name: 'ذمة متبقية' }).click();
     await shot(page, 'sales-invoices-dark');
+    await page.getByRole('tab', { name: 'الكل' }).click();
+    await page.getByTestId('invoice_search_field').fill(number);
     await page.getByTestId('invoice_card').first().click();
     await page.getByTestId('sale_page').waitFor();
     await shot(page, 'sales-sale-page-dark');
@@ -171,21 +202,20 @@ describe('the sales desk in chromium', () => {
   });
 
   it("warns before a sale over the customer's credit limit and issues it once confirmed", async () => {
-    const customers = (await api('admin', '/customers')).customers as Array<{
-      id: number;
-      name: string;
-      balance_usd: number;
-      credit_limit_usd: number | null;
-    }>;
-    // A customer that owes, with its limit set just above what it owes, so a $900 sale goes over it.
-    const near = [...customers].sort((a, b) => b.balance_usd - a.balance_usd)[0];
-    const login = await apiLogin(env.srv.url, 'admin', undefined, 'tarven');
-    const put = await fetch(`${env.srv.url}/api/customers/${near.id}`, {
-      method: 'PUT',
-      headers: { authorization: 'Bearer ' + String(login.body.token), 'Content-Type': 'application/json' },
-      body: JSON.stringify({ name: near.name, credit_limit_usd: Math.max(1, Math.ceil(near.balance_usd) + 100) }),
+    const login = await apiLogin(env.srv.url, 'tarven', undefined, 'tarven');
+    const made = await fetch(`${env.srv.url}/api/customers`, {
+      method: 'POST',
+      headers: { authorization: 'Bearer ' + String(login.body.token), 'content-type': 'application/json' },
+      body: JSON.stringify({
+        name: 'زبون السقف',
+        phone: '',
+        city: 'حماة',
+        country: 'SY',
+        credit_limit_usd: 100,
+      }),
     });
-    expect(put.status).toBe(200);
+    expect(made.status).toBe(200);
+    const near = { name: 'زبون السقف' };
     const page = await openSales('tarven');
     await page.getByTestId('sale_customer_field').fill(near.name);
     await page.getByTestId('sale_customer_chip').first().click();
