@@ -21,6 +21,11 @@ function clauses(trial: boolean): { s: string; r: string; x: string } {
     : { s: ' AND s.trial = 0', r: ' AND r.trial = 0', x: ' AND x.trial = 0' };
 }
 
+/** Sales whose lines do not count: cancelled ones and, outside the sandbox, sandbox ones (both few, each on a partial index). */
+function notCounted(trial: boolean): string {
+  return trial ? "s.status <> 'confirmed'" : "(s.status <> 'confirmed' OR s.trial = 1)";
+}
+
 /** The moves of every lot that has any. */
 export function lotMoves(db: DB, trial: boolean): Map<number, LotMoves> {
   const t = clauses(trial);
@@ -30,13 +35,17 @@ export function lotMoves(db: DB, trial: boolean): Map<number, LotMoves> {
     if (!m) out.set(id, (m = { ...ZERO }));
     return m;
   };
+  // Every line counted from the index alone, less the few of cancelled (and, outside the sandbox, sandbox) sales.
   const sold = db
-    .prepare(
-      `SELECT sl.truck_item_id AS id, SUM(sl.qty_kg) AS kg FROM sale_lines sl JOIN sales s ON s.id = sl.sale_id
-       WHERE s.status = 'confirmed'${t.s} GROUP BY sl.truck_item_id`,
-    )
+    .prepare('SELECT truck_item_id AS id, SUM(qty_kg) AS kg FROM sale_lines GROUP BY truck_item_id')
     .all() as Array<{ id: number; kg: number }>;
   for (const r of sold) get(r.id).soldKg = r.kg;
+  const uncounted = db
+    .prepare(
+      `SELECT sl.truck_item_id AS id, SUM(sl.qty_kg) AS kg FROM sales s JOIN sale_lines sl ON sl.sale_id = s.id WHERE ${notCounted(trial)} GROUP BY sl.truck_item_id`,
+    )
+    .all() as Array<{ id: number; kg: number }>;
+  for (const r of uncounted) get(r.id).soldKg -= r.kg;
   const returned = db
     .prepare(
       `SELECT sl.truck_item_id AS id, SUM(rl.qty_kg) AS kg FROM sale_return_lines rl
@@ -59,9 +68,11 @@ export function lotMovesOf(db: DB, itemId: number, trial: boolean): LotMoves {
   const t = clauses(trial);
   const one = (sql: string) => (db.prepare(sql).get(itemId) as { kg: number | null }).kg ?? 0;
   return {
-    soldKg: one(
-      `SELECT SUM(sl.qty_kg) AS kg FROM sale_lines sl JOIN sales s ON s.id = sl.sale_id WHERE sl.truck_item_id = ? AND s.status = 'confirmed'${t.s}`,
-    ),
+    soldKg:
+      one('SELECT SUM(qty_kg) AS kg FROM sale_lines WHERE truck_item_id = ?') -
+      one(
+        `SELECT SUM(sl.qty_kg) AS kg FROM sales s JOIN sale_lines sl ON sl.sale_id = s.id WHERE ${notCounted(trial)} AND sl.truck_item_id = ?`,
+      ),
     returnedKg: one(
       `SELECT SUM(rl.qty_kg) AS kg FROM sale_return_lines rl JOIN sale_returns r ON r.id = rl.return_id
        JOIN sale_lines sl ON sl.id = rl.sale_line_id JOIN sales s ON s.id = sl.sale_id

@@ -1,4 +1,5 @@
-import { type ReactElement, type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactElement, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useWindowVirtualizer } from '@tanstack/react-virtual';
 import { type JsonMap, field, text } from '../../../data/records.ts';
 import { lotAvailableKg } from '../../../data/sales_records.ts';
 import { type AppColors, css, withAlpha } from '../../core/app_colors.ts';
@@ -856,49 +857,97 @@ function InvoicesTab(props: {
         onChanged={props.onQuery}
         testId="invoice_search_field"
       />
-      {shown.map((s, i) => {
-        const tag = invoiceTag(s);
-        const cancelled = text(s, 'status') === 'cancelled';
-        return (
-          <GlassCard
-            key={`${text(s, 'id')}_${i}`}
-            colors={c}
-            padding={12}
-            onTap={() => props.onOpen(text(s, 'id'))}
-            testId="invoice_card"
-            ariaLabel={text(s, 'number')}
-          >
-            <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
-              <div style={{ flex: 1, minWidth: 0 }}>
-                <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-                  <span
-                    style={{
-                      fontSize: 14,
-                      fontWeight: 900,
-                      textDecoration: cancelled ? 'line-through' : undefined,
-                    }}
+      <InvoiceRows
+        count={shown.length}
+        row={(i) => {
+          const s = shown[i];
+          const tag = invoiceTag(s);
+          const cancelled = text(s, 'status') === 'cancelled';
+          return (
+            <GlassCard
+              colors={c}
+              padding={12}
+              onTap={() => props.onOpen(text(s, 'id'))}
+              testId="invoice_card"
+              ariaLabel={text(s, 'number')}
+            >
+              <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
+                <div style={{ flex: 1, minWidth: 0 }}>
+                  <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+                    <span
+                      style={{
+                        fontSize: 14,
+                        fontWeight: 900,
+                        textDecoration: cancelled ? 'line-through' : undefined,
+                      }}
+                    >
+                      {text(s, 'number')}
+                    </span>
+                    <StatusTag text={tag.text} color={toneColor(c, tag.tone)} />
+                  </div>
+                  <div
+                    className="vt-ellipsis"
+                    style={{ fontSize: 12, fontWeight: 600, color: css(c.textSecondary), marginTop: 3 }}
                   >
-                    {text(s, 'number')}
-                  </span>
-                  <StatusTag text={tag.text} color={toneColor(c, tag.tone)} />
+                    {`${text(s, 'customer_name')} · ${datePart(text(s, 'sold_at'))}`}
+                  </div>
                 </div>
-                <div
-                  className="vt-ellipsis"
-                  style={{ fontSize: 12, fontWeight: 600, color: css(c.textSecondary), marginTop: 3 }}
-                >
-                  {`${text(s, 'customer_name')} · ${datePart(text(s, 'sold_at'))}`}
-                </div>
+                <AmountText
+                  text={fmtUsd(numVal(field(s, 'total_usd')))}
+                  amountsHidden={model.amountsHidden}
+                  lite={model.isLiteMotion}
+                  style={{ fontSize: 14, fontWeight: 900 }}
+                />
               </div>
-              <AmountText
-                text={fmtUsd(numVal(field(s, 'total_usd')))}
-                amountsHidden={model.amountsHidden}
-                lite={model.isLiteMotion}
-                style={{ fontSize: 14, fontWeight: 900 }}
-              />
-            </div>
-          </GlassCard>
-        );
-      })}
+            </GlassCard>
+          );
+        }}
+      />
+    </div>
+  );
+}
+
+/**
+ * The invoice cards, drawn only around what is on screen: a book of thousands of invoices would
+ * otherwise rebuild every card on each keystroke of the search.
+ */
+function InvoiceRows({ count, row }: { count: number; row: (i: number) => ReactElement }): ReactElement {
+  const host = useRef<HTMLDivElement>(null);
+  const [top, setTop] = useState(0);
+  useLayoutEffect(() => {
+    const el = host.current;
+    if (el) setTop(el.getBoundingClientRect().top + window.scrollY);
+  }, []);
+  const v = useWindowVirtualizer({ count, estimateSize: () => 84, overscan: 8, scrollMargin: top });
+  const items = v.getVirtualItems();
+  // Without a layout (first frame, or no window size) the first rows are drawn as they are.
+  const shown =
+    items.length > 0 || count === 0
+      ? items
+      : Array.from({ length: Math.min(count, 12) }, (_x, index) => ({
+          index,
+          key: index,
+          start: top + index * 84,
+        }));
+  return (
+    <div ref={host} style={{ position: 'relative', height: v.getTotalSize() }}>
+      {shown.map((it) => (
+        <div
+          key={it.key}
+          data-index={it.index}
+          ref={v.measureElement}
+          style={{
+            position: 'absolute',
+            top: 0,
+            left: 0,
+            width: '100%',
+            transform: `translateY(${it.start - top}px)`,
+            paddingBottom: 10,
+          }}
+        >
+          {row(it.index)}
+        </div>
+      ))}
     </div>
   );
 }
