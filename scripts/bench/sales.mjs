@@ -23,19 +23,29 @@ async function stockFor(file) {
   const db = openDatabase(file);
   try {
     return db.transaction(() => {
-      const product = db.prepare("INSERT INTO products (name_ar) VALUES ('صنف القياس') RETURNING id").get().id;
-      const variant = () => db.prepare("INSERT INTO variants (product_id, label) VALUES (?, 'درجة') RETURNING id").get(product).id;
+      const product = db
+        .prepare("INSERT INTO products (name_ar) VALUES ('صنف القياس') RETURNING id")
+        .get().id;
+      const variant = () =>
+        db.prepare("INSERT INTO variants (product_id, label) VALUES (?, 'درجة') RETURNING id").get(product)
+          .id;
       const fifo = variant();
       const other = variant();
       const lot = (v, i) => {
-        const truck = db.prepare("INSERT INTO trucks (code, status, arrived_at) VALUES (?, 'arrived', ?) RETURNING id").get(`BENCH-${v}-${i}`, `2026-0${1 + (i % 9)}-01T00:00:00Z`).id;
+        const truck = db
+          .prepare("INSERT INTO trucks (code, status, arrived_at) VALUES (?, 'arrived', ?) RETURNING id")
+          .get(`BENCH-${v}-${i}`, `2026-0${1 + (i % 9)}-01T00:00:00Z`).id;
         return db
-          .prepare('INSERT INTO truck_items (truck_id, variant_id, warehouse_id, qty_kg, received_kg, price_per_kg_micro, cost_per_kg_micro) VALUES (?, ?, 1, 1000000, 1000000, 0, 1000000) RETURNING id')
+          .prepare(
+            'INSERT INTO truck_items (truck_id, variant_id, warehouse_id, qty_kg, received_kg, price_per_kg_micro, cost_per_kg_micro) VALUES (?, ?, 1, 1000000, 1000000, 0, 1000000) RETURNING id',
+          )
           .get(truck, v).id;
       };
       for (let i = 0; i < 3; i++) lot(fifo, i);
       const lots = Array.from({ length: 10 }, (_, i) => lot(other, i));
-      const customer = db.prepare("INSERT INTO customers (name) VALUES ('زبون القياس') RETURNING id").get().id;
+      const customer = db
+        .prepare("INSERT INTO customers (name) VALUES ('زبون القياس') RETURNING id")
+        .get().id;
       return { fifo, lots, customer };
     })();
   } finally {
@@ -50,17 +60,35 @@ async function moreSales(file, n) {
   const db = openDatabase(file);
   try {
     const lot = db.prepare('SELECT id FROM truck_items ORDER BY id LIMIT 1').get();
-    const insC = db.prepare("INSERT INTO customers (name, phone, city, country) VALUES (?, '', 'حلب', 'SY') RETURNING id");
-    const customers = db.transaction(() => Array.from({ length: 2000 }, (_, i) => insC.get(`زبون ${i + 1}`).id))();
+    const insC = db.prepare(
+      "INSERT INTO customers (name, phone, city, country) VALUES (?, '', 'حلب', 'SY') RETURNING id",
+    );
+    const customers = db.transaction(() =>
+      Array.from({ length: 2000 }, (_, i) => insC.get(`زبون ${i + 1}`).id),
+    )();
     db.transaction(() => {
-      const insS = db.prepare('INSERT INTO sales (number, customer_id, sold_at, total_cents, verify_code) VALUES (?, ?, ?, ?, ?) RETURNING id');
-      const insL = db.prepare('INSERT INTO sale_lines (sale_id, truck_item_id, qty_kg, price_per_kg_micro, line_total_cents) VALUES (?, ?, 0.001, 1000000, 0)');
+      const insS = db.prepare(
+        'INSERT INTO sales (number, customer_id, sold_at, total_cents, verify_code) VALUES (?, ?, ?, ?, ?) RETURNING id',
+      );
+      const insL = db.prepare(
+        'INSERT INTO sale_lines (sale_id, truck_item_id, qty_kg, price_per_kg_micro, line_total_cents) VALUES (?, ?, 0.001, 1000000, 0)',
+      );
       for (let i = 0; i < n; i++) {
         const at = new Date(Date.now() - (i % 150) * 86_400_000).toISOString();
         const customer = customers[i % customers.length];
         const { id } = insS.get(`Z-${String(i + 1).padStart(5, '0')}`, customer, at, 10_000, 'x');
         insL.run(id, lot.id);
-        postEntry(db, { memo: `فاتورة Z-${i + 1}`, sourceType: 'sale', sourceId: id, company: 'tarven', at, lines: [{ account: '1100', debitCents: 10_000, party: { type: 'customer', id: customer } }, { account: '4000', creditCents: 10_000 }] });
+        postEntry(db, {
+          memo: `فاتورة Z-${i + 1}`,
+          sourceType: 'sale',
+          sourceId: id,
+          company: 'tarven',
+          at,
+          lines: [
+            { account: '1100', debitCents: 10_000, party: { type: 'customer', id: customer } },
+            { account: '4000', creditCents: 10_000 },
+          ],
+        });
       }
     })();
   } finally {
@@ -96,10 +124,24 @@ async function serverFigures(dir) {
       path: '/api/ops/sale',
       headers: { authorization: `Bearer ${token}` },
       idempotent: true,
-      body: () => ({ customer_id: String(f.customer), customer: 'زبون القياس', discount_usd: 0, sale_expense_usd: 0, delivery_on: 'tarven', paid_now_usd: 5, allow_below_cost: false, lines }),
+      body: () => ({
+        customer_id: String(f.customer),
+        customer: 'زبون القياس',
+        discount_usd: 0,
+        sale_expense_usd: 0,
+        delivery_on: 'tarven',
+        paid_now_usd: 5,
+        allow_below_cost: false,
+        lines,
+      }),
     };
     const r = await loadTest(sale, SALES, 32);
-    rows.push({ name: `"sale" of 20 lines (10 by FIFO over 3 lots), ${SALES} at 32 at a time, p99`, value: r.p99, unit: 'ms', budget: 40 });
+    rows.push({
+      name: `"sale" of 20 lines (10 by FIFO over 3 lots), ${SALES} at 32 at a time, p99`,
+      value: r.p99,
+      unit: 'ms',
+      budget: 40,
+    });
     if (r.errors) rows.push({ name: '"sale" requests that failed', value: r.errors, unit: 'requests' });
     await server.stop();
     await moreSales(file, BOOK - SALES);
@@ -107,10 +149,18 @@ async function serverFigures(dir) {
     token = await tokenOf(server.base);
     const headers = { authorization: `Bearer ${token}` };
     const some = (await (await fetch(`${server.base}/api/sales`, { headers })).json()).sales.map((s) => s.id);
-    const detail = { base: server.base, method: 'GET', path: '/api/sales/' + some[Math.floor(some.length / 2)], headers };
+    const detail = {
+      base: server.base,
+      method: 'GET',
+      path: '/api/sales/' + some[Math.floor(some.length / 2)],
+      headers,
+    };
     for (const [name, spec] of [
       [`GET /sales/{id} on ${BOOK} sales`, detail],
-      [`GET /stock?scope=syria on ${BOOK} sales`, { base: server.base, method: 'GET', path: '/api/stock?scope=syria', headers }],
+      [
+        `GET /stock?scope=syria on ${BOOK} sales`,
+        { base: server.base, method: 'GET', path: '/api/stock?scope=syria', headers },
+      ],
     ]) {
       await loadTest(spec, 100, 32);
       const x = await loadTest(spec, 1000, 32);
@@ -126,13 +176,31 @@ async function serverFigures(dir) {
 /** From one keystroke in the invoices' search field to the frame that shows the narrowed list; median of five. */
 async function searchKeystroke(base) {
   const { chromium } = await import('playwright-core');
-  const executablePath = process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-  const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run'] });
+  const executablePath =
+    process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run'],
+  });
   try {
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'ar', isMobile: true, hasTouch: true });
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 915 },
+      locale: 'ar',
+      isMobile: true,
+      hasTouch: true,
+    });
     await context.grantPermissions(['notifications'], { origin: base });
     const page = await context.newPage();
-    const sales = Array.from({ length: INVOICES }, (_, i) => ({ id: i + 1, number: `A-${String(i + 1).padStart(5, '0')}`, customer_name: `زبون ${i % 300}`, sold_at: '2026-12-20T10:00:00Z', status: 'confirmed', total_usd: 100 + i, remaining_usd: i % 3 ? 0 : 50 }));
+    const sales = Array.from({ length: INVOICES }, (_, i) => ({
+      id: i + 1,
+      number: `A-${String(i + 1).padStart(5, '0')}`,
+      customer_name: `زبون ${i % 300}`,
+      sold_at: '2026-12-20T10:00:00Z',
+      status: 'confirmed',
+      total_usd: 100 + i,
+      remaining_usd: i % 3 ? 0 : 50,
+    }));
     await page.route('**/api/sales', (r) => r.fulfill({ json: { sales } }));
     await page.goto(base + '/');
     await page.getByTestId('login_username').fill('tarven');
@@ -150,18 +218,26 @@ async function searchKeystroke(base) {
       await field.fill('');
       await page.waitForTimeout(200);
       await field.focus();
-      const typed = String(1 + i);
+      const typed = String(5 + i);
       const ms = await page.evaluate(
         (key) =>
           new Promise((resolve) => {
             const input = document.querySelector('[data-testid="invoice_search_field"]');
-            const before = document.querySelectorAll('[data-testid="invoice_card"]').length;
+            // The list is windowed: the narrowed list shows when its first card's number changes.
+            const first = () =>
+              document.querySelector('[data-testid="invoice_card"]')?.getAttribute('aria-label') ?? '';
+            const before = first();
             const t0 = performance.now();
             const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
             setter.call(input, key);
             input.dispatchEvent(new Event('input', { bubbles: true }));
+            const give = setTimeout(() => resolve(Number.NaN), 10_000);
             const wait = () => {
-              if (document.querySelectorAll('[data-testid="invoice_card"]').length !== before) requestAnimationFrame(() => resolve(performance.now() - t0));
+              if (first() !== before)
+                requestAnimationFrame(() => {
+                  clearTimeout(give);
+                  resolve(performance.now() - t0);
+                });
               else requestAnimationFrame(wait);
             };
             wait();
@@ -182,7 +258,15 @@ export default async function () {
   const { rows, server } = await serverFigures(dir);
   try {
     const ms = await searchKeystroke(server.base);
-    return [...rows, { name: `invoices search, one keystroke on ${INVOICES} invoices to the painted list (CPU ×4 slower)`, value: ms, unit: 'ms', budget: 100 }];
+    return [
+      ...rows,
+      {
+        name: `invoices search, one keystroke on ${INVOICES} invoices to the painted list (CPU ×4 slower)`,
+        value: ms,
+        unit: 'ms',
+        budget: 100,
+      },
+    ];
   } finally {
     await server.stop();
     fs.rmSync(dir, { recursive: true, force: true });
