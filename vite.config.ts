@@ -20,5 +20,9 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts'],
     setupFiles: ['src/test-setup.ts'],
     pool: 'forks',
+    // A time-out only has to catch a test that hangs; on a busy 8-core machine the default 5 s
+    // is reached by screens that render a thousand rows.
+    testTimeout: 20_000,
+    hookTimeout: 30_000,
   },
 });
