@@ -70,6 +70,11 @@ describe('the operation envelope', () => {
     ['clerk', 'test.either_firm', { company: 'tarven' }, 403],
     ['admin', 'test.velko_role', {}, 403],
     ['velko', 'test.velko_role', {}, 200],
+    ['admin', 'transfer.sent', { amount_usd: 10 }, 200],
+    ['admin', 'receipt.forgive', { customer_id: '1', amount_usd: 0, forgive_usd: 1 }, 200],
+    ['clerk', 'receipt.forgive', { customer_id: '1', amount_usd: 0, forgive_usd: 1 }, 403],
+    ['velko', 'document.undo', { type: 'receipt', id: 999_999 }, 404],
+    ['clerk', 'document.undo', { type: 'receipt', id: 999_999 }, 403],
   ])('%s booking %s with %j answers %i', async (user, kind, body, status) => {
     const before = row('SELECT COUNT(*) AS n FROM operations');
     const r = await op(user, kind, body);
