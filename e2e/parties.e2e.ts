@@ -130,6 +130,30 @@ describe('parties against the local server', () => {
     await page.context().close();
   });
 
+  it('pays a supplier 15000+2500 lira oldest lot first: its lira balance, the lots and the bank fall by 17,500', async () => {
+    const figures = async () => {
+      const s = ((await api('velko', 'velko', '/suppliers')).suppliers as Json[]).find(
+        (x) => x.id === 1,
+      ) as Json;
+      const lots = ((await api('velko', 'velko', '/exchanges')).exchanges as Json[]).reduce(
+        (a, x) => a + (x.try_remaining as number),
+        0,
+      );
+      const bank = (await api('velko', 'velko', '/dashboard?company=velko')).bank_tr_try as number;
+      return [s.balance_try as number, lots, bank].map((v) => Math.round(v * 100) / 100);
+    };
+    const before = await figures();
+    const page = await openTab('velko', 'velko', 'suppliers');
+    await page.getByRole('button', { name: 'Yılmaz Gıda' }).click();
+    await page.getByTestId('supplier_pay_btn').click();
+    await sheet(page).getByTestId('supplier_pay_amount').fill('15000+2500');
+    await sheet(page).getByTestId('supplier_pay_reference').fill('TR-9001');
+    await sheet(page).getByTestId('supplier_pay_save').click();
+    await page.getByText('تم تسجيل دفعة المورد بالليرة بنجاح').waitFor();
+    expect(await figures()).toEqual(before.map((v) => Math.round((v - 17500) * 100) / 100));
+    await page.context().close();
+  });
+
   it('rejects a request: the customer is told', async () => {
     const page = await openTab('tarven', 'tarven', 'sales');
     await page.getByTestId('pill_requests').click();
@@ -156,7 +180,9 @@ describe('parties against the local server', () => {
     const req = requests.find((r) => r.status === 'pending' && r.customer_name === 'محلات الأمانة') as Json;
     const grouped = (await api('tarven', 'tarven', '/stock?scope=syria')).grouped as Json[];
     const open = (req.lines as Json[]).filter((l) => (l.remaining_kg as number) > 0);
-    const at = open.findIndex((l) => ((grouped.find((g) => g.variant_id === l.variant_id)?.total_kg as number) ?? 0) >= 20);
+    const at = open.findIndex(
+      (l) => ((grouped.find((g) => g.variant_id === l.variant_id)?.total_kg as number) ?? 0) >= 20,
+    );
     const line = open[at];
     const stockOf = async () =>
       (((await api('tarven', 'tarven', '/stock?scope=syria')).grouped as Json[]).find(

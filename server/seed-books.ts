@@ -168,6 +168,6 @@ export function seedBooks(db: DB, now: Date, customers: number[], suppliers: num
   setSetting(db, 'company_header', JSON.stringify(DEFAULT_HEADER));
   seedBookExtras(db, now, { admin, velko, tarven }, customers, suppliers);
   seedPortal(db, day);
-  seedParties(db, now, customers);
+  seedParties(db, now, customers, suppliers);
   seedMoney(db, day, { admin, velko, tarven }, { receivedTransferId: first.body.id as number, truckId: truckIds['VT-101'] });
 }

@@ -7,6 +7,7 @@ import './cancel.ts';
 import './books.ts';
 import './trucks.ts';
 import './purchase_fulfil.ts';
+import './supplier_pay.ts';
 import './money.ts';
 import './money_cancel.ts';
 

@@ -18,9 +18,10 @@ const key = () => crypto.randomBytes(16).toString('hex');
 
 /**
  * The parties' demo records, booked through the same code as the client: a forgiveness, a receipt
- * tied to one invoice, a rejected purchase request and another customer whose login is stopped.
+ * tied to one invoice, a rejected purchase request, another customer whose login is stopped, and a
+ * supplier paid in lira from the bank's lots with an advance still waiting for its truck.
  */
-export function seedParties(db: DB, now: Date, customers: number[]): void {
+export function seedParties(db: DB, now: Date, customers: number[], suppliers: number[]): void {
   const at = (daysAgo: number, hour: number) => {
     const d = new Date(now.getTime() - daysAgo * 86_400_000);
     d.setHours(hour, 30, 0, 0);
@@ -29,7 +30,9 @@ export function seedParties(db: DB, now: Date, customers: number[]): void {
   const tarven = seedUser(db, 'tarven');
 
   // The second customer pays most of the rest and is forgiven the small remainder.
-  const owed = Math.round((partyBalances(db, '1100', 'customer', false, customers[1]).get(customers[1])?.usd ?? 0) * 100);
+  const owed = Math.round(
+    (partyBalances(db, '1100', 'customer', false, customers[1]).get(customers[1])?.usd ?? 0) * 100,
+  );
   if (owed > 1000) {
     executeOperation(
       db,
@@ -90,4 +93,26 @@ export function seedParties(db: DB, now: Date, customers: number[]): void {
       "INSERT INTO users (username, name, role, company_id, customer_id, password_hash, active) VALUES ('cust_rafidain', ?, 'customer', 'tarven', ?, ?, 0)",
     ).run(name.name, customers[2], demo.password_hash);
   }
+
+  const velko = seedUser(db, 'velko');
+  const pay = (supplier: number, amount: number, advance: boolean, reference: string, daysAgo: number) =>
+    executeOperation(
+      db,
+      velko,
+      'supplier.balance.pay',
+      {
+        supplier_id: String(supplier),
+        currency: 'TRY',
+        amount_ccy: amount,
+        paid_from: 'bank_tr',
+        is_advance: advance,
+        reference,
+        notes: reference,
+        auto_fifo: true,
+      },
+      key(),
+      at(daysAgo, 15),
+    );
+  pay(suppliers[1], 20_000, false, 'TR-5521', 5);
+  pay(suppliers[2], 8_000, true, 'TR-5530', 2);
 }
