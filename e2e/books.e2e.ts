@@ -186,7 +186,7 @@ describe('books and extras', () => {
     await t.context.close();
   });
 
-  it('the administrator: an opening of -250 keeps the checks whole; a switch without the PIN toasts; the sandbox on, an operation, the purge', async () => {
+  it('the administrator: an opening of -250 and capital of 5,000 keep the checks whole; a switch without the PIN toasts; the sandbox on, an operation, the purge', async () => {
     const { context, page } = await phonePage(env.browser);
     await signIn(page, 'admin');
     await openHub(page);
@@ -196,6 +196,15 @@ describe('books and extras', () => {
     await page.getByTestId('opening_save_btn').click();
     await expect.poll(() => toast(page, 'success')).toBe('تم تثبيت الرصيد الافتتاحي بنجاح');
     await expect.poll(() => page.getByTestId('books_checks_card').textContent()).toContain('مطابقة 100%');
+    const iraq0 = (await api('admin', '/dashboard?company=tarven')).cash_iraq_usd as number;
+    await page.getByTestId('books_capital_btn').click();
+    await page.getByTestId('capital_box_select').selectOption({ label: 'صندوق ترانزيت العراق ($)' });
+    await fill(page, 'capital_amount_field', '5000');
+    await page.getByTestId('capital_save_btn').click();
+    await expect.poll(() => toast(page, 'success')).toBe('تم تسجيل رأس المال بالدفتر بنجاح');
+    await expect.poll(() => page.getByTestId('books_checks_card').textContent()).toContain('مطابقة 100%');
+    const iraq1 = (await api('admin', '/dashboard?company=tarven')).cash_iraq_usd as number;
+    expect(Math.round((iraq1 - iraq0) * 100)).toBe(500000);
     await page.getByTestId('header_back_btn').click();
 
     await page.getByTestId('books_tile_features').click();
