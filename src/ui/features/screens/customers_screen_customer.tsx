@@ -210,15 +210,13 @@ export function CustomerStatementView(props: {
               </>
             )}
             {buttons.length > 0 && (
-              <div
-                style={{
-                  display: 'grid',
-                  gridTemplateColumns: `repeat(${buttons.length}, minmax(0, 1fr))`,
-                  gap: 8,
-                  marginTop: 12,
-                }}
-              >
-                {buttons}
+              // Side by side while both labels fit, else one under the other.
+              <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, marginTop: 12 }}>
+                {buttons.map((b) => (
+                  <div key={b.key} style={{ flex: '1 1 auto', minWidth: 0 }}>
+                    {b}
+                  </div>
+                ))}
               </div>
             )}
           </GlassCard>
