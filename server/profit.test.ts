@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CHART, journalBalanceCheck, lockedText, postEntry } from './journal.ts';
 import { lineCents } from './money.ts';
 import { localDay } from './http.ts';
-import { availableCents, openBalances } from './ops/profit.ts';
+import { availableCents, balancesBefore, openBalances, zakatOf } from './ops/profit.ts';
 import { lotMovesOf, remainingKg } from './stock.ts';
 import { TEST_PIN, type TestServer, startTestServer } from './test_kit.ts';
 
@@ -184,6 +184,40 @@ describe('period close with a stock count, and the lock', () => {
     expect(fixed.status).toBe(200);
     const rev = get<{ at: string }>('SELECT at FROM journal_entries WHERE entry_no = ?', (fixed.body.reversal_entries as string[])[0]);
     expect(localDay(new Date(rev.at))).toBe(today());
+    expect(journalBalanceCheck(s.handle.db).ok).toBe(true);
+  });
+});
+
+// Last: a closed year locks every day of it.
+describe('year close', () => {
+  it('closes the year once behind the PIN, storing working capital and zakat, and locks it', async () => {
+    const year = new Date().getFullYear();
+    const before = written();
+    for (const [body, status] of [
+      [{ year: 1999 }, 400],
+      [{ year: year + 1 }, 400],
+      [{ year: 'abcd' }, 400],
+      [{ year: 2024.5 }, 400],
+      [{}, 400],
+    ] as const) {
+      const r = await s.op('admin', 'year.close', body, { headers: pin });
+      expect([r.status, typeof r.body.error]).toEqual([status, 'string']);
+    }
+    expect((await s.op('admin', 'year.close', { year })).status).toBe(403);
+    expect((await s.op('tarven', 'year.close', { year }, { headers: pin })).status).toBe(403);
+    expect(written()).toEqual(before);
+
+    const { workingCapitalCents, zakatCents } = zakatOf(balancesBefore(s.handle.db, new Date(Date.now() + 60_000).toISOString()));
+    const r = await s.op('admin', 'year.close', { year: String(year) }, { headers: pin });
+    expect(r.status).toBe(200);
+    expect(r.body).toMatchObject({ year, is_closed: true, working_capital_usd: workingCapitalCents / 100, zakat_usd: zakatCents / 100 });
+    expect(zakatCents).toBe(workingCapitalCents > 0 ? Math.round(workingCapitalCents * 0.025) : 0);
+    expect(openBalances(s.handle.db, new Date(Date.now() + 60_000).toISOString()).filter((b) => b.cents !== 0)).toEqual([]);
+
+    const again = await s.op('admin', 'year.close', { year }, { headers: pin });
+    expect([again.status, again.body.error]).toEqual([409, 'السنة المالية مقفلة مسبقاً']);
+    const late = await s.op('tarven', 'receipt', { customer_id: '2', amount_usd: 3 });
+    expect([late.status, late.body.error]).toEqual([409, lockedText(`${year}-12-31`)]);
     expect(journalBalanceCheck(s.handle.db).ok).toBe(true);
   });
 });

@@ -272,3 +272,66 @@ defineOp({
     return { id: close.id, reopened_at: ctx.now, entry_no: reversal?.entryNo ?? '' };
   },
 });
+
+// ---------------------------------------------------------------- fiscal year
+
+const WORKING_ASSETS = ['1000', '1010', '1011', '1012', '1020', '1030', '1100', '1200', '1210'];
+const WORKING_LIABILITIES = ['2000', '2300'];
+
+/** Every account's balance (debit − credit, cents) over real entries before the given time. */
+export function balancesBefore(db: DB, beforeIso: string): Record<string, number> {
+  const rows = db
+    .prepare(
+      `SELECT l.account, SUM(l.debit_cents - l.credit_cents) AS c FROM journal_lines l JOIN journal_entries e ON e.id = l.entry_id
+        WHERE e.trial = 0 AND e.at < ? GROUP BY l.account ORDER BY l.account`,
+    )
+    .all(beforeIso) as Array<{ account: string; c: number }>;
+  return Object.fromEntries(rows.map((r) => [r.account, r.c]));
+}
+
+/** Cash, bank, goods and customer debts less what is owed, and 2.5 % of it when above zero. */
+export function zakatOf(balances: Record<string, number>): { workingCapitalCents: number; zakatCents: number } {
+  const sum = (codes: string[]) => codes.reduce((s, c) => s + (balances[c] ?? 0), 0);
+  // Liabilities carry credit (negative) balances, so adding them subtracts what is owed.
+  const workingCapitalCents = sum(WORKING_ASSETS) + sum(WORKING_LIABILITIES);
+  return { workingCapitalCents, zakatCents: workingCapitalCents > 0 ? Math.round(workingCapitalCents * 0.025) : 0 };
+}
+
+export const YEAR_TEXTS = {
+  closed: 'السنة المالية مقفلة مسبقاً',
+  range: (max: number) => `السنة يجب أن تكون بين 2000 و${max}`,
+};
+
+defineOp({
+  kind: 'year.close',
+  roles: ['admin'],
+  pin: true,
+  schema: z.object({ year: z.union([z.number().int(), z.string().regex(/^\d{4}$/).transform(Number)]) }),
+  company: () => 'tarven',
+  run(ctx, p) {
+    const { db } = ctx;
+    if (ctx.trial) throw conflict(PROFIT_TEXTS.sandbox, 'SANDBOX');
+    const now = new Date(ctx.now);
+    if (p.year < 2000 || p.year > now.getFullYear()) throw badRequest(YEAR_TEXTS.range(now.getFullYear()));
+    if (db.prepare('SELECT 1 FROM fiscal_years WHERE year = ?').get(p.year)) throw conflict(YEAR_TEXTS.closed, 'YEAR_CLOSED');
+    const yearEnd = dayBounds(`${p.year}-12-31`).to;
+    const before = yearEnd < ctx.now ? yearEnd : new Date(now.getTime() + 1).toISOString();
+    const at = yearEnd < ctx.now ? new Date(Date.parse(yearEnd) - 1).toISOString() : ctx.now;
+    const { netCents, entry } = postClosingEntry(ctx, 'year.close', before, at, `إقفال السنة المالية ${p.year}`);
+    const balances = balancesBefore(db, before);
+    const { workingCapitalCents, zakatCents } = zakatOf(balances);
+    db.prepare(
+      `INSERT INTO fiscal_years (year, closed_at, closed_by, operation_id, closing_entry_id, net_cents, working_capital_cents, zakat_cents, balance_sheet)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(p.year, ctx.now, ctx.user.id, ctx.operationId, entry?.id ?? null, netCents, workingCapitalCents, zakatCents, JSON.stringify(balances));
+    markOpen(db, before, { year: p.year });
+    return {
+      year: p.year,
+      is_closed: true,
+      net_usd: fromCents(netCents),
+      working_capital_usd: fromCents(workingCapitalCents),
+      zakat_usd: fromCents(zakatCents),
+      entry_no: entry?.entryNo ?? '',
+    };
+  },
+});
