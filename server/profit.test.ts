@@ -134,6 +134,46 @@ describe('profit through withdraw, close, reopen and capitalise', () => {
   });
 });
 
+describe('GET /profit/hub', () => {
+  it('sums the day from the journal into rows that add up to net, with the withdrawals, closes and what is available', async () => {
+    const r = await s.call('GET', `/profit/hub?from=${today()}&to=${today()}`, { user: 'tarven' });
+    expect(r.status).toBe(200);
+    const { from, to } = { from: new Date(new Date().setHours(0, 0, 0, 0)).toISOString(), to: new Date(new Date().setHours(24, 0, 0, 0)).toISOString() };
+    const expected = n(
+      `SELECT COALESCE(SUM(l.credit_cents - l.debit_cents), 0) AS n FROM journal_lines l JOIN journal_entries e ON e.id = l.entry_id JOIN accounts a ON a.code = l.account
+        WHERE a.kind IN ('income', 'expense') AND e.trial = 0 AND e.at >= ? AND e.at < ? AND e.source_type NOT LIKE 'period.close%' AND e.source_type NOT LIKE 'year.close%'`,
+      from,
+      to,
+    );
+    const p = r.body.period as Record<string, number>;
+    expect(p.net_usd).toBe(expected / 100);
+    const rows = Math.round((p.sales_usd - p.cogs_usd - p.operating_expenses_usd - p.commission_expenses_usd - p.shortage_usd + p.other_usd) * 100);
+    expect(rows).toBe(expected);
+    expect([p.gross_usd, p.general_exp_usd, p.commissions_usd]).toEqual([p.gross_profit_usd, p.operating_expenses_usd, p.commission_expenses_usd]);
+    expect(r.body).toMatchObject({ from: today(), to: today(), summary: { available: availableCents(s.handle.db, false) / 100 } });
+    expect((r.body.withdrawals as Array<Record<string, unknown>>)[0]).toMatchObject({ partner: 'tarven', purpose: 'سحب شهري', amount_usd: 100 });
+    expect((r.body.closes as Array<Record<string, unknown>>)[0]).toMatchObject({ period_to: today() });
+    expect(typeof (r.body.closes as Array<Record<string, unknown>>)[0].reopened_at).toBe('string');
+
+    const all = await s.call('GET', '/profit/hub', { user: 'admin' });
+    expect(all.body.to).toBe(today());
+    expect(String(all.body.from) <= today()).toBe(true);
+  });
+
+  it.each([
+    ['/profit/hub?from=2026-02-30', 400],
+    ['/profit/hub?to=26-01-01', 400],
+    ['/profit/hub?from=2026-05-02&to=2026-05-01', 400],
+  ])('refuses %s', async (path, status) => {
+    const r = await s.call('GET', path, { user: 'tarven' });
+    expect([r.status, typeof r.body.error]).toEqual([status, 'string']);
+  });
+
+  it('is for staff only', async () => {
+    expect((await s.call('GET', '/profit/hub', { user: 'customer1' })).status).toBe(403);
+  });
+});
+
 describe('period close with a stock count, and the lock', () => {
   it('refuses malformed counts and writes nothing', async () => {
     const id = String(lot(50, 2));
