@@ -244,6 +244,10 @@ describe('year close', () => {
       expect([r.status, typeof r.body.error]).toEqual([status, 'string']);
     }
     expect((await s.op('admin', 'year.close', { year })).status).toBe(403);
+    const open = await s.call('GET', `/year/${year}`, { user: 'tarven' });
+    expect(open.body).toMatchObject({ year, is_closed: false });
+    for (const bad of ['1999', String(year + 1), '20x5', '202']) expect((await s.call('GET', `/year/${bad}`, { user: 'tarven' })).status).toBe(400);
+    expect((await s.call('GET', `/year/${year}`, { user: 'customer1' })).status).toBe(403);
     expect((await s.op('tarven', 'year.close', { year }, { headers: pin })).status).toBe(403);
     expect(written()).toEqual(before);
 
@@ -254,6 +258,11 @@ describe('year close', () => {
     expect(zakatCents).toBe(workingCapitalCents > 0 ? Math.round(workingCapitalCents * 0.025) : 0);
     expect(openBalances(s.handle.db, new Date(Date.now() + 60_000).toISOString()).filter((b) => b.cents !== 0)).toEqual([]);
 
+    const shown = await s.call('GET', `/year/${year}`, { user: 'tarven' });
+    expect(shown.body).toMatchObject({ year, is_closed: true, working_capital_usd: workingCapitalCents / 100, zakat_usd: zakatCents / 100 });
+    const list = shown.body.checklist as Record<string, unknown>;
+    expect(list.checks_total).toBeGreaterThan(0);
+    expect(list.all_checks_ok).toBe(list.checks_passed === list.checks_total);
     const again = await s.op('admin', 'year.close', { year }, { headers: pin });
     expect([again.status, again.body.error]).toEqual([409, 'السنة المالية مقفلة مسبقاً']);
     const late = await s.op('tarven', 'receipt', { customer_id: '2', amount_usd: 3 });

@@ -4,7 +4,9 @@ import type { DB } from '../db.ts';
 import { badRequest } from '../errors.ts';
 import { type Ctx, dayBounds, localDay, queryText, validDay } from '../http.ts';
 import { fromCents, lineCents } from '../money.ts';
-import { CLOSING_SOURCES, availableCents } from '../ops/profit.ts';
+import { companyChecks } from '../checks.ts';
+import { HttpError } from '../errors.ts';
+import { CLOSING_SOURCES, YEAR_TEXTS, availableCents, balancesBefore, zakatOf } from '../ops/profit.ts';
 
 const CLOSING_SQL = CLOSING_SOURCES.map((s) => `'${s}'`).join(', ');
 
@@ -134,7 +136,46 @@ export function profitHub(db: DB, trial: boolean, from: string, to: string): Rec
   };
 }
 
+/** A year's working capital and zakat: as stored when it was closed, else as the books stand at its end (now for this year). */
+export function fiscalYear(ctx: Ctx, year: number): Record<string, unknown> {
+  const { db } = ctx;
+  const closed = db.prepare('SELECT working_capital_cents, zakat_cents, net_cents, closed_at FROM fiscal_years WHERE year = ?').get(year) as
+    | { working_capital_cents: number; zakat_cents: number; net_cents: number; closed_at: string }
+    | undefined;
+  let figures: { workingCapitalCents: number; zakatCents: number };
+  if (closed) figures = { workingCapitalCents: closed.working_capital_cents, zakatCents: closed.zakat_cents };
+  else {
+    const yearEnd = dayBounds(`${year}-12-31`).to;
+    const now = ctx.now().toISOString();
+    figures = zakatOf(balancesBefore(db, yearEnd < now ? yearEnd : new Date(Date.parse(now) + 1).toISOString()));
+  }
+  const { checks } = companyChecks(ctx);
+  const unset = db.prepare("SELECT COUNT(*) AS n FROM truck_expenses x JOIN trucks t ON t.id = x.truck_id WHERE x.state = 'unset' AND t.trial = 0").get() as { n: number };
+  return {
+    year,
+    is_closed: Boolean(closed),
+    closed_at: closed?.closed_at ?? null,
+    working_capital_usd: fromCents(figures.workingCapitalCents),
+    zakat_usd: fromCents(figures.zakatCents),
+    checklist: {
+      checks_passed: checks.filter((c) => c.ok).length,
+      checks_total: checks.length,
+      all_checks_ok: checks.every((c) => c.ok),
+      unset_expenses_count: unset.n,
+    },
+  };
+}
+
 export function registerProfit(app: FastifyInstance, ctx: Ctx): void {
+  app.get('/api/year/:year', async (req) => {
+    requireRole(req.user, STAFF);
+    const { year: text } = req.params as { year: string };
+    const max = ctx.now().getFullYear();
+    if (!/^\d{4}$/.test(text)) throw new HttpError(400, YEAR_TEXTS.range(max), 'BAD_YEAR');
+    const year = Number(text);
+    if (year < 2000 || year > max) throw new HttpError(400, YEAR_TEXTS.range(max), 'BAD_YEAR');
+    return fiscalYear(ctx, year);
+  });
   app.get('/api/profit/hub', async (req) => {
     const user = requireRole(req.user, STAFF);
     const { from, to } = rangeOf(ctx.db, queryText(req, 'from'), queryText(req, 'to'), localDay(ctx.now()));
