@@ -11,6 +11,7 @@ import { registerBooks } from './routes/books.ts';
 import { registerCatalog } from './routes/catalog.ts';
 import { registerInfo } from './routes/info.ts';
 import { registerMoney } from './routes/money.ts';
+import { registerProfit } from './routes/profit.ts';
 import { registerOps } from './routes/ops.ts';
 import { registerPortal } from './routes/portal.ts';
 import { registerParties } from './routes/parties.ts';
@@ -189,6 +190,7 @@ export async function createServer(config: ServerConfig): Promise<ServerHandle> 
   registerSales(app, ctx);
   registerTrucks(app, ctx);
   registerMoney(app, ctx);
+  registerProfit(app, ctx);
 
   app.addHook('onClose', async () => {
     await stopCheckpointer();

@@ -1,6 +1,8 @@
 import type { DB } from './db.ts';
 import { nextCounter } from './db.ts';
 import { MAX_CENTS } from './money.ts';
+import { HttpError } from './errors.ts';
+import { dayBounds } from './http.ts';
 
 /** The chart of accounts. Codes are four digits; other modules add theirs here. */
 export const CHART: ReadonlyArray<{ code: string; name: string; kind: 'asset' | 'liability' | 'equity' | 'income' | 'expense'; currency?: string }> = [
@@ -16,7 +18,10 @@ export const CHART: ReadonlyArray<{ code: string; name: string; kind: 'asset' | 
   { code: '1210', name: 'المخزون', kind: 'asset' },
   { code: '2000', name: 'الموردون الأتراك', kind: 'liability' },
   { code: '2100', name: 'فروقات صرف غير مفسرة', kind: 'liability' },
+  { code: '2300', name: 'مصاريف مستحقة غير مدفوعة', kind: 'liability' },
   { code: '3000', name: 'رأس المال', kind: 'equity' },
+  { code: '3100', name: 'الأرباح المحتجزة', kind: 'equity' },
+  { code: '3200', name: 'مسحوبات أرباح الشركاء', kind: 'equity' },
   { code: '4000', name: 'المبيعات', kind: 'income' },
   { code: '4100', name: 'استرداد ضريبة KDV', kind: 'income' },
   { code: '5000', name: 'كلفة البضاعة المباعة', kind: 'expense' },
@@ -69,6 +74,47 @@ function wholeCents(v: number | undefined, what: string): number {
   return n;
 }
 
+// Set while one operation runs (synchronously, inside its transaction): whether the
+// administrator sent a valid PIN, and the operation's clock for a correction posted today.
+const corrections = new WeakMap<DB, { pin: boolean; now: string }>();
+
+export function withCorrectionScope<T>(db: DB, scope: { pin: boolean; now: string }, fn: () => T): T {
+  const before = corrections.get(db);
+  corrections.set(db, scope);
+  try {
+    return fn();
+  } finally {
+    if (before) corrections.set(db, before);
+    else corrections.delete(db);
+  }
+}
+
+/** The lock day: the latest standing period close or closed year; nothing real is dated at or before it. */
+export function lockDay(db: DB): string | null {
+  const r = db
+    .prepare(
+      `SELECT MAX(d) AS d FROM (
+         SELECT MAX(period_to) AS d FROM period_closes WHERE reopened_at IS NULL
+         UNION ALL SELECT MAX(printf('%04d-12-31', year)) FROM fiscal_years)`,
+    )
+    .get() as { d: string | null };
+  return r.d;
+}
+
+export function lockedText(day: string): string {
+  return `الفترة مقفلة حتى ${day}، التعديل للأدمن برمز PIN فقط`;
+}
+
+/** Refuses a date inside the closed period; with the administrator's PIN the correction is dated today. */
+function unlockedAt(db: DB, at: string, trial: boolean | undefined): string {
+  if (trial) return at;
+  const day = lockDay(db);
+  if (!day || at >= dayBounds(day).to) return at;
+  const scope = corrections.get(db);
+  if (!scope?.pin) throw new HttpError(409, lockedText(day), 'PERIOD_LOCKED');
+  return scope.now;
+}
+
 /**
  * Posts one balanced entry inside the caller's transaction and returns its id and number.
  * Throws when the lines do not balance to the cent, so an unbalanced entry is never written.
@@ -86,7 +132,7 @@ export function postEntry(db: DB, e: EntryInput): { id: number; entryNo: string 
   const n = nextCounter(db, e.trial ? 'JE-T' : 'JE');
   // Sandbox documents are "T-0001" onwards; their entries have a series of their own.
   const entryNo = e.trial ? `JE-T-${String(n).padStart(4, '0')}` : `JE-${String(n).padStart(5, '0')}`;
-  const at = e.at ?? new Date().toISOString();
+  const at = unlockedAt(db, e.at ?? corrections.get(db)?.now ?? new Date().toISOString(), e.trial);
   const { id } = db
     .prepare(
       `INSERT INTO journal_entries (entry_no, at, memo, source_type, source_id, operation_id, company, posted_by, trial, reverses_entry_id)
@@ -128,9 +174,11 @@ export function postEntry(db: DB, e: EntryInput): { id: number; entryNo: string 
 /** Posts the mirror of an entry (debits and credits swapped); nothing is deleted. */
 export function reverseEntry(db: DB, entryId: number, memo: string, postedBy?: number, operationId?: number): { id: number; entryNo: string } {
   const e = db.prepare('SELECT * FROM journal_entries WHERE id = ?').get(entryId) as
-    | { id: number; company: string; trial: number; source_type: string; source_id: number | null }
+    | { id: number; company: string; trial: number; source_type: string; source_id: number | null; at: string }
     | undefined;
   if (!e) throw new Error('no such entry');
+  // Taking back an entry of a closed period is itself a change to that period.
+  unlockedAt(db, e.at, e.trial === 1);
   const lines = db.prepare('SELECT * FROM journal_lines WHERE entry_id = ?').all(entryId) as Array<{
     account: string;
     party_type: string | null;

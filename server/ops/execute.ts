@@ -3,6 +3,7 @@ import type { AuthUser } from '../auth.ts';
 import { canWriteFor } from '../auth.ts';
 import type { DB } from '../db.ts';
 import { HttpError, T, badRequest, forbidden, invalidField } from '../errors.ts';
+import { withCorrectionScope } from '../journal.ts';
 import { getOp } from './index.ts';
 
 /** Canonical JSON (sorted keys), so the same body always hashes the same. */
@@ -44,7 +45,7 @@ export interface OpReply {
  * Books one operation: the idempotency key is claimed in the same transaction as its effect,
  * so a request either leaves its whole effect and stored reply, or nothing at all.
  */
-export function executeOperation(db: DB, user: AuthUser, kind: string, body: unknown, key: string, now: string): OpReply {
+export function executeOperation(db: DB, user: AuthUser, kind: string, body: unknown, key: string, now: string, adminPin = false): OpReply {
   const op = getOp(kind);
   if (!op) throw new HttpError(400, `${T.unknownKind}: ${kind}`, 'UNKNOWN_KIND');
   if (!body || typeof body !== 'object' || Array.isArray(body)) throw badRequest();
@@ -70,9 +71,10 @@ export function executeOperation(db: DB, user: AuthUser, kind: string, body: unk
          VALUES (?, ?, ?, ?, ?, 0, '', ?, ?) RETURNING id`,
       )
       .get(kind, company, user.id, key, hash, user.trialMode ? 1 : 0, now) as { id: number };
+    const pin = adminPin && user.role === 'admin';
     const result: Record<string, unknown> = {
       ok: true,
-      ...op.run({ db, user, company, trial: user.trialMode, operationId: id, now }, parsed.data),
+      ...withCorrectionScope(db, { pin, now }, () => op.run({ db, user, company, trial: user.trialMode, operationId: id, now, adminPin: pin }, parsed.data)),
     };
     if (user.trialMode) result.trial = true;
     db.prepare('UPDATE operations SET reply_status = 200, reply = ? WHERE id = ?').run(JSON.stringify(result), id);
@@ -95,6 +97,7 @@ interface QueuedOp {
   body: unknown;
   key: string;
   now: string;
+  adminPin: boolean;
   resolve: (r: OpReply) => void;
   reject: (e: unknown) => void;
 }
@@ -107,7 +110,9 @@ const MAX_GROUP = 128;
  * refused operation leaves the others untouched, and none is answered before the commit that
  * holds it. A commit per request would write the same table pages again for every operation.
  */
-export function createOperationQueue(db: DB): (user: AuthUser, kind: string, body: unknown, key: string, now: string) => Promise<OpReply> {
+export function createOperationQueue(
+  db: DB,
+): (user: AuthUser, kind: string, body: unknown, key: string, now: string, adminPin?: boolean) => Promise<OpReply> {
   let queue: QueuedOp[] = [];
   let scheduled = false;
 
@@ -121,7 +126,7 @@ export function createOperationQueue(db: DB): (user: AuthUser, kind: string, bod
       db.transaction(() => {
         for (const job of group) {
           try {
-            outcomes.push({ ok: true, reply: executeOperation(db, job.user, job.kind, job.body, job.key, job.now) });
+            outcomes.push({ ok: true, reply: executeOperation(db, job.user, job.kind, job.body, job.key, job.now, job.adminPin) });
           } catch (error) {
             outcomes.push({ ok: false, error });
           }
@@ -145,9 +150,9 @@ export function createOperationQueue(db: DB): (user: AuthUser, kind: string, bod
     setImmediate(flush);
   };
 
-  return (user, kind, body, key, now) =>
+  return (user, kind, body, key, now, adminPin = false) =>
     new Promise<OpReply>((resolve, reject) => {
-      queue.push({ user, kind, body, key, now, resolve, reject });
+      queue.push({ user, kind, body, key, now, adminPin, resolve, reject });
       schedule();
     });
 }

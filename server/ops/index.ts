@@ -10,5 +10,6 @@ import './purchase_fulfil.ts';
 import './supplier_pay.ts';
 import './money.ts';
 import './money_cancel.ts';
+import './profit.ts';
 
 export { getOp } from './registry.ts';

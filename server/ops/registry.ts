@@ -13,6 +13,8 @@ export interface OpContext {
   trial: boolean;
   operationId: number;
   now: string;
+  /** The administrator sent a valid "X-Admin-Pin" with this operation. */
+  adminPin: boolean;
 }
 
 export interface OpDef<P = unknown> {

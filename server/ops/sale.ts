@@ -128,7 +128,7 @@ export interface BookedSale {
   entry_no: string;
 }
 
-interface LotRow {
+export interface LotRow {
   id: number;
   variant_id: number;
   qty_kg: number;
@@ -138,11 +138,11 @@ interface LotRow {
   destination_type: string;
 }
 
-const LOT_SELECT = `SELECT i.id, i.variant_id, i.qty_kg, i.received_kg, i.cost_per_kg_micro, t.status, t.destination_type
+export const LOT_SELECT = `SELECT i.id, i.variant_id, i.qty_kg, i.received_kg, i.cost_per_kg_micro, t.status, t.destination_type
   FROM truck_items i JOIN trucks t ON t.id = i.truck_id`;
 
 const isIraqLot = (l: LotRow) => l.destination_type === 'iraq_customer' && l.status !== 'closed';
-const isWarehouseLot = (l: LotRow) =>
+export const isWarehouseLot = (l: LotRow) =>
   l.destination_type !== 'iraq_customer' && (l.status === 'arrived' || l.status === 'closed');
 
 /** Money to the cent of a weight at a price per kilogram. */

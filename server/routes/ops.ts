@@ -18,13 +18,15 @@ export function registerOps(app: FastifyInstance, ctx: Ctx): void {
     const key = req.headers['idempotency-key'];
     if (typeof key !== 'string' || !KEY_RE.test(key)) throw new HttpError(400, T.idemMissing, 'IDEMPOTENCY_KEY');
     // A kind behind the PIN is refused before anything is booked; wrong PINs are counted.
-    if (getOp(kind)?.pin) requireAdminPin(ctx, req, user);
+    // Elsewhere a PIN the administrator sends is checked too, and lets a correction into a closed period.
+    const sentPin = user.role === 'admin' && typeof req.headers['x-admin-pin'] === 'string' && req.headers['x-admin-pin'].trim() !== '';
+    if (getOp(kind)?.pin || sentPin) requireAdminPin(ctx, req, user);
     const slot = `${user.id}:${key}`;
     if (running.has(slot)) throw new HttpError(409, T.idemRunning, 'IDEMPOTENCY_IN_PROGRESS');
     running.add(slot);
     reply.raw.once('close', () => running.delete(slot));
     try {
-      const out = await book(user, kind, req.body, key, ctx.now().toISOString());
+      const out = await book(user, kind, req.body, key, ctx.now().toISOString(), getOp(kind)?.pin === true || sentPin);
       if (out.replayed) reply.header('Idempotent-Replayed', 'true');
       return reply.code(out.status).send(out.body);
     } catch (e) {
