@@ -1,9 +1,13 @@
 // Every locked package must accept the oldest Node the README promises, or `npm ci` warns on it.
 import fs from 'node:fs';
 import path from 'node:path';
-import semver from 'semver';
+import { createRequire } from 'node:module';
+
+// Loaded when the check runs: on a fresh clone the packages are installed only by then.
+const require = createRequire(import.meta.url);
 
 export function enginesRefusingMinimum(root) {
+  const semver = require('semver');
   const pkg = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8'));
   const lock = JSON.parse(fs.readFileSync(path.join(root, 'package-lock.json'), 'utf8'));
   const minimum = semver.minVersion(pkg.engines.node).version;
