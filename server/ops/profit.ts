@@ -94,8 +94,9 @@ function markOpen(db: DB, beforeIso: string, mark: { closeId?: number; year?: nu
   ).run(mark.closeId ?? null, mark.year ?? null, beforeIso);
 }
 
-function firstEntryDay(db: DB): string | null {
-  const r = db.prepare('SELECT MIN(at) AS at FROM journal_entries WHERE trial = 0').get() as { at: string | null };
+/** The local day of the first real entry (with the sandbox's too when asked). */
+export function firstEntryDay(db: DB, trial = false): string | null {
+  const r = db.prepare(`SELECT MIN(at) AS at FROM journal_entries${trial ? '' : ' WHERE trial = 0'}`).get() as { at: string | null };
   return r.at ? localDay(new Date(r.at)) : null;
 }
 

@@ -6,7 +6,8 @@ import { type Ctx, dayBounds, localDay, queryText, validDay } from '../http.ts';
 import { fromCents, lineCents } from '../money.ts';
 import { companyChecks } from '../checks.ts';
 import { HttpError } from '../errors.ts';
-import { CLOSING_SOURCES, YEAR_TEXTS, availableCents, balancesBefore, zakatOf } from '../ops/profit.ts';
+import { registerExecutive } from './executive.ts';
+import { CLOSING_SOURCES, YEAR_TEXTS, firstEntryDay, availableCents, balancesBefore, zakatOf } from '../ops/profit.ts';
 
 const CLOSING_SQL = CLOSING_SOURCES.map((s) => `'${s}'`).join(', ');
 
@@ -17,8 +18,7 @@ export const HUB_TEXTS = {
 
 function rangeOf(db: DB, fromText: string | undefined, toText: string | undefined, today: string): { from: string; to: string } {
   for (const [name, v] of [['from', fromText], ['to', toText]] as const) if (v !== undefined && v !== '' && !validDay(v)) throw badRequest(HUB_TEXTS.badDay(name));
-  const first = db.prepare('SELECT MIN(at) AS at FROM journal_entries WHERE trial = 0').get() as { at: string | null };
-  const from = fromText || (first.at ? localDay(new Date(first.at)) : today);
+  const from = fromText || (firstEntryDay(db) ?? today);
   const to = toText || today;
   if (from > to) throw badRequest(HUB_TEXTS.order);
   return { from, to };
@@ -167,6 +167,7 @@ export function fiscalYear(ctx: Ctx, year: number): Record<string, unknown> {
 }
 
 export function registerProfit(app: FastifyInstance, ctx: Ctx): void {
+  registerExecutive(app, ctx);
   app.get('/api/year/:year', async (req) => {
     requireRole(req.user, STAFF);
     const { year: text } = req.params as { year: string };

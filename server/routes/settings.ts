@@ -362,7 +362,7 @@ export function purgeTrial(ctx: Ctx, company: 'velko' | 'tarven' | null): number
     run(`DELETE FROM transfers WHERE ${own}`);
     // Trucks carry no operation yet; they are the first firm's.
     const trucks = `SELECT id FROM trucks WHERE trial = 1 AND (@company IS NULL OR @company = 'velko')`;
-    for (const t of ['truck_payments', 'truck_claims', 'truck_reservations', 'truck_weighings', 'truck_status_events']) {
+    for (const t of ['truck_payments', 'truck_claims', 'truck_reservations', 'truck_weighings', 'truck_status_events', 'truck_tax_invoices']) {
       run(`DELETE FROM ${t} WHERE ${own} OR truck_id IN (${trucks})`);
     }
     // Papers carry no operation: a sandbox one goes with its truck, or with the firm of who attached it.
