@@ -103,6 +103,7 @@ describe('profit through withdraw, close, reopen and capitalise', () => {
     const net = -open.filter((b) => b.kind !== 'equity').reduce((t, b) => t + b.cents, 0);
     const a1 = availableCents(s.handle.db, false);
     const key = 'close-key-0001';
+    const closes0 = n('SELECT COUNT(*) AS n FROM period_closes');
     const c = await s.op('tarven', 'period.close', { notes: 'جرد وإقفال فترة محاسبية' }, { key });
     expect(c.status).toBe(200);
     expect(c.body).toMatchObject({ period_to: today(), net_usd: net / 100 });
@@ -110,7 +111,7 @@ describe('profit through withdraw, close, reopen and capitalise', () => {
     expect(openBalances(s.handle.db, new Date(Date.now() + 86_400_000).toISOString()).filter((b) => b.cents !== 0)).toEqual([]);
     const replay = await s.op('tarven', 'period.close', { notes: 'جرد وإقفال فترة محاسبية' }, { key });
     expect(replay.body).toEqual(c.body);
-    expect(n('SELECT COUNT(*) AS n FROM period_closes')).toBe(1);
+    expect(n('SELECT COUNT(*) AS n FROM period_closes')).toBe(closes0 + 1);
 
     // Reopen: the administrator with the PIN only; the marks go and available still stands.
     const reopen = { id: String(c.body.id), reason: 'إعادة فتح للمراجعة من قبل الأدمن' };

@@ -10,6 +10,7 @@ import { DEFAULT_HEADER } from './routes/settings.ts';
 import { setSetting } from './db.ts';
 import { seedBookExtras } from './seed/books.ts';
 import { seedPortal } from './seed/portal.ts';
+import { seedProfit } from './seed/profit.ts';
 import { seedParties } from './seed/parties.ts';
 import { seedSales } from './seed/sales.ts';
 import { seedTrucks } from './seed/trucks.ts';
@@ -170,4 +171,5 @@ export function seedBooks(db: DB, now: Date, customers: number[], suppliers: num
   seedPortal(db, day);
   seedParties(db, now, customers, suppliers);
   seedMoney(db, day, { admin, velko, tarven }, { receivedTransferId: first.body.id as number, truckId: truckIds['VT-101'] });
+  seedProfit(db, now, day, { admin, velko, tarven }, { invoiced: truckIds['VT-101'], marked: truckIds['VT-102'] });
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { type Role, STAFF, requireRole } from '../auth.ts';
+import { type AuthUser, type Role, STAFF, requireRole } from '../auth.ts';
+import type { DB } from '../db.ts';
 import { HttpError, badRequest, notFound } from '../errors.ts';
 import { cityReport, forecast, generalStatement, monthlyReport, weightShortfallReport } from '../executive.ts';
 import { type Ctx, parseBody, pathId, queryText, trimmed } from '../http.ts';
@@ -100,53 +101,52 @@ export function registerExecutive(app: FastifyInstance, ctx: Ctx): void {
   app.get('/api/tax-invoices/report', async (req) => taxReport(ctx, requireRole(req.user, STAFF).trialMode));
   app.post('/api/trucks/:id/tax-invoices', async (req) => {
     const user = requireRole(req.user, VELKO_WRITERS);
-    const id = pathId(req);
-    const body = parseBody(invoiceSchema, req.body);
-    if (body.tax_try > body.amount_try) throw badRequest(TAX_TEXTS.taxAboveTotal);
-    return db.transaction(() => {
-      requireTruck(db, id, user.trialMode);
-      const truck = db.prepare('SELECT t.trial, t.supplier_id, COALESCE(s.name, \'\') AS supplier_name FROM trucks t LEFT JOIN suppliers s ON s.id = t.supplier_id WHERE t.id = ?').get(id) as {
-        trial: number;
-        supplier_id: number | null;
-        supplier_name: string;
-      };
-      if (db.prepare('SELECT 1 FROM truck_tax_invoices WHERE COALESCE(supplier_id, 0) = ? AND invoice_no = ?').get(truck.supplier_id ?? 0, body.invoice_no)) {
-        throw new HttpError(409, TAX_TEXTS.duplicate, 'DUPLICATE');
-      }
-      const now = ctx.now().toISOString();
-      const { id: invoiceId } = db
-        .prepare(
-          `INSERT INTO truck_tax_invoices (truck_id, supplier_id, supplier_name, invoice_no, amount_kurus, tax_kurus, created_by, created_at, trial)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-        )
-        .get(id, truck.supplier_id, truck.supplier_name, body.invoice_no, body.amount_try, body.tax_try, user.id, now, truck.trial) as { id: number };
-      db.prepare('UPDATE trucks SET tax_invoice_none_reason = NULL WHERE id = ?').run(id);
-      db.prepare('INSERT INTO audit_log (user_id, action, entity_type, entity_id, after_data) VALUES (?, ?, ?, ?, ?)').run(
-        user.id,
-        'tax_invoice.create',
-        'truck',
-        id,
-        JSON.stringify({ invoice_no: body.invoice_no, amount_try: fromCents(body.amount_try), tax_try: fromCents(body.tax_try) }),
-      );
-      return { ok: true, id: invoiceId, supplier_name: truck.supplier_name };
-    })();
+    return recordTaxInvoice(db, user, pathId(req), parseBody(invoiceSchema, req.body), ctx.now());
   });
   app.post('/api/trucks/:id/tax-invoice-none', async (req) => {
     const user = requireRole(req.user, VELKO_WRITERS);
-    const id = pathId(req);
-    const body = parseBody(noneSchema, req.body);
-    return db.transaction(() => {
-      requireTruck(db, id, user.trialMode);
-      if (db.prepare('SELECT 1 FROM truck_tax_invoices WHERE truck_id = ?').get(id)) throw new HttpError(409, TAX_TEXTS.hasInvoices, 'HAS_INVOICES');
-      db.prepare('UPDATE trucks SET tax_invoice_none_reason = ? WHERE id = ?').run(body.reason, id);
-      db.prepare('INSERT INTO audit_log (user_id, action, entity_type, entity_id, after_data) VALUES (?, ?, ?, ?, ?)').run(
-        user.id,
-        'tax_invoice.none',
-        'truck',
-        id,
-        JSON.stringify({ reason: body.reason }),
-      );
-      return { ok: true };
-    })();
+    return markTaxInvoiceNone(db, user, pathId(req), parseBody(noneSchema, req.body).reason);
   });
+}
+
+type InvoiceBody = z.infer<typeof invoiceSchema>;
+
+/** A truck's tax invoice for its own supplier, once per supplier and number; no journal entry. */
+export function recordTaxInvoice(db: DB, user: AuthUser, id: number, body: InvoiceBody, now: Date): Record<string, unknown> {
+  if (body.tax_try > body.amount_try) throw badRequest(TAX_TEXTS.taxAboveTotal);
+  return db.transaction(() => {
+    requireTruck(db, id, user.trialMode);
+    const truck = db.prepare("SELECT t.trial, t.supplier_id, COALESCE(s.name, '') AS supplier_name FROM trucks t LEFT JOIN suppliers s ON s.id = t.supplier_id WHERE t.id = ?").get(id) as {
+      trial: number;
+      supplier_id: number | null;
+      supplier_name: string;
+    };
+    if (db.prepare('SELECT 1 FROM truck_tax_invoices WHERE COALESCE(supplier_id, 0) = ? AND invoice_no = ?').get(truck.supplier_id ?? 0, body.invoice_no)) {
+      throw new HttpError(409, TAX_TEXTS.duplicate, 'DUPLICATE');
+    }
+    const { id: invoiceId } = db
+      .prepare(
+        `INSERT INTO truck_tax_invoices (truck_id, supplier_id, supplier_name, invoice_no, amount_kurus, tax_kurus, created_by, created_at, trial)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      )
+      .get(id, truck.supplier_id, truck.supplier_name, body.invoice_no, body.amount_try, body.tax_try, user.id, now.toISOString(), truck.trial) as { id: number };
+    db.prepare('UPDATE trucks SET tax_invoice_none_reason = NULL WHERE id = ?').run(id);
+    audit(db, user, 'tax_invoice.create', id, { invoice_no: body.invoice_no, amount_try: fromCents(body.amount_try), tax_try: fromCents(body.tax_try) });
+    return { ok: true, id: invoiceId, supplier_name: truck.supplier_name };
+  })();
+}
+
+/** Marks a truck as bought without a tax invoice; refused once it has one. */
+export function markTaxInvoiceNone(db: DB, user: AuthUser, id: number, reason: string): Record<string, unknown> {
+  return db.transaction(() => {
+    requireTruck(db, id, user.trialMode);
+    if (db.prepare('SELECT 1 FROM truck_tax_invoices WHERE truck_id = ?').get(id)) throw new HttpError(409, TAX_TEXTS.hasInvoices, 'HAS_INVOICES');
+    db.prepare('UPDATE trucks SET tax_invoice_none_reason = ? WHERE id = ?').run(reason, id);
+    audit(db, user, 'tax_invoice.none', id, { reason });
+    return { ok: true };
+  })();
+}
+
+function audit(db: DB, user: AuthUser, action: string, truckId: number, after: Record<string, unknown>): void {
+  db.prepare('INSERT INTO audit_log (user_id, action, entity_type, entity_id, after_data) VALUES (?, ?, ?, ?, ?)').run(user.id, action, 'truck', truckId, JSON.stringify(after));
 }

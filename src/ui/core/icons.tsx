@@ -80,6 +80,7 @@ export type IconName =
   | 'warning'
   | 'tickBox'
   | 'history'
+  | 'calendar'
   | 'cancel'
   | 'share'
   | 'edit'
@@ -361,6 +362,7 @@ const PATHS: Record<IconName, ReactElement> = {
     </>
   ),
   history: <path d="M4 12a8 8 0 102.4-5.7M4 4v4h4M12 8v4.5l3 2" />,
+  calendar: <path d="M5 6h14v14H5zM5 10h14M9 4v4M15 4v4M9 14h2M13 14h2M9 17h2" />,
   cancel: (
     <>
       <circle cx="12" cy="12" r="9" />

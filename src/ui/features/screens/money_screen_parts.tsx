@@ -137,7 +137,8 @@ export const CANCEL_TEXTS = {
   button: 'تأكيد الإلغاء النهائي',
 } as const;
 
-function PinBody(props: { model: AppViewModel; colors: AppColors; sheet: SheetController<boolean> }): ReactElement {
+/** The admin PIN sheet's body: closes with true once the server has verified the PIN. */
+export function PinBody(props: { model: AppViewModel; colors: AppColors; sheet: SheetController<boolean>; button?: string; testPrefix?: string }): ReactElement {
   const { model, colors: c, sheet } = props;
   const pin = useTextController('');
   // No busy look, but taps while the check runs do nothing.
@@ -157,8 +158,8 @@ function PinBody(props: { model: AppViewModel; colors: AppColors; sheet: SheetCo
   };
   return (
     <Column>
-      <AppFieldBox colors={c} label={CANCEL_TEXTS.pinField} controller={pin} obscure ltr testId="money_pin_field" />
-      <PrimaryGradientButton colors={c} label={CANCEL_TEXTS.pinButton} onPressed={() => void verify()} testId="money_pin_btn" />
+      <AppFieldBox colors={c} label={CANCEL_TEXTS.pinField} controller={pin} obscure ltr testId={`${props.testPrefix ?? 'money'}_pin_field`} />
+      <PrimaryGradientButton colors={c} label={props.button ?? CANCEL_TEXTS.pinButton} onPressed={() => void verify()} testId={`${props.testPrefix ?? 'money'}_pin_btn`} />
     </Column>
   );
 }
