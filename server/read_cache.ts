@@ -28,10 +28,19 @@ const CACHED = new Set([
   '/api/customer-portal/me',
   // The money screen's statements: the whole book, so a repeat read between writes is served here.
   ...['1000', '1010', '1011', '1012', '1020'].map((code) => `/api/statements/account/${code}`),
+  // The profit hub and the executive tools: each read sums the whole journal.
+  '/api/profit/hub',
+  '/api/forecast',
+  '/api/general-statement',
+  '/api/reports/monthly',
+  '/api/reports/by-city',
+  '/api/reports/weight-shortfall',
+  '/api/tax-invoices/report',
+  '/api/statements/verify',
 ]);
 
 // Party statements are read whole from the journal on every open of a party's page.
-const CACHED_PATTERNS = [/^\/api\/customers\/\d+\/statement$/, /^\/api\/suppliers\/\d+\/(statement|ekstre)$/];
+const CACHED_PATTERNS = [/^\/api\/customers\/\d+\/statement$/, /^\/api\/suppliers\/\d+\/(statement|ekstre)$/, /^\/api\/year\/\d{4}$/];
 
 const LIFETIME_MS = 2000;
 const MAX_ENTRIES = 2000;

@@ -9,20 +9,20 @@ import { generalStatement } from './executive.ts';
  * that range) makes the hash differ.
  */
 
-const ENTRY_COLS = 'e.id, e.entry_no, e.at, e.memo, e.source_type, e.source_id, e.company, e.reverses_entry_id';
-const LINE_COLS = 'l.id, l.account, l.party_type, l.party_id, l.debit_cents, l.credit_cents, l.amount_try_kurus, l.rate_try_per_usd, l.memo';
+const COLS = [
+  ...['id', 'entry_no', 'at', 'memo', 'source_type', 'source_id', 'company', 'reverses_entry_id'].map((c) => 'e.' + c),
+  ...['id', 'account', 'party_type', 'party_id', 'debit_cents', 'credit_cents', 'amount_try_kurus', 'rate_try_per_usd', 'memo'].map((c) => 'l.' + c),
+];
 
 export function booksHash(db: DB, upTo: string): string {
-  const h = crypto.createHash('sha256');
-  const rows = db
+  // One text built by SQLite of every field, quoted so that null, '' and numbers stay apart.
+  const r = db
     .prepare(
-      `SELECT ${ENTRY_COLS}, ${LINE_COLS} FROM journal_entries e JOIN journal_lines l ON l.entry_id = e.id
-        WHERE e.trial = 0 AND e.at <= ? ORDER BY e.id, l.id`,
+      `SELECT group_concat(concat_ws(char(31), ${COLS.map((c) => `quote(${c})`).join(', ')}), char(10) ORDER BY l.id) AS t
+         FROM journal_lines l JOIN journal_entries e ON e.id = l.entry_id WHERE e.trial = 0 AND e.at <= ?`,
     )
-    .raw()
-    .iterate(upTo) as IterableIterator<unknown[]>;
-  for (const r of rows) h.update(JSON.stringify(r)).update('\n');
-  return h.digest('hex');
+    .get(upTo) as { t: string | null };
+  return crypto.createHash('sha256').update(r.t ?? '').digest('hex');
 }
 
 export const STATEMENT_TEXTS = {
