@@ -371,3 +371,22 @@ describe('backup, restore and reset', () => {
     expect(OPERATIONAL_TABLES.filter((t) => (KEPT_TABLES as readonly string[]).includes(t))).toEqual([]);
   });
 });
+
+describe('the version policy', () => {
+  it('a policy that blocks this very build can still be undone by the administrator', async () => {
+    const policy = {
+      latest_version: '9.0.0', latest_build: 90, min_required_version: '9.0.0', min_required_build: 90,
+      download_url: '', fallback_download_url: '', release_notes: '', support_whatsapp: '',
+      force: true, enforce_server_block: true, maintenance_mode: false, maintenance_message: '',
+    };
+    const old = { ...PIN, 'X-App-Version': '4.1.0', 'X-App-Build': '17' };
+    expect((await s.call('PUT', '/admin/app-version', { user: 'admin', body: policy, headers: old })).status).toBe(200);
+    expect((await s.call('GET', '/admin/devices', { user: 'admin', headers: old })).status).toBe(426);
+    const undo = { ...policy, latest_version: '4.1.0', latest_build: 17, min_required_version: '4.1.0', min_required_build: 17 };
+    expect((await s.call('PUT', '/admin/app-version', { user: 'admin', body: undo, headers: old })).status).toBe(200);
+    expect((await s.call('GET', '/admin/devices', { user: 'admin', headers: old })).status).toBe(200);
+    const velko = await s.login('velko');
+    const r = await fetch(`${s.base}/api/admin/app-version`, { method: 'PUT', headers: { ...old, authorization: `Bearer ${velko}`, 'Content-Type': 'application/json' }, body: JSON.stringify(undo) });
+    expect(r.status).toBe(403);
+  });
+});
