@@ -1,27 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO_PASSWORD, apiLogin, openWithSavedSession, phonePage, screenshotPath, serverAndBrowserForFile } from './harness.ts';
+import { apiLogin, openBooksHub, signInByRole, openWithSavedSession, phonePage, screenshotPath, serverAndBrowserForFile } from './harness.ts';
 
 const env = serverAndBrowserForFile();
 
-async function signIn(page: Page, role: string): Promise<void> {
-  await page.goto(env.srv.url + '/');
-  await page.getByTestId('clean_login').waitFor();
-  await page.getByTestId('login_role_' + role).click();
-  await page.getByLabel('كلمة المرور', { exact: true }).fill(DEMO_PASSWORD);
-  await page.getByTestId('login_submit_btn').click();
-  await page.getByTestId('main_shell').waitFor();
-}
+const signIn = (page: Page, role: string) => signInByRole(page, env.srv.url, role);
 
-/** The hub is one back away from any section: the settings page's sandbox row, then back. */
-async function openHub(page: Page): Promise<void> {
-  await page.getByTestId('home_screen').waitFor();
-  await page.getByRole('button', { name: 'الإعدادات', exact: true }).first().click();
-  await page.getByTestId('settings_open_trial_btn').click();
-  await page.getByTestId('trial_card').waitFor();
-  await page.getByTestId('header_back_btn').click();
-  await page.getByTestId('books_hub').waitFor();
-}
+const openHub = openBooksHub;
 
 async function openExtra(page: Page, key: string): Promise<void> {
   if ((await page.getByTestId('books_extras').count()) === 0) await page.getByTestId('books_extras_card').click();

@@ -179,3 +179,23 @@ export async function openWithSavedSession(
   }, store);
   return { page, role: u.role };
 }
+
+/** Signs in on the sign-in screen by the demo role's button, as a user does. */
+export async function signInByRole(page: Page, url: string, role: string): Promise<void> {
+  await page.goto(url + '/');
+  await page.getByTestId('clean_login').waitFor();
+  await page.getByTestId('login_role_' + role).click();
+  await page.getByLabel('كلمة المرور', { exact: true }).fill(DEMO_PASSWORD);
+  await page.getByTestId('login_submit_btn').click();
+  await page.getByTestId('main_shell').waitFor();
+}
+
+/** The books hub is one back away from any section: the settings page's sandbox row, then back. */
+export async function openBooksHub(page: Page): Promise<void> {
+  await page.getByTestId('home_screen').waitFor();
+  await page.getByRole('button', { name: 'الإعدادات', exact: true }).first().click();
+  await page.getByTestId('settings_open_trial_btn').click();
+  await page.getByTestId('trial_card').waitFor();
+  await page.getByTestId('header_back_btn').click();
+  await page.getByTestId('books_hub').waitFor();
+}

@@ -16,6 +16,8 @@ export interface ServerConfig {
   allowedHosts: string[];
   /** The proxy whose X-Forwarded-For is believed (addresses or ranges); false: the socket's address. */
   trustProxy: string | false;
+  /** VT_SECRET_KEY: the server key (64 hex digits); unset, a key file beside the database is used. */
+  secretKey?: string;
   /** The server's clock; tests pass a fixed or movable one. */
   now?: () => Date;
 }
@@ -39,6 +41,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, root = proce
       .split(',')
       .map((h) => h.trim().toLowerCase())
       .filter(Boolean),
+    secretKey: env.VT_SECRET_KEY && env.VT_SECRET_KEY.trim() ? env.VT_SECRET_KEY.trim() : undefined,
     trustProxy: env.VT_TRUST_PROXY && env.VT_TRUST_PROXY.trim() ? env.VT_TRUST_PROXY.trim() : false,
   };
 }

@@ -61,15 +61,20 @@ export function startCheckpointer(file: string, intervalMs = 20): () => Promise<
     });
 }
 
+/** The migrations this server knows, in the order they apply. */
+export function knownMigrations(): string[] {
+  return fs
+    .readdirSync(migrationsDir)
+    .filter((f) => /^\d+_.*\.sql$/.test(f))
+    .sort();
+}
+
 function migrate(db: DB): void {
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
   const done = new Set(
     (db.prepare('SELECT name FROM schema_migrations').all() as { name: string }[]).map((r) => r.name),
   );
-  const files = fs
-    .readdirSync(migrationsDir)
-    .filter((f) => /^\d+_.*\.sql$/.test(f))
-    .sort();
+  const files = knownMigrations();
   const mark = db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)');
   for (const f of files) {
     if (done.has(f)) continue;
@@ -111,4 +116,9 @@ export function nextCounter(db: DB, series: string): number {
     )
     .get(series) as { value: number };
   return row.value;
+}
+
+/** After the settings table was replaced whole (a restore), nothing cached of it stands. */
+export function forgetSettings(db: DB): void {
+  settingsCache.get(db)?.clear();
 }

@@ -124,7 +124,9 @@ export function applyGates(db: DB, req: FastifyRequest, reply: FastifyReply): bo
     void reply.code(503).send({ error: p.maintenance_message || T.maintenance, code: 'MAINTENANCE_MODE' });
     return true;
   }
-  if (p.enforce_server_block) {
+  // The administrator can always undo a policy that blocks the very device that saved it.
+  const policyEdit = req.method === 'PUT' && req.url.split('?')[0] === '/api/admin/app-version' && req.user?.role === 'admin';
+  if (p.enforce_server_block && !policyEdit) {
     const v = req.headers['x-app-version'];
     const b = req.headers['x-app-build'];
     if (typeof v === 'string' && v.trim() !== '') {

@@ -8,6 +8,7 @@ import { executeOperation } from './ops/execute.ts';
 import { seedMoney } from './seed/money.ts';
 import { DEFAULT_HEADER } from './routes/settings.ts';
 import { setSetting } from './db.ts';
+import { seedAdmin } from './seed/admin.ts';
 import { seedBookExtras } from './seed/books.ts';
 import { seedPortal } from './seed/portal.ts';
 import { seedProfit } from './seed/profit.ts';
@@ -168,6 +169,7 @@ export function seedBooks(db: DB, now: Date, customers: number[], suppliers: num
   }
   setSetting(db, 'company_header', JSON.stringify(DEFAULT_HEADER));
   seedBookExtras(db, now, { admin, velko, tarven }, customers, suppliers);
+  seedAdmin(db, now, admin, customers, suppliers);
   seedPortal(db, day);
   seedParties(db, now, customers, suppliers);
   seedMoney(db, day, { admin, velko, tarven }, { receivedTransferId: first.body.id as number, truckId: truckIds['VT-101'] });

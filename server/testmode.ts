@@ -126,7 +126,7 @@ export class TestControls {
 }
 
 // Recorded bodies are readable by any test client, so secrets never enter them.
-const SECRET_KEY = /(^|_)password$|^admin_pin$/;
+const SECRET_KEY = /(^|_)password$|^(admin|new)_pin$|^(api|ocr)_key$|^data_base64$/;
 
 /** A copy of a body with every password and PIN value replaced, at any depth. */
 export function redactSecrets(v: unknown): unknown {

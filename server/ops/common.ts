@@ -2,7 +2,9 @@ import { z } from 'zod';
 import type { DB } from '../db.ts';
 import { nextCounter } from '../db.ts';
 import { notFound } from '../errors.ts';
+import { type JournalLine, postEntry } from '../journal.ts';
 import { centsField } from '../money.ts';
+import type { OpContext } from './registry.ts';
 
 /** Ids travel as text or as numbers; both name the same row. */
 export const idField = z.union([z.string().regex(/^\d{1,15}$/), z.number().int().positive()]).transform((v) => Number(v));
@@ -48,4 +50,9 @@ export function notify(ctx: { db: DB; now: string; trial: boolean }, n: { compan
 export function notifyCustomer(ctx: { db: DB; now: string; trial: boolean }, customerId: number, n: { kind: string; title: string; body: string }): void {
   const logins = ctx.db.prepare("SELECT id FROM users WHERE role = 'customer' AND customer_id = ?").all(customerId) as Array<{ id: number }>;
   for (const u of logins) notify(ctx, { ...n, company: null, userId: u.id });
+}
+
+/** An entry posted for the running operation: its id, author, sandbox flag and time. */
+export function postOpEntry(ctx: OpContext, e: { memo: string; sourceType: string; sourceId?: number; company: string; lines: JournalLine[] }): ReturnType<typeof postEntry> {
+  return postEntry(ctx.db, { ...e, operationId: ctx.operationId, postedBy: ctx.user.id, trial: ctx.trial, at: ctx.now });
 }

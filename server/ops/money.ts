@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { recordEdit } from '../edit_history.ts';
 import type { AuthUser } from '../auth.ts';
 import type { DB } from '../db.ts';
 import { HttpError, badRequest, forbidden, notFound } from '../errors.ts';
@@ -281,7 +282,7 @@ export const exchangeEditOp = defineOp({
     }
     const e = entry(ctx, { memo: `تعديل سعر صرف ${lot.code} إلى ${rate}`, sourceType: 'exchange.edit', sourceId: lot.id, company: 'velko', lines });
     db.prepare('UPDATE exchanges SET rate_try_per_usd = ?, deposited_kurus = ? WHERE id = ?').run(rate, newDeposit, lot.id);
-    history(ctx, 'exchange.edit', 'exchange', lot.id, { rate_try_per_usd: lot.rate_try_per_usd, deposited_try: fromCents(lot.deposited_kurus) }, { rate_try_per_usd: rate, deposited_try: fromCents(newDeposit) }, p.reason);
+    recordEdit(db, { userId: ctx.user.id, action: 'exchange.edit', entityType: 'exchange', entityId: lot.id, before: { rate_try_per_usd: lot.rate_try_per_usd, deposited_try: fromCents(lot.deposited_kurus) }, after: { rate_try_per_usd: rate, deposited_try: fromCents(newDeposit) }, reason: p.reason, at: ctx.now });
     return { id: lot.id, code: lot.code, entry_no: e.entryNo, rate_try_per_usd: rate, deposited_try: fromCents(newDeposit), try_remaining: fromCents(lotRemaining(db, lot.id, ctx.trial)) };
   },
 });

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { recordEdit } from '../edit_history.ts';
 import type { AuthUser } from '../auth.ts';
 import type { DB } from '../db.ts';
 import { truckFigures } from '../books.ts';
@@ -76,7 +77,9 @@ defineOp({
   company: ownFirm,
   run(ctx, p) {
     const t = requireTruck(ctx.db, p.truck_id, ctx.trial);
+    const before = ctx.db.prepare('SELECT driver_name, driver_phone, plate FROM trucks WHERE id = ?').get(t.id) as Record<string, unknown>;
     ctx.db.prepare('UPDATE trucks SET driver_name = ?, driver_phone = ?, plate = ? WHERE id = ?').run(p.driver_name, p.driver_phone, p.plate, t.id);
+    recordEdit(ctx.db, { userId: ctx.user.id, action: 'truck.driver', entityType: 'truck', entityId: t.id, before, after: { driver_name: p.driver_name, driver_phone: p.driver_phone, plate: p.plate }, at: ctx.now });
     return { id: t.id, code: t.code };
   },
 });

@@ -5,6 +5,7 @@ import { lots, partyBalances } from '../books.ts';
 import { HttpError, notFound } from '../errors.ts';
 import { type Ctx, parseBody, pathId, requireAdminPin, requireWriteViewed, trimmed } from '../http.ts';
 import { centsField, round2 } from '../money.ts';
+import { recordEdit } from '../edit_history.ts';
 
 const name = trimmed(200).pipe(z.string().min(1, 'required'));
 const optText = (max = 200) => trimmed(max).optional().default('');
@@ -72,10 +73,8 @@ export function registerCatalog(app: FastifyInstance, ctx: Ctx): void {
     return v;
   };
 
-  const audit = (userId: number, action: string, type: string, id: number, before: unknown, after: unknown) =>
-    db
-      .prepare('INSERT INTO audit_log (user_id, action, entity_type, entity_id, before_data, after_data) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(userId, action, type, id, JSON.stringify(before), JSON.stringify(after));
+  const audit = (userId: number, action: string, type: string, id: number, before: Record<string, unknown>, after: Record<string, unknown>) =>
+    recordEdit(db, { userId, action, entityType: type, entityId: id, before, after, at: nowIso() });
   // What any truck item of the product or variant still holds: in the warehouse, on the road or on the Iraq line.
   const stockLeft = (which: (l: { product_id: number; variant_id: number }) => boolean) => {
     const productOf = new Map((db.prepare('SELECT id, product_id FROM variants').all() as Array<{ id: number; product_id: number }>).map((v) => [v.id, v.product_id]));
@@ -142,7 +141,7 @@ export function registerCatalog(app: FastifyInstance, ctx: Ctx): void {
     const before = variantRow(id) as { label: string };
     db.transaction(() => {
       db.prepare('UPDATE variants SET label = ? WHERE id = ?').run(body.label, id);
-      audit(user.id, 'variant.rename', 'variant', id, { label: before.label }, body);
+      audit(user.id, 'variant.rename', 'product', id, { label: before.label }, body);
     })();
     return { ok: true, variant: variantRow(id) };
   });
@@ -183,10 +182,10 @@ export function registerCatalog(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.put('/api/customers/:id', async (req) => {
-    requireRole(req.user, CUSTOMER_WRITERS);
+    const user = requireRole(req.user, CUSTOMER_WRITERS);
     const id = pathId(req);
     const b = parseBody(customerUpdateSchema, req.body);
-    customerRecord(id);
+    const before = customerRecord(id);
     db.prepare(
       `UPDATE customers SET name = COALESCE(?, name), phone = COALESCE(?, phone), city = COALESCE(?, city), country = COALESCE(?, country),
        credit_limit_cents = CASE WHEN ? THEN ? ELSE credit_limit_cents END, due_days = CASE WHEN ? THEN ? ELSE due_days END WHERE id = ?`,
@@ -201,7 +200,9 @@ export function registerCatalog(app: FastifyInstance, ctx: Ctx): void {
       b.due_days ?? null,
       id,
     );
-    return { ok: true, customer: customerRecord(id) };
+    const after = customerRecord(id);
+    audit(user.id, 'customer.edit', 'customer', id, before, after);
+    return { ok: true, customer: after };
   });
 
   app.post('/api/suppliers', async (req) => {
@@ -214,10 +215,10 @@ export function registerCatalog(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.put('/api/suppliers/:id', async (req) => {
-    requireRole(req.user, SUPPLIER_WRITERS);
+    const user = requireRole(req.user, SUPPLIER_WRITERS);
     const id = pathId(req);
     const b = parseBody(supplierUpdateSchema, req.body);
-    supplierRecord(id);
+    const before = supplierRecord(id);
     // Fields left out of the body stay as they are; contacts sent empty or null are cleared.
     db.prepare(
       `UPDATE suppliers SET name = COALESCE(?, name), province = COALESCE(?, province), phone = COALESCE(?, phone),
@@ -232,6 +233,8 @@ export function registerCatalog(app: FastifyInstance, ctx: Ctx): void {
       b.contact_phone || null,
       id,
     );
-    return { ok: true, supplier: supplierRecord(id) };
+    const after = supplierRecord(id);
+    audit(user.id, 'supplier.edit', 'supplier', id, before, after);
+    return { ok: true, supplier: after };
   });
 }

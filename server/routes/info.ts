@@ -39,7 +39,7 @@ export function registerInfo(app: FastifyInstance, ctx: Ctx): void {
       .get(from, to) as { c: number };
     const b = accountBalances(db, false);
     const onRoad = db.prepare("SELECT COUNT(*) AS n FROM trucks WHERE status IN ('loading','on_road','border') AND trial = 0").get() as { n: number };
-    const arrived = db.prepare('SELECT COUNT(*) AS n FROM trucks WHERE trial = 0 AND arrived_at >= ? AND arrived_at < ?').get(from, to) as { n: number };
+    const arrived = db.prepare('SELECT COUNT(*) AS n FROM trucks WHERE trial = 0 AND opening = 0 AND arrived_at >= ? AND arrived_at < ?').get(from, to) as { n: number };
     return {
       date: day,
       sales_count: sales.n,
@@ -156,7 +156,7 @@ export function search(ctx: Ctx, q: string, trial: boolean): Record<string, Hit[
   const trucks = (db
     .prepare(
       `SELECT t.id, t.code, t.truck_name, t.plate, t.status, COALESCE(s.name, '') AS supplier_name FROM trucks t LEFT JOIN suppliers s ON s.id = t.supplier_id
-       WHERE (ar_norm(t.code) LIKE ? ESCAPE '\\' OR ar_norm(t.plate) LIKE ? ESCAPE '\\' OR ar_norm(t.truck_name) LIKE ? ESCAPE '\\' OR ar_norm(t.driver_name) LIKE ? ESCAPE '\\' OR ar_norm(s.name) LIKE ? ESCAPE '\\')${t('t')}
+       WHERE (ar_norm(t.code) LIKE ? ESCAPE '\\' OR ar_norm(t.plate) LIKE ? ESCAPE '\\' OR ar_norm(t.truck_name) LIKE ? ESCAPE '\\' OR ar_norm(t.driver_name) LIKE ? ESCAPE '\\' OR ar_norm(s.name) LIKE ? ESCAPE '\\') AND t.opening = 0${t('t')}
        ORDER BY t.created_at DESC LIMIT ${LIMIT}`,
     )
     .all(like, like, like, like, like) as Array<{ id: number; code: string; truck_name: string; plate: string; status: string; supplier_name: string }>).map((x) => {

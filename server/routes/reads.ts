@@ -213,7 +213,7 @@ export function truckList(ctx: Ctx, trial: boolean): Array<Record<string, unknow
     .prepare(
       `SELECT t.*, COALESCE(s.name, '') AS supplier_name
        FROM trucks t LEFT JOIN suppliers s ON s.id = t.supplier_id
-       WHERE 1 = 1${trial ? '' : ' AND t.trial = 0'} ORDER BY t.created_at DESC, t.id DESC`,
+       WHERE t.opening = 0${trial ? '' : ' AND t.trial = 0'} ORDER BY t.created_at DESC, t.id DESC`,
     )
     .all() as Array<Record<string, string | number | null> & { id: number }>;
   return trucks.map((t) => {

@@ -1,3 +1,4 @@
+import { fromBase64, toBase64Url } from './base64.ts';
 import { type Preferences, browserPreferences } from './preferences.ts';
 
 /** What the lock asks of the platform prompt. */
@@ -32,22 +33,11 @@ function randomBytes(n: number): Uint8Array<ArrayBuffer> {
   return b;
 }
 
-export function toBase64Url(bytes: Uint8Array): string {
-  let s = '';
-  for (const x of bytes) s += String.fromCharCode(x);
-  return btoa(s).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
-}
+export { toBase64Url };
 
+/** URL-safe Base64 only (the credential ids), or null. */
 export function fromBase64Url(text: string): Uint8Array<ArrayBuffer> | null {
-  if (!/^[A-Za-z0-9_-]+$/.test(text)) return null;
-  try {
-    const bin = atob(text.replace(/-/g, '+').replace(/_/g, '/') + '='.repeat((4 - (text.length % 4)) % 4));
-    const out = new Uint8Array(new ArrayBuffer(bin.length));
-    for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
-    return out;
-  } catch {
-    return null;
-  }
+  return /^[A-Za-z0-9_-]+$/.test(text) ? fromBase64(text) : null;
 }
 
 /** A cancelled, timed-out or refused prompt: the user did not pass, nothing went wrong. */

@@ -97,10 +97,3 @@ export class MemoryFilePicker implements FilePicker {
 export function memoryFile(name: string, bytes: Uint8Array): PickedFile {
   return { name, size: bytes.length, bytes: () => Promise.resolve(bytes) };
 }
-
-/** Standard Base64 with padding, in chunks so a large file does not overflow the call stack. */
-export function toBase64(bytes: Uint8Array): string {
-  let s = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(s);
-}

@@ -104,7 +104,11 @@ export type IconName =
   | 'scale'
   | 'camera'
   | 'clip'
-  | 'image';
+  | 'image'
+  | 'pause'
+  | 'play'
+  | 'keyOff'
+  | 'network';
 
 const PATHS: Record<IconName, ReactElement> = {
   back: <path d="M5 12h14M13 6l6 6-6 6" />,
@@ -451,6 +455,20 @@ const PATHS: Record<IconName, ReactElement> = {
       <rect x="3" y="4" width="18" height="16" rx="2" />
       <circle cx="9" cy="10" r="2" />
       <path d="M3 18l5-5 4 4 3-3 6 6" />
+    </>
+  ),
+  pause: <path d="M9 5v14M15 5v14" />,
+  play: <path d="M8 5l11 7-11 7z" />,
+  keyOff: (
+    <>
+      <circle cx="8" cy="15" r="4" />
+      <path d="M11 12l8-8M16 7l2.5 2.5M3 3l18 18" />
+    </>
+  ),
+  network: (
+    <>
+      <path d="M2.5 9a14 14 0 0119 0M5.5 12.5a9.5 9.5 0 0113 0M8.5 16a5 5 0 017 0" />
+      <circle cx="12" cy="19.5" r="0.8" fill="currentColor" />
     </>
   ),
 };

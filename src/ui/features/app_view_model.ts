@@ -1121,6 +1121,17 @@ export class AppViewModel extends ChangeNotifier {
     this.notifyListeners();
     return reply;
   }
+
+  /** Changes the admin PIN (the current one goes in the header); the new one is then the verified PIN. */
+  async changeAdminPin(newPin: string): Promise<void> {
+    const p = newPin.trim();
+    const session = this._sessionGen;
+    await this.repository.api.postJson('/admin/change-pin', { new_pin: p });
+    if (session !== this._sessionGen) return;
+    this.verifiedAdminPin = p;
+    this.repository.api.adminPin = p;
+    this.notifyListeners();
+  }
 }
 
 /** Reads the model in a view: one announcement, one render. */

@@ -132,9 +132,9 @@ describe('placeholder screens keep the behaviour others rely on', () => {
     render(<SecondaryScreensView model={kit.model} tab="admin_suite" />);
     fireEvent.change(screen.getByTestId('admin_pin_input'), { target: { value: '1111' } });
     fireEvent.click(screen.getByTestId('admin_pin_submit'));
-    expect(await screen.findByRole('alert')).toHaveTextContent('رمز المدير غير صحيح');
+    expect(await screen.findByRole('alert')).toHaveTextContent('رمز PIN غير صحيح');
     fireEvent.change(screen.getByTestId('admin_pin_input'), { target: { value: '4321' } });
     fireEvent.click(screen.getByTestId('admin_pin_submit'));
-    expect(await screen.findByTestId('admin_suite_unlocked')).toBeInTheDocument();
+    expect(await screen.findByTestId('admin_tab_opening')).toBeInTheDocument();
   });
 });
