@@ -5,15 +5,17 @@ import type { DB } from './db.ts';
  * What left or came back to each lot: sold on confirmed invoices, returned by the confirmed
  * credit notes of confirmed invoices (so a cancelled invoice gives each kilogram back once), and
  * recorded shortages. A lot's remaining weight is what it received (else what was loaded) less
- * sold, plus returned, less short. Nothing of this is stored twice.
+ * sold, plus returned, less short; what is free to sell is that less its open reservations.
+ * Nothing of this is stored twice.
  */
 export interface LotMoves {
   soldKg: number;
   returnedKg: number;
   shortKg: number;
+  reservedKg: number;
 }
 
-const ZERO: LotMoves = { soldKg: 0, returnedKg: 0, shortKg: 0 };
+const ZERO: LotMoves = { soldKg: 0, returnedKg: 0, shortKg: 0, reservedKg: 0 };
 
 function clauses(trial: boolean): { s: string; r: string; x: string } {
   return trial
@@ -60,6 +62,10 @@ export function lotMoves(db: DB, trial: boolean): Map<number, LotMoves> {
     )
     .all() as Array<{ id: number; kg: number }>;
   for (const r of short) get(r.id).shortKg = r.kg;
+  const reserved = db
+    .prepare(`SELECT truck_item_id AS id, SUM(qty_kg) AS kg FROM truck_reservations r WHERE r.status = 'reserved'${t.r} GROUP BY truck_item_id`)
+    .all() as Array<{ id: number; kg: number }>;
+  for (const r of reserved) get(r.id).reservedKg = r.kg;
   return out;
 }
 
@@ -81,12 +87,18 @@ export function lotMovesOf(db: DB, itemId: number, trial: boolean): LotMoves {
     shortKg: one(
       `SELECT SUM(x.qty_kg) AS kg FROM shortages x WHERE x.truck_item_id = ? AND x.status = 'confirmed'${t.x}`,
     ),
+    reservedKg: one(`SELECT SUM(r.qty_kg) AS kg FROM truck_reservations r WHERE r.truck_item_id = ? AND r.status = 'reserved'${t.r}`),
   };
 }
 
 /** Kilograms left of a lot that received (else loaded) `baseKg`, to a thousandth of a kilogram. */
 export function remainingKg(baseKg: number, m: LotMoves): number {
   return Math.round((baseKg - m.soldKg + m.returnedKg - m.shortKg) * 1000) / 1000;
+}
+
+/** Kilograms of a lot free to sell or reserve: what remains less its open reservations. */
+export function availableKg(baseKg: number, m: LotMoves): number {
+  return Math.max(0, Math.round((remainingKg(baseKg, m) - m.reservedKg) * 1000) / 1000);
 }
 
 /** A Syria lot's holding in one warehouse. */

@@ -11,5 +11,6 @@ import './supplier_pay.ts';
 import './money.ts';
 import './money_cancel.ts';
 import './profit.ts';
+import './truck_ops.ts';
 
 export { getOp } from './registry.ts';
