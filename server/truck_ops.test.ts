@@ -356,4 +356,17 @@ describe('closing and the books after a mix of everything', () => {
     const checks = companyChecks({ db: db(), now: () => new Date() } as never);
     expect(checks.checks.filter((c) => !c.ok)).toEqual([]);
   });
+
+  it('an Iraq-line truck keeps its received goods on the road account, where its sales take them', async () => {
+    const t = String((db().prepare("SELECT id FROM trucks WHERE code = 'VT-104'").get() as { id: number }).id);
+    const [i] = itemsOf(t);
+    const before = accounts('1200', '1210', '5100');
+    const r = await s.op('tarven', 'truck.arrived', { truck_id: t, shortage_mode: 'loss', items: [{ id: String(i.id), received_kg: i.qty_kg - 5 }] });
+    expect(r.status, JSON.stringify(r.body)).toBe(200);
+    const d = delta(before, accounts('1200', '1210', '5100'));
+    expect(d['1210']).toBe(0);
+    expect(d['5100']).toBeGreaterThan(0);
+    expect(d['1200']).toBe(-d['5100']);
+    expect(companyChecks({ db: db(), now: () => new Date() } as never).checks.filter((c) => !c.ok)).toEqual([]);
+  });
 });
