@@ -1,5 +1,5 @@
 import type { DB } from './db.ts';
-import { type LotMoves, availableKg, lotMoves, lotMovesOf, remainingKg } from './stock.ts';
+import { type LotMoves, availableKg, lotMoves, lotMovesOfTruck, remainingKg } from './stock.ts';
 import { CHART } from './journal.ts';
 import { round2 } from './money.ts';
 
@@ -285,9 +285,9 @@ export function truckFigures(db: DB, trial: boolean, truckId?: number): Map<numb
        WHERE 1 = 1${trial ? '' : ' AND t.trial = 0'}${one} ORDER BY i.id`,
     )
     .all(...args) as Array<{ id: number; truck_id: number; qty_kg: number; received_kg: number | null; price_per_kg_ccy: number }>;
-  // One truck reads its few lots' moves; the whole list reads every lot's once.
-  const all = truckId === undefined ? lotMoves(db, trial) : null;
-  const movesOf = (id: number) => (all ? (all.get(id) ?? NO_MOVES) : lotMovesOf(db, id, trial));
+  // One truck reads its own lots' moves; the whole list reads every lot's once.
+  const all = truckId === undefined ? lotMoves(db, trial) : lotMovesOfTruck(db, truckId, trial);
+  const movesOf = (id: number) => all.get(id) ?? NO_MOVES;
   const byTruck = new Map<number, typeof items>();
   for (const i of items) {
     const l = byTruck.get(i.truck_id) ?? [];

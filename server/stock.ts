@@ -91,6 +91,37 @@ export function lotMovesOf(db: DB, itemId: number, trial: boolean): LotMoves {
   };
 }
 
+/** The moves of every lot of one truck, in a few grouped reads (its page and its re-valuations). */
+export function lotMovesOfTruck(db: DB, truckId: number, trial: boolean): Map<number, LotMoves> {
+  const t = clauses(trial);
+  const out = new Map<number, LotMoves>();
+  const get = (id: number) => {
+    let m = out.get(id);
+    if (!m) out.set(id, (m = { ...ZERO }));
+    return m;
+  };
+  const rows = (sql: string) => db.prepare(sql).all(truckId) as Array<{ id: number; kg: number }>;
+  for (const r of rows(
+    `SELECT sl.truck_item_id AS id, SUM(sl.qty_kg) AS kg FROM truck_items i JOIN sale_lines sl ON sl.truck_item_id = i.id
+     JOIN sales s ON s.id = sl.sale_id WHERE i.truck_id = ? AND NOT ${notCounted(trial)} GROUP BY sl.truck_item_id`,
+  ))
+    get(r.id).soldKg = r.kg;
+  for (const r of rows(
+    `SELECT sl.truck_item_id AS id, SUM(rl.qty_kg) AS kg FROM truck_items i JOIN sale_lines sl ON sl.truck_item_id = i.id
+     JOIN sale_return_lines rl ON rl.sale_line_id = sl.id JOIN sale_returns r ON r.id = rl.return_id JOIN sales s ON s.id = sl.sale_id
+     WHERE i.truck_id = ? AND r.status = 'confirmed' AND s.status = 'confirmed'${t.s}${t.r} GROUP BY sl.truck_item_id`,
+  ))
+    get(r.id).returnedKg = r.kg;
+  for (const r of rows(
+    `SELECT x.truck_item_id AS id, SUM(x.qty_kg) AS kg FROM truck_items i JOIN shortages x ON x.truck_item_id = i.id
+     WHERE i.truck_id = ? AND x.status = 'confirmed'${t.x} GROUP BY x.truck_item_id`,
+  ))
+    get(r.id).shortKg = r.kg;
+  for (const r of rows(`SELECT r.truck_item_id AS id, SUM(r.qty_kg) AS kg FROM truck_reservations r WHERE r.truck_id = ? AND r.status = 'reserved'${t.r} GROUP BY r.truck_item_id`))
+    get(r.id).reservedKg = r.kg;
+  return out;
+}
+
 /** Kilograms left of a lot that received (else loaded) `baseKg`, to a thousandth of a kilogram. */
 export function remainingKg(baseKg: number, m: LotMoves): number {
   return Math.round((baseKg - m.soldKg + m.returnedKg - m.shortKg) * 1000) / 1000;

@@ -5,7 +5,7 @@ import { HttpError, badRequest } from '../errors.ts';
 import { trimmed } from '../http.ts';
 import { type JournalLine, postEntry } from '../journal.ts';
 import { centsField, centsToKurus, fromCents, kgField, kurusToCents, lineCents, priceField, rateField, roundHalfAway } from '../money.ts';
-import { lotMovesOf, remainingKg } from '../stock.ts';
+import { type LotMoves, lotMovesOfTruck, remainingKg } from '../stock.ts';
 import { closeIfDone } from '../truck_close.ts';
 import { docNumber, idField, notify } from './common.ts';
 import { type Company, type OpContext, defineOp } from './registry.ts';
@@ -90,6 +90,8 @@ function itemFor(ctx: OpContext, id: number, field: string, truckId?: number): {
   return { item, truck: truckFor(ctx, item.truck_id, field) };
 }
 
+const NONE: LotMoves = { soldKg: 0, returnedKg: 0, shortKg: 0, reservedKg: 0 };
+
 const signed = (account: string, cents: number, memo?: string): JournalLine[] =>
   cents > 0 ? [{ account, debitCents: cents, memo }] : cents < 0 ? [{ account, creditCents: -cents, memo }] : [];
 
@@ -118,8 +120,9 @@ function goodsLines(ctx: OpContext, truck: TruckRow, delta: number, before: Map<
   let short = 0;
   let soldKg = 0;
   let shortKg = 0;
+  const moves = lotMovesOfTruck(db, truck.id, ctx.trial);
   for (const r of rows) {
-    const m = lotMovesOf(db, r.id, ctx.trial);
+    const m = moves.get(r.id) ?? NONE;
     const rem = remainingKg(r.received_kg ?? r.qty_kg, m);
     const soldNet = m.soldKg - m.returnedKg;
     const gone = r.qty_kg - rem - soldNet;
@@ -441,8 +444,9 @@ defineOp({
       : db.prepare('SELECT id, name FROM warehouses WHERE id = ?').get(p.warehouse_id)) as { id: number; name: string } | undefined;
     if (p.warehouse_id !== undefined && !wh) throw badRequest(`${X.warehouseMissing}: warehouse_id`);
     const iraq = truck.destination_type === 'iraq_customer';
-    storeItemCosts(db, truck.id, ctx.trial);
+    // Every operation that moves the truck's value stores its costs per kg, so they are current here.
     const costs = costsOf(db, truck.id);
+    const moves = iraq ? lotMovesOfTruck(db, truck.id, ctx.trial) : null;
     const claimed = db.prepare("SELECT 1 FROM truck_claims WHERE truck_item_id = ? AND source = 'weights' AND status <> 'rejected'");
     const setItem = db.prepare('UPDATE truck_items SET received_kg = ?, warehouse_id = ? WHERE id = ?');
     let receivedValue = 0;
@@ -453,8 +457,8 @@ defineOp({
       const got = received.get(r.id) ?? r.qty_kg;
       const kg = Math.min(got, r.qty_kg);
       const micro = costs.get(r.id) ?? 0;
-      if (iraq) {
-        const m = lotMovesOf(db, r.id, ctx.trial);
+      if (moves) {
+        const m = moves.get(r.id) ?? NONE;
         if (kg < m.soldKg - m.returnedKg - 0.0005) throw new HttpError(409, `${X.receivedBelowSold}: items.${k}.received_kg`, 'BELOW_SOLD');
       }
       setItem.run(kg, iraq ? null : (wh?.id ?? null), r.id);
