@@ -369,4 +369,23 @@ describe('closing and the books after a mix of everything', () => {
     expect(d['1200']).toBe(-d['5100']);
     expect(companyChecks({ db: db(), now: () => new Date() } as never).checks.filter((c) => !c.ok)).toEqual([]);
   });
+
+  it('from the sandbox a real truck is only weighed, claimed or reserved beside, never changed', async () => {
+    const t = await newTruck();
+    const [i] = itemsOf(t);
+    expect((await s.call('POST', '/trial/on', { user: 'tarven', body: {} })).status).toBe(200);
+    try {
+      const arrive = await s.op('tarven', 'truck.arrived', { truck_id: t, shortage_mode: 'loss', items: [] });
+      expect(arrive.status).toBe(409);
+      expect((await s.op('tarven', 'expense.add', { truck_id: t, kind: 'labour', state: 'unset', currency: 'USD' })).status).toBe(409);
+      expect((await s.op('tarven', 'truck.weights', { truck_item_id: String(i.id), gross_kg: 10, bags: 0, bag_kg: 0 })).status).toBe(200);
+      const r = await s.op('tarven', 'reservation.create', { customer_name: 'زبون تجريبي', truck_item_id: String(i.id), qty_kg: 10, price_per_kg_usd: 4, deposit_usd: 5 });
+      expect(r.status).toBe(200);
+      expect((await s.op('tarven', 'reservation.cancel', { reservation_id: String(r.body.id) })).status).toBe(200);
+    } finally {
+      await s.call('POST', '/trial/off', { user: 'tarven', body: {} });
+    }
+    expect(statusOf(t)).toBe('on_road');
+    expect((await detail(t)).reservations).toEqual([]);
+  });
 });

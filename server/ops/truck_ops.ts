@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { ARRIVED, truckFigures } from '../books.ts';
 import type { DB } from '../db.ts';
-import { HttpError, badRequest } from '../errors.ts';
+import { HttpError, T, badRequest } from '../errors.ts';
 import { trimmed } from '../http.ts';
 import { type JournalLine, postEntry } from '../journal.ts';
 import { centsField, centsToKurus, fromCents, kgField, kurusToCents, lineCents, priceField, rateField, roundHalfAway } from '../money.ts';
@@ -59,8 +59,13 @@ interface TruckRow {
   trial: number;
 }
 
-/** A truck of the caller's mode, or 400 naming the field: sandbox trucks are unknown outside the sandbox. */
-function truckFor(ctx: OpContext, id: number, field = 'truck_id'): TruckRow {
+/**
+ * A truck of the caller's mode, or 400 naming the field: sandbox trucks are unknown outside the
+ * sandbox. From the sandbox a real truck is changed by nothing (its status, goods, costs and rows
+ * stay real; the purge could not give them back); `newRowsOnly` lets through what only adds
+ * sandbox rows beside it.
+ */
+function truckFor(ctx: OpContext, id: number, field = 'truck_id', newRowsOnly = false): TruckRow {
   const t = ctx.db
     .prepare(
       `SELECT t.id, t.code, t.status, t.destination_type, t.purchase_currency, t.purchase_rate_try_per_usd AS rate, t.supplier_id,
@@ -69,6 +74,7 @@ function truckFor(ctx: OpContext, id: number, field = 'truck_id'): TruckRow {
     )
     .get(id) as TruckRow | undefined;
   if (!t || (t.trial === 1 && !ctx.trial)) throw badRequest(`${X.truckMissing}: ${field}`);
+  if (ctx.trial && t.trial === 0 && !newRowsOnly) throw new HttpError(409, T.trialMismatch, 'TRIAL_MISMATCH');
   return t;
 }
 
@@ -84,10 +90,10 @@ interface ItemRow {
 const ITEM_COLUMNS = 'id, truck_id, qty_kg, received_kg, warehouse_id, cost_per_kg_micro';
 
 /** A goods line with its truck, or 400 naming the field; `truckId` pins it to that truck. */
-function itemFor(ctx: OpContext, id: number, field: string, truckId?: number): { item: ItemRow; truck: TruckRow } {
+function itemFor(ctx: OpContext, id: number, field: string, truckId?: number, newRowsOnly = false): { item: ItemRow; truck: TruckRow } {
   const item = ctx.db.prepare(`SELECT ${ITEM_COLUMNS} FROM truck_items WHERE id = ?`).get(id) as ItemRow | undefined;
   if (!item || (truckId !== undefined && item.truck_id !== truckId)) throw badRequest(`${X.itemMissing}: ${field}`);
-  return { item, truck: truckFor(ctx, item.truck_id, field) };
+  return { item, truck: truckFor(ctx, item.truck_id, field, newRowsOnly) };
 }
 
 const NONE: LotMoves = { soldKg: 0, returnedKg: 0, shortKg: 0, reservedKg: 0 };
@@ -320,7 +326,7 @@ defineOp({
   }),
   company: ownFirm,
   run(ctx, p) {
-    const { item, truck } = itemFor(ctx, p.truck_item_id, 'truck_item_id');
+    const { item, truck } = itemFor(ctx, p.truck_item_id, 'truck_item_id', undefined, true);
     const net = Math.round((p.gross_kg - p.bags * p.bag_kg) * 1000) / 1000;
     if (net < 0) throw badRequest(`${X.netNegative}: bag_kg`);
     const { id } = ctx.db
@@ -351,8 +357,8 @@ defineOp({
   }),
   company: ownFirm,
   run(ctx, p) {
-    const truck = truckFor(ctx, p.truck_id);
-    const { item } = itemFor(ctx, p.truck_item_id, 'truck_item_id', truck.id);
+    const truck = truckFor(ctx, p.truck_id, 'truck_id', true);
+    const { item } = itemFor(ctx, p.truck_item_id, 'truck_item_id', truck.id, true);
     if (p.qty_kg > item.qty_kg + 0.0005) throw badRequest(`${X.claimKgAbove}: qty_kg`);
     const price = truckFigures(ctx.db, ctx.trial, truck.id).get(truck.id)?.items.find((i) => i.id === item.id)?.price_per_kg_usd ?? 0;
     // The sheet proposes kg × price in dollars; a cent over that is its rounding.
@@ -379,7 +385,7 @@ defineOp({
       | { id: number; code: string; truck_id: number; source: string; amount_cents: number; status: string; trial: number }
       | undefined;
     if (!claim || (claim.trial === 1 && !ctx.trial)) throw badRequest(`${X.claimMissing}: claim_id`);
-    const truck = truckFor(ctx, claim.truck_id, 'claim_id');
+    const truck = truckFor(ctx, claim.truck_id, 'claim_id', claim.trial === 1);
     if (claim.status !== 'pending') throw new HttpError(409, X.claimResolved, 'CLAIM_RESOLVED');
     const c = claim.amount_cents;
     // An arrival claim was booked to 1230; a weights claim offsets the shortage the arrival booked to 5100.
@@ -566,7 +572,7 @@ interface ReservationRow {
 function reservationFor(ctx: OpContext, id: number): { r: ReservationRow; truck: TruckRow } {
   const r = ctx.db.prepare('SELECT * FROM truck_reservations WHERE id = ?').get(id) as ReservationRow | undefined;
   if (!r || (r.trial === 1 && !ctx.trial)) throw badRequest(`${X.reservationMissing}: reservation_id`);
-  const truck = truckFor(ctx, r.truck_id, 'reservation_id');
+  const truck = truckFor(ctx, r.truck_id, 'reservation_id', r.trial === 1);
   if (r.status !== 'reserved') throw new HttpError(409, X.reservationClosed, 'RESERVATION_CLOSED');
   return { r, truck };
 }
@@ -585,7 +591,7 @@ defineOp({
   company: () => 'tarven',
   run(ctx, p) {
     const { db } = ctx;
-    const { item, truck } = itemFor(ctx, p.truck_item_id, 'truck_item_id');
+    const { item, truck } = itemFor(ctx, p.truck_item_id, 'truck_item_id', undefined, true);
     if (truck.status === 'closed') throw new HttpError(409, X.truckClosed, 'TRUCK_CLOSED');
     let customer: { id: number | null; name: string } = { id: null, name: p.customer_name };
     if (p.customer_id !== undefined) {
