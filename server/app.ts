@@ -20,6 +20,7 @@ import { registerReads } from './routes/reads.ts';
 import { registerSales } from './routes/sales.ts';
 import { registerSettings } from './routes/settings.ts';
 import { registerTrucks } from './routes/trucks.ts';
+import { registerTruckOps } from './routes/truck_ops.ts';
 import { seedIfEmpty } from './seed.ts';
 import { ReadCache } from './read_cache.ts';
 import { TestControls, applyFault, redactSecrets } from './testmode.ts';
@@ -190,6 +191,7 @@ export async function createServer(config: ServerConfig): Promise<ServerHandle> 
   registerParties(app, ctx);
   registerSales(app, ctx);
   registerTrucks(app, ctx);
+  registerTruckOps(app, ctx);
   registerMoney(app, ctx);
   registerProfit(app, ctx);
   registerAdmin(app, ctx, config);

@@ -1,5 +1,5 @@
 import type { DB } from './db.ts';
-import { lotMoves, remainingKg } from './stock.ts';
+import { type LotMoves, availableKg, lotMoves, lotMovesOfTruck, remainingKg } from './stock.ts';
 import { CHART } from './journal.ts';
 import { round2 } from './money.ts';
 
@@ -99,6 +99,8 @@ export interface Lot {
   received_kg: number | null;
   sold_kg: number;
   remaining_kg: number;
+  /** Remaining less open reservations: what a sale or a reservation may take. */
+  available_kg: number;
   bags: number | null;
   bag_weight_kg: number | null;
   cost_per_kg_usd: number;
@@ -123,18 +125,21 @@ export function lots(db: DB, trial: boolean): Lot[] {
        WHERE 1 = 1${trial ? '' : ' AND t.trial = 0'}
        ORDER BY COALESCE(t.arrived_at, t.created_at), i.id`,
     )
-    .all() as Array<Omit<Lot, 'remaining_kg' | 'cost_is_provisional' | 'sold_kg'> & { cost_is_provisional: number }>;
+    .all() as Array<Omit<Lot, 'remaining_kg' | 'available_kg' | 'cost_is_provisional' | 'sold_kg'> & { cost_is_provisional: number }>;
   const moves = lotMoves(db, trial);
   return rows.map((r) => {
-    const m = moves.get(r.id) ?? { soldKg: 0, returnedKg: 0, shortKg: 0 };
+    const m = moves.get(r.id) ?? NO_MOVES;
     return {
       ...r,
       cost_is_provisional: r.cost_is_provisional === 1,
       sold_kg: m.soldKg - m.returnedKg,
       remaining_kg: remainingKg(r.received_kg ?? r.qty_kg, m),
+      available_kg: availableKg(r.received_kg ?? r.qty_kg, m),
     };
   });
 }
+
+const NO_MOVES: LotMoves = { soldKg: 0, returnedKg: 0, shortKg: 0, reservedKg: 0 };
 
 export const ARRIVED = new Set(['arrived', 'closed']);
 export const ON_ROAD = new Set(['loading', 'on_road', 'border']);
@@ -253,33 +258,36 @@ export interface TruckFigures {
 
 /**
  * The one reckoning of a truck's money and goods, for its list row, its page and its export.
- * Goods in dollars: lira already paid at what it cost, lira still owed at the purchase rate.
- * Set expenses are spread over the lines by value; an unset expense, or lira still owed, keeps
- * the cost provisional.
+ * Goods in dollars: what was already paid at what it cost, what is still owed at the purchase
+ * rate; an accepted claim settles its part of the debt at that rate. Set expenses are spread
+ * over the lines by value; an unset expense, or lira still owed, keeps the cost provisional.
+ * Kilograms follow the lot's moves (server/stock.ts).
  */
 export function truckFigures(db: DB, trial: boolean, truckId?: number): Map<number, TruckFigures> {
   const one = truckId === undefined ? '' : ' AND t.id = ?';
   const args = truckId === undefined ? [] : [truckId];
+  const tr = trial ? '' : ' AND trial = 0';
   const trucks = db
     .prepare(
       `SELECT t.id, t.purchase_currency, t.purchase_rate_try_per_usd AS rate,
-              COALESCE((SELECT SUM(p.amount_minor) FROM truck_payments p WHERE p.truck_id = t.id), 0) AS paid_minor,
-              COALESCE((SELECT SUM(p.amount_cents) FROM truck_payments p WHERE p.truck_id = t.id), 0) AS paid_cents,
+              COALESCE((SELECT SUM(p.amount_minor) FROM truck_payments p WHERE p.truck_id = t.id${tr}), 0) AS paid_minor,
+              COALESCE((SELECT SUM(p.amount_cents) FROM truck_payments p WHERE p.truck_id = t.id${tr}), 0) AS paid_cents,
+              COALESCE((SELECT SUM(c.amount_cents) FROM truck_claims c WHERE c.truck_id = t.id AND c.status = 'accepted'${tr}), 0) AS claimed_cents,
               COALESCE((SELECT SUM(x.amount_usd_cents) FROM truck_expenses x WHERE x.truck_id = t.id AND x.state = 'set'), 0) AS exp_cents,
               (SELECT COUNT(*) FROM truck_expenses x WHERE x.truck_id = t.id AND x.state = 'unset') AS unset_n
        FROM trucks t WHERE 1 = 1${trial ? '' : ' AND t.trial = 0'}${one}`,
     )
-    .all(...args) as Array<{ id: number; purchase_currency: string; rate: number | null; paid_minor: number; paid_cents: number; exp_cents: number; unset_n: number }>;
+    .all(...args) as Array<{ id: number; purchase_currency: string; rate: number | null; paid_minor: number; paid_cents: number; claimed_cents: number; exp_cents: number; unset_n: number }>;
   const items = db
     .prepare(
-      `SELECT i.id, i.truck_id, i.qty_kg, i.received_kg, i.price_per_kg_micro / 1000000.0 AS price_per_kg_ccy,
-              COALESCE((SELECT SUM(sl.qty_kg) FROM sale_lines sl JOIN sales s ON s.id = sl.sale_id
-                        WHERE sl.truck_item_id = i.id AND s.status = 'confirmed'${trial ? '' : ' AND s.trial = 0'}), 0) AS sold_kg,
-              COALESCE((SELECT SUM(r.qty_kg) FROM truck_reservations r WHERE r.truck_item_id = i.id AND r.status = 'reserved'${trial ? '' : ' AND r.trial = 0'}), 0) AS reserved_kg
+      `SELECT i.id, i.truck_id, i.qty_kg, i.received_kg, i.price_per_kg_micro / 1000000.0 AS price_per_kg_ccy
        FROM truck_items i JOIN trucks t ON t.id = i.truck_id
        WHERE 1 = 1${trial ? '' : ' AND t.trial = 0'}${one} ORDER BY i.id`,
     )
-    .all(...args) as Array<{ id: number; truck_id: number; qty_kg: number; received_kg: number | null; price_per_kg_ccy: number; sold_kg: number; reserved_kg: number }>;
+    .all(...args) as Array<{ id: number; truck_id: number; qty_kg: number; received_kg: number | null; price_per_kg_ccy: number }>;
+  // One truck reads its own lots' moves; the whole list reads every lot's once.
+  const all = truckId === undefined ? lotMoves(db, trial) : lotMovesOfTruck(db, truckId, trial);
+  const movesOf = (id: number) => all.get(id) ?? NO_MOVES;
   const byTruck = new Map<number, typeof items>();
   for (const i of items) {
     const l = byTruck.get(i.truck_id) ?? [];
@@ -292,14 +300,17 @@ export function truckFigures(db: DB, trial: boolean, truckId?: number): Map<numb
     const lira = t.purchase_currency === 'TRY';
     const rate = t.rate && t.rate > 0 ? t.rate : 0;
     const goodsCcy = rows.reduce((a, i) => a + i.qty_kg * i.price_per_kg_ccy, 0);
+    const claimedCcy = lira ? (t.claimed_cents / 100) * rate : t.claimed_cents / 100;
     const paidCcy = t.paid_minor / 100;
-    const due = goodsCcy - paidCcy;
-    const goodsUsd = lira ? t.paid_cents / 100 + (rate > 0 ? Math.max(0, due) / rate : 0) : goodsCcy;
+    const due = goodsCcy - paidCcy - claimedCcy;
+    const owedUsd = lira ? (rate > 0 ? Math.max(0, due) / rate : 0) : Math.max(0, due);
+    const goodsUsd = t.paid_cents / 100 + t.claimed_cents / 100 + owedUsd;
     const expensesUsd = t.exp_cents / 100;
     const figures: TruckItemFigures[] = rows.map((i) => {
       const value = goodsCcy > 0 ? ((i.qty_kg * i.price_per_kg_ccy) / goodsCcy) * goodsUsd : 0;
       const share = goodsUsd > 0 ? (expensesUsd * value) / goodsUsd : 0;
-      const remaining = (i.received_kg ?? i.qty_kg) - i.sold_kg;
+      const m = movesOf(i.id);
+      const base = i.received_kg ?? i.qty_kg;
       return {
         id: i.id,
         qty_kg: i.qty_kg,
@@ -307,9 +318,9 @@ export function truckFigures(db: DB, trial: boolean, truckId?: number): Map<numb
         price_per_kg_usd: i.qty_kg > 0 ? value / i.qty_kg : 0,
         cost_per_kg_usd: i.qty_kg > 0 ? (value + share) / i.qty_kg : 0,
         received_kg: i.received_kg,
-        sold_kg: round3(i.sold_kg),
-        remaining_kg: round3(remaining),
-        available_kg: round3(Math.max(0, remaining - i.reserved_kg)),
+        sold_kg: round3(m.soldKg - m.returnedKg),
+        remaining_kg: remainingKg(base, m),
+        available_kg: availableKg(base, m),
       };
     });
     out.set(t.id, {

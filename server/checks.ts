@@ -26,8 +26,10 @@ function checkList(ctx: Ctx): CompanyCheck[] {
   const suppliersGap = usd('2000') - sumParties('2000', 'supplier');
   const transit = db.prepare("SELECT COALESCE(SUM(amount_cents), 0) AS c FROM transfers WHERE status = 'in_transit' AND trial = 0").get() as { c: number };
   const all = lots(db, false);
-  const stockValue = all.filter((l) => ARRIVED.has(l.truck_status)).reduce((a, l) => a + l.remaining_kg * l.cost_per_kg_usd, 0);
-  const roadValue = all.filter((l) => ON_ROAD.has(l.truck_status)).reduce((a, l) => a + l.remaining_kg * l.cost_per_kg_usd, 0);
+  // The Iraq line's goods stay on 1200 after arrival, where its sales take them.
+  const iraq = (l: (typeof all)[number]) => l.destination_type === 'iraq_customer';
+  const stockValue = all.filter((l) => ARRIVED.has(l.truck_status) && !iraq(l)).reduce((a, l) => a + l.remaining_kg * l.cost_per_kg_usd, 0);
+  const roadValue = all.filter((l) => ON_ROAD.has(l.truck_status) || iraq(l)).reduce((a, l) => a + l.remaining_kg * l.cost_per_kg_usd, 0);
   const bankTry = b.get('1020')?.try ?? 0;
   const diff = (x: number) => round2(x);
   const lowestBox = Math.min(usd('1000'), usd('1010'), usd('1012'));

@@ -15,6 +15,7 @@ import { seedProfit } from './seed/profit.ts';
 import { seedParties } from './seed/parties.ts';
 import { seedSales } from './seed/sales.ts';
 import { seedTrucks } from './seed/trucks.ts';
+import { seedTruckOps } from './seed/truck_ops.ts';
 
 const RATE = 40;
 
@@ -59,7 +60,7 @@ export function seedBooks(db: DB, now: Date, customers: number[], suppliers: num
     `INSERT INTO exchanges (code, source_kind, rate_try_per_usd, usd_cents, deposited_kurus, exchanged_at)
      VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
   );
-  const capitalLot = (insLot.get(num('EX', nextCounter(db, 'EX')), 'capital', RATE, 1500000, 60000000, day(50)) as { id: number }).id;
+  insLot.run(num('EX', nextCounter(db, 'EX')), 'capital', RATE, 1500000, 60000000, day(50));
 
   // Catalogue.
   const insProduct = db.prepare('INSERT INTO products (name_ar, name_tr, name_en) VALUES (?, ?, ?) RETURNING id');
@@ -84,19 +85,7 @@ export function seedBooks(db: DB, now: Date, customers: number[], suppliers: num
 
   const { items, truckIds } = seedTrucks(db, { day, velko, tarven, key, suppliers, customers, variants: v, mainWarehouse, rate: RATE });
 
-  // The first supplier is paid for the closed truck from the bank, out of the capital lira.
-  const paidTry = 600 * 480;
-  entry(day(30), `دفعة للمورد عن السيارة VT-101`, 'supplier.pay', 'velko', [
-    { account: '2000', debitCents: toCents(paidTry / RATE), party: { type: 'supplier', id: suppliers[0] }, amountTryKurus: paidTry * 100, rate: RATE },
-    { account: '1020', creditCents: toCents(paidTry / RATE), amountTryKurus: paidTry * 100, rate: RATE },
-  ], velko.id);
-  db.prepare(
-    `INSERT INTO lira_draws (exchange_id, doc_type, doc_id, kurus, cents, account, party_type, party_id, created_at)
-     VALUES (?, 'supplier_payment', NULL, ?, ?, '2000', 'supplier', ?, ?)`,
-  ).run(capitalLot, paidTry * 100, toCents(paidTry / RATE), suppliers[0], day(30));
-  db.prepare("INSERT INTO truck_payments (truck_id, currency, amount_minor, amount_cents, paid_from, paid_at) VALUES (?, 'TRY', ?, ?, 'bank_tr', ?)").run(
-    truckIds['VT-101'], paidTry * 100, toCents(paidTry / RATE), day(30),
-  );
+  seedTruckOps(db, { day, velko, tarven, key, truckIds, items, customers, warehouse: mainWarehouse });
 
   seedSales(db, { tarven, admin, customers, items, variants: v, warehouse: mainWarehouse, rep: rep1, day });
 

@@ -5,15 +5,17 @@ import type { DB } from './db.ts';
  * What left or came back to each lot: sold on confirmed invoices, returned by the confirmed
  * credit notes of confirmed invoices (so a cancelled invoice gives each kilogram back once), and
  * recorded shortages. A lot's remaining weight is what it received (else what was loaded) less
- * sold, plus returned, less short. Nothing of this is stored twice.
+ * sold, plus returned, less short; what is free to sell is that less its open reservations.
+ * Nothing of this is stored twice.
  */
 export interface LotMoves {
   soldKg: number;
   returnedKg: number;
   shortKg: number;
+  reservedKg: number;
 }
 
-const ZERO: LotMoves = { soldKg: 0, returnedKg: 0, shortKg: 0 };
+const ZERO: LotMoves = { soldKg: 0, returnedKg: 0, shortKg: 0, reservedKg: 0 };
 
 function clauses(trial: boolean): { s: string; r: string; x: string } {
   return trial
@@ -60,6 +62,10 @@ export function lotMoves(db: DB, trial: boolean): Map<number, LotMoves> {
     )
     .all() as Array<{ id: number; kg: number }>;
   for (const r of short) get(r.id).shortKg = r.kg;
+  const reserved = db
+    .prepare(`SELECT truck_item_id AS id, SUM(qty_kg) AS kg FROM truck_reservations r WHERE r.status = 'reserved'${t.r} GROUP BY truck_item_id`)
+    .all() as Array<{ id: number; kg: number }>;
+  for (const r of reserved) get(r.id).reservedKg = r.kg;
   return out;
 }
 
@@ -81,12 +87,49 @@ export function lotMovesOf(db: DB, itemId: number, trial: boolean): LotMoves {
     shortKg: one(
       `SELECT SUM(x.qty_kg) AS kg FROM shortages x WHERE x.truck_item_id = ? AND x.status = 'confirmed'${t.x}`,
     ),
+    reservedKg: one(`SELECT SUM(r.qty_kg) AS kg FROM truck_reservations r WHERE r.truck_item_id = ? AND r.status = 'reserved'${t.r}`),
   };
+}
+
+/** The moves of every lot of one truck, in a few grouped reads (its page and its re-valuations). */
+export function lotMovesOfTruck(db: DB, truckId: number, trial: boolean): Map<number, LotMoves> {
+  const t = clauses(trial);
+  const out = new Map<number, LotMoves>();
+  const get = (id: number) => {
+    let m = out.get(id);
+    if (!m) out.set(id, (m = { ...ZERO }));
+    return m;
+  };
+  const rows = (sql: string) => db.prepare(sql).all(truckId) as Array<{ id: number; kg: number }>;
+  for (const r of rows(
+    `SELECT sl.truck_item_id AS id, SUM(sl.qty_kg) AS kg FROM truck_items i JOIN sale_lines sl ON sl.truck_item_id = i.id
+     JOIN sales s ON s.id = sl.sale_id WHERE i.truck_id = ? AND NOT ${notCounted(trial)} GROUP BY sl.truck_item_id`,
+  ))
+    get(r.id).soldKg = r.kg;
+  for (const r of rows(
+    `SELECT sl.truck_item_id AS id, SUM(rl.qty_kg) AS kg FROM truck_items i JOIN sale_lines sl ON sl.truck_item_id = i.id
+     JOIN sale_return_lines rl ON rl.sale_line_id = sl.id JOIN sale_returns r ON r.id = rl.return_id JOIN sales s ON s.id = sl.sale_id
+     WHERE i.truck_id = ? AND r.status = 'confirmed' AND s.status = 'confirmed'${t.s}${t.r} GROUP BY sl.truck_item_id`,
+  ))
+    get(r.id).returnedKg = r.kg;
+  for (const r of rows(
+    `SELECT x.truck_item_id AS id, SUM(x.qty_kg) AS kg FROM truck_items i JOIN shortages x ON x.truck_item_id = i.id
+     WHERE i.truck_id = ? AND x.status = 'confirmed'${t.x} GROUP BY x.truck_item_id`,
+  ))
+    get(r.id).shortKg = r.kg;
+  for (const r of rows(`SELECT r.truck_item_id AS id, SUM(r.qty_kg) AS kg FROM truck_reservations r WHERE r.truck_id = ? AND r.status = 'reserved'${t.r} GROUP BY r.truck_item_id`))
+    get(r.id).reservedKg = r.kg;
+  return out;
 }
 
 /** Kilograms left of a lot that received (else loaded) `baseKg`, to a thousandth of a kilogram. */
 export function remainingKg(baseKg: number, m: LotMoves): number {
   return Math.round((baseKg - m.soldKg + m.returnedKg - m.shortKg) * 1000) / 1000;
+}
+
+/** Kilograms of a lot free to sell or reserve: what remains less its open reservations. */
+export function availableKg(baseKg: number, m: LotMoves): number {
+  return Math.max(0, Math.round((remainingKg(baseKg, m) - m.reservedKg) * 1000) / 1000);
 }
 
 /** A Syria lot's holding in one warehouse. */

@@ -12,5 +12,6 @@ import './money.ts';
 import './money_cancel.ts';
 import './profit.ts';
 import './admin.ts';
+import './truck_ops.ts';
 
 export { getOp } from './registry.ts';

@@ -6,7 +6,8 @@ import { HttpError, T, badRequest, notFound } from '../errors.ts';
 import { DAY_RE, trimmed, validDay } from '../http.ts';
 import { type JournalLine, postEntry, reverseEntry } from '../journal.ts';
 import { centsField, fromCents, kgField, lineCents, priceField } from '../money.ts';
-import { lotMovesOf, remainingKg } from '../stock.ts';
+import { availableKg, lotMovesOf, remainingKg } from '../stock.ts';
+import { closeIfDone } from '../truck_close.ts';
 import { docNumber, idField, notify, usdInText } from './common.ts';
 import { registerCancel } from './cancel.ts';
 import { type OpContext, defineOp } from './registry.ts';
@@ -224,7 +225,7 @@ export function bookSale(ctx: OpContext, p: SaleInput): BookedSale {
   const freeOf = (l: LotRow) => {
     let g = free.get(l.id);
     if (g === undefined) {
-      g = kgKey(remainingKg(l.received_kg ?? l.qty_kg, lotMovesOf(db, l.id, ctx.trial)));
+      g = kgKey(availableKg(l.received_kg ?? l.qty_kg, lotMovesOf(db, l.id, ctx.trial)));
       free.set(l.id, g);
     }
     return g;
@@ -348,6 +349,9 @@ export function bookSale(ctx: OpContext, p: SaleInput): BookedSale {
     lines.push({ account: '1000', debitCents: paidNow }, { account: '1100', creditCents: paidNow, party });
   const entry =
     lines.length > 0 ? postSalesEntry(ctx, 'sale', id, `فاتورة بيع ${number}`, lines) : { entryNo: '' };
+  // A truck whose last kilogram this sale took may be finished now.
+  const trucksOf = db.prepare('SELECT DISTINCT truck_id AS id FROM truck_items WHERE id = ?');
+  for (const t of new Set(drawn.map((d) => (trucksOf.get(d.lotId) as { id: number }).id))) closeIfDone(ctx, t);
   notify(ctx, {
     company: 'tarven',
     kind: 'sales',

@@ -8,7 +8,7 @@ import { trimmed } from '../http.ts';
 import { type JournalLine, postEntry } from '../journal.ts';
 import { PRICE_SCALE, centsField, centsToKurus, kgField, kurusToCents, lineCents, priceField, rateField, roundHalfAway, sumCents } from '../money.ts';
 import { docNumber, idField, notify } from './common.ts';
-import { drawCreditLines, drawLira } from '../lira_lots.ts';
+import { SHORTFALL_TEXT, drawCreditLines, drawLira, lotsWithRemaining } from '../lira_lots.ts';
 import { type Company, type OpContext, defineOp } from './registry.ts';
 
 export const TRUCK_NOT_FOUND = 'السيارة غير موجودة';
@@ -86,12 +86,12 @@ defineOp({
 
 // ---- registration ----
 
-const KINDS = ['customs', 'road', 'tax', 'broker', 'tarven_receive', 'labour', 'scale', 'other', 'transport'] as const;
+export const KINDS = ['customs', 'road', 'tax', 'broker', 'tarven_receive', 'labour', 'scale', 'other', 'transport'] as const;
 export const BOXES = { bank_tr: '1020', cash_velko_try: '1011', cash_velko_usd: '1010', cash_tarven_usd: '1000' } as const;
 export type Box = keyof typeof BOXES;
-const BOX_FIRM: Record<Box, Company> = { bank_tr: 'velko', cash_velko_try: 'velko', cash_velko_usd: 'velko', cash_tarven_usd: 'tarven' };
+export const BOX_FIRM: Record<Box, Company> = { bank_tr: 'velko', cash_velko_try: 'velko', cash_velko_usd: 'velko', cash_tarven_usd: 'tarven' };
 
-const lotFields = {
+export const lotFields = {
   auto_fifo: z.boolean().optional(),
   exchange_ids: z.array(idField).max(100).optional(),
   bank_fee_try: centsField('nonNegative').optional(),
@@ -163,8 +163,6 @@ function nextTruckCode(db: DB, trial: boolean): string {
   return `VT-${(r.n ?? 100) + 1}`;
 }
 
-export const BANK_USD_PENDING = 'الدفع بالدولار من البنك التركي غير متاح؛ اختر الليرة أو صندوقاً بالدولار';
-
 export interface LotChoice {
   auto_fifo?: boolean;
   exchange_ids?: number[];
@@ -174,10 +172,36 @@ export interface LotChoice {
 }
 
 /**
+ * The lira that buys `cents` dollars out of the lots in the order they are drawn (oldest first, or
+ * as picked): each lot gives lira at its own rate until the dollars are met. What the lots cannot
+ * give is refused, as any other shortfall of the bank.
+ */
+function liraForDollars(ctx: OpContext, cents: number, picked: readonly number[] | undefined): number {
+  const open = lotsWithRemaining(ctx.db, ctx.trial).filter((l) => l.remainingKurus > 0);
+  const pool = picked ? picked.map((id) => open.find((l) => l.id === id)).filter((l) => l !== undefined) : open;
+  let need = cents;
+  let kurus = 0;
+  for (const l of pool) {
+    if (need <= 0) break;
+    const lotCents = kurusToCents(l.remainingKurus, l.rate);
+    if (lotCents >= need) {
+      kurus += Math.min(l.remainingKurus, centsToKurus(need, l.rate));
+      need = 0;
+    } else {
+      kurus += l.remainingKurus;
+      need -= lotCents;
+    }
+  }
+  if (need > 0) throw new HttpError(409, SHORTFALL_TEXT, 'LIRA_SHORTFALL');
+  return kurus;
+}
+
+/**
  * One payment out of a box, valued in dollars: its credit lines and what it cost. Lira from the
  * bank comes out of its lots (oldest first unless picked), with the bank fee to 6100 and a covered
- * shortfall owed to the first firm's partner; lira from a dollar box at the given rate; dollars
- * from the lira box at its average rate.
+ * shortfall owed to the first firm's partner; dollars from the bank are the lira those lots give
+ * for them at their rates; lira from a dollar box at the given rate; dollars from the lira box at
+ * its average rate.
  */
 export function boxCredit(
   ctx: OpContext,
@@ -186,17 +210,18 @@ export function boxCredit(
   minor: number,
   rate: number | undefined,
   field: string,
-  pay: { lots?: LotChoice; docId: number; account: string; party?: { type: string; id: number } },
+  pay: { lots?: LotChoice; docId: number; docType?: string; account: string; party?: { type: string; id: number } },
 ): { lines: JournalLine[]; cents: number } {
   // A company user pays only from their own firm's boxes.
   if (ctx.user.role !== 'admin' && BOX_FIRM[box] !== ctx.user.role) throw forbidden('لا يمكنك الدفع من صندوق الشركة الأخرى');
   const account = BOXES[box];
   if (box === 'bank_tr') {
-    if (currency !== 'TRY') throw badRequest(`${BANK_USD_PENDING}: ${field}`);
     const lots = pay.lots ?? {};
     const dctx = { db: ctx.db, trial: ctx.trial, operationId: ctx.operationId, now: ctx.now };
     const picked = lots.auto_fifo === false ? (lots.exchange_ids ?? []) : undefined;
-    const draw = drawLira({ kurus: minor, exchangeIds: picked, docType: 'truck', docId: pay.docId, account: pay.account, party: pay.party, allowShortfall: lots.cover_shortfall_from_pocket === true, ctx: dctx });
+    const docType = pay.docType ?? 'truck';
+    const lira = currency === 'TRY' ? minor : liraForDollars(ctx, minor, picked);
+    const draw = drawLira({ kurus: lira, exchangeIds: picked, docType, docId: pay.docId, account: pay.account, party: pay.party, allowShortfall: currency === 'TRY' && lots.cover_shortfall_from_pocket === true, ctx: dctx });
     const lines = drawCreditLines(draw.draws);
     let cents = draw.cents;
     if (draw.shortfallKurus > 0) {
@@ -208,7 +233,7 @@ export function boxCredit(
     }
     const fee = lots.bank_fee_try ?? 0;
     if (fee > 0) {
-      const f = drawLira({ kurus: fee, exchangeIds: picked, docType: 'truck', docId: pay.docId, account: '6100', ctx: dctx });
+      const f = drawLira({ kurus: fee, exchangeIds: picked, docType, docId: pay.docId, account: '6100', ctx: dctx });
       lines.push({ account: '6100', debitCents: f.cents, memo: 'عمولة التحويل البنكي' }, ...drawCreditLines(f.draws));
     }
     return { lines, cents };

@@ -172,7 +172,7 @@ function lotRecord(l: Lot): Record<string, unknown> {
     warehouse_id: l.warehouse_id,
     warehouse_name: l.warehouse_name,
     qty_kg: l.received_kg ?? l.qty_kg,
-    available_kg: l.remaining_kg,
+    available_kg: l.available_kg,
     remaining_kg: l.remaining_kg,
     bags: l.bags,
     bag_weight_kg: l.bag_weight_kg,

@@ -224,7 +224,7 @@ export function truckDetail(ctx: Ctx, id: number, trial: boolean): Record<string
 
 const round6 = (x: number): number => Math.round(x * 1e6) / 1e6;
 
-const KIND_LABEL: Record<string, string> = {
+export const KIND_LABEL: Record<string, string> = {
   customs: 'كمرك وحدود', road: 'طريق ونقل دولي', tax: 'ضريبة KDV (تركيا)', broker: 'أجور مخلّص', tarven_receive: 'استلام وتنزيل zidevad',
   labour: 'عتالة وتحميل', scale: 'قبّان وميزان', other: 'مصروف آخر', transport: 'نقل',
 };

@@ -1,7 +1,5 @@
 import type { AuthUser } from '../auth.ts';
 import type { DB } from '../db.ts';
-import { type JournalLine, postEntry } from '../journal.ts';
-import { toCents } from '../money.ts';
 import { executeOperation } from '../ops/execute.ts';
 import { storeAttachment } from '../routes/trucks.ts';
 
@@ -10,12 +8,11 @@ interface TruckSeed {
   supplier: number;
   daysAgo: number;
   status: 'loading' | 'on_road' | 'border' | 'arrived' | 'closed';
-  arrivedDaysAgo?: number;
   crossing?: string;
   name: string;
   iraq?: boolean;
   currency?: 'TRY' | 'USD';
-  lines: Array<{ key: string; variant: string; kg: number; received?: number; price: number; bags: number }>;
+  lines: Array<{ key: string; variant: string; kg: number; price: number; bags: number }>;
   expenses?: Array<Record<string, unknown>>;
 }
 
@@ -27,7 +24,7 @@ const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR
 
 /**
  * The five demo trucks, registered and moved along the road through the operations the client
- * sends. Arrivals are booked as the arrival does: goods into the warehouse, short weight a loss.
+ * sends; their arrivals, payments, weighings and reservations follow in seed/truck_ops.ts.
  */
 export function seedTrucks(
   db: DB,
@@ -44,15 +41,14 @@ export function seedTrucks(
   },
 ): { items: Record<string, { id: number; cost: number }>; truckIds: Record<string, number> } {
   const trucks: TruckSeed[] = [
-    { code: 'VT-101', supplier: s.suppliers[0], status: 'closed', daysAgo: 45, arrivedDaysAgo: 40, name: 'مرسيدس أكتروس', lines: [{ key: 'i101', variant: 'jumbo', kg: 600, received: 600, price: 480, bags: 24 }] },
+    { code: 'VT-101', supplier: s.suppliers[0], status: 'closed', daysAgo: 45, name: 'مرسيدس أكتروس', lines: [{ key: 'i101', variant: 'jumbo', kg: 600, price: 480, bags: 24 }] },
     {
-      code: 'VT-102', supplier: s.suppliers[1], status: 'arrived', daysAgo: 9, arrivedDaysAgo: 5, name: 'فولفو FH',
+      code: 'VT-102', supplier: s.suppliers[1], status: 'arrived', daysAgo: 9, name: 'فولفو FH',
       lines: [
-        { key: 'i102a', variant: 'roasted', kg: 1000, received: 1000, price: 200, bags: 40 },
-        { key: 'i102b', variant: 'apricot1', kg: 800, received: 790, price: 160, bags: 32 },
-        { key: 'i102c', variant: 'jumbo', kg: 400, received: 400, price: 500, bags: 16 },
+        { key: 'i102a', variant: 'roasted', kg: 1000, price: 200, bags: 40 },
+        { key: 'i102b', variant: 'apricot1', kg: 800, price: 160, bags: 32 },
+        { key: 'i102c', variant: 'jumbo', kg: 400, price: 500, bags: 16 },
       ],
-      expenses: [{ kind: 'tarven_receive', state: 'unset', currency: 'USD', description: 'مصروف استلام وتنزيل (بانتظار التثبيت)' }],
     },
     {
       code: 'VT-103', supplier: s.suppliers[2], status: 'border', daysAgo: 3, crossing: 'باب الهوى', name: 'مان TGX',
@@ -100,21 +96,6 @@ export function seedTrucks(
     const rows = db.prepare('SELECT id, cost_per_kg_micro FROM truck_items WHERE truck_id = ? ORDER BY id').all(id) as Array<{ id: number; cost_per_kg_micro: number }>;
     t.lines.forEach((l, i) => (items[l.key] = { id: rows[i].id, cost: rows[i].cost_per_kg_micro / 1e6 }));
     if (t.status === 'border') executeOperation(db, s.velko, 'truck.status', { truck_id: String(id), status: 'border', current_crossing: t.crossing ?? '' }, s.key(), s.day(0));
-    if (t.arrivedDaysAgo === undefined) continue;
-    // Arrival into the main warehouse as its operation books it: received at cost, short weight a loss.
-    const arrivedAt = s.day(t.arrivedDaysAgo, 14);
-    let goods = 0;
-    let received = 0;
-    t.lines.forEach((l, i) => {
-      db.prepare('UPDATE truck_items SET received_kg = ?, warehouse_id = ? WHERE id = ?').run(l.received ?? l.kg, s.mainWarehouse, rows[i].id);
-      goods += toCents(l.kg * items[l.key].cost);
-      received += toCents((l.received ?? l.kg) * items[l.key].cost);
-    });
-    db.prepare('UPDATE trucks SET status = ?, arrived_at = ? WHERE id = ?').run(t.status, arrivedAt, id);
-    const lines: JournalLine[] = [{ account: '1210', debitCents: received }];
-    if (goods > received) lines.push({ account: '5100', debitCents: goods - received, memo: 'نقص وزن عند الاستلام' });
-    lines.push({ account: '1200', creditCents: goods });
-    postEntry(db, { at: arrivedAt, memo: `وصول السيارة ${t.code} إلى المخزن`, sourceType: 'truck.arrived', sourceId: id, company: 'tarven', postedBy: s.tarven.id, lines });
   }
   const ctx = { db, now: () => new Date(s.day(0)) };
   const border = truckIds['VT-103'];

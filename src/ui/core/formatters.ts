@@ -5,7 +5,7 @@ import { evaluateInlineMath } from './inline_math.ts';
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
 /** A plain decimal number (sign, point and exponent allowed), or undefined. */
-function plainDecimal(s: string): number | undefined {
+export function plainDecimal(s: string): number | undefined {
   const t = s.trim();
   if (!DECIMAL.test(t)) return undefined;
   const v = Number(t);
@@ -94,11 +94,15 @@ export function fmtKg(value: unknown): string {
 export function numVal(value: unknown): number {
   if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
   const raw = textForm(value);
-  if (raw === null) return 0;
-  const s = raw.trim();
-  if (!s) return 0;
+  return raw === null ? 0 : (readTypedNumber(raw) ?? 0);
+}
+
+/** A typed number as `numVal` reads it, but undefined when the text is neither arithmetic nor a decimal. */
+export function readTypedNumber(text: string): number | undefined {
+  const s = text.trim();
+  if (!s) return undefined;
   const r = evaluateInlineMath(s) ?? plainDecimal(s);
-  return r !== undefined && Number.isFinite(r) ? r : 0;
+  return r !== undefined && Number.isFinite(r) ? r : undefined;
 }
 
 /** A computed number written back into an input: at most four decimals, no grouping. */

@@ -18,6 +18,8 @@ import { useViewContext } from '../../core/view_context.ts';
 import { type AppViewModel, useModel } from '../app_view_model.ts';
 import { TruckNewWizardScreen } from './truck_new_screen.tsx';
 import { TruckDetailView } from './trucks_screen_detail.tsx';
+// Registers the page's sheets of arrival, expenses, payment, weights and reservations.
+import './trucks_screen_ops.tsx';
 import { Icon, type IconName } from '../../core/icons.tsx';
 import {
   TRUCK_TABS,
