@@ -36,6 +36,7 @@ const CACHED_PATTERNS = [
   /^\/api\/customers\/\d+\/statement$/,
   /^\/api\/suppliers\/\d+\/(statement|ekstre)$/,
   /^\/api\/trucks\/\d+$/,
+  /^\/api\/sales\/\d+$/,
 ];
 
 const LIFETIME_MS = 2000;

@@ -35,14 +35,15 @@ export function lotMoves(db: DB, trial: boolean): Map<number, LotMoves> {
     if (!m) out.set(id, (m = { ...ZERO }));
     return m;
   };
-  // Every line counted from the index alone, less the few of cancelled (and, outside the sandbox, sandbox) sales.
+  // Every line counted from the index alone, less the few of cancelled (and, outside the sandbox,
+  // sandbox) sales, found from those sales (CROSS JOIN keeps that order).
   const sold = db
     .prepare('SELECT truck_item_id AS id, SUM(qty_kg) AS kg FROM sale_lines GROUP BY truck_item_id')
     .all() as Array<{ id: number; kg: number }>;
   for (const r of sold) get(r.id).soldKg = r.kg;
   const uncounted = db
     .prepare(
-      `SELECT sl.truck_item_id AS id, SUM(sl.qty_kg) AS kg FROM sales s JOIN sale_lines sl ON sl.sale_id = s.id WHERE ${notCounted(trial)} GROUP BY sl.truck_item_id`,
+      `SELECT sl.truck_item_id AS id, SUM(sl.qty_kg) AS kg FROM sales s CROSS JOIN sale_lines sl ON sl.sale_id = s.id WHERE ${notCounted(trial)} GROUP BY sl.truck_item_id`,
     )
     .all() as Array<{ id: number; kg: number }>;
   for (const r of uncounted) get(r.id).soldKg -= r.kg;
