@@ -1,21 +1,31 @@
 // `npm run bench`: one figure a line, with its budget beside it. Figures, not pass/fail tests.
+// `npm run bench -- sales trucks` runs only those scripts of scripts/bench/.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { buildTestPages, ensureChromium, ensureClientBuild, ensurePackages, root } from './setup.mjs';
 
+const only = process.argv.slice(2).map((a) => a.replace(/\.mjs$/, ''));
+const dir = path.join(root, 'scripts', 'bench');
+const all = fs.readdirSync(dir).filter((f) => f.endsWith('.mjs')).sort();
+const unknown = only.filter((n) => !all.includes(`${n}.mjs`));
+if (unknown.length) throw new Error(`no bench script named ${unknown.join(', ')} (there are: ${all.join(', ')})`);
+const files = only.length ? all.filter((f) => only.includes(f.slice(0, -4))) : all;
+
 ensurePackages();
 ensureClientBuild();
-// The test pages are built once, from the current sources, before any figure is taken.
-buildTestPages();
+// The test pages are built once, from the current sources, before any figure that reads them.
+if (files.some((f) => /dist-/.test(fs.readFileSync(path.join(dir, f), 'utf8')))) buildTestPages();
 try {
   ensureChromium();
 } catch (e) {
   console.warn(String(e instanceof Error ? e.message : e));
 }
 
-const dir = path.join(root, 'scripts', 'bench');
-const files = fs.readdirSync(dir).filter((f) => f.endsWith('.mjs')).sort();
+// Figures of a loaded machine are not those of a quiet one: say which it was.
+const load = () => os.loadavg().map((x) => x.toFixed(2)).join(' ');
+console.log(`load average at start: ${load()} (${os.cpus().length} CPUs)`);
 let over = 0;
 for (const f of files) {
   const mod = await import(pathToFileURL(path.join(dir, f)).href);
@@ -37,4 +47,5 @@ for (const f of files) {
     console.log(`${r.name}: ${value} ${r.unit}${budget}`);
   }
 }
+console.log(`load average at end: ${load()}`);
 if (over) console.log(`${over} figure(s) over budget`);

@@ -130,7 +130,9 @@ function freePort() {
 /** Starts the local server as its own process on a free port; resolves once it listens. */
 export async function startServerProcess(env = {}) {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'main.ts')], {
+  // VT_SERVER_NODE_ARGS (e.g. "--cpu-prof --cpu-prof-dir=prof") profiles the server a bench drives.
+  const extra = (process.env.VT_SERVER_NODE_ARGS ?? '').split(/\s+/).filter(Boolean);
+  const child = spawn(process.execPath, [...extra, '--import', 'tsx', path.join(root, 'server', 'main.ts')], {
     cwd: root,
     env: { ...process.env, VT_PORT: String(port), ...env },
     stdio: ['ignore', 'pipe', 'inherit'],

@@ -32,17 +32,45 @@ export function accountBalances(db: DB, trial: boolean): Map<string, Balance> {
   return new Map(rows.map((r) => [r.account, { usd: r.c / 100, try: r.k / 100 }]));
 }
 
-/** Debit-minus-credit of one account per party, or of one party only. */
+/**
+ * Debit-minus-credit of one account per party, or of one party only. The lines are summed from
+ * their covering index alone; outside the sandbox the few sandbox entries' lines are then taken
+ * off, rather than every line visiting its entry to read the flag.
+ */
 export function partyBalances(db: DB, account: string, partyType: string, trial: boolean, partyId?: number): Map<number, Balance> {
   const one = partyId === undefined ? '' : ' AND l.party_id = ?';
+  const args = partyId === undefined ? [account, partyType] : [account, partyType, partyId];
+  type Row = { id: number; n: number; c: number; k: number };
   const rows = db
     .prepare(
-      `SELECT l.party_id AS id, ${SUMS}
-       FROM journal_lines l JOIN journal_entries e ON e.id = l.entry_id
-       WHERE l.account = ? AND l.party_type = ? AND l.party_id IS NOT NULL${one}${trialClause(trial)}
+      `SELECT l.party_id AS id, COUNT(*) AS n, ${SUMS}
+       FROM journal_lines l
+       WHERE l.account = ? AND l.party_type = ? AND l.party_id IS NOT NULL${one}
        GROUP BY l.party_id`,
     )
-    .all(...(partyId === undefined ? [account, partyType] : [account, partyType, partyId])) as Array<{ id: number; c: number; k: number }>;
+    .all(...args) as Row[];
+  if (!trial) {
+    const sandbox = new Map(
+      (
+        db
+          .prepare(
+            `SELECT l.party_id AS id, COUNT(*) AS n, ${SUMS}
+             FROM journal_entries e CROSS JOIN journal_lines l INDEXED BY journal_lines_entry ON l.entry_id = e.id
+             WHERE e.trial = 1 AND l.account = ? AND l.party_type = ? AND l.party_id IS NOT NULL${one}
+             GROUP BY l.party_id`,
+          )
+          .all(...args) as Row[]
+      ).map((r) => [r.id, r]),
+    );
+    const out = new Map<number, Balance>();
+    for (const r of rows) {
+      const t = sandbox.get(r.id);
+      // A party with sandbox lines only has no real balance at all, as if never summed.
+      if (t && t.n === r.n) continue;
+      out.set(r.id, { usd: (r.c - (t?.c ?? 0)) / 100, try: (r.k - (t?.k ?? 0)) / 100 });
+    }
+    return out;
+  }
   return new Map(rows.map((r) => [r.id, { usd: r.c / 100, try: r.k / 100 }]));
 }
 

@@ -39,8 +39,15 @@ const CACHED = new Set([
   '/api/statements/verify',
 ]);
 
-// Party statements are read whole from the journal on every open of a party's page.
-const CACHED_PATTERNS = [/^\/api\/customers\/\d+\/statement$/, /^\/api\/suppliers\/\d+\/(statement|ekstre)$/, /^\/api\/year\/\d{4}$/];
+// Party statements are read whole from the journal on every open of a party's page; a truck's
+// page and an invoice's detail reckon their lots' sales on every open.
+const CACHED_PATTERNS = [
+  /^\/api\/customers\/\d+\/statement$/,
+  /^\/api\/suppliers\/\d+\/(statement|ekstre)$/,
+  /^\/api\/trucks\/\d+$/,
+  /^\/api\/sales\/\d+$/,
+  /^\/api\/year\/\d{4}$/,
+];
 
 const LIFETIME_MS = 2000;
 const MAX_ENTRIES = 2000;
@@ -49,7 +56,8 @@ const WAIT_MS = 50;
 interface Entry {
   version: number;
   at: number;
-  payload: string;
+  // Encoded once: a hit sends the bytes without encoding and measuring the text again.
+  payload: Buffer;
   type: string;
 }
 
@@ -112,6 +120,6 @@ export class ReadCache {
     if (!key) return;
     if (this.entries.size >= MAX_ENTRIES) this.entries.clear();
     const type = String(reply.getHeader('content-type') ?? 'application/json; charset=utf-8');
-    this.entries.set(key, { version: this.version(), at: Date.now(), payload, type });
+    this.entries.set(key, { version: this.version(), at: Date.now(), payload: Buffer.from(payload), type });
   }
 }

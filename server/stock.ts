@@ -37,14 +37,15 @@ export function lotMoves(db: DB, trial: boolean): Map<number, LotMoves> {
     if (!m) out.set(id, (m = { ...ZERO }));
     return m;
   };
-  // Every line counted from the index alone, less the few of cancelled (and, outside the sandbox, sandbox) sales.
+  // Every line counted from the index alone, less the few of cancelled (and, outside the sandbox,
+  // sandbox) sales, found from those sales (CROSS JOIN keeps that order).
   const sold = db
     .prepare('SELECT truck_item_id AS id, SUM(qty_kg) AS kg FROM sale_lines GROUP BY truck_item_id')
     .all() as Array<{ id: number; kg: number }>;
   for (const r of sold) get(r.id).soldKg = r.kg;
   const uncounted = db
     .prepare(
-      `SELECT sl.truck_item_id AS id, SUM(sl.qty_kg) AS kg FROM sales s JOIN sale_lines sl ON sl.sale_id = s.id WHERE ${notCounted(trial)} GROUP BY sl.truck_item_id`,
+      `SELECT sl.truck_item_id AS id, SUM(sl.qty_kg) AS kg FROM sales s CROSS JOIN sale_lines sl ON sl.sale_id = s.id WHERE ${notCounted(trial)} GROUP BY sl.truck_item_id`,
     )
     .all() as Array<{ id: number; kg: number }>;
   for (const r of uncounted) get(r.id).soldKg -= r.kg;
@@ -69,7 +70,11 @@ export function lotMoves(db: DB, trial: boolean): Map<number, LotMoves> {
   return out;
 }
 
-/** The moves of one lot, for booking against it. */
+/**
+ * The moves of one lot, for booking against it. Cancelled sales and returns are few beside a
+ * lot's sale lines, so those two sums start from them (CROSS JOIN keeps that order) rather
+ * than from every line the lot ever sold.
+ */
 export function lotMovesOf(db: DB, itemId: number, trial: boolean): LotMoves {
   const t = clauses(trial);
   const one = (sql: string) => (db.prepare(sql).get(itemId) as { kg: number | null }).kg ?? 0;
@@ -77,11 +82,11 @@ export function lotMovesOf(db: DB, itemId: number, trial: boolean): LotMoves {
     soldKg:
       one('SELECT SUM(qty_kg) AS kg FROM sale_lines WHERE truck_item_id = ?') -
       one(
-        `SELECT SUM(sl.qty_kg) AS kg FROM sales s JOIN sale_lines sl ON sl.sale_id = s.id WHERE ${notCounted(trial)} AND sl.truck_item_id = ?`,
+        `SELECT SUM(sl.qty_kg) AS kg FROM sales s CROSS JOIN sale_lines sl ON sl.sale_id = s.id WHERE ${notCounted(trial)} AND sl.truck_item_id = ?`,
       ),
     returnedKg: one(
-      `SELECT SUM(rl.qty_kg) AS kg FROM sale_return_lines rl JOIN sale_returns r ON r.id = rl.return_id
-       JOIN sale_lines sl ON sl.id = rl.sale_line_id JOIN sales s ON s.id = sl.sale_id
+      `SELECT SUM(rl.qty_kg) AS kg FROM sale_return_lines rl CROSS JOIN sale_lines sl ON sl.id = rl.sale_line_id
+       CROSS JOIN sale_returns r ON r.id = rl.return_id CROSS JOIN sales s ON s.id = sl.sale_id
        WHERE sl.truck_item_id = ? AND r.status = 'confirmed' AND s.status = 'confirmed'${t.s}${t.r}`,
     ),
     shortKg: one(

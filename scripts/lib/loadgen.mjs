@@ -4,11 +4,13 @@ import crypto from 'node:crypto';
 import autocannon from 'autocannon';
 
 /**
- * Sends `total` requests, `concurrency` in flight at a time (one connection each).
+ * Sends `total` requests, `concurrency` in flight at a time (one connection each); a read
+ * without a body is sent from several threads (see readLoad).
  * `spec`: { base, method, path, headers, body?: (i) => object, idempotent?: boolean }.
  * Latencies are in whole milliseconds, as autocannon records them.
  */
 export async function loadTest(spec, total, concurrency) {
+  if (!spec.body && !spec.idempotent) return readLoad(spec, total, concurrency);
   let i = 0;
   const request = {
     method: spec.method,
@@ -37,6 +39,27 @@ export async function loadTest(spec, total, concurrency) {
   const secs = (last - t0) / 1000;
   return {
     rps: result.requests.total / secs,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    errors: result.errors + result.timeouts + result.non2xx,
+  };
+}
+
+// One thread parsing large replies (a statement of thousands of rows) is slower than the server
+// that sends them, so a plain read is fired from a few threads, the same number in flight in all.
+const READ_THREADS = 4;
+
+async function readLoad(spec, total, concurrency) {
+  // Each thread takes an equal share of the connections and of the requests.
+  let workers = Math.min(READ_THREADS, concurrency);
+  while (concurrency % workers || total % workers) workers -= 1;
+  const request = { method: spec.method, path: spec.path, headers: { ...spec.headers } };
+  const result = await new Promise((resolve, reject) => {
+    autocannon({ url: spec.base, connections: concurrency, amount: total, workers, requests: [request] }, (err, res) => (err ? reject(err) : resolve(res)));
+  });
+  return {
+    // Threads report no single replies, so throughput is over the run's own measured duration.
+    rps: result.requests.total / result.duration,
     p50: result.latency.p50,
     p99: result.latency.p99,
     errors: result.errors + result.timeouts + result.non2xx,

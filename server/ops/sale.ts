@@ -250,13 +250,22 @@ export function bookSale(ctx: OpContext, p: SaleInput): BookedSale {
       });
       continue;
     }
-    const lots = (lotsOfVariant.all(line.variantId) as LotRow[]).filter((l) => freeOf(l) > 0);
+    // Oldest first, and each lot's stock reckoned only as far as the line reaches: the later
+    // lots are counted only when the line needs more than the earlier ones hold.
+    const lots: LotRow[] = [];
+    let reached = 0;
+    for (const l of lotsOfVariant.all(line.variantId) as LotRow[]) {
+      if (reached >= want) break;
+      const g = freeOf(l);
+      if (g <= 0) continue;
+      lots.push(l);
+      reached += g;
+    }
     if (lots.length === 0) throw new HttpError(409, moreThanFree(0), 'NOT_ENOUGH_STOCK');
     // The seller saw the oldest lot's cost.
     if (line.priceMicro < lots[0].cost_per_kg_micro && !line.allowBelowCost)
       throw new HttpError(422, SALE_TEXTS.belowCost, 'BELOW_COST');
-    const total = lots.reduce((a, l) => a + freeOf(l), 0);
-    if (want > total) throw new HttpError(409, moreThanFree(total / 1000), 'NOT_ENOUGH_STOCK');
+    if (want > reached) throw new HttpError(409, moreThanFree(reached / 1000), 'NOT_ENOUGH_STOCK');
     let left = want;
     for (const l of lots) {
       if (left <= 0) break;

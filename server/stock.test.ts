@@ -1,0 +1,59 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { lotMoves, lotMovesOf } from './stock.ts';
+import { startTestServer, type TestServer } from './test_kit.ts';
+
+let s: TestServer;
+beforeAll(async () => {
+  s = await startTestServer();
+});
+afterAll(async () => {
+  await s.close();
+});
+
+/** Two arrived lots of a fresh variant, the older first. */
+function twoLots(): { variant: number; lots: number[] } {
+  const db = s.handle.db;
+  const product = (db.prepare("INSERT INTO products (name_ar) VALUES ('صنف المخزون') RETURNING id").get() as { id: number }).id;
+  const variant = (db.prepare("INSERT INTO variants (product_id, label) VALUES (?, 'درجة') RETURNING id").get(product) as { id: number }).id;
+  const lots = ['2026-01-01T00:00:00Z', '2026-02-01T00:00:00Z'].map((at, i) => {
+    const truck = (db.prepare("INSERT INTO trucks (code, status, arrived_at) VALUES (?, 'arrived', ?) RETURNING id").get(`STK-${variant}-${i}`, at) as { id: number }).id;
+    return (
+      db
+        .prepare('INSERT INTO truck_items (truck_id, variant_id, warehouse_id, qty_kg, received_kg, price_per_kg_micro, cost_per_kg_micro) VALUES (?, ?, 1, 100, 100, 0, 1000000) RETURNING id')
+        .get(truck, variant) as { id: number }
+    ).id;
+  });
+  return { variant, lots };
+}
+
+describe("a lot's moves", () => {
+  it('come out the same from the one-lot reckoning used for booking and the all-lots one used for stock', async () => {
+    const { variant, lots } = twoLots();
+    const customer = (s.handle.db.prepare("INSERT INTO customers (name) VALUES ('زبون المخزون') RETURNING id").get() as { id: number }).id;
+    const sell = async (kg: number) => {
+      const r = await s.op('tarven', 'sale', { customer_id: String(customer), lines: [{ variant_id: String(variant), qty_kg: kg, price_per_kg_usd: 2 }] });
+      expect(r.status).toBe(200);
+      return r.body.id as number;
+    };
+    // Across both lots, then a return on each lot, a cancelled sale, and a shortage.
+    const kept = await sell(130);
+    const lines = s.handle.db.prepare('SELECT id, qty_kg FROM sale_lines WHERE sale_id = ? ORDER BY id').all(kept) as Array<{ id: number; qty_kg: number }>;
+    expect(lines.map((l) => l.qty_kg)).toEqual([100, 30]);
+    const ret = await s.op('tarven', 'sale.return', { sale_id: String(kept), reason: '', lines: lines.map((l) => ({ sale_line_id: String(l.id), qty_kg: 5 })) });
+    expect(ret.status).toBe(200);
+    const cancelled = await sell(20);
+    expect((await s.op('tarven', 'document.undo', { type: 'sale', id: String(cancelled), reason: '' })).status).toBe(200);
+    expect((await s.op('tarven', 'shortage', { truck_item_id: String(lots[1]), qty_kg: 2, reason: '' })).status).toBe(200);
+
+    for (const trial of [false, true]) {
+      const all = lotMoves(s.handle.db, trial);
+      for (const id of lots) expect(lotMovesOf(s.handle.db, id, trial)).toEqual(all.get(id));
+    }
+    // Sold 130 less 10 back; the cancelled 20 counts nowhere.
+    expect(lots.map((id) => lotMovesOf(s.handle.db, id, false))).toEqual([
+      { soldKg: 100, returnedKg: 5, shortKg: 0 },
+      { soldKg: 30, returnedKg: 5, shortKg: 2 },
+    ]);
+  });
+});
