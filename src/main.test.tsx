@@ -1,6 +1,6 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { DeferredPortal, DeferredShell, VelkoTarvenApp } from './main.tsx';
+import { DeferredPortal, DeferredShell, VelkoTarvenApp, prefetchAfterFirstScreen } from './main.tsx';
 import { makeKit, signIn, staffReads, tableRoute } from './ui/features/app_view_model_test_kit.ts';
 import { MemoryLifecycle } from './platform/lifecycle.ts';
 import { AppUpdateInfo } from './ui/core/app_version.ts';
@@ -34,6 +34,40 @@ describe('signed-in screens fetched on demand', () => {
     expect(await screen.findByTestId('main_shell', {}, { timeout: 10_000 })).toBeTruthy();
     expect(present('loading_screen')).toBe(false);
   }, 20_000);
+});
+
+describe('signed-in screens fetched behind the first screen', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    ['the intro and the form entrance are over', false, true, 400],
+    ['a saved session is shown', true, false, 0],
+  ])('start once %s, never before', (_case, session, intro, wait) => {
+    vi.useFakeTimers();
+    const loads = [vi.spyOn(DeferredShell, 'load').mockResolvedValue(), vi.spyOn(DeferredPortal, 'load').mockResolvedValue()];
+    const kit = makeKit(tableRoute(staffReads()));
+    const { model } = kit;
+    prefetchAfterFirstScreen(model);
+    vi.advanceTimersByTime(5000);
+    expect(loads.map((l) => l.mock.calls.length)).toEqual([0, 0]);
+    model.initialized = true;
+    if (session) signIn(kit, 'tarven');
+    model.introCompleted = intro;
+    model.notifyListeners();
+    if (wait) {
+      vi.advanceTimersByTime(wait - 1);
+      expect(loads[0]).not.toHaveBeenCalled();
+    }
+    vi.advanceTimersByTime(1);
+    // jsdom has no idle callback: the wait ends at once.
+    vi.advanceTimersByTime(0);
+    model.notifyListeners();
+    vi.advanceTimersByTime(5000);
+    expect(loads.map((l) => l.mock.calls.length)).toEqual([1, 1]);
+  });
 });
 
 describe('root view', () => {

@@ -7,7 +7,7 @@ import { NotificationService } from './data/services/notification_service.ts';
 import { AppViewModel, useModel } from './ui/features/app_view_model.ts';
 import { browserPlatform } from './platform/index.ts';
 import type { Lifecycle } from './platform/lifecycle.ts';
-import type { Clock } from './platform/clock.ts';
+import { type Clock, whenIdle } from './platform/clock.ts';
 import { browserAppInfo, buildSettings } from './platform/app_info.ts';
 import { browserNotifications } from './platform/notifications.ts';
 import { LoadingScreen, type ScreenProps } from './ui/features/root_stand_ins.tsx';
@@ -155,6 +155,31 @@ export function VelkoTarvenApp({ model, lifecycle, clock }: { model: AppViewMode
   );
 }
 
+/**
+ * The shell and the portal are fetched behind the first screen, so signing in does not wait for
+ * them; only once that screen has settled (the intro and the form's entrance over, or a session
+ * shown), so their download and start-up never hold up its paint.
+ */
+export function prefetchAfterFirstScreen(model: AppViewModel): void {
+  let started = false;
+  const check = () => {
+    if (started || !model.initialized || !(model.introCompleted || model.isLoggedIn)) return;
+    started = true;
+    off();
+    // The sign-in form fades in over 240 ms after the intro; the downloads wait for that too.
+    setTimeout(
+      () =>
+        whenIdle(() => {
+          void DeferredShell.load().catch(() => {});
+          void DeferredPortal.load().catch(() => {});
+        }),
+      model.isLoggedIn ? 0 : 400,
+    );
+  };
+  const off = model.addListener(check);
+  check();
+}
+
 function main(): void {
   const platform = browserPlatform();
   const settings = buildSettings();
@@ -187,11 +212,7 @@ function main(): void {
   configureShellPlatform({ backButton, urlOpener: platform.urlOpener, clipboard: platform.clipboard });
   void model.initialize();
   AppFeedback.prepareOnFirstGesture();
-  // Fetched behind the first screen, so signing in does not wait for them.
-  setTimeout(() => {
-    void DeferredShell.load().catch(() => {});
-    void DeferredPortal.load().catch(() => {});
-  }, 0);
+  prefetchAfterFirstScreen(model);
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <VelkoTarvenApp model={model} lifecycle={platform.lifecycle} clock={platform.clock} />

@@ -33,6 +33,16 @@ export const browserTimers: Timers = {
   },
 };
 
+/** Runs `fn` once the main thread has nothing else to do (at the latest after `timeoutMs`). */
+export function whenIdle(fn: () => void, timeoutMs = 1000): TimerHandle {
+  const g = globalThis as { requestIdleCallback?: (f: () => void, o: { timeout: number }) => number; cancelIdleCallback?: (id: number) => void };
+  if (g.requestIdleCallback && g.cancelIdleCallback) {
+    const id = g.requestIdleCallback(fn, { timeout: timeoutMs });
+    return { cancel: () => g.cancelIdleCallback?.(id) };
+  }
+  return browserTimers.after(0, fn);
+}
+
 export const cryptoRandom: SecureRandom = {
   bytes(n) {
     const out = new Uint8Array(n);

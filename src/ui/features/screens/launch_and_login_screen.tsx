@@ -232,7 +232,8 @@ export function LaunchAndLoginScreen({ model }: { model: AppViewModel }): ReactE
     }
   }, [showIntro, formReady]);
 
-  useEffect(() => {
+  // Timed from the commit that puts the intro on screen: its animation starts with that frame.
+  useLayoutEffect(() => {
     if (!showIntro) return;
     const t = browserTimers.after(INTRO_MS, () => {
       if (!ctx.mounted) return;
