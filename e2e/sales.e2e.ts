@@ -220,8 +220,9 @@ describe('the sales desk in chromium', () => {
     await page.getByTestId('sale_customer_field').fill(near.name);
     await page.getByTestId('sale_customer_chip').first().click();
     await page.getByTestId('sale_add_line_btn').click();
+    // Above any lot's cost, whichever the warehouse's FIFO takes.
     await page.getByTestId('pick_qty_field').fill('100');
-    await page.getByTestId('pick_price_field').fill('9');
+    await page.getByTestId('pick_price_field').fill('40');
     await page.getByTestId('pick_add_btn').click();
     await page.getByTestId('sale_submit_btn').click();
     await page.getByText('تنبيه تجاوز سقف الدين للعميل').waitFor();

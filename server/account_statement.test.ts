@@ -26,6 +26,9 @@ const book = (code: string, beforeIso?: string) =>
 
 describe('the account statement after a close', () => {
   it('opens at the balance the last standing close left and lists only what came after; a reopen gives the whole book back', async () => {
+    // The book may already hold an older close; a reopen of ours gives back what it left.
+    const prior = await statement('1000');
+    const priorAll = book('1000');
     // A movement of the box before the close and one after it.
     s.setOffset(-3 * DAY);
     expect((await s.op('tarven', 'cash.move', { from_cashbox_id: 'cash_iraq_usd', to_cashbox_id: 'cash_tarven_usd', amount: 40 })).status).toBe(200);
@@ -52,7 +55,7 @@ describe('the account statement after a close', () => {
     const reopen = await s.op('admin', 'period.reopen', { id: String(close.body.id), reason: '' }, { headers: { 'X-Admin-Pin': TEST_PIN } });
     expect(reopen.status).toBe(200);
     const whole = await statement('1000');
-    expect([whole.opening_usd, whole.rows.length, whole.balance_usd]).toEqual([0, all.n, all.c / 100]);
+    expect([whole.opening_usd, whole.rows.length, whole.balance_usd]).toEqual([prior.opening_usd, prior.rows.length + (all.n - priorAll.n), all.c / 100]);
   });
 
   it('counts a closed year as a close', async () => {

@@ -2,6 +2,7 @@
 import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { localDay } from './http.ts';
+import { CHART } from './journal.ts';
 import { lineCents } from './money.ts';
 import { availableCents } from './ops/profit.ts';
 import { type Json, type TestServer, startTestServer } from './test_kit.ts';
@@ -86,8 +87,11 @@ describe('GET /general-statement', () => {
     ];
     for (const [shown, code, sign] of rows) expect([code, Math.round(shown * 100)]).toEqual([code, sign * balance(code) || 0]);
     const cents = (v: unknown) => Math.round(Number(v) * 100);
-    const assets = rows.filter((r) => r[2] === 1).reduce((t, r) => t + cents(r[0]), 0);
-    const liabilities = rows.filter((r) => r[2] === -1).reduce((t, r) => t + cents(r[0]), 0);
+    // Accounts no row names (deposits, claims...) still count in the totals.
+    const unnamed = (kind: string, sign: number) =>
+      CHART.filter((c) => c.kind === kind && !rows.some((r) => r[1] === c.code)).reduce((t, c) => t + sign * (balance(c.code) || 0), 0);
+    const assets = rows.filter((r) => r[2] === 1).reduce((t, r) => t + cents(r[0]), 0) + unnamed('asset', 1);
+    const liabilities = rows.filter((r) => r[2] === -1).reduce((t, r) => t + cents(r[0]), 0) + unnamed('liability', -1);
     expect([cents(a.total_usd), cents(l.total_usd), cents(e.net_worth_usd)]).toEqual([assets, liabilities, assets - liabilities]);
     expect([cents(e.paid_in_capital_usd), cents(e.net_profit_usd)]).toEqual([-balance('3000'), availableCents(db(), false)]);
     expect(e.balanced).toBe(true);

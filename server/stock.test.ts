@@ -52,8 +52,8 @@ describe("a lot's moves", () => {
     }
     // Sold 130 less 10 back; the cancelled 20 counts nowhere.
     expect(lots.map((id) => lotMovesOf(s.handle.db, id, false))).toEqual([
-      { soldKg: 100, returnedKg: 5, shortKg: 0 },
-      { soldKg: 30, returnedKg: 5, shortKg: 2 },
+      { soldKg: 100, returnedKg: 5, shortKg: 0, reservedKg: 0 },
+      { soldKg: 30, returnedKg: 5, shortKg: 2, reservedKg: 0 },
     ]);
   });
 });
