@@ -70,9 +70,14 @@ describe('a sale draws on the stock of the warehouse it names', () => {
     expect([over.status, over.body.error]).toEqual([409, moreThanFree(Math.round(inOther * 1000) / 1000)]);
   });
 
-  it('without a warehouse named, a lot line may still take what the lot has left in all', async () => {
-    const { stock } = await holdings();
-    const atHome = kgAt(stock, item, home);
+  it('without a warehouse named, draws on the lot’s arrival warehouse: what was moved out is not sold from there', async () => {
+    const move = { truck_item_id: String(item), from_warehouse_id: String(home), to_warehouse_id: String(other), qty_kg: 3 };
+    expect((await s.op('tarven', 'warehouse.transfer', move)).status).toBe(200);
+    const atHome = kgAt((await holdings()).stock, item, home);
+    const over = await sell({ truck_item_id: String(item), qty_kg: Math.round((atHome + 0.5) * 1000) / 1000 });
+    expect([over.status, over.body.error]).toEqual([409, moreThanFree(atHome)]);
+    // The 3 kg held elsewhere stay: a sale naming that warehouse still takes them.
+    expect((await sell({ truck_item_id: String(item), qty_kg: 3 }, other)).status).toBe(200);
     const ok = await sell({ truck_item_id: String(item), qty_kg: Math.min(atHome, 5) });
     expect(ok.status).toBe(200);
     expect(kgAt((await holdings()).stock, item, home)).toBe(Math.round((atHome - Math.min(atHome, 5)) * 1000) / 1000);

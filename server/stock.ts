@@ -160,7 +160,7 @@ export function warehouseStock<L extends HeldLot = Lot>(db: DB, trial: boolean, 
   // One lot's rows only, when booking against it.
   const only = (col: string) => (onlyItem === undefined ? '' : ` AND ${col} = ?`);
   const args = onlyItem === undefined ? [] : [onlyItem];
-  const main = db.prepare('SELECT id FROM warehouses ORDER BY is_main DESC, id LIMIT 1').get() as { id: number } | undefined;
+  const main = mainWarehouseId(db);
   const names = new Map((db.prepare('SELECT id, name FROM warehouses').all() as Array<{ id: number; name: string }>).map((r) => [r.id, r.name]));
   const held = new Map<string, { lot: L; warehouse: number; kg: number }>();
   const byId = new Map<number, { lot: L; home: number }>();
@@ -175,7 +175,7 @@ export function warehouseStock<L extends HeldLot = Lot>(db: DB, trial: boolean, 
   };
   for (const lot of all) {
     if (lot.destination_type === 'iraq_customer' || !ARRIVED.has(lot.truck_status)) continue;
-    const home = lot.warehouse_id ?? main?.id;
+    const home = lot.warehouse_id ?? main;
     if (home === undefined) continue;
     byId.set(lot.id, { lot, home });
     add(lot.id, home, lot.received_kg ?? lot.qty_kg);
@@ -203,7 +203,17 @@ export function warehouseStock<L extends HeldLot = Lot>(db: DB, trial: boolean, 
   return [...held.values()].map((h) => ({ lot: h.lot, warehouse_id: h.warehouse, warehouse_name: names.get(h.warehouse) ?? '', qty_kg: Math.round(h.kg * 1000) / 1000 }));
 }
 
-/** Kilograms one Syria lot holds in one warehouse, by the rule above. */
-export function lotKgInWarehouse(db: DB, trial: boolean, lot: HeldLot, warehouseId: number): number {
-  return warehouseStock(db, trial, [lot], lot.id).find((h) => h.warehouse_id === warehouseId)?.qty_kg ?? 0;
+/** The main warehouse (else the first): where a lot without its own arrival warehouse is held. */
+function mainWarehouseId(db: DB): number | undefined {
+  return (db.prepare('SELECT id FROM warehouses ORDER BY is_main DESC, id LIMIT 1').get() as { id: number } | undefined)?.id;
+}
+
+/**
+ * Kilograms one Syria lot holds in a warehouse by the rule above; without one named, in its
+ * arrival warehouse, where a sale that names none draws. Undefined when there is no warehouse at all.
+ */
+export function lotKgInWarehouse(db: DB, trial: boolean, lot: HeldLot, warehouseId: number | null): number | undefined {
+  const wh = warehouseId ?? lot.warehouse_id ?? mainWarehouseId(db);
+  if (wh === undefined) return undefined;
+  return warehouseStock(db, trial, [lot], lot.id).find((h) => h.warehouse_id === wh)?.qty_kg ?? 0;
 }

@@ -222,15 +222,15 @@ export function bookSale(ctx: OpContext, p: SaleInput): BookedSale {
      ORDER BY COALESCE(t.arrived_at, t.created_at), i.id`,
   );
   const fromWarehouse = p.warehouseId ?? null;
-  // Free weight per lot, in grams, less what earlier lines of this sale took; a named warehouse
-  // gives only what it holds of the lot.
+  // Free weight per lot, in grams, less what earlier lines of this sale took; of a warehouse lot only
+  // what the sale's warehouse holds (none named: its arrival warehouse, where the stock rule counts it).
   const free = new Map<number, number>();
   const freeOf = (l: LotRow) => {
     let g = free.get(l.id);
     if (g === undefined) {
       g = kgKey(availableKg(l.received_kg ?? l.qty_kg, lotMovesOf(db, l.id, ctx.trial)));
-      if (fromWarehouse !== null && isWarehouseLot(l))
-        g = Math.min(g, kgKey(lotKgInWarehouse(db, ctx.trial, { ...l, truck_status: l.status }, fromWarehouse)));
+      const held = isWarehouseLot(l) ? lotKgInWarehouse(db, ctx.trial, { ...l, truck_status: l.status }, fromWarehouse) : undefined;
+      if (held !== undefined) g = Math.min(g, kgKey(held));
       free.set(l.id, g);
     }
     return g;
