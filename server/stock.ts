@@ -90,8 +90,11 @@ export function remainingKg(baseKg: number, m: LotMoves): number {
 }
 
 /** A Syria lot's holding in one warehouse. */
-export interface WarehouseStock {
-  lot: Lot;
+/** What the per-warehouse rule reads of a lot. */
+export type HeldLot = Pick<Lot, 'id' | 'destination_type' | 'truck_status' | 'warehouse_id' | 'received_kg' | 'qty_kg'>;
+
+export interface WarehouseStock<L extends HeldLot = Lot> {
+  lot: L;
   warehouse_id: number;
   warehouse_name: string;
   qty_kg: number;
@@ -103,13 +106,16 @@ export interface WarehouseStock {
  * the arrival warehouse), less shortages (counted at the arrival warehouse), plus moves in and
  * less moves out between warehouses. `all` is the lots as `lots` reads them.
  */
-export function warehouseStock(db: DB, trial: boolean, all: readonly Lot[]): WarehouseStock[] {
+export function warehouseStock<L extends HeldLot = Lot>(db: DB, trial: boolean, all: readonly L[], onlyItem?: number): WarehouseStock<L>[] {
   const t = clauses(trial);
   const w = trial ? '' : ' AND w.trial = 0';
-  const main = db.prepare('SELECT id FROM warehouses ORDER BY is_main DESC, id LIMIT 1').get() as { id: number } | undefined;
+  // One lot's rows only, when booking against it.
+  const only = (col: string) => (onlyItem === undefined ? '' : ` AND ${col} = ?`);
+  const args = onlyItem === undefined ? [] : [onlyItem];
+  const main = mainWarehouseId(db);
   const names = new Map((db.prepare('SELECT id, name FROM warehouses').all() as Array<{ id: number; name: string }>).map((r) => [r.id, r.name]));
-  const held = new Map<string, { lot: Lot; warehouse: number; kg: number }>();
-  const byId = new Map<number, { lot: Lot; home: number }>();
+  const held = new Map<string, { lot: L; warehouse: number; kg: number }>();
+  const byId = new Map<number, { lot: L; home: number }>();
   const add = (item: number, warehouse: number | null, kg: number) => {
     const l = byId.get(item);
     if (!l) return;
@@ -121,30 +127,45 @@ export function warehouseStock(db: DB, trial: boolean, all: readonly Lot[]): War
   };
   for (const lot of all) {
     if (lot.destination_type === 'iraq_customer' || !ARRIVED.has(lot.truck_status)) continue;
-    const home = lot.warehouse_id ?? main?.id;
+    const home = lot.warehouse_id ?? main;
     if (home === undefined) continue;
     byId.set(lot.id, { lot, home });
     add(lot.id, home, lot.received_kg ?? lot.qty_kg);
   }
-  const rows = (sql: string) => db.prepare(sql).all() as Array<{ item: number; wh: number | null; kg: number }>;
+  const rows = (sql: string) => db.prepare(sql).all(...args) as Array<{ item: number; wh: number | null; kg: number }>;
   for (const r of rows(
     `SELECT sl.truck_item_id AS item, s.warehouse_id AS wh, SUM(sl.qty_kg) AS kg FROM sale_lines sl JOIN sales s ON s.id = sl.sale_id
-     WHERE s.status = 'confirmed'${t.s} GROUP BY 1, 2`,
+     WHERE s.status = 'confirmed'${t.s}${only('sl.truck_item_id')} GROUP BY 1, 2`,
   ))
     add(r.item, r.wh, -r.kg);
   for (const r of rows(
     `SELECT sl.truck_item_id AS item, s.warehouse_id AS wh, SUM(rl.qty_kg) AS kg FROM sale_return_lines rl
      JOIN sale_returns r ON r.id = rl.return_id JOIN sale_lines sl ON sl.id = rl.sale_line_id JOIN sales s ON s.id = sl.sale_id
-     WHERE r.status = 'confirmed' AND s.status = 'confirmed'${t.s}${t.r} GROUP BY 1, 2`,
+     WHERE r.status = 'confirmed' AND s.status = 'confirmed'${t.s}${t.r}${only('sl.truck_item_id')} GROUP BY 1, 2`,
   ))
     add(r.item, r.wh, r.kg);
-  for (const r of rows(`SELECT x.truck_item_id AS item, NULL AS wh, SUM(x.qty_kg) AS kg FROM shortages x WHERE x.status = 'confirmed'${t.x} GROUP BY 1`)) add(r.item, null, -r.kg);
+  for (const r of rows(`SELECT x.truck_item_id AS item, NULL AS wh, SUM(x.qty_kg) AS kg FROM shortages x WHERE x.status = 'confirmed'${t.x}${only('x.truck_item_id')} GROUP BY 1`)) add(r.item, null, -r.kg);
   const moved = db
-    .prepare(`SELECT w.truck_item_id AS item, w.from_warehouse_id AS src, w.to_warehouse_id AS dst, SUM(w.qty_kg) AS kg FROM warehouse_transfers w WHERE 1 = 1${w} GROUP BY 1, 2, 3`)
-    .all() as Array<{ item: number; src: number; dst: number; kg: number }>;
+    .prepare(`SELECT w.truck_item_id AS item, w.from_warehouse_id AS src, w.to_warehouse_id AS dst, SUM(w.qty_kg) AS kg FROM warehouse_transfers w WHERE 1 = 1${w}${only('w.truck_item_id')} GROUP BY 1, 2, 3`)
+    .all(...args) as Array<{ item: number; src: number; dst: number; kg: number }>;
   for (const m of moved) {
     add(m.item, m.src, -m.kg);
     add(m.item, m.dst, m.kg);
   }
   return [...held.values()].map((h) => ({ lot: h.lot, warehouse_id: h.warehouse, warehouse_name: names.get(h.warehouse) ?? '', qty_kg: Math.round(h.kg * 1000) / 1000 }));
+}
+
+/** The main warehouse (else the first): where a lot without its own arrival warehouse is held. */
+function mainWarehouseId(db: DB): number | undefined {
+  return (db.prepare('SELECT id FROM warehouses ORDER BY is_main DESC, id LIMIT 1').get() as { id: number } | undefined)?.id;
+}
+
+/**
+ * Kilograms one Syria lot holds in a warehouse by the rule above; without one named, in its
+ * arrival warehouse, where a sale that names none draws. Undefined when there is no warehouse at all.
+ */
+export function lotKgInWarehouse(db: DB, trial: boolean, lot: HeldLot, warehouseId: number | null): number | undefined {
+  const wh = warehouseId ?? lot.warehouse_id ?? mainWarehouseId(db);
+  if (wh === undefined) return undefined;
+  return warehouseStock(db, trial, [lot], lot.id).find((h) => h.warehouse_id === wh)?.qty_kg ?? 0;
 }

@@ -6,7 +6,7 @@ import { HttpError, T, badRequest, notFound } from '../errors.ts';
 import { DAY_RE, trimmed, validDay } from '../http.ts';
 import { type JournalLine, postEntry, reverseEntry } from '../journal.ts';
 import { centsField, fromCents, kgField, lineCents, priceField } from '../money.ts';
-import { lotMovesOf, remainingKg } from '../stock.ts';
+import { lotKgInWarehouse, lotMovesOf, remainingKg } from '../stock.ts';
 import { docNumber, idField, notify, usdInText } from './common.ts';
 import { registerCancel } from './cancel.ts';
 import { type OpContext, defineOp } from './registry.ts';
@@ -136,9 +136,10 @@ export interface LotRow {
   cost_per_kg_micro: number;
   status: string;
   destination_type: string;
+  warehouse_id: number | null;
 }
 
-export const LOT_SELECT = `SELECT i.id, i.variant_id, i.qty_kg, i.received_kg, i.cost_per_kg_micro, t.status, t.destination_type
+export const LOT_SELECT = `SELECT i.id, i.variant_id, i.qty_kg, i.received_kg, i.cost_per_kg_micro, t.status, t.destination_type, i.warehouse_id
   FROM truck_items i JOIN trucks t ON t.id = i.truck_id`;
 
 const isIraqLot = (l: LotRow) => l.destination_type === 'iraq_customer' && l.status !== 'closed';
@@ -219,12 +220,16 @@ export function bookSale(ctx: OpContext, p: SaleInput): BookedSale {
     `${LOT_SELECT} WHERE i.variant_id = ? AND t.destination_type <> 'iraq_customer' AND t.status IN ('arrived','closed')${ctx.trial ? '' : ' AND t.trial = 0'}
      ORDER BY COALESCE(t.arrived_at, t.created_at), i.id`,
   );
-  // Free weight per lot, in grams, less what earlier lines of this sale took.
+  const fromWarehouse = p.warehouseId ?? null;
+  // Free weight per lot, in grams, less what earlier lines of this sale took; of a warehouse lot only
+  // what the sale's warehouse holds (none named: its arrival warehouse, where the stock rule counts it).
   const free = new Map<number, number>();
   const freeOf = (l: LotRow) => {
     let g = free.get(l.id);
     if (g === undefined) {
       g = kgKey(remainingKg(l.received_kg ?? l.qty_kg, lotMovesOf(db, l.id, ctx.trial)));
+      const held = isWarehouseLot(l) ? lotKgInWarehouse(db, ctx.trial, { ...l, truck_status: l.status }, fromWarehouse) : undefined;
+      if (held !== undefined) g = Math.min(g, kgKey(held));
       free.set(l.id, g);
     }
     return g;
