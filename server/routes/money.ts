@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { STAFF, requireRole } from '../auth.ts';
 import { notFound } from '../errors.ts';
-import type { Ctx } from '../http.ts';
+import { type Ctx, dayBounds } from '../http.ts';
+import { lockDay } from '../journal.ts';
 import { fromCents } from '../money.ts';
 
 /** Accounts whose statement the money screen opens. */
@@ -148,14 +149,25 @@ export function registerMoney(app: FastifyInstance, ctx: Ctx): void {
     const user = requireRole(req.user, STAFF);
     const { code } = req.params as { code: string };
     if (!STATEMENT_ACCOUNTS.has(code)) throw notFound('الحساب غير موجود');
+    // The period runs from the day after the last standing close (period or year), else the whole book.
+    const closed = lockDay(db);
+    const from = closed ? dayBounds(closed).to : '';
+    const opening = (
+      db
+        .prepare(
+          `SELECT COALESCE(SUM(l.debit_cents - l.credit_cents), 0) AS c FROM journal_lines l JOIN journal_entries e ON e.id = l.entry_id
+           WHERE l.account = ? AND e.at < ?${realOnly(user.trialMode)}`,
+        )
+        .get(code, from) as { c: number }
+    ).c;
     const lines = db
       .prepare(
         `SELECT COALESCE(e.memo, '') AS label, e.at, e.entry_no, l.debit_cents, l.credit_cents, l.amount_try_kurus, ${STRUCK} AS struck
          FROM journal_lines l JOIN journal_entries e ON e.id = l.entry_id
-         WHERE l.account = ?${realOnly(user.trialMode)} ORDER BY e.at, e.id, l.id`,
+         WHERE l.account = ? AND e.at >= ?${realOnly(user.trialMode)} ORDER BY e.at, e.id, l.id`,
       )
-      .all(code) as Array<{ label: string; at: string; entry_no: string; debit_cents: number; credit_cents: number; amount_try_kurus: number | null; struck: number }>;
-    let running = 0;
+      .all(code, from) as Array<{ label: string; at: string; entry_no: string; debit_cents: number; credit_cents: number; amount_try_kurus: number | null; struck: number }>;
+    let running = opening;
     const rows = lines.map((l) => {
       running += l.debit_cents - l.credit_cents;
       return {
@@ -169,7 +181,6 @@ export function registerMoney(app: FastifyInstance, ctx: Ctx): void {
         struck: l.struck === 1,
       };
     });
-    // The whole book: no close bounds the period yet.
-    return { account: code, opening_usd: 0, balance_usd: fromCents(running), rows };
+    return { account: code, opening_usd: fromCents(opening), balance_usd: fromCents(running), rows };
   });
 }
