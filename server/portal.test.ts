@@ -219,14 +219,17 @@ describe('purchase requests', () => {
     expect(r.status).toBe(200);
     expect(Object.keys(r.body).sort()).toEqual(['code', 'id', 'ok']);
     expect(r.body.code).toMatch(/^PR-\d{5}$/);
-    const first = (await me('customer1')).requests as Array<{ code: string; status: string; notes: string; lines: Array<{ qty_kg: number; fulfilled_kg: number }> }>;
+    const first = (await me('customer1')).requests as Array<{ code: string; status: string; notes: string; lines: Array<{ qty_kg: number; fulfilled_kg: number; unit_name: string }> }>;
     expect(first[0]).toMatchObject({ code: r.body.code, status: 'pending', notes: 'صباح الأحد' });
-    expect(first[0].lines.map((l) => [l.qty_kg, l.fulfilled_kg])).toEqual([
-      [2500, 0],
-      [1000, 0],
+    // Kilograms always; the unit the customer typed in is kept beside them.
+    expect(first[0].lines.map((l) => [l.qty_kg, l.fulfilled_kg, l.unit_name])).toEqual([
+      [2500, 0, 'ton'],
+      [1000, 0, 'kg'],
     ]);
-    const staff = (await call('GET', '/purchase-requests', { user: 'tarven' })).body.requests as Array<{ code: string; customer_name: string }>;
-    expect(staff.find((s) => s.code === r.body.code)?.customer_name).toBe('محلات الأمانة');
+    const staff = (await call('GET', '/purchase-requests', { user: 'tarven' })).body.requests as Array<{ code: string; customer_name: string; lines: Array<{ unit_name: string }> }>;
+    const mine = staff.find((s) => s.code === r.body.code);
+    expect(mine?.customer_name).toBe('محلات الأمانة');
+    expect(mine?.lines.map((l) => l.unit_name)).toEqual(['ton', 'kg']);
     const seen = async (user: string) => JSON.stringify((await call('GET', '/notifications', { user })).body).includes(String(r.body.code));
     expect(await seen('tarven')).toBe(true);
     expect(await seen('customer1')).toBe(true);

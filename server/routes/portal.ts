@@ -51,8 +51,8 @@ export function registerPortal(app: FastifyInstance, ctx: Ctx): void {
       const { id } = db
         .prepare('INSERT INTO purchase_requests (code, customer_id, status, notes, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id')
         .get(code, customerId, 'pending', body.notes, at) as { id: number };
-      const insLine = db.prepare('INSERT INTO purchase_request_lines (request_id, variant_id, qty_kg) VALUES (?, ?, ?)');
-      for (const l of body.lines) insLine.run(id, l.variant_id, l.qty_kg);
+      const insLine = db.prepare('INSERT INTO purchase_request_lines (request_id, variant_id, qty_kg, unit_name) VALUES (?, ?, ?, ?)');
+      for (const l of body.lines) insLine.run(id, l.variant_id, l.qty_kg, l.unit_name);
       const customer = db.prepare('SELECT name FROM customers WHERE id = ?').get(customerId) as { name: string };
       const summary = body.lines.map((l) => `${variants.get(l.variant_id)} ${formatKg(l.qty_kg)} كغ`).join('، ');
       const note = { db, now: at, trial: false };
@@ -126,9 +126,13 @@ function repeatOf(ctx: Ctx, customerId: number, body: PortalRequest, since: stri
   const recent = ctx.db
     .prepare('SELECT id, code FROM purchase_requests WHERE customer_id = ? AND notes = ? AND created_at >= ? ORDER BY id DESC')
     .all(customerId, body.notes, since) as Array<{ id: number; code: string }>;
-  const lines = ctx.db.prepare('SELECT variant_id, qty_kg FROM purchase_request_lines WHERE request_id = ? ORDER BY id');
-  const wanted = JSON.stringify(body.lines.map((l) => [l.variant_id, l.qty_kg]));
-  return recent.find((r) => JSON.stringify((lines.all(r.id) as Array<{ variant_id: number; qty_kg: number }>).map((l) => [l.variant_id, l.qty_kg])) === wanted);
+  const lines = ctx.db.prepare('SELECT variant_id, qty_kg, unit_name FROM purchase_request_lines WHERE request_id = ? ORDER BY id');
+  const wanted = JSON.stringify(body.lines.map((l) => [l.variant_id, l.qty_kg, l.unit_name]));
+  return recent.find(
+    (r) =>
+      JSON.stringify((lines.all(r.id) as Array<{ variant_id: number; qty_kg: number; unit_name: string }>).map((l) => [l.variant_id, l.qty_kg, l.unit_name])) ===
+      wanted,
+  );
 }
 
 const formatKg = (kg: number): string => String(Math.round(kg * 100) / 100);
@@ -193,6 +197,12 @@ function portalRequests(ctx: Ctx, customerId: number): Array<Record<string, unkn
     status: r.status,
     created_at: r.created_at,
     notes: r.notes,
-    lines: (r.lines as Array<Record<string, unknown>>).map((l) => ({ product: l.product, variant: l.variant, qty_kg: l.qty_kg, fulfilled_kg: l.fulfilled_kg })),
+    lines: (r.lines as Array<Record<string, unknown>>).map((l) => ({
+      product: l.product,
+      variant: l.variant,
+      qty_kg: l.qty_kg,
+      unit_name: l.unit_name,
+      fulfilled_kg: l.fulfilled_kg,
+    })),
   }));
 }

@@ -386,7 +386,7 @@ export function purchaseRequests(ctx: Ctx, customerId?: number): Array<Record<st
     )
     .all(customerId ?? null, customerId ?? null) as Array<{ id: number }>;
   const lines = db.prepare(
-    `SELECT l.id, l.variant_id, p.name_ar AS product, v.label AS variant, l.qty_kg, l.fulfilled_kg
+    `SELECT l.id, l.variant_id, p.name_ar AS product, v.label AS variant, l.qty_kg, l.unit_name, l.fulfilled_kg
      FROM purchase_request_lines l JOIN variants v ON v.id = l.variant_id JOIN products p ON p.id = v.product_id
      WHERE l.request_id = ? ORDER BY l.id`,
   );
