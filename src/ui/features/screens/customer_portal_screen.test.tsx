@@ -213,9 +213,9 @@ describe('frame', () => {
     expect(screen.getByTestId('portal_balance_card')).toBeInTheDocument();
     mode = 'fail';
     const area = screen.getByTestId('portal_pull_refresh');
-    fireEvent.touchStart(area, { touches: [{ clientY: 10 }] });
-    fireEvent.touchMove(area, { touches: [{ clientY: 250 }] });
-    fireEvent.touchEnd(area, { touches: [] });
+    fireEvent.pointerDown(area, { pointerId: 1, pointerType: 'touch', isPrimary: true, clientY: 10 });
+    fireEvent.pointerMove(area, { pointerId: 1, pointerType: 'touch', isPrimary: true, clientY: 250 });
+    fireEvent.pointerUp(area, { pointerId: 1, pointerType: 'touch', isPrimary: true });
     await waitFor(() => expect(k.model.portalLoadFailed).toBe(true));
     await waitFor(() => expect(k.model.busy).toBe(false));
     expect(screen.getByTestId('portal_balance_card')).toHaveTextContent('$812.50');

@@ -142,9 +142,9 @@ describe('layout details', () => {
 describe('pull to refresh', () => {
   const pull = () => {
     const area = screen.getByTestId('home_pull_refresh');
-    fireEvent.touchStart(area, { touches: [{ clientY: 10 }] });
-    fireEvent.touchMove(area, { touches: [{ clientY: 250 }] });
-    fireEvent.touchEnd(area, { touches: [] });
+    fireEvent.pointerDown(area, { pointerId: 1, pointerType: 'touch', isPrimary: true, clientY: 10 });
+    fireEvent.pointerMove(area, { pointerId: 1, pointerType: 'touch', isPrimary: true, clientY: 250 });
+    fireEvent.pointerUp(area, { pointerId: 1, pointerType: 'touch', isPrimary: true });
   };
 
   it.each([
@@ -168,9 +168,9 @@ describe('pull to refresh', () => {
     const kit = mount('tarven', 'tarven');
     const reload = vi.spyOn(kit.model, 'refreshAll');
     const area = screen.getByTestId('home_pull_refresh');
-    fireEvent.touchStart(area, { touches: [{ clientY: 10 }] });
-    fireEvent.touchMove(area, { touches: [{ clientY: 60 }] });
-    fireEvent.touchEnd(area, { touches: [] });
+    fireEvent.pointerDown(area, { pointerId: 1, pointerType: 'touch', isPrimary: true, clientY: 10 });
+    fireEvent.pointerMove(area, { pointerId: 1, pointerType: 'touch', isPrimary: true, clientY: 60 });
+    fireEvent.pointerUp(area, { pointerId: 1, pointerType: 'touch', isPrimary: true });
     expect(reload).not.toHaveBeenCalled();
   });
 });
