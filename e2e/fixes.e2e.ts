@@ -77,3 +77,53 @@ describe('the portal pulled down to reload', () => {
     }
   });
 });
+
+describe('a sale whose reply is lost after the server booked it', () => {
+  it('is booked once when the user sends it again: the same key brings back the stored invoice', async () => {
+    const customer = 'زبون الرد الضائع';
+    const salesOf = () =>
+      (env.srv.db.prepare('SELECT s.id, s.number FROM sales s JOIN customers c ON c.id = s.customer_id WHERE c.name = ?').all(customer) as Array<{ id: number; number: string }>);
+    const { page } = await openWithSavedSession(env, 'tarven', { company: 'tarven', reducedMotion: 'reduce' });
+    try {
+      await page.setViewportSize({ width: 390, height: 844 });
+      await page.reload();
+      await page.getByTestId('sales_tab').click();
+      await page.getByTestId('sell_screen').waitFor();
+      const keys: string[] = [];
+      let dropped = 0;
+      await page.route('**/api/ops/sale', async (route) => {
+        keys.push(route.request().headers()['idempotency-key'] ?? '');
+        if (dropped > 0) return route.continue();
+        dropped += 1;
+        // The server books the sale; its answer never reaches the phone.
+        await route.fetch();
+        await route.abort('connectionreset');
+      });
+      await page.getByTestId('sale_customer_field').fill(customer);
+      await page.getByTestId('sale_add_line_btn').click();
+      await page.getByTestId('pick_qty_field').fill('1');
+      await page.getByTestId('pick_price_field').fill('30');
+      await page.getByTestId('pick_add_btn').click();
+      await page.getByTestId('sale_submit_btn').click();
+      await page.getByTestId('sale_confirm_btn').click();
+      await expect.poll(() => salesOf().length).toBe(1);
+      await page.screenshot({ path: screenshotPath('fixes-sale-reply-lost') });
+      // The user sees the failure, not the invoice, and sends again.
+      expect(await page.getByTestId('sale_page').count()).toBe(0);
+      await page.getByTestId('sale_submit_btn').click();
+      await page.getByTestId('sale_confirm_btn').click();
+      // The same-day check finds the booked invoice; the user sends anyway.
+      await page.getByText(/يوجد اليوم سجل مطابق/).waitFor();
+      await page.screenshot({ path: screenshotPath('fixes-sale-duplicate-asked') });
+      await page.getByRole('button', { name: 'نعم، عملية جديدة — احفظها' }).click();
+      await page.getByTestId('sale_page').waitFor();
+      await page.screenshot({ path: screenshotPath('fixes-sale-reply-retried') });
+      expect(keys).toHaveLength(2);
+      expect(keys[1]).toBe(keys[0]);
+      expect(salesOf()).toHaveLength(1);
+      await page.getByText(salesOf()[0].number).first().waitFor();
+    } finally {
+      await page.context().close();
+    }
+  });
+});
