@@ -127,3 +127,31 @@ describe('a sale whose reply is lost after the server booked it', () => {
     }
   });
 });
+
+describe('the home receipt tapped before the customers have come', () => {
+  it('opens on the loaded customers once they are there, not the customers page', async () => {
+    const { page } = await openWithSavedSession(env, 'tarven', { company: 'tarven' });
+    try {
+      await fetch(env.srv.url + '/api/__test/faults', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ path: '/api/customers', delay_ms: 1500, times: 1 }),
+      });
+      await page.reload();
+      await page.getByTestId('main_shell').waitFor();
+      await page.getByRole('button', { name: 'سند قبض', exact: true }).first().click();
+      await page.screenshot({ path: screenshotPath('fixes-receipt-before-load') });
+      const sheet = page.getByRole('dialog', { name: 'قبض دفعة من عميل (صندوق zidevad)' });
+      await sheet.waitFor();
+      expect(await page.getByTestId('home_screen').count()).toBe(1);
+      const label = await page.getByTestId('quick_receipt_customer').evaluate((el) => {
+        const s = el as HTMLSelectElement;
+        return s.options[s.selectedIndex]?.textContent ?? '';
+      });
+      expect(label).toMatch(/\(.*\$.*\)$/);
+      await page.screenshot({ path: screenshotPath('fixes-receipt-after-load') });
+    } finally {
+      await page.context().close();
+    }
+  });
+});

@@ -60,6 +60,8 @@ async function openReceipt(page: Page) {
   await page.getByRole('button', { name: 'سند قبض', exact: true }).first().click();
   const sheet = page.getByRole('dialog', { name: RECEIPT_TITLE });
   await sheet.waitFor();
+  // What the user reads before paying: a customer with its balance.
+  await expect.poll(() => chosenLabel(page)).toMatch(/\(.*\$.*\)$/);
   return sheet;
 }
 

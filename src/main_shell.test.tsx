@@ -95,6 +95,30 @@ describe('quick receipt', () => {
     expect(empty.model.tab).toBe('customers');
   });
 
+  it('a tap while the first load is still running waits for it and opens one sheet on the loaded customers', async () => {
+    const gate = deferred<{ status: number; body: unknown }>();
+    const kit = staffKit('tarven', 'tarven', { '/customers': () => gate.promise, '/duplicate-check': { duplicate: false } });
+    let reload!: Promise<void>;
+    act(() => {
+      reload = kit.model.refreshAll();
+    });
+    const h = homeCallbacks(kit.model, on);
+    act(() => {
+      h.onReceiptAction();
+      h.onReceiptAction();
+    });
+    expect(kit.model.tab).toBe('home');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    await act(async () => {
+      gate.resolve({ status: 200, body: CUSTOMERS });
+      await reload;
+    });
+    const sheet = await screen.findByRole('dialog');
+    expect(screen.getAllByRole('dialog')).toHaveLength(1);
+    expect(within(sheet).getByTestId('quick_receipt_customer')).toHaveDisplayValue(/محلات الأمانة/);
+    expect(kit.model.tab).toBe('home');
+  });
+
   it('sends a typed sum for the chosen customer, then closes with the success toast and offers the undo', async () => {
     const kit = await receiptKit(okReceipt);
     let result: Promise<boolean | undefined>;

@@ -269,11 +269,34 @@ function QuickReceiptForm(props: { model: AppViewModel; sheet: SheetController<b
   );
 }
 
+const awaitingLoad = new WeakSet<AppViewModel>();
+
+/** Resolves once the model's running loads have ended. */
+function loadsEnded(model: AppViewModel): Promise<void> {
+  return new Promise((resolve) => {
+    const stop = model.addListener(() => {
+      if (model.busy) return;
+      stop();
+      resolve();
+    });
+  });
+}
+
 /** The home dashboard's way of recording a customer payment. */
 export function _openQuickReceiptDialog(model: AppViewModel, shell: ViewContext): Promise<boolean | undefined> {
   if (!model.canWriteCurrentCompany) {
     showAppToast(SHELL_TEXTS.noWrite, { isError: true, isMounted: () => shell.mounted });
     return Promise.resolve(undefined);
+  }
+  if (model.customers.length === 0 && model.busy) {
+    // While the load runs the list is unknown, not empty: open once it is there, once, where it was asked.
+    if (awaitingLoad.has(model)) return Promise.resolve(undefined);
+    awaitingLoad.add(model);
+    const tab = model.tab;
+    return loadsEnded(model).then(() => {
+      awaitingLoad.delete(model);
+      return shell.mounted && model.tab === tab ? _openQuickReceiptDialog(model, shell) : undefined;
+    });
   }
   if (model.customers.length === 0) {
     model.setTab('customers');
