@@ -255,6 +255,29 @@ export function showAppSheet<T = unknown>(
   });
 }
 
+/** Opens a form sheet; the text controllers it is given are released however it closes. */
+export function openFormSheet<T = unknown>(
+  colors: AppColors,
+  title: string,
+  subtitle: string | undefined,
+  controllers: ReadonlyArray<{ dispose(): void }>,
+  body: (sheet: SheetController<T>) => ReactNode,
+): Promise<T | undefined> {
+  let hooked = false;
+  return showAppSheet<T>({
+    colors,
+    title,
+    subtitle,
+    builder: (sheet) => {
+      if (!hooked) {
+        hooked = true;
+        sheet.onClose(() => controllers.forEach((t) => t.dispose()));
+      }
+      return body(sheet);
+    },
+  });
+}
+
 /** How many sheets are open. */
 export function openSheetCount(): number {
   return sheets.length;

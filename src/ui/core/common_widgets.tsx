@@ -4,7 +4,7 @@ import { AppFeedback } from './app_feedback.ts';
 import { Icon } from './icons.tsx';
 import { CSS_CURVES, ScaleTap } from './motion_kit.tsx';
 
-export { errorText, showAppSheet, showAppToast, AppOverlayHost, type SheetController, type SheetOptions } from './app_overlay.tsx';
+export { errorText, openFormSheet, showAppSheet, showAppToast, AppOverlayHost, type SheetController, type SheetOptions } from './app_overlay.tsx';
 
 const SMOOTH = CSS_CURVES.smooth;
 

@@ -14,7 +14,7 @@ import {
   type SheetController,
   StatusTag,
   errorText,
-  showAppSheet,
+  openFormSheet,
   showAppToast,
 } from '../../core/common_widgets.tsx';
 import { fmtTl, fmtUsd, numVal, roundMoney } from '../../core/formatters.ts';
@@ -529,27 +529,28 @@ export function pageAware<T>(
   };
 }
 
-/** Opens a sheet whose text controllers are released however it closes. */
-export function openFormSheet<T>(
-  model: AppViewModel,
-  title: string,
-  subtitle: string | undefined,
-  controllers: TextController[],
-  body: (sheet: SheetController<T>) => ReactElement,
-): Promise<T | undefined> {
-  let hooked = false;
-  return showAppSheet<T>({
-    colors: model.colors,
-    title,
-    subtitle,
-    builder: (sheet) => {
-      if (!hooked) {
-        hooked = true;
-        sheet.onClose(() => controllers.forEach((t) => t.dispose()));
-      }
-      return body(sheet);
-    },
-  });
+/** A statement page's hand-off buttons: the PDF, then the spreadsheet. */
+export function statementExportButtons(
+  c: AppColors,
+  party: 'customer' | 'supplier',
+  pdf: { label: string; onTap: () => void },
+  excel: { label?: string; ariaLabel?: string; onTap: () => void },
+): ReactElement[] {
+  const buttons = [
+    { key: 'pdf', icon: 'pdf', id: 'pdf', ...pdf },
+    { key: 'xlsx', icon: 'table', id: 'excel', ...excel },
+  ] as const;
+  return buttons.map((b) => (
+    <HeaderIconButton
+      key={b.key}
+      colors={c}
+      icon={<Icon name={b.icon} />}
+      label={b.label}
+      ariaLabel={'ariaLabel' in b ? b.ariaLabel : undefined}
+      onTap={b.onTap}
+      testId={`${party}_${b.id}_btn`}
+    />
+  ));
 }
 
 /** A page's header buttons on their own row under the title, so a long party name stays readable. */
@@ -670,7 +671,7 @@ export function _openNewCustomerSheet(model: AppViewModel, page: ViewContext): P
     limit: new TextController(''),
     days: new TextController('14'),
   };
-  return openFormSheet<boolean>(model, 'إضافة عميل جديد', undefined, Object.values(f), (sheet) => (
+  return openFormSheet<boolean>(model.colors, 'إضافة عميل جديد', undefined, Object.values(f), (sheet) => (
     <NewCustomerForm model={model} sheet={sheet} page={page} f={f} />
   ));
 }
@@ -738,7 +739,7 @@ export function _openNewSupplierSheet(model: AppViewModel, page: ViewContext): P
     province: new TextController('غازي عنتاب'),
     phone: new TextController(''),
   };
-  return openFormSheet<boolean>(model, 'إضافة مورد تركي جديد', undefined, Object.values(f), (sheet) => (
+  return openFormSheet<boolean>(model.colors, 'إضافة مورد تركي جديد', undefined, Object.values(f), (sheet) => (
     <NewSupplierForm model={model} sheet={sheet} page={page} f={f} />
   ));
 }

@@ -13,6 +13,7 @@ import {
   PrimaryGradientButton,
   type SheetController,
   errorText,
+  openFormSheet,
   showAppSheet,
   showAppToast,
 } from '../../core/common_widgets.tsx';
@@ -32,10 +33,10 @@ import {
   usePageLoad,
   inCredit,
   limitOf,
-  openFormSheet,
   owes,
   wholeNumberOf,
   pageAware,
+  statementExportButtons,
 } from './customers_screen.tsx';
 
 export const XLSX_MIME = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
@@ -110,24 +111,12 @@ export function CustomerStatementView(props: {
     );
   }
   actions.push(
-    <HeaderIconButton
-      key="pdf"
-      colors={c}
-      icon={<Icon name="pdf" />}
-      label="PDF"
-      onTap={() => void _openPdfStatement(page)}
-      testId="customer_pdf_btn"
-    />,
-  );
-  actions.push(
-    <HeaderIconButton
-      key="xlsx"
-      colors={c}
-      icon={<Icon name="table" />}
-      label="Excel"
-      onTap={() => void _exportCustomerExcel(page)}
-      testId="customer_excel_btn"
-    />,
+    ...statementExportButtons(
+      c,
+      'customer',
+      { label: 'PDF', onTap: () => void _openPdfStatement(page) },
+      { label: 'Excel', onTap: () => void _exportCustomerExcel(page) },
+    ),
   );
 
   const receiptButton = writer ? (
@@ -463,7 +452,7 @@ export function _openEditCustomerSheet(page: CustomerPage): Promise<boolean | un
     days: new TextController(days === undefined ? '14' : text(cu, 'due_days')),
   };
   return openFormSheet<boolean>(
-    page.model,
+    page.model.colors,
     'تعديل بيانات العميل (F-03)',
     'يُسجَّل التعديل بالقبل والبعد في سجل التعديلات',
     Object.values(f),
@@ -566,7 +555,7 @@ export function _openCustomerAccountSheet(page: CustomerPage): Promise<boolean |
   // Decided when the sheet opens: a PIN verified since sign-in is not asked again.
   const askPin = !page.model.verifiedAdminPin;
   return openFormSheet<boolean>(
-    page.model,
+    page.model.colors,
     'حساب دخول العميل في التطبيق (F-06)',
     'يتيح للعميل الدخول لبوابته المعزولة للاطلاع على كشف حسابه وتقديم طلبات الشراء فقط',
     Object.values(f),
@@ -795,7 +784,7 @@ export function _openReceiptOrForgiveSheet(page: CustomerPage): Promise<boolean 
   const forgive = new TextController('0');
   const invoices = openInvoicesOf(page.model.sales, page.id);
   return openFormSheet<boolean>(
-    page.model,
+    page.model.colors,
     'قبض دفعة أو مسامحة بالباقي',
     'إذا دفع العميل أكثر من دينه يصبح الفرق تلقائياً رصيداً دائناً «إله عندنا»',
     [amount, forgive],

@@ -11,6 +11,7 @@ import {
   PrimaryGradientButton,
   type SheetController,
   errorText,
+  openFormSheet,
   showAppToast,
 } from '../../core/common_widgets.tsx';
 import { shareBinaryFile } from '../../core/file_handoff.ts';
@@ -27,8 +28,8 @@ import {
   LoadingPage,
   Row2,
   usePageLoad,
-  openFormSheet,
   pageAware,
+  statementExportButtons,
 } from './customers_screen.tsx';
 import { STATEMENT_FROM, XLSX_MIME } from './customers_screen_customer.tsx';
 
@@ -130,24 +131,12 @@ export function SupplierStatementView(props: {
     />,
   );
   actions.push(
-    <HeaderIconButton
-      key="pdf"
-      colors={c}
-      icon={<Icon name="pdf" />}
-      label="Ekstre"
-      onTap={() => void _openTurkishEkstrePdf(page)}
-      testId="supplier_pdf_btn"
-    />,
-  );
-  actions.push(
-    <HeaderIconButton
-      key="xlsx"
-      colors={c}
-      icon={<Icon name="table" />}
-      ariaLabel="Excel"
-      onTap={() => void _exportEkstreExcel(page, tr)}
-      testId="supplier_excel_btn"
-    />,
+    ...statementExportButtons(
+      c,
+      'supplier',
+      { label: 'Ekstre', onTap: () => void _openTurkishEkstrePdf(page) },
+      { ariaLabel: 'Excel', onTap: () => void _exportEkstreExcel(page, tr) },
+    ),
   );
 
   const rowsShown = v.dollarFallback ? v.dollarRows : v.ekstreRows;
@@ -412,7 +401,7 @@ export function _openEditSupplierSheet(page: SupplierPage, supplier: JsonMap): P
     phone: new TextController(text(supplier, 'phone')),
   };
   return openFormSheet<boolean>(
-    page.model,
+    page.model.colors,
     'تعديل بيانات المورد (F-03)',
     'يُسجَّل التعديل بالقبل والبعد في سجل التعديلات',
     Object.values(f),
@@ -579,7 +568,7 @@ export function _openPayAdvanceOrBalanceSheet(page: SupplierPage): Promise<boole
   const amount = new TextController('');
   const reference = new TextController('');
   return openFormSheet<boolean>(
-    page.model,
+    page.model.colors,
     'دفعة مقدمة / تسديد رصيد للمورد بالليرة',
     'تُسحب من حوالات البنك التركي (FIFO أو يدوي) ويمكن ربطها بسيارة لاحقاً',
     [amount, reference],

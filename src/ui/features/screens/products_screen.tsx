@@ -12,6 +12,7 @@ import {
   type SheetController,
   StatusTag,
   errorText,
+  openFormSheet,
   showAppSheet,
   showAppToast,
 } from '../../core/common_widgets.tsx';
@@ -325,14 +326,13 @@ function _openEditProductSheet(
   product: JsonMap,
   screen: ViewContext,
 ): Promise<unknown> {
-  return showAppSheet({
-    colors: c,
-    title: 'تعديل الصنف: ' + text(product, 'name_ar'),
-    subtitle: 'يُحفظ التعديل بالقبل والبعد في سجل التعديلات (F-03)',
-    builder: (sheet) => (
-      <EditProductBody model={model} colors={c} sheet={sheet} product={product} screen={screen} />
-    ),
-  });
+  return openFormSheet(
+    c,
+    'تعديل الصنف: ' + text(product, 'name_ar'),
+    'يُحفظ التعديل بالقبل والبعد في سجل التعديلات (F-03)',
+    [],
+    (sheet) => <EditProductBody model={model} colors={c} sheet={sheet} product={product} screen={screen} />,
+  );
 }
 
 function EditProductBody(props: {
@@ -404,14 +404,13 @@ function _openAddVariantSheet(
   product: JsonMap,
   screen: ViewContext,
 ): Promise<unknown> {
-  return showAppSheet({
-    colors: c,
-    title: 'نوع / نمرة جديدة لـ ' + text(product, 'name_ar'),
-    subtitle: 'مثل: قلب أول، أبيض 90، حب عريض، جامبو',
-    builder: (sheet) => (
-      <AddVariantBody model={model} colors={c} sheet={sheet} product={product} screen={screen} />
-    ),
-  });
+  return openFormSheet(
+    c,
+    'نوع / نمرة جديدة لـ ' + text(product, 'name_ar'),
+    'مثل: قلب أول، أبيض 90، حب عريض، جامبو',
+    [],
+    (sheet) => <AddVariantBody model={model} colors={c} sheet={sheet} product={product} screen={screen} />,
+  );
 }
 
 function AddVariantBody(props: {
@@ -473,13 +472,13 @@ function _openEditVariantSheet(
   variant: JsonMap,
   screen: ViewContext,
 ): Promise<unknown> {
-  return showAppSheet({
-    colors: c,
-    title: 'تعديل النمرة: ' + text(variant, 'label'),
-    builder: (sheet) => (
-      <EditVariantBody model={model} colors={c} sheet={sheet} variant={variant} screen={screen} />
-    ),
-  });
+  return openFormSheet(
+    c,
+    'تعديل النمرة: ' + text(variant, 'label'),
+    undefined,
+    [],
+    (sheet) => <EditVariantBody model={model} colors={c} sheet={sheet} variant={variant} screen={screen} />,
+  );
 }
 
 function EditVariantBody(props: {

@@ -14,6 +14,7 @@ import {
   type SheetController,
   StatusTag,
   errorText,
+  openFormSheet,
   showAppSheet,
   showAppToast,
 } from '../../core/common_widgets.tsx';
@@ -1097,12 +1098,13 @@ function withAlphaNum(argb: number, alpha: number): number {
 }
 
 function _openShortageSheet(model: AppViewModel, c: AppColors, lot: JsonMap, screen: ViewContext): void {
-  void showAppSheet({
-    colors: c,
-    title: `تسجيل نقص أو تلف (${text(lot, 'product')} · ${text(lot, 'variant')})`,
-    subtitle: 'يُخصم من المخزن (1210) ويُقيد في حساب النقص والتلف (5100)',
-    builder: (sheet) => <ShortageBody model={model} colors={c} sheet={sheet} lot={lot} screen={screen} />,
-  });
+  void openFormSheet(
+    c,
+    `تسجيل نقص أو تلف (${text(lot, 'product')} · ${text(lot, 'variant')})`,
+    'يُخصم من المخزن (1210) ويُقيد في حساب النقص والتلف (5100)',
+    [],
+    (sheet) => <ShortageBody model={model} colors={c} sheet={sheet} lot={lot} screen={screen} />,
+  );
 }
 
 function ShortageBody(props: {

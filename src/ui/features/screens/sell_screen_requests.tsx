@@ -14,6 +14,7 @@ import {
   PrimaryGradientButton,
   type SheetController,
   StatusTag,
+  openFormSheet,
   showAppToast,
 } from '../../core/common_widgets.tsx';
 import { fmtKg, fmtUsdInline, formatCalcNumber, numVal } from '../../core/formatters.ts';
@@ -23,7 +24,7 @@ import { useViewContext } from '../../core/view_context.ts';
 import { type AppViewModel, useModel } from '../app_view_model.ts';
 import { useSheetSave } from './sheet_save.ts';
 import { IntentKey } from '../app_view_model_rules.ts';
-import { Row2, openFormSheet, pageAware } from './customers_screen.tsx';
+import { Row2, pageAware } from './customers_screen.tsx';
 
 const enc = encodeURIComponent;
 
@@ -183,7 +184,7 @@ export function _openRejectRequestSheet(
 ): Promise<boolean | undefined> {
   const reason = new TextController('غير متوفر حالياً بالمخزن');
   return openFormSheet<boolean>(
-    model,
+    model.colors,
     'رفض طلب الشراء ' + request.code,
     'سيصل إشعار فوري للعميل بسبب الرفض',
     [reason],
@@ -410,7 +411,7 @@ export function _openFulfillRequestSheet(
     }));
   const paid = new TextController('0');
   return openFormSheet<boolean>(
-    model,
+    model.colors,
     'تجهيز طلب الشراء ' + request.code + ' (F-37)',
     'يمكنك تجهيز الكمية المتوفرة فقط الآن وسيبقى الباقي معلقاً للسيارة القادمة تلقائياً',
     [paid, ...inputs.flatMap((i) => [i.qty, i.price])],

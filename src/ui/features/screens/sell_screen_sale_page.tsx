@@ -17,7 +17,7 @@ import {
   type SheetController,
   StatusTag,
   errorText,
-  showAppSheet,
+  openFormSheet,
   showAppToast,
 } from '../../core/common_widgets.tsx';
 import { fmtKg, fmtUsd, numVal } from '../../core/formatters.ts';
@@ -339,11 +339,13 @@ async function runPageOp(
 
 function _openPaySheet(page: SalePageHost): void {
   const sale = page.detail.sale;
-  void showAppSheet({
-    colors: page.colors,
-    title: 'قبض دفعة على الفاتورة ' + text(sale, 'number'),
-    builder: (sheet) => <PayBody page={page} sheet={sheet} />,
-  });
+  void openFormSheet(
+    page.colors,
+    'قبض دفعة على الفاتورة ' + text(sale, 'number'),
+    undefined,
+    [],
+    (sheet) => <PayBody page={page} sheet={sheet} />,
+  );
 }
 
 function PayBody({ page, sheet }: { page: SalePageHost; sheet: SheetController<unknown> }): ReactElement {
@@ -394,12 +396,13 @@ function PayBody({ page, sheet }: { page: SalePageHost; sheet: SheetController<u
 
 function _openReturnSheet(page: SalePageHost): void {
   if (page.detail.lines.length === 0) return;
-  void showAppSheet({
-    colors: page.colors,
-    title: 'مرتجع مبيعات (إشعار دائن CN-)',
-    subtitle: 'يُرجع الكمية للمخزون ويخصم صافي القيمة بعد نسبة الخصم من ذمة العميل',
-    builder: (sheet) => <ReturnBody page={page} sheet={sheet} />,
-  });
+  void openFormSheet(
+    page.colors,
+    'مرتجع مبيعات (إشعار دائن CN-)',
+    'يُرجع الكمية للمخزون ويخصم صافي القيمة بعد نسبة الخصم من ذمة العميل',
+    [],
+    (sheet) => <ReturnBody page={page} sheet={sheet} />,
+  );
 }
 
 function ReturnBody({ page, sheet }: { page: SalePageHost; sheet: SheetController<unknown> }): ReactElement {
@@ -464,11 +467,13 @@ function ReturnBody({ page, sheet }: { page: SalePageHost; sheet: SheetControlle
 }
 
 function _openDeliverySheet(page: SalePageHost): void {
-  void showAppSheet({
-    colors: page.colors,
-    title: 'إصدار سند تسليم بضاعة (DN-)',
-    builder: (sheet) => <DeliveryBody page={page} sheet={sheet} />,
-  });
+  void openFormSheet(
+    page.colors,
+    'إصدار سند تسليم بضاعة (DN-)',
+    undefined,
+    [],
+    (sheet) => <DeliveryBody page={page} sheet={sheet} />,
+  );
 }
 
 function DeliveryBody({
@@ -530,12 +535,13 @@ function _openCancelSheet(page: SalePageHost): void {
     showAppToast(SALE_PAGE_TEXTS.adminOnly, { isError: true });
     return;
   }
-  void showAppSheet({
-    colors: page.colors,
-    title: 'إلغاء الفاتورة بقيد عكسي كامل (أدمن + PIN)',
-    subtitle: 'لا يُمحى القيد أبداً بل يُنشأ قيد عكسي وتعود الكميات للمخزون',
-    builder: (sheet) => <CancelBody page={page} sheet={sheet} />,
-  });
+  void openFormSheet(
+    page.colors,
+    'إلغاء الفاتورة بقيد عكسي كامل (أدمن + PIN)',
+    'لا يُمحى القيد أبداً بل يُنشأ قيد عكسي وتعود الكميات للمخزون',
+    [],
+    (sheet) => <CancelBody page={page} sheet={sheet} />,
+  );
 }
 
 function CancelBody({ page, sheet }: { page: SalePageHost; sheet: SheetController<unknown> }): ReactElement {
@@ -627,13 +633,13 @@ async function _copyReceiptText(page: SalePageHost): Promise<void> {
 }
 
 function _openPdfOptionsSheet(page: SalePageHost): void {
-  const c = page.colors;
-  void showAppSheet({
-    colors: c,
-    title: 'فتح وتصدير الفاتورة PDF داخل التطبيق (F-48)',
-    subtitle: 'مزودة برمز تحقق QR مع خيار إظهار الرصيد السابق',
-    builder: (sheet) => <PdfOptionsBody page={page} sheet={sheet} />,
-  });
+  void openFormSheet(
+    page.colors,
+    'فتح وتصدير الفاتورة PDF داخل التطبيق (F-48)',
+    'مزودة برمز تحقق QR مع خيار إظهار الرصيد السابق',
+    [],
+    (sheet) => <PdfOptionsBody page={page} sheet={sheet} />,
+  );
 }
 
 function PdfOptionsBody({
