@@ -137,4 +137,15 @@ describe('the admin suite frame', () => {
     expect(screen.getByTestId('admin_reset_sheet')).toBeInTheDocument();
     expect(sent(kit.log, 'POST', '/admin/reset-data')).toHaveLength(1);
   });
+
+  it.each([
+    ['a blank address', '   ', 200],
+    ['an address that does not answer', 'https://nowhere.example/api/', 503],
+  ])('%s is not reported as saved', async (_n, typed, health) => {
+    unlockedSuite({ '/admin/devices': { devices: [] }, '/app-version': {}, '/health': () => ({ status: health, body: {} }) });
+    pill('الأجهزة والأمان');
+    fireEvent.change(await screen.findByTestId('admin_server_url_field'), { target: { value: typed } });
+    fireEvent.click(screen.getByTestId('admin_server_url_btn'));
+    expect(await screen.findByTestId('toast_error')).toHaveTextContent('تعذر الوصول للسيرفر، تحقق من الرابط');
+  });
 });
