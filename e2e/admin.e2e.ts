@@ -67,6 +67,9 @@ describe('the admin suite', () => {
     await page.setViewportSize({ width: 390, height: 844 });
     await signIn(page, 'admin');
     await openSuite(page);
+    await page.getByTestId('admin_unlock_card').waitFor();
+    // The screen switch fades in; the picture is of the screen at rest.
+    await page.waitForTimeout(600);
     await page.screenshot({ path: screenshotPath('admin-locked') });
     await page.getByTestId('admin_pin_input').fill('0000');
     await page.getByTestId('admin_pin_submit').click();

@@ -338,6 +338,19 @@ describe('backup, restore and reset', () => {
     expect(fs.readdirSync(backupsDir(s.handle.config.dbPath)).length).toBe(files);
   });
 
+  it('an older schema is brought up to this one on the copy and restores; the books before it are saved first', async () => {
+    const older = await sqliteOf((d) => {
+      d.exec('DROP INDEX audit_log_edits; ALTER TABLE audit_log DROP COLUMN edit; ALTER TABLE trucks DROP COLUMN opening');
+      d.prepare("DELETE FROM schema_migrations WHERE name = '013_admin.sql'").run();
+    });
+    const r = await restore(await encodeBackup(key(), older));
+    expect(r.status).toBe(200);
+    expect(String(r.body.saved_as)).toMatch(/^pre-restore-\d{8}-\d{6}(-\d+)?\.enc$/);
+    expect(fs.existsSync(path.join(backupsDir(s.handle.config.dbPath), String(r.body.saved_as)))).toBe(true);
+    expect((await asAdmin('GET', '/admin/edit-history')).status).toBe(200);
+    expect(journalBalanceCheck(db()).ok).toBe(true);
+  });
+
   it('downloads only names from the backups folder', async () => {
     await latest();
     const token = await s.login('admin');

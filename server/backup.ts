@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
+import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { type DB, forgetSettings, knownMigrations, openDatabase } from './db.ts';
 import { HttpError } from './errors.ts';
@@ -159,19 +160,37 @@ export async function createBackup(db: DB, dbPath: string, key: Buffer, now: Dat
   const dir = backupsDir(dbPath);
   fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
   const tmp = tempName(dir, 'copy');
+  let name = `${prefix}-${stamp(now)}.enc`;
+  for (let i = 2; fs.existsSync(path.join(dir, name)) || pending.has(name); i++) name = `${prefix}-${stamp(now)}-${i}.enc`;
+  pending.add(name);
+  const part = path.join(dir, `.${name}.part`);
   try {
-    await db.backup(tmp);
-    const bytes = await encodeBackup(key, await fs.promises.readFile(tmp));
-    let name = `${prefix}-${stamp(now)}.enc`;
-    for (let i = 2; fs.existsSync(path.join(dir, name)); i++) name = `${prefix}-${stamp(now)}-${i}.enc`;
-    const part = path.join(dir, `.${name}.part`);
-    await fs.promises.writeFile(part, bytes, { mode: 0o600 });
+    if (dbPath === ':memory:') {
+      await db.backup(tmp);
+      await fs.promises.writeFile(part, await encodeBackup(key, await fs.promises.readFile(tmp)), { mode: 0o600 });
+    } else {
+      await inWorker({ file: path.resolve(dbPath), copy: tmp, out: part, key, header: HEADER });
+    }
     await fs.promises.rename(part, path.join(dir, name));
     for (const old of listBackups(dir).slice(KEEP_FILES)) fs.rmSync(path.join(dir, old), { force: true });
     return name;
   } finally {
+    pending.delete(name);
     removeDb(tmp);
+    fs.rmSync(part, { force: true });
   }
+}
+
+// Names being written, so two backups in one second never pick the same one.
+const pending = new Set<string>();
+
+function inWorker(data: { file: string; copy: string; out: string; key: Buffer; header: Buffer }): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(new URL('./backup.worker.mjs', import.meta.url), { workerData: data, execArgv: [] });
+    worker.once('message', (m: { ok: boolean; error?: string }) => (m.ok ? resolve() : reject(new Error(m.error))));
+    worker.once('error', reject);
+    worker.once('exit', (code) => (code === 0 ? undefined : reject(new Error(`backup worker exited (${code})`))));
+  });
 }
 
 /**

@@ -4,19 +4,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startServerProcess } from '../setup.mjs';
-import { loadTest } from '../lib/loadgen.mjs';
+import { benchLogin, loadTest } from '../lib/loadgen.mjs';
 
 const PASSWORD = 'bench-pw';
 const LOTS = 300;
 
-async function login(base, username, company) {
-  const r = await fetch(`${base}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username, password: PASSWORD, company_id: company }),
-  });
-  return { authorization: `Bearer ${(await r.json()).token}` };
-}
+const login = (base, username, company) => benchLogin(base, username, PASSWORD, company);
 
 async function op(base, auth, kind, body) {
   const r = await fetch(`${base}/api/ops/${kind}`, {

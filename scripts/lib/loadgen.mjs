@@ -65,3 +65,13 @@ async function readLoad(spec, total, concurrency) {
     errors: result.errors + result.timeouts + result.non2xx,
   };
 }
+
+/** The authorization header of a fresh session of `username`. */
+export async function benchLogin(base, username, password, company) {
+  const r = await fetch(`${base}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username, password, company_id: company }),
+  });
+  return { authorization: `Bearer ${(await r.json()).token}` };
+}

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import { type AuthUser, ANY, hashPasswordAsync, requireRole } from '../auth.ts';
+import { type AuthUser, ANY, SESSION_IDLE_MS, hashPasswordAsync, requireRole } from '../auth.ts';
 import { aiConfigSchema, publicAiConfig, saveAiConfig, testAiConfig } from '../ai_settings.ts';
 import { backupsDir, checkedCopy, createBackup, decodeBackup, listBackups, removeCopy, replaceFromCopy, resetOperational } from '../backup.ts';
 import type { ServerConfig } from '../config.ts';
@@ -106,9 +106,12 @@ export function registerAdmin(app: FastifyInstance, ctx: Ctx, config: ServerConf
     const devices = db
       .prepare(
         `SELECT d.id, u.name AS user_name, u.username, d.name, d.platform, d.invoice_letter, d.created_at, d.last_seen_at
-         FROM devices d JOIN users u ON u.id = d.user_id WHERE d.revoked_at IS NULL ORDER BY COALESCE(d.last_seen_at, d.created_at) DESC, d.id DESC`,
+         FROM devices d JOIN users u ON u.id = d.user_id
+         WHERE d.revoked_at IS NULL AND u.active = 1 AND COALESCE(d.last_seen_at, d.created_at) > ?
+         ORDER BY COALESCE(d.last_seen_at, d.created_at) DESC, d.id DESC`,
       )
-      .all();
+      // A session unused for 30 days has already ended; it is not a connected device.
+      .all(new Date(ctx.now().getTime() - SESSION_IDLE_MS).toISOString());
     return { devices };
   });
 

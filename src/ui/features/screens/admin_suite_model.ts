@@ -1,4 +1,4 @@
-import { type JsonMap, field, isMap, text, textOf } from '../../../data/records.ts';
+import { type JsonMap, field, isMap, list, text, textOf } from '../../../data/records.ts';
 import { fmtTrSymbol, fmtUsd } from '../../core/formatters.ts';
 
 export const ADMIN_TABS = [
@@ -154,9 +154,7 @@ export function variantChoices(products: readonly JsonMap[]): Array<{ value: str
   const out: Array<{ value: string; label: string }> = [];
   for (const p of products) {
     const name = text(p, 'name_ar');
-    const variants = field(p, 'variants');
-    if (!Array.isArray(variants)) continue;
-    for (const v of variants) if (isMap(v)) out.push({ value: text(v, 'id'), label: name + ' — ' + text(v, 'label') });
+    for (const v of list(p, 'variants')) out.push({ value: text(v, 'id'), label: name + ' — ' + text(v, 'label') });
   }
   return out;
 }

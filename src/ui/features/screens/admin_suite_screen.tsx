@@ -1,5 +1,5 @@
 import { type ReactElement, type ReactNode, useEffect, useRef, useState } from 'react';
-import { type JsonMap, isMap, field } from '../../../data/records.ts';
+import { type JsonMap, list as maps } from '../../../data/records.ts';
 import { type AppColors, css } from '../../core/app_colors.ts';
 import { AppPillBar, AppScreenHeader, GlassCard, PrimaryGradientButton, errorText, showAppToast } from '../../core/common_widgets.tsx';
 import { Icon } from '../../core/icons.tsx';
@@ -10,11 +10,6 @@ import { useViewContext } from '../../core/view_context.ts';
 import { type AppViewModel, useModel } from '../app_view_model.ts';
 import { ADMIN_TABS, INITIAL_POLICY, PIN_REFUSED, type PolicyFields, aiFromReply, policyFromReply } from './admin_suite_model.ts';
 import { AiConfigTab, AuditAndBackupTab, CustomerAccountsTab, DevicesAndSecurityTab, OpeningBalancesTab } from './admin_suite_tabs.tsx';
-
-const maps = (reply: JsonMap, key: string): JsonMap[] => {
-  const v = field(reply, key);
-  return Array.isArray(v) ? v.filter(isMap) : [];
-};
 
 /** The policy fields as controllers and flags, kept by the suite across tab switches. */
 export interface PolicyState {

@@ -1,5 +1,5 @@
 import { type ReactElement, type ReactNode, useRef } from 'react';
-import { type JsonMap, bool, field, text } from '../../../data/records.ts';
+import { type JsonMap, bool, field, list, text } from '../../../data/records.ts';
 import { toBase64 } from '../../../platform/base64.ts';
 import { type FilePicker, browserFilePicker } from '../../../platform/file_picker.ts';
 import { type AppColors, css, withAlpha } from '../../core/app_colors.ts';
@@ -406,8 +406,7 @@ export function AuditAndBackupTab({ ctx }: { ctx: AdminCtx }): ReactElement {
   const c = ctx.colors;
   const { model } = ctx;
   const ok = bool(ctx.health, 'ok');
-  const checksRaw = field(ctx.health, 'checks');
-  const checks = Array.isArray(checksRaw) ? (checksRaw.filter((x) => x && typeof x === 'object' && !Array.isArray(x)) as JsonMap[]) : [];
+  const checks = list(ctx.health, 'checks');
   const backupRunning = useRef(false);
 
   const backup = async () => {
