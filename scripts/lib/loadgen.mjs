@@ -65,3 +65,13 @@ async function readLoad(spec, total, concurrency) {
     errors: result.errors + result.timeouts + result.non2xx,
   };
 }
+
+/** A demo user's session token, for the benches' authorised requests. */
+export async function benchToken(base, username, password, company = 'velko') {
+  const r = await fetch(`${base}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username, password, company_id: company }),
+  });
+  return (await r.json()).token;
+}
