@@ -45,6 +45,14 @@ describe('truck operations against the local server', () => {
     const page = await openTruck('tarven', 'velko', 'VT-103');
     await page.getByTestId('truck_quick_arrive').click();
     const arrive = sheet(page);
+    // A negative weight goes as typed and the server's refusal shows on the sheet; an unreadable one stops the save.
+    await arrive.getByTestId('arrived_weight').fill('-5');
+    await arrive.getByTestId('arrived_save').click();
+    await page.getByTestId('toast_error').filter({ hasText: 'received_kg' }).waitFor();
+    await arrive.getByTestId('arrived_weight').fill('ستمئة');
+    await arrive.getByTestId('arrived_save').click();
+    await page.getByText('الوزن الواصل غير صالح: فستق حلبي · وسط').waitFor();
+    expect((await detail('VT-103')).truck.status).toBe('border');
     await arrive.getByTestId('arrived_weight').fill('690');
     await arrive.getByTestId('arrived_mode').waitFor();
     await arrive.getByTestId('arrived_leave_unset').click();
@@ -73,7 +81,8 @@ describe('truck operations against the local server', () => {
     const d2 = await dash();
     expect(d2('cash_tarven_usd') - d1('cash_tarven_usd')).toBe(-15000);
     expect(Math.abs(d2('goods_in_stock_usd') - d1('goods_in_stock_usd') - Math.round((690 * 15000) / 700))).toBeLessThanOrEqual(1);
-    await page.screenshot({ path: screenshotPath('truck-ops-page-arrived'), fullPage: true });
+    await page.getByTestId('truck_expense').last().scrollIntoViewIfNeeded();
+    await page.screenshot({ path: screenshotPath('truck-ops-page-arrived') });
     await page.context().close();
   });
 
@@ -120,19 +129,33 @@ describe('truck operations against the local server', () => {
     };
     const s0 = Number((await supplierOf()).balance_try);
     const page = await openTruck('velko', 'velko', 'VT-104', 'night');
-    const weigh = async (gross: string, shot?: string) => {
+    const weigh = async (gross: string) => {
       await page.getByTestId('truck_chip_weights').click();
       const w = sheet(page);
       await w.getByTestId('weights_gross').fill(gross);
       await w.getByTestId('weights_bags').fill('60');
       await w.getByTestId('weights_bag_kg').fill('0.5');
       await w.getByTestId('weights_claim').click();
-      if (shot) await page.screenshot({ path: screenshotPath(shot) });
       await w.getByTestId('weights_save').click();
       await page.getByText('تم حفظ بيانات الميزان بنجاح').waitFor();
     };
-    // 1500 kg at 120 TL and 40 TL/$: $3 a kg; net 1450 is 50 kg short, $150.
-    await weigh('1480', 'truck-ops-weights-sheet-dark');
+    // 1500 kg at 120 TL and 40 TL/$: $3 a kg; net 1450 is 50 kg short, $150. The claim fails once:
+    // the weighing stays recorded and the second tap sends only the claim.
+    const weighings = () => (env.srv.db.prepare('SELECT COUNT(*) AS n FROM truck_weighings WHERE truck_id = ?').get(truckId('VT-104')) as { n: number }).n;
+    await faults({ path: '/api/ops/supplier.claim', status: 500, body: { error: 'تعذر حفظ المطالبة' }, times: 1 });
+    await page.getByTestId('truck_chip_weights').click();
+    const w = sheet(page);
+    await w.getByTestId('weights_gross').fill('1480');
+    await w.getByTestId('weights_bags').fill('60');
+    await w.getByTestId('weights_bag_kg').fill('0.5');
+    await w.getByTestId('weights_claim').click();
+    await page.screenshot({ path: screenshotPath('truck-ops-weights-sheet-dark') });
+    await w.getByTestId('weights_save').click();
+    await page.getByText('تعذر حفظ المطالبة').waitFor();
+    expect(weighings()).toBe(1);
+    await w.getByTestId('weights_save').click();
+    await page.getByText('تم حفظ بيانات الميزان بنجاح').waitFor();
+    expect(weighings()).toBe(1);
     await page.getByTestId('truck_claim').getByText('$150.00').waitFor();
     await page.getByTestId('claim_accept').click();
     await page.getByText('تم قبول المطالبة وخصمها من المورد').waitFor();
@@ -143,7 +166,8 @@ describe('truck operations against the local server', () => {
     await page.getByText('تم تحويل المطالبة إلى خسارة نقص').waitFor();
     await page.getByTestId('truck_claim').getByText('مرفوضة').waitFor();
     expect((await detail('VT-104')).claims.map((c) => c.status)).toEqual(['accepted', 'rejected']);
-    await page.screenshot({ path: screenshotPath('truck-ops-claims-dark'), fullPage: true });
+    await page.getByTestId('truck_claim').last().scrollIntoViewIfNeeded();
+    await page.screenshot({ path: screenshotPath('truck-ops-claims-dark') });
     await page.context().close();
   });
 
@@ -172,7 +196,8 @@ describe('truck operations against the local server', () => {
     const d1 = await dash();
     expect(d1('cash_tarven_usd') - d0('cash_tarven_usd')).toBe(-10000);
     expect((await detail('VT-102')).reservations.map((x) => x.status)).toEqual(['cancelled', 'invoiced']);
-    await page.screenshot({ path: screenshotPath('truck-ops-reservations'), fullPage: true });
+    await page.getByTestId('truck_reservation').last().scrollIntoViewIfNeeded();
+    await page.screenshot({ path: screenshotPath('truck-ops-reservations') });
     await page.context().close();
   });
 

@@ -331,7 +331,8 @@ export function truckFigures(db: DB, trial: boolean, truckId?: number): Map<numb
     const claimedCcy = lira ? (t.claimed_cents / 100) * rate : t.claimed_cents / 100;
     const paidCcy = t.paid_minor / 100;
     const due = goodsCcy - paidCcy - claimedCcy;
-    const owedUsd = lira ? (rate > 0 ? Math.max(0, due) / rate : 0) : Math.max(0, due);
+    // Signed: a claim accepted after the goods were paid leaves the supplier owing us, not the goods dearer.
+    const owedUsd = lira ? (rate > 0 ? due / rate : 0) : due;
     const goodsUsd = t.paid_cents / 100 + t.claimed_cents / 100 + owedUsd;
     const expensesUsd = t.exp_cents / 100;
     const figures: TruckItemFigures[] = rows.map((i) => {

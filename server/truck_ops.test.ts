@@ -200,6 +200,21 @@ describe('weights and claims', () => {
     expect((await s.op('velko', 'supplier.claim.resolve', { claim_id: String(a.body.id), status: 'rejected' })).status).toBe(409);
     expect((await detail(t)).claims.map((c) => c.status)).toEqual(['accepted', 'rejected']);
   });
+
+  it('a claim accepted once the goods are paid leaves the goods at their cost and the supplier owing', async () => {
+    const t = await newTruck({ items: [{ variant_id: variant('جامبو'), qty_kg: 100, unit_name: 'kg', price_per_kg: 100 }] });
+    const [i] = itemsOf(t);
+    expect((await s.op('velko', 'supplier.pay', { truck_id: t, amount: 10000, currency: 'TRY', paid_from: 'cash_velko_usd', rate_try_per_usd: 40, reference: '' })).status).toBe(200);
+    await s.op('tarven', 'truck.arrived', { truck_id: t, shortage_mode: 'loss', items: [{ id: String(i.id), received_kg: 96 }] });
+    const goods = (await detail(t)).truck.goods_total_usd;
+    const c = await s.op('velko', 'supplier.claim', { truck_id: t, truck_item_id: String(i.id), qty_kg: 4, amount_usd: 10, reason: '' });
+    expect((await s.op('velko', 'supplier.claim.resolve', { claim_id: String(c.body.id), status: 'accepted' })).status).toBe(200);
+    const page = await detail(t);
+    expect(page.truck.goods_total_usd).toBe(goods);
+    expect(page.truck.due_ccy).toBe(-400);
+    expect(page.truck.paid_status).toBe('paid');
+    stockAgrees();
+  });
 });
 
 describe('arrival', () => {

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { startServerProcess } from '../setup.mjs';
-import { loadTest } from '../lib/loadgen.mjs';
+import { benchLogin, loadTest } from '../lib/loadgen.mjs';
 
 const PASSWORD = 'bench-pw';
 const ARRIVALS = 640;
@@ -53,15 +53,6 @@ function fill(file) {
   }
 }
 
-async function token(base, username) {
-  const r = await fetch(`${base}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username, password: PASSWORD, company_id: 'velko' }),
-  });
-  return (await r.json()).token;
-}
-
 export default async function () {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vt-bench-truck-ops-'));
   const file = path.join(dir, 'db.sqlite');
@@ -75,9 +66,8 @@ export default async function () {
     if (r.errors) rows.push({ name: `${name}: failed`, value: r.errors, unit: 'requests' });
   };
   try {
-    const auth = (t) => ({ authorization: `Bearer ${t}` });
-    const tarven = auth(await token(server.base, 'tarven'));
-    const velko = auth(await token(server.base, 'velko'));
+    const tarven = await benchLogin(server.base, 'tarven', PASSWORD, 'tarven');
+    const velko = await benchLogin(server.base, 'velko', PASSWORD, 'velko');
     // Each request its own truck: the warm-up takes the first ones, the measure the rest.
     let next = 0;
     const arrival = () => {

@@ -363,9 +363,10 @@ export function bookSale(ctx: OpContext, p: SaleInput): BookedSale {
     lines.push({ account: '1000', debitCents: paidNow }, { account: '1100', creditCents: paidNow, party });
   const entry =
     lines.length > 0 ? postSalesEntry(ctx, 'sale', id, `فاتورة بيع ${number}`, lines) : { entryNo: '' };
-  // A truck whose last kilogram this sale took may be finished now.
-  const trucksOf = db.prepare('SELECT DISTINCT truck_id AS id FROM truck_items WHERE id = ?');
-  for (const t of new Set(drawn.map((d) => (trucksOf.get(d.lotId) as { id: number }).id))) closeIfDone(ctx, t);
+  // A truck whose lot this sale emptied may be finished now.
+  const truckOf = db.prepare('SELECT truck_id AS id FROM truck_items WHERE id = ?');
+  const emptied = drawn.filter((d) => free.get(d.lotId) === 0).map((d) => (truckOf.get(d.lotId) as { id: number }).id);
+  for (const t of new Set(emptied)) closeIfDone(ctx, t);
   notify(ctx, {
     company: 'tarven',
     kind: 'sales',

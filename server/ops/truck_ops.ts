@@ -9,6 +9,7 @@ import { type LotMoves, lotMovesOfTruck, remainingKg } from '../stock.ts';
 import { closeIfDone } from '../truck_close.ts';
 import { docNumber, idField, notify } from './common.ts';
 import { type Company, type OpContext, defineOp } from './registry.ts';
+import { KIND_LABEL } from '../routes/trucks.ts';
 import { bookSale } from './sale.ts';
 import { BOX_FIRM, type Box, KINDS, type LotChoice, boxCredit, lotFields, ownFirm, storeItemCosts } from './trucks.ts';
 
@@ -171,10 +172,6 @@ interface ExpenseIn extends LotChoice {
   side?: 'turkey' | 'syria';
 }
 
-const KIND_LABEL: Record<string, string> = {
-  customs: 'كمرك وحدود', road: 'طريق ونقل دولي', tax: 'ضريبة KDV', broker: 'أجور مخلّص', tarven_receive: 'استلام وتنزيل',
-  labour: 'عتالة وتحميل', scale: 'قبّان وميزان', other: 'مصروف آخر', transport: 'أجرة نقل وشحن',
-};
 
 /**
  * Fixes the amount of one expense row (new, or an unset one): the box pays it, by the box and
