@@ -6,6 +6,7 @@ import { type DB, openDatabase, startCheckpointer } from './db.ts';
 import { HttpError, T } from './errors.ts';
 import type { Ctx } from './http.ts';
 import { applyGates } from './policy.ts';
+import { registerAssistant } from './routes/assistant.ts';
 import { registerAuth } from './routes/auth.ts';
 import { registerBooks } from './routes/books.ts';
 import { registerCatalog } from './routes/catalog.ts';
@@ -191,6 +192,7 @@ export async function createServer(config: ServerConfig): Promise<ServerHandle> 
   registerTrucks(app, ctx);
   registerMoney(app, ctx);
   registerProfit(app, ctx);
+  registerAssistant(app, ctx);
 
   app.addHook('onClose', async () => {
     await stopCheckpointer();
