@@ -192,7 +192,7 @@ export async function createServer(config: ServerConfig): Promise<ServerHandle> 
   registerTrucks(app, ctx);
   registerMoney(app, ctx);
   registerProfit(app, ctx);
-  registerAssistant(app, ctx);
+  registerAssistant(app, ctx, { aiUrl: config.aiUrl });
 
   app.addHook('onClose', async () => {
     await stopCheckpointer();

@@ -16,6 +16,8 @@ export interface ServerConfig {
   allowedHosts: string[];
   /** The proxy whose X-Forwarded-For is believed (addresses or ranges); false: the socket's address. */
   trustProxy: string | false;
+  /** An OpenAI-compatible base address the assistant may ask (VT_AI_URL); none by default. */
+  aiUrl: string | null;
   /** The server's clock; tests pass a fixed or movable one. */
   now?: () => Date;
 }
@@ -40,5 +42,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, root = proce
       .map((h) => h.trim().toLowerCase())
       .filter(Boolean),
     trustProxy: env.VT_TRUST_PROXY && env.VT_TRUST_PROXY.trim() ? env.VT_TRUST_PROXY.trim() : false,
+    aiUrl: env.VT_AI_URL && /^https?:\/\//i.test(env.VT_AI_URL.trim()) ? env.VT_AI_URL.trim().replace(/\/+$/, '') : null,
   };
 }
