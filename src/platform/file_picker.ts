@@ -14,6 +14,8 @@ export interface FilePicker {
   takePhoto(quality: number): Promise<PickedFile | null>;
   /** One file limited to the extensions (without dots), or null when nothing was picked. */
   pickFile(extensions: readonly string[]): Promise<PickedFile | null>;
+  /** One saved picture, re-encoded like a photo, or null when none was chosen. */
+  pickImage(quality: number): Promise<PickedFile | null>;
 }
 
 function fromFile(f: File): PickedFile {
@@ -75,6 +77,12 @@ export function browserFilePicker(): FilePicker {
       });
       return f ? fromFile(f) : null;
     },
+    async pickImage(quality) {
+      const f = await chooseWith((i) => {
+        i.accept = 'image/*';
+      });
+      return f ? reencode(f, quality) : null;
+    },
   };
 }
 
@@ -92,15 +100,13 @@ export class MemoryFilePicker implements FilePicker {
     this.lastExtensions = extensions;
     return Promise.resolve(this.files.shift() ?? null);
   }
+  images: Array<PickedFile | null> = [];
+  pickImage(quality: number): Promise<PickedFile | null> {
+    this.lastQuality = quality;
+    return Promise.resolve(this.images.shift() ?? null);
+  }
 }
 
 export function memoryFile(name: string, bytes: Uint8Array): PickedFile {
   return { name, size: bytes.length, bytes: () => Promise.resolve(bytes) };
-}
-
-/** Standard Base64 with padding, in chunks so a large file does not overflow the call stack. */
-export function toBase64(bytes: Uint8Array): string {
-  let s = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(s);
 }

@@ -1,6 +1,7 @@
 import { type ReactElement, useRef, useState } from 'react';
 import { type JsonMap, text } from '../../../data/records.ts';
-import { type FilePicker, browserFilePicker, toBase64 } from '../../../platform/file_picker.ts';
+import { toBase64 } from '../../../platform/base64.ts';
+import { type FilePicker, browserFilePicker } from '../../../platform/file_picker.ts';
 import { type AppColors, css } from '../../core/app_colors.ts';
 import {
   AppSelectBox,
