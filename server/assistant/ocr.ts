@@ -66,7 +66,13 @@ export class TesseractReader {
     await this.available();
     await this.slot();
     try {
-      return await run(this.binary, ['stdin', 'stdout', '-l', 'ara+eng', '--psm', '6'], image);
+      const both = await run(this.binary, ['stdin', 'stdout', '-l', 'ara+eng', '--psm', '6'], image);
+      // With both models loaded, Arabic words in a mostly Arabic page come out as Latin noise;
+      // such a page is read again with the Arabic model alone.
+      const arabic = (both.match(/[\u0600-\u06FF]/g) ?? []).length;
+      const latin = (both.match(/[A-Za-z]/g) ?? []).length;
+      if (arabic > latin) return await run(this.binary, ['stdin', 'stdout', '-l', 'ara', '--psm', '6'], image);
+      return both;
     } catch (e) {
       const err = e as NodeJS.ErrnoException & { killed?: boolean };
       if (err.code === 'ENOENT') throw missing(OCR_PACKAGES);

@@ -54,7 +54,7 @@ export function browserVoiceChannel(win: Window = window): VoiceChannel {
         r.onerror = (e) => {
           if (settled) return;
           settled = true;
-          reject(new PlatformException(e.error ?? 'error', e.message || e.error || undefined));
+          reject(new PlatformException(e.error ?? 'error', e.message || undefined));
         };
         r.onend = () => {
           if (settled) return;

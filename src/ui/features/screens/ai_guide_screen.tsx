@@ -97,9 +97,9 @@ export function AiGuideScreenView({ model, onBack }: { model: AppViewModel; onBa
   const hasTarget = !!answer && ((answer.target_screen !== undefined && answer.target_screen !== null) || (answer.target_tab !== undefined && answer.target_tab !== null));
 
   return (
-    <div data-testid="ai_guide_screen" style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+    <div data-testid="ai_guide_screen" style={{ minHeight: '100%' }}>
       <AppScreenHeader colors={c} title="دليل النظام التفاعلي الذكي" subtitle="إرشادات عملية خطوة بخطوة مدعومة بالذكاء الاصطناعي" onBack={onBack} />
-      <div style={{ flex: 1, overflowY: 'auto', padding: 14 }}>
+      <div style={{ padding: 14 }}>
         <StaggeredMotionItem index={0}>
           <GlassCard colors={c} borderColor={c.highlight} style={{ borderColor: withAlpha(c.highlight, 0.45), marginBottom: 14 }}>
             <div style={{ display: 'flex', alignItems: 'center', gap: 10, marginBottom: 10 }}>

@@ -1,4 +1,4 @@
-import { type ReactElement, useRef, useState } from 'react';
+import { type ReactElement, type RefObject, useLayoutEffect, useRef, useState } from 'react';
 import { type JsonMap, isMap } from '../../../data/records.ts';
 import { toBase64 } from '../../../platform/base64.ts';
 import { type FilePicker, browserFilePicker } from '../../../platform/file_picker.ts';
@@ -41,6 +41,23 @@ export function configureChatPlatform(p: { voice?: VoiceChannel; picker?: FilePi
   if (p.picker) picker = p.picker;
 }
 
+/** The height of the scrolling area the screen sits in, so the composer rests at its bottom. */
+function useScrollerHeight(ref: RefObject<HTMLElement | null>): number | undefined {
+  const [h, setH] = useState<number | undefined>(undefined);
+  useLayoutEffect(() => {
+    let el = ref.current?.parentElement ?? null;
+    while (el && getComputedStyle(el).overflowY !== 'auto' && getComputedStyle(el).overflowY !== 'scroll') el = el.parentElement;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const scroller = el;
+    const update = () => setH(scroller.clientHeight);
+    update();
+    const ro = new ResizeObserver(update);
+    ro.observe(scroller);
+    return () => ro.disconnect();
+  }, [ref]);
+  return h;
+}
+
 interface ChatMessage {
   readonly fromUser: boolean;
   readonly text: string;
@@ -59,6 +76,8 @@ export function ChatScreenView({ model }: { model: AppViewModel }): ReactElement
   const [scannedDoc, setScannedDoc] = useState<JsonMap | null>(null);
   const [, setTick] = useState(0);
   const busy = useRef({ sending: false, listening: false, confirming: false });
+  const root = useRef<HTMLDivElement>(null);
+  const fill = useScrollerHeight(root);
 
   const push = (m: ChatMessage) => setMessages((ms) => [...ms, m]);
 
@@ -224,7 +243,7 @@ export function ChatScreenView({ model }: { model: AppViewModel }): ReactElement
   const proposal = result && isMap(result.proposal) ? result.proposal : null;
 
   return (
-    <div data-testid="chat_screen" style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+    <div ref={root} data-testid="chat_screen" style={{ display: 'flex', flexDirection: 'column', minHeight: fill ?? '100%' }}>
       <AppScreenHeader
         colors={c}
         title="المساعد الذكي"
@@ -235,7 +254,7 @@ export function ChatScreenView({ model }: { model: AppViewModel }): ReactElement
           <HeaderIconButton key="help" colors={c} icon={<Icon name="help" size={20} />} ariaLabel="دليل النظام" onTap={() => model.setTab('ai_guide')} testId="chat_help_btn" />,
         ]}
       />
-      <div style={{ flex: 1, overflowY: 'auto', padding: 14, display: 'flex', flexDirection: 'column' }} data-testid="chat_list">
+      <div style={{ flex: 1, padding: 14, display: 'flex', flexDirection: 'column' }} data-testid="chat_list">
         <GlassCard colors={c} style={{ marginBottom: 12 }}>
           <div style={{ fontSize: 13, fontWeight: 700, color: css(c.textSecondary), marginBottom: 8 }}>أمثلة سريعة للتجربة بضغطة واحدة:</div>
           <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6 }}>
@@ -268,7 +287,7 @@ export function ChatScreenView({ model }: { model: AppViewModel }): ReactElement
           </StaggeredMotionItem>
         )}
       </div>
-      <div style={{ background: css(c.surface), borderTop: `1px solid ${css(c.outline)}`, padding: 10, display: 'flex', alignItems: 'flex-end', gap: 8 }}>
+      <div style={{ position: 'sticky', bottom: 0, background: css(c.surface), borderTop: `1px solid ${css(c.outline)}`, padding: 10, display: 'flex', alignItems: 'flex-end', gap: 8 }}>
         <ScaleTap onTap={listening ? null : () => void startVoiceInput()} pressedScale={0.955} testId="chat_mic_btn" ariaLabel="إدخال صوتي">
           <div
             style={{
@@ -384,7 +403,7 @@ function ScannedDocCard({ colors: c, doc }: { colors: AppColors; doc: JsonMap })
       {t(doc.summary_ar) && <div style={{ fontSize: 12.5, fontWeight: 600, color: css(c.textSecondary), marginBottom: 8 }}>{t(doc.summary_ar)}</div>}
       <div style={{ display: 'flex', flexWrap: 'wrap', columnGap: 12, rowGap: 6 }}>
         {chips.map(([label, value]) => (
-          <span key={label} style={{ fontSize: 12, fontWeight: 700, padding: '4px 10px', borderRadius: 999, background: css(c.fieldFill), border: `1px solid ${css(c.outline)}` }}>{`${label}: ${value}`}</span>
+          <span key={label} style={{ fontSize: 12, fontWeight: 700, padding: '4px 10px', borderRadius: 999, background: css(c.fieldFill), border: `1px solid ${css(c.outline)}` }}>{`${label}: \u2068${value}\u2069`}</span>
         ))}
       </div>
       {entries.length > 0 && (
