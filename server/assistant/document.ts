@@ -1,7 +1,7 @@
 import { normalizeArabic } from '../arabic.ts';
 import { round2 } from '../money.ts';
 import type { Draft } from './parser.ts';
-import { type Named, matchName } from './resolve.ts';
+import { type NameIndex, type Named, matchName } from './resolve.ts';
 import { type Currency, type NumberToken, isCurrencyWord, tokenize, words } from './text.ts';
 
 export interface DocEntry {
@@ -60,7 +60,7 @@ const KIND_NAME: Record<ParsedDoc['doc_kind'], string> = {
  * What a read document says: its kind from its keywords, its currency, total, tax, number, date
  * and party, and its lines with their amounts and kilograms.
  */
-export function parseDocumentText(raw: string, customers: readonly Named[]): ParsedDoc {
+export function parseDocumentText(raw: string, customers: NameIndex<Named>): ParsedDoc {
   const lines = raw
     .replace(/[\u200e\u200f\u202a-\u202e\u2066-\u2069]/g, '')
     .split(/\r?\n/)

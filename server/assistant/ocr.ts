@@ -15,6 +15,27 @@ export function magicMatches(bytes: Buffer, type: ImageType): boolean {
   return bytes.length > 12 && bytes.toString('latin1', 0, 4) === 'RIFF' && bytes.toString('latin1', 8, 12) === 'WEBP';
 }
 
+const BIDI = /[\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+const lines = (t: string) => t.replace(BIDI, '').split('\n').map((l) => l.trim()).filter((l) => l !== '');
+
+/**
+ * Two readings of one page: where a word of the first has Latin letters and the second has an
+ * Arabic word in the same place, the Arabic word; everything else (digits above all) from the first.
+ */
+export function mergeReadings(both: string, arabicOnly: string): string {
+  const a = lines(both);
+  const b = lines(arabicOnly);
+  if (a.length !== b.length) return a.join('\n');
+  return a
+    .map((line, i) => {
+      const wa = line.split(/\s+/);
+      const wb = b[i].split(/\s+/);
+      if (wa.length !== wb.length) return line;
+      return wa.map((w, j) => (/[A-Za-z]/.test(w) && /^[\u0600-\u06FF]+$/.test(wb[j]) ? wb[j] : w)).join(' ');
+    })
+    .join('\n');
+}
+
 function missing(pkgs: readonly string[]): HttpError {
   return new HttpError(503, `قارئ الصور غير مثبت على السيرفر — ثبّت الحزمة ${pkgs.join(' و ')} (apt-get install ${pkgs.join(' ')})`, 'OCR_UNAVAILABLE');
 }
@@ -67,12 +88,12 @@ export class TesseractReader {
     await this.slot();
     try {
       const both = await run(this.binary, ['stdin', 'stdout', '-l', 'ara+eng', '--psm', '6'], image);
-      // With both models loaded, Arabic words in a mostly Arabic page come out as Latin noise;
-      // such a page is read again with the Arabic model alone.
+      // With both models loaded, Arabic words in a mostly Arabic page can come out as Latin noise;
+      // such a page is read again with the Arabic model alone, which in turn misreads digits.
       const arabic = (both.match(/[\u0600-\u06FF]/g) ?? []).length;
       const latin = (both.match(/[A-Za-z]/g) ?? []).length;
-      if (arabic > latin) return await run(this.binary, ['stdin', 'stdout', '-l', 'ara', '--psm', '6'], image);
-      return both;
+      if (latin === 0 || arabic <= latin) return both;
+      return mergeReadings(both, await run(this.binary, ['stdin', 'stdout', '-l', 'ara', '--psm', '6'], image));
     } catch (e) {
       const err = e as NodeJS.ErrnoException & { killed?: boolean };
       if (err.code === 'ENOENT') throw missing(OCR_PACKAGES);

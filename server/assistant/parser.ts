@@ -3,7 +3,7 @@ import type { DB } from '../db.ts';
 import { invalidField } from '../errors.ts';
 import { round2 } from '../money.ts';
 import { getOp } from '../ops/index.ts';
-import { type Match, type Named, customerIndex, matchName, productIndex, variantStock, wordMatches, type VariantRow } from './resolve.ts';
+import { type Match, type NameIndex, type Named, customerIndex, matchName, productIndex, variantStock, wordMatches, type VariantRow } from './resolve.ts';
 import { type Currency, type NumberToken, type Token, type WordToken, isCurrencyWord, isUnitWord, tokenize } from './text.ts';
 
 export const ASSISTANT_KINDS = ['receipt', 'sale', 'transfer.sent', 'exchange', 'general.expense'] as const;
@@ -245,7 +245,7 @@ export interface ParserDeps {
 }
 
 /** A sale whose words before the figure name both the customer and the product: the split that names one customer. */
-function splitPartyAndProduct(d: Draft, customers: readonly Named[]): Draft {
+function splitPartyAndProduct(d: Draft, customers: NameIndex<Named>): Draft {
   if (!d.party || d.product || d.party.length < 2) return d;
   if (matchName(d.party, customers).one) return d;
   for (let k = d.party.length - 1; k >= 1; k--) {

@@ -20,22 +20,54 @@ export interface ProductRow extends Named {
 const splitWords = (s: string): string[] => normalizeArabic(s).split(/[\s\-—_/.,،]+/).filter((w) => w !== '');
 
 // Read once per change of the table: a sentence is matched against every name.
-const caches = new WeakMap<DB, Map<string, { stamp: string; value: unknown }>>();
+const caches = new WeakMap<DB, Map<string, { stamp: string; quick: string; value: unknown }>>();
 
 function cached<T>(db: DB, name: string, stampSql: string, load: () => T): T {
   let m = caches.get(db);
   if (!m) caches.set(db, (m = new Map()));
-  const stamp = JSON.stringify(db.prepare(stampSql).get());
+  // Nothing was written since the last look (by this connection or another): the copy holds.
+  const quick = `${String(db.pragma('data_version', { simple: true }))}:${String((db.prepare('SELECT total_changes() AS n').get() as { n: number }).n)}`;
   const hit = m.get(name);
-  if (hit && hit.stamp === stamp) return hit.value as T;
+  if (hit && hit.quick === quick) return hit.value as T;
+  const stamp = JSON.stringify(db.prepare(stampSql).get());
+  if (hit && hit.stamp === stamp) {
+    hit.quick = quick;
+    return hit.value as T;
+  }
   const value = load();
-  m.set(name, { stamp, value });
+  m.set(name, { stamp, quick, value });
   return value;
 }
 
-export function customerIndex(db: DB): Named[] {
-  return cached(db, 'customers', 'SELECT COUNT(*) AS n, MAX(id) AS m, TOTAL(LENGTH(name)) AS l, TOTAL(unicode(name) * id) AS h FROM customers', () =>
-    (db.prepare('SELECT id, name FROM customers ORDER BY id').all() as Array<{ id: number; name: string }>).map((c) => ({ ...c, words: splitWords(c.name) })),
+/** Names looked up by each word and each start of three letters or more of it. */
+export class NameIndex<T extends Named> {
+  private readonly byKey = new Map<string, T[]>();
+  constructor(readonly all: readonly T[]) {
+    for (const r of all) {
+      const keys = new Set<string>();
+      for (const w of r.words) {
+        keys.add(w);
+        for (let n = 3; n < w.length; n++) keys.add(w.slice(0, n));
+      }
+      for (const k of keys) {
+        const l = this.byKey.get(k);
+        if (l) l.push(r);
+        else this.byKey.set(k, [r]);
+      }
+    }
+  }
+  /** The records a typed word may name (`wordMatches`). */
+  named(typed: string): readonly T[] {
+    return this.byKey.get(typed) ?? [];
+  }
+}
+
+export function customerIndex(db: DB): NameIndex<Named> {
+  return cached(
+    db,
+    'customers',
+    'SELECT COUNT(*) AS n, MAX(id) AS m, TOTAL(LENGTH(name)) AS l, TOTAL(unicode(name) * id) AS h FROM customers',
+    () => new NameIndex((db.prepare('SELECT id, name FROM customers ORDER BY id').all() as Array<{ id: number; name: string }>).map((c) => ({ ...c, words: splitWords(c.name) }))),
   );
 }
 
@@ -84,11 +116,20 @@ export interface Match<T> {
  * The record a typed name means: one whose words hold every typed word; of several, the one whose
  * whole name was typed. None or several leave `one` unset.
  */
-export function matchName<T extends Named>(typed: readonly string[], all: readonly T[]): Match<T> {
+export function matchName<T extends Named>(typed: readonly string[], from: readonly T[] | NameIndex<T>): Match<T> {
+  const index = from instanceof NameIndex ? from : null;
+  const all = index ? index.all : (from as readonly T[]);
   let several: T[] = [];
   let near: T[] = [];
   for (const q of readings(typed)) {
-    const full = all.filter((r) => q.every((w) => r.words.some((s) => wordMatches(w, s))));
+    let full: T[];
+    if (index) {
+      // The rarest word's records, kept where every other word names them too.
+      const sets = q.map((w) => index.named(w));
+      const smallest = sets.reduce((a, b) => (b.length < a.length ? b : a));
+      const others = sets.filter((set) => set !== smallest).map((set) => new Set(set));
+      full = smallest.filter((r) => others.every((set) => set.has(r)));
+    } else full = all.filter((r) => q.every((w) => r.words.some((s) => wordMatches(w, s))));
     if (full.length === 1) return { one: full[0], candidates: full, near: [] };
     if (full.length > 1) {
       const exact = full.filter((r) => r.words.length === q.length && r.words.every((s, i) => s === q[i]));
@@ -97,11 +138,9 @@ export function matchName<T extends Named>(typed: readonly string[], all: readon
       continue;
     }
     if (near.length === 0) {
-      near = all
-        .map((r) => ({ r, n: q.filter((w) => r.words.some((s) => wordMatches(w, s))).length }))
-        .filter((x) => x.n > 0)
-        .sort((a, b) => b.n - a.n)
-        .map((x) => x.r);
+      const shared = new Map<T, number>();
+      for (const w of q) for (const r of index ? index.named(w) : all.filter((x) => x.words.some((s) => wordMatches(w, s)))) shared.set(r, (shared.get(r) ?? 0) + 1);
+      near = [...shared.entries()].sort((a, b) => b[1] - a[1]).map(([r]) => r);
     }
   }
   return { candidates: several, near: several.length > 0 ? [] : near };

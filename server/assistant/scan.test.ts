@@ -87,3 +87,11 @@ describe('/ai/scan-document', { timeout: 60_000 }, () => {
     expect(await service.testConnection()).toMatchObject({ ok: false, error: expect.stringMatching(/tesseract-ocr/) });
   });
 });
+
+describe('mergeReadings', () => {
+  it('takes the Arabic word where the mixed reading wrote Latin noise, and keeps its digits', async () => {
+    const { mergeReadings } = await import('./ocr.ts');
+    expect(mergeReadings('\u200eJog\u200f قبض\n\nrقم 77\nJb 300\nTOPLAM 5', 'وصل قبض\nرقم 77\nخالد 2300\nالمجموع 5 ث')).toBe('وصل قبض\nرقم 77\nخالد 300\nTOPLAM 5');
+    expect(mergeReadings('a\nb', 'ا')).toBe('a\nb');
+  });
+});
