@@ -6,7 +6,6 @@ import { type DB, openDatabase, startCheckpointer } from './db.ts';
 import { HttpError, T } from './errors.ts';
 import type { Ctx } from './http.ts';
 import { applyGates } from './policy.ts';
-import { registerAssistant } from './routes/assistant.ts';
 import { registerAuth } from './routes/auth.ts';
 import { registerBooks } from './routes/books.ts';
 import { registerCatalog } from './routes/catalog.ts';
@@ -17,6 +16,7 @@ import { registerOps } from './routes/ops.ts';
 import { registerPortal } from './routes/portal.ts';
 import { registerParties } from './routes/parties.ts';
 import { registerReads } from './routes/reads.ts';
+import { registerAssistant } from './routes/assistant.ts';
 import { registerSales } from './routes/sales.ts';
 import { registerSettings } from './routes/settings.ts';
 import { registerTrucks } from './routes/trucks.ts';
@@ -181,6 +181,7 @@ export async function createServer(config: ServerConfig): Promise<ServerHandle> 
 
   registerAuth(app, ctx);
   registerOps(app, ctx);
+  registerAssistant(app, ctx, { aiUrl: config.aiUrl });
   registerReads(app, ctx);
   registerSettings(app, ctx);
   registerInfo(app, ctx);
@@ -192,7 +193,6 @@ export async function createServer(config: ServerConfig): Promise<ServerHandle> 
   registerTrucks(app, ctx);
   registerMoney(app, ctx);
   registerProfit(app, ctx);
-  registerAssistant(app, ctx, { aiUrl: config.aiUrl });
 
   app.addHook('onClose', async () => {
     await stopCheckpointer();

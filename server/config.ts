@@ -12,12 +12,12 @@ export interface ServerConfig {
   staticDir: string | null;
   /** Whether to log requests (never bodies or headers). */
   logRequests: boolean;
+  /** An OpenAI-compatible base address the assistant may ask (VT_AI_URL); none by default. */
+  aiUrl: string | null;
   /** Host names accepted besides localhost, 127.0.0.1 and [::1]; any other gets 421. */
   allowedHosts: string[];
   /** The proxy whose X-Forwarded-For is believed (addresses or ranges); false: the socket's address. */
   trustProxy: string | false;
-  /** An OpenAI-compatible base address the assistant may ask (VT_AI_URL); none by default. */
-  aiUrl: string | null;
   /** The server's clock; tests pass a fixed or movable one. */
   now?: () => Date;
 }
@@ -37,11 +37,11 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, root = proce
     testMode: flag(env.VT_TEST_MODE),
     staticDir: path.join(root, 'dist'),
     logRequests: flag(env.VT_LOG),
+    aiUrl: env.VT_AI_URL && /^https?:\/\//i.test(env.VT_AI_URL.trim()) ? env.VT_AI_URL.trim().replace(/\/+$/, '') : null,
     allowedHosts: (env.VT_ALLOWED_HOSTS ?? '')
       .split(',')
       .map((h) => h.trim().toLowerCase())
       .filter(Boolean),
     trustProxy: env.VT_TRUST_PROXY && env.VT_TRUST_PROXY.trim() ? env.VT_TRUST_PROXY.trim() : false,
-    aiUrl: env.VT_AI_URL && /^https?:\/\//i.test(env.VT_AI_URL.trim()) ? env.VT_AI_URL.trim().replace(/\/+$/, '') : null,
   };
 }
