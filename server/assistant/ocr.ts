@@ -42,7 +42,10 @@ function missing(pkgs: readonly string[]): HttpError {
 
 function run(cmd: string, args: string[], input: Buffer | null): Promise<string> {
   return new Promise((resolve, reject) => {
-    const child = execFile(cmd, args, { timeout: OCR_TIMEOUT_MS, maxBuffer: 4 * 1024 * 1024, encoding: 'utf8', killSignal: 'SIGKILL' }, (err, stdout) => {
+    // One thread each: tesseract's own threads make two readings at once slower, not faster.
+    const env: NodeJS.ProcessEnv = { PATH: process.env.PATH ?? '/usr/bin:/bin', OMP_THREAD_LIMIT: '1' };
+    if (process.env.TESSDATA_PREFIX) env.TESSDATA_PREFIX = process.env.TESSDATA_PREFIX;
+    const child = execFile(cmd, args, { timeout: OCR_TIMEOUT_MS, maxBuffer: 4 * 1024 * 1024, encoding: 'utf8', killSignal: 'SIGKILL', env }, (err, stdout) => {
       if (err) reject(err);
       else resolve(stdout);
     });

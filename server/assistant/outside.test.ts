@@ -42,8 +42,10 @@ const userOf = (username: string): AuthUser =>
       .get(username) as SessionRow,
   );
 const settings: AiSettings = { provider: 'claude', model: 'model-x', apiKey: 'key-chat', ocrProvider: 'ocr', ocrModel: 'ocr-y', ocrEndpoint: '', ocrKey: 'key-ocr' };
-const service = (over: Partial<AiSettings> = {}) =>
-  new AssistantService(s.handle.db, { aiUrl: base, settings: () => ({ ...settings, ...over }), outsideTimeoutMs: 400 });
+// A stub that hangs is given a short wait; one that answers, time enough on a busy machine.
+const service = (over: Partial<AiSettings> = {}, outsideTimeoutMs = 10_000) =>
+  new AssistantService(s.handle.db, { aiUrl: base, settings: () => ({ ...settings, ...over }), outsideTimeoutMs });
+const hanging = () => service({}, 300);
 const yousef = () => String((s.handle.db.prepare("SELECT id FROM customers WHERE name = 'يوسف الشامي'").get() as { id: number }).id);
 
 describe('the outside provider', () => {
@@ -65,7 +67,7 @@ describe('the outside provider', () => {
     ['a time-out', () => 'hang'],
   ])('falls back to the built-in parser on %s', async (_name, answer) => {
     next = answer;
-    const r = await service().parse(userOf('tarven'), 'قبضت من يوسف الشامي 60');
+    const r = await (answer() === 'hang' ? hanging() : service()).parse(userOf('tarven'), 'قبضت من يوسف الشامي 60');
     expect(r.provider).toBe('المحلل المدمج (تعذر الوصول إلى Anthropic Claude (model-x))');
     expect(r.proposal).toMatchObject({ op_type: 'receipt', fields: { customer_id: yousef(), amount_usd: 60 } });
   });
@@ -93,14 +95,14 @@ describe('the outside provider', () => {
     next = () => ({ answer: 'اشرح', target_screen: 'admin_suite' });
     expect(await service().guide(userOf('tarven'), 'كيف أفتح حساب لعميل؟')).toEqual({ answer: 'اشرح', provider: 'Anthropic Claude (model-x)' });
     next = () => 'hang';
-    expect(await service().guide(userOf('admin'), 'كيف أعدل سعر صرف حوالة قديمة؟')).toMatchObject({ target_screen: 'money', provider: 'دليل مدمج (تعذر الوصول إلى Anthropic Claude (model-x))' });
+    expect(await hanging().guide(userOf('admin'), 'كيف أعدل سعر صرف حوالة قديمة؟')).toMatchObject({ target_screen: 'money', provider: 'دليل مدمج (تعذر الوصول إلى Anthropic Claude (model-x))' });
   });
 
   it('names each service in the connection test', async () => {
     next = () => 'pong';
     expect(await service({ ocrEndpoint: base }).testConnection()).toEqual({ ok: true, message: 'المحادثة: Anthropic Claude (model-x) متصل\nقراءة الصور: OCR مخصص (ocr-y) متصل' });
     next = () => 'hang';
-    const r = await service().testConnection();
+    const r = await hanging().testConnection();
     expect(r.ok).toBe(false);
     expect(r.error).toMatch(/تعذر الاتصال بـ Anthropic Claude/);
   });

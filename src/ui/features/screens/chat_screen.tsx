@@ -75,7 +75,7 @@ export function ChatScreenView({ model }: { model: AppViewModel }): ReactElement
   const [messages, setMessages] = useState<ChatMessage[]>([]);
   const [scannedDoc, setScannedDoc] = useState<JsonMap | null>(null);
   const [, setTick] = useState(0);
-  const busy = useRef({ sending: false, listening: false, confirming: false });
+  const busy = useRef({ sending: false, scans: 0, listening: false, confirming: false });
   const root = useRef<HTMLDivElement>(null);
   const fill = useScrollerHeight(root);
 
@@ -101,7 +101,7 @@ export function ChatScreenView({ model }: { model: AppViewModel }): ReactElement
   }
 
   async function startVoiceInput(): Promise<void> {
-    if (busy.current.listening || busy.current.sending) return;
+    if (busy.current.listening || busy.current.sending || busy.current.scans > 0) return;
     busy.current.listening = true;
     setListening(true);
     try {
@@ -133,6 +133,7 @@ export function ChatScreenView({ model }: { model: AppViewModel }): ReactElement
       const bytes = await file.bytes();
       const mime = mimeFromName(file.name);
       if (!view.mounted) return;
+      busy.current.scans++;
       setSending(true);
       setScannedDoc(null);
       push({ fromUser: true, text: source === 'camera' ? '[صورة فاتورة / دفتر بالكاميرا للقراءة الذكية]' : '[صورة وثيقة من المعرض للقراءة الذكية]' });
@@ -154,6 +155,8 @@ export function ChatScreenView({ model }: { model: AppViewModel }): ReactElement
         showAppToast(errorText(e), { isError: true });
         if (added) setSending(false);
       }
+    } finally {
+      if (added) busy.current.scans--;
     }
   }
 
