@@ -95,6 +95,21 @@ describe('/ai/parse', () => {
     expect((await parse('70')).understood).toBe(false);
   });
 
+  it('forgets an unfinished proposal after ten minutes', () => {
+    const row = s.handle.db
+      .prepare("SELECT 3 AS device_id, company_id AS viewed_company, 0 AS trial_mode, id, username, name, role, company_id, customer_id FROM users WHERE username = 'admin'")
+      .get() as SessionRow;
+    let now = 1_000_000;
+    const p = new AssistantParser(s.handle.db, {}, () => now);
+    const user = toAuthUser(row);
+    p.parse(user, 'قبضت من يوسف الشامي');
+    now += 9 * 60_000;
+    expect(p.parse(user, '20').ready_to_confirm).toBe(true);
+    p.parse(user, 'قبضت من يوسف الشامي');
+    now += 10 * 60_000 + 1;
+    expect(p.parse(user, '20').understood).toBe(false);
+  });
+
   it('asks instead of proposing a kind this server does not book', () => {
     const row = s.handle.db
       .prepare("SELECT 0 AS device_id, company_id AS viewed_company, 0 AS trial_mode, id, username, name, role, company_id, customer_id FROM users WHERE username = 'admin'")

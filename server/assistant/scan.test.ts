@@ -78,6 +78,19 @@ describe('/ai/scan-document', { timeout: 60_000 }, () => {
     expect((await s.call('POST', '/ai/scan-document', { user: 'customer1', body: { image_base64: png, mime_type: 'image/png' } })).status).toBe(403);
   });
 
+  it('proposes an expense voucher as a general expense from the box of its currency', async () => {
+    const row = s.handle.db
+      .prepare("SELECT 0 AS device_id, company_id AS viewed_company, 0 AS trial_mode, id, username, name, role, company_id, customer_id FROM users WHERE username = 'tarven'")
+      .get() as SessionRow;
+    const reader = { read: async () => 'سند صرف مصروف\nنقل وتحميل 250 دولار\nالتاريخ 2025-03-02', available: async () => {} } as unknown as TesseractReader;
+    const r = await new AssistantService(s.handle.db, { aiUrl: null, reader }).scan(toAuthUser(row), 'image/png', fx.blank.png);
+    expect(r.parsed_doc).toMatchObject({ doc_kind: 'expense', currency: 'USD', total_amount: 250, date: '2025-03-02' });
+    expect(r.ready_to_confirm).toBe(true);
+    expect(r.proposal).toMatchObject({ op_type: 'general.expense', fields: { category: 'نقل وتحميل', amount: 250, currency: 'USD', paid_from: 'cash_tarven_usd' } });
+    const p = r.proposal as { op_type: string; fields: unknown };
+    expect((await s.op('tarven', p.op_type, p.fields)).status).toBe(200);
+  });
+
   it('answers 503 naming the package when the reader is not installed', async () => {
     const row = s.handle.db
       .prepare("SELECT 0 AS device_id, company_id AS viewed_company, 0 AS trial_mode, id, username, name, role, company_id, customer_id FROM users WHERE username = 'tarven'")
