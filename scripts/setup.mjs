@@ -117,6 +117,26 @@ export function ensurePoppler() {
   return aptInstall(['poppler-utils']) === 0;
 }
 
+/** Debian's tesseract with its Arabic and English data, which the assistant's document reader runs. */
+export function ensureTesseract() {
+  const pkgs = ['tesseract-ocr', 'tesseract-ocr-ara', 'tesseract-ocr-eng'];
+  const langs = () => {
+    try {
+      return execFileSync('tesseract', ['--list-langs'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
+    } catch {
+      return '';
+    }
+  };
+  const have = (l) => langs().split('\n').map((x) => x.trim()).includes(l);
+  if (which('tesseract') && have('ara') && have('eng')) return true;
+  if (!isRoot()) {
+    console.warn(`The document reader needs Debian's ${pkgs.join(', ')}: install them ("sudo apt-get install ${pkgs.join(' ')}"); until then scanning answers 503.`);
+    return false;
+  }
+  console.log(`> apt-get install ${pkgs.join(' ')}`);
+  return aptInstall(pkgs) === 0;
+}
+
 function freePort() {
   return new Promise((resolve, reject) => {
     const s = net.createServer();

@@ -1,11 +1,12 @@
 // `npm start`: set-up on first run, then the local server serving the app and its API.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
-import { ensureClientBuild, ensurePackages, root } from './setup.mjs';
+import { ensureClientBuild, ensurePackages, ensureTesseract, root } from './setup.mjs';
 
 try {
   ensurePackages();
   ensureClientBuild();
+  ensureTesseract();
 } catch (e) {
   console.error(String(e instanceof Error ? e.message : e));
   process.exit(1);

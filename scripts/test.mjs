@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { enginesRefusingMinimum } from './lib/engines.mjs';
-import { buildTestPages, ensureChromium, ensureClientBuild, ensurePackages, ensurePoppler, root, run } from './setup.mjs';
+import { buildTestPages, ensureChromium, ensureClientBuild, ensurePackages, ensurePoppler, ensureTesseract, root, run } from './setup.mjs';
 
 let passed = 0;
 let failed = 0;
@@ -53,6 +53,7 @@ step('set-up', () => {
   ensurePackages();
   ensureChromium();
   ensurePoppler();
+  ensureTesseract();
 });
 step('engines', () => {
   const { minimum, refusing } = enginesRefusingMinimum(root);

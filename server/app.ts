@@ -17,6 +17,7 @@ import { registerOps } from './routes/ops.ts';
 import { registerPortal } from './routes/portal.ts';
 import { registerParties } from './routes/parties.ts';
 import { registerReads } from './routes/reads.ts';
+import { registerAssistant } from './routes/assistant.ts';
 import { registerSales } from './routes/sales.ts';
 import { registerSettings } from './routes/settings.ts';
 import { registerTrucks } from './routes/trucks.ts';
@@ -182,6 +183,7 @@ export async function createServer(config: ServerConfig): Promise<ServerHandle> 
 
   registerAuth(app, ctx);
   registerOps(app, ctx);
+  registerAssistant(app, ctx, { aiUrl: config.aiUrl });
   registerReads(app, ctx);
   registerSettings(app, ctx);
   registerInfo(app, ctx);

@@ -13,6 +13,11 @@ const LEADING_AL = /(^|[^\p{L}\p{M}])\u0627\u0644(?=[\p{L}]{2})/gu;
  * «الامانة», «امانة» and «الأمانه» all read as «امانه». Other scripts are only lower-cased.
  */
 export function normalizeArabic(s: string): string {
+  return normalizeArabicLetters(s).replace(LEADING_AL, '$1');
+}
+
+/** `normalizeArabic` without dropping «ال»: for reading sentences word by word. */
+export function normalizeArabicLetters(s: string): string {
   return s
     .normalize('NFKC')
     .replace(MARKS, '')
@@ -20,8 +25,16 @@ export function normalizeArabic(s: string): string {
     .replace(ALEF_FORMS, '\u0627')
     .replace(/\u0649/g, '\u064A')
     .replace(/\u0629/g, '\u0647')
-    .replace(LEADING_AL, '$1')
     .toLowerCase();
+}
+
+/** Arabic-Indic and Eastern Arabic digits as ASCII digits, «٫» as the decimal point, «٬» dropped. */
+export function asciiDigits(s: string): string {
+  return s
+    .replace(/[\u0660-\u0669]/g, (d) => String(d.charCodeAt(0) - 0x0660))
+    .replace(/[\u06F0-\u06F9]/g, (d) => String(d.charCodeAt(0) - 0x06f0))
+    .replace(/\u066B/g, '.')
+    .replace(/\u066C/g, '');
 }
 
 /** Whether `needle` appears in `haystack` once both are read the same way. */

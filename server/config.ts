@@ -12,6 +12,8 @@ export interface ServerConfig {
   staticDir: string | null;
   /** Whether to log requests (never bodies or headers). */
   logRequests: boolean;
+  /** An OpenAI-compatible base address the assistant may ask (VT_AI_URL); none by default. */
+  aiUrl: string | null;
   /** Host names accepted besides localhost, 127.0.0.1 and [::1]; any other gets 421. */
   allowedHosts: string[];
   /** The proxy whose X-Forwarded-For is believed (addresses or ranges); false: the socket's address. */
@@ -37,6 +39,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, root = proce
     testMode: flag(env.VT_TEST_MODE),
     staticDir: path.join(root, 'dist'),
     logRequests: flag(env.VT_LOG),
+    aiUrl: env.VT_AI_URL && /^https?:\/\//i.test(env.VT_AI_URL.trim()) ? env.VT_AI_URL.trim().replace(/\/+$/, '') : null,
     allowedHosts: (env.VT_ALLOWED_HOSTS ?? '')
       .split(',')
       .map((h) => h.trim().toLowerCase())

@@ -5,6 +5,7 @@ import { nextCounter } from './db.ts';
 import { type JournalLine, postEntry } from './journal.ts';
 import { toCents } from './money.ts';
 import { executeOperation } from './ops/execute.ts';
+import { seedAssistant } from './seed/assistant.ts';
 import { seedMoney } from './seed/money.ts';
 import { DEFAULT_HEADER } from './routes/settings.ts';
 import { setSetting } from './db.ts';
@@ -163,4 +164,5 @@ export function seedBooks(db: DB, now: Date, customers: number[], suppliers: num
   seedParties(db, now, customers, suppliers);
   seedMoney(db, day, { admin, velko, tarven }, { receivedTransferId: first.body.id as number, truckId: truckIds['VT-101'] });
   seedProfit(db, now, day, { admin, velko, tarven }, { invoiced: truckIds['VT-101'], marked: truckIds['VT-102'] });
+  seedAssistant(db, admin, day(40));
 }

@@ -14,6 +14,8 @@ export interface FilePicker {
   takePhoto(quality: number): Promise<PickedFile | null>;
   /** One file limited to the extensions (without dots), or null when nothing was picked. */
   pickFile(extensions: readonly string[]): Promise<PickedFile | null>;
+  /** One saved picture, re-encoded like a photo, or null when none was chosen. */
+  pickImage(quality: number): Promise<PickedFile | null>;
 }
 
 function fromFile(f: File): PickedFile {
@@ -75,6 +77,12 @@ export function browserFilePicker(): FilePicker {
       });
       return f ? fromFile(f) : null;
     },
+    async pickImage(quality) {
+      const f = await chooseWith((i) => {
+        i.accept = 'image/*';
+      });
+      return f ? reencode(f, quality) : null;
+    },
   };
 }
 
@@ -91,6 +99,11 @@ export class MemoryFilePicker implements FilePicker {
   pickFile(extensions: readonly string[]): Promise<PickedFile | null> {
     this.lastExtensions = extensions;
     return Promise.resolve(this.files.shift() ?? null);
+  }
+  images: Array<PickedFile | null> = [];
+  pickImage(quality: number): Promise<PickedFile | null> {
+    this.lastQuality = quality;
+    return Promise.resolve(this.images.shift() ?? null);
   }
 }
 

@@ -92,6 +92,10 @@ export type IconName =
   | 'table'
   | 'personAdd'
   | 'chat'
+  | 'mic'
+  | 'micFilled'
+  | 'help'
+  | 'docScan'
   | 'translate'
   | 'key'
   | 'addCircle'
@@ -406,6 +410,25 @@ const PATHS: Record<IconName, ReactElement> = {
     </>
   ),
   chat: <path d="M4 19l1.5-4A7.5 7.5 0 1112 19.5a7.6 7.6 0 01-3.5-.9z" />,
+  mic: (
+    <>
+      <rect x="9" y="3" width="6" height="11" rx="3" />
+      <path d="M5.5 11a6.5 6.5 0 0013 0M12 17.5V21M8.5 21h7" />
+    </>
+  ),
+  micFilled: (
+    <>
+      <rect x="9" y="3" width="6" height="11" rx="3" fill="currentColor" />
+      <path d="M5.5 11a6.5 6.5 0 0013 0M12 17.5V21M8.5 21h7" />
+    </>
+  ),
+  help: (
+    <>
+      <circle cx="12" cy="12" r="9" />
+      <path d="M9.5 9.5a2.5 2.5 0 114 2c-1 .7-1.5 1.2-1.5 2.3M12 16.8v.2" />
+    </>
+  ),
+  docScan: <path d="M4 8V5a1 1 0 011-1h3M16 4h3a1 1 0 011 1v3M20 16v3a1 1 0 01-1 1h-3M8 20H5a1 1 0 01-1-1v-3M8 9h8M8 12h8M8 15h5" />,
   translate: <path d="M4 5h9M8.5 3v2M6 5c1 4 3.5 6.5 6 7.5M11 5c-1 4-3.5 6.5-6.5 8M13 21l4-9 4 9M14.5 17.5h5" />,
   key: (
     <>

@@ -1,0 +1,140 @@
+import type { AuthUser } from '../auth.ts';
+import type { DB } from '../db.ts';
+import { draftOfDocument, parseDocumentText } from './document.ts';
+import { GUIDE_PROMPT, GUIDE_PROVIDER, type GuideReply, allowedTarget, answerGuide } from './guide.ts';
+import { type ImageType, TESSERACT_PROVIDER, TesseractReader } from './ocr.ts';
+import { type AiSettings, aiSettings, chatService, complete, draftOfOutside, jsonOf, ocrMessages, ocrService, parseMessages } from './outside.ts';
+import { AssistantParser, type AssistantReply, BUILT_IN_PROVIDER, type ParserDeps } from './parser.ts';
+import { customerIndex } from './resolve.ts';
+
+export interface AssistantOptions {
+  aiUrl: string | null;
+  settings?: (db: DB) => AiSettings;
+  reader?: TesseractReader;
+  parser?: ParserDeps;
+  clock?: () => number;
+  /** How long an outside service may take (20 s). */
+  outsideTimeoutMs?: number;
+}
+
+const fellBack = (base: string, name: string) => `${base} (تعذر الوصول إلى ${name})`;
+const MAX_RAW = 4000;
+const NO_TEXT = 'لم أجد نصاً مقروءاً في الصورة — صوّر الوثيقة بإضاءة جيدة وبشكل مستقيم';
+
+const KIND_TAGS: Record<string, string> = { invoice: 'فاتورة تجارية', receipt: 'وصل قبض', expense: 'إيصال مصروف', notebook: 'صفحة دفتر', other: 'وثيقة' };
+
+/**
+ * The assistant's answers: an outside service when the administrator set one up and the server
+ * has VT_AI_URL, else (and whenever that service fails) the built-in parser, guide and reader.
+ * Whatever comes from outside is checked and rebuilt here exactly as the built-in answer is.
+ */
+export class AssistantService {
+  readonly parser: AssistantParser;
+  private readonly reader: TesseractReader;
+  private readonly settings: (db: DB) => AiSettings;
+
+  constructor(
+    private readonly db: DB,
+    private readonly opts: AssistantOptions,
+  ) {
+    this.parser = new AssistantParser(db, opts.parser, opts.clock);
+    this.reader = opts.reader ?? new TesseractReader();
+    this.settings = opts.settings ?? aiSettings;
+  }
+
+  async parse(user: AuthUser, text: string): Promise<AssistantReply> {
+    const service = chatService(this.settings(this.db), this.opts.aiUrl);
+    if (!service) return this.parser.parse(user, text);
+    try {
+      const draft = draftOfOutside(jsonOf(await this.ask(service, parseMessages(text), true)), text);
+      if (!draft) throw new Error('not an assistant kind');
+      return { ...this.parser.propose(user, draft), provider: service.name };
+    } catch {
+      return { ...this.parser.parse(user, text), provider: fellBack(BUILT_IN_PROVIDER, service.name) };
+    }
+  }
+
+  async guide(user: AuthUser, question: string): Promise<GuideReply> {
+    const service = chatService(this.settings(this.db), this.opts.aiUrl);
+    if (!service) return answerGuide(question, user.role);
+    try {
+      const a = jsonOf(await this.ask(service, [{ role: 'system', content: GUIDE_PROMPT }, { role: 'user', content: question }], true));
+      if (typeof a.answer !== 'string' || a.answer.trim() === '') throw new Error('no answer');
+      const target = allowedTarget(a.target_screen, user.role);
+      return { answer: a.answer.trim().slice(0, 4000), provider: service.name, ...(target ? { target_screen: target } : {}) };
+    } catch {
+      return { ...answerGuide(question, user.role), provider: fellBack(GUIDE_PROVIDER, service.name) };
+    }
+  }
+
+  async scan(user: AuthUser, mime: ImageType, image: Buffer): Promise<Record<string, unknown>> {
+    const service = ocrService(this.settings(this.db), this.opts.aiUrl);
+    let text: string;
+    let provider = TESSERACT_PROVIDER;
+    if (service) {
+      try {
+        text = await this.ask(service, ocrMessages(mime, image), false);
+        provider = service.name;
+      } catch {
+        text = await this.reader.read(image);
+        provider = fellBack(TESSERACT_PROVIDER, service.name);
+      }
+    } else text = await this.reader.read(image);
+
+    const raw = text.trim().slice(0, MAX_RAW);
+    if (!/[\p{L}\p{N}]{2}/u.test(raw)) return { message: NO_TEXT, extracted_raw: '', provider };
+    const doc = parseDocumentText(raw, customerIndex(this.db));
+    const draft = draftOfDocument(doc, raw);
+    const reply: Record<string, unknown> = { parsed_doc: doc, extracted_raw: raw, provider };
+    let message = `قرأت الوثيقة: ${doc.summary_ar || KIND_TAGS[doc.doc_kind]}`;
+    if (draft) {
+      const proposed = this.parser.propose(user, draft);
+      if (proposed.proposal) {
+        reply.proposal = proposed.proposal;
+        reply.ready_to_confirm = proposed.ready_to_confirm;
+        message += proposed.ready_to_confirm ? ' — راجع البطاقة المقترحة ثم أكّدها' : `\n${proposed.questions.join('\n')}`;
+      }
+    }
+    reply.message = message;
+    return reply;
+  }
+
+  private ask(service: { url: string; model: string; key: string }, messages: unknown[], json: boolean): Promise<string> {
+    return complete(service, messages, json, this.opts.outsideTimeoutMs);
+  }
+
+  /** Each service the server would use, tried once and named in the reply. */
+  async testConnection(): Promise<{ ok: boolean; message?: string; error?: string }> {
+    const s = this.settings(this.db);
+    const done: string[] = [];
+    const failed: string[] = [];
+    const chat = chatService(s, this.opts.aiUrl);
+    if (chat) {
+      try {
+        await this.ask(chat, [{ role: 'user', content: 'ping' }], false);
+        done.push(`المحادثة: ${chat.name} متصل`);
+      } catch (e) {
+        failed.push(`المحادثة: تعذر الاتصال بـ ${chat.name} (${(e as Error).message})`);
+      }
+    } else if (s.provider !== 'local' && !this.opts.aiUrl) failed.push('المحادثة: لم يُضبط VT_AI_URL على السيرفر، يعمل المحلل المدمج');
+    else if (s.provider !== 'local') failed.push('المحادثة: لا يوجد مفتاح محفوظ، يعمل المحلل المدمج');
+    else done.push(`المحادثة: ${BUILT_IN_PROVIDER}`);
+    const ocr = ocrService(s, this.opts.aiUrl);
+    if (ocr) {
+      try {
+        await this.ask(ocr, [{ role: 'user', content: 'ping' }], false);
+        done.push(`قراءة الصور: ${ocr.name} متصل`);
+      } catch (e) {
+        failed.push(`قراءة الصور: تعذر الاتصال بـ ${ocr.name} (${(e as Error).message})`);
+      }
+    } else {
+      try {
+        await this.reader.available();
+        done.push(`قراءة الصور: ${TESSERACT_PROVIDER}`);
+      } catch (e) {
+        failed.push(`قراءة الصور: ${(e as Error).message}`);
+      }
+    }
+    return failed.length ? { ok: false, error: [...failed, ...done].join('\n') } : { ok: true, message: done.join('\n') };
+  }
+}
