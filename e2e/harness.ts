@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { type TestServer, apiLogin, launchBrowser, phonePage, startServer, takePolicyViolations } from './env.ts';
+import { DEMO_PASSWORD, type TestServer, apiLogin, launchBrowser, phonePage, startServer, takePolicyViolations } from './env.ts';
 
 export { DEMO_PASSWORD, type TestServer, apiLogin, findChromium, launchBrowser, phonePage, startServer } from './env.ts';
 

@@ -97,13 +97,3 @@ export function saveAiConfig(db: DB, key: Buffer, body: AiConfigBody): void {
   setSetting(db, SETTING, JSON.stringify(s));
 }
 
-/**
- * The connection test of what is stored. The built-in parser always answers; an outside
- * provider is reported as not reachable from here until the assistant's calls exist, never as working.
- */
-export function testAiConfig(db: DB, key: Buffer): { ok: boolean; message?: string; error?: string } {
-  const s = aiSettings(db, key);
-  if (s.provider === 'local') return { ok: true, message: 'المحلل المحلي السريع يعمل على السيرفر' };
-  if (!s.apiKey) return { ok: false, error: 'لا يوجد مفتاح API محفوظ لمزود المحادثة' };
-  return { ok: false, error: 'اختبار المزود الخارجي غير متاح على هذا السيرفر بعد' };
-}

@@ -7,6 +7,8 @@ import { HttpError, T } from './errors.ts';
 import type { Ctx } from './http.ts';
 import { applyGates } from './policy.ts';
 import { registerAdmin } from './routes/admin.ts';
+import { aiSettings } from './ai_settings.ts';
+import { serverKey } from './secret.ts';
 import { registerAuth } from './routes/auth.ts';
 import { registerBooks } from './routes/books.ts';
 import { registerCatalog } from './routes/catalog.ts';
@@ -183,7 +185,14 @@ export async function createServer(config: ServerConfig): Promise<ServerHandle> 
 
   registerAuth(app, ctx);
   registerOps(app, ctx);
-  registerAssistant(app, ctx, { aiUrl: config.aiUrl });
+  // The assistant reads the administrator's provider settings, keys opened under the server key.
+  const assistant = registerAssistant(app, ctx, {
+    aiUrl: config.aiUrl,
+    settings: (d) => {
+      const s = aiSettings(d, serverKey(config.dbPath, config.secretKey));
+      return { ...s, apiKey: s.apiKey ?? '', ocrKey: s.ocrKey ?? '' };
+    },
+  });
   registerReads(app, ctx);
   registerSettings(app, ctx);
   registerInfo(app, ctx);
@@ -196,7 +205,7 @@ export async function createServer(config: ServerConfig): Promise<ServerHandle> 
   registerTruckOps(app, ctx);
   registerMoney(app, ctx);
   registerProfit(app, ctx);
-  registerAdmin(app, ctx, config);
+  registerAdmin(app, ctx, config, () => assistant.testConnection());
 
   app.addHook('onClose', async () => {
     await stopCheckpointer();

@@ -1,4 +1,3 @@
-import type { DB } from '../db.ts';
 import { ASSISTANT_KINDS, type AssistantKind, type Draft } from './parser.ts';
 
 /** The assistant settings the administrator saves (keys already decrypted, never sent to a client). */
@@ -14,12 +13,6 @@ export interface AiSettings {
 
 /** A fresh server: its own parser, guide and reader. */
 export const BUILT_IN_SETTINGS: AiSettings = { provider: 'local', model: '', apiKey: '', ocrProvider: 'ocr', ocrModel: '', ocrEndpoint: '', ocrKey: '' };
-
-// TODO(admin settings): read the administrator's stored provider settings and decrypted keys here
-// once their storage is on main; until then the server answers with its built-in services.
-export function aiSettings(_db: DB): AiSettings {
-  return BUILT_IN_SETTINGS;
-}
 
 const PROVIDER_NAMES: Record<string, string> = { gemini: 'Google Gemini', claude: 'Anthropic Claude', ocr: 'OCR مخصص' };
 export const providerName = (p: string, model: string) => `${PROVIDER_NAMES[p] ?? p}${model ? ` (${model})` : ''}`;

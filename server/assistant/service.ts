@@ -3,7 +3,7 @@ import type { DB } from '../db.ts';
 import { draftOfDocument, parseDocumentText } from './document.ts';
 import { GUIDE_PROMPT, GUIDE_PROVIDER, type GuideReply, allowedTarget, answerGuide } from './guide.ts';
 import { type ImageType, TESSERACT_PROVIDER, TesseractReader } from './ocr.ts';
-import { type AiSettings, aiSettings, chatService, complete, draftOfOutside, jsonOf, ocrMessages, ocrService, parseMessages } from './outside.ts';
+import { type AiSettings, BUILT_IN_SETTINGS, chatService, complete, draftOfOutside, jsonOf, ocrMessages, ocrService, parseMessages } from './outside.ts';
 import { AssistantParser, type AssistantReply, BUILT_IN_PROVIDER, type ParserDeps } from './parser.ts';
 import { customerIndex } from './resolve.ts';
 
@@ -39,7 +39,7 @@ export class AssistantService {
   ) {
     this.parser = new AssistantParser(db, opts.parser, opts.clock);
     this.reader = opts.reader ?? new TesseractReader();
-    this.settings = opts.settings ?? aiSettings;
+    this.settings = opts.settings ?? (() => BUILT_IN_SETTINGS);
   }
 
   async parse(user: AuthUser, text: string): Promise<AssistantReply> {

@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { type AuthUser, ANY, SESSION_IDLE_MS, hashPasswordAsync, requireRole } from '../auth.ts';
-import { aiConfigSchema, publicAiConfig, saveAiConfig, testAiConfig } from '../ai_settings.ts';
+import { aiConfigSchema, publicAiConfig, saveAiConfig } from '../ai_settings.ts';
 import { backupsDir, checkedCopy, createBackup, decodeBackup, listBackups, removeCopy, replaceFromCopy, resetOperational } from '../backup.ts';
 import type { ServerConfig } from '../config.ts';
 import { setSetting } from '../db.ts';
@@ -35,7 +35,13 @@ const pinSchema = z.object({
 const restoreSchema = z.object({ data_base64: z.string().min(1).optional() }).strict();
 const BASE64_RE = /^[A-Za-z0-9+/]*={0,2}$/;
 
-export function registerAdmin(app: FastifyInstance, ctx: Ctx, config: ServerConfig): void {
+/** `testAssistant` tries each service the assistant would use with what is stored. */
+export function registerAdmin(
+  app: FastifyInstance,
+  ctx: Ctx,
+  config: ServerConfig,
+  testAssistant: () => Promise<{ ok: boolean; message?: string; error?: string }>,
+): void {
   const { db } = ctx;
   const key = () => serverKey(config.dbPath, config.secretKey);
   const dir = backupsDir(config.dbPath);
@@ -161,7 +167,7 @@ export function registerAdmin(app: FastifyInstance, ctx: Ctx, config: ServerConf
 
   app.post('/api/admin/ai-config/test', async (req) => {
     admin(req);
-    return testAiConfig(db, key());
+    return testAssistant();
   });
 
   // ---- edit history
