@@ -90,6 +90,12 @@ describe('the admin suite', () => {
         await tab(page, label, key);
         await page.getByTestId(probe).waitFor();
         await page.screenshot({ path: screenshotPath(`admin-${key}-${theme}`), fullPage: true });
+        if (key === 'audit') {
+          // The seed's edit: the phone number before and after, with the reason.
+          await page.getByTestId('admin_edit_0').scrollIntoViewIfNeeded();
+          expect(await page.getByTestId('admin_edit_0').textContent()).toContain('تعديل بيانات عميل (رقم جديد)');
+          await page.screenshot({ path: screenshotPath(`admin-edits-${theme}`) });
+        }
       }
       if (theme === 'first') {
         await page.getByTestId('header_back_btn').click();
