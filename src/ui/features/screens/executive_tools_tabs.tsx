@@ -1,5 +1,5 @@
-import type { ReactElement } from 'react';
-import { field, map, textOf } from '../../../data/records.ts';
+import type { ReactElement, ReactNode } from 'react';
+import { type JsonMap, field, map, textOf } from '../../../data/records.ts';
 import { type AppColors, css, withAlpha } from '../../core/app_colors.ts';
 import { AmountText, AppPillBar, GhostGlassButton, GlassCard, StatusTag } from '../../core/common_widgets.tsx';
 import { fmtKg, fmtUsd, fmtUsdInline, numVal } from '../../core/formatters.ts';
@@ -206,68 +206,78 @@ export function PricingSimulatorTab({ ctx }: { ctx: ExecCtx }): ReactElement {
 
 // ---------------------------------------------------------------- reports
 
+/** A heading and one card per row, or the section's own empty text. */
+function ReportSection(props: { ctx: ExecCtx; heading: string; empty: string; rows: JsonMap[]; testId: string; card: (r: JsonMap) => { title: string; line: string; end: ReactNode } }): ReactElement {
+  const c = props.ctx.colors;
+  return (
+    <>
+      <Heading colors={c} text={props.heading} />
+      {props.rows.length === 0 ? (
+        <EmptyCard ctx={props.ctx} text={props.empty} />
+      ) : (
+        props.rows.map((r, i) => {
+          const card = props.card(r);
+          return <RowCard key={i} colors={c} testId={props.testId} title={card.title} line={card.line} end={card.end} />;
+        })
+      )}
+    </>
+  );
+}
+
 export function ReportsTab({ ctx }: { ctx: ExecCtx }): ReactElement {
   const { model, colors: c } = ctx;
   const hidden = model.amountsHidden;
   const lite = model.motionMode === 'lite';
   const { monthlyRows, cityRows, shortfallRows } = ctx.data;
+  const t = (r: JsonMap, k: string) => textOf(field(r, k));
   return (
     <>
-      <Heading colors={c} text="الأداء الشهري (مبيعات وربح إجمالي)" />
-      {monthlyRows.length === 0 ? (
-        <EmptyCard ctx={ctx} text="لا توجد مبيعات مسجلة بعد" />
-      ) : (
-        monthlyRows.map((r, i) => (
-          <RowCard
-            key={i}
-            colors={c}
-            testId="report_month_card"
-            title={textOf(field(r, 'month')) + ' (' + textOf(field(r, 'invoices_count')) + ' فاتورة)'}
-            line={'المبيعات: ' + fmtUsdInline(field(r, 'sales_usd'))}
-            end={<AmountText text={fmtUsd(field(r, 'gross_profit_usd'))} amountsHidden={hidden} lite={lite} style={{ color: css(c.success) }} />}
-          />
-        ))
-      )}
-      <Heading colors={c} text="المبيعات والربح حسب المدينة" />
-      {cityRows.length === 0 ? (
-        <EmptyCard ctx={ctx} text="لا توجد بيانات مدن بعد" />
-      ) : (
-        cityRows.map((r, i) => (
-          <RowCard
-            key={i}
-            colors={c}
-            testId="report_city_card"
-            title={textOf(field(r, 'city')) + ' (' + textOf(field(r, 'invoices_count')) + ' فاتورة)'}
-            line={'الكمية: ' + fmtKg(field(r, 'total_kg'))}
-            end={
-              <div>
-                <AmountText text={fmtUsd(field(r, 'sales_usd'))} amountsHidden={hidden} lite={lite} />
-                <div style={{ fontSize: 12, color: css(c.success) }}>{'ربح ' + fmtUsdInline(field(r, 'profit_usd'))}</div>
-              </div>
-            }
-          />
-        ))
-      )}
-      <Heading colors={c} text="فرق الوزن عند الوصول حسب المورد التركي" />
-      {shortfallRows.length === 0 ? (
-        <EmptyCard ctx={ctx} text="لا توجد سيارات واصلة لمقارنة الأوزان بعد" />
-      ) : (
-        shortfallRows.map((r, i) => (
-          <RowCard
-            key={i}
-            colors={c}
-            testId="report_shortfall_card"
-            title={textOf(field(r, 'supplier_name')) + ' (' + textOf(field(r, 'trucks_count')) + ' سيارة)'}
-            line={'محمّل ' + fmtKg(field(r, 'loaded_kg')) + ' · واصل ' + fmtKg(field(r, 'received_kg'))}
-            end={
-              <div>
-                <div style={{ color: css(numVal(field(r, 'shortfall_kg')) > 0 ? c.warning : c.success) }}>{'نقص ' + fmtKg(field(r, 'shortfall_kg'))}</div>
-                <div style={{ fontSize: 12, fontWeight: 600 }}>{fmtUsdInline(field(r, 'shortfall_usd'))}</div>
-              </div>
-            }
-          />
-        ))
-      )}
+      <ReportSection
+        ctx={ctx}
+        heading="الأداء الشهري (مبيعات وربح إجمالي)"
+        empty="لا توجد مبيعات مسجلة بعد"
+        rows={monthlyRows}
+        testId="report_month_card"
+        card={(r) => ({
+          title: t(r, 'month') + ' (' + t(r, 'invoices_count') + ' فاتورة)',
+          line: 'المبيعات: ' + fmtUsdInline(field(r, 'sales_usd')),
+          end: <AmountText text={fmtUsd(field(r, 'gross_profit_usd'))} amountsHidden={hidden} lite={lite} style={{ color: css(c.success) }} />,
+        })}
+      />
+      <ReportSection
+        ctx={ctx}
+        heading="المبيعات والربح حسب المدينة"
+        empty="لا توجد بيانات مدن بعد"
+        rows={cityRows}
+        testId="report_city_card"
+        card={(r) => ({
+          title: t(r, 'city') + ' (' + t(r, 'invoices_count') + ' فاتورة)',
+          line: 'الكمية: ' + fmtKg(field(r, 'total_kg')),
+          end: (
+            <div>
+              <AmountText text={fmtUsd(field(r, 'sales_usd'))} amountsHidden={hidden} lite={lite} />
+              <div style={{ fontSize: 12, color: css(c.success) }}>{'ربح ' + fmtUsdInline(field(r, 'profit_usd'))}</div>
+            </div>
+          ),
+        })}
+      />
+      <ReportSection
+        ctx={ctx}
+        heading="فرق الوزن عند الوصول حسب المورد التركي"
+        empty="لا توجد سيارات واصلة لمقارنة الأوزان بعد"
+        rows={shortfallRows}
+        testId="report_shortfall_card"
+        card={(r) => ({
+          title: t(r, 'supplier_name') + ' (' + t(r, 'trucks_count') + ' سيارة)',
+          line: 'محمّل ' + fmtKg(field(r, 'loaded_kg')) + ' · واصل ' + fmtKg(field(r, 'received_kg')),
+          end: (
+            <div>
+              <div style={{ color: css(numVal(field(r, 'shortfall_kg')) > 0 ? c.warning : c.success) }}>{'نقص ' + fmtKg(field(r, 'shortfall_kg'))}</div>
+              <div style={{ fontSize: 12, fontWeight: 600 }}>{fmtUsdInline(field(r, 'shortfall_usd'))}</div>
+            </div>
+          ),
+        })}
+      />
     </>
   );
 }
