@@ -269,3 +269,18 @@ describe('tax invoices', () => {
     expect(n('SELECT COUNT(*) AS n FROM journal_entries')).toBe(entries);
   });
 });
+
+describe('cash count by denomination', () => {
+  it('books the difference of a 2×100, 1×20, 5×1 count; refuses a total that is not the sum and a user of the other firm', async () => {
+    const body = { cashbox_id: 'cash_tarven_usd', counted: 225, denominations: { '100': 2, '20': 1, '1': 5 }, reason: 'عدّ الصندوق بالفئات' };
+    const before = n('SELECT COUNT(*) AS n FROM journal_entries');
+    expect((await s.op('velko', 'cash.count', body)).status).toBe(403);
+    expect((await s.op('tarven', 'cash.count', { ...body, counted: 226 })).status).toBe(400);
+    expect((await s.op('tarven', 'cash.count', { ...body, denominations: { '100': 2.5 } })).status).toBe(400);
+    expect(n('SELECT COUNT(*) AS n FROM journal_entries')).toBe(before);
+    const box0 = balance('1000');
+    const r = await s.op('tarven', 'cash.count', body);
+    expect(r.status).toBe(200);
+    expect([r.body.diff_usd, balance('1000')]).toEqual([(22_500 - box0) / 100, 22_500]);
+  });
+});
