@@ -90,6 +90,7 @@ describe('profit hub', () => {
     await page.getByTestId('profit_close_card').filter({ hasText: today }).first().waitFor();
     const after = ((await api('tarven', '/stock?scope=syria')).stock as Json[]).find((l) => l.id === lot.id)!;
     expect(Number(after.available_kg)).toBeCloseTo(book - 5, 3);
+    await page.getByTestId('profit_close_card').last().scrollIntoViewIfNeeded();
     await page.screenshot({ path: screenshotPath('profit-hub-closed') });
     await page.context().close();
 

@@ -1,6 +1,6 @@
 import { type JsonMap, field, listOf, textOf } from '../../../data/records.ts';
 import { evaluateInlineMath } from '../../core/inline_math.ts';
-import { formatCalcNumber, numVal } from '../../core/formatters.ts';
+import { formatCalcNumber, isolateNumbers, numVal } from '../../core/formatters.ts';
 import { localDayText } from '../../core/date_range_sheet.tsx';
 
 export const PROFIT_PRESETS = [
@@ -133,6 +133,6 @@ export function hubLists(data: JsonMap): { trucks: JsonMap[]; products: JsonMap[
 export function subtitleOf(data: JsonMap, from: string | null, to: string | null): string {
   const f = textOf(field(data, 'from')) || from || '—';
   const t = textOf(field(data, 'to')) || to || 'اليوم';
-  return 'من ' + f + ' إلى ' + t;
+  return isolateNumbers('من ' + f + ' إلى ' + t);
 }
 

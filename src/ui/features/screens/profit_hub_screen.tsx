@@ -14,7 +14,7 @@ import {
   showAppToast,
 } from '../../core/common_widgets.tsx';
 import { showDateRangeSheet } from '../../core/date_range_sheet.tsx';
-import { fmtKg, fmtUsd, fmtUsdInline, numVal } from '../../core/formatters.ts';
+import { fmtKg, fmtUsd, fmtUsdInline, isolateNumbers, numVal } from '../../core/formatters.ts';
 import { Icon } from '../../core/icons.tsx';
 import { SkeletonListPlaceholder, StaggeredMotionItem } from '../../core/motion_kit.tsx';
 import { PullToRefresh } from '../../core/pull_to_refresh.tsx';
@@ -220,7 +220,7 @@ function HubBody({ ctx, data }: { ctx: HubCtx; data: JsonMap }): ReactElement {
           colors={c}
           testId="profit_withdrawal_card"
           title={partnerName(field(w, 'partner')) + ' · ' + (textOf(field(w, 'purpose')) || textOf(field(w, 'notes')))}
-          line={datePart(field(w, 'at'))}
+          line={isolateNumbers(datePart(field(w, 'at')))}
           end={<AmountText text={fmtUsd(field(w, 'amount_usd'))} amountsHidden={hidden} lite={lite} style={{ color: css(c.warning) }} />}
         />
       ))}
@@ -234,7 +234,7 @@ function HubBody({ ctx, data }: { ctx: HubCtx; data: JsonMap }): ReactElement {
             key={i}
             colors={c}
             testId="profit_close_card"
-            title={textOf(field(cl, 'period_from')) + ' ← ' + textOf(field(cl, 'period_to'))}
+            title={isolateNumbers(textOf(field(cl, 'period_from')) + ' ← ' + textOf(field(cl, 'period_to')))}
             line={'صافي الفترة: ' + fmtUsdInline(field(cl, 'net_usd')) + (standing ? '' : ' (مُعاد فتحها)')}
             end={
               model.userRole === 'admin' && standing ? (
