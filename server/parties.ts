@@ -41,13 +41,16 @@ export function partyLedger(
 ): Ledger {
   const trial = opts.trial ? '' : ' AND e.trial = 0';
   const from = opts.from ?? '';
-  const opening = db
-    .prepare(
-      `SELECT COALESCE(SUM(l.debit_cents - l.credit_cents), 0) AS c
-       FROM journal_lines l JOIN journal_entries e ON e.id = l.entry_id
-       WHERE l.account = ? AND l.party_type = ? AND l.party_id = ? AND e.at < ?${trial}`,
-    )
-    .get(account, partyType, partyId, from) as { c: number };
+  // Without a start there is nothing before it, and no line needs visiting to say so.
+  const opening = from === ''
+    ? { c: 0 }
+    : (db
+        .prepare(
+          `SELECT COALESCE(SUM(l.debit_cents - l.credit_cents), 0) AS c
+           FROM journal_lines l JOIN journal_entries e ON e.id = l.entry_id
+           WHERE l.account = ? AND l.party_type = ? AND l.party_id = ? AND e.at < ?${trial}`,
+        )
+        .get(account, partyType, partyId, from) as { c: number });
   const lines = db
     .prepare(
       `SELECT e.memo AS label, e.at, e.entry_no, l.debit_cents, l.credit_cents, ${STRUCK}

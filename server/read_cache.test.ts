@@ -6,8 +6,8 @@ import { ReadCache } from './read_cache.ts';
 
 const user = { id: 1, deviceId: 1, viewedCompany: 'tarven', trialMode: false };
 
-function request(): FastifyRequest {
-  return { method: 'GET', url: '/api/dashboard', user } as unknown as FastifyRequest;
+function request(url = '/api/dashboard'): FastifyRequest {
+  return { method: 'GET', url, user } as unknown as FastifyRequest;
 }
 
 /** A reply that, like the server's, passes what it sends through the cache's store. */
@@ -43,5 +43,23 @@ describe('read cache', () => {
     }
     // Stored at 0 ms, with a 2 s lifetime: served at 700 and 1400 ms, gone at 2100 though read all along.
     expect(hits).toEqual([true, true, false, false]);
+  });
+
+  it.each([
+    ['a reply that reads the clock', '/api/dashboard', false],
+    ['a statement, which does not', '/api/statements/account/1020', true],
+    ["a customer's portal", '/api/customer-portal/me', true],
+  ])('keeps %s past the lifetime only when it reads no clock, and none past a write', async (_name, url, kept) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const db = openDatabase(':memory:');
+    const cache = new ReadCache(db);
+    const first = request(url);
+    cache.store(first, reply(cache, first, []), '{"rows":[]}');
+    vi.advanceTimersByTime(60_000);
+    const later = request(url);
+    expect(await cache.serve(later, reply(cache, later, []))).toBe(kept);
+    db.prepare("INSERT INTO settings (key, value) VALUES ('k', 'v')").run();
+    const afterWrite = request(url);
+    expect(await cache.serve(afterWrite, reply(cache, afterWrite, []))).toBe(false);
   });
 });

@@ -49,6 +49,15 @@ const CACHED_PATTERNS = [
   /^\/api\/year\/\d{4}$/,
 ];
 
+// Replies that read no clock (no "today", no overdue flag) change only with a write, so they
+// are kept until one; the others also expire after LIFETIME_MS.
+const CLOCK_FREE = [
+  /^\/api\/statements\/account\/\d+$/,
+  /^\/api\/customer-portal\/me$/,
+  /^\/api\/trucks\/\d+$/,
+  /^\/api\/sales\/\d+$/,
+];
+
 const LIFETIME_MS = 2000;
 const MAX_ENTRIES = 2000;
 const WAIT_MS = 50;
@@ -56,6 +65,7 @@ const WAIT_MS = 50;
 interface Entry {
   version: number;
   at: number;
+  clockFree: boolean;
   // Encoded once: a hit sends the bytes without encoding and measuring the text again.
   payload: Buffer;
   type: string;
@@ -85,7 +95,7 @@ export class ReadCache {
 
   private fresh(key: string): Entry | null {
     const e = this.entries.get(key);
-    return e && e.version === this.version() && Date.now() - e.at <= LIFETIME_MS ? e : null;
+    return e && e.version === this.version() && (e.clockFree || Date.now() - e.at <= LIFETIME_MS) ? e : null;
   }
 
   /** Answers from the cache when it can; true when it did. */
@@ -120,6 +130,8 @@ export class ReadCache {
     if (!key) return;
     if (this.entries.size >= MAX_ENTRIES) this.entries.clear();
     const type = String(reply.getHeader('content-type') ?? 'application/json; charset=utf-8');
-    this.entries.set(key, { version: this.version(), at: Date.now(), payload: Buffer.from(payload), type });
+    const path = req.url.split('?')[0];
+    const clockFree = CLOCK_FREE.some((re) => re.test(path));
+    this.entries.set(key, { version: this.version(), at: Date.now(), clockFree, payload: Buffer.from(payload), type });
   }
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { type AuthUser, requireRole } from '../auth.ts';
-import { ON_ROAD, lots, saleRemaining } from '../books.ts';
+import { ON_ROAD, lots, partyBalances, saleRemaining } from '../books.ts';
 import { customerStatement } from '../customer_statement.ts';
 import { badRequest, forbidden } from '../errors.ts';
 import { type Ctx, localDay } from '../http.ts';
@@ -162,7 +162,8 @@ export async function statementWorkbook(ctx: Ctx, customerId: number): Promise<B
 export function portalProfile(ctx: Ctx, customerId: number): Record<string, unknown> {
   const { db } = ctx;
   const statement = customerStatement(db, customerId);
-  const remaining = saleRemaining(db, false);
+  // Each customer's invoices are settled from that customer's own balance: the others' are not needed.
+  const remaining = saleRemaining(db, false, partyBalances(db, '1100', 'customer', false, customerId), customerId);
   const invoices = (db
     .prepare("SELECT id, number, sold_at AS at, total_cents FROM sales WHERE customer_id = ? AND trial = 0 AND status = 'confirmed' ORDER BY sold_at DESC, id DESC")
     .all(customerId) as Array<{ id: number; number: string; at: string; total_cents: number }>).map((s) => ({
