@@ -49,6 +49,7 @@ describe('read cache', () => {
     ['a reply that reads the clock', '/api/dashboard', false],
     ['a statement, which does not', '/api/statements/account/1020', true],
     ["a customer's portal", '/api/customer-portal/me', true],
+    ['the stock of one scope', '/api/stock?scope=syria', true],
   ])('keeps %s past the lifetime only when it reads no clock, and none past a write', async (_name, url, kept) => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const db = openDatabase(':memory:');

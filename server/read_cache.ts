@@ -52,6 +52,7 @@ const CACHED_PATTERNS = [
 // Replies that read no clock (no "today", no overdue flag) change only with a write, so they
 // are kept until one; the others also expire after LIFETIME_MS.
 const CLOCK_FREE = [
+  /^\/api\/stock$/,
   /^\/api\/statements\/account\/\d+$/,
   /^\/api\/customer-portal\/me$/,
   /^\/api\/trucks\/\d+$/,
