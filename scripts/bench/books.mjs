@@ -101,7 +101,7 @@ function journal() {
  * that shows the last of them; medians of five.
  */
 async function journalRender(base) {
-  const { launchBrowser } = await import('../../e2e/harness.ts');
+  const { launchBrowser } = await import('../../e2e/env.ts');
   const browser = await launchBrowser();
   try {
     const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'ar', isMobile: true, hasTouch: true });

@@ -59,7 +59,7 @@ function pathToUrl(p) {
 
 async function startToDashboard(dir) {
   // Loaded before the clock starts: the figure is the server's and the browser's, not this script's.
-  const { launchBrowser } = await import('../../e2e/harness.ts');
+  const { launchBrowser } = await import('../../e2e/env.ts');
   const t0 = performance.now();
   const server = await startServerProcess({ VT_DB: path.join(dir, 'cold.sqlite'), VT_DEMO_PASSWORD: PASSWORD });
   const browser = await launchBrowser();

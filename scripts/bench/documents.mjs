@@ -18,7 +18,7 @@ function inNode() {
 }
 
 async function inChromium() {
-  const { startServer, launchBrowser, phonePage } = await imp('e2e/harness.ts');
+  const { startServer, launchBrowser, phonePage } = await imp('e2e/env.ts');
   const server = await startServer({ staticDir: path.join(root, 'dist-docs-test'), testMode: false });
   const browser = await launchBrowser();
   try {

@@ -122,7 +122,7 @@ async function bigListRender(browser, base) {
 export default async function () {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vt-bench-home-'));
   const server = await startServerProcess({ VT_DB: path.join(dir, 'db.sqlite'), VT_DEMO_PASSWORD: PASSWORD });
-  const { launchBrowser } = await import('../../e2e/harness.ts');
+  const { launchBrowser } = await import('../../e2e/env.ts');
   const browser = await launchBrowser();
   try {
     // A first visit warms the server's caches and the browser's compile cache, as a returning user has.

@@ -90,7 +90,7 @@ export async function measure(browser, base, query, { reducedMotion = 'no-prefer
 }
 
 export default async function () {
-  const { launchBrowser } = await import('../../e2e/harness.ts');
+  const { launchBrowser } = await import('../../e2e/env.ts');
   const server = await serve();
   const base = `http://127.0.0.1:${server.address().port}`;
   const browser = await launchBrowser();

@@ -41,7 +41,7 @@ function rows(label, r) {
 export default async function () {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vt-bench-lh-'));
   const server = await startServerProcess({ VT_DB: path.join(dir, 'db.sqlite'), VT_DEMO_PASSWORD: PASSWORD });
-  const { findChromium } = await import('../../e2e/harness.ts');
+  const { findChromium } = await import('../../e2e/env.ts');
   const browser = await puppeteer.launch({
     executablePath: findChromium(),
     headless: true,

@@ -128,7 +128,7 @@ export default async function () {
       if (i > 0) books.push(performance.now() - t0);
     }
     rows.push({ name: `portal statement workbook (${ROWS} rows), median of 3`, value: median(books), unit: 'ms', budget: 500 });
-    const { launchBrowser } = await import('../../e2e/harness.ts');
+    const { launchBrowser } = await import('../../e2e/env.ts');
     const browser = await launchBrowser();
     try {
       rows.push({ name: `portal statement tab redraw with ${ROWS} movements (CPU ×4 slower)`, value: await statementRender(browser, server.base, session), unit: 'ms', budget: 150 });
