@@ -260,7 +260,7 @@ export function bookSale(ctx: OpContext, p: SaleInput): BookedSale {
     const lots: LotRow[] = [];
     let reached = 0;
     for (const l of lotsOfVariant.all(line.variantId) as LotRow[]) {
-      if (reached >= want) break;
+      if (lots.length > 0 && reached >= want) break;
       const g = freeOf(l);
       if (g <= 0) continue;
       lots.push(l);
