@@ -5,12 +5,12 @@ import autocannon from 'autocannon';
 
 /**
  * Sends `total` requests, `concurrency` in flight at a time (one connection each); a read
- * without a body is sent from several threads (see readLoad).
+ * of a large reply is sent from several threads (see readLoad).
  * `spec`: { base, method, path, headers, body?: (i) => object, idempotent?: boolean }.
  * Latencies are in whole milliseconds, as autocannon records them.
  */
 export async function loadTest(spec, total, concurrency) {
-  if (!spec.body && !spec.idempotent) return readLoad(spec, total, concurrency);
+  if (!spec.body && !spec.idempotent && (await replyBytes(spec)) >= LARGE_REPLY) return readLoad(spec, total, concurrency);
   let i = 0;
   const request = {
     method: spec.method,
@@ -46,8 +46,15 @@ export async function loadTest(spec, total, concurrency) {
 }
 
 // One thread parsing large replies (a statement of thousands of rows) is slower than the server
-// that sends them, so a plain read is fired from a few threads, the same number in flight in all.
+// that sends them, so a read of a large reply is fired from a few threads, the same number in
+// flight in all. Small replies stay on one thread, which keeps up with them.
 const READ_THREADS = 4;
+const LARGE_REPLY = 64 * 1024;
+
+async function replyBytes(spec) {
+  const r = await fetch(spec.base + spec.path, { method: spec.method, headers: spec.headers });
+  return (await r.arrayBuffer()).byteLength;
+}
 
 async function readLoad(spec, total, concurrency) {
   // Each thread takes an equal share of the connections and of the requests.
