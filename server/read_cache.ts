@@ -54,6 +54,8 @@ const CACHED_PATTERNS = [
 const CLOCK_FREE = [
   /^\/api\/stock$/,
   /^\/api\/statements\/account\/\d+$/,
+  /^\/api\/customers\/\d+\/statement$/,
+  /^\/api\/suppliers\/\d+\/(statement|ekstre)$/,
   /^\/api\/customer-portal\/me$/,
   /^\/api\/trucks\/\d+$/,
   /^\/api\/sales\/\d+$/,
