@@ -491,26 +491,44 @@ export function fitScale(available: number, needed: number): number {
  * that arrived). An amount is fitted by its font size; a line of mixed sizes by scaling it whole.
  */
 export function useFitToBox(outer: RefObject<HTMLElement | null>, inner: RefObject<HTMLElement | null>, by: 'fontSize' | 'transform'): void {
+  const fitNow = useRef<() => void>(() => {});
+  const watched = useRef<{ box: Element; line: Element; ro: ResizeObserver } | null>(null);
   useLayoutEffect(() => {
     const o = outer.current;
     const i = inner.current;
     if (!o || !i) return;
     const fit = () => {
-      if (by === 'fontSize') i.style.fontSize = '';
-      else i.style.transform = '';
+      // Only a fitted line is reset before it is measured: a style write forces every later
+      // measure on the page to lay it out again, and a list holds many of these.
+      if (by === 'fontSize' ? i.style.fontSize : i.style.transform) {
+        if (by === 'fontSize') i.style.fontSize = '';
+        else i.style.transform = '';
+      }
       const s = fitScale(o.clientWidth, i.offsetWidth);
       if (s >= 1) return;
       const k = Math.floor(s * 1000) / 1000;
       if (by === 'fontSize') i.style.fontSize = `${k}em`;
       else i.style.transform = `scale(${k})`;
     };
+    fitNow.current = fit;
     fit();
-    if (typeof ResizeObserver === 'undefined') return;
-    const watch = new ResizeObserver(fit);
-    watch.observe(o.parentElement ?? o);
-    watch.observe(i);
-    return () => watch.disconnect();
+    // One watcher per box and line, kept across draws.
+    const box = o.parentElement ?? o;
+    const w = watched.current;
+    if (typeof ResizeObserver === 'undefined' || (w && w.box === box && w.line === i)) return;
+    w?.ro.disconnect();
+    const ro = new ResizeObserver(() => fitNow.current());
+    ro.observe(box);
+    ro.observe(i);
+    watched.current = { box, line: i, ro };
   });
+  useLayoutEffect(
+    () => () => {
+      watched.current?.ro.disconnect();
+      watched.current = null;
+    },
+    [],
+  );
 }
 
 /**

@@ -66,8 +66,12 @@ export function PaintedCanvas(props: {
       cv.height = Math.max(1, Math.round(h * dpr));
       draw();
     };
-    measure();
-    if (typeof ResizeObserver !== 'function') return;
+    // The watcher's first report comes after the page is laid out, before it is painted; measuring
+    // here instead would lay the page out once more for every canvas that mounts.
+    if (typeof ResizeObserver !== 'function') {
+      measure();
+      return;
+    }
     const ro = new ResizeObserver(measure);
     ro.observe(cv);
     return () => ro.disconnect();

@@ -278,7 +278,6 @@ function PartiesList(props: {
 }
 
 const ROW_GAP = 8;
-const FIRST_ROWS = 20;
 
 /** The nearest ancestor that scrolls, or null where nothing is laid out (tests). */
 function scrollParentOf(el: HTMLElement | null): HTMLElement | null {
@@ -302,7 +301,8 @@ function PartyRows(props: {
 }): ReactElement {
   const host = useRef<HTMLUListElement>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
-  // Until the page is measured only the first rows are drawn, so a long list never lands whole.
+  // Until the page is measured no row is drawn: the list never lands whole, and the rows are laid
+  // out once, in their window, before the first paint.
   const [probed, setProbed] = useState(false);
   const [margin, setMargin] = useState(0);
   useLayoutEffect(() => {
@@ -329,7 +329,7 @@ function PartyRows(props: {
         data-testid={props.testId}
         style={{ listStyle: 'none', margin: 0, padding: 0, display: 'grid', gap: ROW_GAP }}
       >
-        {(probed ? props.rows : props.rows.slice(0, FIRST_ROWS)).map((r, i) => (
+        {(probed ? props.rows : []).map((r, i) => (
           <li key={key(r, i)} data-testid={props.rowTestId}>
             {props.render(r)}
           </li>
