@@ -1,5 +1,7 @@
-// Trucks: registering a truck of 30 lines and 8 expenses at 32 at a time, and reading the page
-// of a truck with 50 lines and 200 sale lines at 32 at a time.
+// Trucks: registering a truck of 30 lines and 8 expenses at 32 at a time, reading the page of a
+// truck with 50 lines and 200 sale lines at 32 at a time, and the trucks screen with 2,000 trucks
+// re-filtered per keystroke in chromium with the CPU slowed four times.
+/* global document, requestAnimationFrame, MutationObserver, HTMLInputElement -- the evaluated functions run in the page */
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -34,6 +36,69 @@ function fillBigTruck(file) {
     })();
   } finally {
     db.close();
+  }
+}
+
+const SCREEN_TRUCKS = 2000;
+const RUNS = 5;
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/** One keystroke in the trucks screen's search to the frame that shows the narrowed list, median of five. */
+async function screenKeystroke(base) {
+  const statuses = ['loading', 'on_road', 'border', 'arrived', 'closed'];
+  const trucks = Array.from({ length: SCREEN_TRUCKS }, (_, i) => ({
+    id: i + 1,
+    code: `VT-${i + 1}`,
+    status: statuses[i % statuses.length],
+    supplier_name: 'Demir Tarım',
+    total_loaded_kg: 1000 + i,
+    total_remaining_kg: 500 + i,
+    landed_total_usd: 1000 + i * 3.5,
+  }));
+  const { launchBrowser } = await import('../../e2e/harness.ts');
+  const browser = await launchBrowser();
+  try {
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'ar', isMobile: true, hasTouch: true });
+    await context.grantPermissions(['notifications'], { origin: base });
+    const page = await context.newPage();
+    await page.route('**/api/trucks', (r) => r.fulfill({ json: { trucks } }));
+    await page.goto(base + '/');
+    await page.getByTestId('login_username').fill('velko');
+    await page.getByTestId('login_password').fill(PASSWORD);
+    await page.getByTestId('login_submit_btn').click();
+    await page.getByTestId('home_headline').waitFor({ timeout: 60_000 });
+    await page.getByTestId('trucks_tab').click();
+    await page.getByTestId('trucks_search_field').waitFor();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const times = [];
+    for (let i = 0; i < RUNS; i++) {
+      for (const typed of ['7', '']) {
+        const ms = await page.evaluate(
+          (value) =>
+            new Promise((resolve) => {
+              const input = document.querySelector('[data-testid="trucks_search_field"]');
+              const list = document.querySelector('[data-testid="trucks_list"]');
+              const t0 = performance.now();
+              const obs = new MutationObserver(() => {
+                obs.disconnect();
+                requestAnimationFrame(() => resolve(performance.now() - t0));
+              });
+              obs.observe(list, { childList: true, subtree: true, characterData: true });
+              const set = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
+              set.call(input, value);
+              input.dispatchEvent(new Event('input', { bubbles: true }));
+            }),
+          typed,
+        );
+        if (typed) times.push(ms);
+        await page.waitForTimeout(50);
+      }
+    }
+    await context.close();
+    return median(times);
+  } finally {
+    await browser.close();
   }
 }
 
@@ -82,6 +147,7 @@ export default async function () {
     await loadTest(read, 200, 32);
     const d = await loadTest(read, 1000, 32);
     rows.push({ name: 'truck page read (50 lines, 200 sale lines) p99, 32 at a time', value: d.p99, unit: 'ms', budget: 10 });
+    rows.push({ name: `trucks screen, one search keystroke on ${SCREEN_TRUCKS} trucks to the painted list (CPU ×4 slower)`, value: await screenKeystroke(server.base), unit: 'ms', budget: 100 });
   } finally {
     await server.stop();
     fs.rmSync(dir, { recursive: true, force: true });

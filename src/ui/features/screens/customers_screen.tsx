@@ -1,5 +1,4 @@
-import { type ReactElement, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { type JsonMap, bool, num, text } from '../../../data/records.ts';
 import { readCustomer, readSupplier } from '../../../data/sales_records.ts';
 import { Icon } from '../../core/icons.tsx';
@@ -29,6 +28,7 @@ import {
 import { useViewContext } from '../../core/view_context.ts';
 import { SkeletonListPlaceholder } from '../../core/motion_kit.tsx';
 import { PullToRefresh } from '../../core/pull_to_refresh.tsx';
+import { WindowedRows } from '../../core/windowed_rows.tsx';
 import { type AppViewModel, useModel } from '../app_view_model.ts';
 import { useSheetSave } from './sheet_save.ts';
 import { CustomerStatementView } from './customers_screen_customer.tsx';
@@ -247,10 +247,12 @@ function PartiesList(props: {
               />
             )}
           </div>
-          <PartyRows
+          <WindowedRows
             testId={`parties_list_${kind}`}
             rowTestId={customers ? 'customer_row' : 'supplier_row'}
             rows={rows}
+            estimate={78}
+            gap={8}
             render={(r) =>
               customers ? (
                 <CustomerRow
@@ -274,93 +276,6 @@ function PartiesList(props: {
         </div>
       </PullToRefresh>
     </section>
-  );
-}
-
-const ROW_GAP = 8;
-
-/** The nearest ancestor that scrolls, or null where nothing is laid out (tests). */
-function scrollParentOf(el: HTMLElement | null): HTMLElement | null {
-  for (let p = el?.parentElement ?? null; p; p = p.parentElement) {
-    const o = getComputedStyle(p).overflowY;
-    if ((o === 'auto' || o === 'scroll') && p.clientHeight > 0) return p;
-  }
-  return null;
-}
-
-/**
- * The rows of a party list. Thousands of parties are drawn as a window over the scrolling page
- * (only what is on screen and a little around it), so the first draw and each search keystroke
- * stay quick; without a scrolling page every row is drawn.
- */
-function PartyRows(props: {
-  testId: string;
-  rowTestId: string;
-  rows: JsonMap[];
-  render: (r: JsonMap) => ReactElement;
-}): ReactElement {
-  const host = useRef<HTMLUListElement>(null);
-  const [scroller, setScroller] = useState<HTMLElement | null>(null);
-  // Until the page is measured no row is drawn: the list never lands whole, and the rows are laid
-  // out once, in their window, before the first paint.
-  const [probed, setProbed] = useState(false);
-  const [margin, setMargin] = useState(0);
-  useLayoutEffect(() => {
-    const el = scrollParentOf(host.current);
-    setScroller(el);
-    setProbed(true);
-    if (el && host.current)
-      setMargin(host.current.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop);
-  }, []);
-  const v = useVirtualizer({
-    count: props.rows.length,
-    getScrollElement: () => scroller,
-    estimateSize: () => 78,
-    overscan: 6,
-    gap: ROW_GAP,
-    scrollMargin: margin,
-    enabled: scroller !== null,
-  });
-  const key = (r: JsonMap, i: number) => `${String(r.id)}_${i}`;
-  if (!scroller) {
-    return (
-      <ul
-        ref={host}
-        data-testid={props.testId}
-        style={{ listStyle: 'none', margin: 0, padding: 0, display: 'grid', gap: ROW_GAP }}
-      >
-        {(probed ? props.rows : []).map((r, i) => (
-          <li key={key(r, i)} data-testid={props.rowTestId}>
-            {props.render(r)}
-          </li>
-        ))}
-      </ul>
-    );
-  }
-  return (
-    <ul
-      ref={host}
-      data-testid={props.testId}
-      style={{ listStyle: 'none', margin: 0, padding: 0, position: 'relative', height: v.getTotalSize() }}
-    >
-      {v.getVirtualItems().map((item) => (
-        <li
-          key={key(props.rows[item.index], item.index)}
-          data-testid={props.rowTestId}
-          data-index={item.index}
-          ref={v.measureElement}
-          style={{
-            position: 'absolute',
-            top: 0,
-            left: 0,
-            right: 0,
-            transform: `translateY(${item.start - margin}px)`,
-          }}
-        >
-          {props.render(props.rows[item.index])}
-        </li>
-      ))}
-    </ul>
   );
 }
 

@@ -1,4 +1,4 @@
-import { type ReactElement, useEffect, useState } from 'react';
+import { type ReactElement, useEffect, useMemo, useState } from 'react';
 import { type JsonMap, bool, field, text } from '../../../data/records.ts';
 import { css } from '../../core/app_colors.ts';
 import {
@@ -13,6 +13,7 @@ import {
 } from '../../core/common_widgets.tsx';
 import { fmtKg, fmtUsd } from '../../core/formatters.ts';
 import { PullToRefresh } from '../../core/pull_to_refresh.tsx';
+import { WindowedRows } from '../../core/windowed_rows.tsx';
 import { AppFieldBox, useControllerText, useTextController } from '../../core/smart_inputs.tsx';
 import { useViewContext } from '../../core/view_context.ts';
 import { type AppViewModel, useModel } from '../app_view_model.ts';
@@ -102,7 +103,9 @@ function TrucksList(props: {
   const mounted = useViewContext();
   const query = useControllerText(search);
   const canStart = mayStartTruck(model.userRole);
-  const shown = visibleTrucks(model.trucks, tab, query);
+  const trucks = model.trucks;
+  // The cached list is replaced whole on a reload, so it is its own version.
+  const shown = useMemo(() => visibleTrucks(trucks, tab, query), [trucks, tab, query]);
   const actions = [
     <HeaderIconButton
       key="products"
@@ -205,16 +208,14 @@ function TrucksList(props: {
               </div>
             </GlassCard>
           ) : (
-            <div data-testid="trucks_list" style={{ display: 'grid', gap: 10 }}>
-              {shown.map((t, i) => (
-                <TruckCard
-                  key={`${text(t, 'id')}_${i}`}
-                  model={model}
-                  truck={t}
-                  onOpen={() => open(text(t, 'id'))}
-                />
-              ))}
-            </div>
+            <WindowedRows
+              as="div"
+              testId="trucks_list"
+              rows={shown}
+              estimate={96}
+              gap={10}
+              render={(t) => <TruckCard model={model} truck={t} onOpen={() => open(text(t, 'id'))} />}
+            />
           )}
         </div>
       </PullToRefresh>
