@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startServerProcess } from '../setup.mjs';
+import { manyTrucks } from '../lib/bench_fixtures.mjs';
 
 const PASSWORD = 'bench-pw';
 const RUNS = 5;
@@ -60,16 +61,7 @@ async function signInTimes(browser, base, opts) {
 }
 
 function bigLists() {
-  const statuses = ['loading', 'on_road', 'border', 'arrived', 'closed'];
-  const trucks = Array.from({ length: BIG }, (_, i) => ({
-    id: i + 1,
-    code: `VT-${i + 1}`,
-    status: statuses[i % statuses.length],
-    supplier_name: 'Demir Tarım',
-    total_loaded_kg: 1000 + i,
-    total_remaining_kg: 500 + i,
-    landed_total_usd: 1000 + i * 3.5,
-  }));
+  const trucks = manyTrucks(BIG);
   const sales = Array.from({ length: BIG }, (_, i) => ({
     id: i + 1,
     number: `INV-${String(i + 1).padStart(5, '0')}`,

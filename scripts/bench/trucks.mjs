@@ -8,6 +8,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { startServerProcess } from '../setup.mjs';
 import { loadTest } from '../lib/loadgen.mjs';
+import { manyTrucks } from '../lib/bench_fixtures.mjs';
 
 const PASSWORD = 'bench-pw';
 
@@ -45,16 +46,7 @@ const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 /** One keystroke in the trucks screen's search to the frame that shows the narrowed list, median of five. */
 async function screenKeystroke(base) {
-  const statuses = ['loading', 'on_road', 'border', 'arrived', 'closed'];
-  const trucks = Array.from({ length: SCREEN_TRUCKS }, (_, i) => ({
-    id: i + 1,
-    code: `VT-${i + 1}`,
-    status: statuses[i % statuses.length],
-    supplier_name: 'Demir Tarım',
-    total_loaded_kg: 1000 + i,
-    total_remaining_kg: 500 + i,
-    landed_total_usd: 1000 + i * 3.5,
-  }));
+  const trucks = manyTrucks(SCREEN_TRUCKS);
   const { launchBrowser } = await import('../../e2e/harness.ts');
   const browser = await launchBrowser();
   try {
