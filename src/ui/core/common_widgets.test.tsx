@@ -128,6 +128,29 @@ describe('AmountText', () => {
     } else expect(el.textContent).toBe(name);
     expect(el.style.direction).toBe('ltr');
   });
+
+  it('shrinks a line wider than its box and gives a shorter one its size back', () => {
+    // A box 100 wide; a line is 10 per character at its own size, less when it is shrunk.
+    const width = vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.dataset.fit === '' ? 100 : 0;
+    });
+    const line = vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockImplementation(function (this: HTMLElement) {
+      const scale = this.style.fontSize ? Number.parseFloat(this.style.fontSize) : 1;
+      return (this.textContent ?? '').length * 10 * scale;
+    });
+    try {
+      const { rerender } = render(<AmountText text="$12,345,678.90" amountsHidden={false} lite={false} testId="a" />);
+      const inner = () => screen.getByTestId('a').firstElementChild as HTMLElement;
+      expect(inner().style.fontSize).toBe('0.714em');
+      rerender(<AmountText text="$1.00" amountsHidden={false} lite={false} testId="a" />);
+      expect(inner().style.fontSize).toBe('');
+      rerender(<AmountText text="$123,456,789,012.00" amountsHidden={false} lite={false} testId="a" />);
+      expect(inner().style.fontSize).toBe('0.526em');
+    } finally {
+      width.mockRestore();
+      line.mockRestore();
+    }
+  });
 });
 
 describe('motion', () => {
