@@ -57,10 +57,11 @@ describe('signed-in screens fetched behind the first screen', () => {
     if (session) signIn(kit, 'tarven');
     model.introCompleted = intro;
     model.notifyListeners();
+    // A saved session needs the code at once; the sign-in form waits for its entrance.
     if (wait) {
       vi.advanceTimersByTime(wait - 1);
       expect(loads[0]).not.toHaveBeenCalled();
-    }
+    } else expect(loads.map((l) => l.mock.calls.length)).toEqual([1, 1]);
     vi.advanceTimersByTime(1);
     // jsdom has no idle callback: the wait ends at once.
     vi.advanceTimersByTime(0);

@@ -162,19 +162,18 @@ export function VelkoTarvenApp({ model, lifecycle, clock }: { model: AppViewMode
  */
 export function prefetchAfterFirstScreen(model: AppViewModel): void {
   let started = false;
+  const load = () => {
+    void DeferredShell.load().catch(() => {});
+    void DeferredPortal.load().catch(() => {});
+  };
   const check = () => {
     if (started || !model.initialized || !(model.introCompleted || model.isLoggedIn)) return;
     started = true;
     off();
+    // A saved session shows the signed-in screens next: their code is wanted at once.
+    if (model.isLoggedIn) load();
     // The sign-in form fades in over 240 ms after the intro; the downloads wait for that too.
-    setTimeout(
-      () =>
-        whenIdle(() => {
-          void DeferredShell.load().catch(() => {});
-          void DeferredPortal.load().catch(() => {});
-        }),
-      model.isLoggedIn ? 0 : 400,
-    );
+    else setTimeout(() => whenIdle(load), 400);
   };
   const off = model.addListener(check);
   check();
