@@ -454,6 +454,7 @@ defineOp({
     const setItem = db.prepare('UPDATE truck_items SET received_kg = ?, warehouse_id = ? WHERE id = ?');
     let receivedValue = 0;
     let loadedValue = 0;
+    let held = false;
     const shortLines: JournalLine[] = [];
     const claims: string[] = [];
     rows.forEach((r, k) => {
@@ -466,6 +467,7 @@ defineOp({
       }
       setItem.run(kg, iraq ? null : (wh?.id ?? null), r.id);
       receivedValue += (kg * micro) / 1e6;
+      if (kg > 0) held = true;
       loadedValue += (r.qty_kg * micro) / 1e6;
       const shortKg = Math.round((r.qty_kg - kg) * 1000) / 1000;
       if (shortKg <= 0) return;
@@ -497,7 +499,8 @@ defineOp({
     const arrived = { ...truck, status: 'arrived' };
     p.receive_expenses.forEach((x, k) => addExpense(ctx, arrived, { ...x, side: 'syria' }, `receive_expenses.${k}.`));
     notify(ctx, { company: 'velko', kind: 'trucks', title: `وصلت السيارة ${truck.code}`, body: `${rows.length} أصناف إلى ${wh?.name ?? 'المخزن'}` });
-    closeIfDone(ctx, truck.id);
+    // Goods just put into a warehouse are still there; only an Iraq line sold ahead, or nothing received, may finish it now.
+    if (iraq || !held) closeIfDone(ctx, truck.id);
     return { id: truck.id, code: truck.code, status: 'arrived', entry_no: entryNo, claims };
   },
 });
