@@ -61,4 +61,15 @@ describe("a lot's moves", () => {
       { soldKg: 30, returnedKg: 5, shortKg: 2, reservedKg: 0 },
     ]);
   });
+
+  it("close a paid, settled truck with the sale that takes its last kilogram, and not before", async () => {
+    const { lots } = twoLots();
+    const customer = (s.handle.db.prepare("INSERT INTO customers (name) VALUES ('زبون الإغلاق') RETURNING id").get() as { id: number }).id;
+    const status = () => (s.handle.db.prepare('SELECT t.status FROM trucks t JOIN truck_items i ON i.truck_id = t.id WHERE i.id = ?').get(lots[0]) as { status: string }).status;
+    const sell = (kg: number) => s.op('tarven', 'sale', { customer_id: String(customer), lines: [{ truck_item_id: String(lots[0]), qty_kg: kg, price_per_kg_usd: 2 }] });
+    expect((await sell(99.5)).status).toBe(200);
+    expect(status()).toBe('arrived');
+    expect((await sell(0.5)).status).toBe(200);
+    expect(status()).toBe('closed');
+  });
 });
