@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { lotMoves, lotMovesOf } from './stock.ts';
+import { lotMoves, lotMovesOf, lotMovesOfTruck } from './stock.ts';
 import { startTestServer, type TestServer } from './test_kit.ts';
 
 let s: TestServer;
@@ -28,7 +28,7 @@ function twoLots(): { variant: number; lots: number[] } {
 }
 
 describe("a lot's moves", () => {
-  it('come out the same from the one-lot reckoning used for booking and the all-lots one used for stock', async () => {
+  it('come out the same from the one-lot and one-truck reckonings used for booking and the all-lots one used for stock', async () => {
     const { variant, lots } = twoLots();
     const customer = (s.handle.db.prepare("INSERT INTO customers (name) VALUES ('زبون المخزون') RETURNING id").get() as { id: number }).id;
     const sell = async (kg: number) => {
@@ -46,14 +46,30 @@ describe("a lot's moves", () => {
     expect((await s.op('tarven', 'document.undo', { type: 'sale', id: String(cancelled), reason: '' })).status).toBe(200);
     expect((await s.op('tarven', 'shortage', { truck_item_id: String(lots[1]), qty_kg: 2, reason: '' })).status).toBe(200);
 
+    const truckOf = s.handle.db.prepare('SELECT truck_id AS id FROM truck_items WHERE id = ?');
     for (const trial of [false, true]) {
       const all = lotMoves(s.handle.db, trial);
-      for (const id of lots) expect(lotMovesOf(s.handle.db, id, trial)).toEqual(all.get(id));
+      for (const id of lots) {
+        expect(lotMovesOf(s.handle.db, id, trial)).toEqual(all.get(id));
+        const truck = (truckOf.get(id) as { id: number }).id;
+        expect(lotMovesOfTruck(s.handle.db, truck, trial).get(id)).toEqual(all.get(id));
+      }
     }
     // Sold 130 less 10 back; the cancelled 20 counts nowhere.
     expect(lots.map((id) => lotMovesOf(s.handle.db, id, false))).toEqual([
       { soldKg: 100, returnedKg: 5, shortKg: 0, reservedKg: 0 },
       { soldKg: 30, returnedKg: 5, shortKg: 2, reservedKg: 0 },
     ]);
+  });
+
+  it("close a paid, settled truck with the sale that takes its last kilogram, and not before", async () => {
+    const { lots } = twoLots();
+    const customer = (s.handle.db.prepare("INSERT INTO customers (name) VALUES ('زبون الإغلاق') RETURNING id").get() as { id: number }).id;
+    const status = () => (s.handle.db.prepare('SELECT t.status FROM trucks t JOIN truck_items i ON i.truck_id = t.id WHERE i.id = ?').get(lots[0]) as { status: string }).status;
+    const sell = (kg: number) => s.op('tarven', 'sale', { customer_id: String(customer), lines: [{ truck_item_id: String(lots[0]), qty_kg: kg, price_per_kg_usd: 2 }] });
+    expect((await sell(99.5)).status).toBe(200);
+    expect(status()).toBe('arrived');
+    expect((await sell(0.5)).status).toBe(200);
+    expect(status()).toBe('closed');
   });
 });

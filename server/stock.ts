@@ -96,7 +96,11 @@ export function lotMovesOf(db: DB, itemId: number, trial: boolean): LotMoves {
   };
 }
 
-/** The moves of every lot of one truck, in a few grouped reads (its page and its re-valuations). */
+/**
+ * The moves of every lot of one truck, in a few grouped reads (its page, its re-valuations and
+ * the close check after each sale of its goods). As in lotMoves, sold weight is summed from the
+ * index alone and the few uncounted sales and the returns are found from their own rows.
+ */
 export function lotMovesOfTruck(db: DB, truckId: number, trial: boolean): Map<number, LotMoves> {
   const t = clauses(trial);
   const out = new Map<number, LotMoves>();
@@ -107,13 +111,19 @@ export function lotMovesOfTruck(db: DB, truckId: number, trial: boolean): Map<nu
   };
   const rows = (sql: string) => db.prepare(sql).all(truckId) as Array<{ id: number; kg: number }>;
   for (const r of rows(
-    `SELECT sl.truck_item_id AS id, SUM(sl.qty_kg) AS kg FROM truck_items i JOIN sale_lines sl ON sl.truck_item_id = i.id
-     JOIN sales s ON s.id = sl.sale_id WHERE i.truck_id = ? AND NOT ${notCounted(trial)} GROUP BY sl.truck_item_id`,
+    // Grouped by the lot in the order its index gives, so no sort of every line is needed.
+    `SELECT i.id AS id, SUM(sl.qty_kg) AS kg FROM truck_items i CROSS JOIN sale_lines sl ON sl.truck_item_id = i.id
+     WHERE i.truck_id = ? GROUP BY i.id`,
   ))
     get(r.id).soldKg = r.kg;
   for (const r of rows(
-    `SELECT sl.truck_item_id AS id, SUM(rl.qty_kg) AS kg FROM truck_items i JOIN sale_lines sl ON sl.truck_item_id = i.id
-     JOIN sale_return_lines rl ON rl.sale_line_id = sl.id JOIN sale_returns r ON r.id = rl.return_id JOIN sales s ON s.id = sl.sale_id
+    `SELECT sl.truck_item_id AS id, SUM(sl.qty_kg) AS kg FROM sales s CROSS JOIN sale_lines sl ON sl.sale_id = s.id
+     CROSS JOIN truck_items i ON i.id = sl.truck_item_id WHERE ${notCounted(trial)} AND i.truck_id = ? GROUP BY sl.truck_item_id`,
+  ))
+    get(r.id).soldKg -= r.kg;
+  for (const r of rows(
+    `SELECT sl.truck_item_id AS id, SUM(rl.qty_kg) AS kg FROM sale_return_lines rl CROSS JOIN sale_lines sl ON sl.id = rl.sale_line_id
+     CROSS JOIN truck_items i ON i.id = sl.truck_item_id CROSS JOIN sale_returns r ON r.id = rl.return_id CROSS JOIN sales s ON s.id = sl.sale_id
      WHERE i.truck_id = ? AND r.status = 'confirmed' AND s.status = 'confirmed'${t.s}${t.r} GROUP BY sl.truck_item_id`,
   ))
     get(r.id).returnedKg = r.kg;
