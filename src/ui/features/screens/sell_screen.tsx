@@ -185,8 +185,10 @@ export function SellScreenView({ model }: { model: AppViewModel }): ReactElement
     city: cityCtrl.text,
     lines,
   });
+  // The warehouses come main first: a lot of no warehouse of its own is held there.
+  const mainWarehouse = model.warehouses[0] ? text(model.warehouses[0], 'id') : null;
   // Costs and problems follow the warehouse chosen now, as the server will draw the lines.
-  const draws = drawSaleLines(lines, saleLots(model.syriaStock, model.warehouseStock, drawWarehouse(lines, warehouseId)));
+  const draws = drawSaleLines(lines, saleLots(model.syriaStock, model.warehouseStock, drawWarehouse(lines, warehouseId), mainWarehouse));
   const totals = saleTotals({
     lines: costedLines(lines, draws),
     discount: discountText,
@@ -324,7 +326,7 @@ export function SellScreenView({ model }: { model: AppViewModel }): ReactElement
           first={first}
           customerId={customerIdRef.current}
           draft={linesRef.current}
-          lots={saleLots(lists.syria, model.warehouseStock, drawWarehouse(linesRef.current, warehouseId))}
+          lots={saleLots(lists.syria, model.warehouseStock, drawWarehouse(linesRef.current, warehouseId), mainWarehouse)}
           onAdd={(line) => {
             if (!ctx.mounted) return;
             setLines((ls) => [...ls, line]);

@@ -27,6 +27,7 @@ const stock: JsonMap[] = [
   },
   { id: '13', variant_id: '7', cost_per_kg_usd: 8, warehouse_id: '2', available_kg: 80, remaining_kg: 80 },
 ];
+const MAIN = '2';
 const holdings: JsonMap[] = [
   { truck_item_id: 11, warehouse_id: 1, qty_kg: 50 },
   { truck_item_id: 12, warehouse_id: 2, qty_kg: 100 },
@@ -89,7 +90,7 @@ describe('a line drawn from the chosen warehouse', () => {
       [12.5, 350],
       null,
     ],
-    // no warehouse: every lot in its arrival warehouse, all of it
+    // no warehouse: each lot from its arrival warehouse, so L3 gives only what stayed in Ariha
     [
       null,
       fifo(100),
@@ -97,7 +98,7 @@ describe('a line drawn from the chosen warehouse', () => {
         ['11', 50],
         ['12', 50],
       ],
-      230,
+      200,
       (55 + 625) / 100,
       [12.5, 175],
       null,
@@ -107,9 +108,10 @@ describe('a line drawn from the chosen warehouse', () => {
     ['1', fifo(0), [], 80, 1.1, null, null],
     ['1', lot('12', 10), [], 0, 12.5, [12.5, 3.5], 'not_held'],
     ['2', lot('13', 60), [['13', 50]], 50, 8, null, 'short'],
+    [null, lot('13', 60), [['13', 50]], 50, 8, null, 'short'],
     ['1', lot('13', 30, 7), [['13', 30]], 30, 8, [8, 30], null],
   ] as const)('warehouse %s, %j', (wh, line, takes, available, cost, below, problem) => {
-    const [d] = drawSaleLines([line], saleLots(stock, holdings, wh));
+    const [d] = drawSaleLines([line], saleLots(stock, holdings, wh, MAIN));
     expect(d.takes.map((t) => [t.lotId, t.kg])).toEqual(takes);
     expect(d.availableKg).toBe(available);
     expect(d.cost).toBeCloseTo(cost, 9);
@@ -122,7 +124,7 @@ describe('a line drawn from the chosen warehouse', () => {
   });
 
   it('takes what earlier lines left, lot lines and FIFO lines alike', () => {
-    const lots = saleLots(stock, holdings, '1');
+    const lots = saleLots(stock, holdings, '1', MAIN);
     const next = drawNextLine([fifo(40), lot('13', 5)], fifo(30), lots);
     // 10 kg of L1 and 25 kg of L3 are left in Aleppo.
     expect(next.availableKg).toBe(35);
@@ -134,15 +136,20 @@ describe('a line drawn from the chosen warehouse', () => {
     expect(all.map((d) => d.problem)).toEqual([null, null, 'short']);
   });
 
-  it('without the holdings list a lot counts whole in its arrival warehouse', () => {
-    const [d] = drawSaleLines([fifo(100)], saleLots(stock, null, '2'));
+  it('without the holdings list a lot counts whole in its arrival warehouse, else in the main one', () => {
+    const [d] = drawSaleLines([fifo(100)], saleLots(stock, null, '2', MAIN));
     expect(d.availableKg).toBe(180);
     expect(d.takes.map((t) => [t.lotId, t.kg])).toEqual([['12', 100]]);
+    const homeless = stock.map((l) => (l.id === '11' ? { ...l, warehouse_id: null } : l));
+    const [inMain] = drawSaleLines([fifo(10)], saleLots(homeless, null, MAIN, MAIN));
+    expect(inMain.takes.map((t) => t.lotId)).toEqual(['11']);
+    const [unnamed] = drawSaleLines([lot('11', 50)], saleLots(homeless, null, null, MAIN));
+    expect(unnamed.problem).toBeNull();
   });
 
   it('a reserved lot gives only its free weight, even where it is held', () => {
     const reserved = stock.map((l) => (l.id === '12' ? { ...l, available_kg: 40 } : l));
-    const [d] = drawSaleLines([fifo(60)], saleLots(reserved, holdings, '2'));
+    const [d] = drawSaleLines([fifo(60)], saleLots(reserved, holdings, '2', MAIN));
     expect(d.takes.map((t) => [t.lotId, t.kg])).toEqual([
       ['12', 40],
       ['13', 20],
@@ -157,15 +164,17 @@ describe('the form follows the warehouse', () => {
 
   it('recosts the expected profit and names the line the server would refuse', () => {
     const lines = [draft({})];
-    const inAleppo = drawSaleLines(lines, saleLots(stock, holdings, '1'));
+    const inAleppo = drawSaleLines(lines, saleLots(stock, holdings, '1', MAIN));
     expect(linesDrawError(lines, inAleppo)).toBe('السطر 1: المتاح في المخزن المختار 80 كغ فقط');
-    const inAriha = drawSaleLines(lines, saleLots(stock, holdings, '2'));
+    const inAriha = drawSaleLines(lines, saleLots(stock, holdings, '2', MAIN));
     expect(saleTotals({ lines: costedLines(lines, inAriha), ...amounts }).estProfit).toBeCloseTo(-350, 9);
     expect(linesDrawError(lines, inAriha)).toBe(`السطر 1: ${DRAW_TEXTS.belowCost}`);
     const confirmed = [draft({ allowBelowCost: true })];
-    expect(linesDrawError(confirmed, drawSaleLines(confirmed, saleLots(stock, holdings, '2')))).toBeNull();
+    expect(
+      linesDrawError(confirmed, drawSaleLines(confirmed, saleLots(stock, holdings, '2', MAIN))),
+    ).toBeNull();
     const held = [draft({ truckItemId: '12', variantId: null, qtyKg: 10, allowBelowCost: true })];
-    expect(linesDrawError(held, drawSaleLines(held, saleLots(stock, holdings, '1')))).toBe(
+    expect(linesDrawError(held, drawSaleLines(held, saleLots(stock, holdings, '1', MAIN)))).toBe(
       `السطر 1: ${DRAW_TEXTS.notHeld}`,
     );
   });
@@ -176,7 +185,7 @@ describe('the form follows the warehouse', () => {
       draft({ truckItemId: '90', variantId: null, fromIraq: true, costPerKgUsd: 4, qtyKg: 5 }),
     ];
     expect(drawWarehouse(lines, '1')).toBeNull();
-    const draws = drawSaleLines(lines, saleLots(stock, holdings, drawWarehouse(lines, '1')));
+    const draws = drawSaleLines(lines, saleLots(stock, holdings, drawWarehouse(lines, '1'), MAIN));
     expect(draws.map((d) => d.problem)).toEqual([null, null]);
     expect(costedLines(lines, draws).map((l) => l.costPerKgUsd)).toEqual([6.8, 4]);
   });

@@ -27,9 +27,14 @@ const grams = (kg: number) => Math.round(kg * 1000);
  * Holdings per lot and warehouse: the warehouses reply's "stock" rows, which follow moves
  * between warehouses; without them, each lot sits whole in its arrival warehouse.
  */
-function heldKg(lot: JsonMap, warehouseId: string, holdings: readonly JsonMap[] | null): number {
+function heldKg(
+  lot: JsonMap,
+  warehouseId: string,
+  home: string | null,
+  holdings: readonly JsonMap[] | null,
+): number {
   const id = text(lot, 'id');
-  if (holdings === null) return text(lot, 'warehouse_id') === warehouseId ? lotAvailableKg(lot) : 0;
+  if (holdings === null) return home === warehouseId ? lotAvailableKg(lot) : 0;
   let kg = 0;
   for (const h of holdings)
     if (text(h, 'truck_item_id') === id && text(h, 'warehouse_id') === warehouseId)
@@ -37,26 +42,30 @@ function heldKg(lot: JsonMap, warehouseId: string, holdings: readonly JsonMap[] 
   return kg;
 }
 
-/** The warehouse lots, oldest first as listed; no warehouse means each lot's own arrival warehouse. */
+/**
+ * The warehouse lots, oldest first as listed. A sale naming no warehouse draws each lot from its
+ * arrival warehouse, else from the main one (the first of the warehouses list).
+ */
 export function saleLots(
   syria: readonly JsonMap[],
   holdings: readonly JsonMap[] | null,
   warehouseId: string | null,
+  mainWarehouseId: string | null,
 ): SaleLot[] {
+  const named = warehouseId !== null && warehouseId !== '';
   return syria.map((l) => {
     let free = grams(lotAvailableKg(l));
-    let notHeld = false;
-    if (warehouseId !== null && warehouseId !== '') {
-      const held = grams(heldKg(l, warehouseId, holdings));
-      notHeld = held <= 0;
-      free = Math.min(free, held);
-    }
+    const own = text(l, 'warehouse_id');
+    const home = own !== '' ? own : mainWarehouseId;
+    const wh = named ? warehouseId : home;
+    const held = wh === null ? free : grams(heldKg(l, wh, home, holdings));
+    free = Math.min(free, held);
     return {
       id: text(l, 'id'),
       variantId: text(l, 'variant_id'),
       cost: numVal(field(l, 'cost_per_kg_usd')),
       freeG: Math.max(0, free),
-      notHeld,
+      notHeld: named && held <= 0,
     };
   });
 }
