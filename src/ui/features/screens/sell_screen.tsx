@@ -670,7 +670,9 @@ function PickBatchBody(props: {
           },
           props.lots,
         );
-  const d = draw ? { ...picked, cost: draw.cost, available: draw.availableKg } : picked;
+  // A variant the warehouse has none of keeps its oldest cost on show; its limit is 0.
+  const cost = draw && !(mode === 'fifo' && draw.availableKg === 0) ? draw.cost : picked.cost;
+  const d = draw ? { ...picked, cost, available: draw.availableKg } : picked;
   const below = draw
     ? draw.belowCost
     : isBelowCost(price, d.cost)
