@@ -43,6 +43,18 @@ describe('reload', () => {
     ]);
   });
 
+  it('keeps what each warehouse holds of each lot, and null when the warehouses reply has no such list', async () => {
+    const held = [{ truck_item_id: 1, warehouse_id: 2, qty_kg: 150 }];
+    const kit = makeKit(tableRoute(staffReads({ '/warehouses': { warehouses: [{ id: 1 }], stock: held } })));
+    signIn(kit, 'tarven');
+    await kit.model.refreshAll();
+    expect(kit.model.warehouseStock).toEqual(held);
+    const bare = makeKit(tableRoute(staffReads()));
+    signIn(bare, 'tarven');
+    await bare.model.refreshAll();
+    expect(bare.model.warehouseStock).toBeNull();
+  });
+
   it('keeps the letterhead on the device, written again only when the server changed it', async () => {
     const table = staffReads({ '/settings/company-header': { tarven_name: 'أ' } });
     const kit = makeKit(tableRoute(table));

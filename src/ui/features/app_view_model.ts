@@ -110,6 +110,8 @@ export class AppViewModel extends ChangeNotifier {
   transfers: JsonMap[] = [];
   exchanges: JsonMap[] = [];
   warehouses: JsonMap[] = [];
+  /** What each warehouse holds of each lot (the warehouses reply's "stock"); null when the reply has none. */
+  warehouseStock: JsonMap[] | null = null;
   reps: JsonMap[] = [];
   features: JsonMap[] = [];
   moneyRequests: JsonMap[] = [];
@@ -339,6 +341,7 @@ export class AppViewModel extends ChangeNotifier {
     this.transfers = [];
     this.exchanges = [];
     this.warehouses = [];
+    this.warehouseStock = null;
     this.reps = [];
     this.features = [];
     this.moneyRequests = [];
@@ -445,6 +448,7 @@ export class AppViewModel extends ChangeNotifier {
         this.transfers = list(r[7], 'transfers');
         this.exchanges = list(r[8], 'exchanges');
         this.warehouses = list(r[9], 'warehouses');
+        this.warehouseStock = Array.isArray(field(r[9], 'stock')) ? list(r[9], 'stock') : null;
         this.reps = list(r[10], 'reps');
         this.features = list(r[11], 'features');
         this.moneyRequests = list(r[12], 'requests');

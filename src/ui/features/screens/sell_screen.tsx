@@ -45,7 +45,7 @@ import {
   type SaleForm,
   SALE_TEXTS,
   addLineError,
-  belowCostText,
+  belowCostLossText,
   creditTest,
   customerChips,
   derivePick,
@@ -64,6 +64,17 @@ import {
   stockTotals,
   toneColor,
 } from './sell_screen_model.ts';
+import {
+  DRAW_TEXTS,
+  type SaleLot,
+  costedLines,
+  drawNextLine,
+  drawSaleLines,
+  drawWarehouse,
+  lineDrawError,
+  linesDrawError,
+  saleLots,
+} from './sell_screen_draw.ts';
 
 const OPEN_REQUEST = new Set(['pending', 'partial']);
 
@@ -174,8 +185,12 @@ export function SellScreenView({ model }: { model: AppViewModel }): ReactElement
     city: cityCtrl.text,
     lines,
   });
+  // The warehouses come main first: a lot of no warehouse of its own is held there.
+  const mainWarehouse = model.warehouses[0] ? text(model.warehouses[0], 'id') : null;
+  // Costs and problems follow the warehouse chosen now, as the server will draw the lines.
+  const draws = drawSaleLines(lines, saleLots(model.syriaStock, model.warehouseStock, drawWarehouse(lines, warehouseId), mainWarehouse));
   const totals = saleTotals({
-    lines,
+    lines: costedLines(lines, draws),
     discount: discountText,
     delivery: deliveryText,
     deliveryOn,
@@ -200,14 +215,14 @@ export function SellScreenView({ model }: { model: AppViewModel }): ReactElement
     // One flow at a time, from the first tap through the duplicate check, the post and the reload.
     if (flowRunning.current) return;
     const f = form();
-    const err = saleFormError(f);
+    const err = saleFormError(f) ?? linesDrawError(f.lines, draws);
     if (err) {
       showAppToast(err, { isError: true });
       return;
     }
     flowRunning.current = true;
     try {
-      const t = saleTotals(f);
+      const t = saleTotals({ ...f, lines: costedLines(f.lines, draws) });
       const credit = creditTest(model.customers, f.customerId, t.remaining);
       const name = f.customerName.trim();
       if (model.featureEnabled('save_confirm') || credit.over) {
@@ -310,6 +325,8 @@ export function SellScreenView({ model }: { model: AppViewModel }): ReactElement
           lists={lists}
           first={first}
           customerId={customerIdRef.current}
+          draft={linesRef.current}
+          lots={saleLots(lists.syria, model.warehouseStock, drawWarehouse(linesRef.current, warehouseId), mainWarehouse)}
           onAdd={(line) => {
             if (!ctx.mounted) return;
             setLines((ls) => [...ls, line]);
@@ -467,6 +484,11 @@ export function SellScreenView({ model }: { model: AppViewModel }): ReactElement
                       {`${fmtKg(l.qtyKg)} × `}
                       <bdi dir="ltr">{fmtUsd(l.pricePerKgUsd)}</bdi>
                     </div>
+                    {lineDrawError(l, draws[i]) !== null && (
+                      <div data-testid="sale_line_problem" style={{ fontSize: 12, fontWeight: 800, color: css(c.danger) }}>
+                        {lineDrawError(l, draws[i])}
+                      </div>
+                    )}
                   </div>
                   <span dir="ltr" style={{ fontSize: 13.5, fontWeight: 900 }}>
                     {fmtUsd(l.qtyKg * l.pricePerKgUsd)}
@@ -614,6 +636,9 @@ function PickBatchBody(props: {
   lists: PickLists;
   first: PickChoice;
   customerId: string | null;
+  /** The draft's lines and the warehouse lots as the chosen warehouse gives them, when the sheet opened. */
+  draft: readonly DraftSaleLine[];
+  lots: readonly SaleLot[];
   onAdd: (line: DraftSaleLine) => void;
 }): ReactElement {
   const { model, colors: c, sheet, lists, customerId } = props;
@@ -626,10 +651,34 @@ function PickBatchBody(props: {
   // none (undefined), asked or nothing known (null), or the last sale.
   const [memory, setMemory] = useState<JsonMap | null | undefined>(undefined);
   const memoSeq = useRef(0);
-  const d = derivePick(choice, lists);
+  const picked = derivePick(choice, lists);
   const qty = numVal(qtyText);
   const price = numVal(priceText);
-  const below = isBelowCost(price, d.cost);
+  const mode = picked.choice.mode;
+  // Warehouse lines are drawn as the server will, after the draft's lines; transit lots keep their own figures.
+  const draw =
+    mode === 'iraq'
+      ? null
+      : drawNextLine(
+          props.draft,
+          {
+            truckItemId: mode === 'manual' ? picked.choice.lotId : null,
+            variantId: mode === 'fifo' ? picked.choice.variantId : null,
+            qtyKg: qty,
+            pricePerKgUsd: price,
+            fromIraq: false,
+          },
+          props.lots,
+        );
+  // A variant the warehouse has none of keeps its oldest cost on show; its limit is 0.
+  const cost = draw && !(mode === 'fifo' && draw.availableKg === 0) ? draw.cost : picked.cost;
+  const d = draw ? { ...picked, cost, available: draw.availableKg } : picked;
+  const below = draw
+    ? draw.belowCost
+    : isBelowCost(price, d.cost)
+      ? { cost: d.cost, loss: (d.cost - price) * (qty > 0 ? qty : 1) }
+      : null;
+  const notHeld = draw?.problem === 'not_held';
 
   const loadCustMemory = (variantId: string | null) => {
     const seq = ++memoSeq.current;
@@ -700,7 +749,8 @@ function PickBatchBody(props: {
   }
 
   const add = () => {
-    const err = addLineError(qty, price, d.available, d.cost, confirmed);
+    // The cost that counts is the dearest lot the price is under, if any.
+    const err = notHeld ? DRAW_TEXTS.notHeld : addLineError(qty, price, d.available, below ? below.cost : 0, confirmed);
     if (err) {
       showAppToast(err, { isError: true });
       return;
@@ -763,6 +813,11 @@ function PickBatchBody(props: {
           </div>
         </ScaleTap>
       )}
+      {notHeld && (
+        <div data-testid="pick_not_held" style={{ fontSize: 12.5, fontWeight: 800, color: css(c.danger) }}>
+          {DRAW_TEXTS.notHeld}
+        </div>
+      )}
       <Row>
         <Cell>
           <CalcNumField
@@ -806,12 +861,13 @@ function PickBatchBody(props: {
             }}
           >
             <Icon name={confirmed ? 'tickBox' : 'warning'} size={20} />
-            <span>{belowCostText(d.cost, price, qty)}</span>
+            <span>{belowCostLossText(below.cost, below.loss)}</span>
           </div>
         </ScaleTap>
       ) : (
         qty > 0 &&
-        price > 0 && (
+        price > 0 &&
+        !notHeld && (
           <div
             data-testid="pick_line_totals"
             style={{ display: 'flex', gap: 10, fontSize: 12.5, fontWeight: 800 }}

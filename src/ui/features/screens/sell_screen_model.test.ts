@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { readSaleDetail } from '../../../data/sales_records.ts';
 import {
-  type DraftSaleLine,
   type PickLists,
   type SaleForm,
   addLineError,
@@ -23,20 +22,8 @@ import {
   stockTotals,
 } from './sell_screen_model.ts';
 import { filterProducts, splitVariantLabels } from './products_screen_model.ts';
+import { line } from './sell_screen_test_line.ts';
 
-const line = (over: Partial<DraftSaleLine> = {}): DraftSaleLine => ({
-  truckItemId: null,
-  variantId: '7',
-  truckCode: 'FIFO الأقدم',
-  product: 'فستق',
-  variant: 'جامبو',
-  qtyKg: 100,
-  pricePerKgUsd: 2,
-  costPerKgUsd: 1.5,
-  allowBelowCost: false,
-  fromIraq: false,
-  ...over,
-});
 
 const form = (over: Partial<SaleForm> = {}): SaleForm => ({
   customerId: null,

@@ -256,8 +256,12 @@ export function lotCaption(lot: JsonMap): string {
 }
 
 export function belowCostText(cost: number, price: number, qty: number): string {
-  const q = qty > 0 ? qty : 1;
-  return `تحذير أحمر إلزامي: السعر أقل من كلفة الكيلو (${fmtUsd(cost)}) بخسارة ${fmtUsd((cost - price) * q)} — اضغط هنا للتأكيد الصريح بالبيع بخسارة`;
+  return belowCostLossText(cost, (cost - price) * (qty > 0 ? qty : 1));
+}
+
+/** The red box's text for a loss worked out by the caller (a draw over several lots). */
+export function belowCostLossText(cost: number, loss: number): string {
+  return `تحذير أحمر إلزامي: السعر أقل من كلفة الكيلو (${fmtUsd(cost)}) بخسارة ${fmtUsd(loss)} — اضغط هنا للتأكيد الصريح بالبيع بخسارة`;
 }
 
 /** The checks of "إدراج في الفاتورة", in order; null when the line may be added. */
