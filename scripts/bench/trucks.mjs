@@ -61,6 +61,8 @@ async function screenKeystroke(base) {
     await page.getByTestId('home_headline').waitFor({ timeout: 60_000 });
     await page.getByTestId('trucks_tab').click();
     await page.getByTestId('trucks_search_field').waitFor();
+    // The list comes with the trucks' first load, after the field.
+    await page.getByTestId('trucks_list').waitFor({ timeout: 60_000 });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const times = [];
@@ -70,7 +72,8 @@ async function screenKeystroke(base) {
           (value) =>
             new Promise((resolve) => {
               const input = document.querySelector('[data-testid="trucks_search_field"]');
-              const list = document.querySelector('[data-testid="trucks_list"]');
+              // The section, not the list: a keystroke that matches nothing replaces the list.
+              const list = input.closest('section');
               const t0 = performance.now();
               const obs = new MutationObserver(() => {
                 obs.disconnect();
