@@ -83,3 +83,18 @@ describe('a sale draws on the stock of the warehouse it names', () => {
     expect(kgAt((await holdings()).stock, item, home)).toBe(Math.round((atHome - Math.min(atHome, 5)) * 1000) / 1000);
   });
 });
+
+describe('a lot never moved between warehouses', () => {
+  it('is sold whole from its arrival warehouse and not at all from another, as the full reckoning says', async () => {
+    const { stock, warehouses } = await holdings();
+    const moved = new Set((s.handle.db.prepare('SELECT truck_item_id AS id FROM warehouse_transfers').all() as Array<{ id: number }>).map((r) => r.id));
+    const lot = stock.find((r) => !moved.has(r.truck_item_id) && r.qty_kg > 2)!;
+    const other = warehouses.map((w) => Number(w.id)).find((id) => id !== lot.warehouse_id)!;
+    const elsewhere = await sell({ truck_item_id: String(lot.truck_item_id), qty_kg: 1 }, other);
+    expect([elsewhere.status, elsewhere.body.error]).toEqual([409, moreThanFree(0)]);
+    const over = await sell({ truck_item_id: String(lot.truck_item_id), qty_kg: Math.round((lot.qty_kg + 0.5) * 1000) / 1000 }, lot.warehouse_id);
+    expect(over.status).toBe(409);
+    expect((await sell({ truck_item_id: String(lot.truck_item_id), qty_kg: 1 }, lot.warehouse_id)).status).toBe(200);
+    expect(kgAt((await holdings()).stock, lot.truck_item_id, lot.warehouse_id)).toBe(Math.round((lot.qty_kg - 1) * 1000) / 1000);
+  });
+});

@@ -220,10 +220,18 @@ function mainWarehouseId(db: DB): number | undefined {
 
 /**
  * Kilograms one Syria lot holds in a warehouse by the rule above; without one named, in its
- * arrival warehouse, where a sale that names none draws. Undefined when there is no warehouse at all.
+ * arrival warehouse, where a sale that names none draws. Infinity when the warehouse holds all the
+ * lot has left (it never moved), undefined when there is no warehouse at all.
  */
 export function lotKgInWarehouse(db: DB, trial: boolean, lot: HeldLot, warehouseId: number | null): number | undefined {
-  const wh = warehouseId ?? lot.warehouse_id ?? mainWarehouseId(db);
+  const home = lot.warehouse_id ?? mainWarehouseId(db);
+  const wh = warehouseId ?? home;
   if (wh === undefined) return undefined;
+  // A lot never moved between warehouses holds what it has left at home and nothing elsewhere
+  // (a sale elsewhere only takes that warehouse below zero), so its sales need not be reckoned.
+  const moved = db
+    .prepare(`SELECT 1 FROM warehouse_transfers w WHERE w.truck_item_id = ?${trial ? '' : ' AND w.trial = 0'} LIMIT 1`)
+    .get(lot.id);
+  if (!moved) return wh === home ? Infinity : 0;
   return warehouseStock(db, trial, [lot], lot.id).find((h) => h.warehouse_id === wh)?.qty_kg ?? 0;
 }
