@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
+import helmet from 'helmet';
 import { T } from './errors.ts';
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -42,11 +42,12 @@ function cacheControlFor(root: string, file: string): string {
 
 /** Security headers on every reply; the built client, compressed at build time, served by content negotiation. */
 export async function registerDelivery(app: FastifyInstance, staticDir: string | null): Promise<void> {
-  await app.register(fastifyHelmet, {
-    global: true,
+  // Built once: the policy's header text is worked out here, not again for every request.
+  const securityHeaders = helmet({
     contentSecurityPolicy: { useDefaults: false, directives: CSP_DIRECTIVES },
     referrerPolicy: { policy: 'no-referrer' },
   });
+  app.addHook('onRequest', (req, reply, done) => securityHeaders(req.raw, reply.raw, (err) => done(err as Error | undefined)));
 
   const indexHtml = staticDir ? path.join(staticDir, 'index.html') : null;
   if (staticDir && fs.existsSync(staticDir)) {

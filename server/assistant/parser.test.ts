@@ -1,4 +1,5 @@
 // @vitest-environment node
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type SessionRow, toAuthUser } from '../auth.ts';
 import { type TestServer, startTestServer } from '../test_kit.ts';
@@ -136,6 +137,20 @@ describe('/ai/parse', () => {
       const booked = await s.op('admin', p.op_type, p.fields);
       expect(booked.status, `${text}: ${JSON.stringify(booked.body)}`).toBe(200);
     }
+  });
+
+  it('finds a customer named just now, by this connection or by another one on the same file', async () => {
+    const named = async (name: string) => fieldsOf(await parse(`قبضت من ${name} 50`)).customer_id;
+    expect(await named('وليد الحلبي')).toBe('');
+    s.handle.db.prepare("INSERT INTO customers (name, country) VALUES ('وليد الحلبي', 'SY')").run();
+    expect(await named('وليد الحلبي')).toBe(idOf('وليد الحلبي'));
+    const other = new Database(s.handle.db.name);
+    try {
+      other.prepare("INSERT INTO customers (name, country) VALUES ('مازن القباني', 'SY')").run();
+    } finally {
+      other.close();
+    }
+    expect(await named('مازن القباني')).toBe(idOf('مازن القباني'));
   });
 
   it('refuses bad bodies and customers', async () => {

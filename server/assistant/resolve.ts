@@ -26,7 +26,9 @@ function cached<T>(db: DB, name: string, stampSql: string, load: () => T): T {
   let m = caches.get(db);
   if (!m) caches.set(db, (m = new Map()));
   // Nothing was written since the last look (by this connection or another): the copy holds.
-  const quick = `${String(db.pragma('data_version', { simple: true }))}:${String((db.prepare('SELECT total_changes() AS n').get() as { n: number }).n)}`;
+  // One prepared statement: a pragma call compiles its statement anew every time.
+  const q = db.prepare('SELECT (SELECT data_version FROM pragma_data_version()) AS v, total_changes() AS n').get() as { v: number; n: number };
+  const quick = `${String(q.v)}:${String(q.n)}`;
   const hit = m.get(name);
   if (hit && hit.quick === quick) return hit.value as T;
   const stamp = JSON.stringify(db.prepare(stampSql).get());

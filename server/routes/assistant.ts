@@ -20,6 +20,9 @@ const sentence = (required: string) =>
     .refine((s) => s !== '', { message: required })
     .refine((s) => s.length <= 500, { message: TOO_LONG });
 
+// Built once: a schema built per request is compiled again on every call.
+const parseRequest = z.object({ text: sentence(TEXT_REQUIRED) });
+const guideRequest = z.object({ question: sentence(QUESTION_REQUIRED) });
 const scanBody = z.object({ image_base64: z.string(), mime_type: z.enum(['image/png', 'image/jpeg', 'image/webp']) });
 
 /** The picture as its declared type, or the one refusal: nothing is run on anything else. */
@@ -39,13 +42,13 @@ export function registerAssistant(app: FastifyInstance, ctx: Ctx, opts: Assistan
 
   app.post('/api/ai/parse', async (req) => {
     const user = requireRole(req.user, STAFF);
-    const { text } = parseBody(z.object({ text: sentence(TEXT_REQUIRED) }), req.body);
+    const { text } = parseBody(parseRequest, req.body);
     return assistant.parse(user, text);
   });
 
   app.post('/api/ai/guide', async (req) => {
     const user = requireRole(req.user, STAFF);
-    const { question } = parseBody(z.object({ question: sentence(QUESTION_REQUIRED) }), req.body);
+    const { question } = parseBody(guideRequest, req.body);
     return assistant.guide(user, question);
   });
 
