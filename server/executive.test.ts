@@ -5,6 +5,7 @@ import { localDay } from './http.ts';
 import { CHART } from './journal.ts';
 import { lineCents } from './money.ts';
 import { availableCents } from './ops/profit.ts';
+import { booksHash } from './statements.ts';
 import { type Json, type TestServer, startTestServer } from './test_kit.ts';
 
 let s: TestServer;
@@ -175,6 +176,16 @@ describe('reports', () => {
 });
 
 describe('issued statements', () => {
+  it('hashes the books as the statements already issued were hashed: one text of every line, in line order', () => {
+    // The stored hashes were taken over this exact text; a different one would mark them all changed.
+    const cols = ['e.id', 'e.entry_no', 'e.at', 'e.memo', 'e.source_type', 'e.source_id', 'e.company', 'e.reverses_entry_id', 'l.id', 'l.account', 'l.party_type', 'l.party_id', 'l.debit_cents', 'l.credit_cents', 'l.amount_try_kurus', 'l.rate_try_per_usd', 'l.memo'];
+    const upTo = new Date(Date.now() + DAY).toISOString();
+    const text = (db().prepare(`SELECT group_concat(concat_ws(char(31), ${cols.map((c) => `quote(${c})`).join(', ')}), char(10) ORDER BY l.id) AS t FROM journal_lines l JOIN journal_entries e ON e.id = l.entry_id WHERE e.trial = 0 AND e.at <= ?`).get(upTo) as { t: string | null }).t ?? '';
+    expect(text.split('\n').length).toBeGreaterThan(10);
+    expect(booksHash(db(), upTo)).toBe(crypto.createHash('sha256').update(text).digest('hex'));
+    expect(booksHash(db(), '1970-01-01T00:00:00.000Z')).toBe(crypto.createHash('sha256').update('').digest('hex'));
+  });
+
   it('stores its own figures under a random code and tells whether the books up to it have changed', async () => {
     const forged = { assets: { total_usd: 1 }, equity: { net_worth_usd: 999_999 } };
     const r = await s.call('POST', '/statements/issue', { user: 'tarven', body: { kind: 'general', date_from: null, date_to: null, payload: forged } });

@@ -15,14 +15,23 @@ const COLS = [
 ];
 
 export function booksHash(db: DB, upTo: string): string {
-  // One text built by SQLite of every field, quoted so that null, '' and numbers stay apart.
-  const r = db
+  // Each line as one text built by SQLite, fields quoted so that null, '' and numbers stay apart,
+  // fed to the hash a line at a time (one text of every line was slower to build than to hash).
+  const lines = db
     .prepare(
-      `SELECT group_concat(concat_ws(char(31), ${COLS.map((c) => `quote(${c})`).join(', ')}), char(10) ORDER BY l.id) AS t
-         FROM journal_lines l JOIN journal_entries e ON e.id = l.entry_id WHERE e.trial = 0 AND e.at <= ?`,
+      `SELECT concat_ws(char(31), ${COLS.map((c) => `quote(${c})`).join(', ')})
+         FROM journal_lines l JOIN journal_entries e ON e.id = l.entry_id WHERE e.trial = 0 AND e.at <= ? ORDER BY l.id`,
     )
-    .get(upTo) as { t: string | null };
-  return crypto.createHash('sha256').update(r.t ?? '').digest('hex');
+    .pluck()
+    .iterate(upTo) as Iterable<string>;
+  const hash = crypto.createHash('sha256');
+  let first = true;
+  for (const line of lines) {
+    if (!first) hash.update('\n');
+    hash.update(line);
+    first = false;
+  }
+  return hash.digest('hex');
 }
 
 export const STATEMENT_TEXTS = {
