@@ -2,6 +2,7 @@ import type { DB } from './db.ts';
 import { HttpError, badRequest } from './errors.ts';
 import type { JournalLine } from './journal.ts';
 import { kurusToCents } from './money.ts';
+import type { OpContext } from './ops/registry.ts';
 
 /**
  * The Turkish bank's lira is held in lots (the "exchanges" rows): lira bought with dollars, or
@@ -177,3 +178,49 @@ export function createLot(
   };
   return id;
 }
+
+/** A live draw as a rate edit of its lot re-values it. */
+export interface LiveDraw {
+  id: number;
+  docType: string;
+  docId: number | null;
+  kurus: number;
+  cents: number;
+  account: string;
+  party?: { type: string; id: number };
+}
+
+/**
+ * How a document paid from a lot follows a new rate: it takes the change of its dollar value
+ * (`delta` cents; the bank takes the opposite) into its own rows and answers the lines that carry
+ * it. A type without one has the change booked on the draw's account.
+ */
+export type DrawRevalue = (ctx: OpContext, draw: LiveDraw, delta: number) => JournalLine[];
+
+const revalues = new Map<string, DrawRevalue>();
+
+export function registerDrawRevalue(docType: string, revalue: DrawRevalue): void {
+  revalues.set(docType, revalue);
+}
+
+/** `delta` cents on one account: a debit when positive. */
+export function deltaLines(account: string, delta: number, party?: { type: string; id: number }): JournalLine[] {
+  if (delta === 0) return [];
+  return [delta > 0 ? { account, debitCents: delta, party } : { account, creditCents: -delta, party }];
+}
+
+/** The lines that carry a draw's change of value, its document's rows updated to match. */
+export function revalueDraw(ctx: OpContext, draw: LiveDraw, delta: number): JournalLine[] {
+  const own = revalues.get(draw.docType);
+  return own ? own(ctx, draw, delta) : deltaLines(draw.account, delta, draw.party);
+}
+
+/** A document whose row keeps the dollar value of the lira drawn on `account` (its fee draws are apart). */
+function rowFollows(docType: string, table: string, column: string, account: string): void {
+  registerDrawRevalue(docType, (ctx, d, delta) => {
+    if (d.account === account && d.docId !== null) ctx.db.prepare(`UPDATE ${table} SET ${column} = ${column} + ? WHERE id = ?`).run(delta, d.docId);
+    return deltaLines(d.account, delta, d.party);
+  });
+}
+rowFollows('general_expense', 'general_expenses', 'amount_cents', '6000');
+rowFollows('person_movement', 'person_movements', 'amount_cents', '1110');

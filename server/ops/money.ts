@@ -5,7 +5,7 @@ import type { DB } from '../db.ts';
 import { HttpError, badRequest, forbidden, notFound } from '../errors.ts';
 import { trimmed } from '../http.ts';
 import { type JournalLine, postEntry } from '../journal.ts';
-import { SHORTFALL_TEXT, attachDraws, createLot, drawCreditLines, drawLira, liveDrawsOf, lotRemaining } from '../lira_lots.ts';
+import { SHORTFALL_TEXT, attachDraws, createLot, deltaLines, drawCreditLines, drawLira, liveDrawsOf, lotRemaining, revalueDraw } from '../lira_lots.ts';
 import { centsField, fromCents, kurusToCents, rateField, sumCents } from '../money.ts';
 import { docNumber, idField, notNegativeMoney, notify, positiveMoney, usdInText } from './common.ts';
 import { type Company, type OpContext, defineOp } from './registry.ts';
@@ -261,23 +261,19 @@ export const exchangeEditOp = defineOp({
       const account = d.resolved_kind ? RESOLVE_ACCOUNTS[d.resolved_kind] : '2100';
       lines.push(delta > 0 ? { account, debitCents: delta } : { account, creditCents: -delta });
     }
-    const draws = db.prepare('SELECT id, kurus, cents, account, party_type, party_id FROM lira_draws WHERE exchange_id = ? AND live = 1').all(lot.id) as Array<{
-      id: number;
-      kurus: number;
-      cents: number;
-      account: string;
-      party_type: string | null;
-      party_id: number | null;
-    }>;
+    // Sandbox draws on a real lot keep their sandbox value: a real entry never carries them.
+    const draws = db
+      .prepare('SELECT id, doc_type, doc_id, kurus, cents, account, party_type, party_id FROM lira_draws WHERE exchange_id = ? AND live = 1 AND trial = ? ORDER BY id')
+      .all(lot.id, lot.trial) as Array<{ id: number; doc_type: string; doc_id: number | null; kurus: number; cents: number; account: string; party_type: string | null; party_id: number | null }>;
     const setCents = db.prepare('UPDATE lira_draws SET cents = ? WHERE id = ?');
     for (const d of draws) {
       const now = kurusToCents(d.kurus, rate);
       const delta = now - d.cents;
       if (delta === 0) continue;
       const party = d.party_type && d.party_id !== null ? { type: d.party_type, id: d.party_id } : undefined;
-      // The account the lira paid carries more (or fewer) dollars; the bank the opposite.
-      if (delta > 0) lines.push({ account: d.account, debitCents: delta, party }, { account: '1020', creditCents: delta });
-      else lines.push({ account: '1020', debitCents: -delta }, { account: d.account, creditCents: -delta, party });
+      // The document the lira paid carries more (or fewer) dollars; the bank the opposite.
+      lines.push(...revalueDraw(ctx, { id: d.id, docType: d.doc_type, docId: d.doc_id, kurus: d.kurus, cents: d.cents, account: d.account, party }, delta));
+      lines.push(...deltaLines('1020', -delta));
       setCents.run(now, d.id);
     }
     const e = entry(ctx, { memo: `تعديل سعر صرف ${lot.code} إلى ${rate}`, sourceType: 'exchange.edit', sourceId: lot.id, company: 'velko', lines });

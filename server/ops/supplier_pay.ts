@@ -3,7 +3,7 @@ import type { DB } from '../db.ts';
 import { HttpError, badRequest, notFound } from '../errors.ts';
 import type { JournalLine } from '../journal.ts';
 import { postEntry } from '../journal.ts';
-import { drawCreditLines, drawLira, lotsWithRemaining } from '../lira_lots.ts';
+import { deltaLines, drawCreditLines, drawLira, lotsWithRemaining, registerDrawRevalue } from '../lira_lots.ts';
 import { centsField, fromCents, kurusToCents, rateField, sumCents } from '../money.ts';
 import { docNumber, idField, notify } from './common.ts';
 import { type OpContext, defineOp } from './registry.ts';
@@ -143,4 +143,18 @@ export const supplierBalancePayOp = defineOp({
   schema,
   company: () => 'velko',
   run: paySupplier,
+});
+
+// One draw holds the payment's lira and then the fee's: on a rate edit each part follows on its own
+// account, and the payment's row keeps its share.
+registerDrawRevalue('supplier_payment', (ctx, d, delta) => {
+  const pay = d.docId === null ? undefined : (ctx.db.prepare('SELECT amount_kurus FROM supplier_payments WHERE id = ?').get(d.docId) as { amount_kurus: number } | undefined);
+  if (!pay) return deltaLines(d.account, delta, d.party);
+  const { k: before } = ctx.db
+    .prepare("SELECT COALESCE(SUM(kurus), 0) AS k FROM lira_draws WHERE doc_type = 'supplier_payment' AND doc_id = ? AND live = 1 AND id < ?")
+    .get(d.docId, d.id) as { k: number };
+  const toSupplier = Math.max(0, Math.min(d.kurus, pay.amount_kurus - before));
+  const supplierDelta = toSupplier === d.kurus ? delta : Math.round((delta * toSupplier) / d.kurus);
+  ctx.db.prepare('UPDATE supplier_payments SET amount_cents = amount_cents + ? WHERE id = ?').run(supplierDelta, d.docId);
+  return [...deltaLines('2000', supplierDelta, d.party), ...deltaLines('6100', delta - supplierDelta)];
 });

@@ -4,6 +4,7 @@ import type { DB } from '../db.ts';
 import { HttpError, T, badRequest } from '../errors.ts';
 import { trimmed } from '../http.ts';
 import { type JournalLine, postEntry } from '../journal.ts';
+import { type DrawRevalue, deltaLines, registerDrawRevalue } from '../lira_lots.ts';
 import { centsField, centsToKurus, fromCents, kgField, kurusToCents, lineCents, priceField, rateField, roundHalfAway } from '../money.ts';
 import { type LotMoves, lotMovesOfTruck, remainingKg } from '../stock.ts';
 import { closeIfDone } from '../truck_close.ts';
@@ -151,6 +152,23 @@ function goodsLines(ctx: OpContext, truck: TruckRow, delta: number, before: Map<
   else remC += residual;
   return [...signed(stock, remC), ...signed('5000', soldC, 'إعادة تقييم كلفة المباع'), ...signed('5100', shortC, 'إعادة تقييم كلفة النقص')];
 }
+
+/**
+ * A rate edit of a lot re-values what a truck paid from it: the row's dollars follow, and the goods
+ * take the change as any change of the truck's value (its fee draws stay on 6100).
+ */
+function truckDrawRevalue(table: 'truck_payments' | 'truck_expenses', column: string, account: string): DrawRevalue {
+  return (ctx, d, delta) => {
+    const row = d.account !== account || d.docId === null ? undefined : (ctx.db.prepare(`SELECT truck_id FROM ${table} WHERE id = ?`).get(d.docId) as { truck_id: number } | undefined);
+    if (!row) return deltaLines(d.account, delta, d.party);
+    const truck = truckFor(ctx, row.truck_id);
+    const before = costsOf(ctx.db, truck.id);
+    ctx.db.prepare(`UPDATE ${table} SET ${column} = ${column} + ? WHERE id = ?`).run(delta, d.docId);
+    return goodsLines(ctx, truck, delta, before);
+  };
+}
+registerDrawRevalue('truck_payment', truckDrawRevalue('truck_payments', 'amount_cents', '2000'));
+registerDrawRevalue('truck_expense', truckDrawRevalue('truck_expenses', 'amount_usd_cents', '1200'));
 
 function refuseEmptyPick(lots: LotChoice, field: string): void {
   if (lots.exchange_ids !== undefined && lots.exchange_ids.length === 0) throw badRequest(`${X.emptyLots}: ${field}exchange_ids`);

@@ -340,16 +340,18 @@ function registerTruck(ctx: OpContext, p: Register): Record<string, unknown> {
   const restMinor = goodsMinor - advanceMinor;
   if (p.paid_from !== 'unpaid' && restMinor > 0) {
     const restCents = lira && rate ? kurusToCents(restMinor, rate) : restMinor;
-    const paid = boxCredit(ctx, p.paid_from, p.purchase_currency, restMinor, rate, 'paid_from', { lots: p, docId: id, account: '2000', party });
+    // The row comes first so that its lira draws name it (a rate edit of their lot re-values it).
+    const { id: payId } = db
+      .prepare('INSERT INTO truck_payments (truck_id, currency, amount_minor, amount_cents, paid_from, paid_at, operation_id, trial) VALUES (?, ?, ?, 0, ?, ?, ?, ?) RETURNING id')
+      .get(id, p.purchase_currency, restMinor, p.paid_from, ctx.now, ctx.operationId, ctx.trial ? 1 : 0) as { id: number };
+    const paid = boxCredit(ctx, p.paid_from, p.purchase_currency, restMinor, rate, 'paid_from', { lots: p, docId: payId, docType: 'truck_payment', account: '2000', party });
+    db.prepare('UPDATE truck_payments SET amount_cents = ? WHERE id = ?').run(paid.cents, payId);
     // The supplier is cleared at the booked value; what the payment cost beyond it moves the goods' cost.
     const lines: JournalLine[] = [{ account: '2000', debitCents: restCents, party, ...(lira && rate ? { amountTryKurus: restMinor, rate } : {}) }, ...paid.lines];
     const diff = paid.cents - restCents;
     if (diff > 0) lines.push({ account: '1200', debitCents: diff });
     if (diff < 0) lines.push({ account: '1200', creditCents: -diff });
     entry(`تسديد ثمن حمولة السيارة ${code}`, lines);
-    db.prepare('INSERT INTO truck_payments (truck_id, currency, amount_minor, amount_cents, paid_from, paid_at, operation_id, trial) VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run(
-      id, p.purchase_currency, restMinor, paid.cents, p.paid_from, ctx.now, ctx.operationId, ctx.trial ? 1 : 0,
-    );
   }
 
   const insExp = db.prepare(
@@ -363,9 +365,12 @@ function registerTruck(ctx: OpContext, p: Register): Record<string, unknown> {
     }
     const box = x.paid_from as Box;
     const minor = x.amount as number;
-    const paid = boxCredit(ctx, box, x.currency, minor, x.rate_try_per_usd, `expenses.${k}`, { lots: x, docId: id, account: '1200' });
+    const rowId = Number(
+      insExp.run(id, x.kind, 'set', x.currency, minor, 0, x.currency === 'TRY' ? (x.rate_try_per_usd ?? null) : null, box, x.description ?? '', box === 'cash_tarven_usd' ? 'syria' : 'turkey', ctx.operationId, ctx.now).lastInsertRowid,
+    );
+    const paid = boxCredit(ctx, box, x.currency, minor, x.rate_try_per_usd, `expenses.${k}`, { lots: x, docId: rowId, docType: 'truck_expense', account: '1200' });
+    db.prepare('UPDATE truck_expenses SET amount_usd_cents = ? WHERE id = ?').run(paid.cents, rowId);
     entry(`مصروف ${x.kind} على السيارة ${code}`, [{ account: '1200', debitCents: paid.cents }, ...paid.lines]);
-    insExp.run(id, x.kind, 'set', x.currency, minor, paid.cents, x.currency === 'TRY' ? (x.rate_try_per_usd ?? null) : null, box, x.description ?? '', box === 'cash_tarven_usd' ? 'syria' : 'turkey', ctx.operationId, ctx.now);
   });
   storeItemCosts(db, id, ctx.trial);
   notify(ctx, { company: null, kind: 'trucks', title: `سيارة جديدة ${code}`, body: `${supplier.name} · ${p.items.length} أصناف` });
