@@ -4,8 +4,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { tsImport } from 'tsx/esm/api';
-import { root, startServerProcess } from '../setup.mjs';
+import { startServerProcess } from '../setup.mjs';
+import { bigBookOfSales } from '../lib/bench_fixtures.mjs';
 import { loadTest } from '../lib/loadgen.mjs';
 
 const PASSWORD = 'bench-pw';
@@ -13,51 +13,12 @@ const SALES = 5000;
 const CUSTOMERS = 2000;
 const ENTRIES = 300;
 
-const load = (p) => tsImport(new URL('file://' + path.join(root, p)).href, import.meta.url);
-
-/** Adds the customers and their invoices, each posted to the journal as a sale is. */
-async function bigBook(file) {
-  const { openDatabase } = await load('server/db.ts');
-  const { postEntry } = await load('server/journal.ts');
-  const db = openDatabase(file);
-  try {
-    const lot = db.prepare('SELECT id FROM truck_items ORDER BY id LIMIT 1').get();
-    const now = Date.now();
-    db.transaction(() => {
-      const insC = db.prepare("INSERT INTO customers (name, phone, city, country) VALUES (?, '', 'حلب', 'SY') RETURNING id");
-      const ids = Array.from({ length: CUSTOMERS }, (_, i) => insC.get(`زبون ${i + 1}`).id);
-      const insS = db.prepare('INSERT INTO sales (number, customer_id, sold_at, total_cents, verify_code) VALUES (?, ?, ?, ?, ?) RETURNING id');
-      const insL = db.prepare('INSERT INTO sale_lines (sale_id, truck_item_id, qty_kg, price_per_kg_micro, line_total_cents) VALUES (?, ?, 0.001, 1000000, 0)');
-      for (let i = 0; i < SALES; i++) {
-        const at = new Date(now - (i % 150) * 86_400_000).toISOString();
-        const cents = 10_000 + (i % 97) * 100;
-        const customer = ids[i % CUSTOMERS];
-        const { id } = insS.get(`BIG-${i + 1}`, customer, at, cents, 'x');
-        insL.run(id, lot.id);
-        postEntry(db, {
-          memo: `فاتورة BIG-${i + 1}`,
-          sourceType: 'sale',
-          sourceId: id,
-          company: 'tarven',
-          at,
-          lines: [
-            { account: '1100', debitCents: cents, party: { type: 'customer', id: customer } },
-            { account: '4000', creditCents: cents },
-          ],
-        });
-      }
-    })();
-  } finally {
-    db.close();
-  }
-}
-
 async function serverReads(dir) {
   const file = path.join(dir, 'db.sqlite');
   // Once to migrate and seed, then the big book, then the server that answers.
   const first = await startServerProcess({ VT_DB: file, VT_DEMO_PASSWORD: PASSWORD });
   await first.stop();
-  await bigBook(file);
+  await bigBookOfSales(file, { sales: SALES, customers: CUSTOMERS, prefix: 'BIG-', days: 150 });
   const server = await startServerProcess({ VT_DB: file, VT_DEMO_PASSWORD: PASSWORD });
   try {
     const login = await fetch(`${server.base}/api/auth/login`, {

@@ -9,6 +9,7 @@ import path from 'node:path';
 import { tsImport } from 'tsx/esm/api';
 import { root, startServerProcess } from '../setup.mjs';
 import { loadTest } from '../lib/loadgen.mjs';
+import { bigBookOfSales } from '../lib/bench_fixtures.mjs';
 
 const PASSWORD = 'bench-pw';
 const SALES = 1000;
@@ -47,49 +48,6 @@ async function stockFor(file) {
         .prepare("INSERT INTO customers (name) VALUES ('زبون القياس') RETURNING id")
         .get().id;
       return { fifo, lots, customer };
-    })();
-  } finally {
-    db.close();
-  }
-}
-
-/** Invoices to 2,000 customers and their entries straight into the book, as the sales list reads them. */
-async function moreSales(file, n) {
-  const { openDatabase } = await load('server/db.ts');
-  const { postEntry } = await load('server/journal.ts');
-  const db = openDatabase(file);
-  try {
-    const lot = db.prepare('SELECT id FROM truck_items ORDER BY id LIMIT 1').get();
-    const insC = db.prepare(
-      "INSERT INTO customers (name, phone, city, country) VALUES (?, '', 'حلب', 'SY') RETURNING id",
-    );
-    const customers = db.transaction(() =>
-      Array.from({ length: 2000 }, (_, i) => insC.get(`زبون ${i + 1}`).id),
-    )();
-    db.transaction(() => {
-      const insS = db.prepare(
-        'INSERT INTO sales (number, customer_id, sold_at, total_cents, verify_code) VALUES (?, ?, ?, ?, ?) RETURNING id',
-      );
-      const insL = db.prepare(
-        'INSERT INTO sale_lines (sale_id, truck_item_id, qty_kg, price_per_kg_micro, line_total_cents) VALUES (?, ?, 0.001, 1000000, 0)',
-      );
-      for (let i = 0; i < n; i++) {
-        const at = new Date(Date.now() - (i % 150) * 86_400_000).toISOString();
-        const customer = customers[i % customers.length];
-        const { id } = insS.get(`Z-${String(i + 1).padStart(5, '0')}`, customer, at, 10_000, 'x');
-        insL.run(id, lot.id);
-        postEntry(db, {
-          memo: `فاتورة Z-${i + 1}`,
-          sourceType: 'sale',
-          sourceId: id,
-          company: 'tarven',
-          at,
-          lines: [
-            { account: '1100', debitCents: 10_000, party: { type: 'customer', id: customer } },
-            { account: '4000', creditCents: 10_000 },
-          ],
-        });
-      }
     })();
   } finally {
     db.close();
@@ -144,7 +102,8 @@ async function serverFigures(dir) {
     });
     if (r.errors) rows.push({ name: '"sale" requests that failed', value: r.errors, unit: 'requests' });
     await server.stop();
-    await moreSales(file, BOOK - SALES);
+    // Invoices to 2,000 customers straight into the book, as the sales list reads them.
+    await bigBookOfSales(file, { sales: BOOK - SALES, customers: 2000, prefix: 'Z-', digits: 5, days: 150, totalCents: () => 10_000 });
     server = await startServerProcess({ VT_DB: file, VT_DEMO_PASSWORD: PASSWORD });
     token = await tokenOf(server.base);
     const headers = { authorization: `Bearer ${token}` };
