@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { apiLogin, openWithSavedSession, screenshotPath, serverAndBrowserForFile } from './harness.ts';
-import { RECEIPT_HTML } from '../server/assistant/scan_fixtures.ts';
+import { INVOICE_HTML, RECEIPT_HTML } from '../server/assistant/scan_fixtures.ts';
 
 const env = serverAndBrowserForFile();
 type Json = Record<string, unknown>;
@@ -130,6 +130,31 @@ describe('the assistant in chromium', () => {
       await page.screenshot({ path: screenshotPath(`assistant-scan-${theme}`) });
       await page.context().close();
     }
+  });
+
+  it('a lira invoice photographed with the camera becomes a document card with its total and KDV', async () => {
+    const shot = await env.browser.newPage({ viewport: { width: 1000, height: 900 } });
+    await shot.setContent(INVOICE_HTML);
+    const png = await shot.locator('.doc').screenshot({ type: 'png' });
+    await shot.close();
+
+    const page = await openChat();
+    await page.getByTestId('chat_scan_btn').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('scan_camera_btn').click();
+    const input = (await chooser).element();
+    // The phone's camera opens straight away for a capture input.
+    expect([await input.getAttribute('capture'), await input.getAttribute('accept')]).toEqual(['environment', 'image/*']);
+    await (await chooser).setFiles({ name: 'IMG_0001.png', mimeType: 'image/png', buffer: png });
+    await page.getByText('[صورة فاتورة / دفتر بالكاميرا للقراءة الذكية]').waitFor();
+    const doc = page.getByTestId('scanned_doc_card');
+    await doc.waitFor({ timeout: 25_000 });
+    await doc.getByText('فاتورة تجارية', { exact: true }).waitFor();
+    const text = await doc.textContent();
+    for (const part of ['TR-2024-118', '19,800 TL', '1,800 TL']) expect(text).toContain(part);
+    expect((await received('/api/ai/scan-document')).at(-1)!.body).toMatchObject({ mime_type: 'image/jpeg' });
+    await page.screenshot({ path: screenshotPath('assistant-camera') });
+    await page.context().close();
   });
 
   it('the guide chip answers and opens the money screen', async () => {
