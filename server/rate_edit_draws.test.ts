@@ -119,3 +119,58 @@ describe('a rate edit re-values what the lot paid, whatever the document', () =>
     expect(failing()).toEqual([]);
   });
 });
+
+describe('a supplier advance set against a truck bought at another rate', () => {
+  // A lot at 40 pays an 8,000 TL advance ($200) with a 400 TL fee ($10); the truck buys 100,000 TL at 50 ($2,000).
+  async function advanceAt40(): Promise<{ lot: { id: string; pick: Json }; adv: string }> {
+    const lot = await newLot(300, 40);
+    const r = await s.op('velko', 'supplier.balance.pay', { supplier_id: String(supplierId()), currency: 'TRY', amount_ccy: 8000, paid_from: 'bank_tr', is_advance: true, bank_fee_try: 400, ...lot.pick });
+    expect(r.status, JSON.stringify(r.body)).toBe(200);
+    return { lot, adv: String(r.body.id) };
+  }
+
+  it.each([
+    // The advance cost $200; at the truck's 50 its lira is worth $160: the truck's goods carry the $40 more.
+    { currency: 'TRY', rate: 50, price: 100, goods: 2040, due: 92000, owedUsd: 1840 },
+    // Dollars owed are cleared by the dollars the advance bought.
+    { currency: 'USD', rate: undefined, price: 2, goods: 2000, due: 1800, owedUsd: 1800 },
+  ])('a $currency truck takes it as paid: the books agree with its page and the supplier owes the rest', async (c) => {
+    const owed = supplierCents();
+    const { adv } = await advanceAt40();
+    const before = accounts('1200', '1020');
+    const t = await newTruck({
+      apply_advance_id: adv, purchase_currency: c.currency, purchase_rate_try_per_usd: c.rate,
+      items: [{ variant_id: variant('جامبو'), qty_kg: 1000, unit_name: 'kg', price_per_kg: c.price }],
+    });
+    const page = await detail(t);
+    expect(page.payments.map((p) => [p.amount_ccy, p.amount_usd])).toEqual([[c.currency === 'TRY' ? 8000 : 200, 200]]);
+    expect(page.truck).toMatchObject({ goods_total_usd: c.goods, landed_total_usd: c.goods, due_ccy: c.due });
+    // No new payment: the bank is untouched; the supplier is owed the rest of the lira at the truck's rate.
+    expect(moved(before)).toEqual({ '1200': c.goods * 100, '1020': 0 });
+    expect(owed - supplierCents()).toBe(c.owedUsd * 100);
+    expect(failing()).toEqual([]);
+  });
+
+  it.each([
+    { currency: 'TRY', rate: 50, price: 100, goods: 2000, due: 92000, supplierMoves: 0, goodsMove: -4000 },
+    // A dollar truck was paid what the advance is worth now: the supplier is owed $40 more, the goods stay.
+    { currency: 'USD', rate: undefined, price: 2, goods: 2000, due: 1840, supplierMoves: -4000, goodsMove: 0 },
+  ])('a later rate edit of the lot follows through to the $currency truck and keeps every check green', async (c) => {
+    const { lot, adv } = await advanceAt40();
+    const t = await newTruck({
+      apply_advance_id: adv, purchase_currency: c.currency, purchase_rate_try_per_usd: c.rate,
+      items: [{ variant_id: variant('جامبو'), qty_kg: 1000, unit_name: 'kg', price_per_kg: c.price }],
+    });
+    const before = accounts('1020', '1200', '2000', '6100');
+
+    await editRate(lot.id, 50);
+
+    // At 50 the advance is $160 and its fee $8.
+    const page = await detail(t);
+    expect(page.payments.map((p) => p.amount_usd)).toEqual([160]);
+    expect(page.truck).toMatchObject({ goods_total_usd: c.goods, due_ccy: c.due });
+    expect(one<{ c: number }>('SELECT amount_cents AS c FROM supplier_payments WHERE id = ?', adv).c).toBe(16000);
+    expect(moved(before)).toEqual({ '1020': 4200, '1200': c.goodsMove, '2000': c.supplierMoves, '6100': -200 });
+    expect(failing()).toEqual([]);
+  });
+});

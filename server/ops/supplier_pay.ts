@@ -6,6 +6,7 @@ import { postEntry } from '../journal.ts';
 import { deltaLines, drawCreditLines, drawLira, lotsWithRemaining, registerDrawRevalue } from '../lira_lots.ts';
 import { centsField, fromCents, kurusToCents, rateField, sumCents } from '../money.ts';
 import { docNumber, idField, notify } from './common.ts';
+import { advanceRevalue } from './truck_ops.ts';
 import { type OpContext, defineOp } from './registry.ts';
 
 export const BANK_SHORT_TEXT = 'رصيد الليرة في البنك لا يكفي';
@@ -156,5 +157,6 @@ registerDrawRevalue('supplier_payment', (ctx, d, delta) => {
   const toSupplier = Math.max(0, Math.min(d.kurus, pay.amount_kurus - before));
   const supplierDelta = toSupplier === d.kurus ? delta : Math.round((delta * toSupplier) / d.kurus);
   ctx.db.prepare('UPDATE supplier_payments SET amount_cents = amount_cents + ? WHERE id = ?').run(supplierDelta, d.docId);
-  return [...deltaLines('2000', supplierDelta, d.party), ...deltaLines('6100', delta - supplierDelta)];
+  const supplierLines = advanceRevalue(ctx, d.docId as number, supplierDelta, d.party) ?? deltaLines('2000', supplierDelta, d.party);
+  return [...supplierLines, ...deltaLines('6100', delta - supplierDelta)];
 });

@@ -161,14 +161,36 @@ function truckDrawRevalue(table: 'truck_payments' | 'truck_expenses', column: st
   return (ctx, d, delta) => {
     const row = d.account !== account || d.docId === null ? undefined : (ctx.db.prepare(`SELECT truck_id FROM ${table} WHERE id = ?`).get(d.docId) as { truck_id: number } | undefined);
     if (!row) return deltaLines(d.account, delta, d.party);
-    const truck = truckFor(ctx, row.truck_id);
-    const before = costsOf(ctx.db, truck.id);
-    ctx.db.prepare(`UPDATE ${table} SET ${column} = ${column} + ? WHERE id = ?`).run(delta, d.docId);
-    return goodsLines(ctx, truck, delta, before);
+    return revalueTruckRow(ctx, row.truck_id, delta, () => ctx.db.prepare(`UPDATE ${table} SET ${column} = ${column} + ? WHERE id = ?`).run(delta, d.docId));
   };
 }
 registerDrawRevalue('truck_payment', truckDrawRevalue('truck_payments', 'amount_cents', '2000'));
 registerDrawRevalue('truck_expense', truckDrawRevalue('truck_expenses', 'amount_usd_cents', '1200'));
+
+function revalueTruckRow(ctx: OpContext, truckId: number, delta: number, write: () => void): JournalLine[] {
+  const truck = truckFor(ctx, truckId);
+  const before = costsOf(ctx.db, truck.id);
+  write();
+  return goodsLines(ctx, truck, delta, before);
+}
+
+/**
+ * A rate edit of the lot a supplier advance was paid from, once a truck took the advance (`delta`
+ * cents of the supplier's share; undefined when no truck did). A lira truck keeps the lira it was
+ * paid and its goods take the change, the supplier having been cleared at the truck's rate; a
+ * dollar truck was paid what the advance is worth, so what it was paid and the supplier follow.
+ */
+export function advanceRevalue(ctx: OpContext, advanceId: number, delta: number, party?: { type: string; id: number }): JournalLine[] | undefined {
+  const row = ctx.db
+    .prepare('SELECT p.id, p.truck_id, t.purchase_currency AS currency FROM truck_payments p JOIN trucks t ON t.id = p.truck_id WHERE p.advance_id = ? AND p.trial = ?')
+    .get(advanceId, ctx.trial ? 1 : 0) as { id: number; truck_id: number; currency: string } | undefined;
+  if (!row) return undefined;
+  if (row.currency === 'USD') {
+    ctx.db.prepare('UPDATE truck_payments SET amount_minor = amount_minor + ?, amount_cents = amount_cents + ? WHERE id = ?').run(delta, delta, row.id);
+    return deltaLines('2000', delta, party);
+  }
+  return revalueTruckRow(ctx, row.truck_id, delta, () => ctx.db.prepare('UPDATE truck_payments SET amount_cents = amount_cents + ? WHERE id = ?').run(delta, row.id));
+}
 
 function refuseEmptyPick(lots: LotChoice, field: string): void {
   if (lots.exchange_ids !== undefined && lots.exchange_ids.length === 0) throw badRequest(`${X.emptyLots}: ${field}exchange_ids`);

@@ -8,7 +8,7 @@ import { trimmed } from '../http.ts';
 import { type JournalLine, postEntry } from '../journal.ts';
 import { PRICE_SCALE, centsField, centsToKurus, kgField, kurusToCents, lineCents, priceField, rateField, roundHalfAway, sumCents } from '../money.ts';
 import { docNumber, idField, notify } from './common.ts';
-import { SHORTFALL_TEXT, drawCreditLines, drawLira, lotsWithRemaining } from '../lira_lots.ts';
+import { SHORTFALL_TEXT, deltaLines, drawCreditLines, drawLira, lotsWithRemaining } from '../lira_lots.ts';
 import { type Company, type OpContext, defineOp } from './registry.ts';
 
 export const TRUCK_NOT_FOUND = 'السيارة غير موجودة';
@@ -274,10 +274,10 @@ function registerTruck(ctx: OpContext, p: Register): Record<string, unknown> {
   const supplier = db.prepare('SELECT id, name, province FROM suppliers WHERE id = ?').get(p.supplier_id) as { id: number; name: string; province: string } | undefined;
   if (!supplier) throw badRequest('المورد غير موجود: supplier_id');
   // Only an advance of this very supplier that no truck has taken yet.
-  let advance: { id: number; amount_kurus: number; amount_cents: number } | undefined;
+  let advance: { id: number; number: string; amount_kurus: number; amount_cents: number } | undefined;
   if (p.apply_advance_id !== undefined) {
     advance = db
-      .prepare(`SELECT id, amount_kurus, amount_cents FROM supplier_payments WHERE id = ? AND supplier_id = ? AND is_advance = 1 AND truck_id IS NULL${ctx.trial ? '' : ' AND trial = 0'}`)
+      .prepare(`SELECT id, number, amount_kurus, amount_cents FROM supplier_payments WHERE id = ? AND supplier_id = ? AND is_advance = 1 AND truck_id IS NULL${ctx.trial ? '' : ' AND trial = 0'}`)
       .get(p.apply_advance_id, supplier.id) as typeof advance;
     if (!advance) throw badRequest('الدفعة المقدمة غير موجودة أو مرتبطة بسيارة أخرى: apply_advance_id');
   }
@@ -336,6 +336,11 @@ function registerTruck(ctx: OpContext, p: Register): Record<string, unknown> {
     db.prepare('INSERT INTO truck_payments (truck_id, currency, amount_minor, amount_cents, paid_from, advance_id, paid_at, operation_id, trial) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)').run(
       id, p.purchase_currency, advanceMinor, advance.amount_cents, 'advance', advance.id, ctx.now, ctx.operationId, ctx.trial ? 1 : 0,
     );
+    // As with a payment from a box: the supplier is cleared at the truck's rate, the rest of what the advance cost is the goods'.
+    if (lira && rate) {
+      const diff = advance.amount_cents - kurusToCents(advance.amount_kurus, rate);
+      if (diff !== 0) entry(`فرق سعر صرف الدفعة المقدمة ${advance.number} على السيارة ${code}`, [...deltaLines('1200', diff), ...deltaLines('2000', -diff, party)]);
+    }
   }
   const restMinor = goodsMinor - advanceMinor;
   if (p.paid_from !== 'unpaid' && restMinor > 0) {
