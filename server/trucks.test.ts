@@ -325,6 +325,33 @@ describe('truck.register', () => {
     expect((await call('POST', '/ops/truck.register', 'velko', payload({ apply_advance_id: String(mine), expenses: [] }))).status).toBe(400);
   });
 
+  it('keeps a sandbox truck off real advances, and its purge takes its own advances and lets real ones go', async () => {
+    const sid = Number(supplierId());
+    const adv = (n: string, trial: number) =>
+      (handle.db.prepare("INSERT INTO supplier_payments (number, supplier_id, amount_kurus, amount_cents, is_advance, trial, paid_at) VALUES (?, ?, 3400000, 100000, 1, ?, '2026-01-01') RETURNING id").get(n, sid, trial) as { id: number }).id;
+    const real = adv('SP-R9', 0);
+    const r = await fetch(`${base}/api/auth/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ username: 'velko', password: 'pw-t', company_id: 'velko' }) });
+    const token = String(((await r.json()) as { token: string }).token);
+    const send = async (p: string, body: unknown) => {
+      const res = await fetch(`${base}/api${p}`, { method: 'POST', headers: { authorization: `Bearer ${token}`, 'Content-Type': 'application/json', 'Idempotency-Key': crypto.randomBytes(16).toString('hex') }, body: JSON.stringify(body) });
+      return { status: res.status, body: (await res.json()) as Json };
+    };
+    expect((await send('/trial/on', {})).status).toBe(200);
+    expect((await send('/ops/truck.register', payload({ apply_advance_id: String(real), expenses: [] }))).status).toBe(400);
+    expect(handle.db.prepare('SELECT truck_id FROM supplier_payments WHERE id = ?').get(real)).toEqual({ truck_id: null });
+    const paid = await send('/ops/supplier.balance.pay', { supplier_id: String(sid), currency: 'TRY', amount_ccy: 1000, paid_from: 'bank_tr', is_advance: true });
+    expect(paid.status).toBe(200);
+    const sandboxAdv = (handle.db.prepare("SELECT id FROM supplier_payments WHERE trial = 1 AND is_advance = 1 ORDER BY id DESC LIMIT 1").get() as { id: number }).id;
+    expect((await send('/ops/truck.register', payload({ apply_advance_id: String(sandboxAdv), expenses: [] }))).status).toBe(200);
+    // An older sandbox may have linked a real advance to its truck: the purge lets it go again.
+    const sandboxTruck = (handle.db.prepare('SELECT truck_id FROM supplier_payments WHERE id = ?').get(sandboxAdv) as { truck_id: number }).truck_id;
+    handle.db.prepare('UPDATE supplier_payments SET truck_id = ? WHERE id = ?').run(sandboxTruck, real);
+    expect((await send('/trial/purge', {})).status).toBe(200);
+    expect(handle.db.prepare('SELECT truck_id FROM supplier_payments WHERE id = ?').get(real)).toEqual({ truck_id: null });
+    expect(handle.db.prepare('SELECT COUNT(*) AS n FROM supplier_payments WHERE id = ?').get(sandboxAdv)).toEqual({ n: 0 });
+    expect(handle.db.prepare('SELECT COUNT(*) AS n FROM trucks WHERE id = ?').get(sandboxTruck)).toEqual({ n: 0 });
+  });
+
   it('takes a registered supplier\'s province from its record', async () => {
     const r = await call('POST', '/ops/truck.register', 'velko', payload({ province: 'مكان آخر' }));
     const sup = handle.db.prepare('SELECT province FROM suppliers WHERE id = ?').get(Number(supplierId())) as { province: string };

@@ -277,8 +277,8 @@ function registerTruck(ctx: OpContext, p: Register): Record<string, unknown> {
   let advance: { id: number; number: string; amount_kurus: number; amount_cents: number } | undefined;
   if (p.apply_advance_id !== undefined) {
     advance = db
-      .prepare(`SELECT id, number, amount_kurus, amount_cents FROM supplier_payments WHERE id = ? AND supplier_id = ? AND is_advance = 1 AND truck_id IS NULL${ctx.trial ? '' : ' AND trial = 0'}`)
-      .get(p.apply_advance_id, supplier.id) as typeof advance;
+      .prepare(`SELECT id, number, amount_kurus, amount_cents FROM supplier_payments WHERE id = ? AND supplier_id = ? AND is_advance = 1 AND truck_id IS NULL AND trial = ?`)
+      .get(p.apply_advance_id, supplier.id, ctx.trial ? 1 : 0) as typeof advance;
     if (!advance) throw badRequest('الدفعة المقدمة غير موجودة أو مرتبطة بسيارة أخرى: apply_advance_id');
   }
   const lira = p.purchase_currency === 'TRY';

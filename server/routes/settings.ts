@@ -369,6 +369,9 @@ export function purgeTrial(ctx: Ctx, company: 'velko' | 'tarven' | null): number
     const papers = `trial = 1 AND (@company IS NULL OR truck_id IN (${trucks}) OR user_id IN (SELECT id FROM users WHERE role = @company))`;
     removeAttachmentFiles(ctx, db.prepare(`SELECT stored_name FROM truck_attachments WHERE ${papers}`).all({ company }) as Array<{ stored_name: string }>);
     run(`DELETE FROM truck_attachments WHERE ${papers}`);
+    // A sandbox truck takes only sandbox advances; one an older sandbox linked to a real advance lets it go again.
+    run(`UPDATE supplier_payments SET truck_id = NULL WHERE trial = 0 AND truck_id IN (${trucks})`);
+    run(`DELETE FROM supplier_payments WHERE ${own}`);
     run(`DELETE FROM truck_expenses WHERE truck_id IN (${trucks})`);
     run(`DELETE FROM truck_items WHERE truck_id IN (${trucks})`);
     run(`DELETE FROM trucks WHERE id IN (${trucks})`);
