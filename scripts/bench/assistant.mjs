@@ -11,6 +11,7 @@ import { renderFixtures } from '../../server/assistant/scan_fixtures.ts';
 const PASSWORD = 'bench-pw';
 const CUSTOMERS = 2000;
 const VARIANTS = 300;
+const WARM_UP = 1000;
 const FIRST = ['أحمد', 'محمود', 'يوسف', 'خالد', 'سامر', 'علي', 'حسن', 'عمر', 'كريم', 'فادي'];
 const LAST = ['الحلبي', 'الشامي', 'النجار', 'الخطيب', 'العلي', 'السيد', 'الحسن', 'الدباغ', 'الزين', 'القاسم'];
 
@@ -53,7 +54,8 @@ export default async function () {
     try {
       const headers = await login(server.base);
       const sentence = (i) => ({ text: `قبضت من ${FIRST[i % 10]} ${LAST[Math.floor(i / 10) % 10]} ${i % CUSTOMERS} ${100 + (i % 50)} دولار` });
-      await loadTest({ base: server.base, method: 'POST', path: '/api/ai/parse', headers, body: sentence }, 64, 4);
+      // A first pass, not counted, so the figure is of a running server rather than of its compiler.
+      await loadTest({ base: server.base, method: 'POST', path: '/api/ai/parse', headers, body: sentence }, WARM_UP, 32);
       const res = await loadTest({ base: server.base, method: 'POST', path: '/api/ai/parse', headers, body: sentence }, 3200, 32);
       if (res.errors) throw new Error(`/ai/parse: ${res.errors} failed replies`);
 
@@ -67,7 +69,7 @@ export default async function () {
         reads.push(performance.now() - t0);
       }
       return [
-        { name: `/ai/parse, ${CUSTOMERS} customers and ${VARIANTS} variants, 32 concurrent: p99`, value: res.p99, unit: 'ms', budget: 20 },
+        { name: `/ai/parse, ${CUSTOMERS} customers and ${VARIANTS} variants, 32 concurrent, after ${WARM_UP} not counted: p99`, value: res.p99, unit: 'ms', budget: 20 },
         { name: 'reading the fixture invoice (median of 3)', value: Math.round(median(reads)), unit: 'ms', budget: 5000 },
       ];
     } finally {

@@ -153,6 +153,21 @@ describe('/ai/parse', () => {
     expect(await named('مازن القباني')).toBe(idOf('مازن القباني'));
   });
 
+  it('finds a renamed customer or product by its new name at once, also when the name keeps its length and first letter', async () => {
+    const id = idOf('سامي الخطيب');
+    expect(fieldsOf(await parse('قبضت من سامي الخطيب 50')).customer_id).toBe(id);
+    expect((await s.call('PUT', `/customers/${id}`, { user: 'admin', body: { name: 'سامي الحمصي' } })).status).toBe(200);
+    expect(fieldsOf(await parse('قبضت من سامي الحمصي 50')).customer_id).toBe(id);
+    expect(fieldsOf(await parse('قبضت من سامي الخطيب 50')).customer_id).toBe('');
+
+    const made = await s.call('POST', '/products', { user: 'admin', body: { name_ar: 'كاجو', variants: ['نيء'] } });
+    const productId = (made.body.product as { id: number }).id;
+    const sold = async (product: string) => (await parse(`بعت لأحمد السيد 10 كيلو ${product} بـ 30`)).questions as string[];
+    expect((await sold('لوزو')).join()).toMatch(/لم أجد صنفاً/);
+    expect((await s.call('PUT', `/products/${productId}`, { user: 'admin', body: { name_ar: 'لوزو' } })).status).toBe(200);
+    expect((await sold('لوزو')).join()).toMatch(/لا يوجد مخزون من «لوزو»/);
+  });
+
   it('refuses bad bodies and customers', async () => {
     for (const body of [{}, { text: '   ' }, { text: 'ق'.repeat(501) }, { text: 5 }]) {
       const r = await s.call('POST', '/ai/parse', { user: 'admin', body });

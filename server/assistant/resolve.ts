@@ -31,7 +31,8 @@ function cached<T>(db: DB, name: string, stampSql: string, load: () => T): T {
   const quick = `${String(q.v)}:${String(q.n)}`;
   const hit = m.get(name);
   if (hit && hit.quick === quick) return hit.value as T;
-  const stamp = JSON.stringify(db.prepare(stampSql).get());
+  // Something was: the copy holds while every row it was read from reads the same.
+  const stamp = String((db.prepare(stampSql).get() as { s: string | null }).s);
   if (hit && hit.stamp === stamp) {
     hit.quick = quick;
     return hit.value as T;
@@ -62,13 +63,30 @@ export class NameIndex<T extends Named> {
   named(typed: string): readonly T[] {
     return this.byKey.get(typed) ?? [];
   }
+
+  // The records never change under an index (a change builds a new one), so a name once looked up
+  // keeps its answer; the same answer object is shared, so it is only ever read.
+  private readonly answers = new Map<string, Match<T>>();
+  answer(typed: readonly string[], find: () => Match<T>): Match<T> {
+    const key = JSON.stringify(typed);
+    let m = this.answers.get(key);
+    if (!m) {
+      if (this.answers.size >= MAX_ANSWERS) this.answers.clear();
+      m = find();
+      this.answers.set(key, m);
+    }
+    return m;
+  }
 }
+
+const MAX_ANSWERS = 1000;
 
 export function customerIndex(db: DB): NameIndex<Named> {
   return cached(
     db,
     'customers',
-    'SELECT COUNT(*) AS n, MAX(id) AS m, TOTAL(LENGTH(name)) AS l, TOTAL(unicode(name) * id) AS h FROM customers',
+    // Each name after its length, so no two different lists read the same.
+    "SELECT group_concat(id || ':' || length(name) || ':' || name, ',') AS s FROM (SELECT id, name FROM customers ORDER BY id)",
     () => new NameIndex((db.prepare('SELECT id, name FROM customers ORDER BY id').all() as Array<{ id: number; name: string }>).map((c) => ({ ...c, words: splitWords(c.name) }))),
   );
 }
@@ -77,8 +95,8 @@ export function productIndex(db: DB): ProductRow[] {
   return cached(
     db,
     'products',
-    `SELECT (SELECT COUNT(*) || ':' || TOTAL(LENGTH(name_ar)) || ':' || COUNT(archived_at) FROM products) AS p,
-            (SELECT COUNT(*) || ':' || TOTAL(LENGTH(label)) || ':' || COUNT(archived_at) FROM variants) AS v`,
+    `SELECT COALESCE((SELECT group_concat(id || ':' || (archived_at IS NULL) || ':' || length(name_ar) || ':' || name_ar, ',') FROM (SELECT * FROM products ORDER BY id)), '')
+         || ';' || COALESCE((SELECT group_concat(id || ':' || product_id || ':' || (archived_at IS NULL) || ':' || length(label) || ':' || label, ',') FROM (SELECT * FROM variants ORDER BY id)), '') AS s`,
     () => {
       const products = db.prepare('SELECT id, name_ar FROM products WHERE archived_at IS NULL ORDER BY id').all() as Array<{ id: number; name_ar: string }>;
       const variants = db.prepare('SELECT id, product_id, label FROM variants WHERE archived_at IS NULL ORDER BY id').all() as Array<{ id: number; product_id: number; label: string }>;
@@ -109,9 +127,9 @@ export interface Match<T> {
   /** The one record named, when exactly one is. */
   one?: T;
   /** Every record the name fits whole (several: the user must choose). */
-  candidates: T[];
+  candidates: readonly T[];
   /** When none fits whole: those sharing a word with it, most shared first. */
-  near: T[];
+  near: readonly T[];
 }
 
 /**
@@ -119,8 +137,11 @@ export interface Match<T> {
  * whole name was typed. None or several leave `one` unset.
  */
 export function matchName<T extends Named>(typed: readonly string[], from: readonly T[] | NameIndex<T>): Match<T> {
-  const index = from instanceof NameIndex ? from : null;
-  const all = index ? index.all : (from as readonly T[]);
+  if (!(from instanceof NameIndex)) return findName(typed, null, from);
+  return from.answer(typed, () => findName(typed, from, from.all));
+}
+
+function findName<T extends Named>(typed: readonly string[], index: NameIndex<T> | null, all: readonly T[]): Match<T> {
   let several: T[] = [];
   let near: T[] = [];
   for (const q of readings(typed)) {

@@ -43,7 +43,7 @@ export class AssistantService {
   }
 
   async parse(user: AuthUser, text: string): Promise<AssistantReply> {
-    const service = chatService(this.settings(this.db), this.opts.aiUrl);
+    const service = this.chat();
     if (!service) return this.parser.parse(user, text);
     try {
       const draft = draftOfOutside(jsonOf(await this.ask(service, parseMessages(text), true)), text);
@@ -55,7 +55,7 @@ export class AssistantService {
   }
 
   async guide(user: AuthUser, question: string): Promise<GuideReply> {
-    const service = chatService(this.settings(this.db), this.opts.aiUrl);
+    const service = this.chat();
     if (!service) return answerGuide(question, user.role);
     try {
       const a = jsonOf(await this.ask(service, [{ role: 'system', content: GUIDE_PROMPT }, { role: 'user', content: question }], true));
@@ -97,6 +97,11 @@ export class AssistantService {
     }
     reply.message = message;
     return reply;
+  }
+
+  // Without VT_AI_URL there is no outside chat: the stored settings and their sealed keys stay unread.
+  private chat(): ReturnType<typeof chatService> {
+    return this.opts.aiUrl ? chatService(this.settings(this.db), this.opts.aiUrl) : null;
   }
 
   private ask(service: { url: string; model: string; key: string }, messages: unknown[], json: boolean): Promise<string> {

@@ -50,6 +50,23 @@ export function readNumber(s: string): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
+// Sentences repeat their words (cue words, names, units), so each piece is read once; the readings are pure.
+const MAX_READ = 5000;
+function remembered(read: (s: string) => string): (s: string) => string {
+  const seen = new Map<string, string>();
+  return (s) => {
+    let r = seen.get(s);
+    if (r === undefined) {
+      if (seen.size >= MAX_READ) seen.clear();
+      r = read(s);
+      seen.set(s, r);
+    }
+    return r;
+  };
+}
+const lettersOf = remembered(normalizeArabicLetters);
+const matchingForm = remembered(normalizeArabic);
+
 /** Splits a sentence into words and figures; a figure takes the multiplier, unit or currency after it. */
 export function tokenize(text: string): Token[] {
   const prepared = asciiDigits(text.normalize('NFKC'))
@@ -62,7 +79,7 @@ export function tokenize(text: string): Token[] {
   const parts: string[] = [];
   for (const piece of prepared.split(/\s+/)) {
     const raw = piece.replace(/^[.,\u0640]+|[.,\u0640]+$/g, '');
-    const p = normalizeArabicLetters(raw);
+    const p = lettersOf(raw);
     if (p === '') continue;
     typed.push(raw);
     parts.push(p);
@@ -104,7 +121,7 @@ export function tokenize(text: string): Token[] {
         i++;
         continue;
       }
-      out.push({ type: 'word', raw: typed[i], w: p, norm: normalizeArabic(p) });
+      out.push({ type: 'word', raw: typed[i], w: p, norm: matchingForm(p) });
       continue;
     }
     out.push({ type: 'number', value });
