@@ -5,9 +5,9 @@ import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
-import { type DB, forgetSettings, knownMigrations, openDatabase } from './db.ts';
+import { type DB, RUNNING_SUMS, forgetSettings, knownMigrations, openDatabase, rebuildRunningSums } from './db.ts';
 import { HttpError } from './errors.ts';
-import { journalBalanceCheck, rebuildBalanceSums } from './journal.ts';
+import { journalBalanceCheck } from './journal.ts';
 import { open, seal } from './secret.ts';
 
 const gzip = promisify(zlib.gzip);
@@ -31,6 +31,7 @@ export const OPERATIONAL_TABLES = [
   'journal_entries',
   'journal_lines',
   'lira_draws',
+  'lira_lot_sums',
   'money_requests',
   'notification_reads',
   'notifications',
@@ -94,7 +95,7 @@ export const KEPT_TABLES = [
 // Never taken from a backup: the schema is this server's own, and wrong PIN attempts stay counted.
 const NOT_RESTORED = new Set(['schema_migrations', 'pin_attempts']);
 // Emptied and summed afresh from the journal rather than trusted from a file.
-const DERIVED = new Set(['account_sums', 'party_sums']);
+const DERIVED = new Set<string>(RUNNING_SUMS);
 // Settings a restore keeps from the running server: the PIN in force and the assistant's keys.
 export const SETTINGS_KEPT_ON_RESTORE = ['admin_pin_hash', 'ai_config'];
 
@@ -263,7 +264,7 @@ function wholeTables(db: DB, work: () => void): void {
   try {
     db.transaction(() => {
       work();
-      rebuildBalanceSums(db);
+      rebuildRunningSums(db);
       if ((db.pragma('foreign_key_check') as unknown[]).length > 0) throw restoreError('البيانات المستعادة غير متسقة (مراجع مفقودة)', 'BACKUP_REFERENCES');
     })();
   } finally {

@@ -23,6 +23,8 @@ function sums() {
     partiesFresh: q(`SELECT l.account, l.party_type, l.party_id, e.trial, COUNT(*) AS n, SUM(l.debit_cents - l.credit_cents) AS cents, SUM(${LIRA}) AS kurus
                      FROM journal_lines l JOIN journal_entries e ON e.id = l.entry_id
                      WHERE l.party_type IS NOT NULL AND l.party_id IS NOT NULL GROUP BY 1, 2, 3, 4 ORDER BY 1, 2, 3, 4`),
+    lots: q('SELECT exchange_id, trial, n, kurus FROM lira_lot_sums ORDER BY 1, 2'),
+    lotsFresh: q('SELECT exchange_id, trial, COUNT(*) AS n, SUM(kurus) AS kurus FROM lira_draws WHERE live = 1 GROUP BY 1, 2 ORDER BY 1, 2'),
   };
 }
 
@@ -30,16 +32,17 @@ function expectSumsFresh(): void {
   const x = sums();
   expect(x.accounts).toEqual(x.accountsFresh);
   expect(x.parties).toEqual(x.partiesFresh);
+  expect(x.lots).toEqual(x.lotsFresh);
 }
 
-/** A device of its own for the tarven user, in or out of the sandbox. */
-async function device(trial: boolean) {
-  const token = await s.login('tarven');
+/** A device of its own for a user, in or out of the sandbox. */
+async function device(trial: boolean, user = 'tarven') {
+  const token = await s.login(user);
   let n = 0;
   const send = async (p: string, body: unknown) => {
     const r = await fetch(`${s.base}/api${p}`, {
       method: 'POST',
-      headers: { authorization: `Bearer ${token}`, 'Content-Type': 'application/json', 'Idempotency-Key': `sums-${trial}-${Date.now()}-${++n}` },
+      headers: { authorization: `Bearer ${token}`, 'Content-Type': 'application/json', 'Idempotency-Key': `sums-${user}-${trial}-${Date.now()}-${++n}` },
       body: JSON.stringify(body),
     });
     return { status: r.status, body: (await r.json()) as Record<string, unknown> };
@@ -51,7 +54,7 @@ async function device(trial: boolean) {
 const asAdmin = (p: string, body: unknown) => s.call('POST', p, { user: 'admin', body, headers: { 'X-Admin-Pin': TEST_PIN } });
 
 describe('running balance sums', () => {
-  it('equal a fresh sum of the journal after bookings, undo, a sandbox purge, a restore and a reset', async () => {
+  it('equal a fresh sum of the journal and the lira draws after bookings, undo, a sandbox purge, a restore and a reset', async () => {
     expectSumsFresh();
     const customers = (db().prepare('SELECT id FROM customers ORDER BY id LIMIT 2').all() as Array<{ id: number }>).map((c) => c.id);
     // A customer no line names yet, so the sandbox alone books on it.
@@ -62,7 +65,15 @@ describe('running balance sums', () => {
     const undone = await real('/ops/receipt', { customer_id: String(customers[0]), amount_usd: 5 });
     expect((await real('/ops/document.undo', { type: 'receipt', id: undone.body.id })).status).toBe(200);
     for (const c of [customers[0], fresh]) expect((await sandbox('/ops/receipt', { customer_id: String(c), amount_usd: 7.77 })).status).toBe(200);
+    // Lira drawn from the bank's lots, one draw released again by its undo, one in the sandbox.
+    const bank = { category: 'رسوم', amount: 25, currency: 'TRY', paid_from: 'bank_tr', description: '', auto_fifo: true };
+    const velko = await device(false, 'velko');
+    expect((await velko('/ops/general.expense', bank)).status).toBe(200);
+    const taken = await velko('/ops/general.expense', bank);
+    expect((await velko('/ops/document.undo', { type: 'general_expense', id: taken.body.id })).status).toBe(200);
+    expect((await (await device(true, 'velko'))('/ops/general.expense', bank)).status).toBe(200);
     expectSumsFresh();
+    expect(db().prepare('SELECT COUNT(*) AS n FROM lira_lot_sums WHERE trial = 1').get()).toEqual({ n: 1 });
     // Sandbox lines only: the real book has no balance for that customer, the sandbox view has.
     expect(partyBalances(db(), '1100', 'customer', false).has(fresh)).toBe(false);
     expect(partyBalances(db(), '1100', 'customer', true, fresh).get(fresh)?.usd).toBe(-7.77);
@@ -72,6 +83,7 @@ describe('running balance sums', () => {
     expect((await s.call('POST', '/trial/purge', { user: 'admin', body: {} })).status).toBe(200);
     expectSumsFresh();
     expect(db().prepare('SELECT COUNT(*) AS n FROM party_sums WHERE trial = 1').get()).toEqual({ n: 0 });
+    expect(db().prepare('SELECT COUNT(*) AS n FROM lira_lot_sums WHERE trial = 1').get()).toEqual({ n: 0 });
 
     // Booked after the backup, so the restore has to take it back off the sums.
     expect((await real('/ops/receipt', { customer_id: String(customers[1]), amount_usd: 100 })).status).toBe(200);

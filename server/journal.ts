@@ -210,17 +210,6 @@ export function reverseEntry(db: DB, entryId: number, memo: string, postedBy?: n
   });
 }
 
-/**
- * Sums the running balance tables afresh from the journal, inside the caller's transaction: after
- * tables were replaced or emptied whole, when the lines' triggers could not see their entries.
- */
-export function rebuildBalanceSums(db: DB): void {
-  db.prepare('DELETE FROM account_sums').run();
-  db.prepare('DELETE FROM party_sums').run();
-  db.prepare('INSERT INTO account_sums SELECT * FROM account_sums_fresh').run();
-  db.prepare('INSERT INTO party_sums SELECT * FROM party_sums_fresh').run();
-}
-
 /** The whole-journal check: every entry balances and the grand totals agree. */
 export function journalBalanceCheck(db: DB): { ok: boolean; unbalancedEntries: number; totalDebit: number; totalCredit: number } {
   // Totals in cents stay below 2^53 by the per-line and per-entry ceilings.

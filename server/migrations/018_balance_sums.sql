@@ -84,3 +84,39 @@ BEGIN
   INSERT INTO party_sums SELECT * FROM party_sums_fresh
     WHERE (account, party_type, party_id) IN (SELECT account, party_type, party_id FROM journal_lines WHERE entry_id = NEW.id);
 END;
+
+-- What is drawn of each lira lot by live draws, split by the draw's sandbox flag, so the oldest-first
+-- walk over the lots reads one row a lot instead of summing every draw of every emptied lot.
+CREATE TABLE lira_lot_sums (
+  exchange_id INTEGER NOT NULL,
+  trial INTEGER NOT NULL,
+  n INTEGER NOT NULL,
+  kurus INTEGER NOT NULL,
+  PRIMARY KEY (exchange_id, trial)
+) WITHOUT ROWID;
+
+CREATE VIEW lira_lot_sums_fresh AS
+  SELECT exchange_id, trial, COUNT(*) AS n, SUM(kurus) AS kurus FROM lira_draws WHERE live = 1 GROUP BY exchange_id, trial;
+
+INSERT INTO lira_lot_sums SELECT * FROM lira_lot_sums_fresh;
+
+CREATE TRIGGER lira_draws_sums_ins AFTER INSERT ON lira_draws WHEN NEW.live = 1
+BEGIN
+  INSERT INTO lira_lot_sums (exchange_id, trial, n, kurus) VALUES (NEW.exchange_id, NEW.trial, 1, NEW.kurus)
+    ON CONFLICT (exchange_id, trial) DO UPDATE SET n = n + 1, kurus = kurus + excluded.kurus;
+END;
+
+CREATE TRIGGER lira_draws_sums_del AFTER DELETE ON lira_draws WHEN OLD.live = 1
+BEGIN
+  UPDATE lira_lot_sums SET n = n - 1, kurus = kurus - OLD.kurus WHERE exchange_id = OLD.exchange_id AND trial = OLD.trial;
+  DELETE FROM lira_lot_sums WHERE exchange_id = OLD.exchange_id AND trial = OLD.trial AND n = 0;
+END;
+
+-- A draw released (an undo or a cancellation) gives its lira back; a changed one moves.
+CREATE TRIGGER lira_draws_sums_upd AFTER UPDATE OF exchange_id, kurus, live, trial ON lira_draws
+BEGIN
+  UPDATE lira_lot_sums SET n = n - 1, kurus = kurus - OLD.kurus WHERE OLD.live = 1 AND exchange_id = OLD.exchange_id AND trial = OLD.trial;
+  DELETE FROM lira_lot_sums WHERE exchange_id = OLD.exchange_id AND trial = OLD.trial AND n = 0;
+  INSERT INTO lira_lot_sums (exchange_id, trial, n, kurus) SELECT NEW.exchange_id, NEW.trial, 1, NEW.kurus WHERE NEW.live = 1
+    ON CONFLICT (exchange_id, trial) DO UPDATE SET n = n + 1, kurus = kurus + excluded.kurus;
+END;
