@@ -5,7 +5,7 @@ import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
-import { type DB, forgetSettings, knownMigrations, openDatabase } from './db.ts';
+import { type DB, RUNNING_SUMS, forgetSettings, knownMigrations, openDatabase, rebuildRunningSums } from './db.ts';
 import { HttpError } from './errors.ts';
 import { journalBalanceCheck } from './journal.ts';
 import { open, seal } from './secret.ts';
@@ -19,6 +19,7 @@ const gunzip = promisify(zlib.gunzip);
  * stays. A table in neither list fails the tests, so a new table is always placed.
  */
 export const OPERATIONAL_TABLES = [
+  'account_sums',
   'closed_entries',
   'deliveries',
   'delivery_lines',
@@ -30,10 +31,12 @@ export const OPERATIONAL_TABLES = [
   'journal_entries',
   'journal_lines',
   'lira_draws',
+  'lira_lot_sums',
   'money_requests',
   'notification_reads',
   'notifications',
   'operations',
+  'party_sums',
   'period_close_counts',
   'period_closes',
   'person_movements',
@@ -91,6 +94,8 @@ export const KEPT_TABLES = [
 
 // Never taken from a backup: the schema is this server's own, and wrong PIN attempts stay counted.
 const NOT_RESTORED = new Set(['schema_migrations', 'pin_attempts']);
+// Emptied and summed afresh from the journal rather than trusted from a file.
+const DERIVED = new Set<string>(RUNNING_SUMS);
 // Settings a restore keeps from the running server: the PIN in force and the assistant's keys.
 export const SETTINGS_KEPT_ON_RESTORE = ['admin_pin_hash', 'ai_config'];
 
@@ -259,6 +264,7 @@ function wholeTables(db: DB, work: () => void): void {
   try {
     db.transaction(() => {
       work();
+      rebuildRunningSums(db);
       if ((db.pragma('foreign_key_check') as unknown[]).length > 0) throw restoreError('البيانات المستعادة غير متسقة (مراجع مفقودة)', 'BACKUP_REFERENCES');
     })();
   } finally {
@@ -282,7 +288,7 @@ export function replaceFromCopy(db: DB, copyPath: string, keepDeviceId: number, 
       for (const t of tableNames(db)) {
         if (NOT_RESTORED.has(t)) continue;
         db.prepare(`DELETE FROM main."${t}"`).run();
-        if (!srcTables.has(t)) continue;
+        if (!srcTables.has(t) || DERIVED.has(t)) continue;
         const src = new Set(columns(db, 'src', t));
         const cols = columns(db, 'main', t).filter((c) => src.has(c)).map((c) => `"${c}"`).join(', ');
         db.prepare(`INSERT INTO main."${t}" (${cols}) SELECT ${cols} FROM src."${t}"`).run();

@@ -15,62 +15,35 @@ export interface Balance {
 
 const trialClause = (trial: boolean) => (trial ? '' : ' AND e.trial = 0');
 
-// Dollar and lira sums of journal lines; lira moves with the side the line is on.
-const SUMS = `SUM(l.debit_cents - l.credit_cents) AS c,
-              SUM(CASE WHEN l.amount_try_kurus IS NULL THEN 0
-                       WHEN l.debit_cents > 0 THEN l.amount_try_kurus ELSE -l.amount_try_kurus END) AS k`;
-
-/** Debit-minus-credit per account, in dollars and (where lira moved) in lira. */
+/**
+ * Debit-minus-credit per account, in dollars and (where lira moved) in lira, from the running
+ * sums the journal's triggers keep (migration 018). An account with sandbox lines only has no
+ * real balance at all, as if never summed.
+ */
 export function accountBalances(db: DB, trial: boolean): Map<string, Balance> {
   const rows = db
     .prepare(
-      `SELECT l.account, ${SUMS}
-       FROM journal_lines l JOIN journal_entries e ON e.id = l.entry_id
-       WHERE 1 = 1${trialClause(trial)} GROUP BY l.account`,
+      trial
+        ? 'SELECT account, SUM(cents) AS c, SUM(kurus) AS k FROM account_sums GROUP BY account ORDER BY account'
+        : 'SELECT account, cents AS c, kurus AS k FROM account_sums WHERE trial = 0 ORDER BY account',
     )
     .all() as Array<{ account: string; c: number; k: number }>;
   return new Map(rows.map((r) => [r.account, { usd: r.c / 100, try: r.k / 100 }]));
 }
 
-/**
- * Debit-minus-credit of one account per party, or of one party only. The lines are summed from
- * their covering index alone; outside the sandbox the few sandbox entries' lines are then taken
- * off, rather than every line visiting its entry to read the flag.
- */
+/** Debit-minus-credit of one account per party, or of one party only; as `accountBalances`, from the running sums. */
 export function partyBalances(db: DB, account: string, partyType: string, trial: boolean, partyId?: number): Map<number, Balance> {
-  const one = partyId === undefined ? '' : ' AND l.party_id = ?';
+  const one = partyId === undefined ? '' : ' AND party_id = ?';
   const args = partyId === undefined ? [account, partyType] : [account, partyType, partyId];
-  type Row = { id: number; n: number; c: number; k: number };
   const rows = db
     .prepare(
-      `SELECT l.party_id AS id, COUNT(*) AS n, ${SUMS}
-       FROM journal_lines l
-       WHERE l.account = ? AND l.party_type = ? AND l.party_id IS NOT NULL${one}
-       GROUP BY l.party_id`,
+      trial
+        ? `SELECT party_id AS id, SUM(cents) AS c, SUM(kurus) AS k FROM party_sums
+           WHERE account = ? AND party_type = ?${one} GROUP BY party_id ORDER BY party_id`
+        : `SELECT party_id AS id, cents AS c, kurus AS k FROM party_sums
+           WHERE account = ? AND party_type = ?${one} AND trial = 0 ORDER BY party_id`,
     )
-    .all(...args) as Row[];
-  if (!trial) {
-    const sandbox = new Map(
-      (
-        db
-          .prepare(
-            `SELECT l.party_id AS id, COUNT(*) AS n, ${SUMS}
-             FROM journal_entries e CROSS JOIN journal_lines l INDEXED BY journal_lines_entry ON l.entry_id = e.id
-             WHERE e.trial = 1 AND l.account = ? AND l.party_type = ? AND l.party_id IS NOT NULL${one}
-             GROUP BY l.party_id`,
-          )
-          .all(...args) as Row[]
-      ).map((r) => [r.id, r]),
-    );
-    const out = new Map<number, Balance>();
-    for (const r of rows) {
-      const t = sandbox.get(r.id);
-      // A party with sandbox lines only has no real balance at all, as if never summed.
-      if (t && t.n === r.n) continue;
-      out.set(r.id, { usd: (r.c - (t?.c ?? 0)) / 100, try: (r.k - (t?.k ?? 0)) / 100 });
-    }
-    return out;
-  }
+    .all(...args) as Array<{ id: number; c: number; k: number }>;
   return new Map(rows.map((r) => [r.id, { usd: r.c / 100, try: r.k / 100 }]));
 }
 

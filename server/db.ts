@@ -18,7 +18,18 @@ export function openDatabase(file: string): DB {
   db.pragma('busy_timeout = 5000');
   migrate(db);
   cacheStatements(db);
+  shareTransactionWrapper(db);
   return db;
+}
+
+/**
+ * Building a transaction function (four wrappers and their properties) cost more than a small
+ * operation's own SQL, and every operation builds several; one wrapper built once serves every
+ * call, nested calls still becoming savepoints. Only the default (deferred) form is offered.
+ */
+function shareTransactionWrapper(db: DB): void {
+  const run = db.transaction((fn: (...args: unknown[]) => unknown, args: unknown[]) => fn(...args));
+  db.transaction = ((fn: (...args: unknown[]) => unknown) => (...args: unknown[]) => run(fn, args)) as DB['transaction'];
 }
 
 /**
@@ -59,6 +70,20 @@ export function startCheckpointer(file: string, intervalMs = 20): () => Promise<
       worker.postMessage('stop');
       setTimeout(() => void worker.terminate().then(done, done), 1000).unref();
     });
+}
+
+/** Tables of running sums kept by triggers; each has a view "<name>_fresh" that sums it afresh. */
+export const RUNNING_SUMS = ['account_sums', 'party_sums', 'lira_lot_sums'] as const;
+
+/**
+ * Sums the running tables afresh, inside the caller's transaction: after tables were replaced or
+ * emptied whole, when the triggers could not see the rows they depend on.
+ */
+export function rebuildRunningSums(db: DB): void {
+  for (const t of RUNNING_SUMS) {
+    db.prepare(`DELETE FROM ${t}`).run();
+    db.prepare(`INSERT INTO ${t} SELECT * FROM ${t}_fresh`).run();
+  }
 }
 
 /** The migrations this server knows, in the order they apply. */

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { AuthUser } from './auth.ts';
-import { canWriteFor, claimAttempt, verifyPassword } from './auth.ts';
+import { canWriteFor, claimAttempt, verifyPasswordAsync } from './auth.ts';
 import type { DB } from './db.ts';
 import { getSetting } from './db.ts';
 import { HttpError, T, forbidden, invalidField } from './errors.ts';
@@ -44,21 +44,22 @@ export const trimmed = (max = 200) => z.string().max(max).transform((s) => s.tri
  * Checks a PIN against the stored hash, counting wrong attempts per scope: after 5 wrong ones
  * in 15 minutes every attempt (right or wrong) gets 429 until the window has passed.
  */
-export function checkPin(ctx: Ctx, scope: string, pin: string): void {
+export async function verifyPin(ctx: Ctx, scope: string, pin: string): Promise<void> {
   const attempt = claimAttempt(ctx.db, [scope], ctx.now().getTime());
   const hash = getSetting(ctx.db, 'admin_pin_hash');
-  const ok = pin.length > 0 && pin.length <= 64 && hash !== undefined && verifyPassword(pin, hash);
+  // The slow hash runs on the thread pool: a check done on the request thread held every other request for its length.
+  const ok = pin.length > 0 && pin.length <= 64 && hash !== undefined && (await verifyPasswordAsync(pin, hash));
   if (!ok) throw new HttpError(403, T.wrongPin, 'WRONG_PIN');
   attempt.forgive();
 }
 
 /** The administrator with a valid "X-Admin-Pin" header. */
-export function requireAdminPin(ctx: Ctx, req: FastifyRequest, user: AuthUser): void {
+export async function verifyAdminPin(ctx: Ctx, req: FastifyRequest, user: AuthUser): Promise<void> {
   if (user.role !== 'admin') throw forbidden();
   const h = req.headers['x-admin-pin'];
   const pin = typeof h === 'string' ? h.trim() : '';
   if (!pin) throw new HttpError(403, T.pinRequired, 'ADMIN_PIN_REQUIRED');
-  checkPin(ctx, `user:${user.id}`, pin);
+  await verifyPin(ctx, `user:${user.id}`, pin);
 }
 
 /** Today's local calendar day as YYYY-MM-DD, and the ISO bounds of a day. */

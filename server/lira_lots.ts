@@ -22,8 +22,9 @@ export interface OpenLot {
   exchangedAt: string;
 }
 
+// From the running sums of live draws (migration 018), one row per lot and sandbox flag.
 const drawnSql = (trial: boolean) =>
-  `COALESCE((SELECT SUM(d.kurus) FROM lira_draws d WHERE d.exchange_id = x.id AND d.live = 1${trial ? '' : ' AND d.trial = 0'}), 0)`;
+  `COALESCE((SELECT SUM(s.kurus) FROM lira_lot_sums s WHERE s.exchange_id = x.id${trial ? '' : ' AND s.trial = 0'}), 0)`;
 
 /** Every standing lot the reader sees, oldest first, with what is left of it. */
 export function lotsWithRemaining(db: DB, trial: boolean): OpenLot[] {
@@ -45,7 +46,7 @@ export function lotRemaining(db: DB, exchangeId: number, trial: boolean): number
 /** Live draws of one lot, real ones alone unless the reader is in the sandbox. */
 export function liveDrawsOf(db: DB, exchangeId: number, trial: boolean): number {
   const r = db
-    .prepare(`SELECT COALESCE(SUM(kurus), 0) AS k FROM lira_draws WHERE exchange_id = ? AND live = 1${trial ? '' : ' AND trial = 0'}`)
+    .prepare(`SELECT COALESCE(SUM(kurus), 0) AS k FROM lira_lot_sums WHERE exchange_id = ?${trial ? '' : ' AND trial = 0'}`)
     .get(exchangeId) as { k: number };
   return r.k;
 }

@@ -9,7 +9,7 @@ import type { ServerConfig } from '../config.ts';
 import { setSetting } from '../db.ts';
 import { editHistory } from '../edit_history.ts';
 import { HttpError, badRequest, notFound } from '../errors.ts';
-import { type Ctx, parseBody, pathId, queryText, requireAdminPin } from '../http.ts';
+import { type Ctx, parseBody, pathId, queryText, verifyAdminPin } from '../http.ts';
 import { serverKey } from '../secret.ts';
 
 /**
@@ -50,9 +50,9 @@ export function registerAdmin(
   // One backup, restore or reset at a time: a second tap or a second admin waits its turn with 409.
   let busy = false;
 
-  const admin = (req: FastifyRequest): AuthUser => {
+  const admin = async (req: FastifyRequest): Promise<AuthUser> => {
     const user = requireRole(req.user, ANY);
-    requireAdminPin(ctx, req, user);
+    await verifyAdminPin(ctx, req, user);
     return user;
   };
   const audit = (user: AuthUser, action: string, entityType: string, entityId: number | null, before: unknown, after: unknown) =>
@@ -72,7 +72,7 @@ export function registerAdmin(
   // ---- portal logins (the create route is in parties.ts)
 
   app.get('/api/admin/customer-accounts', async (req) => {
-    admin(req);
+    await admin(req);
     const accounts = db
       .prepare(
         `SELECT u.id, u.customer_id, COALESCE(c.name, u.name) AS customer_name, u.username, u.active
@@ -83,7 +83,7 @@ export function registerAdmin(
   });
 
   app.patch('/api/admin/customer-accounts/:id', async (req) => {
-    const user = admin(req);
+    const user = await admin(req);
     const id = pathId(req);
     const body = parseBody(activeSchema, req.body);
     const login = db.prepare("SELECT id, username, active FROM users WHERE id = ? AND role = 'customer'").get(id) as { id: number; username: string; active: number } | undefined;
@@ -108,7 +108,7 @@ export function registerAdmin(
   // ---- devices and the PIN
 
   app.get('/api/admin/devices', async (req) => {
-    admin(req);
+    await admin(req);
     const devices = db
       .prepare(
         `SELECT d.id, u.name AS user_name, u.username, d.name, d.platform, d.invoice_letter, d.created_at, d.last_seen_at
@@ -122,7 +122,7 @@ export function registerAdmin(
   });
 
   app.post('/api/admin/devices/:id/revoke', async (req) => {
-    const user = admin(req);
+    const user = await admin(req);
     const id = pathId(req);
     const d = db.prepare('SELECT id, user_id, revoked_at FROM devices WHERE id = ?').get(id) as { id: number; user_id: number; revoked_at: string | null } | undefined;
     if (!d) throw notFound('الجهاز غير موجود');
@@ -136,7 +136,7 @@ export function registerAdmin(
   });
 
   app.post('/api/admin/change-pin', async (req) => {
-    const user = admin(req);
+    const user = await admin(req);
     const { new_pin } = parseBody(pinSchema, req.body);
     const hash = await hashPasswordAsync(new_pin);
     db.transaction(() => {
@@ -149,12 +149,12 @@ export function registerAdmin(
   // ---- assistant providers
 
   app.get('/api/admin/ai-config', async (req) => {
-    admin(req);
+    await admin(req);
     return publicAiConfig(db);
   });
 
   app.post('/api/admin/ai-config', async (req) => {
-    const user = admin(req);
+    const user = await admin(req);
     const body = parseBody(aiConfigSchema, req.body);
     const before = publicAiConfig(db);
     db.transaction(() => {
@@ -166,21 +166,21 @@ export function registerAdmin(
   });
 
   app.post('/api/admin/ai-config/test', async (req) => {
-    admin(req);
+    await admin(req);
     return testAssistant();
   });
 
   // ---- edit history
 
   app.get('/api/admin/edit-history', async (req) => {
-    admin(req);
+    await admin(req);
     return { edits: editHistory(db, 200) };
   });
 
   // ---- backup, restore, reset
 
   app.post('/api/admin/backup', async (req) => {
-    const user = admin(req);
+    const user = await admin(req);
     const filename = await exclusive(() => createBackup(db, config.dbPath, key(), ctx.now()));
     madeBy.set(user.deviceId, filename);
     audit(user, 'backup.create', 'backup', null, null, { filename });
@@ -188,7 +188,7 @@ export function registerAdmin(
   });
 
   app.get('/api/admin/backup/download', async (req, reply) => {
-    const user = admin(req);
+    const user = await admin(req);
     const files = listBackups(dir);
     const asked = queryText(req, 'name');
     let name: string | undefined;
@@ -209,7 +209,7 @@ export function registerAdmin(
   });
 
   app.post('/api/admin/restore', { bodyLimit: RESTORE_BODY_LIMIT }, async (req) => {
-    const user = admin(req);
+    const user = await admin(req);
     const body = parseBody(restoreSchema, req.body);
     return exclusive(async () => {
       let file: Buffer;
@@ -238,7 +238,7 @@ export function registerAdmin(
   });
 
   app.post('/api/admin/reset-data', async (req) => {
-    const user = admin(req);
+    const user = await admin(req);
     return exclusive(async () => {
       const saved = await createBackup(db, config.dbPath, key(), ctx.now(), 'pre-reset');
       resetOperational(db);

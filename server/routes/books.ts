@@ -4,7 +4,7 @@ import { type AuthUser, type Role, STAFF, requireRole } from '../auth.ts';
 import { lots, partyBalances, saleRemaining } from '../books.ts';
 import { companyChecks } from '../checks.ts';
 import { HttpError, notFound } from '../errors.ts';
-import { type Ctx, localDay, parseBody, requireAdminPin, trimmed } from '../http.ts';
+import { type Ctx, localDay, parseBody, verifyAdminPin, trimmed } from '../http.ts';
 import { centsField, fromCents, fromPrice, lineCents, priceField, round2 } from '../money.ts';
 import { idField } from '../ops/common.ts';
 import { repFigures } from '../ops/books.ts';
@@ -262,7 +262,7 @@ export function registerBooks(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/api/admin/features/:key', async (req) => {
     const user = requireRole(req.user, STAFF);
-    requireAdminPin(ctx, req, user);
+    await verifyAdminPin(ctx, req, user);
     const key = (req.params as { key: string }).key;
     const before = db.prepare('SELECT key, enabled FROM features WHERE key = ?').get(key) as { key: string; enabled: number } | undefined;
     if (!before) throw notFound('الميزة غير موجودة');

@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { ANY, requireRole } from '../auth.ts';
 import { lots, partyBalances } from '../books.ts';
 import { HttpError, notFound } from '../errors.ts';
-import { type Ctx, parseBody, pathId, requireAdminPin, requireWriteViewed, trimmed } from '../http.ts';
+import { type Ctx, parseBody, pathId, verifyAdminPin, requireWriteViewed, trimmed } from '../http.ts';
 import { centsField, round2 } from '../money.ts';
 import { recordEdit } from '../edit_history.ts';
 
@@ -115,7 +115,7 @@ export function registerCatalog(app: FastifyInstance, ctx: Ctx): void {
   // Archived, not deleted: past trucks and sales keep naming it.
   app.delete('/api/products/:id', async (req) => {
     const user = requireRole(req.user, ANY);
-    requireAdminPin(ctx, req, user);
+    await verifyAdminPin(ctx, req, user);
     const id = pathId(req);
     productRecord(id);
     if (stockLeft((l) => l.product_id === id)) throw new HttpError(409, 'لا يمكن أرشفة صنف ما زال له مخزون', 'STOCK_LEFT');
@@ -148,7 +148,7 @@ export function registerCatalog(app: FastifyInstance, ctx: Ctx): void {
 
   app.delete('/api/variants/:id', async (req) => {
     const user = requireRole(req.user, ANY);
-    requireAdminPin(ctx, req, user);
+    await verifyAdminPin(ctx, req, user);
     const id = pathId(req);
     const v = variantRow(id);
     const { n } = db.prepare('SELECT COUNT(*) AS n FROM variants WHERE product_id = ? AND archived_at IS NULL').get(v.product_id) as { n: number };

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { STAFF, requireRole } from '../auth.ts';
-import { type Ctx, requireAdminPin } from '../http.ts';
+import { type Ctx, verifyAdminPin } from '../http.ts';
 import { HttpError, T } from '../errors.ts';
 import { createOperationQueue } from '../ops/execute.ts';
 import { getOp } from '../ops/index.ts';
@@ -20,7 +20,7 @@ export function registerOps(app: FastifyInstance, ctx: Ctx): void {
     // A kind behind the PIN is refused before anything is booked; wrong PINs are counted.
     // Elsewhere a PIN the administrator sends is checked too, and lets a correction into a closed period.
     const sentPin = user.role === 'admin' && typeof req.headers['x-admin-pin'] === 'string' && req.headers['x-admin-pin'].trim() !== '';
-    if (getOp(kind)?.pin || sentPin) requireAdminPin(ctx, req, user);
+    if (getOp(kind)?.pin || sentPin) await verifyAdminPin(ctx, req, user);
     const slot = `${user.id}:${key}`;
     if (running.has(slot)) throw new HttpError(409, T.idemRunning, 'IDEMPOTENCY_IN_PROGRESS');
     running.add(slot);

@@ -11,7 +11,7 @@ import {
   parseBody,
   pathId,
   queryText,
-  requireAdminPin,
+  verifyAdminPin,
   validDay,
 } from '../http.ts';
 import { notifyCustomer } from '../ops/common.ts';
@@ -224,7 +224,7 @@ export function registerParties(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/api/admin/customer-accounts', async (req) => {
     const user = requireRole(req.user, ['admin']);
-    requireAdminPin(ctx, req, user);
+    await verifyAdminPin(ctx, req, user);
     const b = parseBody(accountSchema, req.body);
     const now = ctx.now().toISOString();
     return db.transaction(() => {

@@ -5,7 +5,7 @@ import { signInScopes } from './auth.ts';
 import { netWorth } from '../books.ts';
 import { getSetting, setSetting } from '../db.ts';
 import { HttpError, T, badRequest, forbidden } from '../errors.ts';
-import { type Ctx, checkPin, dayBounds, localDay, parseBody, queryText, requireAdminPin, trimmed } from '../http.ts';
+import { type Ctx, verifyPin, dayBounds, localDay, parseBody, queryText, verifyAdminPin, trimmed } from '../http.ts';
 import { fromCents, round2 } from '../money.ts';
 import { type Policy, policyReply, readPolicy, writePolicy } from '../policy.ts';
 import { removeAttachmentFiles } from './trucks.ts';
@@ -278,7 +278,7 @@ export function registerSettings(app: FastifyInstance, ctx: Ctx): void {
 
   app.put('/api/admin/app-version', async (req) => {
     const user = requireRole(req.user, ANY);
-    requireAdminPin(ctx, req, user);
+    await verifyAdminPin(ctx, req, user);
     const p: Policy = parseBody(policySchema, req.body);
     if (!p.latest_version) p.latest_version = '4.1.0';
     if (!p.min_required_version) p.min_required_version = p.latest_version;
@@ -289,13 +289,13 @@ export function registerSettings(app: FastifyInstance, ctx: Ctx): void {
   app.post('/api/admin/verify-pin', async (req) => {
     const user = requireRole(req.user, STAFF);
     const { admin_pin } = parseBody(pinSchema, req.body);
-    checkPin(ctx, `user:${user.id}`, admin_pin);
+    await verifyPin(ctx, `user:${user.id}`, admin_pin);
     return { verified: true };
   });
 
   app.post('/api/public/verify-pin', async (req) => {
     const { admin_pin } = parseBody(pinSchema, req.body);
-    checkPin(ctx, `ip:${req.ip}`, admin_pin);
+    await verifyPin(ctx, `ip:${req.ip}`, admin_pin);
     return { verified: true };
   });
 

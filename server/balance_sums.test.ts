@@ -1,0 +1,113 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { accountBalances, partyBalances } from './books.ts';
+import { TEST_PIN, type TestServer, startTestServer } from './test_kit.ts';
+
+let s: TestServer;
+beforeAll(async () => {
+  s = await startTestServer();
+});
+afterAll(() => s.close());
+
+const db = () => s.handle.db;
+const LIRA = 'CASE WHEN l.amount_try_kurus IS NULL THEN 0 WHEN l.debit_cents > 0 THEN l.amount_try_kurus ELSE -l.amount_try_kurus END';
+
+/** The kept sums and the same sums reckoned afresh from every line, both in one order. */
+function sums() {
+  const q = (sql: string) => db().prepare(sql).all();
+  return {
+    accounts: q('SELECT account, trial, n, cents, kurus FROM account_sums ORDER BY 1, 2'),
+    accountsFresh: q(`SELECT l.account, e.trial, COUNT(*) AS n, SUM(l.debit_cents - l.credit_cents) AS cents, SUM(${LIRA}) AS kurus
+                      FROM journal_lines l JOIN journal_entries e ON e.id = l.entry_id GROUP BY 1, 2 ORDER BY 1, 2`),
+    parties: q('SELECT account, party_type, party_id, trial, n, cents, kurus FROM party_sums ORDER BY 1, 2, 3, 4'),
+    partiesFresh: q(`SELECT l.account, l.party_type, l.party_id, e.trial, COUNT(*) AS n, SUM(l.debit_cents - l.credit_cents) AS cents, SUM(${LIRA}) AS kurus
+                     FROM journal_lines l JOIN journal_entries e ON e.id = l.entry_id
+                     WHERE l.party_type IS NOT NULL AND l.party_id IS NOT NULL GROUP BY 1, 2, 3, 4 ORDER BY 1, 2, 3, 4`),
+    lots: q('SELECT exchange_id, trial, n, kurus FROM lira_lot_sums ORDER BY 1, 2'),
+    lotsFresh: q('SELECT exchange_id, trial, COUNT(*) AS n, SUM(kurus) AS kurus FROM lira_draws WHERE live = 1 GROUP BY 1, 2 ORDER BY 1, 2'),
+  };
+}
+
+function expectSumsFresh(): void {
+  const x = sums();
+  expect(x.accounts).toEqual(x.accountsFresh);
+  expect(x.parties).toEqual(x.partiesFresh);
+  expect(x.lots).toEqual(x.lotsFresh);
+}
+
+/** A device of its own for a user, in or out of the sandbox. */
+async function device(trial: boolean, user = 'tarven') {
+  const token = await s.login(user);
+  let n = 0;
+  const send = async (p: string, body: unknown) => {
+    const r = await fetch(`${s.base}/api${p}`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, 'Content-Type': 'application/json', 'Idempotency-Key': `sums-${user}-${trial}-${Date.now()}-${++n}` },
+      body: JSON.stringify(body),
+    });
+    return { status: r.status, body: (await r.json()) as Record<string, unknown> };
+  };
+  if (trial) expect((await send('/trial/on', {})).status).toBe(200);
+  return send;
+}
+
+const asAdmin = (p: string, body: unknown) => s.call('POST', p, { user: 'admin', body, headers: { 'X-Admin-Pin': TEST_PIN } });
+
+describe('running balance sums', () => {
+  it('equal a fresh sum of the journal and the lira draws after bookings, undo, a sandbox purge, a restore and a reset', async () => {
+    expectSumsFresh();
+    const customers = (db().prepare('SELECT id FROM customers ORDER BY id LIMIT 2').all() as Array<{ id: number }>).map((c) => c.id);
+    // A customer no line names yet, so the sandbox alone books on it.
+    const fresh = (db().prepare("INSERT INTO customers (name) VALUES ('زبون تجربة فقط') RETURNING id").get() as { id: number }).id;
+    const real = await device(false);
+    const sandbox = await device(true);
+    for (const [i, c] of customers.entries()) expect((await real('/ops/receipt', { customer_id: String(c), amount_usd: 12.34 + i })).status).toBe(200);
+    const undone = await real('/ops/receipt', { customer_id: String(customers[0]), amount_usd: 5 });
+    expect((await real('/ops/document.undo', { type: 'receipt', id: undone.body.id })).status).toBe(200);
+    for (const c of [customers[0], fresh]) expect((await sandbox('/ops/receipt', { customer_id: String(c), amount_usd: 7.77 })).status).toBe(200);
+    // Lira drawn from the bank's lots, one draw released again by its undo, one in the sandbox.
+    const bank = { category: 'رسوم', amount: 25, currency: 'TRY', paid_from: 'bank_tr', description: '', auto_fifo: true };
+    const velko = await device(false, 'velko');
+    expect((await velko('/ops/general.expense', bank)).status).toBe(200);
+    const taken = await velko('/ops/general.expense', bank);
+    expect((await velko('/ops/document.undo', { type: 'general_expense', id: taken.body.id })).status).toBe(200);
+    expect((await (await device(true, 'velko'))('/ops/general.expense', bank)).status).toBe(200);
+    expectSumsFresh();
+    expect(db().prepare('SELECT COUNT(*) AS n FROM lira_lot_sums WHERE trial = 1').get()).toEqual({ n: 1 });
+    // Sandbox lines only: the real book has no balance for that customer, the sandbox view has.
+    expect(partyBalances(db(), '1100', 'customer', false).has(fresh)).toBe(false);
+    expect(partyBalances(db(), '1100', 'customer', true, fresh).get(fresh)?.usd).toBe(-7.77);
+
+    const backup = await asAdmin('/admin/backup', {});
+    expect(backup.status).toBe(200);
+    expect((await s.call('POST', '/trial/purge', { user: 'admin', body: {} })).status).toBe(200);
+    expectSumsFresh();
+    expect(db().prepare('SELECT COUNT(*) AS n FROM party_sums WHERE trial = 1').get()).toEqual({ n: 0 });
+    expect(db().prepare('SELECT COUNT(*) AS n FROM lira_lot_sums WHERE trial = 1').get()).toEqual({ n: 0 });
+
+    // Booked after the backup, so the restore has to take it back off the sums.
+    expect((await real('/ops/receipt', { customer_id: String(customers[1]), amount_usd: 100 })).status).toBe(200);
+    const realBefore = JSON.stringify([...accountBalances(db(), false)]);
+    expect((await asAdmin('/admin/restore', {})).status).toBe(200);
+    expectSumsFresh();
+    expect(JSON.stringify([...accountBalances(db(), false)])).not.toBe(realBefore);
+
+    expect((await asAdmin('/admin/reset-data', {})).status).toBe(200);
+    expect(sums().accounts).toEqual([]);
+    expect((await asAdmin('/admin/restore', {})).status).toBe(200);
+    expectSumsFresh();
+    expect(sums().parties.length).toBeGreaterThan(0);
+  });
+
+  it('follow a line changed in place and an entry moved in or out of the sandbox', () => {
+    const line = db().prepare("SELECT id, entry_id FROM journal_lines WHERE party_type = 'customer' ORDER BY id LIMIT 1").get() as { id: number; entry_id: number };
+    db().transaction(() => {
+      db().prepare('UPDATE journal_lines SET party_id = party_id + 1, amount_try_kurus = 4200 WHERE id = ?').run(line.id);
+      db().prepare('UPDATE journal_entries SET trial = 1 - trial WHERE id = ?').run(line.entry_id);
+      expectSumsFresh();
+      db().prepare('UPDATE journal_entries SET trial = 1 - trial WHERE id = ?').run(line.entry_id);
+      db().prepare('UPDATE journal_lines SET party_id = party_id - 1, amount_try_kurus = NULL WHERE id = ?').run(line.id);
+      expectSumsFresh();
+    })();
+  });
+});
