@@ -8,6 +8,7 @@ import Database from 'better-sqlite3';
 import { type DB, forgetSettings, knownMigrations, openDatabase } from './db.ts';
 import { HttpError } from './errors.ts';
 import { journalBalanceCheck } from './journal.ts';
+import { rebuildLotSums } from './stock.ts';
 import { open, seal } from './secret.ts';
 
 const gzip = promisify(zlib.gzip);
@@ -30,6 +31,7 @@ export const OPERATIONAL_TABLES = [
   'journal_entries',
   'journal_lines',
   'lira_draws',
+  'lot_sums',
   'money_requests',
   'notification_reads',
   'notifications',
@@ -259,6 +261,7 @@ function wholeTables(db: DB, work: () => void): void {
   try {
     db.transaction(() => {
       work();
+      rebuildLotSums(db);
       if ((db.pragma('foreign_key_check') as unknown[]).length > 0) throw restoreError('البيانات المستعادة غير متسقة (مراجع مفقودة)', 'BACKUP_REFERENCES');
     })();
   } finally {

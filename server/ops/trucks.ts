@@ -159,8 +159,11 @@ type Register = z.infer<typeof registerSchema>;
 /** The next truck code: sandbox trucks share the "T-" series, real ones continue "VT-". */
 function nextTruckCode(db: DB, trial: boolean): string {
   if (trial) return docNumber(db, 'VT', true);
-  const r = db.prepare("SELECT MAX(CAST(SUBSTR(code, 4) AS INTEGER)) AS n FROM trucks WHERE code GLOB 'VT-[0-9]*'").get() as { n: number | null };
-  return `VT-${(r.n ?? 100) + 1}`;
+  // From the end of the trucks_vt_number index rather than a pass over every truck.
+  const r = db
+    .prepare("SELECT CAST(SUBSTR(code, 4) AS INTEGER) AS n FROM trucks INDEXED BY trucks_vt_number WHERE code GLOB 'VT-[0-9]*' ORDER BY CAST(SUBSTR(code, 4) AS INTEGER) DESC LIMIT 1")
+    .get() as { n: number } | undefined;
+  return `VT-${(r?.n ?? 100) + 1}`;
 }
 
 export interface LotChoice {
