@@ -289,9 +289,10 @@ export interface TruckFigures {
  * Goods in dollars: what was already paid at what it cost, what is still owed at the purchase
  * rate; an accepted claim settles its part of the debt at that rate. Set expenses are spread
  * over the lines by value; an unset expense, or lira still owed, keeps the cost provisional.
- * Kilograms follow the lot's moves (server/stock.ts).
+ * Kilograms follow the lot's moves (server/stock.ts); a caller that has read one truck's moves
+ * already passes them in.
  */
-export function truckFigures(db: DB, trial: boolean, truckId?: number): Map<number, TruckFigures> {
+export function truckFigures(db: DB, trial: boolean, truckId?: number, movesOfTruck?: Map<number, LotMoves>): Map<number, TruckFigures> {
   const one = truckId === undefined ? '' : ' AND t.id = ?';
   const args = truckId === undefined ? [] : [truckId];
   const tr = trial ? '' : ' AND trial = 0';
@@ -314,7 +315,7 @@ export function truckFigures(db: DB, trial: boolean, truckId?: number): Map<numb
     )
     .all(...args) as Array<TruckLine & { truck_id: number }>;
   // One truck reads its own lots' moves; the whole list reads every lot's once.
-  const all = truckId === undefined ? lotMoves(db, trial) : lotMovesOfTruck(db, truckId, trial);
+  const all = truckId === undefined ? lotMoves(db, trial) : (movesOfTruck ?? lotMovesOfTruck(db, truckId, trial));
   const movesOf = (id: number) => all.get(id) ?? NO_MOVES;
   const byTruck = new Map<number, typeof items>();
   for (const i of items) {

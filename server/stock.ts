@@ -45,8 +45,9 @@ export function lotMovesOf(db: DB, itemId: number, trial: boolean): LotMoves {
 export function lotMovesOfTruck(db: DB, truckId: number, trial: boolean): Map<number, LotMoves> {
   const rows = db
     .prepare(
-      `SELECT m.truck_item_id AS id, SUM(m.sold_g) AS sold, SUM(m.returned_g) AS returned, SUM(m.short_g) AS short, SUM(m.reserved_g) AS reserved
-       FROM truck_items i JOIN lot_sums m ON m.truck_item_id = i.id WHERE i.truck_id = ? AND m.trial <= ? GROUP BY m.truck_item_id`,
+      // Grouped in the order the truck's index gives its lines, so no sort is needed.
+      `SELECT i.id AS id, SUM(m.sold_g) AS sold, SUM(m.returned_g) AS returned, SUM(m.short_g) AS short, SUM(m.reserved_g) AS reserved
+       FROM truck_items i CROSS JOIN lot_sums m ON m.truck_item_id = i.id WHERE i.truck_id = ? AND m.trial <= ? GROUP BY i.id`,
     )
     .all(truckId, trial ? 1 : 0) as SumRow[];
   return new Map(rows.map((r) => [r.id, movesOfSums(r)]));

@@ -2,7 +2,8 @@ import { z } from 'zod';
 import { recordEdit } from '../edit_history.ts';
 import type { AuthUser } from '../auth.ts';
 import type { DB } from '../db.ts';
-import { type TruckMoney, reckonTruck, truckFigures } from '../books.ts';
+import { type TruckFigures, type TruckMoney, reckonTruck, truckFigures } from '../books.ts';
+import type { LotMoves } from '../stock.ts';
 import { HttpError, badRequest, forbidden } from '../errors.ts';
 import { trimmed } from '../http.ts';
 import { type JournalLine, postEntry } from '../journal.ts';
@@ -263,15 +264,17 @@ export function boxCredit(
   return { cents: minor, lines: [{ account, creditCents: minor }] };
 }
 
-/** Stores each item's cost per kg as the reckoning gives it now, the cost its sales book. */
-export function storeItemCosts(db: DB, truckId: number, trial: boolean): void {
-  const f = truckFigures(db, trial, truckId).get(truckId);
-  if (!f) return;
+/** Stores each item's cost per kg as the reckoning gives it now, the cost its sales book; returns that reckoning. */
+export function storeItemCosts(db: DB, truckId: number, trial: boolean, moves?: Map<number, LotMoves>): TruckFigures | undefined {
+  const f = truckFigures(db, trial, truckId, moves).get(truckId);
+  if (!f) return undefined;
   const upd = db.prepare('UPDATE truck_items SET cost_per_kg_micro = ? WHERE id = ?');
   for (const i of f.items) upd.run(costMicro(i), i.id);
+  return f;
 }
 
-const costMicro = (i: { cost_per_kg_usd: number }): number => roundHalfAway(i.cost_per_kg_usd * PRICE_SCALE);
+/** The stored form of a line's cost per kg: millionths of a dollar. */
+export const costMicro = (i: { cost_per_kg_usd: number }): number => roundHalfAway(i.cost_per_kg_usd * PRICE_SCALE);
 
 function registerTruck(ctx: OpContext, p: Register): Record<string, unknown> {
   const { db } = ctx;
