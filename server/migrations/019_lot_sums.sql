@@ -158,3 +158,9 @@ CREATE INDEX IF NOT EXISTS truck_items_variant ON truck_items(variant_id);
 
 -- The next "VT-" truck code from the highest number so far, read from the end of an index.
 CREATE INDEX IF NOT EXISTS trucks_vt_number ON trucks(CAST(SUBSTR(code, 4) AS INTEGER)) WHERE code GLOB 'VT-[0-9]*';
+
+-- A truck's figures sum its payments and set expenses from these indexes alone.
+DROP INDEX IF EXISTS truck_expenses_truck;
+CREATE INDEX truck_expenses_truck ON truck_expenses(truck_id, state, amount_usd_cents);
+DROP INDEX IF EXISTS truck_payments_truck;
+CREATE INDEX truck_payments_truck ON truck_payments(truck_id, trial, amount_minor, amount_cents);
