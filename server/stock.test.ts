@@ -111,11 +111,16 @@ describe("a lot's moves", () => {
 
     // The sandbox counts in its own row, seen only in sandbox mode, and the purge takes it away.
     await ok(s.call('POST', '/trial/on', { user: 'admin', body: {} }));
-    await sell('admin', 7);
+    const t = await sell('admin', 7);
+    await giveBack('admin', t.id, 1);
+    await ok(s.op('admin', 'delivery.create', { sale_id: String(t.id), receiver_name: 'مستلم' }));
+    await ok(s.op('admin', 'shortage', { truck_item_id: String(lots[1]), qty_kg: 0.5, reason: '' }));
     same();
     expect(lots.map((id) => lotMovesOf(db, id, false))).toEqual(real);
-    expect(lotMovesOf(db, lots[0], true).soldKg).toBe(real[0].soldKg + 7);
+    expect(lotMovesOf(db, lots[0], true)).toEqual({ ...real[0], soldKg: real[0].soldKg + 7, returnedKg: real[0].returnedKg + 1 });
+    // The purge takes the sandbox invoice with its credit note, delivery note and the sandbox shortage.
     await ok(s.call('POST', '/trial/purge', { user: 'admin', body: {} }));
+    expect(db.prepare('SELECT (SELECT COUNT(*) FROM sale_returns WHERE trial = 1) + (SELECT COUNT(*) FROM deliveries WHERE trial = 1) + (SELECT COUNT(*) FROM shortages WHERE trial = 1) AS n').get()).toEqual({ n: 0 });
     await ok(s.call('POST', '/trial/off', { user: 'admin', body: {} }));
     same();
     expect(lots.map((id) => lotMovesOf(db, id, true))).toEqual(real);
