@@ -32,6 +32,7 @@ export const OPERATIONAL_TABLES = [
   'journal_lines',
   'lira_draws',
   'lira_lot_sums',
+  'lot_sums',
   'money_requests',
   'notification_reads',
   'notifications',

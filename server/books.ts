@@ -262,9 +262,10 @@ export interface TruckFigures {
  * Goods in dollars: what was already paid at what it cost, what is still owed at the purchase
  * rate; an accepted claim settles its part of the debt at that rate. Set expenses are spread
  * over the lines by value; an unset expense, or lira still owed, keeps the cost provisional.
- * Kilograms follow the lot's moves (server/stock.ts).
+ * Kilograms follow the lot's moves (server/stock.ts); a caller that has read one truck's moves
+ * already passes them in.
  */
-export function truckFigures(db: DB, trial: boolean, truckId?: number): Map<number, TruckFigures> {
+export function truckFigures(db: DB, trial: boolean, truckId?: number, movesOfTruck?: Map<number, LotMoves>): Map<number, TruckFigures> {
   const one = truckId === undefined ? '' : ' AND t.id = ?';
   const args = truckId === undefined ? [] : [truckId];
   const tr = trial ? '' : ' AND trial = 0';
@@ -278,16 +279,16 @@ export function truckFigures(db: DB, trial: boolean, truckId?: number): Map<numb
               (SELECT COUNT(*) FROM truck_expenses x WHERE x.truck_id = t.id AND x.state = 'unset') AS unset_n
        FROM trucks t WHERE 1 = 1${trial ? '' : ' AND t.trial = 0'}${one}`,
     )
-    .all(...args) as Array<{ id: number; purchase_currency: string; rate: number | null; paid_minor: number; paid_cents: number; claimed_cents: number; exp_cents: number; unset_n: number }>;
+    .all(...args) as TruckMoney[];
   const items = db
     .prepare(
       `SELECT i.id, i.truck_id, i.qty_kg, i.received_kg, i.price_per_kg_micro / 1000000.0 AS price_per_kg_ccy
        FROM truck_items i JOIN trucks t ON t.id = i.truck_id
        WHERE 1 = 1${trial ? '' : ' AND t.trial = 0'}${one} ORDER BY i.id`,
     )
-    .all(...args) as Array<{ id: number; truck_id: number; qty_kg: number; received_kg: number | null; price_per_kg_ccy: number }>;
+    .all(...args) as Array<TruckLine & { truck_id: number }>;
   // One truck reads its own lots' moves; the whole list reads every lot's once.
-  const all = truckId === undefined ? lotMoves(db, trial) : lotMovesOfTruck(db, truckId, trial);
+  const all = truckId === undefined ? lotMoves(db, trial) : (movesOfTruck ?? lotMovesOfTruck(db, truckId, trial));
   const movesOf = (id: number) => all.get(id) ?? NO_MOVES;
   const byTruck = new Map<number, typeof items>();
   for (const i of items) {
@@ -295,54 +296,74 @@ export function truckFigures(db: DB, trial: boolean, truckId?: number): Map<numb
     l.push(i);
     byTruck.set(i.truck_id, l);
   }
-  const out = new Map<number, TruckFigures>();
-  for (const t of trucks) {
-    const rows = byTruck.get(t.id) ?? [];
-    const lira = t.purchase_currency === 'TRY';
-    const rate = t.rate && t.rate > 0 ? t.rate : 0;
-    const goodsCcy = rows.reduce((a, i) => a + i.qty_kg * i.price_per_kg_ccy, 0);
-    const claimedCcy = lira ? (t.claimed_cents / 100) * rate : t.claimed_cents / 100;
-    const paidCcy = t.paid_minor / 100;
-    const due = goodsCcy - paidCcy - claimedCcy;
-    // Signed: a claim accepted after the goods were paid leaves the supplier owing us, not the goods dearer.
-    const owedUsd = lira ? (rate > 0 ? due / rate : 0) : due;
-    const goodsUsd = t.paid_cents / 100 + t.claimed_cents / 100 + owedUsd;
-    const expensesUsd = t.exp_cents / 100;
-    const figures: TruckItemFigures[] = rows.map((i) => {
-      const value = goodsCcy > 0 ? ((i.qty_kg * i.price_per_kg_ccy) / goodsCcy) * goodsUsd : 0;
-      const share = goodsUsd > 0 ? (expensesUsd * value) / goodsUsd : 0;
-      const m = movesOf(i.id);
-      const base = i.received_kg ?? i.qty_kg;
-      return {
-        id: i.id,
-        qty_kg: i.qty_kg,
-        price_per_kg_ccy: i.price_per_kg_ccy,
-        price_per_kg_usd: i.qty_kg > 0 ? value / i.qty_kg : 0,
-        cost_per_kg_usd: i.qty_kg > 0 ? (value + share) / i.qty_kg : 0,
-        received_kg: i.received_kg,
-        sold_kg: round3(m.soldKg - m.returnedKg),
-        remaining_kg: remainingKg(base, m),
-        available_kg: availableKg(base, m),
-      };
-    });
-    out.set(t.id, {
-      truck_id: t.id,
-      purchase_currency: t.purchase_currency,
-      goods_total_ccy: round2(goodsCcy),
-      goods_total_usd: round2(goodsUsd),
-      expenses_total_usd: round2(expensesUsd),
-      landed_total_usd: round2(goodsUsd + expensesUsd),
-      paid_ccy: round2(paidCcy),
-      due_ccy: round2(due),
-      paid_status: Math.round(due * 100) <= 1 ? 'paid' : 'unpaid',
-      cost_is_provisional: (lira && Math.round(due * 100) > 1) || t.unset_n > 0,
-      expenses_not_set: t.unset_n,
-      total_loaded_kg: round3(rows.reduce((a, i) => a + i.qty_kg, 0)),
-      total_remaining_kg: round3(figures.reduce((a, i) => a + i.remaining_kg, 0)),
-      items: figures,
-    });
-  }
-  return out;
+  return new Map(trucks.map((t) => [t.id, reckonTruck(t, byTruck.get(t.id) ?? [], movesOf)]));
+}
+
+/** What truckFigures reads of a truck's money. */
+export interface TruckMoney {
+  id: number;
+  purchase_currency: string;
+  rate: number | null;
+  paid_minor: number;
+  paid_cents: number;
+  claimed_cents: number;
+  exp_cents: number;
+  unset_n: number;
+}
+
+/** What truckFigures reads of a goods line. */
+export interface TruckLine {
+  id: number;
+  qty_kg: number;
+  received_kg: number | null;
+  price_per_kg_ccy: number;
+}
+
+/** The reckoning of truckFigures over rows already at hand (a truck being registered has them all). */
+export function reckonTruck(t: TruckMoney, rows: readonly TruckLine[], movesOf: (id: number) => LotMoves = () => NO_MOVES): TruckFigures {
+  const lira = t.purchase_currency === 'TRY';
+  const rate = t.rate && t.rate > 0 ? t.rate : 0;
+  const goodsCcy = rows.reduce((a, i) => a + i.qty_kg * i.price_per_kg_ccy, 0);
+  const claimedCcy = lira ? (t.claimed_cents / 100) * rate : t.claimed_cents / 100;
+  const paidCcy = t.paid_minor / 100;
+  const due = goodsCcy - paidCcy - claimedCcy;
+  // Signed: a claim accepted after the goods were paid leaves the supplier owing us, not the goods dearer.
+  const owedUsd = lira ? (rate > 0 ? due / rate : 0) : due;
+  const goodsUsd = t.paid_cents / 100 + t.claimed_cents / 100 + owedUsd;
+  const expensesUsd = t.exp_cents / 100;
+  const figures: TruckItemFigures[] = rows.map((i) => {
+    const value = goodsCcy > 0 ? ((i.qty_kg * i.price_per_kg_ccy) / goodsCcy) * goodsUsd : 0;
+    const share = goodsUsd > 0 ? (expensesUsd * value) / goodsUsd : 0;
+    const m = movesOf(i.id);
+    const base = i.received_kg ?? i.qty_kg;
+    return {
+      id: i.id,
+      qty_kg: i.qty_kg,
+      price_per_kg_ccy: i.price_per_kg_ccy,
+      price_per_kg_usd: i.qty_kg > 0 ? value / i.qty_kg : 0,
+      cost_per_kg_usd: i.qty_kg > 0 ? (value + share) / i.qty_kg : 0,
+      received_kg: i.received_kg,
+      sold_kg: round3(m.soldKg - m.returnedKg),
+      remaining_kg: remainingKg(base, m),
+      available_kg: availableKg(base, m),
+    };
+  });
+  return {
+    truck_id: t.id,
+    purchase_currency: t.purchase_currency,
+    goods_total_ccy: round2(goodsCcy),
+    goods_total_usd: round2(goodsUsd),
+    expenses_total_usd: round2(expensesUsd),
+    landed_total_usd: round2(goodsUsd + expensesUsd),
+    paid_ccy: round2(paidCcy),
+    due_ccy: round2(due),
+    paid_status: Math.round(due * 100) <= 1 ? 'paid' : 'unpaid',
+    cost_is_provisional: (lira && Math.round(due * 100) > 1) || t.unset_n > 0,
+    expenses_not_set: t.unset_n,
+    total_loaded_kg: round3(rows.reduce((a, i) => a + i.qty_kg, 0)),
+    total_remaining_kg: round3(figures.reduce((a, i) => a + i.remaining_kg, 0)),
+    items: figures,
+  };
 }
 
 const round3 = (x: number): number => Math.round(x * 1000) / 1000;

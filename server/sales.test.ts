@@ -292,6 +292,16 @@ describe('the sale operation', () => {
       'BELOW_COST',
     ],
     [
+      'a FIFO line over a cheap and a dear lot priced between their costs',
+      (f) => ({
+        customer_id: String(f.customer),
+        lines: [{ variant_id: String(f.variant), qty_kg: 150, price_per_kg_usd: 1.55 }],
+      }),
+      422,
+      /كلفة/,
+      'BELOW_COST',
+    ],
+    [
       'a discount above the subtotal',
       (f) => ({
         customer_id: String(f.customer),
@@ -329,6 +339,19 @@ describe('the sale operation', () => {
     expect((await op('sale', body, 'velko')).status).toBe(403);
     expect((await op('sale', body, 'clerk')).status).toBe(403);
     expect((await op('sale', body, 'admin')).status).toBe(200);
+  });
+
+  it('weighs a FIFO price against the lots the line draws only: within the cheap lot, or confirmed over both', async () => {
+    const f = fixture();
+    const sell = (kg: number, allow: boolean) =>
+      op('sale', {
+        customer_id: String(f.customer),
+        lines: [{ variant_id: String(f.variant), qty_kg: kg, price_per_kg_usd: 1.55, allow_below_cost: allow }],
+      });
+    expect((await sell(100, false)).status).toBe(200);
+    // The cheap lot is gone: the same price now draws the dear one alone.
+    expect((await sell(1, false)).body.code).toBe('BELOW_COST');
+    expect((await sell(1, true)).status).toBe(200);
   });
 
   it('takes a price equal to the cost, and one under it with the line confirmed', async () => {

@@ -1,5 +1,9 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { replaceFromCopy } from './backup.ts';
 import { lotMoves, lotMovesOf, lotMovesOfTruck } from './stock.ts';
 import { startTestServer, type TestServer } from './test_kit.ts';
 
@@ -71,5 +75,67 @@ describe("a lot's moves", () => {
     expect(status()).toBe('arrived');
     expect((await sell(0.5)).status).toBe(200);
     expect(status()).toBe('closed');
+  });
+
+  it('are the running sums the triggers keep, equal to the sums taken afresh through sales, returns, cancellations, shortages, reservations, the sandbox purge and a restore', async () => {
+    const db = s.handle.db;
+    const { variant, lots } = twoLots();
+    const customer = (db.prepare("INSERT INTO customers (name) VALUES ('زبون المجاميع') RETURNING id").get() as { id: number }).id;
+    const ok = async (r: Promise<{ status: number; body: Record<string, unknown> }>) => {
+      const x = await r;
+      expect(x.status, JSON.stringify(x.body)).toBe(200);
+      return x.body;
+    };
+    const sell = (user: string, kg: number) => ok(s.op(user, 'sale', { customer_id: String(customer), lines: [{ variant_id: String(variant), qty_kg: kg, price_per_kg_usd: 2 }] }));
+    const giveBack = async (user: string, sale: unknown, kg: number) => {
+      const lines = db.prepare('SELECT id FROM sale_lines WHERE sale_id = ? ORDER BY id').all(sale) as Array<{ id: number }>;
+      return ok(s.op(user, 'sale.return', { sale_id: String(sale), lines: lines.map((l) => ({ sale_line_id: String(l.id), qty_kg: kg })) }));
+    };
+    const same = () => {
+      const nonZero = 'WHERE sold_g <> 0 OR returned_g <> 0 OR short_g <> 0 OR reserved_g <> 0 ORDER BY truck_item_id, trial';
+      expect(db.prepare(`SELECT * FROM lot_sums ${nonZero}`).all()).toEqual(db.prepare(`SELECT * FROM lot_sums_fresh ${nonZero}`).all());
+    };
+    // A sale over both lots with a credit note, then cancelled: its lines and its return both go.
+    const a = await sell('tarven', 130.25);
+    await giveBack('tarven', a.id, 1.5);
+    expect((await s.op('tarven', 'document.undo', { type: 'sale', id: String(a.id), reason: '' })).status).toBe(200);
+    const b = await sell('tarven', 40.125);
+    await giveBack('tarven', b.id, 0.5);
+    await ok(s.op('tarven', 'shortage', { truck_item_id: String(lots[1]), qty_kg: 2.5, reason: '' }));
+    const kept = await ok(s.op('tarven', 'reservation.create', { customer_name: 'حاجز', truck_item_id: String(lots[1]), qty_kg: 3, price_per_kg_usd: 2 }));
+    const dropped = await ok(s.op('tarven', 'reservation.create', { customer_name: 'حاجز', truck_item_id: String(lots[1]), qty_kg: 4, price_per_kg_usd: 2 }));
+    await ok(s.op('tarven', 'reservation.cancel', { reservation_id: String(dropped.id) }));
+    await ok(s.op('tarven', 'reservation.invoice', { reservation_id: String(kept.id) }));
+    same();
+    const real = lots.map((id) => lotMovesOf(db, id, false));
+
+    // The sandbox counts in its own row, seen only in sandbox mode, and the purge takes it away.
+    await ok(s.call('POST', '/trial/on', { user: 'admin', body: {} }));
+    const t = await sell('admin', 7);
+    await giveBack('admin', t.id, 1);
+    await ok(s.op('admin', 'delivery.create', { sale_id: String(t.id), receiver_name: 'مستلم' }));
+    await ok(s.op('admin', 'shortage', { truck_item_id: String(lots[1]), qty_kg: 0.5, reason: '' }));
+    same();
+    expect(lots.map((id) => lotMovesOf(db, id, false))).toEqual(real);
+    expect(lotMovesOf(db, lots[0], true)).toEqual({ ...real[0], soldKg: real[0].soldKg + 7, returnedKg: real[0].returnedKg + 1 });
+    // The purge takes the sandbox invoice with its credit note, delivery note and the sandbox shortage.
+    await ok(s.call('POST', '/trial/purge', { user: 'admin', body: {} }));
+    expect(db.prepare('SELECT (SELECT COUNT(*) FROM sale_returns WHERE trial = 1) + (SELECT COUNT(*) FROM deliveries WHERE trial = 1) + (SELECT COUNT(*) FROM shortages WHERE trial = 1) AS n').get()).toEqual({ n: 0 });
+    await ok(s.call('POST', '/trial/off', { user: 'admin', body: {} }));
+    same();
+    expect(lots.map((id) => lotMovesOf(db, id, true))).toEqual(real);
+
+    // A restore writes every table afresh, the lines' triggers firing on a half-filled book.
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vt-sums-'));
+    try {
+      const copy = path.join(dir, 'copy.sqlite');
+      await db.backup(copy);
+      db.prepare('UPDATE lot_sums SET sold_g = sold_g + 1').run();
+      replaceFromCopy(db, copy, 0, new Date().toISOString());
+      same();
+      expect(lots.map((id) => lotMovesOf(db, id, false))).toEqual(real);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

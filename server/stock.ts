@@ -6,7 +6,7 @@ import type { DB } from './db.ts';
  * credit notes of confirmed invoices (so a cancelled invoice gives each kilogram back once), and
  * recorded shortages. A lot's remaining weight is what it received (else what was loaded) less
  * sold, plus returned, less short; what is free to sell is that less its open reservations.
- * Nothing of this is stored twice.
+ * The rows are the record; lot_sums holds their running grams, kept by triggers (migration 019).
  */
 export interface LotMoves {
   soldKg: number;
@@ -23,118 +23,34 @@ function clauses(trial: boolean): { s: string; r: string; x: string } {
     : { s: ' AND s.trial = 0', r: ' AND r.trial = 0', x: ' AND x.trial = 0' };
 }
 
-/** Sales whose lines do not count: cancelled ones and, outside the sandbox, sandbox ones (both few, each on a partial index). */
-function notCounted(trial: boolean): string {
-  return trial ? "s.status <> 'confirmed'" : "(s.status <> 'confirmed' OR s.trial = 1)";
-}
+// The running grams of lot_sums (kept by its triggers): the real row only, or with the sandbox's.
+const SUMS = 'SUM(sold_g) AS sold, SUM(returned_g) AS returned, SUM(short_g) AS short, SUM(reserved_g) AS reserved';
+type SumRow = { id: number; sold: number; returned: number; short: number; reserved: number };
+const movesOfSums = (r: SumRow | undefined): LotMoves =>
+  r ? { soldKg: r.sold / 1000, returnedKg: r.returned / 1000, shortKg: r.short / 1000, reservedKg: r.reserved / 1000 } : { ...ZERO };
 
 /** The moves of every lot that has any. */
 export function lotMoves(db: DB, trial: boolean): Map<number, LotMoves> {
-  const t = clauses(trial);
-  const out = new Map<number, LotMoves>();
-  const get = (id: number) => {
-    let m = out.get(id);
-    if (!m) out.set(id, (m = { ...ZERO }));
-    return m;
-  };
-  // Every line counted from the index alone, less the few of cancelled (and, outside the sandbox,
-  // sandbox) sales, found from those sales (CROSS JOIN keeps that order).
-  const sold = db
-    .prepare('SELECT truck_item_id AS id, SUM(qty_kg) AS kg FROM sale_lines GROUP BY truck_item_id')
-    .all() as Array<{ id: number; kg: number }>;
-  for (const r of sold) get(r.id).soldKg = r.kg;
-  const uncounted = db
-    .prepare(
-      `SELECT sl.truck_item_id AS id, SUM(sl.qty_kg) AS kg FROM sales s CROSS JOIN sale_lines sl ON sl.sale_id = s.id WHERE ${notCounted(trial)} GROUP BY sl.truck_item_id`,
-    )
-    .all() as Array<{ id: number; kg: number }>;
-  for (const r of uncounted) get(r.id).soldKg -= r.kg;
-  const returned = db
-    .prepare(
-      `SELECT sl.truck_item_id AS id, SUM(rl.qty_kg) AS kg FROM sale_return_lines rl
-       JOIN sale_returns r ON r.id = rl.return_id JOIN sale_lines sl ON sl.id = rl.sale_line_id JOIN sales s ON s.id = sl.sale_id
-       WHERE r.status = 'confirmed' AND s.status = 'confirmed'${t.s}${t.r} GROUP BY sl.truck_item_id`,
-    )
-    .all() as Array<{ id: number; kg: number }>;
-  for (const r of returned) get(r.id).returnedKg = r.kg;
-  const short = db
-    .prepare(
-      `SELECT x.truck_item_id AS id, SUM(x.qty_kg) AS kg FROM shortages x WHERE x.status = 'confirmed'${t.x} GROUP BY x.truck_item_id`,
-    )
-    .all() as Array<{ id: number; kg: number }>;
-  for (const r of short) get(r.id).shortKg = r.kg;
-  const reserved = db
-    .prepare(`SELECT truck_item_id AS id, SUM(qty_kg) AS kg FROM truck_reservations r WHERE r.status = 'reserved'${t.r} GROUP BY truck_item_id`)
-    .all() as Array<{ id: number; kg: number }>;
-  for (const r of reserved) get(r.id).reservedKg = r.kg;
-  return out;
+  const rows = db.prepare(`SELECT truck_item_id AS id, ${SUMS} FROM lot_sums WHERE trial <= ? GROUP BY truck_item_id`).all(trial ? 1 : 0) as SumRow[];
+  return new Map(rows.map((r) => [r.id, movesOfSums(r)]));
 }
 
-/**
- * The moves of one lot, for booking against it. Cancelled sales and returns are few beside a
- * lot's sale lines, so those two sums start from them (CROSS JOIN keeps that order) rather
- * than from every line the lot ever sold.
- */
+/** The moves of one lot, for booking against it. */
 export function lotMovesOf(db: DB, itemId: number, trial: boolean): LotMoves {
-  const t = clauses(trial);
-  const one = (sql: string) => (db.prepare(sql).get(itemId) as { kg: number | null }).kg ?? 0;
-  return {
-    soldKg:
-      one('SELECT SUM(qty_kg) AS kg FROM sale_lines WHERE truck_item_id = ?') -
-      one(
-        `SELECT SUM(sl.qty_kg) AS kg FROM sales s CROSS JOIN sale_lines sl ON sl.sale_id = s.id WHERE ${notCounted(trial)} AND sl.truck_item_id = ?`,
-      ),
-    returnedKg: one(
-      `SELECT SUM(rl.qty_kg) AS kg FROM sale_return_lines rl CROSS JOIN sale_lines sl ON sl.id = rl.sale_line_id
-       CROSS JOIN sale_returns r ON r.id = rl.return_id CROSS JOIN sales s ON s.id = sl.sale_id
-       WHERE sl.truck_item_id = ? AND r.status = 'confirmed' AND s.status = 'confirmed'${t.s}${t.r}`,
-    ),
-    shortKg: one(
-      `SELECT SUM(x.qty_kg) AS kg FROM shortages x WHERE x.truck_item_id = ? AND x.status = 'confirmed'${t.x}`,
-    ),
-    reservedKg: one(`SELECT SUM(r.qty_kg) AS kg FROM truck_reservations r WHERE r.truck_item_id = ? AND r.status = 'reserved'${t.r}`),
-  };
+  const r = db.prepare(`SELECT truck_item_id AS id, ${SUMS} FROM lot_sums WHERE truck_item_id = ? AND trial <= ? GROUP BY truck_item_id`).get(itemId, trial ? 1 : 0) as SumRow | undefined;
+  return movesOfSums(r);
 }
 
-/**
- * The moves of every lot of one truck, in a few grouped reads (its page, its re-valuations and
- * the close check after each sale of its goods). As in lotMoves, sold weight is summed from the
- * index alone and the few uncounted sales and the returns are found from their own rows.
- */
+/** The moves of every lot of one truck (its page, its re-valuations and the close check after each sale of its goods). */
 export function lotMovesOfTruck(db: DB, truckId: number, trial: boolean): Map<number, LotMoves> {
-  const t = clauses(trial);
-  const out = new Map<number, LotMoves>();
-  const get = (id: number) => {
-    let m = out.get(id);
-    if (!m) out.set(id, (m = { ...ZERO }));
-    return m;
-  };
-  const rows = (sql: string) => db.prepare(sql).all(truckId) as Array<{ id: number; kg: number }>;
-  for (const r of rows(
-    // Grouped by the lot in the order its index gives, so no sort of every line is needed.
-    `SELECT i.id AS id, SUM(sl.qty_kg) AS kg FROM truck_items i CROSS JOIN sale_lines sl ON sl.truck_item_id = i.id
-     WHERE i.truck_id = ? GROUP BY i.id`,
-  ))
-    get(r.id).soldKg = r.kg;
-  for (const r of rows(
-    `SELECT sl.truck_item_id AS id, SUM(sl.qty_kg) AS kg FROM sales s CROSS JOIN sale_lines sl ON sl.sale_id = s.id
-     CROSS JOIN truck_items i ON i.id = sl.truck_item_id WHERE ${notCounted(trial)} AND i.truck_id = ? GROUP BY sl.truck_item_id`,
-  ))
-    get(r.id).soldKg -= r.kg;
-  for (const r of rows(
-    `SELECT sl.truck_item_id AS id, SUM(rl.qty_kg) AS kg FROM sale_return_lines rl CROSS JOIN sale_lines sl ON sl.id = rl.sale_line_id
-     CROSS JOIN truck_items i ON i.id = sl.truck_item_id CROSS JOIN sale_returns r ON r.id = rl.return_id CROSS JOIN sales s ON s.id = sl.sale_id
-     WHERE i.truck_id = ? AND r.status = 'confirmed' AND s.status = 'confirmed'${t.s}${t.r} GROUP BY sl.truck_item_id`,
-  ))
-    get(r.id).returnedKg = r.kg;
-  for (const r of rows(
-    `SELECT x.truck_item_id AS id, SUM(x.qty_kg) AS kg FROM truck_items i JOIN shortages x ON x.truck_item_id = i.id
-     WHERE i.truck_id = ? AND x.status = 'confirmed'${t.x} GROUP BY x.truck_item_id`,
-  ))
-    get(r.id).shortKg = r.kg;
-  for (const r of rows(`SELECT r.truck_item_id AS id, SUM(r.qty_kg) AS kg FROM truck_reservations r WHERE r.truck_id = ? AND r.status = 'reserved'${t.r} GROUP BY r.truck_item_id`))
-    get(r.id).reservedKg = r.kg;
-  return out;
+  const rows = db
+    .prepare(
+      // Grouped in the order the truck's index gives its lines, so no sort is needed.
+      `SELECT i.id AS id, SUM(m.sold_g) AS sold, SUM(m.returned_g) AS returned, SUM(m.short_g) AS short, SUM(m.reserved_g) AS reserved
+       FROM truck_items i CROSS JOIN lot_sums m ON m.truck_item_id = i.id WHERE i.truck_id = ? AND m.trial <= ? GROUP BY i.id`,
+    )
+    .all(truckId, trial ? 1 : 0) as SumRow[];
+  return new Map(rows.map((r) => [r.id, movesOfSums(r)]));
 }
 
 /** Kilograms left of a lot that received (else loaded) `baseKg`, to a thousandth of a kilogram. */

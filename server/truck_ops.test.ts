@@ -285,6 +285,8 @@ describe('supplier payment', () => {
     expect(d).toEqual({ '2000': Math.round(kurus / 40), '1020': -cost, '1200': cost - Math.round(kurus / 40) });
     const page = await detail(t);
     expect(Number(page.truck.due_ccy)).toBeCloseTo(dueBefore - kurus / 100, 2);
+    // The reply's figures are the page's, reckoned afresh.
+    expect([r.body.due_ccy, r.body.paid_status]).toEqual([page.truck.due_ccy, page.truck.paid_status]);
     expect(page.payments.at(-1)).toMatchObject({ currency: 'TRY', amount_ccy: kurus / 100, amount_usd: cost / 100 });
     expect(Number(page.truck.goods_total_usd)).toBeCloseTo(25000 + d['1200'] / 100, 2);
   });

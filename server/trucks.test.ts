@@ -6,6 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { createServer, type ServerHandle } from './app.ts';
 import { configFromEnv } from './config.ts';
+import { truckFigures } from './books.ts';
+import { PRICE_SCALE, roundHalfAway } from './money.ts';
 import { cleanFilename, sniffMime } from './routes/trucks.ts';
 
 let handle: ServerHandle;
@@ -350,6 +352,19 @@ describe('truck.register', () => {
     expect(handle.db.prepare('SELECT truck_id FROM supplier_payments WHERE id = ?').get(real)).toEqual({ truck_id: null });
     expect(handle.db.prepare('SELECT COUNT(*) AS n FROM supplier_payments WHERE id = ?').get(sandboxAdv)).toEqual({ n: 0 });
     expect(handle.db.prepare('SELECT COUNT(*) AS n FROM trucks WHERE id = ?').get(sandboxTruck)).toEqual({ n: 0 });
+  });
+
+  it.each([
+    ['lira, unpaid, a set and an unset expense', () => ({})],
+    ['lira paid from the bank, an expense in lira from a dollar box', () => ({ paid_from: 'bank_tr', auto_fifo: true, items: [{ variant_id: variantIds()[0], qty_kg: 100, unit_name: 'kg', price_per_kg: 340 }, { variant_id: variantIds()[1], qty_kg: 7.5, unit_name: 'kg', price_per_kg: 120 }], expenses: [{ kind: 'tax', state: 'set', amount: 1234.56, currency: 'TRY', rate_try_per_usd: 33.7, paid_from: 'cash_velko_usd' }] })],
+    ['dollars paid now, three lines of odd weights and prices', () => ({ purchase_currency: 'USD', purchase_rate_try_per_usd: undefined, paid_from: 'cash_velko_usd', items: [1, 2, 3].map((k) => ({ variant_id: variantIds()[k % 2], qty_kg: 333.333 * k, unit_name: 'kg', price_per_kg: 1.234567 * k })) })],
+  ])('stores the cost per kg its figures give afresh: %s', async (_n, over) => {
+    const r = await call('POST', '/ops/truck.register', 'velko', payload(over()));
+    expect(r.status, JSON.stringify(r.body)).toBe(200);
+    const f = truckFigures(handle.db, false, Number(r.body.id)).get(Number(r.body.id))!;
+    const stored = handle.db.prepare('SELECT cost_per_kg_micro AS c FROM truck_items WHERE truck_id = ? ORDER BY id').all(r.body.id) as Array<{ c: number }>;
+    expect(stored.map((x) => x.c)).toEqual(f.items.map((i) => roundHalfAway(i.cost_per_kg_usd * PRICE_SCALE)));
+    expect(stored.every((x) => x.c > 0)).toBe(true);
   });
 
   it('takes a registered supplier\'s province from its record', async () => {

@@ -235,6 +235,8 @@ export function bookSale(ctx: OpContext, p: SaleInput): BookedSale {
     }
     return g;
   };
+  // A variant's lots are read once per sale; what earlier lines took is in `free`.
+  const variantLots = new Map<number | undefined, LotRow[]>();
   const drawn: DrawnLine[] = [];
   for (const line of p.lines) {
     const want = kgKey(line.qtyKg);
@@ -259,7 +261,9 @@ export function bookSale(ctx: OpContext, p: SaleInput): BookedSale {
     // lots are counted only when the line needs more than the earlier ones hold.
     const lots: LotRow[] = [];
     let reached = 0;
-    for (const l of lotsOfVariant.all(line.variantId) as LotRow[]) {
+    let ofVariant = variantLots.get(line.variantId);
+    if (!ofVariant) variantLots.set(line.variantId, (ofVariant = lotsOfVariant.all(line.variantId) as LotRow[]));
+    for (const l of ofVariant) {
       if (lots.length > 0 && reached >= want) break;
       const g = freeOf(l);
       if (g <= 0) continue;
@@ -267,8 +271,8 @@ export function bookSale(ctx: OpContext, p: SaleInput): BookedSale {
       reached += g;
     }
     if (lots.length === 0) throw new HttpError(409, moreThanFree(0), 'NOT_ENOUGH_STOCK');
-    // The seller saw the oldest lot's cost.
-    if (line.priceMicro < lots[0].cost_per_kg_micro && !line.allowBelowCost)
+    // Every lot listed gives the line some of its weight, so none may be under the price unconfirmed.
+    if (!line.allowBelowCost && lots.some((l) => line.priceMicro < l.cost_per_kg_micro))
       throw new HttpError(422, SALE_TEXTS.belowCost, 'BELOW_COST');
     if (want > reached) throw new HttpError(409, moreThanFree(reached / 1000), 'NOT_ENOUGH_STOCK');
     let left = want;

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { ARRIVED, truckFigures } from '../books.ts';
+import { ARRIVED, type TruckFigures, truckFigures } from '../books.ts';
 import type { DB } from '../db.ts';
 import { HttpError, T, badRequest } from '../errors.ts';
 import { trimmed } from '../http.ts';
@@ -12,7 +12,7 @@ import { docNumber, idField, notify } from './common.ts';
 import { type Company, type OpContext, defineOp } from './registry.ts';
 import { KIND_LABEL } from '../routes/trucks.ts';
 import { bookSale } from './sale.ts';
-import { BOX_FIRM, type Box, KINDS, type LotChoice, boxCredit, lotFields, ownFirm, storeItemCosts } from './trucks.ts';
+import { BOX_FIRM, type Box, KINDS, type LotChoice, boxCredit, costMicro, lotFields, ownFirm, storeItemCosts } from './trucks.ts';
 
 export const TRUCK_OPS_TEXTS = {
   truckMissing: 'السيارة غير موجودة',
@@ -115,29 +115,31 @@ function costsOf(db: DB, truckId: number): Map<number, number> {
  * already sold to cost of sales (5000); the part that went short to 5100. The lines add up to
  * `delta` exactly; the cents of rounding fall on the part that left, so stock keeps its value.
  */
-function goodsLines(ctx: OpContext, truck: TruckRow, delta: number, before: Map<number, number>): JournalLine[] {
+function goodsLines(ctx: OpContext, truck: TruckRow, delta: number, before: Map<number, number>, out?: { figures?: TruckFigures }): JournalLine[] {
   const { db } = ctx;
-  storeItemCosts(db, truck.id, ctx.trial);
-  if (delta === 0) return [];
+  // The truck's moves are read once, for its new costs and for where the change goes.
+  const moves = lotMovesOfTruck(db, truck.id, ctx.trial);
+  const f = storeItemCosts(db, truck.id, ctx.trial, moves);
+  if (out) out.figures = f;
+  if (delta === 0 || !f) return [];
   const status = (db.prepare('SELECT status FROM trucks WHERE id = ?').get(truck.id) as { status: string }).status;
   const stock = ARRIVED.has(status) && truck.destination_type !== 'iraq_customer' ? '1210' : '1200';
-  const rows = db.prepare(`SELECT ${ITEM_COLUMNS} FROM truck_items WHERE truck_id = ?`).all(truck.id) as ItemRow[];
   let remOld = 0;
   let remNew = 0;
   let sold = 0;
   let short = 0;
   let soldKg = 0;
   let shortKg = 0;
-  const moves = lotMovesOfTruck(db, truck.id, ctx.trial);
-  for (const r of rows) {
+  for (const r of f.items) {
     const m = moves.get(r.id) ?? NONE;
     const rem = remainingKg(r.received_kg ?? r.qty_kg, m);
     const soldNet = m.soldKg - m.returnedKg;
     const gone = r.qty_kg - rem - soldNet;
-    const old = before.get(r.id) ?? r.cost_per_kg_micro;
-    const d = (r.cost_per_kg_micro - old) / 1e6;
+    const now = costMicro(r);
+    const old = before.get(r.id) ?? now;
+    const d = (now - old) / 1e6;
     remOld += (rem * old) / 1e6;
-    remNew += (rem * r.cost_per_kg_micro) / 1e6;
+    remNew += (rem * now) / 1e6;
     sold += soldNet * d;
     short += gone * d;
     soldKg += soldNet;
@@ -488,7 +490,6 @@ defineOp({
     if (p.warehouse_id !== undefined && !wh) throw badRequest(`${X.warehouseMissing}: warehouse_id`);
     const iraq = truck.destination_type === 'iraq_customer';
     // Every operation that moves the truck's value stores its costs per kg, so they are current here.
-    const costs = costsOf(db, truck.id);
     const moves = iraq ? lotMovesOfTruck(db, truck.id, ctx.trial) : null;
     const claimed = db.prepare("SELECT 1 FROM truck_claims WHERE truck_item_id = ? AND source = 'weights' AND status <> 'rejected'");
     const setItem = db.prepare('UPDATE truck_items SET received_kg = ?, warehouse_id = ? WHERE id = ?');
@@ -500,7 +501,7 @@ defineOp({
     rows.forEach((r, k) => {
       const got = received.get(r.id) ?? r.qty_kg;
       const kg = Math.min(got, r.qty_kg);
-      const micro = costs.get(r.id) ?? 0;
+      const micro = r.cost_per_kg_micro;
       if (moves) {
         const m = moves.get(r.id) ?? NONE;
         if (kg < m.soldKg - m.returnedKg - 0.0005) throw new HttpError(409, `${X.receivedBelowSold}: items.${k}.received_kg`, 'BELOW_SOLD');
@@ -579,16 +580,18 @@ defineOp({
     const booked = lira ? kurusToCents(p.amount, rate) : p.amount;
     const party = truck.supplier_id ? { type: 'supplier', id: truck.supplier_id } : undefined;
     const paid = boxCredit(ctx, p.paid_from, truck.purchase_currency, p.amount, p.rate_try_per_usd, 'paid_from', { lots: p, docId: id, docType: 'truck_payment', account: '2000', party });
+    // The figures reckoned with this payment in, for the reply.
+    const reckoned: { figures?: TruckFigures } = {};
     db.prepare('UPDATE truck_payments SET amount_cents = ? WHERE id = ?').run(paid.cents, id);
     const lines: JournalLine[] = [
       { account: '2000', debitCents: booked, party, ...(lira ? { amountTryKurus: p.amount, rate } : {}) },
       ...paid.lines,
-      ...goodsLines(ctx, truck, paid.cents - booked, before),
+      ...goodsLines(ctx, truck, paid.cents - booked, before, reckoned),
     ];
     const label = `دفعة للمورد ${truck.supplier_name} عن السيارة ${truck.code}`;
     const entry = entryOf(ctx, 'velko', p.reference ? `${label} (${p.reference})` : label, 'supplier.pay', id, lines);
     closeIfDone(ctx, truck.id);
-    const after = truckFigures(db, ctx.trial, truck.id).get(truck.id);
+    const after = reckoned.figures;
     return { id, truck_id: truck.id, entry_no: entry.entryNo, amount_ccy: fromCents(p.amount), amount_usd: fromCents(paid.cents), due_ccy: after?.due_ccy ?? 0, paid_status: after?.paid_status ?? 'unpaid' };
   },
 });

@@ -2,7 +2,8 @@ import { z } from 'zod';
 import { recordEdit } from '../edit_history.ts';
 import type { AuthUser } from '../auth.ts';
 import type { DB } from '../db.ts';
-import { truckFigures } from '../books.ts';
+import { type TruckFigures, type TruckMoney, reckonTruck, truckFigures } from '../books.ts';
+import type { LotMoves } from '../stock.ts';
 import { HttpError, badRequest, forbidden } from '../errors.ts';
 import { trimmed } from '../http.ts';
 import { type JournalLine, postEntry } from '../journal.ts';
@@ -159,8 +160,11 @@ type Register = z.infer<typeof registerSchema>;
 /** The next truck code: sandbox trucks share the "T-" series, real ones continue "VT-". */
 function nextTruckCode(db: DB, trial: boolean): string {
   if (trial) return docNumber(db, 'VT', true);
-  const r = db.prepare("SELECT MAX(CAST(SUBSTR(code, 4) AS INTEGER)) AS n FROM trucks WHERE code GLOB 'VT-[0-9]*'").get() as { n: number | null };
-  return `VT-${(r.n ?? 100) + 1}`;
+  // From the end of the trucks_vt_number index rather than a pass over every truck.
+  const r = db
+    .prepare("SELECT CAST(SUBSTR(code, 4) AS INTEGER) AS n FROM trucks INDEXED BY trucks_vt_number WHERE code GLOB 'VT-[0-9]*' ORDER BY CAST(SUBSTR(code, 4) AS INTEGER) DESC LIMIT 1")
+    .get() as { n: number } | undefined;
+  return `VT-${(r?.n ?? 100) + 1}`;
 }
 
 export interface LotChoice {
@@ -260,13 +264,17 @@ export function boxCredit(
   return { cents: minor, lines: [{ account, creditCents: minor }] };
 }
 
-/** Stores each item's cost per kg as the reckoning gives it now, the cost its sales book. */
-export function storeItemCosts(db: DB, truckId: number, trial: boolean): void {
-  const f = truckFigures(db, trial, truckId).get(truckId);
-  if (!f) return;
+/** Stores each item's cost per kg as the reckoning gives it now, the cost its sales book; returns that reckoning. */
+export function storeItemCosts(db: DB, truckId: number, trial: boolean, moves?: Map<number, LotMoves>): TruckFigures | undefined {
+  const f = truckFigures(db, trial, truckId, moves).get(truckId);
+  if (!f) return undefined;
   const upd = db.prepare('UPDATE truck_items SET cost_per_kg_micro = ? WHERE id = ?');
-  for (const i of f.items) upd.run(roundHalfAway(i.cost_per_kg_usd * PRICE_SCALE), i.id);
+  for (const i of f.items) upd.run(costMicro(i), i.id);
+  return f;
 }
+
+/** The stored form of a line's cost per kg: millionths of a dollar. */
+export const costMicro = (i: { cost_per_kg_usd: number }): number => roundHalfAway(i.cost_per_kg_usd * PRICE_SCALE);
 
 function registerTruck(ctx: OpContext, p: Register): Record<string, unknown> {
   const { db } = ctx;
@@ -290,9 +298,16 @@ function registerTruck(ctx: OpContext, p: Register): Record<string, unknown> {
     if (!c || c.country !== 'IQ') throw badRequest('المشتري العراقي غير معروف: destination_customer_id');
     customerId = c.id;
   }
-  const variant = db.prepare('SELECT v.id FROM variants v JOIN products pr ON pr.id = v.product_id WHERE v.id = ? AND v.archived_at IS NULL AND pr.archived_at IS NULL');
+  // The lines' variants in one read; the first line without a live one is named.
+  const live = new Set(
+    (
+      db
+        .prepare('SELECT v.id FROM variants v JOIN products pr ON pr.id = v.product_id WHERE v.id IN (SELECT value FROM json_each(?)) AND v.archived_at IS NULL AND pr.archived_at IS NULL')
+        .all(JSON.stringify(p.items.map((i) => i.variant_id))) as Array<{ id: number }>
+    ).map((v) => v.id),
+  );
   p.items.forEach((i, k) => {
-    if (!variant.get(i.variant_id)) throw badRequest(`الصنف غير موجود أو مؤرشف: items.${k}.variant_id`);
+    if (!live.has(i.variant_id)) throw badRequest(`الصنف غير موجود أو مؤرشف: items.${k}.variant_id`);
   });
   p.expenses.forEach((x, k) => {
     if (x.state === 'set' && (x.amount === undefined || x.paid_from === undefined)) throw badRequest(`مبلغ المصروف ومصدر الدفع مطلوبان: expenses.${k}.amount`);
@@ -310,15 +325,9 @@ function registerTruck(ctx: OpContext, p: Register): Record<string, unknown> {
       code, supplier.id, p.status, supplier.province, p.current_crossing ?? '', p.truck_name ?? '', p.destination_type, customerId, p.destination_name ?? '',
       p.driver_name ?? '', p.driver_phone ?? '', p.plate ?? '', p.customs_broker ?? '', p.purchase_currency, rate ?? null, p.eta_date ?? '', ctx.operationId, ctx.trial ? 1 : 0, ctx.now,
     ) as { id: number };
-  const insItem = db.prepare(
-    `INSERT INTO truck_items (truck_id, variant_id, qty_kg, unit_name, unit_qty, bags, bag_weight_kg, price_per_kg_micro, cost_per_kg_micro) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0)`,
-  );
-  const minors: number[] = [];
-  for (const i of p.items) {
-    insItem.run(id, i.variant_id, i.qty_kg, i.unit_name, i.unit_name === 'kg' ? null : (i.unit_qty ?? i.qty_kg), i.bags ?? null, i.bag_weight_kg ?? null, i.price_per_kg);
-    minors.push(lineCents(i.price_per_kg, i.qty_kg));
-  }
-  const goodsMinor = sumCents(minors);
+  const goodsMinor = sumCents(p.items.map((i) => lineCents(i.price_per_kg, i.qty_kg)));
+  // What the truck's figures will read of its payments and expenses, summed as they are booked.
+  const money: TruckMoney = { id, purchase_currency: p.purchase_currency, rate: rate ?? null, paid_minor: 0, paid_cents: 0, claimed_cents: 0, exp_cents: 0, unset_n: 0 };
   const goodsCents = lira && rate ? kurusToCents(goodsMinor, rate) : goodsMinor;
   const party = { type: 'supplier' as const, id: supplier.id };
   const entry = (memo: string, lines: JournalLine[]) =>
@@ -341,6 +350,8 @@ function registerTruck(ctx: OpContext, p: Register): Record<string, unknown> {
       const diff = advance.amount_cents - kurusToCents(advance.amount_kurus, rate);
       if (diff !== 0) entry(`فرق سعر صرف الدفعة المقدمة ${advance.number} على السيارة ${code}`, [...deltaLines('1200', diff), ...deltaLines('2000', -diff, party)]);
     }
+    money.paid_minor += advanceMinor;
+    money.paid_cents += advance.amount_cents;
   }
   const restMinor = goodsMinor - advanceMinor;
   if (p.paid_from !== 'unpaid' && restMinor > 0) {
@@ -357,6 +368,8 @@ function registerTruck(ctx: OpContext, p: Register): Record<string, unknown> {
     if (diff > 0) lines.push({ account: '1200', debitCents: diff });
     if (diff < 0) lines.push({ account: '1200', creditCents: -diff });
     entry(`تسديد ثمن حمولة السيارة ${code}`, lines);
+    money.paid_minor += restMinor;
+    money.paid_cents += paid.cents;
   }
 
   const insExp = db.prepare(
@@ -366,6 +379,7 @@ function registerTruck(ctx: OpContext, p: Register): Record<string, unknown> {
   p.expenses.forEach((x, k) => {
     if (x.state === 'unset') {
       insExp.run(id, x.kind, 'unset', x.currency, null, null, null, null, x.description ?? '', 'turkey', ctx.operationId, ctx.now);
+      money.unset_n += 1;
       return;
     }
     const box = x.paid_from as Box;
@@ -376,8 +390,17 @@ function registerTruck(ctx: OpContext, p: Register): Record<string, unknown> {
     const paid = boxCredit(ctx, box, x.currency, minor, x.rate_try_per_usd, `expenses.${k}`, { lots: x, docId: rowId, docType: 'truck_expense', account: '1200' });
     db.prepare('UPDATE truck_expenses SET amount_usd_cents = ? WHERE id = ?').run(paid.cents, rowId);
     entry(`مصروف ${x.kind} على السيارة ${code}`, [{ account: '1200', debitCents: paid.cents }, ...paid.lines]);
+    money.exp_cents += paid.cents;
   });
-  storeItemCosts(db, id, ctx.trial);
+  // The lines go in last, each with the cost per kg the figures give once everything above is booked.
+  const lines = p.items.map((i, k) => ({ id: k, qty_kg: i.qty_kg, received_kg: null, price_per_kg_ccy: i.price_per_kg / PRICE_SCALE }));
+  const costs = reckonTruck(money, lines).items;
+  const insItem = db.prepare(
+    `INSERT INTO truck_items (truck_id, variant_id, qty_kg, unit_name, unit_qty, bags, bag_weight_kg, price_per_kg_micro, cost_per_kg_micro) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  p.items.forEach((i, k) => {
+    insItem.run(id, i.variant_id, i.qty_kg, i.unit_name, i.unit_name === 'kg' ? null : (i.unit_qty ?? i.qty_kg), i.bags ?? null, i.bag_weight_kg ?? null, i.price_per_kg, costMicro(costs[k]));
+  });
   notify(ctx, { company: null, kind: 'trucks', title: `سيارة جديدة ${code}`, body: `${supplier.name} · ${p.items.length} أصناف` });
   return { id, code };
 }

@@ -349,6 +349,12 @@ export function purgeTrial(ctx: Ctx, company: 'velko' | 'tarven' | null): number
     // A sandbox transfer of the other firm that this firm received goes back to waiting.
     run(`UPDATE transfers SET status = 'in_transit', received_cents = NULL, received_by = NULL, received_at = NULL, fee_reason = ''
          WHERE trial = 1 AND status = 'received' AND id IN (SELECT source_id FROM journal_entries WHERE id IN (${entries}) AND source_type = 'transfer.received')`);
+    // A sandbox invoice's credit notes, delivery notes and the sandbox shortages go before its lines.
+    run(`DELETE FROM sale_return_lines WHERE return_id IN (SELECT id FROM sale_returns WHERE ${own})`);
+    run(`DELETE FROM sale_returns WHERE ${own}`);
+    run(`DELETE FROM delivery_lines WHERE delivery_id IN (SELECT id FROM deliveries WHERE ${own})`);
+    run(`DELETE FROM deliveries WHERE ${own}`);
+    run(`DELETE FROM shortages WHERE ${own}`);
     run(`DELETE FROM sale_lines WHERE sale_id IN (SELECT id FROM sales WHERE ${own})`);
     run(`DELETE FROM sales WHERE ${own}`);
     run(`DELETE FROM lira_draws WHERE ${own} OR exchange_id IN (SELECT id FROM exchanges WHERE ${own})`);
