@@ -201,6 +201,30 @@ describe('the sales desk in chromium', () => {
     await page.context().close();
   });
 
+  it('draws the invoices the page is scrolled down to in a book of 300', async () => {
+    const { page } = await openWithSavedSession(env, 'clerk', { company: 'tarven', reducedMotion: 'reduce' });
+    const sales = Array.from({ length: 300 }, (_, i) => ({
+      id: i + 1,
+      number: `L-${String(i + 1).padStart(4, '0')}`,
+      customer_name: `زبون ${i + 1}`,
+      sold_at: '2026-12-20T10:00:00Z',
+      status: 'confirmed',
+      total_usd: 100 + i,
+      remaining_usd: 0,
+    }));
+    await page.route('**/api/sales', (r) => r.fulfill({ json: { sales } }));
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.reload();
+    await page.getByTestId('sales_tab').click();
+    await page.getByRole('button', { name: 'L-0001', exact: true }).waitFor();
+    // Only a window of cards is drawn: scrolling the page must bring the last ones in.
+    await page.getByTestId('shell_page_area').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await page.getByRole('button', { name: 'L-0300', exact: true }).waitFor();
+    expect(await page.getByTestId('invoice_card').count()).toBeLessThan(40);
+    await shot(page, 'sales-invoices-scrolled');
+    await page.context().close();
+  });
+
   it("warns before a sale over the customer's credit limit and issues it once confirmed", async () => {
     const login = await apiLogin(env.srv.url, 'tarven', undefined, 'tarven');
     const made = await fetch(`${env.srv.url}/api/customers`, {

@@ -105,3 +105,18 @@ export function roleOf(rec: unknown, key = 'role'): string {
   const v = textOf(field(rec, key)).trim();
   return ROLES.includes(v) ? v : 'clerk';
 }
+
+const loweredColumns = new WeakMap<readonly JsonMap[], Map<string, readonly string[]>>();
+
+/**
+ * `text(row, key)` lower-cased for every row of a list, built once per list and key: cached lists
+ * are replaced whole on a reload, never changed in place, so a search keystroke compares texts
+ * made once instead of lower-casing thousands of them again.
+ */
+export function loweredColumn(rows: readonly JsonMap[], key: string): readonly string[] {
+  let byKey = loweredColumns.get(rows);
+  if (!byKey) loweredColumns.set(rows, (byKey = new Map()));
+  let col = byKey.get(key);
+  if (!col) byKey.set(key, (col = rows.map((r) => text(r, key).toLowerCase())));
+  return col;
+}

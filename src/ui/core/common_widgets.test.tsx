@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
 import { AppColors } from './app_colors.ts';
 import { AppFeedback } from './app_feedback.ts';
 import { AmountText, AppPillBar, AppScreenHeader, AppSelectBox, GlassCard, PrimaryGradientButton, SAVED_LABEL, SAVING_LABEL } from './common_widgets.tsx';
-import { ScaleTap, ShakeFeedback, scaleTapFactors, staggerDuration, truckStageIndex, MotionTruckTimeline, LivePulseDot, SkeletonShimmer } from './motion_kit.tsx';
+import { ScaleTap, ShakeFeedback, scaleTapFactors, staggerDuration, truckStageIndex, MotionTruckTimeline, LivePulseDot, SkeletonShimmer, SmoothMotionSwitcher } from './motion_kit.tsx';
 import { MemoryFeedback } from '../../platform/feedback.ts';
 import { MemoryMotionPreference, setMotionPreference } from '../../platform/motion_pref.ts';
 
@@ -189,6 +190,49 @@ describe('motion', () => {
     expect(container.querySelectorAll('[data-done="true"]')).toHaveLength(4);
     rerender(<MotionTruckTimeline colors={c} status="unknown" />);
     expect(states()).toEqual(['current', 'future', 'future', 'future', 'future']);
+  });
+
+  it('the switcher keeps the leaving screen drawn as it was and mounts every arriving one fresh', () => {
+    // Exits run until their animation finishes; jsdom has none, so one is stood in.
+    const exits: { onfinish: (() => void) | null }[] = [];
+    const animate = vi.fn(() => {
+      const a = { onfinish: null as (() => void) | null };
+      exits.push(a);
+      return a as unknown as Animation;
+    });
+    Object.defineProperty(HTMLElement.prototype, 'animate', { value: animate, configurable: true });
+    const mounts: string[] = [];
+    function Screen({ name }: { name: string }) {
+      const [at] = useState(() => {
+        mounts.push(name);
+        return mounts.length;
+      });
+      return <span data-testid={`screen_${name}`} data-mount={at} />;
+    }
+    const at = (name: string) => screen.getAllByTestId(`screen_${name}`).map((e) => e.getAttribute('data-mount'));
+    const show = (name: string) => (
+      <SmoothMotionSwitcher switchKey={name}>
+        <Screen key={name} name={name} />
+      </SmoothMotionSwitcher>
+    );
+    try {
+      const { rerender } = render(show('home'));
+      rerender(show('customers'));
+      // The home screen fading out is the one mounted first, not a copy made for its exit.
+      expect(mounts).toEqual(['home', 'customers']);
+      expect(at('home')).toEqual(['1']);
+      expect(screen.getByTestId('screen_home').closest('.vt-switcher-out')).not.toBeNull();
+      // Back to home while it is still leaving: a fresh home arrives, customers leaves.
+      rerender(show('home'));
+      expect(mounts).toEqual(['home', 'customers', 'home']);
+      expect(at('home')).toEqual(['3']);
+      expect(at('customers')).toEqual(['2']);
+      act(() => exits.forEach((a) => a.onfinish?.()));
+      expect(screen.queryByTestId('screen_customers')).toBeNull();
+      expect(at('home')).toEqual(['3']);
+    } finally {
+      delete (HTMLElement.prototype as { animate?: unknown }).animate;
+    }
   });
 
   it('pulse dot and shimmer stand still when the system asks for reduced motion', () => {

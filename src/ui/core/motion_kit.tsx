@@ -257,18 +257,20 @@ function switchFrame(v: number): Keyframe {
 
 export function SmoothMotionSwitcher(props: { switchKey: unknown; children: ReactNode }): ReactElement {
   const key = String(props.switchKey);
-  const [leaving, setLeaving] = useState<{ key: string; node: ReactNode } | null>(null);
-  const last = useRef<{ key: string; node: ReactNode }>({ key, node: props.children });
+  // Each arrival is a fresh mount (`gen`); the leaving content keeps the slot it was drawn in,
+  // so its exit shows the screen already drawn instead of a second copy built for it.
+  const [shown, setShown] = useState({ key, gen: 0 });
+  const [leaving, setLeaving] = useState<{ key: string; gen: number; node: ReactNode } | null>(null);
+  const last = useRef<{ key: string; gen: number; node: ReactNode }>({ key, gen: 0, node: props.children });
   const inRef = useRef<HTMLDivElement>(null);
   const outRef = useRef<HTMLDivElement>(null);
-  const [shownKey, setShownKey] = useState(key);
-  if (shownKey !== key) {
+  if (shown.key !== key) {
     // The content changed: keep the old one for its exit.
     setLeaving(last.current);
-    setShownKey(key);
+    setShown({ key, gen: shown.gen + 1 });
   }
   useLayoutEffect(() => {
-    last.current = { key, node: props.children };
+    last.current = { key: shown.key, gen: shown.gen, node: props.children };
   });
   useLayoutEffect(() => {
     if (!leaving) return;
@@ -283,12 +285,12 @@ export function SmoothMotionSwitcher(props: { switchKey: unknown; children: Reac
   }, [leaving]);
   return (
     <div className="vt-switcher">
-      {leaving && leaving.key !== key && (
-        <div ref={outRef} key={`out_${leaving.key}`} className="vt-switcher-out" aria-hidden="true" style={{ opacity: 0 }}>
+      {leaving && leaving.gen !== shown.gen && (
+        <div ref={outRef} key={`s_${leaving.gen}`} className="vt-switcher-out" aria-hidden="true" style={{ opacity: 0 }}>
           {leaving.node}
         </div>
       )}
-      <div ref={inRef} key={`in_${key}`} className="vt-switcher-in">
+      <div ref={inRef} key={`s_${shown.gen}`} className="vt-switcher-in">
         {props.children}
       </div>
     </div>

@@ -1,5 +1,5 @@
 import { type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { type JsonMap, bool, num, text } from '../../../data/records.ts';
+import { type JsonMap, bool, loweredColumn, num, text } from '../../../data/records.ts';
 import { readCustomer, readSupplier } from '../../../data/sales_records.ts';
 import { Icon } from '../../core/icons.tsx';
 import { type AppColors, css, withAlpha } from '../../core/app_colors.ts';
@@ -23,6 +23,7 @@ import {
   CalcNumField,
   SmartComboField,
   TextController,
+  useControllerText,
   useTextController,
 } from '../../core/smart_inputs.tsx';
 import { useViewContext } from '../../core/view_context.ts';
@@ -48,11 +49,12 @@ export interface CustomerFilter {
 /** The customers the list shows, in the cached order. */
 export function filterCustomers(rows: readonly JsonMap[], f: CustomerFilter): JsonMap[] {
   const q = f.query.trim().toLowerCase();
-  return rows.filter((r) => {
+  const names = q ? loweredColumn(rows, 'name') : [];
+  return rows.filter((r, i) => {
     if (f.receivablesOnly && roundMoney(Math.abs(num(r, 'balance_usd'))) <= 0.01) return false;
     if (f.overdueOnly && !bool(r, 'has_overdue')) return false;
     if (!q) return true;
-    return text(r, 'name').toLowerCase().includes(q) || text(r, 'phone').includes(q);
+    return names[i].includes(q) || text(r, 'phone').includes(q);
   });
 }
 
@@ -62,12 +64,12 @@ export function filterSuppliers(
   f: { withBalanceOnly: boolean; query: string },
 ): JsonMap[] {
   const q = f.query.trim().toLowerCase();
-  return rows.filter((r) => {
-    const s = readSupplier(r);
-    if (f.withBalanceOnly && Math.abs(s.balanceTry) <= 1 && roundMoney(Math.abs(s.balanceUsd)) <= 0.01)
+  const names = q ? loweredColumn(rows, 'name') : [];
+  return rows.filter((r, i) => {
+    if (f.withBalanceOnly && Math.abs(num(r, 'balance_try')) <= 1 && roundMoney(Math.abs(num(r, 'balance_usd'))) <= 0.01)
       return false;
     if (!q) return true;
-    return s.name.toLowerCase().includes(q);
+    return names[i].includes(q);
   });
 }
 
@@ -165,22 +167,11 @@ function PartiesList(props: {
   const c = model.colors;
   const page = useViewContext();
   const search = useTextController('');
-  const [query, setQuery] = useState('');
   const [first, setFirst] = useState(false);
   const [overdue, setOverdue] = useState(false);
   const customers = kind === 'customers';
   const role = model.userRole;
   const canAdd = customers ? role === 'admin' || role === 'tarven' : role === 'admin' || role === 'velko';
-  // The cached lists are replaced whole on a reload, so they are their own version.
-  const all = customers ? model.customers : model.suppliers;
-  const rows = useMemo(
-    () =>
-      customers
-        ? filterCustomers(all, { receivablesOnly: first, overdueOnly: overdue, query })
-        : filterSuppliers(all, { withBalanceOnly: first, query }),
-    [all, customers, first, overdue, query],
-  );
-  const lite = model.isLiteMotion;
   return (
     <section
       data-testid={`parties_screen_${kind}`}
@@ -226,7 +217,6 @@ function PartiesList(props: {
             hint="بحث بالاسم أو الهاتف"
             controller={search}
             icon={<Icon name="search" size={18} />}
-            onChanged={(t) => setQuery(t)}
             testId="parties_search"
           />
           <div style={{ display: 'flex', gap: 8, flexWrap: 'wrap' }}>
@@ -247,35 +237,59 @@ function PartiesList(props: {
               />
             )}
           </div>
-          <WindowedRows
-            testId={`parties_list_${kind}`}
-            rowTestId={customers ? 'customer_row' : 'supplier_row'}
-            rows={rows}
-            estimate={78}
-            gap={8}
-            render={(r) =>
-              customers ? (
-                <CustomerRow
-                  colors={c}
-                  rec={r}
-                  hidden={model.amountsHidden}
-                  lite={lite}
-                  onOpen={props.onOpen}
-                />
-              ) : (
-                <SupplierRow
-                  colors={c}
-                  rec={r}
-                  hidden={model.amountsHidden}
-                  lite={lite}
-                  onOpen={props.onOpen}
-                />
-              )
-            }
+          <PartyRows
+            model={model}
+            kind={kind}
+            search={search}
+            first={first}
+            overdue={overdue}
+            onOpen={props.onOpen}
           />
         </div>
       </PullToRefresh>
     </section>
+  );
+}
+
+/** The parties that pass the filters and the search: a keystroke redraws these and not the screen. */
+function PartyRows(props: {
+  model: AppViewModel;
+  kind: PartiesKind;
+  search: TextController;
+  first: boolean;
+  overdue: boolean;
+  onOpen: (id: string) => void;
+}): ReactElement {
+  const { model, kind, first, overdue, onOpen } = props;
+  const c = model.colors;
+  const customers = kind === 'customers';
+  const query = useControllerText(props.search);
+  // The cached lists are replaced whole on a reload, so they are their own version.
+  const all = customers ? model.customers : model.suppliers;
+  const rows = useMemo(
+    () =>
+      customers
+        ? filterCustomers(all, { receivablesOnly: first, overdueOnly: overdue, query })
+        : filterSuppliers(all, { withBalanceOnly: first, query }),
+    [all, customers, first, overdue, query],
+  );
+  const hidden = model.amountsHidden;
+  const lite = model.isLiteMotion;
+  return (
+    <WindowedRows
+      testId={`parties_list_${kind}`}
+      rowTestId={customers ? 'customer_row' : 'supplier_row'}
+      rows={rows}
+      estimate={78}
+      gap={8}
+      render={(r) =>
+        customers ? (
+          <CustomerRow colors={c} rec={r} hidden={hidden} lite={lite} onOpen={onOpen} />
+        ) : (
+          <SupplierRow colors={c} rec={r} hidden={hidden} lite={lite} onOpen={onOpen} />
+        )
+      }
+    />
   );
 }
 

@@ -1,5 +1,4 @@
-import { type ReactElement, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { useWindowVirtualizer } from '@tanstack/react-virtual';
+import { type ReactElement, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { type JsonMap, field, text } from '../../../data/records.ts';
 import { lotAvailableKg } from '../../../data/sales_records.ts';
 import { type AppColors, css, withAlpha } from '../../core/app_colors.ts';
@@ -21,6 +20,7 @@ import {
 import { fmtKg, fmtUsd, fmtUsdInline, formatCalcNumber, numVal } from '../../core/formatters.ts';
 import { ScaleTap } from '../../core/motion_kit.tsx';
 import { PullToRefresh } from '../../core/pull_to_refresh.tsx';
+import { WindowedRows } from '../../core/windowed_rows.tsx';
 import { FinancialSafetyChecks, type ViewContext } from '../../core/safety_checks.ts';
 import {
   AppFieldBox,
@@ -159,7 +159,6 @@ export function SellScreenView({ model }: { model: AppViewModel }): ReactElement
   const [saving, setSaving] = useState(false);
   const [invoiceFilter, setInvoiceFilter] = useState('all');
   const invoiceSearchCtrl = useTextController('');
-  const [invoiceQuery, setInvoiceQuery] = useState('');
   const flowRunning = useRef(false);
   const [intent] = useState(() => new IntentKey(() => model.repository.newIdempotencyKey()));
   // Every typed amount re-renders the totals.
@@ -596,8 +595,6 @@ export function SellScreenView({ model }: { model: AppViewModel }): ReactElement
         filter={invoiceFilter}
         onFilter={setInvoiceFilter}
         searchCtrl={invoiceSearchCtrl}
-        query={invoiceQuery}
-        onQuery={setInvoiceQuery}
         onOpen={setOpenSaleId}
       />
     );
@@ -896,12 +893,15 @@ function InvoicesTab(props: {
   filter: string;
   onFilter: (k: string) => void;
   searchCtrl: TextController;
-  query: string;
-  onQuery: (q: string) => void;
   onOpen: (id: string) => void;
 }): ReactElement {
-  const { model, colors: c } = props;
-  const shown = filterInvoices(model.sales, props.filter, props.query);
+  const { model, colors: c, onOpen } = props;
+  // The search text is read here, so a keystroke redraws the invoices and not the sale form.
+  const query = useControllerText(props.searchCtrl);
+  const sales = model.sales;
+  const shown = useMemo(() => filterInvoices(sales, props.filter, query), [sales, props.filter, query]);
+  const hidden = model.amountsHidden;
+  const lite = model.isLiteMotion;
   return (
     <div style={{ display: 'grid', gap: 10 }} data-testid="sell_invoices">
       <AppPillBar colors={c} items={INVOICE_FILTERS} selected={props.filter} onSelect={props.onFilter} />
@@ -911,103 +911,60 @@ function InvoicesTab(props: {
         controller={props.searchCtrl}
         icon={<Icon name="search" size={18} />}
         calcMode={false}
-        onChanged={props.onQuery}
         testId="invoice_search_field"
       />
-      <InvoiceRows
-        count={shown.length}
-        row={(i) => {
-          const s = shown[i];
-          const tag = invoiceTag(s);
-          const cancelled = text(s, 'status') === 'cancelled';
-          return (
-            <GlassCard
-              colors={c}
-              padding={12}
-              onTap={() => props.onOpen(text(s, 'id'))}
-              testId="invoice_card"
-              ariaLabel={text(s, 'number')}
-            >
-              <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
-                <div style={{ flex: 1, minWidth: 0 }}>
-                  <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-                    <span
-                      style={{
-                        fontSize: 14,
-                        fontWeight: 900,
-                        textDecoration: cancelled ? 'line-through' : undefined,
-                      }}
-                    >
-                      {text(s, 'number')}
-                    </span>
-                    <StatusTag text={tag.text} color={toneColor(c, tag.tone)} />
-                  </div>
-                  <div
-                    className="vt-ellipsis"
-                    style={{ fontSize: 12, fontWeight: 600, color: css(c.textSecondary), marginTop: 3 }}
-                  >
-                    {`${text(s, 'customer_name')} · ${datePart(text(s, 'sold_at'))}`}
-                  </div>
-                </div>
-                <AmountText
-                  text={fmtUsd(numVal(field(s, 'total_usd')))}
-                  amountsHidden={model.amountsHidden}
-                  lite={model.isLiteMotion}
-                  style={{ fontSize: 14, fontWeight: 900 }}
-                />
-              </div>
-            </GlassCard>
-          );
-        }}
+      <WindowedRows
+        as="div"
+        rows={shown}
+        estimate={74}
+        gap={10}
+        render={(s) => <InvoiceCard colors={c} sale={s} hidden={hidden} lite={lite} onOpen={onOpen} />}
       />
     </div>
   );
 }
 
-/**
- * The invoice cards, drawn only around what is on screen: a book of thousands of invoices would
- * otherwise rebuild every card on each keystroke of the search.
- */
-function InvoiceRows({ count, row }: { count: number; row: (i: number) => ReactElement }): ReactElement {
-  const host = useRef<HTMLDivElement>(null);
-  const [top, setTop] = useState(0);
-  useLayoutEffect(() => {
-    const el = host.current;
-    if (el) setTop(el.getBoundingClientRect().top + window.scrollY);
-  }, []);
-  const v = useWindowVirtualizer({ count, estimateSize: () => 84, overscan: 8, scrollMargin: top });
-  const items = v.getVirtualItems();
-  // Without a layout (first frame, or no window size) the first rows are drawn as they are.
-  const shown =
-    items.length > 0 || count === 0
-      ? items
-      : Array.from({ length: Math.min(count, 12) }, (_x, index) => ({
-          index,
-          key: index,
-          start: top + index * 84,
-        }));
+function InvoiceCard(props: {
+  colors: AppColors;
+  sale: JsonMap;
+  hidden: boolean;
+  lite: boolean;
+  onOpen: (id: string) => void;
+}): ReactElement {
+  const { colors: c, sale: s } = props;
+  const tag = invoiceTag(s);
+  const cancelled = text(s, 'status') === 'cancelled';
   return (
-    <div ref={host} style={{ position: 'relative', height: v.getTotalSize() }}>
-      {shown.map((it) => (
-        <div
-          key={it.key}
-          data-index={it.index}
-          ref={v.measureElement}
-          style={{
-            position: 'absolute',
-            top: 0,
-            left: 0,
-            width: '100%',
-            transform: `translateY(${it.start - top}px)`,
-            paddingBottom: 10,
-          }}
-        >
-          {row(it.index)}
+    <GlassCard colors={c} padding={12} onTap={() => props.onOpen(text(s, 'id'))} testId="invoice_card" ariaLabel={text(s, 'number')}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+            <span
+              style={{
+                fontSize: 14,
+                fontWeight: 900,
+                textDecoration: cancelled ? 'line-through' : undefined,
+              }}
+            >
+              {text(s, 'number')}
+            </span>
+            <StatusTag text={tag.text} color={toneColor(c, tag.tone)} />
+          </div>
+          <div className="vt-ellipsis" style={{ fontSize: 12, fontWeight: 600, color: css(c.textSecondary), marginTop: 3 }}>
+            {`${text(s, 'customer_name')} · ${datePart(text(s, 'sold_at'))}`}
+          </div>
         </div>
-      ))}
-    </div>
+        <AmountText
+          text={fmtUsd(numVal(field(s, 'total_usd')))}
+          amountsHidden={props.hidden}
+          lite={props.lite}
+          style={{ fontSize: 14, fontWeight: 900 }}
+        />
+      </div>
+    </GlassCard>
   );
 }
+
 
 // ================================================================ stock and shortage
 

@@ -1,4 +1,4 @@
-import { type JsonMap, field, text } from '../../../data/records.ts';
+import { type JsonMap, field, loweredColumn, text } from '../../../data/records.ts';
 import { findById, isOpenAmount, lotAvailableKg, saleIsCancelled } from '../../../data/sales_records.ts';
 import type { AppColors } from '../../core/app_colors.ts';
 import { datePart } from './home_screen_model.ts';
@@ -309,14 +309,16 @@ export const INVOICE_FILTERS: { key: InvoiceFilter; label: string }[] = [
 
 export function filterInvoices(sales: readonly JsonMap[], filter: string, query: string): JsonMap[] {
   const q = query.trim().toLowerCase();
-  return sales.filter((s) => {
+  const numbers = q ? loweredColumn(sales, 'number') : [];
+  const names = q ? loweredColumn(sales, 'customer_name') : [];
+  return sales.filter((s, i) => {
     const cancelled = saleIsCancelled(s);
     const open = isOpenAmount(numVal(field(s, 'remaining_usd')));
     if (filter === 'unpaid' && (cancelled || !open)) return false;
     if (filter === 'paid' && (cancelled || open)) return false;
     if (filter === 'cancelled' && !cancelled) return false;
     if (q === '') return true;
-    return text(s, 'number').toLowerCase().includes(q) || text(s, 'customer_name').toLowerCase().includes(q);
+    return numbers[i].includes(q) || names[i].includes(q);
   });
 }
 

@@ -90,6 +90,40 @@ function TruckCard({
   );
 }
 
+/** The trucks of the tab that match the search: a keystroke redraws these and not the screen. */
+function TruckRows(props: {
+  model: AppViewModel;
+  tab: string;
+  search: ReturnType<typeof useTextController>;
+  open: (id: string) => void;
+}): ReactElement {
+  const { model, tab, open } = props;
+  const c = model.colors;
+  const query = useControllerText(props.search);
+  const trucks = model.trucks;
+  // The cached list is replaced whole on a reload, so it is its own version.
+  const shown = useMemo(() => visibleTrucks(trucks, tab, query), [trucks, tab, query]);
+  return shown.length === 0 ? (
+    <GlassCard colors={c} testId="trucks_empty">
+      <div style={{ display: 'grid', justifyItems: 'center', gap: 8 }}>
+        <Icon name="truck" size={40} color={css(c.textMuted)} />
+        <span style={{ fontWeight: 800, color: css(c.textSecondary) }}>
+          لا توجد سيارات في هذا التبويب حالياً
+        </span>
+      </div>
+    </GlassCard>
+  ) : (
+    <WindowedRows
+      as="div"
+      testId="trucks_list"
+      rows={shown}
+      estimate={96}
+      gap={10}
+      render={(t) => <TruckCard model={model} truck={t} onOpen={() => open(text(t, 'id'))} />}
+    />
+  );
+}
+
 function TrucksList(props: {
   model: AppViewModel;
   tab: string;
@@ -101,11 +135,7 @@ function TrucksList(props: {
   const { model, tab, setTab, setMode, open, search } = props;
   const c = model.colors;
   const mounted = useViewContext();
-  const query = useControllerText(search);
   const canStart = mayStartTruck(model.userRole);
-  const trucks = model.trucks;
-  // The cached list is replaced whole on a reload, so it is its own version.
-  const shown = useMemo(() => visibleTrucks(trucks, tab, query), [trucks, tab, query]);
   const actions = [
     <HeaderIconButton
       key="products"
@@ -198,25 +228,7 @@ function TrucksList(props: {
             icon={<Icon name="search" />}
             testId="trucks_search_field"
           />
-          {shown.length === 0 ? (
-            <GlassCard colors={c} testId="trucks_empty">
-              <div style={{ display: 'grid', justifyItems: 'center', gap: 8 }}>
-                <Icon name="truck" size={40} color={css(c.textMuted)} />
-                <span style={{ fontWeight: 800, color: css(c.textSecondary) }}>
-                  لا توجد سيارات في هذا التبويب حالياً
-                </span>
-              </div>
-            </GlassCard>
-          ) : (
-            <WindowedRows
-              as="div"
-              testId="trucks_list"
-              rows={shown}
-              estimate={96}
-              gap={10}
-              render={(t) => <TruckCard model={model} truck={t} onOpen={() => open(text(t, 'id'))} />}
-            />
-          )}
+          <TruckRows model={model} tab={tab} search={search} open={open} />
         </div>
       </PullToRefresh>
     </section>

@@ -1,4 +1,4 @@
-import { type JsonMap, field, intOf, list, map, num, text, textOf } from '../../../data/records.ts';
+import { type JsonMap, field, intOf, list, loweredColumn, map, num, text, textOf } from '../../../data/records.ts';
 import type { AppColors } from '../../core/app_colors.ts';
 import { fmtKg, formatCalcNumber, numVal } from '../../core/formatters.ts';
 
@@ -63,10 +63,11 @@ export const TRUCK_TABS: ReadonlyArray<{ key: string; label: string; passes: (t:
 export function visibleTrucks(trucks: readonly JsonMap[], tab: string, search: string): JsonMap[] {
   const passes = TRUCK_TABS.find((t) => t.key === tab)?.passes ?? (() => true);
   const q = search.trim().toLowerCase();
-  return trucks.filter((t) => {
+  const cols = q ? ['code', 'supplier_name', 'truck_name'].map((k) => loweredColumn(trucks, k)) : [];
+  return trucks.filter((t, i) => {
     if (!passes(t)) return false;
     if (!q) return true;
-    return ['code', 'supplier_name', 'truck_name'].some((k) => text(t, k).toLowerCase().includes(q));
+    return cols.some((col) => col[i].includes(q));
   });
 }
 
