@@ -450,6 +450,61 @@ export function AppSelectBox<T>(props: {
 
 // ---- StatusTag and AmountText ----
 
+/**
+ * A tappable check-box row; the tick takes `onColor` while on. Boxed, it sits in a field-like box
+ * tinted with `onColor` while on.
+ */
+export function CheckRow(props: {
+  colors: AppColors;
+  on: boolean;
+  onColor: number;
+  offColor?: number;
+  label: string;
+  size?: number;
+  weight?: number;
+  boxed?: boolean;
+  testId: string;
+  onToggle: () => void;
+}): ReactElement {
+  const c = props.colors;
+  const box: CSSProperties = props.boxed
+    ? {
+        background: props.on ? withAlpha(props.onColor, 0.14) : css(c.fieldFill),
+        border: `1px solid ${css(props.on ? props.onColor : c.outline)}`,
+        borderRadius: 12,
+        padding: '10px 12px',
+      }
+    : { background: 'transparent', border: 'none', padding: '4px 0' };
+  return (
+    <button
+      type="button"
+      role="checkbox"
+      aria-checked={props.on}
+      data-testid={props.testId}
+      onClick={props.onToggle}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 8,
+        fontFamily: 'inherit',
+        textAlign: 'start',
+        fontSize: props.size ?? 13,
+        fontWeight: props.weight ?? 800,
+        color: css(c.textPrimary),
+        ...box,
+        cursor: 'pointer',
+      }}
+    >
+      <Icon
+        name={props.on ? 'checkBox' : 'checkBoxEmpty'}
+        size={20}
+        color={css(props.on ? props.onColor : (props.offColor ?? c.textSecondary))}
+      />
+      {props.label}
+    </button>
+  );
+}
+
 export function StatusTag(props: { text: string; color: number }): ReactElement {
   return (
     <span

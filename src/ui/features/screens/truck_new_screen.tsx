@@ -6,6 +6,7 @@ import {
   AppPillBar,
   AppScreenHeader,
   AppSelectBox,
+  CheckRow,
   GhostGlassButton,
   GlassCard,
   PrimaryGradientButton,
@@ -409,35 +410,16 @@ function AddExpenseBody({
         onChanged={(v) => v && setKind(v)}
         testId="truck_exp_kind"
       />
-      <button
-        type="button"
-        role="checkbox"
-        aria-checked={unset}
-        data-testid="truck_exp_unset"
-        onClick={() => setUnset(!unset)}
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 8,
-          fontFamily: 'inherit',
-          textAlign: 'start',
-          fontSize: 13,
-          fontWeight: 700,
-          color: css(c.textPrimary),
-          background: unset ? withAlpha(c.warning, 0.14) : css(c.fieldFill),
-          border: `1px solid ${css(unset ? c.warning : c.outline)}`,
-          borderRadius: 12,
-          padding: '10px 12px',
-          cursor: 'pointer',
-        }}
-      >
-        <Icon
-          name={unset ? 'checkBox' : 'checkBoxEmpty'}
-          size={20}
-          color={css(unset ? c.warning : c.textSecondary)}
-        />
-        اترك المبلغ غير محدد الآن (يبقي الكلفة مبدئية ويذكّرك يومياً)
-      </button>
+      <CheckRow
+        colors={c}
+        on={unset}
+        onColor={c.warning}
+        weight={700}
+        boxed
+        label="اترك المبلغ غير محدد الآن (يبقي الكلفة مبدئية ويذكّرك يومياً)"
+        testId="truck_exp_unset"
+        onToggle={() => setUnset(!unset)}
+      />
       {!unset && (
         <>
           <Row>

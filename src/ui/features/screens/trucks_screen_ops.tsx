@@ -1,7 +1,7 @@
 import { type ReactElement, type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
 import { type JsonMap, field, text, textOf } from '../../../data/records.ts';
-import { type AppColors, css } from '../../core/app_colors.ts';
-import { AppSelectBox, PrimaryGradientButton, type SheetController, errorText, showAppSheet, showAppToast } from '../../core/common_widgets.tsx';
+import { css } from '../../core/app_colors.ts';
+import { AppSelectBox, CheckRow, PrimaryGradientButton, type SheetController, errorText, showAppSheet, showAppToast } from '../../core/common_widgets.tsx';
 import { fmtKg, fmtUsd, numVal } from '../../core/formatters.ts';
 import { Icon } from '../../core/icons.tsx';
 import { MultiTransferLiraSelector, MultiTransferSelection } from '../../core/multi_transfer_picker.tsx';
@@ -49,37 +49,6 @@ function Row({ children, gap = 8 }: { children: ReactNode; gap?: number }): Reac
 }
 function Cell({ children, flex = 1 }: { children: ReactNode; flex?: number }): ReactElement {
   return <div style={{ flex, minWidth: 0 }}>{children}</div>;
-}
-
-/** A tappable check-box row; the tick takes `onColor` while on. */
-function CheckRow(props: { c: AppColors; on: boolean; onColor: number; offColor?: number; label: string; size?: number; weight?: number; testId: string; onToggle: () => void }): ReactElement {
-  const { c } = props;
-  return (
-    <button
-      type="button"
-      role="checkbox"
-      aria-checked={props.on}
-      data-testid={props.testId}
-      onClick={props.onToggle}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 8,
-        fontFamily: 'inherit',
-        textAlign: 'start',
-        fontSize: props.size ?? 13,
-        fontWeight: props.weight ?? 800,
-        color: css(c.textPrimary),
-        background: 'transparent',
-        border: 'none',
-        padding: '4px 0',
-        cursor: 'pointer',
-      }}
-    >
-      <Icon name={props.on ? 'checkBox' : 'checkBoxEmpty'} size={20} color={css(props.on ? props.onColor : (props.offColor ?? c.textSecondary))} />
-      {props.label}
-    </button>
-  );
 }
 
 /**
@@ -148,7 +117,7 @@ function ExpenseBody({ page, d, unsetRow, sheet }: { page: TruckPageContext; d: 
         <AppSelectBox colors={c} label="نوع المصروف" value={kind} items={EXPENSE_KINDS.map(([value, label]) => ({ value, label }))} onChanged={(v) => v && setKind(v)} testId="expense_kind" />
       )}
       {!setMode && (
-        <CheckRow c={c} on={unset} onColor={c.warning} label="تسجيله كمصروف غير محدد حالياً" testId="expense_unset" onToggle={() => setUnset(!unset)} />
+        <CheckRow colors={c} on={unset} onColor={c.warning} label="تسجيله كمصروف غير محدد حالياً" testId="expense_unset" onToggle={() => setUnset(!unset)} />
       )}
       {!unset && (
         <>
@@ -269,7 +238,7 @@ function WeightsBody({ page, d, sheet }: { page: TruckPageContext; d: TruckDetai
           {short && (
             <>
               <div style={{ fontSize: 12.5, fontWeight: 800, color: css(c.warning) }}>{`يوجد نقص ${fmtKg(f.shortfall)} — قيمة المطالبة المقترحة: ${fmtUsd(f.claimUsd)}`}</div>
-              <CheckRow c={c} on={claim} onColor={c.highlight} offColor={c.highlight} label="إنشاء مطالبة رسمية على المورد بهذا النقص" testId="weights_claim" onToggle={() => setClaim(!claim)} />
+              <CheckRow colors={c} on={claim} onColor={c.highlight} offColor={c.highlight} label="إنشاء مطالبة رسمية على المورد بهذا النقص" testId="weights_claim" onToggle={() => setClaim(!claim)} />
               {claim && <AppFieldBox colors={c} label="سبب المطالبة" controller={reason} calcMode={false} testId="weights_reason" />}
             </>
           )}
@@ -373,7 +342,7 @@ function ArrivedBody({ page, d, sheet }: { page: TruckPageContext; d: TruckDetai
           testId="arrived_mode"
         />
       )}
-      <CheckRow c={c} on={leaveUnset} onColor={c.warning} label="ترك مصروف تنزيل zidevad «غير محدد الآن» لتثبيته لاحقاً" size={12.5} weight={700} testId="arrived_leave_unset" onToggle={() => setLeaveUnset(!leaveUnset)} />
+      <CheckRow colors={c} on={leaveUnset} onColor={c.warning} label="ترك مصروف تنزيل zidevad «غير محدد الآن» لتثبيته لاحقاً" size={12.5} weight={700} testId="arrived_leave_unset" onToggle={() => setLeaveUnset(!leaveUnset)} />
       {!leaveUnset && <CalcNumField colors={c} label="مصروف تنزيل واستلام بzidevad الآن ($) (اختياري)" currency="USD" controller={cost} testId="arrived_cost" />}
       <PrimaryGradientButton colors={c} label="تأكيد الوصول وترحيل البضاعة للمخزن" icon={<Icon name="warehouse" />} loading={busy} onPressed={() => void sheet.runBusy(save)} testId="arrived_save" />
     </div>
