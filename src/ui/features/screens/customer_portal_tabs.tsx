@@ -90,7 +90,7 @@ export function StatementTab(p: StatementTabProps): ReactElement {
   );
 }
 
-const FIRST_ROWS = 20;
+const FIRST_ROWS = 12;
 const MORE_ROWS = 200;
 
 /**
