@@ -1,4 +1,5 @@
 import { type ReactElement, type ReactNode, useEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import type { JsonMap } from '../../../data/records.ts';
 import { browserTimers } from '../../../platform/clock.ts';
 import { css } from '../../core/app_colors.ts';
@@ -114,7 +115,9 @@ export function BooksAndExtrasScreenView({ model, initialSection }: { model: App
     } catch (e) {
       if (ctx.mounted && seq === readSeq.current) showAppToast(errorText(e), { isError: true });
     }
-    if (ctx.mounted && seq === readSeq.current) setSt({ section, loading: false, data });
+    // Drawn at once: left to the scheduler, the reply waits behind the frames the animated
+    // header and bar keep asking for.
+    if (ctx.mounted && seq === readSeq.current) flushSync(() => setSt({ section, loading: false, data }));
   };
 
   useEffect(() => {

@@ -56,7 +56,7 @@ export function journalSide(line: JsonMap): { debit: boolean; text: string } {
 }
 
 // A screenful is drawn at once; the rest of a long day follows in a background render.
-const FIRST_ENTRIES = 8;
+const FIRST_ENTRIES = 6;
 
 export function Journal({ colors: c, data }: SectionProps): ReactElement {
   const entries = _cast(field(data, 'entries'));
