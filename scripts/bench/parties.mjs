@@ -158,7 +158,7 @@ async function listFigures(dir) {
                 obs.disconnect();
                 requestAnimationFrame(() => resolve(performance.now() - t0));
               });
-              obs.observe(list, { childList: true, subtree: true });
+              obs.observe(list, { childList: true, subtree: true, characterData: true });
               const set = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
               set.call(input, '7');
               input.dispatchEvent(new Event('input', { bubbles: true }));
