@@ -88,7 +88,8 @@ export function newToken(): { token: string; hash: string } {
 }
 
 export function hashToken(token: string): string {
-  return crypto.createHash('sha256').update(token).digest('hex');
+  // The one-shot form skips building a hash object on every request.
+  return crypto.hash('sha256', token, 'hex');
 }
 
 export interface SessionRow {
@@ -108,20 +109,62 @@ export const SESSION_IDLE_MS = 30 * 24 * 3600 * 1000;
 // Last use is written at most this often, so reads do not each cost a write.
 const SEEN_EVERY_MS = 10 * 60 * 1000;
 
+type SessionSeen = SessionRow & { seen_at: string };
+
+const SESSION_SQL = `SELECT d.id AS device_id, d.viewed_company, d.trial_mode, COALESCE(d.last_seen_at, d.created_at) AS seen_at,
+       u.id, u.username, u.name, u.role, u.company_id, u.customer_id
+       FROM devices d JOIN users u ON u.id = d.user_id
+       WHERE d.token_hash = ? AND d.revoked_at IS NULL AND u.active = 1`;
+const MAX_KEPT_SESSIONS = 1000;
+
+/**
+ * Sessions found since the connection last changed anything. Any write (a sign-out, a password
+ * change, a stopped login, a revoked device, a restore, the last-use stamp) empties it, so each
+ * request still sees the tables as they stand; only live sessions are kept, never a miss.
+ */
+interface KeptSessions {
+  changes: () => number;
+  at: number;
+  rows: Map<string, SessionSeen>;
+}
+const keptSessions = new WeakMap<DB, KeptSessions>();
+
+function keptFor(db: DB): KeptSessions {
+  let k = keptSessions.get(db);
+  if (!k) {
+    const st = db.prepare('SELECT total_changes() AS n');
+    k = { changes: () => (st.get() as { n: number }).n, at: -1, rows: new Map() };
+    keptSessions.set(db, k);
+  }
+  return k;
+}
+
+function sessionByHash(db: DB, hash: string): SessionSeen | undefined {
+  // Inside a transaction a row may yet be rolled back, so it is read but not kept.
+  if (db.inTransaction) return db.prepare(SESSION_SQL).get(hash) as SessionSeen | undefined;
+  const k = keptFor(db);
+  const changes = k.changes();
+  if (changes !== k.at) {
+    k.rows.clear();
+    k.at = changes;
+  }
+  let row = k.rows.get(hash);
+  if (!row) {
+    row = db.prepare(SESSION_SQL).get(hash) as SessionSeen | undefined;
+    if (!row) return undefined;
+    if (k.rows.size >= MAX_KEPT_SESSIONS) k.rows.clear();
+    k.rows.set(hash, row);
+  }
+  return row;
+}
+
 /** Resolves the bearer token of a request to its user, or null when absent, revoked or unused for 30 days. */
 export function userFromRequest(db: DB, req: FastifyRequest, now: Date = new Date()): AuthUser | null {
   const h = req.headers.authorization;
   if (typeof h !== 'string') return null;
   const m = /^Bearer\s+([0-9a-f]{64})$/i.exec(h.trim());
   if (!m) return null;
-  const row = db
-    .prepare(
-      `SELECT d.id AS device_id, d.viewed_company, d.trial_mode, COALESCE(d.last_seen_at, d.created_at) AS seen_at,
-       u.id, u.username, u.name, u.role, u.company_id, u.customer_id
-       FROM devices d JOIN users u ON u.id = d.user_id
-       WHERE d.token_hash = ? AND d.revoked_at IS NULL AND u.active = 1`,
-    )
-    .get(hashToken(m[1].toLowerCase())) as (SessionRow & { seen_at: string }) | undefined;
+  const row = sessionByHash(db, hashToken(m[1].toLowerCase()));
   if (!row) return null;
   const nowMs = now.getTime();
   const seenMs = Date.parse(row.seen_at);

@@ -114,6 +114,18 @@ function migrate(db: DB): void {
 // Settings are read on every request (the gates) and written rarely, always through setSetting.
 // Values are kept only when read outside a transaction, so a rolled-back write is never remembered.
 const settingsCache = new WeakMap<DB, Map<string, string | undefined>>();
+// Moves on whenever the kept values are dropped, so what is worked out from them can be kept too.
+const settingsStamps = new WeakMap<DB, number>();
+
+/** A number that changes whenever a setting may have changed. */
+export function settingsStamp(db: DB): number {
+  return settingsStamps.get(db) ?? 0;
+}
+
+function dropSettings(db: DB): void {
+  settingsCache.get(db)?.clear();
+  settingsStamps.set(db, settingsStamp(db) + 1);
+}
 
 export function getSetting(db: DB, key: string): string | undefined {
   const cache = settingsCache.get(db);
@@ -127,7 +139,7 @@ export function getSetting(db: DB, key: string): string | undefined {
 }
 
 export function setSetting(db: DB, key: string, value: string): void {
-  settingsCache.get(db)?.clear();
+  dropSettings(db);
   db.prepare(
     'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
   ).run(key, value);
@@ -145,5 +157,5 @@ export function nextCounter(db: DB, series: string): number {
 
 /** After the settings table was replaced whole (a restore), nothing cached of it stands. */
 export function forgetSettings(db: DB): void {
-  settingsCache.get(db)?.clear();
+  dropSettings(db);
 }

@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { DB } from './db.ts';
-import { getSetting, setSetting } from './db.ts';
+import { getSetting, setSetting, settingsStamp } from './db.ts';
 import { T } from './errors.ts';
 
 /**
@@ -111,6 +111,44 @@ export function policyReply(p: Policy, version?: string, build?: string): Record
   return out;
 }
 
+interface GatePolicy {
+  stamp: number;
+  policy: Policy;
+  required: (version: string, build: string) => boolean;
+}
+const gatePolicies = new WeakMap<DB, GatePolicy>();
+const MAX_KEPT_VERSIONS = 200;
+
+/**
+ * The policy as the gates see it, worked out again only when a setting changes, with each
+ * version's answer kept: the clients on the road report only a handful of versions.
+ */
+function gatePolicy(db: DB): GatePolicy {
+  const stamp = settingsStamp(db);
+  const kept = gatePolicies.get(db);
+  if (kept && kept.stamp === stamp) return kept;
+  const policy = readPolicy(db);
+  // Values read inside a transaction may yet be rolled back.
+  if (db.inTransaction) return { stamp, policy, required: (v, b) => decide(policy, v, b).update_required };
+  const answers = new Map<string, boolean>();
+  const g: GatePolicy = {
+    stamp,
+    policy,
+    required: (v, b) => {
+      const k = `${v}\n${b}`;
+      let r = answers.get(k);
+      if (r === undefined) {
+        r = decide(policy, v, b).update_required;
+        if (answers.size >= MAX_KEPT_VERSIONS) answers.clear();
+        answers.set(k, r);
+      }
+      return r;
+    },
+  };
+  gatePolicies.set(db, g);
+  return g;
+}
+
 const OPEN_PATHS = [/^\/api\/health(\?|$)/, /^\/api\/app-version(\?|$)/, /^\/api\/auth\//, /^\/api\/__test\//];
 
 /**
@@ -119,7 +157,8 @@ const OPEN_PATHS = [/^\/api\/health(\?|$)/, /^\/api\/app-version(\?|$)/, /^\/api
  */
 export function applyGates(db: DB, req: FastifyRequest, reply: FastifyReply): boolean {
   if (OPEN_PATHS.some((re) => re.test(req.url))) return false;
-  const p = readPolicy(db);
+  const g = gatePolicy(db);
+  const p = g.policy;
   if (p.maintenance_mode && req.user?.role !== 'admin') {
     void reply.code(503).send({ error: p.maintenance_message || T.maintenance, code: 'MAINTENANCE_MODE' });
     return true;
@@ -130,8 +169,7 @@ export function applyGates(db: DB, req: FastifyRequest, reply: FastifyReply): bo
     const v = req.headers['x-app-version'];
     const b = req.headers['x-app-build'];
     if (typeof v === 'string' && v.trim() !== '') {
-      const { update_required } = decide(p, v, typeof b === 'string' ? b : '');
-      if (update_required) {
+      if (g.required(v, typeof b === 'string' ? b : '')) {
         void reply.code(426).send({
           ...policyReply(p),
           update_available: true,
