@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { startServerProcess } from '../setup.mjs';
-import { loadTest } from '../lib/loadgen.mjs';
+import { warmLoadTest } from '../lib/loadgen.mjs';
 import { renderFixtures } from '../../server/assistant/scan_fixtures.ts';
 
 const PASSWORD = 'bench-pw';
@@ -54,9 +54,7 @@ export default async function () {
     try {
       const headers = await login(server.base);
       const sentence = (i) => ({ text: `قبضت من ${FIRST[i % 10]} ${LAST[Math.floor(i / 10) % 10]} ${i % CUSTOMERS} ${100 + (i % 50)} دولار` });
-      // A first pass, not counted, so the figure is of a running server rather than of its compiler.
-      await loadTest({ base: server.base, method: 'POST', path: '/api/ai/parse', headers, body: sentence }, WARM_UP, 32);
-      const res = await loadTest({ base: server.base, method: 'POST', path: '/api/ai/parse', headers, body: sentence }, 3200, 32);
+      const res = await warmLoadTest({ base: server.base, method: 'POST', path: '/api/ai/parse', headers, body: sentence }, WARM_UP, 3200, 32);
       if (res.errors) throw new Error(`/ai/parse: ${res.errors} failed replies`);
 
       const body = JSON.stringify({ image_base64: fixtures.invoice.png.toString('base64'), mime_type: 'image/png' });
@@ -69,7 +67,7 @@ export default async function () {
         reads.push(performance.now() - t0);
       }
       return [
-        { name: `/ai/parse, ${CUSTOMERS} customers and ${VARIANTS} variants, 32 concurrent, after ${WARM_UP} not counted: p99`, value: res.p99, unit: 'ms', budget: 20 },
+        { name: `/ai/parse, ${CUSTOMERS} customers and ${VARIANTS} variants, 32 concurrent, ${res.after}: p99`, value: res.p99, unit: 'ms', budget: 20 },
         { name: 'reading the fixture invoice (median of 3)', value: Math.round(median(reads)), unit: 'ms', budget: 5000 },
       ];
     } finally {

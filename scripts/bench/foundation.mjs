@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { root, startServerProcess } from '../setup.mjs';
-import { loadTest } from '../lib/loadgen.mjs';
+import { warmLoadTest } from '../lib/loadgen.mjs';
 
 function entrySizes() {
   const manifest = JSON.parse(fs.readFileSync(path.join(root, 'dist', '.vite', 'manifest.json'), 'utf8'));
@@ -45,17 +45,14 @@ export default async function () {
     const { token } = await login.json();
     const auth = { authorization: `Bearer ${token}` };
     const opSpec = { base, method: 'POST', path: '/api/ops/receipt', headers: auth, idempotent: true, body: (i) => ({ customer_id: String((i % 3) + 1), amount_usd: 10 + (i % 50) }) };
-    // A first pass, not counted, so the figures are of a running server rather than of its compiler.
-    await loadTest(opSpec, WARM_UP, 32);
-    const ops = await loadTest(opSpec, 2000, 32);
-    rows.push({ name: `operations ("receipt") throughput, 32 at a time, after ${WARM_UP} not counted`, value: ops.rps, unit: 'req/s' });
+    const ops = await warmLoadTest(opSpec, WARM_UP, 2000, 32);
+    rows.push({ name: `operations ("receipt") throughput, 32 at a time, ${ops.after}`, value: ops.rps, unit: 'req/s' });
     rows.push({ name: 'operations p50 latency', value: ops.p50, unit: 'ms' });
     rows.push({ name: 'operations p99 latency', value: ops.p99, unit: 'ms', budget: 20 });
     if (ops.errors) rows.push({ name: 'operations that failed', value: ops.errors, unit: 'requests' });
     const readSpec = { base, method: 'GET', path: '/api/customers', headers: auth };
-    await loadTest(readSpec, WARM_UP, 32);
-    const reads = await loadTest(readSpec, 2000, 32);
-    rows.push({ name: `list reads ("/customers") throughput, 32 at a time, after ${WARM_UP} not counted`, value: reads.rps, unit: 'req/s' });
+    const reads = await warmLoadTest(readSpec, WARM_UP, 2000, 32);
+    rows.push({ name: `list reads ("/customers") throughput, 32 at a time, ${reads.after}`, value: reads.rps, unit: 'req/s' });
     rows.push({ name: 'list reads p50 latency', value: reads.p50, unit: 'ms' });
     rows.push({ name: 'list reads p99 latency', value: reads.p99, unit: 'ms', budget: 10 });
     if (reads.errors) rows.push({ name: 'list reads that failed', value: reads.errors, unit: 'requests' });

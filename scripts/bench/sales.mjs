@@ -8,11 +8,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { tsImport } from 'tsx/esm/api';
 import { root, startServerProcess } from '../setup.mjs';
-import { loadTest } from '../lib/loadgen.mjs';
+import { warmLoadTest } from '../lib/loadgen.mjs';
 import { bigBookOfSales } from '../lib/bench_fixtures.mjs';
 
 const PASSWORD = 'bench-pw';
 const SALES = 1000;
+const WARM_UP = 1000;
 const BOOK = 5000;
 const INVOICES = 2000;
 
@@ -93,17 +94,17 @@ async function serverFigures(dir) {
         lines,
       }),
     };
-    const r = await loadTest(sale, SALES, 32);
+    const r = await warmLoadTest(sale, WARM_UP, SALES, 32);
     rows.push({
-      name: `"sale" of 20 lines (10 by FIFO over 3 lots), ${SALES} at 32 at a time, p99`,
+      name: `"sale" of 20 lines (10 by FIFO over 3 lots), ${SALES} at 32 at a time, ${r.after}, p99`,
       value: r.p99,
       unit: 'ms',
       budget: 40,
     });
     if (r.errors) rows.push({ name: '"sale" requests that failed', value: r.errors, unit: 'requests' });
     await server.stop();
-    // Invoices to 2,000 customers straight into the book, as the sales list reads them.
-    await bigBookOfSales(file, { sales: BOOK - SALES, customers: 2000, prefix: 'Z-', digits: 5, days: 150, totalCents: () => 10_000 });
+    // Invoices to 2,000 customers straight into the book, as the sales list reads them, up to the book's size.
+    await bigBookOfSales(file, { sales: BOOK - WARM_UP - SALES, customers: 2000, prefix: 'Z-', digits: 5, days: 150, totalCents: () => 10_000 });
     server = await startServerProcess({ VT_DB: file, VT_DEMO_PASSWORD: PASSWORD });
     token = await tokenOf(server.base);
     const headers = { authorization: `Bearer ${token}` };
@@ -121,9 +122,8 @@ async function serverFigures(dir) {
         { base: server.base, method: 'GET', path: '/api/stock?scope=syria', headers },
       ],
     ]) {
-      await loadTest(spec, 100, 32);
-      const x = await loadTest(spec, 1000, 32);
-      rows.push({ name: `${name}, p99, 32 at a time`, value: x.p99, unit: 'ms', budget: 20 });
+      const x = await warmLoadTest(spec, WARM_UP, 1000, 32);
+      rows.push({ name: `${name}, p99, 32 at a time, ${x.after}`, value: x.p99, unit: 'ms', budget: 20 });
     }
     return { rows, server };
   } catch (e) {

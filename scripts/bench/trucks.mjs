@@ -7,10 +7,11 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { startServerProcess } from '../setup.mjs';
-import { loadTest } from '../lib/loadgen.mjs';
+import { warmLoadTest } from '../lib/loadgen.mjs';
 import { manyTrucks } from '../lib/bench_fixtures.mjs';
 
 const PASSWORD = 'bench-pw';
+const WARM_UP = 1000;
 
 /** A truck of 50 lines with 200 confirmed sale lines on them, written straight into the file. */
 function fillBigTruck(file) {
@@ -134,14 +135,12 @@ export default async function () {
       ),
     });
     const reg = { base: server.base, method: 'POST', path: '/api/ops/truck.register', headers: auth, body, idempotent: true };
-    await loadTest(reg, 64, 32);
-    const r = await loadTest(reg, 640, 32);
-    rows.push({ name: 'truck.register (30 lines, 8 expenses) p99, 32 at a time', value: r.p99, unit: 'ms', budget: 30 });
+    const r = await warmLoadTest(reg, WARM_UP, 640, 32);
+    rows.push({ name: `truck.register (30 lines, 8 expenses) p99, 32 at a time, ${r.after}`, value: r.p99, unit: 'ms', budget: 30 });
     if (r.errors) rows.push({ name: 'truck registrations that failed', value: r.errors, unit: 'requests' });
     const read = { base: server.base, method: 'GET', path: `/api/trucks/${bigTruck}`, headers: auth };
-    await loadTest(read, 200, 32);
-    const d = await loadTest(read, 1000, 32);
-    rows.push({ name: 'truck page read (50 lines, 200 sale lines) p99, 32 at a time', value: d.p99, unit: 'ms', budget: 10 });
+    const d = await warmLoadTest(read, WARM_UP, 1000, 32);
+    rows.push({ name: `truck page read (50 lines, 200 sale lines) p99, 32 at a time, ${d.after}`, value: d.p99, unit: 'ms', budget: 10 });
     rows.push({ name: `trucks screen, one search keystroke on ${SCREEN_TRUCKS} trucks to the painted list (CPU ×4 slower)`, value: await screenKeystroke(server.base), unit: 'ms', budget: 100 });
   } finally {
     await server.stop();

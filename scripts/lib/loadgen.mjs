@@ -45,6 +45,16 @@ export async function loadTest(spec, total, concurrency) {
   };
 }
 
+/**
+ * A first pass of `warmUp` requests that is not counted, then `total` counted ones, both at the
+ * same `concurrency`, so the figures are of a running server rather than of its compiler.
+ * `after` names the pass left out, for the row's label.
+ */
+export async function warmLoadTest(spec, warmUp, total, concurrency) {
+  await loadTest(spec, warmUp, concurrency);
+  return { ...(await loadTest(spec, total, concurrency)), after: `after ${warmUp} not counted` };
+}
+
 // One thread parsing large replies (a statement of thousands of rows) is slower than the server
 // that sends them, so a read of a large reply is fired from a few threads, the same number in
 // flight in all. Small replies stay on one thread, which keeps up with them.
