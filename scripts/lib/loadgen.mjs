@@ -75,8 +75,9 @@ async function readLoad(spec, total, concurrency) {
     autocannon({ url: spec.base, connections: concurrency, amount: total, workers, requests: [request] }, (err, res) => (err ? reject(err) : resolve(res)));
   });
   return {
-    // Threads report no single replies, so throughput is over the run's own measured duration.
-    rps: result.requests.total / result.duration,
+    // Threads report no single replies and the run ends on a whole-second tick, so throughput is
+    // reckoned from what was in flight over how long each reply took.
+    rps: (concurrency * 1000) / result.latency.average,
     p50: result.latency.p50,
     p99: result.latency.p99,
     errors: result.errors + result.timeouts + result.non2xx,
