@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { startServerProcess } from '../setup.mjs';
 import { bigBookOfSales } from '../lib/bench_fixtures.mjs';
-import { loadTest } from '../lib/loadgen.mjs';
+import { warmLoadTest } from '../lib/loadgen.mjs';
 
 const PASSWORD = 'bench-pw';
 const SALES = 5000;
@@ -30,8 +30,7 @@ async function serverReads(dir) {
     const rows = [];
     for (const p of ['/api/statements/company', '/api/aging']) {
       const spec = { base: server.base, method: 'GET', path: p, headers: { authorization: `Bearer ${token}` } };
-      await loadTest(spec, 50, 8);
-      const r = await loadTest(spec, 400, 8);
+      const r = await warmLoadTest(spec, 50, 400, 8);
       rows.push({ name: `GET ${p.slice(4)} on ${SALES} sales to ${CUSTOMERS} customers, p99, 8 at a time`, value: r.p99, unit: 'ms', budget: 50 });
       if (r.errors) rows.push({ name: `GET ${p.slice(4)} requests that failed`, value: r.errors, unit: 'requests' });
     }

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startServerProcess } from '../setup.mjs';
-import { benchLogin, loadTest } from '../lib/loadgen.mjs';
+import { benchLogin, warmLoadTest } from '../lib/loadgen.mjs';
 
 const PASSWORD = 'bench-pw';
 const LOTS = 300;
@@ -39,14 +39,12 @@ export default async function () {
       idempotent: true,
       body: () => ({ category: 'bench', amount: 5, currency: 'TRY', paid_from: 'bank_tr', description: '', auto_fifo: true }),
     };
-    await loadTest(spec, 500, 32);
-    const drawn = await loadTest(spec, 1500, 32);
+    const drawn = await warmLoadTest(spec, 500, 1500, 32);
     rows.push({ name: `"general.expense" from the bank over ${LOTS}+ open lots, 32 at a time`, value: drawn.rps, unit: 'req/s' });
     rows.push({ name: 'bank expense p99 latency', value: drawn.p99, unit: 'ms', budget: 20 });
     if (drawn.errors) rows.push({ name: 'bank expenses that failed', value: drawn.errors, unit: 'requests' });
     const statement = { base, method: 'GET', path: '/api/statements/account/1020', headers: velko };
-    await loadTest(statement, 200, 32);
-    const st = await loadTest(statement, 1000, 32);
+    const st = await warmLoadTest(statement, 200, 1000, 32);
     rows.push({ name: '"/statements/account/1020" over 2,000+ lines, 32 at a time', value: st.rps, unit: 'req/s' });
     rows.push({ name: 'statement p99 latency', value: st.p99, unit: 'ms', budget: 25 });
     if (st.errors) rows.push({ name: 'statement reads that failed', value: st.errors, unit: 'requests' });

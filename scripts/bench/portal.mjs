@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { startServerProcess } from '../setup.mjs';
-import { loadTest } from '../lib/loadgen.mjs';
+import { warmLoadTest } from '../lib/loadgen.mjs';
 
 const PASSWORD = 'bench-pw';
 const ROWS = 2000;
@@ -114,8 +114,7 @@ export default async function () {
     const session = await token(server.base);
     const auth = { authorization: `Bearer ${session.token}` };
     const spec = { base: server.base, method: 'GET', path: '/api/customer-portal/me', headers: auth };
-    await loadTest(spec, 200, 32);
-    const me = await loadTest(spec, 1000, 32);
+    const me = await warmLoadTest(spec, 200, 1000, 32);
     rows.push({ name: `portal profile (${ROWS} rows, ${INVOICES} invoices) p50, 32 at a time`, value: me.p50, unit: 'ms' });
     rows.push({ name: `portal profile (${ROWS} rows, ${INVOICES} invoices) p99, 32 at a time`, value: me.p99, unit: 'ms', budget: 40 });
     if (me.errors) rows.push({ name: 'portal profile reads that failed', value: me.errors, unit: 'requests' });

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { startServerProcess } from '../setup.mjs';
 import { bigBookOfSales } from '../lib/bench_fixtures.mjs';
-import { loadTest } from '../lib/loadgen.mjs';
+import { warmLoadTest } from '../lib/loadgen.mjs';
 
 const PASSWORD = 'bench-pw';
 const SALES = 5000;
@@ -41,8 +41,7 @@ export default async function () {
       [`GET /statements/verify on 40,000 journal lines (hashed again after any write), p99, 8 at a time`, `/api/statements/verify?code=${code}`, 150],
     ]) {
       const spec = { base: server.base, method: 'GET', path: p, headers };
-      await loadTest(spec, 30, 8);
-      const r = await loadTest(spec, 240, 8);
+      const r = await warmLoadTest(spec, 30, 240, 8);
       rows.push({ name: label, value: r.p99, unit: 'ms', budget });
       if (r.errors) rows.push({ name: `${label.split(' on ')[0]} requests that failed`, value: r.errors, unit: 'requests' });
     }

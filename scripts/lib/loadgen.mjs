@@ -11,6 +11,23 @@ import autocannon from 'autocannon';
  */
 export async function loadTest(spec, total, concurrency) {
   if (!spec.body && !spec.idempotent && (await replyBytes(spec)) >= LARGE_REPLY) return readLoad(spec, total, concurrency);
+  const t0 = performance.now();
+  let last = t0;
+  // The run ends on autocannon's next one-second tick; throughput counts up to the last reply.
+  const result = await run(spec, total, concurrency, () => {
+    last = performance.now();
+  });
+  const secs = (last - t0) / 1000;
+  return {
+    rps: result.requests.total / secs,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    errors: result.errors + result.timeouts + result.non2xx,
+  };
+}
+
+/** One autocannon run of `total` requests; `onReply(status, ms)` hears each reply as it comes. */
+function run(spec, total, concurrency, onReply) {
   let i = 0;
   const request = {
     method: spec.method,
@@ -27,32 +44,47 @@ export async function loadTest(spec, total, concurrency) {
       return out;
     },
   };
-  const t0 = performance.now();
-  let last = t0;
-  const result = await new Promise((resolve, reject) => {
-    const run = autocannon({ url: spec.base, connections: concurrency, amount: total, requests: [request] }, (err, res) => (err ? reject(err) : resolve(res)));
-    // The run ends on autocannon's next one-second tick; throughput counts up to the last reply.
-    run.on('response', () => {
-      last = performance.now();
-    });
+  return new Promise((resolve, reject) => {
+    const tracker = autocannon({ url: spec.base, connections: concurrency, amount: total, requests: [request] }, (err, res) => (err ? reject(err) : resolve(res)));
+    tracker.on('response', (_client, status, _bytes, ms) => onReply(status, ms));
   });
-  const secs = (last - t0) / 1000;
-  return {
-    rps: result.requests.total / secs,
-    p50: result.latency.p50,
-    p99: result.latency.p99,
-    errors: result.errors + result.timeouts + result.non2xx,
-  };
 }
 
 /**
- * A first pass of `warmUp` requests that is not counted, then `total` counted ones, both at the
- * same `concurrency`, so the figures are of a running server rather than of its compiler.
+ * `warmUp` requests that are not counted, then `total` counted ones, all in one run at the same
+ * `concurrency`, so the figures are of a running server rather than of its compiler. The counted
+ * requests go out on connections already open: a fresh run's connections are taken up one at a
+ * time while the server is busy, and their first requests' wait was the run's whole tail.
  * `after` names the pass left out, for the row's label.
  */
 export async function warmLoadTest(spec, warmUp, total, concurrency) {
-  await loadTest(spec, warmUp, concurrency);
-  return { ...(await loadTest(spec, total, concurrency)), after: `after ${warmUp} not counted` };
+  const after = `after ${warmUp} not counted`;
+  if (!spec.body && !spec.idempotent && (await replyBytes(spec)) >= LARGE_REPLY) {
+    await readLoad(spec, warmUp, concurrency);
+    return { ...(await readLoad(spec, total, concurrency)), after };
+  }
+  const times = [];
+  let seen = 0;
+  let errors = 0;
+  let first = 0;
+  let last = 0;
+  const result = await run(spec, warmUp + total, concurrency, (status, ms) => {
+    seen += 1;
+    if (seen === warmUp) first = performance.now();
+    if (seen <= warmUp) return;
+    last = performance.now();
+    times.push(ms);
+    if (status < 200 || status > 299) errors += 1;
+  });
+  times.sort((a, b) => a - b);
+  const at = (q) => Math.round(times[Math.min(times.length - 1, Math.ceil(q * times.length) - 1)] * 10) / 10;
+  return {
+    rps: times.length / ((last - first) / 1000),
+    p50: at(0.5),
+    p99: at(0.99),
+    errors: errors + result.errors + result.timeouts,
+    after,
+  };
 }
 
 // One thread parsing large replies (a statement of thousands of rows) is slower than the server
