@@ -16,6 +16,9 @@ export function openDatabase(file: string): DB {
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // Each operation runs in a savepoint of its group's transaction; the pages a savepoint may have
+  // to restore went to a temporary file once past 64 kB, some fifty writes per operation.
+  db.pragma('temp_store = MEMORY');
   migrate(db);
   cacheStatements(db);
   shareTransactionWrapper(db);
