@@ -426,6 +426,47 @@ describe('the sale operation', () => {
     expect(two.body).toEqual(one.body);
     expect(n('SELECT COUNT(*) AS n FROM sales WHERE customer_id = ?', f.customer)).toBe(1);
   });
+
+  it('writes every line of a long invoice, in order and to the cent, and counts each lot once', async () => {
+    const f = fixture([1, 1], [1000, 1000]);
+    // 37 lines, so the rows go in by several statements; the FIFO ones stay within the older lot.
+    const lines = Array.from({ length: 37 }, (_, i) =>
+      i % 3 === 2
+        ? { variant_id: String(f.variant), qty_kg: 1 + i / 8, price_per_kg_usd: 2.345 }
+        : { truck_item_id: String(i % 3 === 0 ? f.a : f.b), qty_kg: 0.5 + i / 4, price_per_kg_usd: 1.5 + i / 100 },
+    );
+    const r = await op('sale', { customer_id: String(f.customer), lines });
+    expect(r.status).toBe(200);
+    const rows = handle.db
+      .prepare('SELECT truck_item_id AS lot, qty_kg AS kg, price_per_kg_micro AS price, line_total_cents AS cents FROM sale_lines WHERE sale_id = ? ORDER BY id')
+      .all(r.body.id);
+    const want = lines.map((l) => {
+      const price = Math.round(l.price_per_kg_usd * 1e6);
+      return { lot: Number(l.truck_item_id ?? f.a), kg: l.qty_kg, price, cents: Math.round((price * l.qty_kg) / 1e4) };
+    });
+    expect(rows).toEqual(want);
+    const sold = (lot: number) => want.filter((w) => w.lot === lot).reduce((a, w) => a + w.kg, 0);
+    expect(await lotKg(f.a)).toBeCloseTo(1000 - sold(f.a), 3);
+    expect(await lotKg(f.b)).toBeCloseTo(1000 - sold(f.b), 3);
+    expect(r.body.total_usd).toBe(want.reduce((a, w) => a + w.cents, 0) / 100);
+  });
+
+  it('counts the sandbox sales of a lot as taken in the sandbox only', async () => {
+    const f = fixture([1, 1], [100, 100]);
+    const sell = (kg: number, user: string) =>
+      op('sale', { customer_id: String(f.customer), lines: [{ truck_item_id: String(f.a), qty_kg: kg, price_per_kg_usd: 2 }] }, user);
+    expect((await sell(30, 'tarven')).status).toBe(200);
+    expect((await call('POST', '/trial/on', 'admin', {})).status).toBe(200);
+    try {
+      expect((await sell(50, 'admin')).status).toBe(200);
+      expect(await sell(20.001, 'admin')).toMatchObject({ status: 409, body: { error: 'الكمية أكبر من المتاح (20 كغ)' } });
+      expect((await sell(20, 'admin')).status).toBe(200);
+    } finally {
+      expect((await call('POST', '/trial/off', 'admin', {})).status).toBe(200);
+    }
+    expect(await sell(70.001, 'tarven')).toMatchObject({ status: 409, body: { error: 'الكمية أكبر من المتاح (70 كغ)' } });
+    expect((await sell(70, 'tarven')).status).toBe(200);
+  });
 });
 
 describe('after the sale', () => {

@@ -26,8 +26,23 @@ function clauses(trial: boolean): { s: string; r: string; x: string } {
 // The running grams of lot_sums (kept by its triggers): the real row only, or with the sandbox's.
 const SUMS = 'SUM(sold_g) AS sold, SUM(returned_g) AS returned, SUM(short_g) AS short, SUM(reserved_g) AS reserved';
 type SumRow = { id: number; sold: number; returned: number; short: number; reserved: number };
-const movesOfSums = (r: SumRow | undefined): LotMoves =>
+/** The moves of a row of running grams (columns sold, returned, short, reserved); none: nothing moved. */
+export const movesOfSums = (r: Omit<SumRow, 'id'> | undefined): LotMoves =>
   r ? { soldKg: r.sold / 1000, returnedKg: r.returned / 1000, shortKg: r.short / 1000, reservedKg: r.reserved / 1000 } : { ...ZERO };
+
+/**
+ * Columns giving a lot row aliased `i` its running grams (sold, returned, short, reserved) and
+ * whether it ever moved between warehouses (moved), with the joins they read: one read per lot
+ * row instead of one per lot for each.
+ */
+export function lotSumsSql(trial: boolean): { columns: string; joins: string } {
+  const both = (c: string) => `COALESCE(m0.${c}_g, 0)${trial ? ` + COALESCE(m1.${c}_g, 0)` : ''}`;
+  return {
+    columns: `${both('sold')} AS sold, ${both('returned')} AS returned, ${both('short')} AS short, ${both('reserved')} AS reserved,
+      EXISTS (SELECT 1 FROM warehouse_transfers w WHERE w.truck_item_id = i.id${trial ? '' : ' AND w.trial = 0'}) AS moved`,
+    joins: `LEFT JOIN lot_sums m0 ON m0.truck_item_id = i.id AND m0.trial = 0${trial ? ' LEFT JOIN lot_sums m1 ON m1.truck_item_id = i.id AND m1.trial = 1' : ''}`,
+  };
+}
 
 /** The moves of every lot that has any. */
 export function lotMoves(db: DB, trial: boolean): Map<number, LotMoves> {
@@ -139,15 +154,23 @@ function mainWarehouseId(db: DB): number | undefined {
  * arrival warehouse, where a sale that names none draws. Infinity when the warehouse holds all the
  * lot has left (it never moved), undefined when there is no warehouse at all.
  */
-export function lotKgInWarehouse(db: DB, trial: boolean, lot: HeldLot, warehouseId: number | null): number | undefined {
+export function lotKgInWarehouse(
+  db: DB,
+  trial: boolean,
+  lot: HeldLot,
+  warehouseId: number | null,
+  /** Whether the lot ever moved between warehouses, when the caller read it already. */
+  everMoved?: boolean,
+): number | undefined {
   const home = lot.warehouse_id ?? mainWarehouseId(db);
   const wh = warehouseId ?? home;
   if (wh === undefined) return undefined;
   // A lot never moved between warehouses holds what it has left at home and nothing elsewhere
   // (a sale elsewhere only takes that warehouse below zero), so its sales need not be reckoned.
-  const moved = db
-    .prepare(`SELECT 1 FROM warehouse_transfers w WHERE w.truck_item_id = ?${trial ? '' : ' AND w.trial = 0'} LIMIT 1`)
-    .get(lot.id);
+  const moved =
+    everMoved ??
+    db.prepare(`SELECT 1 FROM warehouse_transfers w WHERE w.truck_item_id = ?${trial ? '' : ' AND w.trial = 0'} LIMIT 1`).get(lot.id) !==
+      undefined;
   if (!moved) return wh === home ? Infinity : 0;
   return warehouseStock(db, trial, [lot], lot.id).find((h) => h.warehouse_id === wh)?.qty_kg ?? 0;
 }

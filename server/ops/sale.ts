@@ -6,7 +6,7 @@ import { HttpError, T, badRequest, notFound } from '../errors.ts';
 import { DAY_RE, trimmed, validDay } from '../http.ts';
 import { type JournalLine, postEntry, reverseEntry } from '../journal.ts';
 import { centsField, fromCents, kgField, lineCents, priceField } from '../money.ts';
-import { availableKg, lotKgInWarehouse, lotMovesOf, remainingKg } from '../stock.ts';
+import { availableKg, lotKgInWarehouse, lotMovesOf, lotSumsSql, movesOfSums, remainingKg } from '../stock.ts';
 import { closeIfDone } from '../truck_close.ts';
 import { docNumber, idField, notify, usdInText } from './common.ts';
 import { registerCancel } from './cancel.ts';
@@ -147,6 +147,37 @@ const isIraqLot = (l: LotRow) => l.destination_type === 'iraq_customer' && l.sta
 export const isWarehouseLot = (l: LotRow) =>
   l.destination_type !== 'iraq_customer' && (l.status === 'arrived' || l.status === 'closed');
 
+/** A lot as a sale reads it: with its running grams, its truck and whether it ever moved between warehouses. */
+interface SaleLot extends LotRow {
+  truck_id: number;
+  sold: number;
+  returned: number;
+  short: number;
+  reserved: number;
+  moved: number;
+}
+
+function saleLotSql(trial: boolean): { byIds: string; ofVariant: string } {
+  const sums = lotSumsSql(trial);
+  const real = trial ? '' : ' AND t.trial = 0';
+  const select = `SELECT i.id, i.variant_id, i.qty_kg, i.received_kg, i.cost_per_kg_micro, t.status, t.destination_type, i.warehouse_id,
+    i.truck_id, ${sums.columns} FROM truck_items i JOIN trucks t ON t.id = i.truck_id ${sums.joins}`;
+  return {
+    byIds: `${select} WHERE i.id IN (SELECT value FROM json_each(?))${real}`,
+    ofVariant: `${select} WHERE i.variant_id = ? AND t.destination_type <> 'iraq_customer' AND t.status IN ('arrived','closed')${real}
+      ORDER BY COALESCE(t.arrived_at, t.created_at), i.id`,
+  };
+}
+// Two fixed texts each, so every sale runs statements already prepared.
+const SALE_LOT_SQL = { real: saleLotSql(false), trial: saleLotSql(true) };
+
+// Lines go in by up to 32 rows a statement: a statement's own start (its triggers' set-up) cost
+// more than a row, and one text per chunk size keeps the prepared statements few.
+const LINE_INSERTS = [32, 16, 8, 4, 2, 1].map((n) => ({
+  n,
+  sql: `INSERT INTO sale_lines (sale_id, truck_item_id, qty_kg, price_per_kg_micro, line_total_cents, cost_per_kg_micro, from_iraq) VALUES ${Array<string>(n).fill('(?, ?, ?, ?, ?, ?, ?)').join(', ')}`,
+}));
+
 /** Money to the cent of a weight at a price per kilogram. */
 const centsOf = (kg: number, priceMicro: number) => lineCents(priceMicro, kg);
 const kgKey = (kg: number) => Math.round(kg * 1000);
@@ -185,6 +216,7 @@ function resolveCustomer(
 
 interface DrawnLine {
   lotId: number;
+  truckId: number;
   qtyKg: number;
   price: number;
   cost: number;
@@ -216,32 +248,38 @@ export function bookSale(ctx: OpContext, p: SaleInput): BookedSale {
   )
     throw badRequest(SALE_TEXTS.unknownRep);
 
-  const lotById = db.prepare(`${LOT_SELECT} WHERE i.id = ?${ctx.trial ? '' : ' AND t.trial = 0'}`);
-  const lotsOfVariant = db.prepare(
-    `${LOT_SELECT} WHERE i.variant_id = ? AND t.destination_type <> 'iraq_customer' AND t.status IN ('arrived','closed')${ctx.trial ? '' : ' AND t.trial = 0'}
-     ORDER BY COALESCE(t.arrived_at, t.created_at), i.id`,
+  const sql = ctx.trial ? SALE_LOT_SQL.trial : SALE_LOT_SQL.real;
+  // The named lots in one read, each with its running grams.
+  const named = p.lines.filter((l) => l.truckItemId !== undefined).map((l) => l.truckItemId);
+  const lotById = new Map(
+    named.length === 0
+      ? []
+      : (db.prepare(sql.byIds).all(JSON.stringify([...new Set(named)])) as SaleLot[]).map((l) => [l.id, l]),
   );
+  const lotsOfVariant = db.prepare(sql.ofVariant);
   const fromWarehouse = p.warehouseId ?? null;
   // Free weight per lot, in grams, less what earlier lines of this sale took; of a warehouse lot only
   // what the sale's warehouse holds (none named: its arrival warehouse, where the stock rule counts it).
   const free = new Map<number, number>();
-  const freeOf = (l: LotRow) => {
+  const freeOf = (l: SaleLot) => {
     let g = free.get(l.id);
     if (g === undefined) {
-      g = kgKey(availableKg(l.received_kg ?? l.qty_kg, lotMovesOf(db, l.id, ctx.trial)));
-      const held = isWarehouseLot(l) ? lotKgInWarehouse(db, ctx.trial, { ...l, truck_status: l.status }, fromWarehouse) : undefined;
+      g = kgKey(availableKg(l.received_kg ?? l.qty_kg, movesOfSums(l)));
+      const held = isWarehouseLot(l)
+        ? lotKgInWarehouse(db, ctx.trial, { ...l, truck_status: l.status }, fromWarehouse, l.moved === 1)
+        : undefined;
       if (held !== undefined) g = Math.min(g, kgKey(held));
       free.set(l.id, g);
     }
     return g;
   };
   // A variant's lots are read once per sale; what earlier lines took is in `free`.
-  const variantLots = new Map<number | undefined, LotRow[]>();
+  const variantLots = new Map<number | undefined, SaleLot[]>();
   const drawn: DrawnLine[] = [];
   for (const line of p.lines) {
     const want = kgKey(line.qtyKg);
     if (line.truckItemId !== undefined) {
-      const lot = lotById.get(line.truckItemId) as LotRow | undefined;
+      const lot = lotById.get(line.truckItemId);
       if (!lot || !(isWarehouseLot(lot) || isIraqLot(lot))) throw badRequest(SALE_TEXTS.unknownLot);
       if (line.priceMicro < lot.cost_per_kg_micro && !line.allowBelowCost)
         throw new HttpError(422, SALE_TEXTS.belowCost, 'BELOW_COST');
@@ -250,6 +288,7 @@ export function bookSale(ctx: OpContext, p: SaleInput): BookedSale {
       free.set(lot.id, g - want);
       drawn.push({
         lotId: lot.id,
+        truckId: lot.truck_id,
         qtyKg: line.qtyKg,
         price: line.priceMicro,
         cost: lot.cost_per_kg_micro,
@@ -259,10 +298,10 @@ export function bookSale(ctx: OpContext, p: SaleInput): BookedSale {
     }
     // Oldest first, and each lot's stock reckoned only as far as the line reaches: the later
     // lots are counted only when the line needs more than the earlier ones hold.
-    const lots: LotRow[] = [];
+    const lots: SaleLot[] = [];
     let reached = 0;
     let ofVariant = variantLots.get(line.variantId);
-    if (!ofVariant) variantLots.set(line.variantId, (ofVariant = lotsOfVariant.all(line.variantId) as LotRow[]));
+    if (!ofVariant) variantLots.set(line.variantId, (ofVariant = lotsOfVariant.all(line.variantId) as SaleLot[]));
     for (const l of ofVariant) {
       if (lots.length > 0 && reached >= want) break;
       const g = freeOf(l);
@@ -283,6 +322,7 @@ export function bookSale(ctx: OpContext, p: SaleInput): BookedSale {
       left -= take;
       drawn.push({
         lotId: l.id,
+        truckId: l.truck_id,
         qtyKg: take / 1000,
         price: line.priceMicro,
         cost: l.cost_per_kg_micro,
@@ -340,11 +380,14 @@ export function bookSale(ctx: OpContext, p: SaleInput): BookedSale {
       p.shipCity ?? '',
       costCents,
     ) as { id: number };
-  const insLine = db.prepare(
-    'INSERT INTO sale_lines (sale_id, truck_item_id, qty_kg, price_per_kg_micro, line_total_cents, cost_per_kg_micro, from_iraq) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  );
-  for (const d of drawn)
-    insLine.run(id, d.lotId, d.qtyKg, d.price, centsOf(d.qtyKg, d.price), d.cost, d.fromIraq ? 1 : 0);
+  for (let at = 0; at < drawn.length; ) {
+    const chunk = LINE_INSERTS.find((c) => c.n <= drawn.length - at) ?? LINE_INSERTS[LINE_INSERTS.length - 1];
+    const args: number[] = [];
+    for (const d of drawn.slice(at, at + chunk.n))
+      args.push(id, d.lotId, d.qtyKg, d.price, centsOf(d.qtyKg, d.price), d.cost, d.fromIraq ? 1 : 0);
+    db.prepare(chunk.sql).run(...args);
+    at += chunk.n;
+  }
 
   const party = { type: 'customer' as const, id: customer.id };
   const lines: JournalLine[] = [];
@@ -368,8 +411,7 @@ export function bookSale(ctx: OpContext, p: SaleInput): BookedSale {
   const entry =
     lines.length > 0 ? postSalesEntry(ctx, 'sale', id, `فاتورة بيع ${number}`, lines) : { entryNo: '' };
   // A truck whose lot this sale emptied may be finished now.
-  const truckOf = db.prepare('SELECT truck_id AS id FROM truck_items WHERE id = ?');
-  const emptied = drawn.filter((d) => free.get(d.lotId) === 0).map((d) => (truckOf.get(d.lotId) as { id: number }).id);
+  const emptied = drawn.filter((d) => free.get(d.lotId) === 0).map((d) => d.truckId);
   for (const t of new Set(emptied)) closeIfDone(ctx, t);
   notify(ctx, {
     company: 'tarven',
