@@ -150,6 +150,7 @@ export const isWarehouseLot = (l: LotRow) =>
 /** A lot as a sale reads it: with its running grams, its truck and whether it ever moved between warehouses. */
 interface SaleLot extends LotRow {
   truck_id: number;
+  truck_status: string;
   sold: number;
   returned: number;
   short: number;
@@ -161,7 +162,7 @@ function saleLotSql(trial: boolean): { byIds: string; ofVariant: string } {
   const sums = lotSumsSql(trial);
   const real = trial ? '' : ' AND t.trial = 0';
   const select = `SELECT i.id, i.variant_id, i.qty_kg, i.received_kg, i.cost_per_kg_micro, t.status, t.destination_type, i.warehouse_id,
-    i.truck_id, ${sums.columns} FROM truck_items i JOIN trucks t ON t.id = i.truck_id ${sums.joins}`;
+    i.truck_id, t.status AS truck_status, ${sums.columns} FROM truck_items i JOIN trucks t ON t.id = i.truck_id ${sums.joins}`;
   return {
     byIds: `${select} WHERE i.id IN (SELECT value FROM json_each(?))${real}`,
     ofVariant: `${select} WHERE i.variant_id = ? AND t.destination_type <> 'iraq_customer' AND t.status IN ('arrived','closed')${real}
@@ -266,7 +267,7 @@ export function bookSale(ctx: OpContext, p: SaleInput): BookedSale {
     if (g === undefined) {
       g = kgKey(availableKg(l.received_kg ?? l.qty_kg, movesOfSums(l)));
       const held = isWarehouseLot(l)
-        ? lotKgInWarehouse(db, ctx.trial, { ...l, truck_status: l.status }, fromWarehouse, l.moved === 1)
+        ? lotKgInWarehouse(db, ctx.trial, l, fromWarehouse, l.moved === 1)
         : undefined;
       if (held !== undefined) g = Math.min(g, kgKey(held));
       free.set(l.id, g);
