@@ -159,18 +159,14 @@ export function lotKgInWarehouse(
   trial: boolean,
   lot: HeldLot,
   warehouseId: number | null,
-  /** Whether the lot ever moved between warehouses, when the caller read it already. */
-  everMoved?: boolean,
+  /** Whether the lot ever moved between warehouses (the moved column of lotSumsSql). */
+  moved: boolean,
 ): number | undefined {
   const home = lot.warehouse_id ?? mainWarehouseId(db);
   const wh = warehouseId ?? home;
   if (wh === undefined) return undefined;
   // A lot never moved between warehouses holds what it has left at home and nothing elsewhere
   // (a sale elsewhere only takes that warehouse below zero), so its sales need not be reckoned.
-  const moved =
-    everMoved ??
-    db.prepare(`SELECT 1 FROM warehouse_transfers w WHERE w.truck_item_id = ?${trial ? '' : ' AND w.trial = 0'} LIMIT 1`).get(lot.id) !==
-      undefined;
   if (!moved) return wh === home ? Infinity : 0;
   return warehouseStock(db, trial, [lot], lot.id).find((h) => h.warehouse_id === wh)?.qty_kg ?? 0;
 }
