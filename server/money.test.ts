@@ -16,11 +16,15 @@ describe('reading amounts into whole cents', () => {
     [1e-7, 0],
     ['  12.5 ', 1250],
     ['007.10', 710],
+    [42, 4200],
+    [-0, 0],
+    [-7, -700],
+    [90071992547409, 9007199254740900],
   ])('%s dollars are %i cents', (v, c) => {
     expect(decimalToScaled(v, 2)).toBe(c);
   });
 
-  it.each([[Infinity], [NaN], [1e21], ['1e5'], ['12,5'], [''], ['abc'], ['1.2.3'], ['9999999999999999999']])('refuses %s', (v) => {
+  it.each([[Infinity], [NaN], [1e21], ['1e5'], ['12,5'], [''], ['abc'], ['1.2.3'], ['9999999999999999999'], [90071992547410], [1e15], [-1e16]])('refuses %s', (v) => {
     expect(decimalToScaled(v as number | string, 2)).toBeNull();
   });
 

@@ -22,6 +22,11 @@ const DECIMAL_RE = /^(-?)(\d+)(?:\.(\d*))?$/;
 export function decimalToScaled(value: number | string, places: number): number | null {
   let s: string;
   if (typeof value === 'number') {
+    // Whole numbers are most of what is sent, and need no text work; "+ 0" turns -0 into 0.
+    if (Number.isInteger(value) && Math.abs(value) < 1e15) {
+      const units = value * 10 ** places + 0;
+      return Number.isSafeInteger(units) ? units : null;
+    }
     if (!Number.isFinite(value)) return null;
     s = String(value);
     if (/e/i.test(s)) {
