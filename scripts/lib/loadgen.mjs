@@ -4,13 +4,11 @@ import crypto from 'node:crypto';
 import autocannon from 'autocannon';
 
 /**
- * Sends `total` requests, `concurrency` in flight at a time (one connection each); a read
- * of a large reply is sent from several threads (see readLoad).
+ * Sends `total` requests, `concurrency` in flight at a time (one connection each).
  * `spec`: { base, method, path, headers, body?: (i) => object, idempotent?: boolean }.
  * Latencies are in whole milliseconds, as autocannon records them.
  */
 export async function loadTest(spec, total, concurrency) {
-  if (!spec.body && !spec.idempotent && (await replyBytes(spec)) >= LARGE_REPLY) return readLoad(spec, total, concurrency);
   const t0 = performance.now();
   let last = t0;
   // The run ends on autocannon's next one-second tick; throughput counts up to the last reply.
@@ -25,6 +23,13 @@ export async function loadTest(spec, total, concurrency) {
     errors: result.errors + result.timeouts + result.non2xx,
   };
 }
+
+// autocannon decodes every reply's body into one string, which nothing here reads: for a reply of
+// a few hundred kB that decoding cost the client more than the server spent sending it, and the
+// replies waiting on it were counted as the server's latency.
+const dropBodies = (client) => {
+  client.pipelinedRequests.addBody = () => {};
+};
 
 /** One autocannon run of `total` requests; `onReply(status, ms)` hears each reply as it comes. */
 function run(spec, total, concurrency, onReply) {
@@ -45,7 +50,7 @@ function run(spec, total, concurrency, onReply) {
     },
   };
   return new Promise((resolve, reject) => {
-    const tracker = autocannon({ url: spec.base, connections: concurrency, amount: total, requests: [request] }, (err, res) => (err ? reject(err) : resolve(res)));
+    const tracker = autocannon({ url: spec.base, connections: concurrency, amount: total, requests: [request], setupClient: dropBodies }, (err, res) => (err ? reject(err) : resolve(res)));
     tracker.on('response', (_client, status, _bytes, ms) => onReply(status, ms));
   });
 }
@@ -59,10 +64,6 @@ function run(spec, total, concurrency, onReply) {
  */
 export async function warmLoadTest(spec, warmUp, total, concurrency) {
   const after = `after ${warmUp} not counted`;
-  if (!spec.body && !spec.idempotent && (await replyBytes(spec)) >= LARGE_REPLY) {
-    await readLoad(spec, warmUp, concurrency);
-    return { ...(await readLoad(spec, total, concurrency)), after };
-  }
   const times = [];
   let seen = 0;
   let errors = 0;
@@ -84,35 +85,6 @@ export async function warmLoadTest(spec, warmUp, total, concurrency) {
     p99: at(0.99),
     errors: errors + result.errors + result.timeouts,
     after,
-  };
-}
-
-// One thread parsing large replies (a statement of thousands of rows) is slower than the server
-// that sends them, so a read of a large reply is fired from a few threads, the same number in
-// flight in all. Small replies stay on one thread, which keeps up with them.
-const READ_THREADS = 4;
-const LARGE_REPLY = 64 * 1024;
-
-async function replyBytes(spec) {
-  const r = await fetch(spec.base + spec.path, { method: spec.method, headers: spec.headers });
-  return (await r.arrayBuffer()).byteLength;
-}
-
-async function readLoad(spec, total, concurrency) {
-  // Each thread takes an equal share of the connections and of the requests.
-  let workers = Math.min(READ_THREADS, concurrency);
-  while (concurrency % workers || total % workers) workers -= 1;
-  const request = { method: spec.method, path: spec.path, headers: { ...spec.headers } };
-  const result = await new Promise((resolve, reject) => {
-    autocannon({ url: spec.base, connections: concurrency, amount: total, workers, requests: [request] }, (err, res) => (err ? reject(err) : resolve(res)));
-  });
-  return {
-    // Threads report no single replies and the run ends on a whole-second tick, so throughput is
-    // reckoned from what was in flight over how long each reply took.
-    rps: (concurrency * 1000) / result.latency.average,
-    p50: result.latency.p50,
-    p99: result.latency.p99,
-    errors: result.errors + result.timeouts + result.non2xx,
   };
 }
 
