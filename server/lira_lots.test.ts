@@ -77,4 +77,11 @@ describe('drawLira', () => {
     // The real books still draw the real lira of that lot first.
     expect(draw(10_000).draws[0].code).toBe('EX-A');
   });
+
+  it('passes over the lots its reader sees emptied, and only those', () => {
+    draw(150_000);
+    drawLira({ kurus: 100_000, docType: 'test', docId: 2, account: '6000', ctx: ctx(true) });
+    expect(draw(1000).draws.map((d) => [d.code, d.kurus])).toEqual([['EX-B', 1000]]);
+    expect(drawLira({ kurus: 1000, docType: 'test', docId: 3, account: '6000', ctx: ctx(true) }).draws.map((d) => d.code)).toEqual(['EX-C']);
+  });
 });

@@ -102,32 +102,27 @@ const NO_LOT = 'دفعة الليرة المختارة غير موجودة أو 
 export function drawLira(req: DrawRequest): DrawResult {
   const { db, trial, operationId, now } = req.ctx;
   if (!Number.isSafeInteger(req.kurus) || req.kurus <= 0) throw badRequest('مبلغ الليرة غير صالح');
-  // Lots are read in order and their draws summed one lot at a time, only until the need is met.
-  const lot = (r: LotRow): OpenLot => ({ id: r.id, code: r.code, rate: r.rate, depositKurus: r.dep, remainingKurus: r.dep - liveDrawsOf(db, r.id, trial), exchangedAt: r.at });
+  const lotSql = (where: string) =>
+    `SELECT ${LOT_COLUMNS}, x.deposited_kurus - ${drawnSql(trial)} AS left FROM exchanges x
+     WHERE ${where} AND x.status = 'confirmed'${trial ? '' : ' AND x.trial = 0'}`;
+  const lot = (r: LotRow & { left: number }): OpenLot => ({ id: r.id, code: r.code, rate: r.rate, depositKurus: r.dep, remainingKurus: r.left, exchangedAt: r.at });
   let pool: Iterable<OpenLot>;
   if (req.exchangeIds === undefined) {
-    // Read lazily: the loop below stops at the lot that completes the amount.
-    const rows = db
-      .prepare(
-        `SELECT ${LOT_COLUMNS}, x.deposited_kurus - ${drawnSql(trial)} AS left FROM exchanges x
-         WHERE x.status = 'confirmed'${trial ? '' : ' AND x.trial = 0'} ORDER BY x.exchanged_at, x.id`,
-      )
-      .iterate() as IterableIterator<LotRow & { left: number }>;
+    // Read lazily, oldest first, so the loop below stops at the lot that completes the amount;
+    // emptied lots are passed over inside SQLite, as most of a long history is spent.
+    const rows = db.prepare(`${lotSql('left > 0')} ORDER BY x.exchanged_at, x.id`).iterate() as IterableIterator<LotRow & { left: number }>;
     pool = (function* () {
-      for (const r of rows) {
-        if (r.left > 0) yield { id: r.id, code: r.code, rate: r.rate, depositKurus: r.dep, remainingKurus: r.left, exchangedAt: r.at };
-      }
+      for (const r of rows) yield lot(r);
     })();
   } else {
     if (req.exchangeIds.length === 0) throw badRequest('اختر حوالة واحدة على الأقل للسحب اليدوي');
-    const one = db.prepare(`SELECT ${LOT_COLUMNS} FROM exchanges x WHERE x.id = ? AND x.status = 'confirmed'${trial ? '' : ' AND x.trial = 0'}`);
+    const one = db.prepare(lotSql('x.id = ?'));
     const seen = new Set<number>();
     pool = req.exchangeIds.map((id) => {
-      const r = one.get(id) as LotRow | undefined;
-      const l = r ? lot(r) : undefined;
-      if (!l || l.remainingKurus <= 0 || seen.has(id)) throw badRequest(NO_LOT);
+      const r = one.get(id) as (LotRow & { left: number }) | undefined;
+      if (!r || r.left <= 0 || seen.has(id)) throw badRequest(NO_LOT);
       seen.add(id);
-      return l;
+      return lot(r);
     });
   }
   let need = req.kurus;
@@ -157,11 +152,6 @@ export function drawCreditLines(draws: readonly Draw[], memo?: string): JournalL
 /** Gives the lira of a document's draws back to their lots (an undo or a cancellation). */
 export function releaseDraws(db: DB, docType: string, docId: number): number {
   return db.prepare('UPDATE lira_draws SET live = 0 WHERE doc_type = ? AND doc_id = ? AND live = 1').run(docType, docId).changes;
-}
-
-/** Lets the caller name its document once the draw rows exist (ids known only after the insert). */
-export function attachDraws(db: DB, operationId: number, docType: string, docId: number): void {
-  db.prepare('UPDATE lira_draws SET doc_id = ? WHERE operation_id = ? AND doc_type = ? AND doc_id IS NULL').run(docId, operationId, docType);
 }
 
 /** A lot of lira put into the bank by capital or a refund: fixed, drawn like any other. */

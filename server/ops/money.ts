@@ -5,7 +5,7 @@ import type { DB } from '../db.ts';
 import { HttpError, badRequest, forbidden, notFound } from '../errors.ts';
 import { trimmed } from '../http.ts';
 import { type JournalLine, postEntry } from '../journal.ts';
-import { SHORTFALL_TEXT, attachDraws, createLot, deltaLines, drawCreditLines, drawLira, liveDrawsOf, lotRemaining, revalueDraw } from '../lira_lots.ts';
+import { SHORTFALL_TEXT, createLot, deltaLines, drawCreditLines, drawLira, liveDrawsOf, lotRemaining, revalueDraw } from '../lira_lots.ts';
 import { centsField, fromCents, kurusToCents, rateField, sumCents } from '../money.ts';
 import { docNumber, idField, notNegativeMoney, notify, positiveMoney, usdInText } from './common.ts';
 import { type Company, type OpContext, defineOp } from './registry.ts';
@@ -590,7 +590,6 @@ export function payFromLots(
     const partner = velkoPartner(ctx.db);
     lines.push({ account: '1110', creditCents: mainPocket + feePocket, party: { type: 'user', id: partner.id }, amountTryKurus: short, rate, memo: `من جيب ${partner.name}` });
   }
-  attachDraws(ctx.db, ctx.operationId, r.docType, r.docId);
   return { lines, mainCents };
 }
 
