@@ -541,9 +541,9 @@ export function fitScale(available: number, needed: number): number {
 }
 
 /**
- * Keeps `inner` fitted into `outer` with `fitScale`, measured after every draw (the text may
- * change with any rebuild) and again when the box or the text resizes (a turned phone, a font
- * that arrived). An amount is fitted by its font size; a line of mixed sizes by scaling it whole.
+ * Keeps `inner` fitted into `outer` with `fitScale`, measured once drawn and again when the box or
+ * the line resizes (a new text, a turned phone, a font that arrived). An amount is fitted by its
+ * font size; a line of mixed sizes by scaling it whole.
  */
 export function useFitToBox(outer: RefObject<HTMLElement | null>, inner: RefObject<HTMLElement | null>, by: 'fontSize' | 'transform'): void {
   const fitNow = useRef<() => void>(() => {});
@@ -566,11 +566,17 @@ export function useFitToBox(outer: RefObject<HTMLElement | null>, inner: RefObje
       else i.style.transform = `scale(${k})`;
     };
     fitNow.current = fit;
-    fit();
+    // Where sizes can be watched, the watcher fits the line once the frame is laid out (before
+    // it is painted, and again whenever the text or the box changes size): measuring here
+    // instead would lay out the whole page in the middle of a screen's first draw.
+    if (typeof ResizeObserver === 'undefined') {
+      fit();
+      return;
+    }
     // One watcher per box and line, kept across draws.
     const box = o.parentElement ?? o;
     const w = watched.current;
-    if (typeof ResizeObserver === 'undefined' || (w && w.box === box && w.line === i)) return;
+    if (w && w.box === box && w.line === i) return;
     w?.ro.disconnect();
     const ro = new ResizeObserver(() => fitNow.current());
     ro.observe(box);
