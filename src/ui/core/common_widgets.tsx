@@ -507,18 +507,7 @@ export function CheckRow(props: {
 
 export function StatusTag(props: { text: string; color: number }): ReactElement {
   return (
-    <span
-      style={{
-        display: 'inline-block',
-        fontSize: 11,
-        fontWeight: 600,
-        color: css(props.color),
-        background: withAlpha(props.color, 0.11),
-        borderRadius: 6,
-        padding: '3px 8px',
-        whiteSpace: 'nowrap',
-      }}
-    >
+    <span className="vt-tag" style={{ color: css(props.color), background: withAlpha(props.color, 0.11) }}>
       {props.text}
     </span>
   );
@@ -601,38 +590,25 @@ export function AmountText(props: { text: string; amountsHidden: boolean; lite: 
   const outer = useRef<HTMLSpanElement>(null);
   const inner = useRef<HTMLSpanElement>(null);
   useFitToBox(outer, inner, 'fontSize');
-  const base: CSSProperties = {
-    direction: 'ltr',
-    unicodeBidi: 'isolate',
-    display: 'inline-block',
-    maxWidth: '100%',
-    overflow: 'hidden',
-    whiteSpace: 'nowrap',
-    fontVariantNumeric: 'tabular-nums',
-    verticalAlign: 'bottom',
-    ...props.style,
-  };
-  const fitted = (content: ReactNode) => (
-    <span ref={inner} style={{ display: 'inline-block' }}>
-      {content}
-    </span>
-  );
+  // The rest of the box is the class's (display, width, overflow, figures, alignment).
+  const base: CSSProperties = { direction: 'ltr', unicodeBidi: 'isolate', ...props.style };
+  const fitted = (content: ReactNode) => <span ref={inner}>{content}</span>;
   if (!props.amountsHidden) {
     return (
-      <span ref={outer} data-testid={props.testId} data-fit="" style={base}>
+      <span ref={outer} data-testid={props.testId} data-fit="" className="vt-amount" style={base}>
         {fitted(props.text)}
       </span>
     );
   }
   if (props.lite) {
     return (
-      <span ref={outer} data-testid={props.testId} data-fit="" role="img" aria-label={HIDDEN_AMOUNT_LABEL} style={base}>
+      <span ref={outer} data-testid={props.testId} data-fit="" role="img" aria-label={HIDDEN_AMOUNT_LABEL} className="vt-amount" style={base}>
         {fitted(HIDDEN_AMOUNT)}
       </span>
     );
   }
   return (
-    <span ref={outer} data-testid={props.testId} data-fit="" role="img" aria-label={HIDDEN_AMOUNT_LABEL} style={{ ...base, padding: '0 2px' }}>
+    <span ref={outer} data-testid={props.testId} data-fit="" role="img" aria-label={HIDDEN_AMOUNT_LABEL} className="vt-amount" style={{ ...base, padding: '0 2px' }}>
       {fitted(
         <span aria-hidden="true" style={{ filter: 'blur(6.5px)', opacity: 0.88, display: 'inline-block' }}>
           {maskDigits(props.text)}
