@@ -27,6 +27,9 @@ function offsetIn(el: HTMLElement, scroller: HTMLElement): number {
 
 type Render = (r: JsonMap) => ReactElement;
 
+/** Each list's page as last probed: its scrolling page's height and the list's place on it. */
+const lastPage = new Map<string, { height: number; margin: number }>();
+
 function knownSize(v: Virtualizer<HTMLElement, Element>, row: Element, estimate: number): number {
   return v.itemSizeCache.get(v.options.getItemKey(v.indexFromElement(row))) ?? estimate;
 }
@@ -58,33 +61,39 @@ export function WindowedRows(props: {
   const scrollerRef = useRef<HTMLElement | null>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const [probed, setProbed] = useState(false);
-  const [margin, setMargin] = useState(0);
+  // The first draw assumes the page this list was last probed in: the same screen opened again
+  // draws just the rows that show, where a first visit draws a window's height of them.
+  const [assumed] = useState(() => lastPage.get(props.testId ?? '') ?? { height: typeof window === 'undefined' ? 0 : window.innerHeight, margin: 0 });
+  const [margin, setMargin] = useState(assumed.margin);
   useLayoutEffect(() => {
     const el = host.current;
     if (!el) return;
-    const probe = (p: HTMLElement | null) => {
+    const probe = (p: HTMLElement | null, m: number) => {
       scrollerRef.current = p;
       setScroller(p);
       setProbed(true);
-      if (p) setMargin(offsetIn(el, p));
+      setMargin(m);
     };
     if (typeof ResizeObserver === 'undefined') {
-      probe(scrollParentOf(el));
+      const p = scrollParentOf(el);
+      probe(p, p ? offsetIn(el, p) : 0);
       return;
     }
     // The page is probed once the frame is laid out and before it is painted: probing during the
     // commit would lay out the whole new screen there, and the frame would lay it out again. A
-    // page already scrolled has its window moved before the paint; at the top, the screenful
-    // drawn first is right and the rows around it follow after the paint.
+    // page already scrolled, or taller than assumed, has its window redrawn before the paint; at
+    // the top, the rows drawn first are the ones that show and the rest follow after the paint.
     const ro = new ResizeObserver(() => {
       ro.disconnect();
       const p = scrollParentOf(el);
-      if (p?.scrollTop) flushSync(() => probe(p));
-      else probe(p);
+      const m = p ? offsetIn(el, p) : 0;
+      if (p) lastPage.set(props.testId ?? '', { height: p.clientHeight, margin: m });
+      if (p && (p.scrollTop > 0 || p.clientHeight - m > assumed.height - assumed.margin)) flushSync(() => probe(p, m));
+      else probe(p, m);
     });
     ro.observe(el);
     return () => ro.disconnect();
-  }, []);
+  }, [assumed, props.testId]);
   const v = useVirtualizer({
     count: props.rows.length,
     getScrollElement: () => scrollerRef.current,
@@ -98,7 +107,7 @@ export function WindowedRows(props: {
     scrollMargin: margin,
     // Before the page is measured the first screenful is drawn as the window: the rows are laid
     // out once, and the window only trims or grows them afterwards.
-    initialRect: { width: 0, height: typeof window === 'undefined' ? 0 : window.innerHeight },
+    initialRect: { width: 0, height: assumed.height },
     enabled: !probed || scroller !== null,
   });
   const list = props.as !== 'div';
