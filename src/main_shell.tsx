@@ -339,11 +339,18 @@ function MainShell({ model }: { model: AppViewModel }): ReactElement {
   const onHome = model.tab === 'home';
   const behindBar = onHome && floating;
   const home = homeCallbacks(model, shell);
-  // Each page opens at its top, not where the previous one was scrolled to.
+  // Each page opens at its top, not where the previous one was scrolled to. The page is
+  // scrolled when the tab changes, before the new screen is drawn: scrolled after the draw, the
+  // whole new screen would be laid out in the middle of the commit.
   const pageArea = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    pageArea.current?.scrollTo?.({ top: 0 });
-  }, [model.tab]);
+    let tab = model.tab;
+    return model.addListener(() => {
+      if (model.tab === tab) return;
+      tab = model.tab;
+      pageArea.current?.scrollTo?.({ top: 0 });
+    });
+  }, [model]);
   const page = onHome ? (
     <HomeScreenView key="home_tab" model={model} onPrimaryAction={home.onPrimaryAction} onReceiptAction={home.onReceiptAction} />
   ) : (

@@ -6,18 +6,35 @@ export interface KeyboardInset {
 
 export function browserKeyboardInset(): KeyboardInset {
   const vv = typeof window !== 'undefined' ? window.visualViewport : null;
+  const read = () => (vv ? Math.max(0, Math.round(window.innerHeight - (vv.height + vv.offsetTop))) : 0);
+  // While watched, the inset is the one the viewport's last event left: reading the window's
+  // height lays out the page, and React reads the value again after every draw.
+  let watchers = 0;
+  let last: number | null = null;
+  const changed = () => {
+    last = read();
+  };
   return {
     current() {
-      if (!vv) return 0;
-      return Math.max(0, Math.round(window.innerHeight - (vv.height + vv.offsetTop)));
+      return watchers > 0 && last !== null ? last : read();
     },
     subscribe(fn) {
       if (!vv) return () => undefined;
+      if (watchers++ === 0) {
+        last = read();
+        vv.addEventListener('resize', changed);
+        vv.addEventListener('scroll', changed);
+      }
       vv.addEventListener('resize', fn);
       vv.addEventListener('scroll', fn);
       return () => {
         vv.removeEventListener('resize', fn);
         vv.removeEventListener('scroll', fn);
+        if (--watchers === 0) {
+          last = null;
+          vv.removeEventListener('resize', changed);
+          vv.removeEventListener('scroll', changed);
+        }
       };
     },
   };

@@ -308,12 +308,13 @@ function useOverlayVersion(): number {
   );
 }
 
+// Kept the same across draws, so a draw does not watch the viewport anew.
+const watchInset = (fn: () => void) => keyboardInset().subscribe(fn);
+const insetNow = () => keyboardInset().current();
+const noInset = () => 0;
+
 function useKeyboardInset(): number {
-  return useSyncExternalStore(
-    (fn) => keyboardInset().subscribe(fn),
-    () => keyboardInset().current(),
-    () => 0,
-  );
+  return useSyncExternalStore(watchInset, insetNow, noInset);
 }
 
 function Toast(props: { t: ToastEntry }): ReactElement {

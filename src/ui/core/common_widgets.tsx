@@ -507,18 +507,7 @@ export function CheckRow(props: {
 
 export function StatusTag(props: { text: string; color: number }): ReactElement {
   return (
-    <span
-      style={{
-        display: 'inline-block',
-        fontSize: 11,
-        fontWeight: 600,
-        color: css(props.color),
-        background: withAlpha(props.color, 0.11),
-        borderRadius: 6,
-        padding: '3px 8px',
-        whiteSpace: 'nowrap',
-      }}
-    >
+    <span className="vt-tag" style={{ color: css(props.color), background: withAlpha(props.color, 0.11) }}>
       {props.text}
     </span>
   );
@@ -541,9 +530,9 @@ export function fitScale(available: number, needed: number): number {
 }
 
 /**
- * Keeps `inner` fitted into `outer` with `fitScale`, measured after every draw (the text may
- * change with any rebuild) and again when the box or the text resizes (a turned phone, a font
- * that arrived). An amount is fitted by its font size; a line of mixed sizes by scaling it whole.
+ * Keeps `inner` fitted into `outer` with `fitScale`, measured once drawn and again when the box or
+ * the line resizes (a new text, a turned phone, a font that arrived). An amount is fitted by its
+ * font size; a line of mixed sizes by scaling it whole.
  */
 export function useFitToBox(outer: RefObject<HTMLElement | null>, inner: RefObject<HTMLElement | null>, by: 'fontSize' | 'transform'): void {
   const fitNow = useRef<() => void>(() => {});
@@ -566,11 +555,17 @@ export function useFitToBox(outer: RefObject<HTMLElement | null>, inner: RefObje
       else i.style.transform = `scale(${k})`;
     };
     fitNow.current = fit;
-    fit();
+    // Where sizes can be watched, the watcher fits the line once the frame is laid out (before
+    // it is painted, and again whenever the text or the box changes size): measuring here
+    // instead would lay out the whole page in the middle of a screen's first draw.
+    if (typeof ResizeObserver === 'undefined') {
+      fit();
+      return;
+    }
     // One watcher per box and line, kept across draws.
     const box = o.parentElement ?? o;
     const w = watched.current;
-    if (typeof ResizeObserver === 'undefined' || (w && w.box === box && w.line === i)) return;
+    if (w && w.box === box && w.line === i) return;
     w?.ro.disconnect();
     const ro = new ResizeObserver(() => fitNow.current());
     ro.observe(box);
@@ -595,38 +590,25 @@ export function AmountText(props: { text: string; amountsHidden: boolean; lite: 
   const outer = useRef<HTMLSpanElement>(null);
   const inner = useRef<HTMLSpanElement>(null);
   useFitToBox(outer, inner, 'fontSize');
-  const base: CSSProperties = {
-    direction: 'ltr',
-    unicodeBidi: 'isolate',
-    display: 'inline-block',
-    maxWidth: '100%',
-    overflow: 'hidden',
-    whiteSpace: 'nowrap',
-    fontVariantNumeric: 'tabular-nums',
-    verticalAlign: 'bottom',
-    ...props.style,
-  };
-  const fitted = (content: ReactNode) => (
-    <span ref={inner} style={{ display: 'inline-block' }}>
-      {content}
-    </span>
-  );
+  // The rest of the box is the class's (display, width, overflow, figures, alignment).
+  const base: CSSProperties = { direction: 'ltr', unicodeBidi: 'isolate', ...props.style };
+  const fitted = (content: ReactNode) => <span ref={inner}>{content}</span>;
   if (!props.amountsHidden) {
     return (
-      <span ref={outer} data-testid={props.testId} data-fit="" style={base}>
+      <span ref={outer} data-testid={props.testId} data-fit="" className="vt-amount" style={base}>
         {fitted(props.text)}
       </span>
     );
   }
   if (props.lite) {
     return (
-      <span ref={outer} data-testid={props.testId} data-fit="" role="img" aria-label={HIDDEN_AMOUNT_LABEL} style={base}>
+      <span ref={outer} data-testid={props.testId} data-fit="" role="img" aria-label={HIDDEN_AMOUNT_LABEL} className="vt-amount" style={base}>
         {fitted(HIDDEN_AMOUNT)}
       </span>
     );
   }
   return (
-    <span ref={outer} data-testid={props.testId} data-fit="" role="img" aria-label={HIDDEN_AMOUNT_LABEL} style={{ ...base, padding: '0 2px' }}>
+    <span ref={outer} data-testid={props.testId} data-fit="" role="img" aria-label={HIDDEN_AMOUNT_LABEL} className="vt-amount" style={{ ...base, padding: '0 2px' }}>
       {fitted(
         <span aria-hidden="true" style={{ filter: 'blur(6.5px)', opacity: 0.88, display: 'inline-block' }}>
           {maskDigits(props.text)}

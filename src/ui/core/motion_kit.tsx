@@ -134,11 +134,11 @@ export function ScaleTap(props: ScaleTapProps): ReactElement {
       aria-checked={props.ariaChecked}
       aria-disabled={props.ariaDisabled}
       data-testid={props.testId}
-      className={`vt-scale-tap${props.className ? ` ${props.className}` : ''}`}
+      className={`vt-scale-tap${live ? ' vt-live' : ''}${props.className ? ` ${props.className}` : ''}`}
       style={{
+        // The release's spring is the class's; only a press is written here.
         transform: pressed ? `scale(${f.x}, ${f.y})` : undefined,
-        transition: pressed ? `transform 90ms ${CSS_CURVES.easeOut}` : `transform 240ms ${CSS_CURVES.easeOutBack}`,
-        cursor: live ? 'pointer' : undefined,
+        transition: pressed ? `transform 90ms ${CSS_CURVES.easeOut}` : undefined,
         ...props.style,
       }}
       onPointerDown={live ? () => setPressed(true) : undefined}

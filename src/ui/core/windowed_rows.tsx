@@ -1,5 +1,6 @@
 import { type ReactElement, memo, useLayoutEffect, useRef, useState } from 'react';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { flushSync } from 'react-dom';
+import { type Virtualizer, measureElement, useVirtualizer } from '@tanstack/react-virtual';
 import type { JsonMap } from '../../data/records.ts';
 
 /** The nearest ancestor that scrolls, or null where nothing is laid out (tests). */
@@ -11,7 +12,27 @@ function scrollParentOf(el: HTMLElement | null): HTMLElement | null {
   return null;
 }
 
+/**
+ * How far below the top of the scrolling page's content `el` is laid out. Read from the layout,
+ * not from the drawn boxes: the screen may be probed while its entry animation moves and scales it.
+ */
+function offsetIn(el: HTMLElement, scroller: HTMLElement): number {
+  let y = 0;
+  let n: Element | null = el;
+  for (; n instanceof HTMLElement && n !== scroller; n = n.offsetParent) y += n.offsetTop;
+  if (n === scroller) return y;
+  for (n = scroller; n instanceof HTMLElement; n = n.offsetParent) y -= n.offsetTop;
+  return y - scroller.clientTop;
+}
+
 type Render = (r: JsonMap) => ReactElement;
+
+/** Each list's page as last probed: its scrolling page's height and the list's place on it. */
+const lastPage = new Map<string, { height: number; margin: number }>();
+
+function knownSize(v: Virtualizer<HTMLElement, Element>, row: Element, estimate: number): number {
+  return v.itemSizeCache.get(v.options.getItemKey(v.indexFromElement(row))) ?? estimate;
+}
 
 // The list's own redraws (measuring, scrolling) pass the same row and the same render, so a row
 // already drawn is not built again; a new render from the screen redraws every row.
@@ -36,29 +57,57 @@ export function WindowedRows(props: {
   as?: 'ul' | 'div';
 }): ReactElement {
   const host = useRef<HTMLElement>(null);
-  // Read by the virtualizer in this same commit, so the window is placed before the first paint.
+  // Read by the virtualizer in the commit that follows the probe.
   const scrollerRef = useRef<HTMLElement | null>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const [probed, setProbed] = useState(false);
-  const [margin, setMargin] = useState(0);
+  // The first draw assumes the page this list was last probed in: the same screen opened again
+  // draws just the rows that show, where a first visit draws a window's height of them.
+  const [assumed] = useState(() => lastPage.get(props.testId ?? '') ?? { height: typeof window === 'undefined' ? 0 : window.innerHeight, margin: 0 });
+  const [margin, setMargin] = useState(assumed.margin);
   useLayoutEffect(() => {
-    const el = scrollParentOf(host.current);
-    scrollerRef.current = el;
-    setScroller(el);
-    setProbed(true);
-    if (el && host.current)
-      setMargin(host.current.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop);
-  }, []);
+    const el = host.current;
+    if (!el) return;
+    const probe = (p: HTMLElement | null, m: number) => {
+      scrollerRef.current = p;
+      setScroller(p);
+      setProbed(true);
+      setMargin(m);
+    };
+    if (typeof ResizeObserver === 'undefined') {
+      const p = scrollParentOf(el);
+      probe(p, p ? offsetIn(el, p) : 0);
+      return;
+    }
+    // The page is probed once the frame is laid out and before it is painted: probing during the
+    // commit would lay out the whole new screen there, and the frame would lay it out again. A
+    // page already scrolled, or taller than assumed, has its window redrawn before the paint; at
+    // the top, the rows drawn first are the ones that show and the rest follow after the paint.
+    const ro = new ResizeObserver(() => {
+      ro.disconnect();
+      const p = scrollParentOf(el);
+      const m = p ? offsetIn(el, p) : 0;
+      if (p) lastPage.set(props.testId ?? '', { height: p.clientHeight, margin: m });
+      if (p && (p.scrollTop > 0 || p.clientHeight - m > assumed.height - assumed.margin)) flushSync(() => probe(p, m));
+      else probe(p, m);
+    });
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, [assumed, props.testId]);
   const v = useVirtualizer({
     count: props.rows.length,
     getScrollElement: () => scrollerRef.current,
     estimateSize: () => props.estimate,
-    overscan: 6,
+    // A row is measured by the size watcher, after layout; measured when it is attached it
+    // would lay the page out in the middle of the commit.
+    measureElement: (row, entry, inst: Virtualizer<HTMLElement, Element>) => (entry ? measureElement(row, entry, inst) : knownSize(inst, row, props.estimate)),
+    // The first draw holds only what a screen can show; the margin around it follows the probe.
+    overscan: probed ? 6 : 0,
     gap: props.gap,
     scrollMargin: margin,
     // Before the page is measured the first screenful is drawn as the window: the rows are laid
     // out once, and the window only trims or grows them afterwards.
-    initialRect: { width: 0, height: typeof window === 'undefined' ? 0 : window.innerHeight },
+    initialRect: { width: 0, height: assumed.height },
     enabled: !probed || scroller !== null,
   });
   const list = props.as !== 'div';

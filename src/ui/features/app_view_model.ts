@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useRef, useSyncExternalStore } from 'react';
 import { type AccountingRepository, type UiPrefs } from '../../data/repositories/accounting_repository.ts';
 import { ApiException } from '../../data/services/api_client.ts';
 import { NotificationService } from '../../data/services/notification_service.ts';
@@ -1138,12 +1138,13 @@ export class AppViewModel extends ChangeNotifier {
   }
 }
 
-/** Reads the model in a view: one announcement, one render. */
-export function useModel(model: ChangeNotifier): number {
-  return useSyncExternalStore(
-    (fn) => model.addListener(fn),
-    () => model.version,
-    () => model.version,
-  );
+/**
+ * Reads the model in a view: one announcement, one render. A view given `shown` redraws only
+ * while it holds: a screen on its way out keeps the look it had when it was left.
+ */
+export function useModel(model: ChangeNotifier, shown?: () => boolean): number {
+  const seen = useRef(model.version);
+  const read = () => (!shown || shown() ? (seen.current = model.version) : seen.current);
+  return useSyncExternalStore((fn) => model.addListener(fn), read, read);
 }
 

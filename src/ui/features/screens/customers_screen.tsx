@@ -33,6 +33,7 @@ import { WindowedRows } from '../../core/windowed_rows.tsx';
 import { type AppViewModel, useModel } from '../app_view_model.ts';
 import { useSheetSave } from './sheet_save.ts';
 import { CustomerStatementView } from './customers_screen_customer.tsx';
+import './customers_screen.css';
 import { SupplierStatementView } from './customers_screen_supplier.tsx';
 
 export type PartiesKind = 'customers' | 'suppliers';
@@ -176,7 +177,7 @@ function PartiesList(props: {
     <section
       data-testid={`parties_screen_${kind}`}
       aria-label={customers ? 'العملاء والكشوفات' : 'الموردون الأتراك'}
-      style={{ minHeight: '100%', color: css(c.textPrimary) }}
+      style={{ minHeight: '100%', color: css(c.textPrimary), ['--pr-secondary' as string]: css(c.textSecondary), ['--pr-success' as string]: css(c.success) }}
     >
       <AppScreenHeader
         colors={c}
@@ -307,19 +308,17 @@ function CustomerRow(props: {
   return (
     <>
       <GlassCard colors={c} padding={13} onTap={() => props.onOpen(cu.id)} ariaLabel={cu.name}>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
-          <div style={{ flex: 1, minWidth: 0 }}>
-            <div style={{ display: 'flex', alignItems: 'center', gap: 6, flexWrap: 'wrap' }}>
-              <span style={{ fontSize: 15, fontWeight: 800 }}>{cu.name}</span>
+        <div className="pr-row">
+          <div className="pr-main">
+            <div className="pr-title">
+              <span className="pr-name">{cu.name}</span>
               {cu.country === 'IQ' && <StatusTag text="العراق" color={c.highlight} />}
               {cu.hasOverdue && <StatusTag text="متأخر السداد" color={c.danger} />}
               {credit && <StatusTag text="إله عندنا" color={c.success} />}
             </div>
-            <div className="vt-ellipsis" style={{ fontSize: 12, color: css(c.textSecondary), marginTop: 3 }}>
-              {cu.city + ' · كشف حساب وقبض وتذكير واتساب'}
-            </div>
+            <div className="vt-ellipsis pr-sub">{cu.city + ' · كشف حساب وقبض وتذكير واتساب'}</div>
           </div>
-          <div style={{ textAlign: 'end', flex: 'none' }}>
+          <div className="pr-end">
             <AmountText
               text={fmtUsd(Math.abs(cu.balanceUsd))}
               amountsHidden={props.hidden}
@@ -327,9 +326,7 @@ function CustomerRow(props: {
               style={{ fontSize: 16.5, fontWeight: 800, color: css(tone) }}
               testId="customer_row_amount"
             />
-            {credit && (
-              <div style={{ fontSize: 11, fontWeight: 700, color: css(c.success) }}>رصيد دائن له</div>
-            )}
+            {credit && <div className="pr-credit">رصيد دائن له</div>}
           </div>
         </div>
       </GlassCard>
@@ -349,14 +346,12 @@ function SupplierRow(props: {
   return (
     <>
       <GlassCard colors={c} padding={13} onTap={() => props.onOpen(s.id)} ariaLabel={s.name}>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
-          <div style={{ flex: 1, minWidth: 0 }}>
-            <div style={{ fontSize: 15, fontWeight: 800 }}>{s.name}</div>
-            <div className="vt-ellipsis" style={{ fontSize: 12, color: css(c.textSecondary), marginTop: 3 }}>
-              {(s.province || 'تركيا') + ' · كشف بالليرة ونسخة تركية Ekstre'}
-            </div>
+        <div className="pr-row">
+          <div className="pr-main">
+            <div className="pr-name">{s.name}</div>
+            <div className="vt-ellipsis pr-sub">{(s.province || 'تركيا') + ' · كشف بالليرة ونسخة تركية Ekstre'}</div>
           </div>
-          <div style={{ textAlign: 'end', flex: 'none', display: 'grid' }}>
+          <div className="pr-end-stack">
             <AmountText
               text={fmtTl(s.balanceTry)}
               amountsHidden={props.hidden}

@@ -19,7 +19,7 @@ export interface HomeScreenProps {
 
 /** The staff home: figures, alerts, quick actions and the latest movements of the viewed firm. */
 export function HomeScreenView({ model, onPrimaryAction, onReceiptAction }: HomeScreenProps): ReactElement {
-  useModel(model);
+  useModel(model, () => model.tab === 'home');
   const mounted = useViewContext();
   const style = model.effectiveDesignStyle;
   const colors = model.colors;
