@@ -469,6 +469,8 @@ const arrivalSchema = z.object({
 /**
  * Writes what each line received and where it went, `kg[k]` for `rows[k]`: a statement for up to
  * 32 lines at a time, in sizes that are powers of two, so a handful of texts are ever prepared.
+ * Inside the operation's savepoint each of these statements first copies the pages it changes
+ * aside; one statement per line copied the truck's pages once per line.
  */
 function setReceived(db: DB, truckId: number, rows: ReadonlyArray<{ id: number }>, kg: readonly number[], warehouseId: number | null): void {
   for (let at = 0; at < rows.length; ) {
