@@ -218,6 +218,21 @@ describe('weights and claims', () => {
 });
 
 describe('arrival', () => {
+  it('writes each line its own received weight and warehouse, however many lines and in whatever order they are sent', async () => {
+    // 39 lines: more than one statement's worth, and not a round number of them.
+    const items = Array.from({ length: 39 }, (_, k) => ({ variant_id: variant(k % 2 ? 'جامبو' : 'محمص'), qty_kg: 100 + k, unit_name: 'kg', price_per_kg: 100 }));
+    const t = await newTruck({ items });
+    const lines = itemsOf(t);
+    const wh = db().prepare('SELECT id FROM warehouses ORDER BY id DESC LIMIT 1').get() as { id: number };
+    // Sent backwards; every third line left out (it arrives whole).
+    const sent = lines.filter((_, k) => k % 3 !== 0).map((l) => ({ id: String(l.id), received_kg: l.qty_kg - 0.5 })).reverse();
+    const r = await s.op('tarven', 'truck.arrived', { truck_id: t, warehouse_id: String(wh.id), shortage_mode: 'loss', items: sent });
+    expect(r.status, JSON.stringify(r.body)).toBe(200);
+    const after = db().prepare('SELECT id, qty_kg, received_kg, warehouse_id FROM truck_items WHERE truck_id = ? ORDER BY id').all(t);
+    expect(after).toEqual(lines.map((l, k) => ({ id: l.id, qty_kg: l.qty_kg, received_kg: k % 3 === 0 ? l.qty_kg : l.qty_kg - 0.5, warehouse_id: wh.id })));
+    stockAgrees();
+  });
+
   it('books received goods to stock, a short line to a claim and another to loss, and takes the receiving expense', async () => {
     const t = await newTruck({ expenses: [{ kind: 'road', state: 'set', amount: 300, currency: 'USD', paid_from: 'cash_velko_usd' }] });
     const [a, b] = itemsOf(t);

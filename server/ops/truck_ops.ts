@@ -466,6 +466,25 @@ const arrivalSchema = z.object({
     .default([]),
 });
 
+/**
+ * Writes what each line received and where it went, `kg[k]` for `rows[k]`: a statement for up to
+ * 32 lines at a time, in sizes that are powers of two, so a handful of texts are ever prepared.
+ * Inside the operation's savepoint each of these statements first copies the pages it changes
+ * aside; one statement per line copied the truck's pages once per line.
+ */
+function setReceived(db: DB, truckId: number, rows: ReadonlyArray<{ id: number }>, kg: readonly number[], warehouseId: number | null): void {
+  for (let at = 0; at < rows.length; ) {
+    let n = 32;
+    while (n > rows.length - at) n /= 2;
+    const ids = rows.slice(at, at + n).map((r) => r.id);
+    db.prepare(
+      `UPDATE truck_items SET received_kg = CASE id ${'WHEN ? THEN ? '.repeat(n)}END, warehouse_id = ?
+       WHERE truck_id = ? AND id IN (${Array(n).fill('?').join(', ')})`,
+    ).run(...ids.flatMap((id, k) => [id, kg[at + k]]), warehouseId, truckId, ...ids);
+    at += n;
+  }
+}
+
 defineOp({
   kind: 'truck.arrived',
   roles: ['admin', 'velko', 'tarven'],
@@ -475,10 +494,11 @@ defineOp({
     const { db } = ctx;
     const truck = truckFor(ctx, p.truck_id);
     if (!['loading', 'on_road', 'border'].includes(truck.status)) throw new HttpError(409, X.arrivedAlready, 'BAD_STATUS');
-    const rows = db.prepare(`SELECT ${ITEM_COLUMNS} FROM truck_items WHERE truck_id = ? ORDER BY id`).all(truck.id) as ItemRow[];
+    const rows = db.prepare('SELECT id, qty_kg, cost_per_kg_micro FROM truck_items WHERE truck_id = ? ORDER BY id').all(truck.id) as Array<Pick<ItemRow, 'id' | 'qty_kg' | 'cost_per_kg_micro'>>;
+    const byId = new Map(rows.map((r) => [r.id, r]));
     const received = new Map<number, number>();
     p.items.forEach((i, k) => {
-      const row = rows.find((r) => r.id === i.id);
+      const row = byId.get(i.id);
       if (!row) throw badRequest(`${X.itemMissing}: items.${k}.id`);
       if (received.has(i.id)) throw badRequest(`${X.itemTwice}: items.${k}.id`);
       if (i.received_kg > row.qty_kg + 0.01 + 1e-9) throw badRequest(`${X.receivedAbove}: items.${k}.received_kg`);
@@ -492,7 +512,7 @@ defineOp({
     // Every operation that moves the truck's value stores its costs per kg, so they are current here.
     const moves = iraq ? lotMovesOfTruck(db, truck.id, ctx.trial) : null;
     const claimed = db.prepare("SELECT 1 FROM truck_claims WHERE truck_item_id = ? AND source = 'weights' AND status <> 'rejected'");
-    const setItem = db.prepare('UPDATE truck_items SET received_kg = ?, warehouse_id = ? WHERE id = ?');
+    const receivedKg: number[] = [];
     let receivedValue = 0;
     let loadedValue = 0;
     let held = false;
@@ -506,7 +526,7 @@ defineOp({
         const m = moves.get(r.id) ?? NONE;
         if (kg < m.soldKg - m.returnedKg - 0.0005) throw new HttpError(409, `${X.receivedBelowSold}: items.${k}.received_kg`, 'BELOW_SOLD');
       }
-      setItem.run(kg, iraq ? null : (wh?.id ?? null), r.id);
+      receivedKg.push(kg);
       receivedValue += (kg * micro) / 1e6;
       if (kg > 0) held = true;
       loadedValue += (r.qty_kg * micro) / 1e6;
@@ -523,6 +543,7 @@ defineOp({
         shortLines.push({ account: '5100', debitCents: cents, memo: 'نقص وزن عند الاستلام' });
       }
     });
+    setReceived(db, truck.id, rows, receivedKg, iraq ? null : (wh?.id ?? null));
     db.prepare("UPDATE trucks SET status = 'arrived', arrived_at = ? WHERE id = ?").run(ctx.now, truck.id);
     db.prepare('INSERT INTO truck_status_events (truck_id, from_status, to_status, at, user_id, operation_id, trial) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
       truck.id, truck.status, 'arrived', ctx.now, ctx.user.id, ctx.operationId, ctx.trial ? 1 : 0,
