@@ -37,6 +37,8 @@ const CACHED = new Set([
   '/api/reports/weight-shortfall',
   '/api/tax-invoices/report',
   '/api/statements/verify',
+  // The journal of a day: hundreds of entries on a busy one, read again on every open.
+  '/api/journal/day',
 ]);
 
 // Party statements are read whole from the journal on every open of a party's page; a truck's

@@ -81,24 +81,31 @@ export function registerInfo(app: FastifyInstance, ctx: Ctx): void {
          WHERE e.at >= ? AND e.at < ?${user.trialMode ? '' : ' AND e.trial = 0'} ORDER BY e.at DESC, e.id DESC`,
       )
       .all(from, to) as Array<{ id: number; trial: number }>;
-    const lines = db.prepare(
-      `SELECT l.account, a.name AS account_name, l.debit_cents, l.credit_cents, l.amount_try_kurus, l.party_type, l.party_id
-       FROM journal_lines l JOIN accounts a ON a.code = l.account WHERE l.entry_id = ? ORDER BY l.id`,
-    );
+    // The day's lines in one read: a busy day has hundreds of entries.
+    const lines = new Map<number, Array<{ account: string; account_name: string; debit_cents: number; credit_cents: number; amount_try_kurus: number | null }>>();
+    for (const l of db
+      .prepare(
+        `SELECT l.entry_id, l.account, a.name AS account_name, l.debit_cents, l.credit_cents, l.amount_try_kurus
+         FROM journal_lines l JOIN accounts a ON a.code = l.account
+         WHERE l.entry_id IN (SELECT id FROM journal_entries WHERE at >= ? AND at < ?${user.trialMode ? '' : ' AND trial = 0'}) ORDER BY l.id`,
+      )
+      .all(from, to) as Array<{ entry_id: number; account: string; account_name: string; debit_cents: number; credit_cents: number; amount_try_kurus: number | null }>) {
+      const list = lines.get(l.entry_id);
+      if (list) list.push(l);
+      else lines.set(l.entry_id, [l]);
+    }
     return {
       date: day,
       entries: entries.map((e) => ({
         ...e,
         trial: e.trial === 1,
-        lines: (lines.all(e.id) as Array<{ account: string; account_name: string; debit_cents: number; credit_cents: number; amount_try_kurus: number | null }>).map(
-          (l) => ({
-            account: l.account,
-            account_name: l.account_name,
-            debit: fromCents(l.debit_cents),
-            credit: fromCents(l.credit_cents),
-            amount_try: l.amount_try_kurus === null ? null : fromCents(l.amount_try_kurus),
-          }),
-        ),
+        lines: (lines.get(e.id) ?? []).map((l) => ({
+          account: l.account,
+          account_name: l.account_name,
+          debit: fromCents(l.debit_cents),
+          credit: fromCents(l.credit_cents),
+          amount_try: l.amount_try_kurus === null ? null : fromCents(l.amount_try_kurus),
+        })),
       })),
     };
   });
