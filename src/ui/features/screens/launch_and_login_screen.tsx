@@ -1,4 +1,4 @@
-import { type FormEvent, type ReactElement, startTransition, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type FormEvent, type ReactElement, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AppColors, css, gradientCss, withAlpha } from '../../core/app_colors.ts';
 import { AppFeedback } from '../../core/app_feedback.ts';
 import { errorText, GhostGlassButton, GlassCard, PrimaryGradientButton, type SheetController, showAppSheet, showAppToast } from '../../core/common_widgets.tsx';
@@ -8,7 +8,7 @@ import { CSS_CURVES, LivePulseDot, ScaleTap, ShakeFeedback, StaggeredMotionItem 
 import { AppFieldBox, TextController, useTextController } from '../../core/smart_inputs.tsx';
 import { AppVersionFooterBar } from '../../core/update_gate.tsx';
 import { useViewContext } from '../../core/view_context.ts';
-import { browserTimers } from '../../../platform/clock.ts';
+import { afterNextPaint, browserTimers } from '../../../platform/clock.ts';
 import { deviceAuth } from '../../../platform/device_auth.ts';
 import { type AppViewModel, useModel } from '../app_view_model.ts';
 import { normalizeTypedServerUrl } from '../app_view_model_rules.ts';
@@ -205,16 +205,19 @@ export function LaunchAndLoginScreen({ model }: { model: AppViewModel }): ReactE
   const ctx = useViewContext();
   const userCtrl = useTextController(_defaultUsernameForRole(model.loginPreviewRole));
   const passCtrl = useTextController('');
-  const [showIntro, setShowIntro] = useState(() => !model.introCompleted);
+  // The intro plays on the run's first sign-in screen, until the model records its end.
+  const [introAtMount] = useState(() => !model.introCompleted);
+  const showIntro = introAtMount && !model.introCompleted;
   const [obscure, setObscure] = useState(true);
   const [shakeTick, setShakeTick] = useState(0);
   const [formReady, setFormReady] = useState(!showIntro);
 
   useEffect(() => {
     if (formReady) return;
-    // After the intro's first frame, at a low priority, so the intro is not held up by the form.
-    const t = browserTimers.after(0, () => {
-      if (ctx.mounted) startTransition(() => setFormReady(true));
+    // In one go after the intro's first frame: as a low-priority render it began again after every
+    // start-up announcement, and was at times unfinished when the intro ended and drawn all at once then.
+    const t = afterNextPaint(() => {
+      if (ctx.mounted) setFormReady(true);
     });
     return () => t.cancel();
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -235,10 +238,9 @@ export function LaunchAndLoginScreen({ model }: { model: AppViewModel }): ReactE
   // Timed from the commit that puts the intro on screen: its animation starts with that frame.
   useLayoutEffect(() => {
     if (!showIntro) return;
+    // The model's announcement alone redraws the screen without the intro: one render, not two.
     const t = browserTimers.after(INTRO_MS, () => {
-      if (!ctx.mounted) return;
-      setShowIntro(false);
-      model.markIntroCompleted();
+      if (ctx.mounted) model.markIntroCompleted();
     });
     return () => t.cancel();
     // The intro runs once, when the screen starts.
