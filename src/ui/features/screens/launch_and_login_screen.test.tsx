@@ -36,7 +36,7 @@ const sent = (kit: Kit, path: string): FakeRequest[] => kit.log.filter((r) => r.
 
 describe('intro', () => {
   it('plays once for 800 ms, then the form; a later screen in the same run starts on the form', () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const kit = mountLogin(undefined, { intro: true });
     // The form may already be drawn underneath, but hidden and out of reach.
     const formShown = () => {

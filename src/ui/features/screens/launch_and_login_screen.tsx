@@ -1,4 +1,4 @@
-import { type CSSProperties, type FormEvent, type ReactElement, memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type CSSProperties, type FormEvent, type ReactElement, memo, startTransition, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AppColors, css, gradientCss, withAlpha } from '../../core/app_colors.ts';
 import { AppFeedback } from '../../core/app_feedback.ts';
 import { errorText, GhostGlassButton, GlassCard, PrimaryGradientButton, type SheetController, showAppSheet, showAppToast } from '../../core/common_widgets.tsx';
@@ -8,7 +8,7 @@ import { CSS_CURVES, LivePulseDot, ScaleTap, ShakeFeedback, StaggeredMotionItem 
 import { AppFieldBox, TextController, useTextController } from '../../core/smart_inputs.tsx';
 import { AppVersionFooterBar } from '../../core/update_gate.tsx';
 import { useViewContext } from '../../core/view_context.ts';
-import { afterNextPaint, browserTimers } from '../../../platform/clock.ts';
+import { browserTimers } from '../../../platform/clock.ts';
 import { deviceAuth } from '../../../platform/device_auth.ts';
 import { type AppViewModel, useModel } from '../app_view_model.ts';
 import { normalizeTypedServerUrl } from '../app_view_model_rules.ts';
@@ -222,10 +222,9 @@ export function LaunchAndLoginScreen({ model }: { model: AppViewModel }): ReactE
 
   useEffect(() => {
     if (formReady) return;
-    // In one go after the intro's first frame: as a low-priority render it began again after every
-    // start-up announcement, and was at times unfinished when the intro ended and drawn all at once then.
-    const t = afterNextPaint(() => {
-      if (ctx.mounted) setFormReady(true);
+    // After the intro's first frame, at a low priority, so the intro is not held up by the form.
+    const t = browserTimers.after(0, () => {
+      if (ctx.mounted) startTransition(() => setFormReady(true));
     });
     return () => t.cancel();
     // eslint-disable-next-line react-hooks/exhaustive-deps
