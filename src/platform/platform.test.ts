@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeTime, randomHex, seededRandom } from './clock.ts';
 import { memoryPreferences, throwingPreferences } from './preferences.ts';
 import { isOpenableUrl } from './url_opener.ts';
+import { browserKeyboardInset } from './viewport.ts';
 
 describe('preferences', () => {
   it('keeps each type apart: a flag never reads back as a text or an integer', async () => {
@@ -59,5 +60,38 @@ describe('url opener', () => {
     ['intent://x', false],
   ])('%s openable: %s', (url, ok) => {
     expect(isOpenableUrl(url)).toBe(ok);
+  });
+});
+
+describe('keyboard inset', () => {
+  it('follows the visual viewport while watched, measuring only when it changes', () => {
+    const vv = Object.assign(new EventTarget(), { height: 0, offsetTop: 0 });
+    let reads = 0;
+    const height = window.innerHeight;
+    Object.defineProperty(vv, 'height', {
+      get: () => {
+        reads++;
+        return height - covered;
+      },
+    });
+    let covered = 0;
+    Object.defineProperty(window, 'visualViewport', { value: vv, configurable: true });
+    try {
+      const inset = browserKeyboardInset();
+      let heard = 0;
+      const off = inset.subscribe(() => heard++);
+      expect(inset.current()).toBe(0);
+      expect(inset.current()).toBe(0);
+      expect(reads).toBe(1);
+      covered = 300;
+      vv.dispatchEvent(new Event('resize'));
+      expect([inset.current(), heard]).toEqual([300, 1]);
+      off();
+      // Unwatched, every read measures afresh.
+      covered = 120;
+      expect(inset.current()).toBe(120);
+    } finally {
+      Reflect.deleteProperty(window, 'visualViewport');
+    }
   });
 });

@@ -6,35 +6,36 @@ export interface KeyboardInset {
 
 export function browserKeyboardInset(): KeyboardInset {
   const vv = typeof window !== 'undefined' ? window.visualViewport : null;
-  const read = () => (vv ? Math.max(0, Math.round(window.innerHeight - (vv.height + vv.offsetTop))) : 0);
-  // While watched, the inset is the one the viewport's last event left: reading the window's
-  // height lays out the page, and React reads the value again after every draw.
-  let watchers = 0;
-  let last: number | null = null;
+  const measure = () => (vv ? Math.max(0, Math.round(window.innerHeight - (vv.height + vv.offsetTop))) : 0);
+  // Reading the viewport's size lays the page out, and the overlay host asks on every render:
+  // while anyone listens, the figure is measured once and again only when the viewport changes.
+  let cached: number | null = null;
+  const listeners = new Set<() => void>();
   const changed = () => {
-    last = read();
+    cached = measure();
+    for (const l of [...listeners]) l();
   };
   return {
     current() {
-      return watchers > 0 && last !== null ? last : read();
+      if (!vv) return 0;
+      if (listeners.size === 0) return measure();
+      return (cached ??= measure());
     },
     subscribe(fn) {
       if (!vv) return () => undefined;
-      if (watchers++ === 0) {
-        last = read();
+      if (listeners.size === 0) {
         vv.addEventListener('resize', changed);
         vv.addEventListener('scroll', changed);
+        window.addEventListener('resize', changed);
       }
-      vv.addEventListener('resize', fn);
-      vv.addEventListener('scroll', fn);
+      listeners.add(fn);
       return () => {
-        vv.removeEventListener('resize', fn);
-        vv.removeEventListener('scroll', fn);
-        if (--watchers === 0) {
-          last = null;
-          vv.removeEventListener('resize', changed);
-          vv.removeEventListener('scroll', changed);
-        }
+        listeners.delete(fn);
+        if (listeners.size > 0) return;
+        vv.removeEventListener('resize', changed);
+        vv.removeEventListener('scroll', changed);
+        window.removeEventListener('resize', changed);
+        cached = null;
       };
     },
   };

@@ -1,4 +1,4 @@
-import { type FormEvent, type ReactElement, startTransition, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type CSSProperties, type FormEvent, type ReactElement, memo, startTransition, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AppColors, css, gradientCss, withAlpha } from '../../core/app_colors.ts';
 import { AppFeedback } from '../../core/app_feedback.ts';
 import { errorText, GhostGlassButton, GlassCard, PrimaryGradientButton, type SheetController, showAppSheet, showAppToast } from '../../core/common_widgets.tsx';
@@ -61,6 +61,14 @@ const ENTRY_KEYFRAMES =
   '@keyframes vt-entry-fade{from{opacity:0}to{opacity:1}}' +
   '@keyframes vt-intro-grow{from{opacity:0;transform:scale(0.86)}to{opacity:1;transform:scale(1)}}';
 
+const BACKDROP_STYLE: CSSProperties = { position: 'fixed', inset: 0, width: 'auto', height: 'auto' };
+
+// Drawn from the palette and the live switch alone: the screen's other announcements (the server's
+// state, a busy sign-in, the intro's end) leave its canvas as it is.
+const EntryBackdrop = memo(function EntryBackdrop(props: { colors: AppColors; live: boolean }): ReactElement {
+  return <LiveCompanyBackdrop colors={props.colors} live={props.live} style={BACKDROP_STYLE} />;
+});
+
 /** Screens drawn before sign-in and over the signed-in app stand on the backdrop with the stored switch itself. */
 function EntryPage(props: { model: AppViewModel; colors: AppColors; testId: string; children: ReactElement; overlay?: boolean }): ReactElement {
   const c = props.colors;
@@ -78,13 +86,13 @@ function EntryPage(props: { model: AppViewModel; colors: AppColors; testId: stri
       }}
     >
       <style>{ENTRY_KEYFRAMES}</style>
-      <LiveCompanyBackdrop colors={c} live={props.model.liveBackgroundEnabled} style={{ position: 'fixed', inset: 0, width: 'auto', height: 'auto' }} />
+      <EntryBackdrop colors={c} live={props.model.liveBackgroundEnabled} />
       <div style={{ position: 'relative', minHeight: '100vh', overflowY: props.overlay ? 'auto' : undefined }}>{props.children}</div>
     </div>
   );
 }
 
-function BrandCircle(props: { colors: AppColors; size: number; border: number; borderWidth: number; glow: number; blur: number; monogram: number }): ReactElement {
+const BrandCircle = memo(function BrandCircle(props: { colors: AppColors; size: number; border: number; borderWidth: number; glow: number; blur: number; monogram: number }): ReactElement {
   const c = props.colors;
   const pad = 14;
   return (
@@ -105,7 +113,7 @@ function BrandCircle(props: { colors: AppColors; size: number; border: number; b
       <VelkoTarvenMark size={props.size} monogramColor={props.monogram} accentColor={c.secondary} fill={MARK_FILL} />
     </div>
   );
-}
+});
 
 /** The brand intro: the group fades and grows in over 800 ms. */
 export function _LuxuryIntroView({ colors }: { colors: AppColors }): ReactElement {
@@ -205,7 +213,9 @@ export function LaunchAndLoginScreen({ model }: { model: AppViewModel }): ReactE
   const ctx = useViewContext();
   const userCtrl = useTextController(_defaultUsernameForRole(model.loginPreviewRole));
   const passCtrl = useTextController('');
-  const [showIntro, setShowIntro] = useState(() => !model.introCompleted);
+  // The intro plays on the run's first sign-in screen, until the model records its end.
+  const [introAtMount] = useState(() => !model.introCompleted);
+  const showIntro = introAtMount && !model.introCompleted;
   const [obscure, setObscure] = useState(true);
   const [shakeTick, setShakeTick] = useState(0);
   const [formReady, setFormReady] = useState(!showIntro);
@@ -235,10 +245,9 @@ export function LaunchAndLoginScreen({ model }: { model: AppViewModel }): ReactE
   // Timed from the commit that puts the intro on screen: its animation starts with that frame.
   useLayoutEffect(() => {
     if (!showIntro) return;
+    // The model's announcement alone redraws the screen without the intro: one render, not two.
     const t = browserTimers.after(INTRO_MS, () => {
-      if (!ctx.mounted) return;
-      setShowIntro(false);
-      model.markIntroCompleted();
+      if (ctx.mounted) model.markIntroCompleted();
     });
     return () => t.cancel();
     // The intro runs once, when the screen starts.
