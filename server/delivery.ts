@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
@@ -40,14 +41,38 @@ function cacheControlFor(root: string, file: string): string {
   return path.relative(root, file).split(path.sep)[0] === 'assets' ? IMMUTABLE : NO_CACHE;
 }
 
-/** Security headers on every reply; the built client, compressed at build time, served by content negotiation. */
-export async function registerDelivery(app: FastifyInstance, staticDir: string | null): Promise<void> {
-  // Built once: the policy's header text is worked out here, not again for every request.
-  const securityHeaders = helmet({
+/**
+ * The security headers, taken once from helmet: with no per-request directive its values are the
+ * same for every reply, and running its middleware chain on every request cost more than the rest
+ * of a small reply's hooks together.
+ */
+function helmetHeaders(): Readonly<Record<string, string>> {
+  const headers: Record<string, string> = {};
+  const res = {
+    setHeader: (name: string, value: string | number) => (headers[name.toLowerCase()] = String(value)),
+    // Nothing here sets the header helmet removes.
+    removeHeader: () => undefined,
+  };
+  let done = false;
+  helmet({
     contentSecurityPolicy: { useDefaults: false, directives: CSP_DIRECTIVES },
     referrerPolicy: { policy: 'no-referrer' },
+  })({} as IncomingMessage, res as unknown as ServerResponse, (err?: unknown) => {
+    if (err) throw err;
+    done = true;
   });
-  app.addHook('onRequest', (req, reply, done) => securityHeaders(req.raw, reply.raw, (err) => done(err as Error | undefined)));
+  if (!done) throw new Error('helmet did not finish at once');
+  return Object.freeze(headers);
+}
+
+export const SECURITY_HEADERS = helmetHeaders();
+
+/** Security headers on every reply; the built client, compressed at build time, served by content negotiation. */
+export async function registerDelivery(app: FastifyInstance, staticDir: string | null): Promise<void> {
+  app.addHook('onRequest', (_req, reply, done) => {
+    reply.headers(SECURITY_HEADERS);
+    done();
+  });
 
   const indexHtml = staticDir ? path.join(staticDir, 'index.html') : null;
   if (staticDir && fs.existsSync(staticDir)) {

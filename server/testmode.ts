@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { DB } from './db.ts';
 import { setSetting } from './db.ts';
+import { SECURITY_HEADERS } from './delivery.ts';
 import { badRequest } from './errors.ts';
 
 /**
@@ -163,7 +164,8 @@ export async function applyFault(f: Fault | undefined, reply: FastifyReply, wait
     payload = Buffer.from(JSON.stringify(f.body), 'utf8');
   }
   type ??= 'application/json; charset=utf-8';
-  const headers: Record<string, string | number> = { 'content-length': payload.length };
+  // A hijacked reply is written past Fastify, so the security headers set on it are added here.
+  const headers: Record<string, string | number> = { ...SECURITY_HEADERS, 'content-length': payload.length };
   if (status !== 204 && status !== 304) headers['content-type'] = type;
   reply.raw.writeHead(status, headers);
   reply.raw.end(status === 204 ? undefined : payload);
