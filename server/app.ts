@@ -49,6 +49,7 @@ const LOCAL_HOSTS = ['localhost', '127.0.0.1', '[::1]'];
 // Uploads that need more raise it on their own route.
 export const BODY_LIMIT = 256 * 1024;
 export const MAX_JSON_DEPTH = 32;
+const CORS_HEADERS = 'Content-Type, Accept, X-App-Version, X-App-Build, X-App-Platform, authorization, X-Admin-Pin, Idempotency-Key';
 
 /** The host name of a Host header without its port, or null when it is not one. */
 export function hostName(header: string | undefined): string | null {
@@ -94,10 +95,27 @@ export async function createServer(config: ServerConfig): Promise<ServerHandle> 
   await registerDelivery(app, config.staticDir);
 
   // A page on another name could otherwise reach this server through DNS rebinding.
+  // Development from another origin (the Vite server) needs the custom headers allowed.
+  // One synchronous hook: every request passes it, and an async hook costs a promise each.
   const hosts = new Set([...LOCAL_HOSTS, ...config.allowedHosts]);
-  app.addHook('onRequest', async (req, reply) => {
+  app.addHook('onRequest', (req, reply, done) => {
     const host = hostName(req.headers.host);
-    if (host === null || !hosts.has(host)) return reply.code(421).send({ error: T.wrongHost, code: 'MISDIRECTED_REQUEST' });
+    if (host === null || !hosts.has(host)) {
+      reply.code(421).send({ error: T.wrongHost, code: 'MISDIRECTED_REQUEST' });
+      return;
+    }
+    const origin = req.headers.origin;
+    if (typeof origin === 'string' && LOCAL_ORIGIN.test(origin)) {
+      reply.header('Access-Control-Allow-Origin', origin);
+      reply.header('Vary', 'Origin');
+      reply.header('Access-Control-Allow-Headers', CORS_HEADERS);
+      reply.header('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS');
+      if (req.method === 'OPTIONS') {
+        reply.code(204).send();
+        return;
+      }
+    }
+    done();
   });
 
   // The nesting is counted on the text, so a deep body never reaches the parser or a recursive walk.
@@ -110,32 +128,28 @@ export async function createServer(config: ServerConfig): Promise<ServerHandle> 
     return parseJson(req, body as string, done);
   });
 
-  // Development from another origin (the Vite server) needs the custom headers allowed.
-  app.addHook('onRequest', async (req, reply) => {
-    const origin = req.headers.origin;
-    if (typeof origin === 'string' && LOCAL_ORIGIN.test(origin)) {
-      reply.header('Access-Control-Allow-Origin', origin);
-      reply.header('Vary', 'Origin');
-      reply.header(
-        'Access-Control-Allow-Headers',
-        'Content-Type, Accept, X-App-Version, X-App-Build, X-App-Platform, authorization, X-Admin-Pin, Idempotency-Key',
-      );
-      reply.header('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS');
-      if (req.method === 'OPTIONS') return reply.code(204).send();
-    }
-  });
-
   const reads = new ReadCache(db);
-  app.addHook('preHandler', async (req, reply) => {
-    if (!req.url.startsWith('/api/')) return;
+  // Synchronous unless a fault is to be applied or the same read is already being worked out;
+  // a hook that answered does not call done, so the handler never runs.
+  app.addHook('preHandler', (req, reply, done) => {
+    if (!req.url.startsWith('/api/')) return done();
     req.user = userFromRequest(db, req, ctx.now());
-    if (tests && !req.url.startsWith('/api/__test/') && (await recordAndFault(req, reply))) return reply;
-    if (applyGates(db, req, reply)) return reply;
-    if (await reads.serve(req, reply)) return reply;
+    if (tests && !req.url.startsWith('/api/__test/')) {
+      void faultsGatesReads(req, reply).then((answered) => answered || done(), done);
+      return;
+    }
+    if (applyGates(db, req, reply)) return;
+    const served = reads.serve(req, reply);
+    if (served === false) return done();
+    if (served !== true) void served.then((answered) => answered || done(), done);
   });
-  app.addHook('onSend', async (req, reply, payload) => {
+  async function faultsGatesReads(req: FastifyRequest, reply: FastifyReply): Promise<boolean> {
+    if (await recordAndFault(req, reply)) return true;
+    return applyGates(db, req, reply) || (await reads.serve(req, reply));
+  }
+  app.addHook('onSend', (req, reply, payload, done) => {
     reads.store(req, reply, payload);
-    return payload;
+    done(null, payload);
   });
 
   async function recordAndFault(req: FastifyRequest, reply: FastifyReply): Promise<boolean> {

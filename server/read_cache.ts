@@ -103,30 +103,43 @@ export class ReadCache {
     return e && e.version === this.version() && (e.clockFree || Date.now() - e.at <= LIFETIME_MS) ? e : null;
   }
 
-  /** Answers from the cache when it can; true when it did. */
-  async serve(req: FastifyRequest, reply: FastifyReply): Promise<boolean> {
+  /**
+   * Answers from the cache when it can: true when it did, false when the request goes on, and a
+   * promise of either only when the same read is being worked out right now.
+   */
+  serve(req: FastifyRequest, reply: FastifyReply): boolean | Promise<boolean> {
     const key = this.keyOf(req);
     if (!key) return false;
-    let e = this.fresh(key);
-    if (!e && this.pending.has(key)) {
-      // A first request that is slow for other reasons (a held reply) does not hold this one up.
-      await Promise.race([this.pending.get(key), new Promise((r) => setTimeout(r, WAIT_MS))]);
-      e = this.fresh(key);
-    }
-    if (e) {
-      this.served.add(req);
-      reply.code(200).type(e.type).send(e.payload);
-      return true;
-    }
-    if (!this.pending.has(key)) {
-      let done!: () => void;
-      this.pending.set(key, new Promise<void>((r) => (done = r)));
-      reply.raw.once('close', () => {
-        this.pending.delete(key);
-        done();
-      });
-    }
+    const e = this.fresh(key);
+    if (e) return this.send(req, reply, e);
+    if (this.pending.has(key)) return this.serveAfterPending(key, req, reply);
+    this.claim(key, reply);
     return false;
+  }
+
+  private async serveAfterPending(key: string, req: FastifyRequest, reply: FastifyReply): Promise<boolean> {
+    // A first request that is slow for other reasons (a held reply) does not hold this one up.
+    await Promise.race([this.pending.get(key), new Promise((r) => setTimeout(r, WAIT_MS))]);
+    const e = this.fresh(key);
+    if (e) return this.send(req, reply, e);
+    if (!this.pending.has(key)) this.claim(key, reply);
+    return false;
+  }
+
+  private send(req: FastifyRequest, reply: FastifyReply, e: Entry): true {
+    this.served.add(req);
+    reply.code(200).type(e.type).send(e.payload);
+    return true;
+  }
+
+  /** Marks the key as being worked out until this reply's connection is done with it. */
+  private claim(key: string, reply: FastifyReply): void {
+    let done!: () => void;
+    this.pending.set(key, new Promise<void>((r) => (done = r)));
+    reply.raw.once('close', () => {
+      this.pending.delete(key);
+      done();
+    });
   }
 
   store(req: FastifyRequest, reply: FastifyReply, payload: unknown): void {
