@@ -5,6 +5,8 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type TestServer, startServer } from '../e2e/harness.ts';
+import { SECURITY_HEADERS } from './delivery.ts';
+import { startTestServer } from './test_kit.ts';
 
 let srv: TestServer;
 let site: string;
@@ -69,6 +71,38 @@ describe('security headers', () => {
     expect(csp).not.toMatch(/'unsafe-eval'|upgrade-insecure-requests/);
     expect(r.headers.get('x-content-type-options')).toBe('nosniff');
     expect(r.headers.get('referrer-policy')).toBe('no-referrer');
+  });
+});
+
+describe('security headers on replies written past the usual path', () => {
+  it('a reply the test mode puts in place of the real one, a refused host and a preflight carry the same headers as a plain reply', async () => {
+    const s = await startTestServer();
+    try {
+      const http = await import('node:http');
+      const port = new URL(s.base).port;
+      const headersOf = (p: string, headers: Record<string, string> = {}, method = 'GET') =>
+        new Promise<Record<string, string | string[] | undefined>>((resolve, reject) => {
+          const req = http.request({ host: '127.0.0.1', port, path: p, method, headers: { host: `localhost:${port}`, ...headers } }, (res) => {
+            res.resume();
+            res.on('end', () => resolve(res.headers));
+          });
+          req.on('error', reject);
+          req.end();
+        });
+      const security = (h: Record<string, string | string[] | undefined>) => Object.fromEntries(Object.keys(SECURITY_HEADERS).map((k) => [k, h[k]]));
+      const plain = security(await headersOf('/api/health'));
+      expect(plain['content-security-policy']).toContain("frame-ancestors 'none'");
+      expect(Object.values(plain).every((v) => typeof v === 'string' && v !== '')).toBe(true);
+      await fetch(`${s.base}/api/__test/faults`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ path: '/api/health', status: 503, body: { error: 'x' } }) });
+      const cases = [
+        ['a faulted reply', await headersOf('/api/health')],
+        ['a refused host', await headersOf('/api/health', { host: 'elsewhere.example' })],
+        ['a preflight', await headersOf('/api/health', { origin: 'http://localhost:5173' }, 'OPTIONS')],
+      ] as const;
+      for (const [, h] of cases) expect(security(h)).toEqual(plain);
+    } finally {
+      await s.close();
+    }
   });
 });
 
