@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type onSendHookHandler } from 'fastify';
 import { type AuthUser, userFromRequest } from './auth.ts';
 import type { ServerConfig } from './config.ts';
 import { registerDelivery } from './delivery.ts';
@@ -147,9 +147,16 @@ export async function createServer(config: ServerConfig): Promise<ServerHandle> 
     if (await recordAndFault(req, reply)) return true;
     return applyGates(db, req, reply) || (await reads.serve(req, reply));
   }
-  app.addHook('onSend', (req, reply, payload, done) => {
+  // Only a GET reply is ever kept, so only GET routes carry the store: a send hook on every
+  // route cost each operation's reply several microseconds for nothing.
+  const storeRead: onSendHookHandler = (req, reply, payload, done) => {
     reads.store(req, reply, payload);
     done(null, payload);
+  };
+  app.addHook('onRoute', (route) => {
+    if (!(Array.isArray(route.method) ? route.method.includes('GET') : route.method === 'GET')) return;
+    const own = route.onSend === undefined ? [] : Array.isArray(route.onSend) ? route.onSend : [route.onSend];
+    route.onSend = [...own, storeRead];
   });
 
   async function recordAndFault(req: FastifyRequest, reply: FastifyReply): Promise<boolean> {
@@ -173,6 +180,8 @@ export async function createServer(config: ServerConfig): Promise<ServerHandle> 
   if (tests) {
     app.addHook('onSend', async (req, reply, payload) => {
       if (!req.url.startsWith('/api/') || req.url.startsWith('/api/__test/')) return payload;
+      // Kept before a held reply lets other requests write, so it is kept with the version it was read at.
+      reads.store(req, reply, payload);
       await applyFault(tests.take(req, req.url.split('?')[0], 'after'), reply, () => tests.waitRelease());
       return payload;
     });

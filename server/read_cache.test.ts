@@ -1,6 +1,12 @@
 // @vitest-environment node
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { createServer } from './app.ts';
+import { configFromEnv } from './config.ts';
 import { openDatabase } from './db.ts';
 import { ReadCache } from './read_cache.ts';
 
@@ -62,5 +68,33 @@ describe('read cache', () => {
     db.prepare("INSERT INTO settings (key, value) VALUES ('k', 'v')").run();
     const afterWrite = request(url);
     expect(await cache.serve(afterWrite, reply(cache, afterWrite, []))).toBe(false);
+  });
+});
+
+describe('read cache in the server', () => {
+  // A change made through another connection is not seen as a write, so it shows only when the reply was not kept.
+  it.each([false, true])('keeps a GET reply between writes and drops it at the next write (test mode %s)', async (testMode) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vt-cache-'));
+    const dbPath = path.join(dir, 'db.sqlite');
+    const handle = await createServer({ ...configFromEnv({}), dbPath, demoPassword: 'pw-cache', testMode, staticDir: null });
+    const other = new Database(dbPath);
+    try {
+      const { app } = handle;
+      const login = await app.inject({ method: 'POST', url: '/api/auth/login', payload: { username: 'tarven', password: 'pw-cache', company_id: 'tarven' } });
+      const headers = { authorization: `Bearer ${(login.json() as { token: string }).token}` };
+      const nameOf = async (id: number) => {
+        const r = await app.inject({ method: 'GET', url: '/api/customers', headers });
+        return (r.json() as { customers: { id: number; name: string }[] }).customers.find((c) => c.id === id)?.name;
+      };
+      const first = await nameOf(1);
+      other.prepare("UPDATE customers SET name = 'اسم من خارج الخادم' WHERE id = 1").run();
+      expect(await nameOf(1)).toBe(first);
+      handle.db.prepare('UPDATE customers SET phone = phone WHERE id = 1').run();
+      expect(await nameOf(1)).toBe('اسم من خارج الخادم');
+    } finally {
+      other.close();
+      await handle.app.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -80,8 +80,9 @@ export class ReadCache {
   private entries = new Map<string, Entry>();
   // Keys being computed right now: a burst of the same read waits for the first instead of repeating it.
   private pending = new Map<string, Promise<void>>();
-  // Replies sent from here pass the send hook too; storing them again would restart their lifetime.
-  private served = new WeakSet<FastifyRequest>();
+  // Replies sent from here pass the send hook too, and a reply may be stored before its route's
+  // own hook runs; storing either again would restart its lifetime.
+  private handled = new WeakSet<FastifyRequest>();
   private readonly version: () => number;
 
   constructor(db: DB) {
@@ -127,7 +128,7 @@ export class ReadCache {
   }
 
   private send(req: FastifyRequest, reply: FastifyReply, e: Entry): true {
-    this.served.add(req);
+    this.handled.add(req);
     reply.code(200).type(e.type).send(e.payload);
     return true;
   }
@@ -143,7 +144,7 @@ export class ReadCache {
   }
 
   store(req: FastifyRequest, reply: FastifyReply, payload: unknown): void {
-    if (reply.statusCode !== 200 || typeof payload !== 'string' || this.served.has(req)) return;
+    if (reply.statusCode !== 200 || typeof payload !== 'string' || this.handled.has(req)) return;
     const key = this.keyOf(req);
     if (!key) return;
     if (this.entries.size >= MAX_ENTRIES) this.entries.clear();
@@ -151,5 +152,6 @@ export class ReadCache {
     const path = req.url.split('?')[0];
     const clockFree = CLOCK_FREE.some((re) => re.test(path));
     this.entries.set(key, { version: this.version(), at: Date.now(), clockFree, payload: Buffer.from(payload), type });
+    this.handled.add(req);
   }
 }
