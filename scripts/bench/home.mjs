@@ -20,26 +20,37 @@ async function slowPage(browser, base, opts = { notificationsDecided: true }) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  return { context, page };
+  return { context, page, cdp };
+}
+
+// Drawn, on screen and taking input: not disabled, not under an inert or hidden ancestor.
+const FORM_READY = `(() => {
+  const u = document.querySelector('[data-testid="login_username"]');
+  return !!u && !u.disabled && !u.closest('[inert]') && u.checkVisibility({ visibilityProperty: true }) && !!document.querySelector('[data-testid="login_submit_btn"]');
+})()`;
+
+/**
+ * Polls through the protocol rather than a page function: Playwright's own page script, compiled
+ * on its first use, ran on the page's main thread while the app was starting, and was timed with it.
+ */
+async function waitForForm(cdp) {
+  for (const end = Date.now() + 30_000; ; ) {
+    const r = await cdp.send('Runtime.evaluate', { expression: FORM_READY, returnByValue: true }).catch(() => null);
+    if (r?.result?.value === true) return;
+    if (Date.now() > end) throw new Error('the sign-in form did not take input within 30 s');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
 }
 
 /** Navigation start to a sign-in button that takes a tap, then the tap to a drawn home. */
 async function signInTimes(browser, base, opts) {
-  const { context, page } = await slowPage(browser, base, opts);
+  const { context, page, cdp } = await slowPage(browser, base, opts);
   try {
     const t0 = Date.now();
     await page.goto(base + '/', { waitUntil: 'commit' });
     const button = page.getByTestId('login_submit_btn');
     // Interactive: the form is drawn and its fields take typing.
-    await page.waitForFunction(
-      () => {
-        const u = document.querySelector('[data-testid="login_username"]');
-        // Drawn, on screen and taking input: not disabled, not under an inert or hidden ancestor.
-        return !!u && !u.disabled && !u.closest('[inert]') && u.checkVisibility({ visibilityProperty: true }) && !!document.querySelector('[data-testid="login_submit_btn"]');
-      },
-      null,
-      { timeout: 30_000, polling: 20 },
-    );
+    await waitForForm(cdp);
     const toLogin = Date.now() - t0;
     // As a user does: a tap into each field, then typing.
     await page.getByTestId('login_username').click();
