@@ -158,6 +158,37 @@ export function nextCounter(db: DB, series: string): number {
   return row.value;
 }
 
+// A statement's own start (binding, its triggers' set-up) costs more than a row, so rows go in by
+// up to 32 a statement; one text per chunk size keeps the prepared statements few.
+const ROW_CHUNKS = [32, 16, 8, 4, 2, 1];
+const rowTexts = new Map<string, string[]>();
+
+/**
+ * Inserts `rows` in order through `head` ("INSERT INTO t (a, b)"), each row one value per column.
+ * Every row must have the same number of values.
+ */
+export function insertRows(db: DB, head: string, rows: readonly (readonly unknown[])[]): void {
+  if (rows.length === 0) return;
+  const width = rows[0].length;
+  let texts = rowTexts.get(head);
+  if (!texts) {
+    const one = `(${Array<string>(width).fill('?').join(', ')})`;
+    texts = ROW_CHUNKS.map((n) => `${head} VALUES ${Array<string>(n).fill(one).join(', ')}`);
+    rowTexts.set(head, texts);
+  }
+  for (let at = 0; at < rows.length; ) {
+    const k = ROW_CHUNKS.findIndex((n) => n <= rows.length - at);
+    const n = ROW_CHUNKS[k];
+    const args: unknown[] = [];
+    for (let i = at; i < at + n; i++) {
+      if (rows[i].length !== width) throw new Error('insertRows: rows of different widths');
+      for (const v of rows[i]) args.push(v);
+    }
+    db.prepare(texts[k]).run(...args);
+    at += n;
+  }
+}
+
 /** After the settings table was replaced whole (a restore), nothing cached of it stands. */
 export function forgetSettings(db: DB): void {
   dropSettings(db);

@@ -60,6 +60,16 @@ describe('posting an entry', () => {
       { account: '1100', party_type: 'customer', party_id: 7, debit_cents: 0, credit_cents: 1000, amount_try_kurus: null, rate_try_per_usd: null, memo: null },
     ]);
   });
+
+  it.each([1, 3, 33, 70])('writes an entry of %i debit lines in order, each counted once in the running sums', (n) => {
+    const debits: JournalLine[] = Array.from({ length: n }, (_, i) => ({ account: i % 2 ? '1000' : '1100', debitCents: i + 1, party: i % 2 ? undefined : { type: 'customer', id: i } }));
+    const total = (n * (n + 1)) / 2;
+    const { id } = postEntry(db, { ...base, lines: [...debits, { account: '3000', creditCents: total }] });
+    const rows = db.prepare('SELECT debit_cents AS d FROM journal_lines WHERE entry_id = ? ORDER BY id').all(id) as Array<{ d: number }>;
+    expect(rows.map((r) => r.d)).toEqual([...Array.from({ length: n }, (_, i) => i + 1), 0]);
+    expect(db.prepare('SELECT * FROM account_sums ORDER BY account, trial').all()).toEqual(db.prepare('SELECT * FROM account_sums_fresh ORDER BY account, trial').all());
+    expect(db.prepare('SELECT * FROM party_sums ORDER BY party_id').all()).toEqual(db.prepare('SELECT * FROM party_sums_fresh ORDER BY party_id').all());
+  });
 });
 
 describe('reversing an entry', () => {

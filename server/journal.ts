@@ -1,5 +1,5 @@
 import type { DB } from './db.ts';
-import { nextCounter } from './db.ts';
+import { insertRows, nextCounter } from './db.ts';
 import { MAX_CENTS } from './money.ts';
 import { HttpError } from './errors.ts';
 import { dayBounds } from './http.ts';
@@ -152,24 +152,12 @@ export function postEntry(db: DB, e: EntryInput): { id: number; entryNo: string 
       e.trial ? 1 : 0,
       e.reversesEntryId ?? null,
     ) as { id: number };
-  const ins = db.prepare(
-    `INSERT INTO journal_lines (entry_id, account, party_type, party_id, debit_cents, credit_cents, amount_try_kurus, rate_try_per_usd, memo)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
+  const rows: unknown[][] = [];
   for (const l of lines) {
     if (l.d === 0 && l.c === 0) continue;
-    ins.run(
-      id,
-      l.account,
-      l.party?.type ?? null,
-      l.party?.id ?? null,
-      l.d,
-      l.c,
-      l.amountTryKurus ?? null,
-      l.rate ?? null,
-      l.memo ?? null,
-    );
+    rows.push([id, l.account, l.party?.type ?? null, l.party?.id ?? null, l.d, l.c, l.amountTryKurus ?? null, l.rate ?? null, l.memo ?? null]);
   }
+  insertRows(db, 'INSERT INTO journal_lines (entry_id, account, party_type, party_id, debit_cents, credit_cents, amount_try_kurus, rate_try_per_usd, memo)', rows);
   return { id, entryNo };
 }
 

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import { z } from 'zod';
 import { partyBalances } from '../books.ts';
 import type { DB } from '../db.ts';
+import { insertRows } from '../db.ts';
 import { HttpError, T, badRequest, notFound } from '../errors.ts';
 import { DAY_RE, trimmed, validDay } from '../http.ts';
 import { type JournalLine, postEntry, reverseEntry } from '../journal.ts';
@@ -171,13 +172,6 @@ function saleLotSql(trial: boolean): { byIds: string; ofVariant: string } {
 }
 // Two fixed texts each, so every sale runs statements already prepared.
 const SALE_LOT_SQL = { real: saleLotSql(false), trial: saleLotSql(true) };
-
-// Lines go in by up to 32 rows a statement: a statement's own start (its triggers' set-up) cost
-// more than a row, and one text per chunk size keeps the prepared statements few.
-const LINE_INSERTS = [32, 16, 8, 4, 2, 1].map((n) => ({
-  n,
-  sql: `INSERT INTO sale_lines (sale_id, truck_item_id, qty_kg, price_per_kg_micro, line_total_cents, cost_per_kg_micro, from_iraq) VALUES ${Array<string>(n).fill('(?, ?, ?, ?, ?, ?, ?)').join(', ')}`,
-}));
 
 /** Money to the cent of a weight at a price per kilogram. */
 const centsOf = (kg: number, priceMicro: number) => lineCents(priceMicro, kg);
@@ -381,14 +375,11 @@ export function bookSale(ctx: OpContext, p: SaleInput): BookedSale {
       p.shipCity ?? '',
       costCents,
     ) as { id: number };
-  for (let at = 0; at < drawn.length; ) {
-    const chunk = LINE_INSERTS.find((c) => c.n <= drawn.length - at) ?? LINE_INSERTS[LINE_INSERTS.length - 1];
-    const args: number[] = [];
-    for (const d of drawn.slice(at, at + chunk.n))
-      args.push(id, d.lotId, d.qtyKg, d.price, centsOf(d.qtyKg, d.price), d.cost, d.fromIraq ? 1 : 0);
-    db.prepare(chunk.sql).run(...args);
-    at += chunk.n;
-  }
+  insertRows(
+    db,
+    'INSERT INTO sale_lines (sale_id, truck_item_id, qty_kg, price_per_kg_micro, line_total_cents, cost_per_kg_micro, from_iraq)',
+    drawn.map((d) => [id, d.lotId, d.qtyKg, d.price, centsOf(d.qtyKg, d.price), d.cost, d.fromIraq ? 1 : 0]),
+  );
 
   const party = { type: 'customer' as const, id: customer.id };
   const lines: JournalLine[] = [];
