@@ -367,6 +367,31 @@ describe('truck.register', () => {
     expect(stored.every((x) => x.c > 0)).toBe(true);
   });
 
+  it('keeps many lines and mixed expenses in the order sent, the bank-paid one named by its draws', async () => {
+    const [a, b] = variantIds();
+    const items = Array.from({ length: 35 }, (_, k) => ({ variant_id: k % 3 ? a : b, qty_kg: 100 + k, unit_name: k % 5 ? 'kg' : 'carton', unit_qty: k % 5 ? undefined : 4 + k, bags: k, price_per_kg: 80 + k / 8 }));
+    const expenses = [
+      { kind: 'customs', state: 'unset', currency: 'TRY' },
+      { kind: 'road', state: 'set', amount: 120.5, currency: 'USD', paid_from: 'cash_velko_usd' },
+      { kind: 'tax', state: 'set', amount: 300, currency: 'TRY', paid_from: 'bank_tr', auto_fifo: true },
+      { kind: 'labour', state: 'set', amount: 990, currency: 'TRY', rate_try_per_usd: 33, paid_from: 'cash_velko_usd' },
+      { kind: 'scale', state: 'unset', currency: 'USD' },
+    ];
+    const r = await call('POST', '/ops/truck.register', 'velko', payload({ items, expenses }));
+    expect(r.status, JSON.stringify(r.body)).toBe(200);
+    const lines = handle.db.prepare('SELECT variant_id, qty_kg, unit_name, unit_qty, bags, price_per_kg_micro FROM truck_items WHERE truck_id = ? ORDER BY id').all(r.body.id);
+    expect(lines).toEqual(items.map((i) => ({ variant_id: Number(i.variant_id), qty_kg: i.qty_kg, unit_name: i.unit_name, unit_qty: i.unit_qty ?? null, bags: i.bags, price_per_kg_micro: Math.round(i.price_per_kg * 1e6) })));
+    const rows = handle.db.prepare('SELECT id, kind, state, amount_ccy_cents AS ccy, amount_usd_cents AS usd FROM truck_expenses WHERE truck_id = ? ORDER BY id').all(r.body.id) as Array<{ id: number; kind: string; state: string; ccy: number | null; usd: number | null }>;
+    expect(rows.map((x) => [x.kind, x.state, x.ccy])).toEqual([['customs', 'unset', null], ['road', 'set', 12050], ['tax', 'set', 30000], ['labour', 'set', 99000], ['scale', 'unset', null]]);
+    expect([rows[1].usd, rows[3].usd]).toEqual([12050, 3000]);
+    const drawn = handle.db.prepare("SELECT doc_id, SUM(cents) AS c FROM lira_draws WHERE doc_type = 'truck_expense' AND doc_id IN (?, ?, ?) GROUP BY doc_id").all(rows[1].id, rows[2].id, rows[3].id);
+    expect(drawn).toEqual([{ doc_id: rows[2].id, c: rows[2].usd }]);
+    const booked = handle.db
+      .prepare("SELECT SUM(l.debit_cents) AS c FROM journal_lines l JOIN journal_entries e ON e.id = l.entry_id WHERE e.source_type = 'truck.register' AND e.source_id = ? AND l.account = '1200' AND e.memo LIKE 'مصروف%'")
+      .get(r.body.id) as { c: number };
+    expect(booked.c).toBe(rows.reduce((s, x) => s + (x.usd ?? 0), 0));
+  });
+
   it('takes a registered supplier\'s province from its record', async () => {
     const r = await call('POST', '/ops/truck.register', 'velko', payload({ province: 'مكان آخر' }));
     const sup = handle.db.prepare('SELECT province FROM suppliers WHERE id = ?').get(Number(supplierId())) as { province: string };

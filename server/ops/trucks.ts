@@ -9,6 +9,7 @@ import { trimmed } from '../http.ts';
 import { type JournalLine, postEntry } from '../journal.ts';
 import { PRICE_SCALE, centsField, centsToKurus, kgField, kurusToCents, lineCents, priceField, rateField, roundHalfAway, sumCents } from '../money.ts';
 import { docNumber, idField, notify } from './common.ts';
+import { insertRows, paddedIn } from '../insert_rows.ts';
 import { SHORTFALL_TEXT, deltaLines, drawCreditLines, drawLira, lotsWithRemaining } from '../lira_lots.ts';
 import { type Company, type OpContext, defineOp } from './registry.ts';
 
@@ -276,6 +277,9 @@ export function storeItemCosts(db: DB, truckId: number, trial: boolean, moves?: 
 /** The stored form of a line's cost per kg: millionths of a dollar. */
 export const costMicro = (i: { cost_per_kg_usd: number }): number => roundHalfAway(i.cost_per_kg_usd * PRICE_SCALE);
 
+const EXPENSE_COLUMNS = ['truck_id', 'kind', 'state', 'currency', 'amount_ccy_cents', 'amount_usd_cents', 'rate_try_per_usd', 'paid_from', 'description', 'side', 'operation_id', 'created_at'];
+const ITEM_COLUMNS = ['truck_id', 'variant_id', 'qty_kg', 'unit_name', 'unit_qty', 'bags', 'bag_weight_kg', 'price_per_kg_micro', 'cost_per_kg_micro'];
+
 function registerTruck(ctx: OpContext, p: Register): Record<string, unknown> {
   const { db } = ctx;
   if (p.supplier_id === undefined) throw badRequest('اختر المورد أو أضف مورداً جديداً قبل تسجيل السيارة: supplier_id');
@@ -299,11 +303,12 @@ function registerTruck(ctx: OpContext, p: Register): Record<string, unknown> {
     customerId = c.id;
   }
   // The lines' variants in one read; the first line without a live one is named.
+  const wanted = paddedIn([...new Set(p.items.map((i) => i.variant_id))]);
   const live = new Set(
     (
       db
-        .prepare('SELECT v.id FROM variants v JOIN products pr ON pr.id = v.product_id WHERE v.id IN (SELECT value FROM json_each(?)) AND v.archived_at IS NULL AND pr.archived_at IS NULL')
-        .all(JSON.stringify(p.items.map((i) => i.variant_id))) as Array<{ id: number }>
+        .prepare(`SELECT v.id FROM variants v JOIN products pr ON pr.id = v.product_id WHERE v.id IN (${wanted.marks}) AND v.archived_at IS NULL AND pr.archived_at IS NULL`)
+        .all(...wanted.values) as Array<{ id: number }>
     ).map((v) => v.id),
   );
   p.items.forEach((i, k) => {
@@ -372,35 +377,42 @@ function registerTruck(ctx: OpContext, p: Register): Record<string, unknown> {
     money.paid_cents += paid.cents;
   }
 
-  const insExp = db.prepare(
-    `INSERT INTO truck_expenses (truck_id, kind, state, currency, amount_ccy_cents, amount_usd_cents, rate_try_per_usd, paid_from, description, side, operation_id, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
+  // Expense rows wait to go in together; one paid from the bank goes in alone first, as its lira draws name it.
+  const expRows: unknown[][] = [];
+  const flushExpenses = () => insertRows(db, 'truck_expenses', EXPENSE_COLUMNS, expRows.splice(0));
   p.expenses.forEach((x, k) => {
     if (x.state === 'unset') {
-      insExp.run(id, x.kind, 'unset', x.currency, null, null, null, null, x.description ?? '', 'turkey', ctx.operationId, ctx.now);
+      expRows.push([id, x.kind, 'unset', x.currency, null, null, null, null, x.description ?? '', 'turkey', ctx.operationId, ctx.now]);
       money.unset_n += 1;
       return;
     }
     const box = x.paid_from as Box;
     const minor = x.amount as number;
-    const rowId = Number(
-      insExp.run(id, x.kind, 'set', x.currency, minor, 0, x.currency === 'TRY' ? (x.rate_try_per_usd ?? null) : null, box, x.description ?? '', box === 'cash_tarven_usd' ? 'syria' : 'turkey', ctx.operationId, ctx.now).lastInsertRowid,
-    );
-    const paid = boxCredit(ctx, box, x.currency, minor, x.rate_try_per_usd, `expenses.${k}`, { lots: x, docId: rowId, docType: 'truck_expense', account: '1200' });
-    db.prepare('UPDATE truck_expenses SET amount_usd_cents = ? WHERE id = ?').run(paid.cents, rowId);
+    const row = (usdCents: number) => [id, x.kind, 'set', x.currency, minor, usdCents, x.currency === 'TRY' ? (x.rate_try_per_usd ?? null) : null, box, x.description ?? '', box === 'cash_tarven_usd' ? 'syria' : 'turkey', ctx.operationId, ctx.now];
+    let paid: { lines: JournalLine[]; cents: number };
+    if (box === 'bank_tr') {
+      flushExpenses();
+      const rowId = insertRows(db, 'truck_expenses', EXPENSE_COLUMNS, [row(0)]);
+      paid = boxCredit(ctx, box, x.currency, minor, x.rate_try_per_usd, `expenses.${k}`, { lots: x, docId: rowId, docType: 'truck_expense', account: '1200' });
+      db.prepare('UPDATE truck_expenses SET amount_usd_cents = ? WHERE id = ?').run(paid.cents, rowId);
+    } else {
+      // Only the bank's draws name the row, so the other boxes' amount is known before it goes in.
+      paid = boxCredit(ctx, box, x.currency, minor, x.rate_try_per_usd, `expenses.${k}`, { lots: x, docId: 0, docType: 'truck_expense', account: '1200' });
+      expRows.push(row(paid.cents));
+    }
     entry(`مصروف ${x.kind} على السيارة ${code}`, [{ account: '1200', debitCents: paid.cents }, ...paid.lines]);
     money.exp_cents += paid.cents;
   });
+  flushExpenses();
   // The lines go in last, each with the cost per kg the figures give once everything above is booked.
   const lines = p.items.map((i, k) => ({ id: k, qty_kg: i.qty_kg, received_kg: null, price_per_kg_ccy: i.price_per_kg / PRICE_SCALE }));
   const costs = reckonTruck(money, lines).items;
-  const insItem = db.prepare(
-    `INSERT INTO truck_items (truck_id, variant_id, qty_kg, unit_name, unit_qty, bags, bag_weight_kg, price_per_kg_micro, cost_per_kg_micro) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  insertRows(
+    db,
+    'truck_items',
+    ITEM_COLUMNS,
+    p.items.map((i, k) => [id, i.variant_id, i.qty_kg, i.unit_name, i.unit_name === 'kg' ? null : (i.unit_qty ?? i.qty_kg), i.bags ?? null, i.bag_weight_kg ?? null, i.price_per_kg, costMicro(costs[k])]),
   );
-  p.items.forEach((i, k) => {
-    insItem.run(id, i.variant_id, i.qty_kg, i.unit_name, i.unit_name === 'kg' ? null : (i.unit_qty ?? i.qty_kg), i.bags ?? null, i.bag_weight_kg ?? null, i.price_per_kg, costMicro(costs[k]));
-  });
   notify(ctx, { company: null, kind: 'trucks', title: `سيارة جديدة ${code}`, body: `${supplier.name} · ${p.items.length} أصناف` });
   return { id, code };
 }
