@@ -467,22 +467,16 @@ const arrivalSchema = z.object({
 });
 
 /**
- * Writes what each line received and where it went, `kg[k]` for `rows[k]`: a statement for up to
- * 32 lines at a time, in sizes that are powers of two, so a handful of texts are ever prepared.
- * Inside the operation's savepoint each of these statements first copies the pages it changes
- * aside; one statement per line copied the truck's pages once per line.
+ * Writes what each line received and where it went, `kg[k]` for `rows[k]`: every line its loaded
+ * weight in one statement, then the lines that came short one by one. A statement of many
+ * `CASE id WHEN …` arms weighs each row against every arm, which cost more than the rows' writes.
  */
-function setReceived(db: DB, truckId: number, rows: ReadonlyArray<{ id: number }>, kg: readonly number[], warehouseId: number | null): void {
-  for (let at = 0; at < rows.length; ) {
-    let n = 32;
-    while (n > rows.length - at) n /= 2;
-    const ids = rows.slice(at, at + n).map((r) => r.id);
-    db.prepare(
-      `UPDATE truck_items SET received_kg = CASE id ${'WHEN ? THEN ? '.repeat(n)}END, warehouse_id = ?
-       WHERE truck_id = ? AND id IN (${Array(n).fill('?').join(', ')})`,
-    ).run(...ids.flatMap((id, k) => [id, kg[at + k]]), warehouseId, truckId, ...ids);
-    at += n;
-  }
+function setReceived(db: DB, truckId: number, rows: ReadonlyArray<{ id: number; qty_kg: number }>, kg: readonly number[], warehouseId: number | null): void {
+  db.prepare('UPDATE truck_items SET received_kg = qty_kg, warehouse_id = ? WHERE truck_id = ?').run(warehouseId, truckId);
+  const short = db.prepare('UPDATE truck_items SET received_kg = ? WHERE id = ?');
+  rows.forEach((r, k) => {
+    if (kg[k] !== r.qty_kg) short.run(kg[k], r.id);
+  });
 }
 
 defineOp({
