@@ -61,6 +61,7 @@ export const OPERATIONAL_TABLES = [
   'truck_claims',
   'truck_expenses',
   'truck_items',
+  'truck_payment_sums',
   'truck_payments',
   'truck_reservations',
   'truck_status_events',

@@ -25,6 +25,8 @@ function sums() {
                      WHERE l.party_type IS NOT NULL AND l.party_id IS NOT NULL GROUP BY 1, 2, 3, 4 ORDER BY 1, 2, 3, 4`),
     lots: q('SELECT exchange_id, trial, n, kurus FROM lira_lot_sums ORDER BY 1, 2'),
     lotsFresh: q('SELECT exchange_id, trial, COUNT(*) AS n, SUM(kurus) AS kurus FROM lira_draws WHERE live = 1 GROUP BY 1, 2 ORDER BY 1, 2'),
+    truckPaid: q('SELECT truck_id, trial, n, minor, cents FROM truck_payment_sums ORDER BY 1, 2'),
+    truckPaidFresh: q('SELECT truck_id, trial, COUNT(*) AS n, SUM(amount_minor) AS minor, SUM(amount_cents) AS cents FROM truck_payments GROUP BY 1, 2 ORDER BY 1, 2'),
   };
 }
 
@@ -33,6 +35,7 @@ function expectSumsFresh(): void {
   expect(x.accounts).toEqual(x.accountsFresh);
   expect(x.parties).toEqual(x.partiesFresh);
   expect(x.lots).toEqual(x.lotsFresh);
+  expect(x.truckPaid).toEqual(x.truckPaidFresh);
 }
 
 /** A device of its own for a user, in or out of the sandbox. */
@@ -71,8 +74,22 @@ describe('running balance sums', () => {
     expect((await velko('/ops/general.expense', bank)).status).toBe(200);
     const taken = await velko('/ops/general.expense', bank);
     expect((await velko('/ops/document.undo', { type: 'general_expense', id: taken.body.id })).status).toBe(200);
-    expect((await (await device(true, 'velko'))('/ops/general.expense', bank)).status).toBe(200);
+    const velkoSandbox = await device(true, 'velko');
+    expect((await velkoSandbox('/ops/general.expense', bank)).status).toBe(200);
+    // Trucks paid on registration (the row's dollars set after its draws) and later, real and in the sandbox.
+    const truck = (over: Record<string, unknown>) => ({
+      supplier_id: String((db().prepare('SELECT id FROM suppliers ORDER BY id LIMIT 1').get() as { id: number }).id),
+      purchase_currency: 'TRY', purchase_rate_try_per_usd: 40, paid_from: 'bank_tr', auto_fifo: true, status: 'on_road', destination_type: 'tarven', expenses: [],
+      items: [{ variant_id: String((db().prepare('SELECT id FROM variants WHERE archived_at IS NULL ORDER BY id LIMIT 1').get() as { id: number }).id), qty_kg: 10, unit_name: 'kg', price_per_kg: 5 }],
+      ...over,
+    });
+    for (const send of [velko, velkoSandbox]) {
+      expect((await send('/ops/truck.register', truck({}))).status).toBe(200);
+      const owed = await send('/ops/truck.register', truck({ paid_from: 'unpaid' }));
+      for (const amount of [20, 30]) expect((await send('/ops/supplier.pay', { truck_id: owed.body.id, amount, currency: 'TRY', paid_from: 'bank_tr', auto_fifo: true })).status).toBe(200);
+    }
     expectSumsFresh();
+    expect(db().prepare('SELECT trial, n, minor FROM truck_payment_sums WHERE n = 2 ORDER BY trial').all()).toEqual([{ trial: 0, n: 2, minor: 5000 }, { trial: 1, n: 2, minor: 5000 }]);
     expect(db().prepare('SELECT COUNT(*) AS n FROM lira_lot_sums WHERE trial = 1').get()).toEqual({ n: 1 });
     // Sandbox lines only: the real book has no balance for that customer, the sandbox view has.
     expect(partyBalances(db(), '1100', 'customer', false).has(fresh)).toBe(false);
@@ -84,6 +101,7 @@ describe('running balance sums', () => {
     expectSumsFresh();
     expect(db().prepare('SELECT COUNT(*) AS n FROM party_sums WHERE trial = 1').get()).toEqual({ n: 0 });
     expect(db().prepare('SELECT COUNT(*) AS n FROM lira_lot_sums WHERE trial = 1').get()).toEqual({ n: 0 });
+    expect(db().prepare('SELECT COUNT(*) AS n FROM truck_payment_sums WHERE trial = 1').get()).toEqual({ n: 0 });
 
     // Booked after the backup, so the restore has to take it back off the sums.
     expect((await real('/ops/receipt', { customer_id: String(customers[1]), amount_usd: 100 })).status).toBe(200);
@@ -107,6 +125,15 @@ describe('running balance sums', () => {
       expectSumsFresh();
       db().prepare('UPDATE journal_entries SET trial = 1 - trial WHERE id = ?').run(line.entry_id);
       db().prepare('UPDATE journal_lines SET party_id = party_id - 1, amount_try_kurus = NULL WHERE id = ?').run(line.id);
+      expectSumsFresh();
+      // A truck payment re-valued, moved to another truck and into the sandbox.
+      const pay = db().prepare('SELECT id, truck_id FROM truck_payments ORDER BY id LIMIT 1').get() as { id: number; truck_id: number };
+      const other = (db().prepare('SELECT id FROM trucks WHERE id <> ? ORDER BY id LIMIT 1').get(pay.truck_id) as { id: number }).id;
+      db().prepare('UPDATE truck_payments SET amount_cents = amount_cents + 7, amount_minor = amount_minor - 3 WHERE id = ?').run(pay.id);
+      expectSumsFresh();
+      db().prepare('UPDATE truck_payments SET truck_id = ?, trial = 1 - trial, amount_cents = amount_cents - 7 WHERE id = ?').run(other, pay.id);
+      expectSumsFresh();
+      db().prepare('DELETE FROM truck_payments WHERE id = ?').run(pay.id);
       expectSumsFresh();
     })();
   });

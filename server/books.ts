@@ -266,29 +266,31 @@ export interface TruckFigures {
  * already passes them in.
  */
 export function truckFigures(db: DB, trial: boolean, truckId?: number, movesOfTruck?: Map<number, LotMoves>): Map<number, TruckFigures> {
-  const one = truckId === undefined ? '' : ' AND t.id = ?';
-  const args = truckId === undefined ? [] : [truckId];
+  if (truckId !== undefined) {
+    const one = truckInputs(db, trial, truckId, movesOfTruck);
+    return new Map(one ? [[truckId, reckonTruck(one.money, one.rows, one.movesOf)]] : []);
+  }
   const tr = trial ? '' : ' AND trial = 0';
   const trucks = db
     .prepare(
       `SELECT t.id, t.purchase_currency, t.purchase_rate_try_per_usd AS rate,
-              COALESCE((SELECT SUM(p.amount_minor) FROM truck_payments p WHERE p.truck_id = t.id${tr}), 0) AS paid_minor,
-              COALESCE((SELECT SUM(p.amount_cents) FROM truck_payments p WHERE p.truck_id = t.id${tr}), 0) AS paid_cents,
+              COALESCE(p0.minor, 0)${trial ? ' + COALESCE(p1.minor, 0)' : ''} AS paid_minor,
+              COALESCE(p0.cents, 0)${trial ? ' + COALESCE(p1.cents, 0)' : ''} AS paid_cents,
               COALESCE((SELECT SUM(c.amount_cents) FROM truck_claims c WHERE c.truck_id = t.id AND c.status = 'accepted'${tr}), 0) AS claimed_cents,
               COALESCE((SELECT SUM(x.amount_usd_cents) FROM truck_expenses x WHERE x.truck_id = t.id AND x.state = 'set'), 0) AS exp_cents,
               (SELECT COUNT(*) FROM truck_expenses x WHERE x.truck_id = t.id AND x.state = 'unset') AS unset_n
-       FROM trucks t WHERE 1 = 1${trial ? '' : ' AND t.trial = 0'}${one}`,
+       FROM trucks t ${paidJoins(trial)} WHERE 1 = 1${trial ? '' : ' AND t.trial = 0'}`,
     )
-    .all(...args) as TruckMoney[];
+    .all() as TruckMoney[];
   const items = db
     .prepare(
       `SELECT i.id, i.truck_id, i.qty_kg, i.received_kg, i.price_per_kg_micro / 1000000.0 AS price_per_kg_ccy
        FROM truck_items i JOIN trucks t ON t.id = i.truck_id
-       WHERE 1 = 1${trial ? '' : ' AND t.trial = 0'}${one} ORDER BY i.id`,
+       WHERE 1 = 1${trial ? '' : ' AND t.trial = 0'} ORDER BY i.id`,
     )
-    .all(...args) as Array<TruckLine & { truck_id: number }>;
-  // One truck reads its own lots' moves; the whole list reads every lot's once.
-  const all = truckId === undefined ? lotMoves(db, trial) : (movesOfTruck ?? lotMovesOfTruck(db, truckId, trial));
+    .all() as Array<TruckLine & { truck_id: number }>;
+  // The whole list reads every lot's moves once.
+  const all = lotMoves(db, trial);
   const movesOf = (id: number) => all.get(id) ?? NO_MOVES;
   const byTruck = new Map<number, typeof items>();
   for (const i of items) {
@@ -297,6 +299,42 @@ export function truckFigures(db: DB, trial: boolean, truckId?: number, movesOfTr
     byTruck.set(i.truck_id, l);
   }
   return new Map(trucks.map((t) => [t.id, reckonTruck(t, byTruck.get(t.id) ?? [], movesOf)]));
+}
+
+// The running sums of a truck's payments (migration 021): the real row, and the sandbox's for a sandbox reader.
+const paidJoins = (trial: boolean) =>
+  `LEFT JOIN truck_payment_sums p0 ON p0.truck_id = t.id AND p0.trial = 0${trial ? ' LEFT JOIN truck_payment_sums p1 ON p1.truck_id = t.id AND p1.trial = 1' : ''}`;
+
+/** What the reckoning of one truck reads: its money, its lines and their moves. */
+export interface TruckInputs {
+  money: TruckMoney;
+  rows: TruckLine[];
+  movesOf: (id: number) => LotMoves;
+}
+
+/**
+ * The rows one truck's figures are reckoned from, or undefined for a truck the reader does not
+ * see. Its payments come from their running sums; its claims and expenses are summed in one pass each.
+ */
+export function truckInputs(db: DB, trial: boolean, truckId: number, movesOfTruck?: Map<number, LotMoves>): TruckInputs | undefined {
+  const tr = trial ? '' : ' AND trial = 0';
+  const money = db
+    .prepare(
+      `SELECT t.id, t.purchase_currency, t.purchase_rate_try_per_usd AS rate, p.paid_minor, p.paid_cents, c.claimed_cents, x.exp_cents, x.unset_n
+       FROM trucks t,
+            (SELECT COALESCE(SUM(minor), 0) AS paid_minor, COALESCE(SUM(cents), 0) AS paid_cents FROM truck_payment_sums WHERE truck_id = @id${trial ? '' : ' AND trial = 0'}) p,
+            (SELECT COALESCE(SUM(amount_cents), 0) AS claimed_cents FROM truck_claims WHERE truck_id = @id AND status = 'accepted'${tr}) c,
+            (SELECT COALESCE(SUM(CASE WHEN state = 'set' THEN amount_usd_cents END), 0) AS exp_cents, COUNT(CASE WHEN state = 'unset' THEN 1 END) AS unset_n
+             FROM truck_expenses WHERE truck_id = @id) x
+       WHERE t.id = @id${trial ? '' : ' AND t.trial = 0'}`,
+    )
+    .get({ id: truckId }) as TruckMoney | undefined;
+  if (!money) return undefined;
+  const rows = db
+    .prepare('SELECT id, qty_kg, received_kg, price_per_kg_micro / 1000000.0 AS price_per_kg_ccy FROM truck_items WHERE truck_id = ? ORDER BY id')
+    .all(truckId) as TruckLine[];
+  const moves = movesOfTruck ?? lotMovesOfTruck(db, truckId, trial);
+  return { money, rows, movesOf: (id) => moves.get(id) ?? NO_MOVES };
 }
 
 /** What truckFigures reads of a truck's money. */

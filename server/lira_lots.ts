@@ -1,6 +1,7 @@
 import type { DB } from './db.ts';
 import { HttpError, badRequest } from './errors.ts';
 import type { JournalLine } from './journal.ts';
+import { insertRows, paddedIn } from './insert_rows.ts';
 import { kurusToCents } from './money.ts';
 import type { OpContext } from './ops/registry.ts';
 
@@ -92,6 +93,8 @@ interface LotRow {
   at: string;
 }
 
+const DRAW_COLUMNS = ['exchange_id', 'doc_type', 'doc_id', 'operation_id', 'kurus', 'cents', 'account', 'party_type', 'party_id', 'trial', 'created_at'];
+
 const NO_LOT = 'دفعة الليرة المختارة غير موجودة أو مستنفدة';
 
 /**
@@ -116,10 +119,13 @@ export function drawLira(req: DrawRequest): DrawResult {
     })();
   } else {
     if (req.exchangeIds.length === 0) throw badRequest('اختر حوالة واحدة على الأقل للسحب اليدوي');
-    const one = db.prepare(lotSql('x.id = ?'));
+    // The picked lots in one read, then taken in the order picked.
+    const wanted = paddedIn(req.exchangeIds);
+    const rows = db.prepare(lotSql(`x.id IN (${wanted.marks})`)).all(...wanted.values) as Array<LotRow & { left: number }>;
+    const byId = new Map(rows.map((r) => [r.id, r]));
     const seen = new Set<number>();
     pool = req.exchangeIds.map((id) => {
-      const r = one.get(id) as (LotRow & { left: number }) | undefined;
+      const r = byId.get(id);
       if (!r || r.left <= 0 || seen.has(id)) throw badRequest(NO_LOT);
       seen.add(id);
       return lot(r);
@@ -134,13 +140,12 @@ export function drawLira(req: DrawRequest): DrawResult {
     need -= take;
   }
   if (need > 0 && !req.allowShortfall) throw new HttpError(409, SHORTFALL_TEXT, 'LIRA_SHORTFALL');
-  const ins = db.prepare(
-    `INSERT INTO lira_draws (exchange_id, doc_type, doc_id, operation_id, kurus, cents, account, party_type, party_id, trial, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  insertRows(
+    db,
+    'lira_draws',
+    DRAW_COLUMNS,
+    draws.map((d) => [d.exchangeId, req.docType, req.docId, operationId, d.kurus, d.cents, req.account, req.party?.type ?? null, req.party?.id ?? null, trial ? 1 : 0, now]),
   );
-  for (const d of draws) {
-    ins.run(d.exchangeId, req.docType, req.docId, operationId, d.kurus, d.cents, req.account, req.party?.type ?? null, req.party?.id ?? null, trial ? 1 : 0, now);
-  }
   return { draws, shortfallKurus: Math.max(0, need), cents: draws.reduce((s, d) => s + d.cents, 0) };
 }
 

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ARRIVED, lots } from './books.ts';
+import { ARRIVED, lots, truckFigures } from './books.ts';
 import { companyChecks } from './checks.ts';
 import { journalBalanceCheck } from './journal.ts';
 import { lotsWithRemaining } from './lira_lots.ts';
@@ -302,6 +302,9 @@ describe('supplier payment', () => {
     expect(Number(page.truck.due_ccy)).toBeCloseTo(dueBefore - kurus / 100, 2);
     // The reply's figures are the page's, reckoned afresh.
     expect([r.body.due_ccy, r.body.paid_status]).toEqual([page.truck.due_ccy, page.truck.paid_status]);
+    const fresh = truckFigures(db(), false, Number(t)).get(Number(t))!;
+    const stored = db().prepare('SELECT cost_per_kg_micro AS c FROM truck_items WHERE truck_id = ? ORDER BY id').all(t) as Array<{ c: number }>;
+    expect(stored.map((x) => x.c)).toEqual(fresh.items.map((i) => Math.round(i.cost_per_kg_usd * 1e6)));
     expect(page.payments.at(-1)).toMatchObject({ currency: 'TRY', amount_ccy: kurus / 100, amount_usd: cost / 100 });
     expect(Number(page.truck.goods_total_usd)).toBeCloseTo(25000 + d['1200'] / 100, 2);
   });

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { ARRIVED, type TruckFigures, truckFigures } from '../books.ts';
+import { ARRIVED, type TruckFigures, reckonTruck, truckFigures, truckInputs } from '../books.ts';
 import type { DB } from '../db.ts';
 import { HttpError, T, badRequest } from '../errors.ts';
 import { trimmed } from '../http.ts';
@@ -12,7 +12,7 @@ import { docNumber, idField, notify } from './common.ts';
 import { type Company, type OpContext, defineOp } from './registry.ts';
 import { KIND_LABEL } from '../routes/trucks.ts';
 import { bookSale } from './sale.ts';
-import { BOX_FIRM, type Box, KINDS, type LotChoice, boxCredit, costMicro, lotFields, ownFirm, storeItemCosts } from './trucks.ts';
+import { BOX_FIRM, type Box, KINDS, type LotChoice, boxCredit, costMicro, lotFields, ownFirm, storeCosts, storeItemCosts } from './trucks.ts';
 
 export const TRUCK_OPS_TEXTS = {
   truckMissing: 'السيارة غير موجودة',
@@ -115,12 +115,12 @@ function costsOf(db: DB, truckId: number): Map<number, number> {
  * already sold to cost of sales (5000); the part that went short to 5100. The lines add up to
  * `delta` exactly; the cents of rounding fall on the part that left, so stock keeps its value.
  */
-function goodsLines(ctx: OpContext, truck: TruckRow, delta: number, before: Map<number, number>, out?: { figures?: TruckFigures }): JournalLine[] {
+function goodsLines(ctx: OpContext, truck: TruckRow, delta: number, before: Map<number, number>, known?: { figures: TruckFigures | undefined; moves: Map<number, LotMoves> }): JournalLine[] {
   const { db } = ctx;
   // The truck's moves are read once, for its new costs and for where the change goes.
-  const moves = lotMovesOfTruck(db, truck.id, ctx.trial);
-  const f = storeItemCosts(db, truck.id, ctx.trial, moves);
-  if (out) out.figures = f;
+  const moves = known?.moves ?? lotMovesOfTruck(db, truck.id, ctx.trial);
+  const f = known ? known.figures : storeItemCosts(db, truck.id, ctx.trial, moves);
+  if (known?.figures) storeCosts(db, known.figures);
   if (delta === 0 || !f) return [];
   const status = (db.prepare('SELECT status FROM trucks WHERE id = ?').get(truck.id) as { status: string }).status;
   const stock = ARRIVED.has(status) && truck.destination_type !== 'iraq_customer' ? '1210' : '1200';
@@ -583,7 +583,10 @@ defineOp({
     refuseEmptyPick(p, '');
     const lira = truck.purchase_currency === 'TRY';
     if (lira && p.paid_from !== 'bank_tr' && !p.rate_try_per_usd) throw badRequest(`${X.rate}: rate_try_per_usd`);
-    const f = truckFigures(db, ctx.trial, truck.id).get(truck.id);
+    // The truck's rows are read once: its figures before the payment, and after it with the payment added.
+    const moves = lotMovesOfTruck(db, truck.id, ctx.trial);
+    const inputs = truckInputs(db, ctx.trial, truck.id, moves);
+    const f = inputs && reckonTruck(inputs.money, inputs.rows, inputs.movesOf);
     const dueMinor = roundHalfAway((f?.due_ccy ?? 0) * 100);
     if (p.amount > dueMinor + 1) throw new HttpError(409, X.overDue, 'OVER_DUE');
     const { id } = db
@@ -595,18 +598,16 @@ defineOp({
     const booked = lira ? kurusToCents(p.amount, rate) : p.amount;
     const party = truck.supplier_id ? { type: 'supplier', id: truck.supplier_id } : undefined;
     const paid = boxCredit(ctx, p.paid_from, truck.purchase_currency, p.amount, p.rate_try_per_usd, 'paid_from', { lots: p, docId: id, docType: 'truck_payment', account: '2000', party });
-    // The figures reckoned with this payment in, for the reply.
-    const reckoned: { figures?: TruckFigures } = {};
     db.prepare('UPDATE truck_payments SET amount_cents = ? WHERE id = ?').run(paid.cents, id);
+    const after = inputs && reckonTruck({ ...inputs.money, paid_minor: inputs.money.paid_minor + p.amount, paid_cents: inputs.money.paid_cents + paid.cents }, inputs.rows, inputs.movesOf);
     const lines: JournalLine[] = [
       { account: '2000', debitCents: booked, party, ...(lira ? { amountTryKurus: p.amount, rate } : {}) },
       ...paid.lines,
-      ...goodsLines(ctx, truck, paid.cents - booked, before, reckoned),
+      ...goodsLines(ctx, truck, paid.cents - booked, before, { figures: after, moves }),
     ];
     const label = `دفعة للمورد ${truck.supplier_name} عن السيارة ${truck.code}`;
     const entry = entryOf(ctx, 'velko', p.reference ? `${label} (${p.reference})` : label, 'supplier.pay', id, lines);
     closeIfDone(ctx, truck.id);
-    const after = reckoned.figures;
     return { id, truck_id: truck.id, entry_no: entry.entryNo, amount_ccy: fromCents(p.amount), amount_usd: fromCents(paid.cents), due_ccy: after?.due_ccy ?? 0, paid_status: after?.paid_status ?? 'unpaid' };
   },
 });

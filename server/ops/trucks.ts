@@ -268,10 +268,14 @@ export function boxCredit(
 /** Stores each item's cost per kg as the reckoning gives it now, the cost its sales book; returns that reckoning. */
 export function storeItemCosts(db: DB, truckId: number, trial: boolean, moves?: Map<number, LotMoves>): TruckFigures | undefined {
   const f = truckFigures(db, trial, truckId, moves).get(truckId);
-  if (!f) return undefined;
+  if (f) storeCosts(db, f);
+  return f;
+}
+
+/** Stores the cost per kg of each line of a reckoning at hand. */
+export function storeCosts(db: DB, f: TruckFigures): void {
   const upd = db.prepare('UPDATE truck_items SET cost_per_kg_micro = ? WHERE id = ?');
   for (const i of f.items) upd.run(costMicro(i), i.id);
-  return f;
 }
 
 /** The stored form of a line's cost per kg: millionths of a dollar. */
