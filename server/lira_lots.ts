@@ -105,8 +105,8 @@ const NO_LOT = 'دفعة الليرة المختارة غير موجودة أو 
 export function drawLira(req: DrawRequest): DrawResult {
   const { db, trial, operationId, now } = req.ctx;
   if (!Number.isSafeInteger(req.kurus) || req.kurus <= 0) throw badRequest('مبلغ الليرة غير صالح');
-  const lotSql = (where: string) =>
-    `SELECT ${LOT_COLUMNS}, x.deposited_kurus - ${drawnSql(trial)} AS left FROM exchanges x
+  const lotSql = (where: string, from = 'exchanges x') =>
+    `SELECT ${LOT_COLUMNS}, x.deposited_kurus - ${drawnSql(trial)} AS left FROM ${from}
      WHERE ${where} AND x.status = 'confirmed'${trial ? '' : ' AND x.trial = 0'}`;
   const lot = (r: LotRow & { left: number }): OpenLot => ({ id: r.id, code: r.code, rate: r.rate, depositKurus: r.dep, remainingKurus: r.left, exchangedAt: r.at });
   let pool: Iterable<OpenLot>;
@@ -119,9 +119,9 @@ export function drawLira(req: DrawRequest): DrawResult {
     })();
   } else {
     if (req.exchangeIds.length === 0) throw badRequest('اختر حوالة واحدة على الأقل للسحب اليدوي');
-    // The picked lots in one read, then taken in the order picked.
+    // The picked lots in one read by their ids (the status index would walk every standing lot), then taken in the order picked.
     const wanted = paddedIn(req.exchangeIds);
-    const rows = db.prepare(lotSql(`x.id IN (${wanted.marks})`)).all(...wanted.values) as Array<LotRow & { left: number }>;
+    const rows = db.prepare(lotSql(`x.id IN (${wanted.marks})`, 'exchanges x NOT INDEXED')).all(...wanted.values) as Array<LotRow & { left: number }>;
     const byId = new Map(rows.map((r) => [r.id, r]));
     const seen = new Set<number>();
     pool = req.exchangeIds.map((id) => {
