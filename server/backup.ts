@@ -59,6 +59,7 @@ export const OPERATIONAL_TABLES = [
   'transfers',
   'truck_attachments',
   'truck_claims',
+  'truck_expense_sums',
   'truck_expenses',
   'truck_items',
   'truck_payment_sums',

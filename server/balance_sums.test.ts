@@ -27,6 +27,9 @@ function sums() {
     lotsFresh: q('SELECT exchange_id, trial, COUNT(*) AS n, SUM(kurus) AS kurus FROM lira_draws WHERE live = 1 GROUP BY 1, 2 ORDER BY 1, 2'),
     truckPaid: q('SELECT truck_id, trial, n, minor, cents FROM truck_payment_sums ORDER BY 1, 2'),
     truckPaidFresh: q('SELECT truck_id, trial, COUNT(*) AS n, SUM(amount_minor) AS minor, SUM(amount_cents) AS cents FROM truck_payments GROUP BY 1, 2 ORDER BY 1, 2'),
+    truckSpent: q('SELECT truck_id, n, set_cents, unset_n FROM truck_expense_sums ORDER BY 1'),
+    truckSpentFresh: q(`SELECT truck_id, COUNT(*) AS n, COALESCE(SUM(CASE WHEN state = 'set' THEN amount_usd_cents END), 0) AS set_cents, SUM(state = 'unset') AS unset_n
+                        FROM truck_expenses GROUP BY 1 ORDER BY 1`),
   };
 }
 
@@ -36,6 +39,7 @@ function expectSumsFresh(): void {
   expect(x.parties).toEqual(x.partiesFresh);
   expect(x.lots).toEqual(x.lotsFresh);
   expect(x.truckPaid).toEqual(x.truckPaidFresh);
+  expect(x.truckSpent).toEqual(x.truckSpentFresh);
 }
 
 /** A device of its own for a user, in or out of the sandbox. */
@@ -76,10 +80,15 @@ describe('running balance sums', () => {
     expect((await velko('/ops/document.undo', { type: 'general_expense', id: taken.body.id })).status).toBe(200);
     const velkoSandbox = await device(true, 'velko');
     expect((await velkoSandbox('/ops/general.expense', bank)).status).toBe(200);
-    // Trucks paid on registration (the row's dollars set after its draws) and later, real and in the sandbox.
+    // Trucks paid on registration (the row's dollars set after its draws) and later, real and in the sandbox, with expenses set then and later.
+    const expenses = [
+      { kind: 'customs', state: 'unset', currency: 'USD' },
+      { kind: 'road', state: 'set', amount: 12, currency: 'USD', paid_from: 'cash_velko_usd' },
+      { kind: 'tax', state: 'set', amount: 40, currency: 'TRY', paid_from: 'bank_tr', auto_fifo: true },
+    ];
     const truck = (over: Record<string, unknown>) => ({
       supplier_id: String((db().prepare('SELECT id FROM suppliers ORDER BY id LIMIT 1').get() as { id: number }).id),
-      purchase_currency: 'TRY', purchase_rate_try_per_usd: 40, paid_from: 'bank_tr', auto_fifo: true, status: 'on_road', destination_type: 'tarven', expenses: [],
+      purchase_currency: 'TRY', purchase_rate_try_per_usd: 40, paid_from: 'bank_tr', auto_fifo: true, status: 'on_road', destination_type: 'tarven', expenses,
       items: [{ variant_id: String((db().prepare('SELECT id FROM variants WHERE archived_at IS NULL ORDER BY id LIMIT 1').get() as { id: number }).id), qty_kg: 10, unit_name: 'kg', price_per_kg: 5 }],
       ...over,
     });
@@ -87,6 +96,8 @@ describe('running balance sums', () => {
       expect((await send('/ops/truck.register', truck({}))).status).toBe(200);
       const owed = await send('/ops/truck.register', truck({ paid_from: 'unpaid' }));
       for (const amount of [20, 30]) expect((await send('/ops/supplier.pay', { truck_id: owed.body.id, amount, currency: 'TRY', paid_from: 'bank_tr', auto_fifo: true })).status).toBe(200);
+      const unset = (db().prepare("SELECT id FROM truck_expenses WHERE truck_id = ? AND state = 'unset'").get(owed.body.id) as { id: number }).id;
+      expect((await send('/ops/expense.set', { expense_id: String(unset), amount: 5, currency: 'USD', paid_from: 'cash_velko_usd' })).status).toBe(200);
     }
     expectSumsFresh();
     expect(db().prepare('SELECT trial, n, minor FROM truck_payment_sums WHERE n = 2 ORDER BY trial').all()).toEqual([{ trial: 0, n: 2, minor: 5000 }, { trial: 1, n: 2, minor: 5000 }]);
@@ -102,6 +113,7 @@ describe('running balance sums', () => {
     expect(db().prepare('SELECT COUNT(*) AS n FROM party_sums WHERE trial = 1').get()).toEqual({ n: 0 });
     expect(db().prepare('SELECT COUNT(*) AS n FROM lira_lot_sums WHERE trial = 1').get()).toEqual({ n: 0 });
     expect(db().prepare('SELECT COUNT(*) AS n FROM truck_payment_sums WHERE trial = 1').get()).toEqual({ n: 0 });
+    expect(db().prepare('SELECT COUNT(*) AS n FROM truck_expense_sums s JOIN trucks t ON t.id = s.truck_id WHERE t.trial = 1').get()).toEqual({ n: 0 });
 
     // Booked after the backup, so the restore has to take it back off the sums.
     expect((await real('/ops/receipt', { customer_id: String(customers[1]), amount_usd: 100 })).status).toBe(200);
@@ -134,6 +146,20 @@ describe('running balance sums', () => {
       db().prepare('UPDATE truck_payments SET truck_id = ?, trial = 1 - trial, amount_cents = amount_cents - 7 WHERE id = ?').run(other, pay.id);
       expectSumsFresh();
       db().prepare('DELETE FROM truck_payments WHERE id = ?').run(pay.id);
+      expectSumsFresh();
+      // An expense set, re-valued, put back to unset, moved to another truck and removed.
+      const x = db().prepare("SELECT id, truck_id FROM truck_expenses WHERE state = 'unset' ORDER BY id LIMIT 1").get() as { id: number; truck_id: number };
+      const elsewhere = (db().prepare('SELECT id FROM trucks WHERE id <> ? ORDER BY id LIMIT 1').get(x.truck_id) as { id: number }).id;
+      for (const change of [
+        "state = 'set', amount_usd_cents = 900",
+        'amount_usd_cents = amount_usd_cents - 11',
+        "state = 'unset', amount_usd_cents = NULL",
+        `truck_id = ${elsewhere}, state = 'set', amount_usd_cents = 40`,
+      ]) {
+        db().prepare(`UPDATE truck_expenses SET ${change} WHERE id = ?`).run(x.id);
+        expectSumsFresh();
+      }
+      db().prepare('DELETE FROM truck_expenses WHERE id = ?').run(x.id);
       expectSumsFresh();
     })();
   });

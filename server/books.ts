@@ -277,9 +277,8 @@ export function truckFigures(db: DB, trial: boolean, truckId?: number, movesOfTr
               COALESCE(p0.minor, 0)${trial ? ' + COALESCE(p1.minor, 0)' : ''} AS paid_minor,
               COALESCE(p0.cents, 0)${trial ? ' + COALESCE(p1.cents, 0)' : ''} AS paid_cents,
               COALESCE((SELECT SUM(c.amount_cents) FROM truck_claims c WHERE c.truck_id = t.id AND c.status = 'accepted'${tr}), 0) AS claimed_cents,
-              COALESCE((SELECT SUM(x.amount_usd_cents) FROM truck_expenses x WHERE x.truck_id = t.id AND x.state = 'set'), 0) AS exp_cents,
-              (SELECT COUNT(*) FROM truck_expenses x WHERE x.truck_id = t.id AND x.state = 'unset') AS unset_n
-       FROM trucks t ${paidJoins(trial)} WHERE 1 = 1${trial ? '' : ' AND t.trial = 0'}`,
+              COALESCE(x.set_cents, 0) AS exp_cents, COALESCE(x.unset_n, 0) AS unset_n
+       FROM trucks t ${paidJoins(trial)} LEFT JOIN truck_expense_sums x ON x.truck_id = t.id WHERE 1 = 1${trial ? '' : ' AND t.trial = 0'}`,
     )
     .all() as TruckMoney[];
   const items = db
@@ -301,7 +300,7 @@ export function truckFigures(db: DB, trial: boolean, truckId?: number, movesOfTr
   return new Map(trucks.map((t) => [t.id, reckonTruck(t, byTruck.get(t.id) ?? [], movesOf)]));
 }
 
-// The running sums of a truck's payments (migration 021): the real row, and the sandbox's for a sandbox reader.
+// The running sums of a truck's payments and expenses (migration 021): the real row, and the sandbox's for a sandbox reader.
 const paidJoins = (trial: boolean) =>
   `LEFT JOIN truck_payment_sums p0 ON p0.truck_id = t.id AND p0.trial = 0${trial ? ' LEFT JOIN truck_payment_sums p1 ON p1.truck_id = t.id AND p1.trial = 1' : ''}`;
 
@@ -314,7 +313,7 @@ export interface TruckInputs {
 
 /**
  * The rows one truck's figures are reckoned from, or undefined for a truck the reader does not
- * see. Its payments come from their running sums; its claims and expenses are summed in one pass each.
+ * see. Its payments and expenses come from their running sums.
  */
 export function truckInputs(db: DB, trial: boolean, truckId: number, movesOfTruck?: Map<number, LotMoves>): TruckInputs | undefined {
   const tr = trial ? '' : ' AND trial = 0';
@@ -324,8 +323,7 @@ export function truckInputs(db: DB, trial: boolean, truckId: number, movesOfTruc
        FROM trucks t,
             (SELECT COALESCE(SUM(minor), 0) AS paid_minor, COALESCE(SUM(cents), 0) AS paid_cents FROM truck_payment_sums WHERE truck_id = @id${trial ? '' : ' AND trial = 0'}) p,
             (SELECT COALESCE(SUM(amount_cents), 0) AS claimed_cents FROM truck_claims WHERE truck_id = @id AND status = 'accepted'${tr}) c,
-            (SELECT COALESCE(SUM(CASE WHEN state = 'set' THEN amount_usd_cents END), 0) AS exp_cents, COUNT(CASE WHEN state = 'unset' THEN 1 END) AS unset_n
-             FROM truck_expenses WHERE truck_id = @id) x
+            (SELECT COALESCE(SUM(set_cents), 0) AS exp_cents, COALESCE(SUM(unset_n), 0) AS unset_n FROM truck_expense_sums WHERE truck_id = @id) x
        WHERE t.id = @id${trial ? '' : ' AND t.trial = 0'}`,
     )
     .get({ id: truckId }) as TruckMoney | undefined;

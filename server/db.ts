@@ -76,7 +76,7 @@ export function startCheckpointer(file: string, intervalMs = 20): () => Promise<
 }
 
 /** Tables of running sums kept by triggers; each has a view "<name>_fresh" that sums it afresh. */
-export const RUNNING_SUMS = ['account_sums', 'party_sums', 'lira_lot_sums', 'lot_sums', 'truck_payment_sums'] as const;
+export const RUNNING_SUMS = ['account_sums', 'party_sums', 'lira_lot_sums', 'lot_sums', 'truck_payment_sums', 'truck_expense_sums'] as const;
 
 /**
  * Sums the running tables afresh, inside the caller's transaction: after tables were replaced or

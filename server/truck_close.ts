@@ -17,7 +17,7 @@ export function closeIfDone(ctx: { db: DB; trial: boolean; now: string }, truckI
     .prepare(
       `SELECT (SELECT COUNT(*) FROM truck_claims WHERE truck_id = ? AND status = 'pending'${tr})
             + (SELECT COUNT(*) FROM truck_reservations WHERE truck_id = ? AND status = 'reserved'${tr})
-            + (SELECT COUNT(*) FROM truck_expenses WHERE truck_id = ? AND state = 'unset') AS n`,
+            + COALESCE((SELECT unset_n FROM truck_expense_sums WHERE truck_id = ?), 0) AS n`,
     )
     .get(truckId, truckId, truckId) as { n: number };
   if (open.n > 0) return false;
