@@ -1,7 +1,7 @@
-import type { DB } from './db.ts';
+import { type DB, insertRows } from './db.ts';
 import { HttpError, badRequest } from './errors.ts';
 import type { JournalLine } from './journal.ts';
-import { insertRows, paddedIn } from './insert_rows.ts';
+import { paddedIn } from './sql_in.ts';
 import { kurusToCents } from './money.ts';
 import type { OpContext } from './ops/registry.ts';
 
@@ -93,7 +93,7 @@ interface LotRow {
   at: string;
 }
 
-const DRAW_COLUMNS = ['exchange_id', 'doc_type', 'doc_id', 'operation_id', 'kurus', 'cents', 'account', 'party_type', 'party_id', 'trial', 'created_at'];
+const DRAW_INSERT = 'INSERT INTO lira_draws (exchange_id, doc_type, doc_id, operation_id, kurus, cents, account, party_type, party_id, trial, created_at)';
 
 const NO_LOT = 'دفعة الليرة المختارة غير موجودة أو مستنفدة';
 
@@ -142,8 +142,7 @@ export function drawLira(req: DrawRequest): DrawResult {
   if (need > 0 && !req.allowShortfall) throw new HttpError(409, SHORTFALL_TEXT, 'LIRA_SHORTFALL');
   insertRows(
     db,
-    'lira_draws',
-    DRAW_COLUMNS,
+    DRAW_INSERT,
     draws.map((d) => [d.exchangeId, req.docType, req.docId, operationId, d.kurus, d.cents, req.account, req.party?.type ?? null, req.party?.id ?? null, trial ? 1 : 0, now]),
   );
   return { draws, shortfallKurus: Math.max(0, need), cents: draws.reduce((s, d) => s + d.cents, 0) };

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { recordEdit } from '../edit_history.ts';
 import type { AuthUser } from '../auth.ts';
-import type { DB } from '../db.ts';
+import { type DB, insertRows } from '../db.ts';
 import { type TruckFigures, type TruckMoney, reckonTruck, truckFigures } from '../books.ts';
 import type { LotMoves } from '../stock.ts';
 import { HttpError, badRequest, forbidden } from '../errors.ts';
@@ -9,7 +9,7 @@ import { trimmed } from '../http.ts';
 import { type JournalLine, postEntry } from '../journal.ts';
 import { PRICE_SCALE, centsField, centsToKurus, kgField, kurusToCents, lineCents, priceField, rateField, roundHalfAway, sumCents } from '../money.ts';
 import { docNumber, idField, notify } from './common.ts';
-import { insertRows, paddedIn } from '../insert_rows.ts';
+import { paddedIn } from '../sql_in.ts';
 import { SHORTFALL_TEXT, deltaLines, drawCreditLines, drawLira, lotsWithRemaining } from '../lira_lots.ts';
 import { type Company, type OpContext, defineOp } from './registry.ts';
 
@@ -281,8 +281,8 @@ export function storeCosts(db: DB, f: TruckFigures): void {
 /** The stored form of a line's cost per kg: millionths of a dollar. */
 export const costMicro = (i: { cost_per_kg_usd: number }): number => roundHalfAway(i.cost_per_kg_usd * PRICE_SCALE);
 
-const EXPENSE_COLUMNS = ['truck_id', 'kind', 'state', 'currency', 'amount_ccy_cents', 'amount_usd_cents', 'rate_try_per_usd', 'paid_from', 'description', 'side', 'operation_id', 'created_at'];
-const ITEM_COLUMNS = ['truck_id', 'variant_id', 'qty_kg', 'unit_name', 'unit_qty', 'bags', 'bag_weight_kg', 'price_per_kg_micro', 'cost_per_kg_micro'];
+const EXPENSE_INSERT = 'INSERT INTO truck_expenses (truck_id, kind, state, currency, amount_ccy_cents, amount_usd_cents, rate_try_per_usd, paid_from, description, side, operation_id, created_at)';
+const ITEM_INSERT = 'INSERT INTO truck_items (truck_id, variant_id, qty_kg, unit_name, unit_qty, bags, bag_weight_kg, price_per_kg_micro, cost_per_kg_micro)';
 
 function registerTruck(ctx: OpContext, p: Register): Record<string, unknown> {
   const { db } = ctx;
@@ -383,7 +383,7 @@ function registerTruck(ctx: OpContext, p: Register): Record<string, unknown> {
 
   // Expense rows wait to go in together; one paid from the bank goes in alone first, as its lira draws name it.
   const expRows: unknown[][] = [];
-  const flushExpenses = () => insertRows(db, 'truck_expenses', EXPENSE_COLUMNS, expRows.splice(0));
+  const flushExpenses = () => insertRows(db, EXPENSE_INSERT, expRows.splice(0));
   p.expenses.forEach((x, k) => {
     if (x.state === 'unset') {
       expRows.push([id, x.kind, 'unset', x.currency, null, null, null, null, x.description ?? '', 'turkey', ctx.operationId, ctx.now]);
@@ -396,7 +396,7 @@ function registerTruck(ctx: OpContext, p: Register): Record<string, unknown> {
     let paid: { lines: JournalLine[]; cents: number };
     if (box === 'bank_tr') {
       flushExpenses();
-      const rowId = insertRows(db, 'truck_expenses', EXPENSE_COLUMNS, [row(0)]);
+      const { id: rowId } = db.prepare(`${EXPENSE_INSERT} VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`).get(...row(0)) as { id: number };
       paid = boxCredit(ctx, box, x.currency, minor, x.rate_try_per_usd, `expenses.${k}`, { lots: x, docId: rowId, docType: 'truck_expense', account: '1200' });
       db.prepare('UPDATE truck_expenses SET amount_usd_cents = ? WHERE id = ?').run(paid.cents, rowId);
     } else {
@@ -413,8 +413,7 @@ function registerTruck(ctx: OpContext, p: Register): Record<string, unknown> {
   const costs = reckonTruck(money, lines).items;
   insertRows(
     db,
-    'truck_items',
-    ITEM_COLUMNS,
+    ITEM_INSERT,
     p.items.map((i, k) => [id, i.variant_id, i.qty_kg, i.unit_name, i.unit_name === 'kg' ? null : (i.unit_qty ?? i.qty_kg), i.bags ?? null, i.bag_weight_kg ?? null, i.price_per_kg, costMicro(costs[k])]),
   );
   notify(ctx, { company: null, kind: 'trucks', title: `سيارة جديدة ${code}`, body: `${supplier.name} · ${p.items.length} أصناف` });
