@@ -162,8 +162,9 @@ interface SaleLot extends LotRow {
 function saleLotSql(trial: boolean): { byIds: string; ofVariant: string } {
   const sums = lotSumsSql(trial);
   const real = trial ? '' : ' AND t.trial = 0';
+  // Read as arrays (see lotOf): these texts are this module's own.
   const select = `SELECT i.id, i.variant_id, i.qty_kg, i.received_kg, i.cost_per_kg_micro, t.status, t.destination_type, i.warehouse_id,
-    i.truck_id, t.status AS truck_status, ${sums.columns} FROM truck_items i JOIN trucks t ON t.id = i.truck_id ${sums.joins}`;
+    i.truck_id, ${sums.columns} FROM truck_items i JOIN trucks t ON t.id = i.truck_id ${sums.joins}`;
   return {
     byIds: `${select} WHERE i.id IN (SELECT value FROM json_each(?))${real}`,
     ofVariant: `${select} WHERE i.variant_id = ? AND t.destination_type <> 'iraq_customer' AND t.status IN ('arrived','closed')${real}
@@ -172,6 +173,31 @@ function saleLotSql(trial: boolean): { byIds: string; ofVariant: string } {
 }
 // Two fixed texts each, so every sale runs statements already prepared.
 const SALE_LOT_SQL = { real: saleLotSql(false), trial: saleLotSql(true) };
+
+type LotArray = [number, number, number, number | null, number, string, string, number | null, number, number, number, number, number, number];
+
+/** A row of the texts above: better-sqlite3 builds a row object key by key, slower than arrays and a literal. */
+const lotOf = (r: LotArray): SaleLot => ({
+  id: r[0],
+  variant_id: r[1],
+  qty_kg: r[2],
+  received_kg: r[3],
+  cost_per_kg_micro: r[4],
+  status: r[5],
+  destination_type: r[6],
+  warehouse_id: r[7],
+  truck_id: r[8],
+  truck_status: r[5],
+  sold: r[9],
+  returned: r[10],
+  short: r[11],
+  reserved: r[12],
+  moved: r[13],
+});
+
+function readLots(db: DB, sql: string, arg: unknown): SaleLot[] {
+  return (db.prepare(sql).raw(true).all(arg) as LotArray[]).map(lotOf);
+}
 
 /** Money to the cent of a weight at a price per kilogram. */
 const centsOf = (kg: number, priceMicro: number) => lineCents(priceMicro, kg);
@@ -249,9 +275,8 @@ export function bookSale(ctx: OpContext, p: SaleInput): BookedSale {
   const lotById = new Map(
     named.length === 0
       ? []
-      : (db.prepare(sql.byIds).all(JSON.stringify([...new Set(named)])) as SaleLot[]).map((l) => [l.id, l]),
+      : readLots(db, sql.byIds, JSON.stringify([...new Set(named)])).map((l) => [l.id, l]),
   );
-  const lotsOfVariant = db.prepare(sql.ofVariant);
   const fromWarehouse = p.warehouseId ?? null;
   // Free weight per lot, in grams, less what earlier lines of this sale took; of a warehouse lot only
   // what the sale's warehouse holds (none named: its arrival warehouse, where the stock rule counts it).
@@ -296,7 +321,7 @@ export function bookSale(ctx: OpContext, p: SaleInput): BookedSale {
     const lots: SaleLot[] = [];
     let reached = 0;
     let ofVariant = variantLots.get(line.variantId);
-    if (!ofVariant) variantLots.set(line.variantId, (ofVariant = lotsOfVariant.all(line.variantId) as SaleLot[]));
+    if (!ofVariant) variantLots.set(line.variantId, (ofVariant = readLots(db, sql.ofVariant, line.variantId)));
     for (const l of ofVariant) {
       if (lots.length > 0 && reached >= want) break;
       const g = freeOf(l);
