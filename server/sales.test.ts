@@ -7,6 +7,7 @@ import path from 'node:path';
 import { createServer, type ServerHandle } from './app.ts';
 import { configFromEnv } from './config.ts';
 import { journalBalanceCheck } from './journal.ts';
+import { verifyCode } from './ops/sale.ts';
 
 let handle: ServerHandle;
 let base = '';
@@ -449,6 +450,12 @@ describe('the sale operation', () => {
     expect(await lotKg(f.a)).toBeCloseTo(1000 - sold(f.a), 3);
     expect(await lotKg(f.b)).toBeCloseTo(1000 - sold(f.b), 3);
     expect(r.body.total_usd).toBe(want.reduce((a, w) => a + w.cents, 0) / 100);
+  });
+
+  it('gives every invoice its own sixteen hex digit code, past each refill of the random pool', () => {
+    const codes = Array.from({ length: 1200 }, () => verifyCode());
+    for (const c of codes) expect(c).toMatch(/^[0-9a-f]{16}$/);
+    expect(new Set(codes).size).toBe(codes.length);
   });
 
   it('counts the sandbox sales of a lot as taken in the sandbox only', async () => {

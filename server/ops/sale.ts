@@ -390,7 +390,7 @@ export function bookSale(ctx: OpContext, p: SaleInput): BookedSale {
       paidNow,
       dueDate,
       p.notes ?? '',
-      crypto.randomBytes(8).toString('hex'),
+      verifyCode(),
       ctx.operationId,
       ctx.trial ? 1 : 0,
       subtotal,
@@ -466,6 +466,21 @@ function postSalesEntry(
     at: ctx.now,
     lines,
   });
+}
+
+// Invoice codes are cut from one random buffer filled 512 codes at a time: asking the system's
+// random source for eight bytes cost more per sale than most of its statements.
+const codePool = Buffer.alloc(4096);
+let codeAt = codePool.length;
+
+/** Sixteen random hex digits, never handed out twice. */
+export function verifyCode(): string {
+  if (codeAt === codePool.length) {
+    crypto.randomFillSync(codePool);
+    codeAt = 0;
+  }
+  codeAt += 8;
+  return codePool.toString('hex', codeAt - 8, codeAt);
 }
 
 function invoiceLetter(db: DB, deviceId: number): string {
