@@ -159,8 +159,8 @@ export function nextCounter(db: DB, series: string): number {
 }
 
 // A statement's own start (binding, its triggers' set-up) costs more than a row, so rows go in by
-// up to 32 a statement; one text per chunk size keeps the prepared statements few.
-const ROW_CHUNKS = [32, 16, 8, 4, 2, 1];
+// up to 32 a statement, each count its own text, made on first use and prepared once.
+const MAX_ROWS = 32;
 const rowTexts = new Map<string, string[]>();
 
 /**
@@ -172,19 +172,18 @@ export function insertRows(db: DB, head: string, rows: readonly (readonly unknow
   const width = rows[0].length;
   let texts = rowTexts.get(head);
   if (!texts) {
-    const one = `(${Array<string>(width).fill('?').join(', ')})`;
-    texts = ROW_CHUNKS.map((n) => `${head} VALUES ${Array<string>(n).fill(one).join(', ')}`);
+    texts = [];
     rowTexts.set(head, texts);
   }
   for (let at = 0; at < rows.length; ) {
-    const k = ROW_CHUNKS.findIndex((n) => n <= rows.length - at);
-    const n = ROW_CHUNKS[k];
+    const n = Math.min(MAX_ROWS, rows.length - at);
+    const text = (texts[n] ??= `${head} VALUES ${Array<string>(n).fill(`(${Array<string>(width).fill('?').join(', ')})`).join(', ')}`);
     const args: unknown[] = [];
     for (let i = at; i < at + n; i++) {
       if (rows[i].length !== width) throw new Error('insertRows: rows of different widths');
       for (const v of rows[i]) args.push(v);
     }
-    db.prepare(texts[k]).run(...args);
+    db.prepare(text).run(...args);
     at += n;
   }
 }
