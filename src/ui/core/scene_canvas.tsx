@@ -55,8 +55,8 @@ export function PaintedCanvas(props: {
   useLayoutEffect(() => {
     const cv = ref.current;
     if (!cv) return;
-    const measure = () => {
-      const r = cv.getBoundingClientRect();
+    const measure = (box?: { width: number; height: number }) => {
+      const r = box ?? cv.getBoundingClientRect();
       const dpr = Math.min(latest.current.maxDpr ?? MAX_DPR, globalThis.devicePixelRatio || 1);
       const w = Math.round(r.width);
       const h = Math.round(r.height);
@@ -72,7 +72,9 @@ export function PaintedCanvas(props: {
       measure();
       return;
     }
-    const ro = new ResizeObserver(measure);
+    // The size the watcher reports: asking the canvas for its rectangle would lay the page out
+    // again whenever an earlier watcher's work (another canvas resized, a line fitted) changed it.
+    const ro = new ResizeObserver((entries) => measure(entries.at(-1)?.contentRect));
     ro.observe(cv);
     return () => ro.disconnect();
   }, [draw, props.maxDpr]);
