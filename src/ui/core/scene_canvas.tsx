@@ -40,13 +40,14 @@ export function PaintedCanvas(props: {
 
   const draw = useRef(() => {
     const cv = ref.current;
-    if (!cv) return;
+    // Nothing to paint before the watcher's first size, and a canvas measured empty was cleared by
+    // its resize: the first draw of the parent does not open a drawing context it cannot use yet.
+    const { w, h, dpr } = size.current;
+    if (!cv || w <= 0 || h <= 0) return;
     const ctx = cv.getContext?.('2d') as Ctx | null | undefined;
     if (!ctx) return;
-    const { w, h, dpr } = size.current;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, cv.width, cv.height);
-    if (w <= 0 || h <= 0) return;
     ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
     const p = latest.current;
     p.paint(ctx, w, h, p.time ? p.time.value : (p.stillTime ?? 0));

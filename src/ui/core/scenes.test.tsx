@@ -187,7 +187,7 @@ describe('backdrop, header scene and sweep', () => {
 });
 
 describe('PaintedCanvas', () => {
-  it('takes its pixel size from the size watcher, not from the transformed box', () => {
+  it('waits for the size watcher and takes its pixel size from it, not from the transformed box', () => {
     let report: ResizeObserverCallback = () => {};
     vi.stubGlobal(
       'ResizeObserver',
@@ -201,12 +201,14 @@ describe('PaintedCanvas', () => {
     );
     vi.stubGlobal('devicePixelRatio', 2);
     const ctx = { setTransform: vi.fn(), clearRect: vi.fn() };
-    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(ctx as unknown as CanvasRenderingContext2D);
+    const getContext = vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(ctx as unknown as CanvasRenderingContext2D);
     // Mid-entrance the box is drawn scaled; the canvas keeps its laid-out size.
     vi.spyOn(HTMLCanvasElement.prototype, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 0, 108, 36));
     const paint = vi.fn();
     render(<PaintedCanvas paint={paint} testId="cv" />);
     const cv = screen.getByTestId('cv') as HTMLCanvasElement;
+    // Before its first size there is nothing to paint.
+    expect(getContext).not.toHaveBeenCalled();
     act(() => report([{ contentRect: new DOMRect(0, 0, 120.4, 40) } as ResizeObserverEntry], {} as ResizeObserver));
     expect([cv.width, cv.height]).toEqual([240, 80]);
     expect(paint).toHaveBeenLastCalledWith(ctx, 120, 40, 0);
