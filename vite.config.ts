@@ -6,15 +6,19 @@ import { compression } from 'vite-plugin-compression2';
 /**
  * The first screen calls most of the entry at once: the hint on its first line has V8 compile all
  * of it while it streams in, on a background thread, not function by function on the main thread.
+ * The signed-in screens are fetched behind the sign-in form, so their first draw after signing in
+ * finds them compiled too.
  */
-function entryCompileHint(): Plugin {
+function entryCompileHint(prefetched: string[]): Plugin {
+  const wanted = (id: string | null) => !!id && prefetched.some((p) => id.endsWith(p));
   return {
     name: 'entry-compile-hint',
     apply: 'build',
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
-        for (const chunk of Object.values(bundle)) if (chunk.type === 'chunk' && chunk.isEntry) chunk.code = '//# allFunctionsCalledOnLoad\n' + chunk.code;
+        for (const chunk of Object.values(bundle))
+          if (chunk.type === 'chunk' && (chunk.isEntry || wanted(chunk.facadeModuleId))) chunk.code = '//# allFunctionsCalledOnLoad\n' + chunk.code;
       },
     },
   };
@@ -22,7 +26,7 @@ function entryCompileHint(): Plugin {
 
 export default defineConfig({
   // Brotli and gzip copies beside each file, made once here so the server never compresses per request.
-  plugins: [react(), entryCompileHint(), compression({ algorithms: ['brotliCompress', 'gzip'] })],
+  plugins: [react(), entryCompileHint(['/src/main_shell.tsx', '/src/ui/features/screens/customer_portal_screen.tsx']), compression({ algorithms: ['brotliCompress', 'gzip'] })],
   build: {
     outDir: 'dist',
     manifest: true,

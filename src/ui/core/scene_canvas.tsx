@@ -40,13 +40,14 @@ export function PaintedCanvas(props: {
 
   const draw = useRef(() => {
     const cv = ref.current;
-    if (!cv) return;
+    // Nothing to paint before the watcher's first size, and a canvas measured empty was cleared by
+    // its resize: the first draw of the parent does not open a drawing context it cannot use yet.
+    const { w, h, dpr } = size.current;
+    if (!cv || w <= 0 || h <= 0) return;
     const ctx = cv.getContext?.('2d') as Ctx | null | undefined;
     if (!ctx) return;
-    const { w, h, dpr } = size.current;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, cv.width, cv.height);
-    if (w <= 0 || h <= 0) return;
     ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
     const p = latest.current;
     p.paint(ctx, w, h, p.time ? p.time.value : (p.stillTime ?? 0));
@@ -55,8 +56,8 @@ export function PaintedCanvas(props: {
   useLayoutEffect(() => {
     const cv = ref.current;
     if (!cv) return;
-    const measure = () => {
-      const r = cv.getBoundingClientRect();
+    const measure = (box?: { width: number; height: number }) => {
+      const r = box ?? cv.getBoundingClientRect();
       const dpr = Math.min(latest.current.maxDpr ?? MAX_DPR, globalThis.devicePixelRatio || 1);
       const w = Math.round(r.width);
       const h = Math.round(r.height);
@@ -72,7 +73,9 @@ export function PaintedCanvas(props: {
       measure();
       return;
     }
-    const ro = new ResizeObserver(measure);
+    // The size the watcher reports: asking the canvas for its rectangle would lay the page out
+    // again whenever an earlier watcher's work (another canvas resized, a line fitted) changed it.
+    const ro = new ResizeObserver((entries) => measure(entries.at(-1)?.contentRect));
     ro.observe(cv);
     return () => ro.disconnect();
   }, [draw, props.maxDpr]);

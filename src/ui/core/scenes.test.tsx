@@ -5,6 +5,7 @@ import { CompanyColorSweep, CompanyHeaderSceneOverlay, swipeTarget, SwipeTabs } 
 import { LiveBottomNavBar, type LiveNavTabItem, badgeText } from './live_bottom_nav.tsx';
 import { LiveCompanyBackdrop } from './live_company_backdrop.tsx';
 import { alt, backdropSceneFor, coinAt, headerSceneFor, loop } from './scenes_painter.ts';
+import { PaintedCanvas } from './scene_canvas.tsx';
 import { MemoryMotionPreference, setMotionPreference } from '../../platform/motion_pref.ts';
 
 const c = AppColors.resolveForStyle('bank_03', true);
@@ -24,6 +25,7 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
   setMotionPreference(null);
 });
 
@@ -181,5 +183,34 @@ describe('backdrop, header scene and sweep', () => {
       </CompanyColorSweep>,
     );
     expect(screen.queryByTestId('color_sweep')).toBeNull();
+  });
+});
+
+describe('PaintedCanvas', () => {
+  it('waits for the size watcher and takes its pixel size from it, not from the transformed box', () => {
+    let report: ResizeObserverCallback = () => {};
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(cb: ResizeObserverCallback) {
+          report = cb;
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+    vi.stubGlobal('devicePixelRatio', 2);
+    const ctx = { setTransform: vi.fn(), clearRect: vi.fn() };
+    const getContext = vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(ctx as unknown as CanvasRenderingContext2D);
+    // Mid-entrance the box is drawn scaled; the canvas keeps its laid-out size.
+    vi.spyOn(HTMLCanvasElement.prototype, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 0, 108, 36));
+    const paint = vi.fn();
+    render(<PaintedCanvas paint={paint} testId="cv" />);
+    const cv = screen.getByTestId('cv') as HTMLCanvasElement;
+    // Before its first size there is nothing to paint.
+    expect(getContext).not.toHaveBeenCalled();
+    act(() => report([{ contentRect: new DOMRect(0, 0, 120.4, 40) } as ResizeObserverEntry], {} as ResizeObserver));
+    expect([cv.width, cv.height]).toEqual([240, 80]);
+    expect(paint).toHaveBeenLastCalledWith(ctx, 120, 40, 0);
   });
 });

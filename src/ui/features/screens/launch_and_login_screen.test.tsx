@@ -146,6 +146,22 @@ describe('header', () => {
     expect(screen.getByTestId('login_theme_toggle')).toHaveTextContent('ليلي');
   });
 
+  it('follows the server state and the session notice while it is shown', () => {
+    const kit = mountLogin();
+    const announce = (change: () => void) =>
+      act(() => {
+        change();
+        kit.model.notifyListeners();
+      });
+    expect(screen.getByTestId('login_server_state')).toHaveTextContent('جارٍ التحقق…');
+    announce(() => (kit.model.serverOnline = false));
+    expect(screen.getByTestId('login_server_state')).toHaveTextContent('غير متصل');
+    announce(() => (kit.model.sessionNotice = 'انتهت الجلسة، سجّل الدخول مرة ثانية'));
+    expect(screen.getByTestId('login_session_notice')).toHaveTextContent('انتهت الجلسة');
+    announce(() => (kit.model.sessionNotice = null));
+    expect(screen.queryByTestId('login_session_notice')).toBeNull();
+  });
+
   it('shows the session-ended notice while it is set', () => {
     const kit = makeKit(() => undefined);
     kit.model.introCompleted = true;

@@ -1,4 +1,4 @@
-import { type CSSProperties, type FormEvent, type ReactElement, memo, startTransition, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type CSSProperties, type FormEvent, type ReactElement, memo, startTransition, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { AppColors, css, gradientCss, withAlpha } from '../../core/app_colors.ts';
 import { AppFeedback } from '../../core/app_feedback.ts';
 import { errorText, GhostGlassButton, GlassCard, PrimaryGradientButton, type SheetController, showAppSheet, showAppToast } from '../../core/common_widgets.tsx';
@@ -290,6 +290,135 @@ export function LaunchAndLoginScreen({ model }: { model: AppViewModel }): ReactE
     void submit();
   };
 
+  // The intro's end changes only the page around the form: the form itself is not drawn again.
+  const formBody = useMemo(
+    () =>
+      formReady ? (
+        <div style={{ maxWidth: 440, margin: '0 auto', display: 'flex', flexDirection: 'column', gap: 14 }}>
+          <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
+            <ConnectionPill model={model} colors={c} />
+            <Pill colors={c} onTap={() => void model.toggleNightQuick()} testId="login_theme_toggle" ariaLabel={c.isDark ? 'نهاري' : 'ليلي'}>
+              {[<Icon key="i" name={c.isDark ? 'sun' : 'moon'} size={16} />, <span key="t">{c.isDark ? 'نهاري' : 'ليلي'}</span>]}
+            </Pill>
+          </div>
+
+          {model.sessionNotice && (
+            <div
+              role="status"
+              data-testid="login_session_notice"
+              style={{
+                display: 'flex',
+                alignItems: 'center',
+                gap: 10,
+                padding: '11px 13px',
+                borderRadius: 14,
+                background: withAlpha(c.warning, 0.14),
+                border: `1px solid ${withAlpha(c.warning, 0.4)}`,
+                color: css(c.warning),
+                fontWeight: 800,
+                fontSize: 13,
+              }}
+            >
+              <Icon name="lockClock" size={20} />
+              <span>{model.sessionNotice}</span>
+            </div>
+          )}
+
+          <div style={{ textAlign: 'center', userSelect: 'none', WebkitUserSelect: 'none', WebkitTouchCallout: 'none' }}>
+            <div data-testid="login_emblem_longpress" aria-label="شعار التطبيق" style={{ display: 'inline-block', touchAction: 'manipulation' }} {...longPress}>
+              <BrandCircle colors={c} size={62} border={0.3} borderWidth={1.4} glow={0.18} blur={28} monogram={0xffffffff} />
+            </div>
+            <h1 style={{ margin: '12px 0 4px', fontFamily: CAIRO, fontSize: 27, fontWeight: 800 }}>{BRAND_TITLE}</h1>
+            <div data-testid="login_subtitle" style={{ fontSize: 13, fontWeight: 600, color: css(c.textSecondary) }}>
+              {texts.subtitle}
+            </div>
+          </div>
+
+          <StaggeredMotionItem index={0}>
+            <ShakeFeedback trigger={shakeTick}>
+              <GlassCard colors={c} padding={16} testId="login_form_card">
+                <form onSubmit={onSubmitForm} style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
+                  <div style={{ fontSize: 13.5, fontWeight: 800 }}>اختر نوع الحساب</div>
+                  <div role="radiogroup" aria-label="اختر نوع الحساب" style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 8 }}>
+                    {ROLE_TILES.map((t) => (
+                      <RoleTileView key={t.key} colors={c} tile={t} selected={t.key === role} onTap={() => selectRole(t.key)} />
+                    ))}
+                  </div>
+                  <AppFieldBox
+                    colors={c}
+                    label="اسم الحساب"
+                    hint={role === 'customer' ? 'أدخل اسم حساب العميل المخصص لك' : 'أدخل اسم المستخدم'}
+                    controller={userCtrl}
+                    ltr
+                    icon={<Icon name="person" size={19} />}
+                    testId="login_username"
+                    autoComplete="username"
+                  />
+                  <AppFieldBox
+                    colors={c}
+                    label="كلمة المرور"
+                    hint="••••••••"
+                    controller={passCtrl}
+                    obscure={obscure}
+                    ltr
+                    icon={<Icon name="lock" size={19} />}
+                    testId="login_password"
+                    autoComplete="current-password"
+                    suffix={
+                      <ScaleTap onTap={() => setObscure((o) => !o)} ariaLabel={obscure ? 'إظهار الحروف المخفية' : 'إخفاء الحروف'} testId="login_password_toggle">
+                        <span style={{ display: 'inline-flex', padding: 6, color: css(c.textSecondary) }}>
+                          <Icon name={obscure ? 'eye' : 'eyeOff'} size={19} />
+                        </span>
+                      </ScaleTap>
+                    }
+                  />
+                  {/* Enter in a field submits like the button. */}
+                  <button type="submit" tabIndex={-1} aria-hidden="true" style={{ position: 'absolute', width: 1, height: 1, opacity: 0, pointerEvents: 'none' }} />
+                  <PrimaryGradientButton
+                    colors={c}
+                    label={texts.cta}
+                    icon={<Icon name="forward" size={19} />}
+                    loading={model.busy}
+                    onPressed={() => void submit()}
+                    testId="login_submit_btn"
+                  />
+                </form>
+              </GlassCard>
+            </ShakeFeedback>
+          </StaggeredMotionItem>
+
+          <StaggeredMotionItem index={1}>
+            <ScaleTap onTap={openServerSheet} testId="login_server_pin_btn" ariaLabel="إعدادات السيرفر السحابي (PIN الأدمن)">
+              <div
+                style={{
+                  height: 48,
+                  display: 'flex',
+                  alignItems: 'center',
+                  gap: 10,
+                  padding: '0 14px',
+                  borderRadius: 14,
+                  background: css(c.glassFill),
+                  border: `1px solid ${css(c.outline)}`,
+                  color: css(c.textSecondary),
+                }}
+              >
+                <Icon name="server" size={19} />
+                <span className="vt-ellipsis" style={{ flex: 1, minWidth: 0, fontSize: 13, fontWeight: 700 }}>
+                  إعدادات السيرفر السحابي (PIN الأدمن)
+                </span>
+                <Icon name="chevron" size={18} />
+              </div>
+            </ScaleTap>
+          </StaggeredMotionItem>
+
+          <AppVersionFooterBar model={model} colors={c} />
+        </div>
+      ) : null,
+    // The handlers read the model and the text controllers, which live as long as the screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [formReady, c, role, model.busy, model.serverOnline, model.sessionNotice, obscure, shakeTick],
+  );
+
   if (showIntro && !formReady) {
     return (
       <EntryPage model={model} colors={c} testId="login_screen">
@@ -306,125 +435,7 @@ export function LaunchAndLoginScreen({ model }: { model: AppViewModel }): ReactE
       inert={showIntro}
       aria-hidden={showIntro || undefined}
       style={{ visibility: showIntro ? 'hidden' : undefined, animation: showIntro ? 'none' : FADE_IN, padding: 'calc(14px + env(safe-area-inset-top)) 18px calc(18px + env(safe-area-inset-bottom))', boxSizing: 'border-box' }}>
-      <div style={{ maxWidth: 440, margin: '0 auto', display: 'flex', flexDirection: 'column', gap: 14 }}>
-        <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
-          <ConnectionPill model={model} colors={c} />
-          <Pill colors={c} onTap={() => void model.toggleNightQuick()} testId="login_theme_toggle" ariaLabel={c.isDark ? 'نهاري' : 'ليلي'}>
-            {[<Icon key="i" name={c.isDark ? 'sun' : 'moon'} size={16} />, <span key="t">{c.isDark ? 'نهاري' : 'ليلي'}</span>]}
-          </Pill>
-        </div>
-
-        {model.sessionNotice && (
-          <div
-            role="status"
-            data-testid="login_session_notice"
-            style={{
-              display: 'flex',
-              alignItems: 'center',
-              gap: 10,
-              padding: '11px 13px',
-              borderRadius: 14,
-              background: withAlpha(c.warning, 0.14),
-              border: `1px solid ${withAlpha(c.warning, 0.4)}`,
-              color: css(c.warning),
-              fontWeight: 800,
-              fontSize: 13,
-            }}
-          >
-            <Icon name="lockClock" size={20} />
-            <span>{model.sessionNotice}</span>
-          </div>
-        )}
-
-        <div style={{ textAlign: 'center', userSelect: 'none', WebkitUserSelect: 'none', WebkitTouchCallout: 'none' }}>
-          <div data-testid="login_emblem_longpress" aria-label="شعار التطبيق" style={{ display: 'inline-block', touchAction: 'manipulation' }} {...longPress}>
-            <BrandCircle colors={c} size={62} border={0.3} borderWidth={1.4} glow={0.18} blur={28} monogram={0xffffffff} />
-          </div>
-          <h1 style={{ margin: '12px 0 4px', fontFamily: CAIRO, fontSize: 27, fontWeight: 800 }}>{BRAND_TITLE}</h1>
-          <div data-testid="login_subtitle" style={{ fontSize: 13, fontWeight: 600, color: css(c.textSecondary) }}>
-            {texts.subtitle}
-          </div>
-        </div>
-
-        <StaggeredMotionItem index={0}>
-          <ShakeFeedback trigger={shakeTick}>
-            <GlassCard colors={c} padding={16} testId="login_form_card">
-              <form onSubmit={onSubmitForm} style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
-                <div style={{ fontSize: 13.5, fontWeight: 800 }}>اختر نوع الحساب</div>
-                <div role="radiogroup" aria-label="اختر نوع الحساب" style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 8 }}>
-                  {ROLE_TILES.map((t) => (
-                    <RoleTileView key={t.key} colors={c} tile={t} selected={t.key === role} onTap={() => selectRole(t.key)} />
-                  ))}
-                </div>
-                <AppFieldBox
-                  colors={c}
-                  label="اسم الحساب"
-                  hint={role === 'customer' ? 'أدخل اسم حساب العميل المخصص لك' : 'أدخل اسم المستخدم'}
-                  controller={userCtrl}
-                  ltr
-                  icon={<Icon name="person" size={19} />}
-                  testId="login_username"
-                  autoComplete="username"
-                />
-                <AppFieldBox
-                  colors={c}
-                  label="كلمة المرور"
-                  hint="••••••••"
-                  controller={passCtrl}
-                  obscure={obscure}
-                  ltr
-                  icon={<Icon name="lock" size={19} />}
-                  testId="login_password"
-                  autoComplete="current-password"
-                  suffix={
-                    <ScaleTap onTap={() => setObscure((o) => !o)} ariaLabel={obscure ? 'إظهار الحروف المخفية' : 'إخفاء الحروف'} testId="login_password_toggle">
-                      <span style={{ display: 'inline-flex', padding: 6, color: css(c.textSecondary) }}>
-                        <Icon name={obscure ? 'eye' : 'eyeOff'} size={19} />
-                      </span>
-                    </ScaleTap>
-                  }
-                />
-                {/* Enter in a field submits like the button. */}
-                <button type="submit" tabIndex={-1} aria-hidden="true" style={{ position: 'absolute', width: 1, height: 1, opacity: 0, pointerEvents: 'none' }} />
-                <PrimaryGradientButton
-                  colors={c}
-                  label={texts.cta}
-                  icon={<Icon name="forward" size={19} />}
-                  loading={model.busy}
-                  onPressed={() => void submit()}
-                  testId="login_submit_btn"
-                />
-              </form>
-            </GlassCard>
-          </ShakeFeedback>
-        </StaggeredMotionItem>
-
-        <StaggeredMotionItem index={1}>
-          <ScaleTap onTap={openServerSheet} testId="login_server_pin_btn" ariaLabel="إعدادات السيرفر السحابي (PIN الأدمن)">
-            <div
-              style={{
-                height: 48,
-                display: 'flex',
-                alignItems: 'center',
-                gap: 10,
-                padding: '0 14px',
-                borderRadius: 14,
-                background: css(c.glassFill),
-                border: `1px solid ${css(c.outline)}`,
-                color: css(c.textSecondary),
-              }}
-            >
-              <Icon name="server" size={19} />
-              <span className="vt-ellipsis" style={{ flex: 1, minWidth: 0, fontSize: 13, fontWeight: 700 }}>
-                إعدادات السيرفر السحابي (PIN الأدمن)
-              </span>
-              <Icon name="chevron" size={18} />
-            </div>
-          </ScaleTap>
-        </StaggeredMotionItem>
-
-        <AppVersionFooterBar model={model} colors={c} />
-      </div>
+      {formBody}
     </div>
   );
 
