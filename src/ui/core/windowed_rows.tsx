@@ -105,10 +105,10 @@ export function WindowedRows(props: {
     overscan: probed ? 6 : 0,
     gap: props.gap,
     scrollMargin: margin,
-    // Before the page is measured the first screenful is drawn as the window: the rows are laid
-    // out once, and the window only trims or grows them afterwards.
     initialRect: { width: 0, height: assumed.height },
-    enabled: !probed || scroller !== null,
+    // Off until the page is probed: the first window is drawn from the estimate below, without
+    // placing every one of thousands of rows in the tap that opens the screen.
+    enabled: probed && scroller !== null,
   });
   const list = props.as !== 'div';
   const Host = list ? 'ul' : 'div';
@@ -127,14 +127,21 @@ export function WindowedRows(props: {
       </Host>
     );
   }
+  // Before the page is measured the first screenful is drawn as the window, each row at its
+  // estimated place: the rows are laid out once, and the window only trims or grows them afterwards.
+  const step = props.estimate + props.gap;
+  const items = probed
+    ? v.getVirtualItems()
+    : Array.from({ length: Math.min(props.rows.length, Math.max(1, Math.ceil((assumed.height - margin) / step))) }, (_, index) => ({ index, start: margin + index * step }));
+  const height = probed ? v.getTotalSize() : Math.max(0, props.rows.length * step - props.gap);
   return (
-    <Host ref={host as never} data-testid={props.testId} style={{ ...reset, position: 'relative', height: v.getTotalSize() }}>
-      {v.getVirtualItems().map((item) => (
+    <Host ref={host as never} data-testid={props.testId} style={{ ...reset, position: 'relative', height }}>
+      {items.map((item) => (
         <Row
           key={item.index}
           data-testid={props.rowTestId}
           data-index={item.index}
-          ref={v.measureElement}
+          ref={probed ? v.measureElement : undefined}
           style={{
             position: 'absolute',
             top: 0,
