@@ -50,6 +50,7 @@ export interface CustomerFilter {
 /** The customers the list shows, in the cached order. */
 export function filterCustomers(rows: readonly JsonMap[], f: CustomerFilter): JsonMap[] {
   const q = f.query.trim().toLowerCase();
+  if (!q && !f.receivablesOnly && !f.overdueOnly) return rows.slice();
   const names = q ? loweredColumn(rows, 'name') : [];
   return rows.filter((r, i) => {
     if (f.receivablesOnly && roundMoney(Math.abs(num(r, 'balance_usd'))) <= 0.01) return false;
@@ -65,6 +66,7 @@ export function filterSuppliers(
   f: { withBalanceOnly: boolean; query: string },
 ): JsonMap[] {
   const q = f.query.trim().toLowerCase();
+  if (!q && !f.withBalanceOnly) return rows.slice();
   const names = q ? loweredColumn(rows, 'name') : [];
   return rows.filter((r, i) => {
     if (f.withBalanceOnly && Math.abs(num(r, 'balance_try')) <= 1 && roundMoney(Math.abs(num(r, 'balance_usd'))) <= 0.01)
