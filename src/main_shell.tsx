@@ -341,15 +341,26 @@ function MainShell({ model }: { model: AppViewModel }): ReactElement {
   const home = homeCallbacks(model, shell);
   // Each page opens at its top, not where the previous one was scrolled to. The page is
   // scrolled when the tab changes, before the new screen is drawn: scrolled after the draw, the
-  // whole new screen would be laid out in the middle of the commit.
+  // whole new screen would be laid out in the middle of the commit. A page already at its top is
+  // left alone: scrolling it there anyway would lay the leaving screen out in the tap.
   const pageArea = useRef<HTMLDivElement>(null);
   useEffect(() => {
+    const area = pageArea.current;
+    let scrolled = false;
+    const onScroll = () => {
+      scrolled = (area?.scrollTop ?? 0) > 0;
+    };
+    area?.addEventListener('scroll', onScroll, { passive: true });
     let tab = model.tab;
-    return model.addListener(() => {
+    const off = model.addListener(() => {
       if (model.tab === tab) return;
       tab = model.tab;
-      pageArea.current?.scrollTo?.({ top: 0 });
+      if (scrolled) area?.scrollTo?.({ top: 0 });
     });
+    return () => {
+      off();
+      area?.removeEventListener('scroll', onScroll);
+    };
   }, [model]);
   const page = onHome ? (
     <HomeScreenView key="home_tab" model={model} onPrimaryAction={home.onPrimaryAction} onReceiptAction={home.onReceiptAction} />
