@@ -255,6 +255,14 @@ function switchFrame(v: number): Keyframe {
   };
 }
 
+// The same two curves play on every switch: sampled once, not in each tap.
+let switchFrames: { in: Keyframe[]; out: Keyframe[] } | null = null;
+const switchKeyframes = () =>
+  (switchFrames ??= {
+    in: sample(16, (t) => switchFrame(Curves.smooth(t))),
+    out: sample(16, (t) => switchFrame(1 - Curves.easeInCubic(t))),
+  });
+
 export function SmoothMotionSwitcher(props: { switchKey: unknown; children: ReactNode }): ReactElement {
   const key = String(props.switchKey);
   // Each arrival is a fresh mount (`gen`); the leaving content keeps the slot it was drawn in,
@@ -274,8 +282,9 @@ export function SmoothMotionSwitcher(props: { switchKey: unknown; children: Reac
   });
   useLayoutEffect(() => {
     if (!leaving) return;
-    playFrames(inRef.current, sample(16, (t) => switchFrame(Curves.smooth(t))), 240);
-    const out = playFrames(outRef.current, sample(16, (t) => switchFrame(1 - Curves.easeInCubic(t))), 240);
+    const frames = switchKeyframes();
+    playFrames(inRef.current, frames.in, 240);
+    const out = playFrames(outRef.current, frames.out, 240);
     const done = () => setLeaving(null);
     if (out) out.onfinish = done;
     else done();
