@@ -59,6 +59,16 @@ describe('a list of thousands of customers', () => {
       expect(seen[0]).toBeGreaterThan(COUNT * share * 0.9);
     }
     await page.screenshot({ path: screenshotPath('customers-3000-scrolled') });
+    // Left scrolled, the list's page is not where home or the list open next: each opens at its top.
+    const areaTop = () => page.getByTestId('shell_page_area').evaluate((el) => el.scrollTop);
+    await page.getByTestId('home_tab').click();
+    await page.getByTestId('home_headline').waitFor();
+    expect(await areaTop()).toBe(0);
+    await page.getByTestId('customers_tab').click();
+    await page.getByTestId('customer_row').first().waitFor();
+    expect(await areaTop()).toBe(0);
+    // Under the header and the search, the first rows of the list.
+    await expect.poll(async () => (await rowsUnderThePage(page)).find((n) => n !== null)).toBe(1);
     await page.context().close();
   });
 });
