@@ -34,14 +34,14 @@ export function GlassCard(props: GlassCardProps): ReactElement {
   const card = (
     <div
       data-testid={props.onTap ? undefined : props.testId}
+      // The fixed parts (box sizing, transitions) are the class's: a list repeats this card.
+      className="vt-card"
       style={{
         background: css(c.cardFill),
         borderRadius: c.radiusLarge - 2,
         border: `1px solid ${css(props.borderColor ?? c.outline)}`,
         boxShadow: glassShadow(c),
         padding: typeof pad === 'number' ? pad : pad,
-        boxSizing: 'border-box',
-        transition: `padding 170ms ${SMOOTH}, background-color 170ms ${SMOOTH}, border-color 170ms ${SMOOTH}, box-shadow 170ms ${SMOOTH}`,
         color: css(c.textPrimary),
         ...props.style,
       }}

@@ -2,6 +2,7 @@ import { type ReactElement, memo, useLayoutEffect, useRef, useState } from 'reac
 import { flushSync } from 'react-dom';
 import { type Virtualizer, measureElement, useVirtualizer } from '@tanstack/react-virtual';
 import type { JsonMap } from '../../data/records.ts';
+import './kit.css';
 
 /** The nearest ancestor that scrolls, or null where nothing is laid out (tests). */
 function scrollParentOf(el: HTMLElement | null): HTMLElement | null {
@@ -142,13 +143,9 @@ export function WindowedRows(props: {
           data-testid={props.rowTestId}
           data-index={item.index}
           ref={probed ? v.measureElement : undefined}
-          style={{
-            position: 'absolute',
-            top: 0,
-            left: 0,
-            right: 0,
-            transform: `translateY(${item.start - margin}px)`,
-          }}
+          // Placed by the class; only the offset is the row's own.
+          className="vt-wrow"
+          style={{ transform: `translateY(${item.start - margin}px)` }}
         >
           <RowBody row={props.rows[item.index]} render={props.render} />
         </Row>
