@@ -135,12 +135,9 @@ export function ScaleTap(props: ScaleTapProps): ReactElement {
       aria-disabled={props.ariaDisabled}
       data-testid={props.testId}
       className={`vt-scale-tap${live ? ' vt-live' : ''}${props.className ? ` ${props.className}` : ''}`}
-      style={{
-        // The release's spring is the class's; only a press is written here.
-        transform: pressed ? `scale(${f.x}, ${f.y})` : undefined,
-        transition: pressed ? `transform 90ms ${CSS_CURVES.easeOut}` : undefined,
-        ...props.style,
-      }}
+      // The release's spring is the class's; only a press is written here, so a resting control
+      // has no style of its own.
+      style={pressed ? { transform: `scale(${f.x}, ${f.y})`, transition: `transform 90ms ${CSS_CURVES.easeOut}`, ...props.style } : props.style}
       onPointerDown={live ? () => setPressed(true) : undefined}
       onPointerUp={live ? release : undefined}
       onPointerCancel={live ? release : undefined}
