@@ -7,8 +7,14 @@ export interface MotionPreference {
 
 export function browserMotionPreference(): MotionPreference {
   const mq = typeof globalThis.matchMedia === 'function' ? globalThis.matchMedia('(prefers-reduced-motion: reduce)') : null;
+  // Kept from the change events (this listener is the first, so subscribers read the new value):
+  // evaluating the query is slow, and every animated part asks on each draw.
+  let value = mq?.matches ?? false;
+  mq?.addEventListener('change', () => {
+    value = mq.matches;
+  });
   return {
-    reduced: () => mq?.matches ?? false,
+    reduced: () => value,
     subscribe(fn) {
       if (!mq) return () => undefined;
       mq.addEventListener('change', fn);

@@ -3,6 +3,7 @@ import { FakeTime, randomHex, seededRandom } from './clock.ts';
 import { memoryPreferences, throwingPreferences } from './preferences.ts';
 import { isOpenableUrl } from './url_opener.ts';
 import { browserKeyboardInset } from './viewport.ts';
+import { browserMotionPreference } from './motion_pref.ts';
 
 describe('preferences', () => {
   it('keeps each type apart: a flag never reads back as a text or an integer', async () => {
@@ -92,6 +93,35 @@ describe('keyboard inset', () => {
       expect(inset.current()).toBe(120);
     } finally {
       Reflect.deleteProperty(window, 'visualViewport');
+    }
+  });
+});
+
+describe('reduced motion', () => {
+  it('follows the system setting, evaluating the query once per change; a subscriber reads the new value', () => {
+    let system = false;
+    let reads = 0;
+    const mq = Object.assign(new EventTarget(), {});
+    Object.defineProperty(mq, 'matches', {
+      get: () => {
+        reads++;
+        return system;
+      },
+    });
+    const original = globalThis.matchMedia;
+    globalThis.matchMedia = (() => mq) as unknown as typeof globalThis.matchMedia;
+    try {
+      const pref = browserMotionPreference();
+      const seen: boolean[] = [];
+      const off = pref.subscribe(() => seen.push(pref.reduced()));
+      expect([pref.reduced(), pref.reduced()]).toEqual([false, false]);
+      system = true;
+      mq.dispatchEvent(new Event('change'));
+      expect([pref.reduced(), seen]).toEqual([true, [true]]);
+      off();
+      expect(reads).toBe(2);
+    } finally {
+      globalThis.matchMedia = original;
     }
   });
 });
