@@ -48,7 +48,7 @@ function GlyphWithBadge(props: { badge?: number; badgeColor: number; color: stri
   const { kind, color } = props;
   return (
     <div style={{ position: 'relative', width: props.size, height: props.size, flex: 'none' }}>
-      <PaintedCanvas paint={(ctx, w, h, t) => paintGlyph(ctx, kind, color, t, w, h)} time={props.time} stillTime={0} />
+      <PaintedCanvas paint={(ctx, w, h, t) => paintGlyph(ctx, kind, color, t, w, h)} paintKey={`${kind}|${color}`} time={props.time} stillTime={0} />
       {text && (
         <span
           data-testid="nav_badge"
@@ -78,7 +78,7 @@ function Sheen(props: { style: 'bank_01' | 'bank_04'; isDark: boolean; time: Tim
   const { style, isDark } = props;
   return (
     <div aria-hidden="true" style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
-      <PaintedCanvas paint={(ctx, w, h, t) => paintSheen(ctx, style, isDark, t, w, h)} time={props.time} maxDpr={1} />
+      <PaintedCanvas paint={(ctx, w, h, t) => paintSheen(ctx, style, isDark, t, w, h)} paintKey={`${style}|${isDark}`} time={props.time} maxDpr={1} />
     </div>
   );
 }

@@ -98,7 +98,7 @@ export function LiveCompanyBackdrop(props: { colors: AppColors; live: boolean; c
           ))}
           {(scene === 'swissVault' || scene === 'treasury') && (
             <div style={{ position: 'absolute', inset: 0 }}>
-              <PaintedCanvas paint={(ctx, w, h) => paintBackdropStill(ctx, style, isDark, w, h)} />
+              <PaintedCanvas paint={(ctx, w, h) => paintBackdropStill(ctx, style, isDark, w, h)} paintKey={`${style}|${isDark}`} />
             </div>
           )}
           {scene === 'gulfPrivate' && (
@@ -106,7 +106,7 @@ export function LiveCompanyBackdrop(props: { colors: AppColors; live: boolean; c
               ref={waveRef}
               style={{ position: 'absolute', left: 0, top: 0, height: '100%', width: `${(1 + WAVE_LENGTH_OF_W) * 100}cqw`, willChange: animate ? 'transform' : undefined }}
             >
-              <PaintedCanvas paint={(ctx, w, h) => paintBackdropWaves(ctx, isDark, w / (1 + WAVE_LENGTH_OF_W), h)} />
+              <PaintedCanvas paint={(ctx, w, h) => paintBackdropWaves(ctx, isDark, w / (1 + WAVE_LENGTH_OF_W), h)} paintKey={String(isDark)} />
             </div>
           )}
         </div>

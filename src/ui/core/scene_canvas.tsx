@@ -28,6 +28,12 @@ export function PaintedCanvas(props: {
   stillTime?: number;
   /** Upper bound of the pixel ratio: soft scenes redrawn every frame take 1. */
   maxDpr?: number;
+  /**
+   * What the picture is drawn from besides its size and time (colours, kind). Given, a draw of
+   * the parent repaints only when it changed: a bar or backdrop drawn again with the same look
+   * keeps its picture.
+   */
+  paintKey?: string;
   style?: CSSProperties;
   testId?: string;
 }): ReactElement {
@@ -80,8 +86,13 @@ export function PaintedCanvas(props: {
     return () => ro.disconnect();
   }, [draw, props.maxDpr]);
 
-  // Every draw of the parent repaints once (new colours, key or still frame).
+  // Every draw of the parent repaints once (new colours, key or still frame), unless the picture
+  // is known to be the same.
+  const painted = useRef<string | null>(null);
+  const key = props.paintKey === undefined ? null : `${props.paintKey}|${props.time ? 'live' : (props.stillTime ?? 0)}`;
   useLayoutEffect(() => {
+    if (key !== null && key === painted.current) return;
+    painted.current = key;
     draw();
   });
 
