@@ -34,12 +34,13 @@ export function GlassCard(props: GlassCardProps): ReactElement {
   const card = (
     <div
       data-testid={props.onTap ? undefined : props.testId}
-      // The fixed parts (box sizing, transitions) are the class's: a list repeats this card.
+      // The fixed parts (box sizing, border width and style, transitions) are the class's, and the
+      // palette is written as longhands: a list repeats this card.
       className="vt-card"
       style={{
-        background: css(c.cardFill),
+        backgroundColor: css(c.cardFill),
         borderRadius: c.radiusLarge - 2,
-        border: `1px solid ${css(props.borderColor ?? c.outline)}`,
+        borderColor: css(props.borderColor ?? c.outline),
         boxShadow: glassShadow(c),
         padding: typeof pad === 'number' ? pad : pad,
         color: css(c.textPrimary),
