@@ -143,16 +143,11 @@ function FilterChip(props: {
       aria-checked={props.on}
       data-testid={props.testId}
       onClick={props.onTap}
+      className="pr-chip"
       style={{
-        border: `1px solid ${css(props.on ? c.primary : c.outline)}`,
-        background: props.on ? withAlpha(c.primary, 0.16) : css(c.fieldFill),
+        borderColor: css(props.on ? c.primary : c.outline),
+        backgroundColor: props.on ? withAlpha(c.primary, 0.16) : css(c.fieldFill),
         color: css(props.on ? c.textPrimary : c.textSecondary),
-        borderRadius: 99,
-        padding: '6px 13px',
-        fontFamily: 'inherit',
-        fontSize: 12.5,
-        fontWeight: 700,
-        cursor: 'pointer',
       }}
     >
       {props.label}
