@@ -26,6 +26,8 @@ export interface GlassCardProps {
   testId?: string;
   ariaLabel?: string;
   style?: CSSProperties;
+  /** Classes for the card's own box (a row laying out its content), beside the kit's. */
+  className?: string;
 }
 
 export function GlassCard(props: GlassCardProps): ReactElement {
@@ -36,7 +38,7 @@ export function GlassCard(props: GlassCardProps): ReactElement {
       data-testid={props.onTap ? undefined : props.testId}
       // The fixed parts (box sizing, border width and style, transitions) are the class's, and the
       // palette is written as longhands: a list repeats this card.
-      className="vt-card"
+      className={props.className ? `vt-card ${props.className}` : 'vt-card'}
       style={{
         backgroundColor: css(c.cardFill),
         borderRadius: c.radiusLarge - 2,
