@@ -304,27 +304,25 @@ function CustomerRow(props: {
   const tone = credit ? c.success : owes(cu.balanceUsd) ? c.warning : c.textSecondary;
   return (
     <>
-      <GlassCard colors={c} padding={13} onTap={() => props.onOpen(cu.id)} ariaLabel={cu.name}>
-        <div className="pr-row">
-          <div className="pr-main">
-            <div className="pr-title">
-              <span className="pr-name">{cu.name}</span>
-              {cu.country === 'IQ' && <StatusTag text="العراق" color={c.highlight} />}
-              {cu.hasOverdue && <StatusTag text="متأخر السداد" color={c.danger} />}
-              {credit && <StatusTag text="إله عندنا" color={c.success} />}
-            </div>
-            <div className="vt-ellipsis pr-sub">{cu.city + ' · كشف حساب وقبض وتذكير واتساب'}</div>
+      <GlassCard colors={c} padding={13} onTap={() => props.onOpen(cu.id)} ariaLabel={cu.name} className="pr-row">
+        <div className="pr-main">
+          <div className="pr-title">
+            <span className="pr-name">{cu.name}</span>
+            {cu.country === 'IQ' && <StatusTag text="العراق" color={c.highlight} />}
+            {cu.hasOverdue && <StatusTag text="متأخر السداد" color={c.danger} />}
+            {credit && <StatusTag text="إله عندنا" color={c.success} />}
           </div>
-          <div className="pr-end">
-            <AmountText
-              text={fmtUsd(Math.abs(cu.balanceUsd))}
-              amountsHidden={props.hidden}
-              lite={props.lite}
-              style={{ fontSize: 16.5, fontWeight: 800, color: css(tone) }}
-              testId="customer_row_amount"
-            />
-            {credit && <div className="pr-credit">رصيد دائن له</div>}
-          </div>
+          <div className="vt-ellipsis pr-sub">{cu.city + ' · كشف حساب وقبض وتذكير واتساب'}</div>
+        </div>
+        <div className="pr-end">
+          <AmountText
+            text={fmtUsd(Math.abs(cu.balanceUsd))}
+            amountsHidden={props.hidden}
+            lite={props.lite}
+            style={{ fontSize: 16.5, fontWeight: 800, color: css(tone) }}
+            testId="customer_row_amount"
+          />
+          {credit && <div className="pr-credit">رصيد دائن له</div>}
         </div>
       </GlassCard>
     </>
@@ -342,26 +340,24 @@ function SupplierRow(props: {
   const s = readSupplier(props.rec);
   return (
     <>
-      <GlassCard colors={c} padding={13} onTap={() => props.onOpen(s.id)} ariaLabel={s.name}>
-        <div className="pr-row">
-          <div className="pr-main">
-            <div className="pr-name">{s.name}</div>
-            <div className="vt-ellipsis pr-sub">{(s.province || 'تركيا') + ' · كشف بالليرة ونسخة تركية Ekstre'}</div>
-          </div>
-          <div className="pr-end-stack">
-            <AmountText
-              text={fmtTl(s.balanceTry)}
-              amountsHidden={props.hidden}
-              lite={props.lite}
-              style={{ fontSize: 16.5, fontWeight: 800 }}
-            />
-            <AmountText
-              text={fmtUsd(s.balanceUsd)}
-              amountsHidden={props.hidden}
-              lite={props.lite}
-              style={{ fontSize: 11.5, color: css(c.textSecondary) }}
-            />
-          </div>
+      <GlassCard colors={c} padding={13} onTap={() => props.onOpen(s.id)} ariaLabel={s.name} className="pr-row">
+        <div className="pr-main">
+          <div className="pr-name">{s.name}</div>
+          <div className="vt-ellipsis pr-sub">{(s.province || 'تركيا') + ' · كشف بالليرة ونسخة تركية Ekstre'}</div>
+        </div>
+        <div className="pr-end-stack">
+          <AmountText
+            text={fmtTl(s.balanceTry)}
+            amountsHidden={props.hidden}
+            lite={props.lite}
+            style={{ fontSize: 16.5, fontWeight: 800 }}
+          />
+          <AmountText
+            text={fmtUsd(s.balanceUsd)}
+            amountsHidden={props.hidden}
+            lite={props.lite}
+            style={{ fontSize: 11.5, color: css(c.textSecondary) }}
+          />
         </div>
       </GlassCard>
     </>
