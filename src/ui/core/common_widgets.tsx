@@ -250,57 +250,38 @@ export function AppScreenHeader(props: {
   bottom?: ReactNode;
 }): ReactElement {
   const c = props.colors;
+  // Every screen draws one: the fixed parts are the classes', only the palette is inline.
   return (
-    <header
-      style={{
-        background: css(c.surface),
-        borderBottom: `1px solid ${css(c.outline)}`,
-        padding: 'calc(12px + env(safe-area-inset-top)) calc(16px + env(safe-area-inset-right)) 14px calc(16px + env(safe-area-inset-left))',
-        boxSizing: 'border-box',
-        width: '100%',
-      }}
-    >
-      <div style={{ display: 'flex', alignItems: 'center', gap: 0 }}>
+    <header className="vt-header" style={{ backgroundColor: css(c.surface), borderBottomColor: css(c.outline) }}>
+      <div className="vt-header-row">
         {props.onBack && (
           <>
             <ScaleTap onTap={props.onBack} pressedScale={0.955} ariaLabel="رجوع" testId="header_back_btn">
-              <div
-                style={{
-                  width: 44,
-                  height: 44,
-                  boxSizing: 'border-box',
-                  background: css(c.fieldFill),
-                  border: `1px solid ${css(c.outline)}`,
-                  borderRadius: c.radiusSmall,
-                  display: 'flex',
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                }}
-              >
+              <div className="vt-header-back" style={{ backgroundColor: css(c.fieldFill), borderColor: css(c.outline), borderRadius: c.radiusSmall }}>
                 {/* The arrow points to the start side, which is the right in Arabic. */}
                 <Icon name="back" size={20} color={css(c.textPrimary)} />
               </div>
             </ScaleTap>
-            <span style={{ width: 10, flex: 'none' }} />
+            <span className="vt-header-gap" />
           </>
         )}
-        <div style={{ flex: 1, minWidth: 0 }}>
-          <h1 className="vt-ellipsis" style={{ margin: 0, fontSize: 18, fontWeight: 800, letterSpacing: -0.2, color: css(c.textPrimary) }}>
+        <div className="vt-header-titles">
+          <h1 className="vt-ellipsis vt-header-title" style={{ color: css(c.textPrimary) }}>
             {props.title}
           </h1>
           {props.subtitle ? (
-            <div className="vt-ellipsis" style={{ marginTop: 1, fontSize: 12, fontWeight: 500, color: css(c.textSecondary) }}>
+            <div className="vt-ellipsis vt-header-sub" style={{ color: css(c.textSecondary) }}>
               {props.subtitle}
             </div>
           ) : null}
         </div>
         {props.actions?.map((a, i) => (
-          <div key={i} style={{ marginInlineStart: 8 }}>
+          <div key={i} className="vt-header-action">
             {a}
           </div>
         ))}
       </div>
-      {props.bottom && <div style={{ marginTop: 12 }}>{props.bottom}</div>}
+      {props.bottom && <div className="vt-header-bottom">{props.bottom}</div>}
     </header>
   );
 }
