@@ -491,7 +491,7 @@ export function CheckRow(props: {
 
 export function StatusTag(props: { text: string; color: number }): ReactElement {
   return (
-    <span className="vt-tag" style={{ color: css(props.color), background: withAlpha(props.color, 0.11) }}>
+    <span className="vt-tag" style={{ color: css(props.color), backgroundColor: withAlpha(props.color, 0.11) }}>
       {props.text}
     </span>
   );
