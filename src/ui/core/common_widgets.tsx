@@ -574,8 +574,8 @@ export function AmountText(props: { text: string; amountsHidden: boolean; lite: 
   const outer = useRef<HTMLSpanElement>(null);
   const inner = useRef<HTMLSpanElement>(null);
   useFitToBox(outer, inner, 'fontSize');
-  // The rest of the box is the class's (display, width, overflow, figures, alignment).
-  const base: CSSProperties = { direction: 'ltr', unicodeBidi: 'isolate', ...props.style };
+  // The rest of the box is the class's (isolation, display, width, overflow, figures, alignment).
+  const base: CSSProperties = { direction: 'ltr', ...props.style };
   const fitted = (content: ReactNode) => <span ref={inner}>{content}</span>;
   if (!props.amountsHidden) {
     return (
