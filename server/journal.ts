@@ -122,41 +122,47 @@ function unlockedAt(db: DB, at: string, trial: boolean | undefined): string {
  * Throws when the lines do not balance to the cent, so an unbalanced entry is never written.
  */
 export function postEntry(db: DB, e: EntryInput): { id: number; entryNo: string } {
-  const lines = e.lines.map((l) => ({ ...l, d: wholeCents(l.debitCents, 'debit'), c: wholeCents(l.creditCents, 'credit') }));
-  const dr = lines.reduce((s, l) => s + l.d, 0);
-  const cr = lines.reduce((s, l) => s + l.c, 0);
-  if (!Number.isSafeInteger(dr) || dr > MAX_ENTRY_CENTS) throw new Error('journal entry total out of range');
-  if (dr !== cr || dr === 0) throw new Error(`unbalanced journal entry: ${dr} != ${cr}`);
-  for (const l of lines) {
+  // One pass checks every line and gathers the rows; the entry's id is filled in once it is known.
+  const rows: unknown[][] = [];
+  let dr = 0;
+  let cr = 0;
+  for (const l of e.lines) {
+    const d = wholeCents(l.debitCents, 'debit');
+    const c = wholeCents(l.creditCents, 'credit');
+    dr += d;
+    cr += c;
     if (l.amountTryKurus !== undefined && !Number.isSafeInteger(l.amountTryKurus)) throw new Error('journal lira amount is not whole kurus');
     if (l.rate !== undefined && !(Number.isFinite(l.rate) && l.rate > 0)) throw new Error('journal rate must be above zero');
+    if (d === 0 && c === 0) continue;
+    rows.push([0, l.account, l.party?.type ?? null, l.party?.id ?? null, d, c, l.amountTryKurus ?? null, l.rate ?? null, l.memo ?? null]);
   }
+  if (!Number.isSafeInteger(dr) || dr > MAX_ENTRY_CENTS) throw new Error('journal entry total out of range');
+  if (dr !== cr || dr === 0) throw new Error(`unbalanced journal entry: ${dr} != ${cr}`);
   const n = nextCounter(db, e.trial ? 'JE-T' : 'JE');
   // Sandbox documents are "T-0001" onwards; their entries have a series of their own.
   const entryNo = e.trial ? `JE-T-${String(n).padStart(4, '0')}` : `JE-${String(n).padStart(5, '0')}`;
   const at = unlockedAt(db, e.at ?? corrections.get(db)?.now ?? new Date().toISOString(), e.trial);
-  const { id } = db
-    .prepare(
-      `INSERT INTO journal_entries (entry_no, at, memo, source_type, source_id, operation_id, company, posted_by, trial, reverses_entry_id)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-    )
-    .get(
-      entryNo,
-      at,
-      e.memo,
-      e.sourceType,
-      e.sourceId ?? null,
-      e.operationId ?? null,
-      e.company,
-      e.postedBy ?? null,
-      e.trial ? 1 : 0,
-      e.reversesEntryId ?? null,
-    ) as { id: number };
-  const rows: unknown[][] = [];
-  for (const l of lines) {
-    if (l.d === 0 && l.c === 0) continue;
-    rows.push([id, l.account, l.party?.type ?? null, l.party?.id ?? null, l.d, l.c, l.amountTryKurus ?? null, l.rate ?? null, l.memo ?? null]);
-  }
+  // The new row's id from the insert itself: a RETURNING clause costs a pass of its own.
+  const id = Number(
+    db
+      .prepare(
+        `INSERT INTO journal_entries (entry_no, at, memo, source_type, source_id, operation_id, company, posted_by, trial, reverses_entry_id)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        entryNo,
+        at,
+        e.memo,
+        e.sourceType,
+        e.sourceId ?? null,
+        e.operationId ?? null,
+        e.company,
+        e.postedBy ?? null,
+        e.trial ? 1 : 0,
+        e.reversesEntryId ?? null,
+      ).lastInsertRowid,
+  );
+  for (const r of rows) r[0] = id;
   insertRows(db, 'INSERT INTO journal_lines (entry_id, account, party_type, party_id, debit_cents, credit_cents, amount_try_kurus, rate_try_per_usd, memo)', rows);
   return { id, entryNo };
 }
