@@ -107,11 +107,18 @@ export function lockedText(day: string): string {
   return `الفترة مقفلة حتى ${day}، التعديل للأدمن برمز PIN فقط`;
 }
 
+// The end of the lock day, kept for the day it was worked out for: it changes only when a period is closed.
+let lockEnd = { day: '', to: '' };
+function lockDayEnd(day: string): string {
+  if (lockEnd.day !== day) lockEnd = { day, to: dayBounds(day).to };
+  return lockEnd.to;
+}
+
 /** Refuses a date inside the closed period; with the administrator's PIN the correction is dated today. */
 function unlockedAt(db: DB, at: string, trial: boolean | undefined): string {
   if (trial) return at;
   const day = lockDay(db);
-  if (!day || at >= dayBounds(day).to) return at;
+  if (!day || at >= lockDayEnd(day)) return at;
   const scope = corrections.get(db);
   if (!scope?.pin) throw new HttpError(409, lockedText(day), 'PERIOD_LOCKED');
   return scope.now;
