@@ -150,11 +150,14 @@ export function setSetting(db: DB, key: string, value: string): void {
 
 /** Next number of a document series, inside the caller's transaction. */
 export function nextCounter(db: DB, series: string): number {
+  return addToCounter(db, series, 1);
+}
+
+/** Takes `n` numbers of a series at once; returns the last of them. */
+export function addToCounter(db: DB, series: string, n: number): number {
   const row = db
-    .prepare(
-      'INSERT INTO counters (series, value) VALUES (?, 1) ON CONFLICT(series) DO UPDATE SET value = value + 1 RETURNING value',
-    )
-    .get(series) as { value: number };
+    .prepare('INSERT INTO counters (series, value) VALUES (?, ?) ON CONFLICT(series) DO UPDATE SET value = value + excluded.value RETURNING value')
+    .get(series, n) as { value: number };
   return row.value;
 }
 

@@ -117,6 +117,20 @@ describe('the idempotency compare and the audit payload', () => {
     expect(canonicalJson([1, 2])).not.toBe(canonicalJson({ 0: 1, 1: 2 }));
   });
 
+  it('escapes keys and values as JSON does, so no two different bodies share a text', () => {
+    const cases: Array<[unknown, string]> = [
+      [{ 'a"b': 1, 'a\\b': 2 }, '{"a\\"b":1,"a\\\\b":2}'],
+      [{ 'x\ny': 'p\tq', '\u0001': '\u007f' }, '{"\\u0001":"\u007f","x\\ny":"p\\tq"}'],
+      // Lone surrogate halves would both become U+FFFD in UTF-8, so they must stay escaped.
+      [{ '\ud800': 1, '\udc00': 2, '😀': '\ud83d' }, '{"\\ud800":1,"😀":"\\ud83d","\\udc00":2}'],
+      [{ n: [-0, 1e21, 0.1, 5e-7], b: [true, false, null], e: {}, l: [] }, '{"b":[true,false,null],"e":{},"l":[],"n":[0,1e+21,0.1,5e-7]}'],
+    ];
+    for (const [body, text] of cases) {
+      expect(canonicalJson(body)).toBe(text);
+      expect(canonicalJson(JSON.parse(text))).toBe(text);
+    }
+  });
+
   it('keeps the values as sent for the keys the schema kept, and only those', () => {
     const raw = { customer_id: '1', amount_usd: '5.5', junk: 'x', allocations: [{ sale_id: '3', amount_usd: 5.5, extra: 1 }] };
     const kept = { customer_id: 1, amount_usd: 550, allocations: [{ sale_id: 3, amount_usd: 550 }], reason: '' };

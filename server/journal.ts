@@ -1,5 +1,5 @@
 import type { DB } from './db.ts';
-import { insertRows, nextCounter } from './db.ts';
+import { addToCounter, insertRows } from './db.ts';
 import { MAX_CENTS } from './money.ts';
 import { HttpError } from './errors.ts';
 import { dayBounds } from './http.ts';
@@ -107,14 +107,85 @@ export function lockedText(day: string): string {
   return `الفترة مقفلة حتى ${day}، التعديل للأدمن برمز PIN فقط`;
 }
 
+// The end of the lock day, kept for the day it was worked out for: it changes only when a period is closed.
+let lockEnd = { day: '', to: '' };
+function lockDayEnd(day: string): string {
+  if (lockEnd.day !== day) lockEnd = { day, to: dayBounds(day).to };
+  return lockEnd.to;
+}
+
 /** Refuses a date inside the closed period; with the administrator's PIN the correction is dated today. */
 function unlockedAt(db: DB, at: string, trial: boolean | undefined): string {
   if (trial) return at;
   const day = lockDay(db);
-  if (!day || at >= dayBounds(day).to) return at;
+  if (!day || at >= lockDayEnd(day)) return at;
   const scope = corrections.get(db);
   if (!scope?.pin) throw new HttpError(409, lockedText(day), 'PERIOD_LOCKED');
   return scope.now;
+}
+
+interface CheckedEntry {
+  e: EntryInput;
+  at: string;
+  rows: unknown[][];
+}
+
+/** Checks one entry as it is offered: its lines balance to the cent and its date is open. */
+function checkEntry(db: DB, e: EntryInput): CheckedEntry {
+  const rows: unknown[][] = [];
+  let dr = 0;
+  let cr = 0;
+  for (const l of e.lines) {
+    const d = wholeCents(l.debitCents, 'debit');
+    const c = wholeCents(l.creditCents, 'credit');
+    dr += d;
+    cr += c;
+    if (l.amountTryKurus !== undefined && !Number.isSafeInteger(l.amountTryKurus)) throw new Error('journal lira amount is not whole kurus');
+    if (l.rate !== undefined && !(Number.isFinite(l.rate) && l.rate > 0)) throw new Error('journal rate must be above zero');
+    if (d === 0 && c === 0) continue;
+    // The entry's id is filled in once it is written.
+    rows.push([0, l.account, l.party?.type ?? null, l.party?.id ?? null, d, c, l.amountTryKurus ?? null, l.rate ?? null, l.memo ?? null]);
+  }
+  if (!Number.isSafeInteger(dr) || dr > MAX_ENTRY_CENTS) throw new Error('journal entry total out of range');
+  if (dr !== cr || dr === 0) throw new Error(`unbalanced journal entry: ${dr} != ${cr}`);
+  return { e, rows, at: unlockedAt(db, e.at ?? corrections.get(db)?.now ?? new Date().toISOString(), e.trial) };
+}
+
+const ENTRY_INSERT = 'INSERT INTO journal_entries (entry_no, at, memo, source_type, source_id, operation_id, company, posted_by, trial, reverses_entry_id)';
+const LINE_INSERT = 'INSERT INTO journal_lines (entry_id, account, party_type, party_id, debit_cents, credit_cents, amount_try_kurus, rate_try_per_usd, memo)';
+
+/** Writes checked entries in order, numbered and with ids exactly as one at a time would give them. */
+function writeEntries(db: DB, list: readonly CheckedEntry[]): Array<{ id: number; entryNo: string }> {
+  if (list.length === 0) return [];
+  const trial = !!list[0].e.trial;
+  if (list.some((c) => !!c.e.trial !== trial)) return list.flatMap((c) => writeEntries(db, [c]));
+  // Sandbox documents are "T-0001" onwards; their entries have a series of their own.
+  const last = addToCounter(db, trial ? 'JE-T' : 'JE', list.length);
+  const numbers = list.map((_, k) => {
+    const n = last - list.length + 1 + k;
+    return trial ? `JE-T-${String(n).padStart(4, '0')}` : `JE-${String(n).padStart(5, '0')}`;
+  });
+  const values = list.map(({ e, at }, k) => [
+    numbers[k], at, e.memo, e.sourceType, e.sourceId ?? null, e.operationId ?? null, e.company, e.postedBy ?? null, trial ? 1 : 0, e.reversesEntryId ?? null,
+  ]);
+  // The ids from the insert itself (a RETURNING clause costs a pass of its own): rows without one are numbered on from the largest, in order.
+  let lastId: number;
+  if (values.length === 1) lastId = Number(db.prepare(`${ENTRY_INSERT} VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(...values[0]).lastInsertRowid);
+  else {
+    insertRows(db, ENTRY_INSERT, values);
+    lastId = (db.prepare('SELECT last_insert_rowid() AS id').get() as { id: number }).id;
+  }
+  const lines: unknown[][] = [];
+  const out = list.map((c, k) => {
+    const id = lastId - list.length + 1 + k;
+    for (const r of c.rows) {
+      r[0] = id;
+      lines.push(r);
+    }
+    return { id, entryNo: numbers[k] };
+  });
+  insertRows(db, LINE_INSERT, lines);
+  return out;
 }
 
 /**
@@ -122,43 +193,16 @@ function unlockedAt(db: DB, at: string, trial: boolean | undefined): string {
  * Throws when the lines do not balance to the cent, so an unbalanced entry is never written.
  */
 export function postEntry(db: DB, e: EntryInput): { id: number; entryNo: string } {
-  const lines = e.lines.map((l) => ({ ...l, d: wholeCents(l.debitCents, 'debit'), c: wholeCents(l.creditCents, 'credit') }));
-  const dr = lines.reduce((s, l) => s + l.d, 0);
-  const cr = lines.reduce((s, l) => s + l.c, 0);
-  if (!Number.isSafeInteger(dr) || dr > MAX_ENTRY_CENTS) throw new Error('journal entry total out of range');
-  if (dr !== cr || dr === 0) throw new Error(`unbalanced journal entry: ${dr} != ${cr}`);
-  for (const l of lines) {
-    if (l.amountTryKurus !== undefined && !Number.isSafeInteger(l.amountTryKurus)) throw new Error('journal lira amount is not whole kurus');
-    if (l.rate !== undefined && !(Number.isFinite(l.rate) && l.rate > 0)) throw new Error('journal rate must be above zero');
-  }
-  const n = nextCounter(db, e.trial ? 'JE-T' : 'JE');
-  // Sandbox documents are "T-0001" onwards; their entries have a series of their own.
-  const entryNo = e.trial ? `JE-T-${String(n).padStart(4, '0')}` : `JE-${String(n).padStart(5, '0')}`;
-  const at = unlockedAt(db, e.at ?? corrections.get(db)?.now ?? new Date().toISOString(), e.trial);
-  const { id } = db
-    .prepare(
-      `INSERT INTO journal_entries (entry_no, at, memo, source_type, source_id, operation_id, company, posted_by, trial, reverses_entry_id)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-    )
-    .get(
-      entryNo,
-      at,
-      e.memo,
-      e.sourceType,
-      e.sourceId ?? null,
-      e.operationId ?? null,
-      e.company,
-      e.postedBy ?? null,
-      e.trial ? 1 : 0,
-      e.reversesEntryId ?? null,
-    ) as { id: number };
-  const rows: unknown[][] = [];
-  for (const l of lines) {
-    if (l.d === 0 && l.c === 0) continue;
-    rows.push([id, l.account, l.party?.type ?? null, l.party?.id ?? null, l.d, l.c, l.amountTryKurus ?? null, l.rate ?? null, l.memo ?? null]);
-  }
-  insertRows(db, 'INSERT INTO journal_lines (entry_id, account, party_type, party_id, debit_cents, credit_cents, amount_try_kurus, rate_try_per_usd, memo)', rows);
-  return { id, entryNo };
+  return writeEntries(db, [checkEntry(db, e)])[0];
+}
+
+/**
+ * Entries of one operation checked as they are offered and written together: one counter step
+ * and one insert each for entries and lines. Flush before reading the journal back.
+ */
+export function entryBatch(db: DB): { add: (e: EntryInput) => void; flush: () => Array<{ id: number; entryNo: string }> } {
+  const list: CheckedEntry[] = [];
+  return { add: (e) => void list.push(checkEntry(db, e)), flush: () => writeEntries(db, list.splice(0)) };
 }
 
 /** Posts the mirror of an entry (debits and credits swapped); nothing is deleted. */

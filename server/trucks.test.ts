@@ -390,6 +390,22 @@ describe('truck.register', () => {
       .prepare("SELECT SUM(l.debit_cents) AS c FROM journal_lines l JOIN journal_entries e ON e.id = l.entry_id WHERE e.source_type = 'truck.register' AND e.source_id = ? AND l.account = '1200' AND e.memo LIKE 'مصروف%'")
       .get(r.body.id) as { c: number };
     expect(booked.c).toBe(rows.reduce((s, x) => s + (x.usd ?? 0), 0));
+    // Written together, the entries still follow the order they were booked in, numbers and ids alike, each with its own balanced lines.
+    const entries = handle.db
+      .prepare(
+        `SELECT e.id, e.entry_no AS no, e.memo, COUNT(l.id) AS n, SUM(l.debit_cents) AS d, SUM(l.credit_cents) AS c, MIN(l.id) AS first, MAX(l.id) AS last
+         FROM journal_entries e JOIN journal_lines l ON l.entry_id = e.id WHERE e.source_type = 'truck.register' AND e.source_id = ? GROUP BY e.id ORDER BY e.id`,
+      )
+      .all(r.body.id) as Array<{ id: number; no: string; memo: string; n: number; d: number; c: number; first: number; last: number }>;
+    expect(entries.map((e) => e.memo.split(' ').slice(0, 2).join(' '))).toEqual(['شراء حمولة', 'مصروف road', 'مصروف tax', 'مصروف labour']);
+    entries.forEach((e, k) => {
+      expect(e.d).toBe(e.c);
+      expect(e.last - e.first + 1).toBe(e.n);
+      if (k === 0) return;
+      expect(e.id).toBe(entries[k - 1].id + 1);
+      expect(Number(e.no.slice(3))).toBe(Number(entries[k - 1].no.slice(3)) + 1);
+      expect(e.first).toBe(entries[k - 1].last + 1);
+    });
   });
 
   it('takes a registered supplier\'s province from its record', async () => {

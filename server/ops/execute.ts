@@ -6,10 +6,31 @@ import { HttpError, T, badRequest, forbidden, invalidField } from '../errors.ts'
 import { withCorrectionScope } from '../journal.ts';
 import { getOp } from './index.ts';
 
+// A key needs JSON's escaping only when it holds a quote, a backslash, a control character or half a surrogate pair.
+function quoteKey(k: string): string {
+  for (let i = 0; i < k.length; i++) {
+    const c = k.charCodeAt(i);
+    if (c < 0x20 || c === 0x22 || c === 0x5c || (c >= 0xd800 && c <= 0xdfff)) return JSON.stringify(k);
+  }
+  return '"' + k + '"';
+}
+
 /** Canonical JSON (sorted keys), so the same body always hashes the same. */
 export function canonicalJson(v: unknown): string {
-  if (v === null || typeof v !== 'object') return JSON.stringify(v) ?? 'null';
-  // Built by appending: every operation hashes its body, and a sale's has a hundred values.
+  // Built by appending, with the plain values written here: every operation hashes its body, and a sale's has a hundred values.
+  switch (typeof v) {
+    case 'string':
+      return JSON.stringify(v);
+    case 'number':
+      return Number.isFinite(v) ? String(v) : 'null';
+    case 'boolean':
+      return v ? 'true' : 'false';
+    case 'object':
+      if (v === null) return 'null';
+      break;
+    default:
+      return JSON.stringify(v) ?? 'null';
+  }
   if (Array.isArray(v)) {
     let s = '[';
     for (let i = 0; i < v.length; i++) s += (i ? ',' : '') + canonicalJson(v[i]);
@@ -18,7 +39,7 @@ export function canonicalJson(v: unknown): string {
   const o = v as Record<string, unknown>;
   const keys = Object.keys(o).sort();
   let s = '{';
-  for (let i = 0; i < keys.length; i++) s += (i ? ',' : '') + JSON.stringify(keys[i]) + ':' + canonicalJson(o[keys[i]]);
+  for (let i = 0; i < keys.length; i++) s += (i ? ',' : '') + quoteKey(keys[i]) + ':' + canonicalJson(o[keys[i]]);
   return s + '}';
 }
 
@@ -27,15 +48,19 @@ export function canonicalJson(v: unknown): string {
  * amounts stay in the units the user typed rather than the cents they were read into.
  */
 export function asSent(raw: unknown, kept: unknown): unknown {
-  if (Array.isArray(kept)) return Array.isArray(raw) ? kept.map((k, i) => asSent(raw[i], k)) : kept;
-  if (kept && typeof kept === 'object') {
-    if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return kept;
-    const r = raw as Record<string, unknown>;
-    const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(kept as Record<string, unknown>)) out[k] = k in r ? asSent(r[k], v) : v;
+  if (kept === null || typeof kept !== 'object') return raw === undefined ? kept : raw;
+  if (Array.isArray(kept)) {
+    if (!Array.isArray(raw)) return kept;
+    const out: unknown[] = new Array(kept.length);
+    for (let i = 0; i < kept.length; i++) out[i] = asSent(raw[i], kept[i]);
     return out;
   }
-  return raw === undefined ? kept : raw;
+  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return kept;
+  const r = raw as Record<string, unknown>;
+  const k = kept as Record<string, unknown>;
+  const out: Record<string, unknown> = {};
+  for (const key of Object.keys(k)) out[key] = key in r ? asSent(r[key], k[key]) : k[key];
+  return out;
 }
 
 export interface OpReply {
@@ -68,12 +93,14 @@ export function executeOperation(db: DB, user: AuthUser, kind: string, body: unk
   if (!canWriteFor(user, company)) throw forbidden();
 
   const out = db.transaction(() => {
-    const { id } = db
-      .prepare(
-        `INSERT INTO operations (kind, company, user_id, idem_key, body_hash, reply_status, reply, trial, created_at)
-         VALUES (?, ?, ?, ?, ?, 0, '', ?, ?) RETURNING id`,
-      )
-      .get(kind, company, user.id, key, hash, user.trialMode ? 1 : 0, now) as { id: number };
+    const id = Number(
+      db
+        .prepare(
+          `INSERT INTO operations (kind, company, user_id, idem_key, body_hash, reply_status, reply, trial, created_at)
+           VALUES (?, ?, ?, ?, ?, 0, '', ?, ?)`,
+        )
+        .run(kind, company, user.id, key, hash, user.trialMode ? 1 : 0, now).lastInsertRowid,
+    );
     const pin = adminPin && user.role === 'admin';
     const result: Record<string, unknown> = {
       ok: true,

@@ -6,7 +6,7 @@ import { type TruckFigures, type TruckMoney, reckonTruck, truckFigures } from '.
 import type { LotMoves } from '../stock.ts';
 import { HttpError, badRequest, forbidden } from '../errors.ts';
 import { trimmed } from '../http.ts';
-import { type JournalLine, postEntry } from '../journal.ts';
+import { type JournalLine, entryBatch } from '../journal.ts';
 import { PRICE_SCALE, centsField, centsToKurus, kgField, kurusToCents, lineCents, priceField, rateField, roundHalfAway, sumCents } from '../money.ts';
 import { docNumber, idField, notify } from './common.ts';
 import { paddedIn } from '../sql_in.ts';
@@ -339,8 +339,10 @@ function registerTruck(ctx: OpContext, p: Register): Record<string, unknown> {
   const money: TruckMoney = { id, purchase_currency: p.purchase_currency, rate: rate ?? null, paid_minor: 0, paid_cents: 0, claimed_cents: 0, exp_cents: 0, unset_n: 0 };
   const goodsCents = lira && rate ? kurusToCents(goodsMinor, rate) : goodsMinor;
   const party = { type: 'supplier' as const, id: supplier.id };
+  // The entries are checked as they come and written together; only the lira box's average reads the journal back.
+  const entries = entryBatch(db);
   const entry = (memo: string, lines: JournalLine[]) =>
-    postEntry(db, { memo, sourceType: 'truck.register', sourceId: id, operationId: ctx.operationId, company: 'velko', postedBy: ctx.user.id, trial: ctx.trial, at: ctx.now, lines });
+    entries.add({ memo, sourceType: 'truck.register', sourceId: id, operationId: ctx.operationId, company: 'velko', postedBy: ctx.user.id, trial: ctx.trial, at: ctx.now, lines });
   entry(`شراء حمولة السيارة ${code} من ${supplier.name}`, [
     { account: '1200', debitCents: goodsCents },
     { account: '2000', creditCents: goodsCents, party, ...(lira && rate ? { amountTryKurus: goodsMinor, rate } : {}) },
@@ -401,6 +403,7 @@ function registerTruck(ctx: OpContext, p: Register): Record<string, unknown> {
       db.prepare('UPDATE truck_expenses SET amount_usd_cents = ? WHERE id = ?').run(paid.cents, rowId);
     } else {
       // Only the bank's draws name the row, so the other boxes' amount is known before it goes in.
+      if (box === 'cash_velko_try' && x.currency === 'USD') entries.flush();
       paid = boxCredit(ctx, box, x.currency, minor, x.rate_try_per_usd, `expenses.${k}`, { lots: x, docId: 0, docType: 'truck_expense', account: '1200' });
       expRows.push(row(paid.cents));
     }
@@ -408,6 +411,7 @@ function registerTruck(ctx: OpContext, p: Register): Record<string, unknown> {
     money.exp_cents += paid.cents;
   });
   flushExpenses();
+  entries.flush();
   // The lines go in last, each with the cost per kg the figures give once everything above is booked.
   const lines = p.items.map((i, k) => ({ id: k, qty_kg: i.qty_kg, received_kg: null, price_per_kg_ccy: i.price_per_kg / PRICE_SCALE }));
   const costs = reckonTruck(money, lines).items;
