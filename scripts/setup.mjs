@@ -147,12 +147,19 @@ function freePort() {
   });
 }
 
+/**
+ * Node flags of the server process. A registration or a sale allocates tens of kB that live until
+ * its group commits; with the default young generation they were copied at each of some fifteen
+ * collections a second, a few milliseconds each with every request in flight waiting.
+ */
+export const SERVER_NODE_ARGS = ['--max-semi-space-size=32'];
+
 /** Starts the local server as its own process on a free port; resolves once it listens. */
 export async function startServerProcess(env = {}) {
   const port = await freePort();
   // VT_SERVER_NODE_ARGS (e.g. "--cpu-prof --cpu-prof-dir=prof") profiles the server a bench drives.
   const extra = (process.env.VT_SERVER_NODE_ARGS ?? '').split(/\s+/).filter(Boolean);
-  const child = spawn(process.execPath, [...extra, '--import', 'tsx', path.join(root, 'server', 'main.ts')], {
+  const child = spawn(process.execPath, [...SERVER_NODE_ARGS, ...extra, '--import', 'tsx', path.join(root, 'server', 'main.ts')], {
     cwd: root,
     env: { ...process.env, VT_PORT: String(port), ...env },
     stdio: ['ignore', 'pipe', 'inherit'],

@@ -1,7 +1,7 @@
 // `npm start`: set-up on first run, then the local server serving the app and its API.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
-import { ensureClientBuild, ensurePackages, ensureTesseract, root } from './setup.mjs';
+import { SERVER_NODE_ARGS, ensureClientBuild, ensurePackages, ensureTesseract, root } from './setup.mjs';
 
 try {
   ensurePackages();
@@ -12,7 +12,7 @@ try {
   process.exit(1);
 }
 
-const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'main.ts')], {
+const child = spawn(process.execPath, [...SERVER_NODE_ARGS, '--import', 'tsx', path.join(root, 'server', 'main.ts')], {
   cwd: root,
   stdio: 'inherit',
   env: process.env,
