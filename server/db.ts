@@ -19,6 +19,10 @@ export function openDatabase(file: string): DB {
   // Each operation runs in a savepoint of its group's transaction; the pages a savepoint may have
   // to restore went to a temporary file once past 64 kB, some fifty writes per operation.
   db.pragma('temp_store = MEMORY');
+  // The checkpointer thread copies the log back; the request thread's own checkpoint, with its two
+  // disk flushes inside a commit, is only the bound for when that thread falls behind. At the
+  // default of 1,000 pages a burst of writes met it every few commits, stalling each by 6-8 ms.
+  db.pragma('wal_autocheckpoint = 10000');
   migrate(db);
   cacheStatements(db);
   shareTransactionWrapper(db);
