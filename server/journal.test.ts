@@ -124,6 +124,8 @@ describe('the idempotency compare and the audit payload', () => {
       // Lone surrogate halves would both become U+FFFD in UTF-8, so they must stay escaped.
       [{ '\ud800': 1, '\udc00': 2, '😀': '\ud83d' }, '{"\\ud800":1,"😀":"\\ud83d","\\udc00":2}'],
       [{ n: [-0, 1e21, 0.1, 5e-7], b: [true, false, null], e: {}, l: [] }, '{"b":[true,false,null],"e":{},"l":[],"n":[0,1e+21,0.1,5e-7]}'],
+      // Objects of one shape share their sorted keys: key lists that a plain join would run together stay apart.
+      [[{ 'a\u0000b': 1 }, { a: 1, b: 2 }, { b: 2, a: 1 }, { '1:a': 3 }, { '': 0, a: 4 }], '[{"a\\u0000b":1},{"a":1,"b":2},{"a":1,"b":2},{"1:a":3},{"":0,"a":4}]'],
     ];
     for (const [body, text] of cases) {
       expect(canonicalJson(body)).toBe(text);

@@ -6,7 +6,7 @@ import { HttpError, T, badRequest, forbidden, invalidField } from '../errors.ts'
 import { withCorrectionScope } from '../journal.ts';
 import { getOp } from './index.ts';
 
-// A key needs JSON's escaping only when it holds a quote, a backslash, a control character or half a surrogate pair.
+// A key or text needs JSON's escaping only when it holds a quote, a backslash, a control character or half a surrogate pair.
 function quoteKey(k: string): string {
   for (let i = 0; i < k.length; i++) {
     const c = k.charCodeAt(i);
@@ -15,12 +15,33 @@ function quoteKey(k: string): string {
   return '"' + k + '"';
 }
 
+// Objects of one shape (a sale's lines, a truck's items) share their sorted keys and written heads.
+const shapes = new Map<string, { keys: string[]; heads: string[] }>();
+const MAX_SHAPES = 512;
+
+function shapeOf(own: string[]): { keys: string[]; heads: string[] } {
+  // Each key led by its length, so no two key lists share a signature.
+  let sig: string | null = null;
+  if (own.length <= 32) {
+    sig = '';
+    for (let i = 0; i < own.length; i++) sig += own[i].length + ':' + own[i];
+  }
+  let sh = sig === null ? undefined : shapes.get(sig);
+  if (!sh) {
+    const keys = [...own].sort();
+    sh = { keys, heads: keys.map((k, i) => (i ? ',' : '{') + quoteKey(k) + ':') };
+    if (sig !== null && sig.length <= 1024 && shapes.size < MAX_SHAPES) shapes.set(sig, sh);
+  }
+  return sh;
+}
+
 /** Canonical JSON (sorted keys), so the same body always hashes the same. */
 export function canonicalJson(v: unknown): string {
   // Built by appending, with the plain values written here: every operation hashes its body, and a sale's has a hundred values.
   switch (typeof v) {
     case 'string':
-      return JSON.stringify(v);
+      // JSON's own quoting, which leaves every other character as it is.
+      return quoteKey(v);
     case 'number':
       return Number.isFinite(v) ? String(v) : 'null';
     case 'boolean':
@@ -37,9 +58,11 @@ export function canonicalJson(v: unknown): string {
     return s + ']';
   }
   const o = v as Record<string, unknown>;
-  const keys = Object.keys(o).sort();
-  let s = '{';
-  for (let i = 0; i < keys.length; i++) s += (i ? ',' : '') + quoteKey(keys[i]) + ':' + canonicalJson(o[keys[i]]);
+  const own = Object.keys(o);
+  if (own.length === 0) return '{}';
+  const { keys, heads } = shapeOf(own);
+  let s = '';
+  for (let i = 0; i < keys.length; i++) s += heads[i] + canonicalJson(o[keys[i]]);
   return s + '}';
 }
 
