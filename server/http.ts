@@ -38,7 +38,13 @@ export function requireWriteViewed(user: AuthUser): void {
   if (!canWriteFor(user, user.viewedCompany)) throw forbidden();
 }
 
-export const trimmed = (max = 200) => z.string().max(max).transform((s) => s.trim());
+/** A text of at most `max` characters as sent, kept trimmed; one step, as the amount fields are. */
+export const trimmed = (max = 200) =>
+  z.transform((v: unknown, ctx) => {
+    if (typeof v === 'string' && v.length <= max) return v.trim();
+    ctx.addIssue({ code: 'custom', message: typeof v === 'string' ? `Too big: expected string to have <=${max} characters` : 'Invalid input' });
+    return z.NEVER;
+  });
 
 /**
  * Checks a PIN against the stored hash, counting wrong attempts per scope: after 5 wrong ones

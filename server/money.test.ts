@@ -1,7 +1,11 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { journalBalanceCheck, postEntry } from './journal.ts';
-import { MAX_CENTS, centsField, decimalToScaled, lineCents, toCents, toPrice } from './money.ts';
+import { z } from 'zod';
+import { invalidField } from './errors.ts';
+import { trimmed } from './http.ts';
+import { idField } from './ops/common.ts';
+import { MAX_CENTS, centsField, decimalToScaled, kgField, lineCents, rateField, toCents, toPrice } from './money.ts';
 import { type TestServer, startTestServer } from './test_kit.ts';
 
 describe('reading amounts into whole cents', () => {
@@ -44,6 +48,40 @@ describe('reading amounts into whole cents', () => {
     expect(toPrice(1.2345675)).toBe(1234568);
     expect(lineCents(toPrice(2.35), 333.333)).toBe(78333);
     expect(lineCents(toPrice(0.005), 1)).toBe(1);
+  });
+});
+
+describe('the body fields', () => {
+  const schema = z.object({
+    id: idField,
+    amount: centsField('positive').optional(),
+    kg: kgField('positive').optional(),
+    rate: rateField.optional(),
+    note: trimmed(5).optional(),
+  });
+  const read = (body: Record<string, unknown>) => {
+    const r = schema.safeParse({ id: '7', ...body });
+    return r.success ? r.data : invalidField(r.error.issues[0]).message;
+  };
+  it.each<[Record<string, unknown>, unknown]>([
+    [{ id: 12 }, { id: 12 }],
+    [{ amount: '1.005', kg: 0.0015, rate: ' 40.1234567 ', note: '  ab ' }, { id: 7, amount: 101, kg: 0.002, rate: 40.123457, note: 'ab' }],
+    [{ id: 0 }, 'البيانات المرسلة غير صالحة: id'],
+    [{ id: 2 ** 53 }, 'البيانات المرسلة غير صالحة: id'],
+    [{ id: '1.5' }, 'البيانات المرسلة غير صالحة: id'],
+    [{ id: undefined }, 'البيانات المرسلة غير صالحة: id'],
+    [{ amount: true }, 'البيانات المرسلة غير صالحة: amount'],
+    [{ amount: 0 }, 'يجب أن يكون المبلغ أكبر من صفر: amount'],
+    [{ amount: 1e12 }, 'المبلغ غير صالح أو أكبر من الحد المسموح: amount'],
+    [{ kg: -1 }, 'يجب أن يكون المبلغ أكبر من صفر: kg'],
+    [{ rate: 0 }, 'سعر الصرف يجب أن يكون أكبر من صفر: rate'],
+    [{ rate: '-3' }, 'البيانات المرسلة غير صالحة: rate'],
+    [{ rate: 2e6 }, 'البيانات المرسلة غير صالحة: rate'],
+    [{ rate: Infinity }, 'البيانات المرسلة غير صالحة: rate'],
+    [{ note: 'abcdef' }, 'البيانات المرسلة غير صالحة: note'],
+    [{ note: 5 }, 'البيانات المرسلة غير صالحة: note'],
+  ])('%j reads as %j', (body, out) => {
+    expect(read(body)).toEqual(out);
   });
 });
 

@@ -109,19 +109,26 @@ const SIGN_TEXT: Record<Sign, string> = {
 };
 const RANGE_TEXT = 'المبلغ غير صالح أو أكبر من الحد المسموح';
 
+// Each field is one step that checks and converts, rather than a union, a pipe and a transform:
+// a truck's or a sale's body has a few hundred of them and every node cost its own pass.
+// Zod's own texts stay for the type faults, so the reply is the same general error as before.
+const WRONG_TYPE = 'Invalid input';
+
+function fail(ctx: z.core.$RefinementCtx, message: string): never {
+  ctx.addIssue({ code: 'custom', message });
+  return z.NEVER;
+}
+
+function scaledValue(v: unknown, ctx: z.core.$RefinementCtx, places: number, max: number, sign: Sign): number {
+  if (typeof v !== 'number' && typeof v !== 'string') return fail(ctx, WRONG_TYPE);
+  const n = decimalToScaled(v, places);
+  if (n === null || Math.abs(n) > max) return fail(ctx, RANGE_TEXT);
+  if ((sign === 'positive' && n <= 0) || (sign === 'nonNegative' && n < 0)) return fail(ctx, SIGN_TEXT[sign]);
+  return n;
+}
+
 function scaledField(places: number, max: number, sign: Sign) {
-  return z.union([z.number(), z.string()]).transform((v, ctx) => {
-    const n = decimalToScaled(v, places);
-    if (n === null || Math.abs(n) > max) {
-      ctx.addIssue({ code: 'custom', message: RANGE_TEXT });
-      return z.NEVER;
-    }
-    if ((sign === 'positive' && n <= 0) || (sign === 'nonNegative' && n < 0)) {
-      ctx.addIssue({ code: 'custom', message: SIGN_TEXT[sign] });
-      return z.NEVER;
-    }
-    return n;
-  });
+  return z.transform((v: unknown, ctx) => scaledValue(v, ctx, places, max, sign));
 }
 
 /** A dollar or lira amount read into integer cents (kurus). */
@@ -130,11 +137,17 @@ export const centsField = (sign: Sign = 'any') => scaledField(2, MAX_CENTS, sign
 export const priceField = (sign: Sign = 'positive') => scaledField(6, MAX_PRICE, sign);
 
 /** A rate (lira per dollar): finite and above zero, at most 6 decimals kept. */
-export const rateField = z
-  .union([z.number(), z.string().regex(/^\s*\d+(\.\d+)?\s*$/).transform(Number)])
-  .pipe(z.number().finite().positive({ message: 'سعر الصرف يجب أن يكون أكبر من صفر' }).max(1_000_000))
-  .transform((r) => Math.round(r * 1e6) / 1e6);
+const RATE_TEXT_RE = /^\s*\d+(\.\d+)?\s*$/;
+export const rateField = z.transform((v: unknown, ctx) => {
+  let r: number;
+  if (typeof v === 'number') r = v;
+  else if (typeof v === 'string' && RATE_TEXT_RE.test(v)) r = Number(v);
+  else return fail(ctx, WRONG_TYPE);
+  if (!Number.isFinite(r)) return fail(ctx, WRONG_TYPE);
+  if (!(r > 0)) return fail(ctx, 'سعر الصرف يجب أن يكون أكبر من صفر');
+  if (r > 1_000_000) return fail(ctx, 'Too big: expected number to be <=1000000');
+  return Math.round(r * 1e6) / 1e6;
+});
 
 /** A weight in kilograms: finite, at most 0.001 kg precision. */
-export const kgField = (sign: Sign = 'positive') =>
-  scaledField(3, 1_000_000_000_000, sign).transform((g) => g / 1000);
+export const kgField = (sign: Sign = 'positive') => z.transform((v: unknown, ctx) => scaledValue(v, ctx, 3, 1_000_000_000_000, sign) / 1000);

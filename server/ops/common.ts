@@ -7,7 +7,12 @@ import { centsField } from '../money.ts';
 import type { OpContext } from './registry.ts';
 
 /** Ids travel as text or as numbers; both name the same row. */
-export const idField = z.union([z.string().regex(/^\d{1,15}$/), z.number().int().positive()]).transform((v) => Number(v));
+const ID_TEXT = /^\d{1,15}$/;
+export const idField = z.transform((v: unknown, ctx) => {
+  if (typeof v === 'string' ? ID_TEXT.test(v) : typeof v === 'number' && Number.isSafeInteger(v) && v > 0) return Number(v);
+  ctx.addIssue({ code: 'custom', message: 'Invalid input' });
+  return z.NEVER;
+});
 
 /** Dollar amounts of a payload, read into integer cents (server/money.ts). */
 export const money = centsField('any');
