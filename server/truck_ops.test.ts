@@ -93,6 +93,8 @@ describe('bad input is refused with 400 naming the field, nothing written', () =
       v === 'T' ? t : v === 'I' ? String(i.id) : v === 'O' ? String(other.id) : Array.isArray(v) ? v.map(fill) : v && typeof v === 'object' ? Object.fromEntries(Object.entries(v).map(([k, x]) => [k, fill(x)])) : v;
     const ops = (db().prepare('SELECT COUNT(*) AS n FROM operations').get() as { n: number }).n;
     const entries = (db().prepare('SELECT COUNT(*) AS n FROM journal_entries').get() as { n: number }).n;
+    const lines = () => db().prepare('SELECT * FROM truck_items WHERE truck_id = ? ORDER BY id').all(t);
+    const linesBefore = lines();
     const user = kind.startsWith('reservation') ? 'tarven' : 'velko';
     const r = await s.op(user, kind, fill(body));
     expect(r.status, JSON.stringify(r.body)).toBe(400);
@@ -100,6 +102,8 @@ describe('bad input is refused with 400 naming the field, nothing written', () =
     expect(String(r.body.error)).toContain(field);
     expect((db().prepare('SELECT COUNT(*) AS n FROM operations').get() as { n: number }).n).toBe(ops);
     expect((db().prepare('SELECT COUNT(*) AS n FROM journal_entries').get() as { n: number }).n).toBe(entries);
+    // An arrival writes its lines before it has checked them all: a refusal leaves them as they were.
+    expect(lines()).toEqual(linesBefore);
   });
 });
 

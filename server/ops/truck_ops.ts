@@ -467,12 +467,22 @@ const arrivalSchema = z.object({
 });
 
 /**
- * Writes what each line received and where it went, `kg[k]` for `rows[k]`: every line its loaded
- * weight in one statement, then the lines that came short one by one. A statement of many
- * `CASE id WHEN …` arms weighs each row against every arm, which cost more than the rows' writes.
+ * Puts every line of the truck at its loaded weight in `warehouseId` and answers the lines, by id:
+ * one statement both reads and writes them (a refused arrival rolls back with its operation).
  */
-function setReceived(db: DB, truckId: number, rows: ReadonlyArray<{ id: number; qty_kg: number }>, kg: readonly number[], warehouseId: number | null): void {
-  db.prepare('UPDATE truck_items SET received_kg = qty_kg, warehouse_id = ? WHERE truck_id = ?').run(warehouseId, truckId);
+function receiveAll(db: DB, truckId: number, warehouseId: number | null): Array<{ id: number; qty_kg: number; cost_per_kg_micro: number }> {
+  const rows = db
+    .prepare('UPDATE truck_items SET received_kg = qty_kg, warehouse_id = ? WHERE truck_id = ? RETURNING id, qty_kg, cost_per_kg_micro')
+    .all(warehouseId, truckId) as Array<{ id: number; qty_kg: number; cost_per_kg_micro: number }>;
+  // RETURNING gives no order; the lines' order is the journal's and the claims'.
+  return rows.sort((a, b) => a.id - b.id);
+}
+
+/**
+ * Then the lines that came short, one by one: a statement of many `CASE id WHEN …` arms weighs
+ * each row against every arm, which cost more than the rows' writes.
+ */
+function setShort(db: DB, rows: ReadonlyArray<{ id: number; qty_kg: number }>, kg: readonly number[]): void {
   const short = db.prepare('UPDATE truck_items SET received_kg = ? WHERE id = ?');
   rows.forEach((r, k) => {
     if (kg[k] !== r.qty_kg) short.run(kg[k], r.id);
@@ -488,7 +498,11 @@ defineOp({
     const { db } = ctx;
     const truck = truckFor(ctx, p.truck_id);
     if (!['loading', 'on_road', 'border'].includes(truck.status)) throw new HttpError(409, X.arrivedAlready, 'BAD_STATUS');
-    const rows = db.prepare('SELECT id, qty_kg, cost_per_kg_micro FROM truck_items WHERE truck_id = ? ORDER BY id').all(truck.id) as Array<Pick<ItemRow, 'id' | 'qty_kg' | 'cost_per_kg_micro'>>;
+    const wh = (p.warehouse_id === undefined
+      ? db.prepare('SELECT id, name FROM warehouses ORDER BY is_main DESC, id LIMIT 1').get()
+      : db.prepare('SELECT id, name FROM warehouses WHERE id = ?').get(p.warehouse_id)) as { id: number; name: string } | undefined;
+    const iraq = truck.destination_type === 'iraq_customer';
+    const rows = receiveAll(db, truck.id, iraq ? null : (wh?.id ?? null));
     const byId = new Map(rows.map((r) => [r.id, r]));
     const received = new Map<number, number>();
     p.items.forEach((i, k) => {
@@ -498,11 +512,7 @@ defineOp({
       if (i.received_kg > row.qty_kg + 0.01 + 1e-9) throw badRequest(`${X.receivedAbove}: items.${k}.received_kg`);
       received.set(i.id, i.received_kg);
     });
-    const wh = (p.warehouse_id === undefined
-      ? db.prepare('SELECT id, name FROM warehouses ORDER BY is_main DESC, id LIMIT 1').get()
-      : db.prepare('SELECT id, name FROM warehouses WHERE id = ?').get(p.warehouse_id)) as { id: number; name: string } | undefined;
     if (p.warehouse_id !== undefined && !wh) throw badRequest(`${X.warehouseMissing}: warehouse_id`);
-    const iraq = truck.destination_type === 'iraq_customer';
     // Every operation that moves the truck's value stores its costs per kg, so they are current here.
     const moves = iraq ? lotMovesOfTruck(db, truck.id, ctx.trial) : null;
     const claimed = db.prepare("SELECT 1 FROM truck_claims WHERE truck_item_id = ? AND source = 'weights' AND status <> 'rejected'");
@@ -537,7 +547,7 @@ defineOp({
         shortLines.push({ account: '5100', debitCents: cents, memo: 'نقص وزن عند الاستلام' });
       }
     });
-    setReceived(db, truck.id, rows, receivedKg, iraq ? null : (wh?.id ?? null));
+    setShort(db, rows, receivedKg);
     db.prepare("UPDATE trucks SET status = 'arrived', arrived_at = ? WHERE id = ?").run(ctx.now, truck.id);
     db.prepare('INSERT INTO truck_status_events (truck_id, from_status, to_status, at, user_id, operation_id, trial) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
       truck.id, truck.status, 'arrived', ctx.now, ctx.user.id, ctx.operationId, ctx.trial ? 1 : 0,
