@@ -471,11 +471,13 @@ const arrivalSchema = z.object({
  * one statement both reads and writes them (a refused arrival rolls back with its operation).
  */
 function receiveAll(db: DB, truckId: number, warehouseId: number | null): Array<{ id: number; qty_kg: number; cost_per_kg_micro: number }> {
+  // Rows as arrays (this text is read raw nowhere else): cheaper than an object per row.
   const rows = db
     .prepare('UPDATE truck_items SET received_kg = qty_kg, warehouse_id = ? WHERE truck_id = ? RETURNING id, qty_kg, cost_per_kg_micro')
-    .all(warehouseId, truckId) as Array<{ id: number; qty_kg: number; cost_per_kg_micro: number }>;
+    .raw()
+    .all(warehouseId, truckId) as Array<[number, number, number]>;
   // RETURNING gives no order; the lines' order is the journal's and the claims'.
-  return rows.sort((a, b) => a.id - b.id);
+  return rows.sort((a, b) => a[0] - b[0]).map(([id, qty, cost]) => ({ id, qty_kg: qty, cost_per_kg_micro: cost }));
 }
 
 /**
