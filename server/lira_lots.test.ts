@@ -36,6 +36,14 @@ describe('drawLira', () => {
     expect(r.draws[0].exchangeId).toBe(a);
   });
 
+  it('takes the oldest lot alone when it covers the amount, to the last kurus', () => {
+    expect(draw(150_000).draws.map((d) => [d.code, d.kurus])).toEqual([['EX-A', 150_000]]);
+    expect(draw(100_001).draws.map((d) => [d.code, d.kurus])).toEqual([['EX-B', 100_000], ['EX-C', 1]]);
+    expect(draw(199_999).draws.map((d) => [d.code, d.kurus])).toEqual([['EX-C', 199_999]]);
+    // Nothing left: a covered shortfall draws from no lot.
+    expect(draw(10, { allowShortfall: true })).toEqual({ draws: [], shortfallKurus: 10, cents: 0 });
+  });
+
   it('draws picked lots in the given order', () => {
     const r = draw(220_000, { exchangeIds: [c, b] });
     expect(r.draws.map((d) => [d.exchangeId, d.kurus])).toEqual([

@@ -111,12 +111,18 @@ export function drawLira(req: DrawRequest): DrawResult {
   const lot = (r: LotRow & { left: number }): OpenLot => ({ id: r.id, code: r.code, rate: r.rate, depositKurus: r.dep, remainingKurus: r.left, exchangedAt: r.at });
   let pool: Iterable<OpenLot>;
   if (req.exchangeIds === undefined) {
-    // Read lazily, oldest first, so the loop below stops at the lot that completes the amount;
-    // emptied lots are passed over inside SQLite, as most of a long history is spent.
-    const rows = db.prepare(`${lotSql('left > 0')} ORDER BY x.exchanged_at, x.id`).iterate() as IterableIterator<LotRow & { left: number }>;
-    pool = (function* () {
-      for (const r of rows) yield lot(r);
-    })();
+    // Oldest first; emptied lots are passed over inside SQLite, as most of a long history is spent.
+    // The oldest open lot mostly covers the amount alone; else the lots are read lazily, so the
+    // loop below stops at the lot that completes it.
+    const open = db.prepare(`${lotSql('left > 0')} ORDER BY x.exchanged_at, x.id`);
+    const first = open.get() as (LotRow & { left: number }) | undefined;
+    if (!first || first.left >= req.kurus) pool = first ? [lot(first)] : [];
+    else {
+      const rows = open.iterate() as IterableIterator<LotRow & { left: number }>;
+      pool = (function* () {
+        for (const r of rows) yield lot(r);
+      })();
+    }
   } else {
     if (req.exchangeIds.length === 0) throw badRequest('اختر حوالة واحدة على الأقل للسحب اليدوي');
     // The picked lots in one read by their ids (the status index would walk every standing lot), then taken in the order picked.
