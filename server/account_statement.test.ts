@@ -78,3 +78,32 @@ describe('the account statement after a close', () => {
   });
 });
 
+
+describe('the account statement lines', () => {
+  it('are the book lines after the close in date order, a cancelled entry and its reversal both struck', async () => {
+    // A bank expense and a box expense, one of them cancelled.
+    const kept = await s.op('velko', 'general.expense', { category: 'قرطاسية', amount: 3, currency: 'USD', paid_from: 'cash_velko_usd' });
+    const gone = await s.op('velko', 'general.expense', { category: 'ضيافة', amount: 7, currency: 'TRY', paid_from: 'bank_tr' });
+    expect([kept.status, gone.status]).toEqual([200, 200]);
+    const cancel = await s.op('admin', 'document.cancel', { type: 'general_expense', id: String(gone.body.id), reason: 'خطأ' }, { headers: { 'X-Admin-Pin': TEST_PIN } });
+    expect(cancel.status, JSON.stringify(cancel.body)).toBe(200);
+    for (const code of ['1000', '1010', '1011', '1012', '1020']) {
+      const st = await statement(code);
+      const from = st.rows.length ? st.rows[0].at : '';
+      const expected = s.handle.db
+        .prepare(
+          `SELECT l.debit_cents AS d, l.credit_cents AS c, e.at,
+                  (e.reverses_entry_id IS NOT NULL OR EXISTS (SELECT 1 FROM journal_entries r WHERE r.reverses_entry_id = e.id)) AS struck
+           FROM journal_lines l JOIN journal_entries e ON e.id = l.entry_id
+           WHERE l.account = ? AND e.trial = 0 AND e.at >= ? ORDER BY e.at, e.id, l.id`,
+        )
+        .all(code, from) as Array<{ d: number; c: number; at: string; struck: number }>;
+      const got = (st.rows as Array<Row & { struck: boolean }>).map((r) => ({ d: Math.round(r.debit * 100), c: Math.round(r.credit * 100), at: r.at, struck: r.struck ? 1 : 0 }));
+      expect(got, code).toEqual(expected);
+      // Nothing left out before the first line: the opening is all that came before it.
+      expect(st.opening_usd, code).toBe(book(code, from || undefined).c / 100);
+      // The bank holds the cancelled expense and its reversal.
+      if (code === '1020') expect(expected.filter((r) => r.struck === 1).length).toBeGreaterThanOrEqual(2);
+    }
+  });
+});

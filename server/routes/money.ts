@@ -160,25 +160,29 @@ export function registerMoney(app: FastifyInstance, ctx: Ctx): void {
         )
         .get(code, from) as { c: number }
     ).c;
+    // The whole book after the close: rows read as arrays, and the struck flag from one read of
+    // the reversals rather than a lookup per line (an object per row and the lookups were most of it).
     const lines = db
       .prepare(
-        `SELECT COALESCE(e.memo, '') AS label, e.at, e.entry_no, l.debit_cents, l.credit_cents, l.amount_try_kurus, ${STRUCK} AS struck
+        `SELECT COALESCE(e.memo, '') AS label, e.at, e.entry_no, l.debit_cents, l.credit_cents, l.amount_try_kurus, e.id, e.reverses_entry_id
          FROM journal_lines l JOIN journal_entries e ON e.id = l.entry_id
          WHERE l.account = ? AND e.at >= ?${realOnly(user.trialMode)} ORDER BY e.at, e.id, l.id`,
       )
-      .all(code, from) as Array<{ label: string; at: string; entry_no: string; debit_cents: number; credit_cents: number; amount_try_kurus: number | null; struck: number }>;
+      .raw()
+      .all(code, from) as Array<[string, string, string, number, number, number | null, number, number | null]>;
+    const reversed = new Set(db.prepare('SELECT reverses_entry_id FROM journal_entries WHERE reverses_entry_id IS NOT NULL').pluck().all() as number[]);
     let running = opening;
-    const rows = lines.map((l) => {
-      running += l.debit_cents - l.credit_cents;
+    const rows = lines.map(([label, at, entryNo, debit, credit, kurus, entryId, reverses]) => {
+      running += debit - credit;
       return {
-        label: l.label,
-        at: l.at,
-        entry_no: l.entry_no,
-        debit: fromCents(l.debit_cents),
-        credit: fromCents(l.credit_cents),
+        label,
+        at,
+        entry_no: entryNo,
+        debit: fromCents(debit),
+        credit: fromCents(credit),
         balance: fromCents(running),
-        amount_try: l.amount_try_kurus === null ? null : fromCents(l.amount_try_kurus),
-        struck: l.struck === 1,
+        amount_try: kurus === null ? null : fromCents(kurus),
+        struck: reverses !== null || reversed.has(entryId),
       };
     });
     return { account: code, opening_usd: fromCents(opening), balance_usd: fromCents(running), rows };
