@@ -1,6 +1,7 @@
 // Loopback load through autocannon, whose raw-socket client adds far less latency of its own than
 // a client built on node:http, so the figures are the server's.
 import crypto from 'node:crypto';
+import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 import autocannon from 'autocannon';
 
 /**
@@ -86,6 +87,30 @@ export async function warmLoadTest(spec, warmUp, total, concurrency) {
     errors: errors + result.errors + result.timeouts,
     after,
   };
+}
+
+/**
+ * `warmLoadTest` from a thread of its own. In a full bench run the bench process holds the browser
+ * driver and every earlier script's objects, and each of its collections held all replies in
+ * flight, which were counted as the server's time; the thread's heap holds only the client.
+ * The body, if any, must be the same for every request.
+ */
+export function warmLoadTestApart(spec, warmUp, total, concurrency) {
+  const { body, ...plain } = spec;
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(new URL(import.meta.url), { workerData: { loadApart: { spec: plain, body: body?.(0), args: [warmUp, total, concurrency] } } });
+    worker.once('message', (r) => {
+      resolve(r);
+      void worker.terminate();
+    });
+    worker.once('error', reject);
+    worker.once('exit', (code) => reject(new Error(`load thread ended (${code})`)));
+  });
+}
+
+if (!isMainThread && workerData?.loadApart) {
+  const { spec, body, args } = workerData.loadApart;
+  parentPort.postMessage(await warmLoadTest(body === undefined ? spec : { ...spec, body: () => body }, ...args));
 }
 
 /** The authorization header of a fresh session of `username`. */
