@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { startServerProcess } from '../setup.mjs';
-import { warmLoadTestApart } from '../lib/loadgen.mjs';
+import { warmLoadTest } from '../lib/loadgen.mjs';
 import { manyTrucks } from '../lib/bench_fixtures.mjs';
 
 const PASSWORD = 'bench-pw';
@@ -135,12 +135,11 @@ export default async function () {
       ),
     });
     const reg = { base: server.base, method: 'POST', path: '/api/ops/truck.register', headers: auth, body, idempotent: true };
-    // Both loads from a thread of their own: the bench process's collections were counted as the server's time.
-    const r = await warmLoadTestApart(reg, WARM_UP, 640, 32);
+    const r = await warmLoadTest(reg, WARM_UP, 640, 32);
     rows.push({ name: `truck.register (30 lines, 8 expenses) p99, 32 at a time, ${r.after}`, value: r.p99, unit: 'ms', budget: 30 });
     if (r.errors) rows.push({ name: 'truck registrations that failed', value: r.errors, unit: 'requests' });
     const read = { base: server.base, method: 'GET', path: `/api/trucks/${bigTruck}`, headers: auth };
-    const d = await warmLoadTestApart(read, WARM_UP, 1000, 32);
+    const d = await warmLoadTest(read, WARM_UP, 1000, 32);
     rows.push({ name: `truck page read (50 lines, 200 sale lines) p99, 32 at a time, ${d.after}`, value: d.p99, unit: 'ms', budget: 10 });
     rows.push({ name: `trucks screen, one search keystroke on ${SCREEN_TRUCKS} trucks to the painted list (CPU ×4 slower)`, value: await screenKeystroke(server.base), unit: 'ms', budget: 100 });
   } finally {

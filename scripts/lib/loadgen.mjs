@@ -32,7 +32,10 @@ const dropBodies = (client) => {
   client.pipelinedRequests.addBody = () => {};
 };
 
-/** One autocannon run of `total` requests; `onReply(status, ms)` hears each reply as it comes. */
+/**
+ * One autocannon run of `total` requests; `onReply(status, ms)` hears each reply as it comes.
+ * Bodies are `spec.texts[i]` when given (written beforehand), else `spec.body(i)` written here.
+ */
 function run(spec, total, concurrency, onReply) {
   let i = 0;
   const request = {
@@ -42,9 +45,9 @@ function run(spec, total, concurrency, onReply) {
       const headers = { ...spec.headers };
       if (spec.idempotent) headers['idempotency-key'] = crypto.randomBytes(16).toString('hex');
       const out = { ...req, headers };
-      if (spec.body) {
+      if (spec.texts || spec.body) {
         headers['content-type'] = 'application/json';
-        out.body = JSON.stringify(spec.body(i));
+        out.body = spec.texts ? spec.texts[i] : JSON.stringify(spec.body(i));
       }
       i += 1;
       return out;
@@ -56,15 +59,11 @@ function run(spec, total, concurrency, onReply) {
   });
 }
 
-/**
- * `warmUp` requests that are not counted, then `total` counted ones, all in one run at the same
- * `concurrency`, so the figures are of a running server rather than of its compiler. The counted
- * requests go out on connections already open: a fresh run's connections are taken up one at a
- * time while the server is busy, and their first requests' wait was the run's whole tail.
- * `after` names the pass left out, for the row's label.
- */
-export async function warmLoadTest(spec, warmUp, total, concurrency) {
-  const after = `after ${warmUp} not counted`;
+// Wall-clock milliseconds that threads of one process can compare.
+const clock = () => performance.timeOrigin + performance.now();
+
+/** One client's share of a warm run: its counted latencies, when they began and ended, its failures. */
+async function warmShare(spec, warmUp, total, concurrency) {
   const times = [];
   let seen = 0;
   let errors = 0;
@@ -72,33 +71,18 @@ export async function warmLoadTest(spec, warmUp, total, concurrency) {
   let last = 0;
   const result = await run(spec, warmUp + total, concurrency, (status, ms) => {
     seen += 1;
-    if (seen === warmUp) first = performance.now();
+    if (seen === warmUp) first = clock();
     if (seen <= warmUp) return;
-    last = performance.now();
+    last = clock();
     times.push(ms);
     if (status < 200 || status > 299) errors += 1;
   });
-  times.sort((a, b) => a - b);
-  const at = (q) => Math.round(times[Math.min(times.length - 1, Math.ceil(q * times.length) - 1)] * 10) / 10;
-  return {
-    rps: times.length / ((last - first) / 1000),
-    p50: at(0.5),
-    p99: at(0.99),
-    errors: errors + result.errors + result.timeouts,
-    after,
-  };
+  return { times, first, last, errors: errors + result.errors + result.timeouts };
 }
 
-/**
- * `warmLoadTest` from a thread of its own. In a full bench run the bench process holds the browser
- * driver and every earlier script's objects, and each of its collections held all replies in
- * flight, which were counted as the server's time; the thread's heap holds only the client.
- * The body, if any, must be the same for every request.
- */
-export function warmLoadTestApart(spec, warmUp, total, concurrency) {
-  const { body, ...plain } = spec;
+function shareInThread(spec, args) {
   return new Promise((resolve, reject) => {
-    const worker = new Worker(new URL(import.meta.url), { workerData: { loadApart: { spec: plain, body: body?.(0), args: [warmUp, total, concurrency] } } });
+    const worker = new Worker(new URL(import.meta.url), { workerData: { loadShare: { spec, args } } });
     worker.once('message', (r) => {
       resolve(r);
       void worker.terminate();
@@ -108,9 +92,50 @@ export function warmLoadTestApart(spec, warmUp, total, concurrency) {
   });
 }
 
-if (!isMainThread && workerData?.loadApart) {
-  const { spec, body, args } = workerData.loadApart;
-  parentPort.postMessage(await warmLoadTest(body === undefined ? spec : { ...spec, body: () => body }, ...args));
+if (!isMainThread && workerData?.loadShare) {
+  const { spec, args } = workerData.loadShare;
+  parentPort.postMessage(await warmShare(spec, ...args));
+}
+
+/**
+ * `warmUp` requests that are not counted, then `total` counted ones, all in one run at the same
+ * `concurrency`, so the figures are of a running server rather than of its compiler. The counted
+ * requests go out on connections already open: a fresh run's connections are taken up one at a
+ * time while the server is busy, and their first requests' wait was the run's whole tail.
+ * The clients run in threads of their own, two of them from 16 connections up: in a full bench run
+ * the bench process holds the browser driver and every earlier script's objects, and its
+ * collections held every reply in flight; one client thread reading large replies at 32 in flight
+ * was itself busy most of the time. Either way the client's wait was counted as the server's.
+ * Bodies are written beforehand, each request's its own, so a thread needs only texts.
+ * `after` names the pass left out, for the row's label.
+ */
+export async function warmLoadTest(spec, warmUp, total, concurrency) {
+  const after = `after ${warmUp} not counted`;
+  const threads = concurrency >= 16 ? 2 : 1;
+  const { body, ...plain } = spec;
+  const texts = body ? Array.from({ length: warmUp + total }, (_, i) => JSON.stringify(body(i))) : null;
+  const shares = [];
+  let from = 0;
+  for (let t = 0; t < threads; t++) {
+    // Shares as even as the counts allow, the first taking what is left over.
+    const part = (n) => Math.floor(n / threads) + (t === 0 ? n % threads : 0);
+    const [w, n, c] = [part(warmUp), part(total), part(concurrency)];
+    const share = texts ? { ...plain, texts: texts.slice(from, from + w + n) } : plain;
+    from += w + n;
+    shares.push(shareInThread(share, [w, n, c]));
+  }
+  const done = await Promise.all(shares);
+  const times = done.flatMap((d) => d.times).sort((a, b) => a - b);
+  const first = Math.min(...done.map((d) => d.first));
+  const last = Math.max(...done.map((d) => d.last));
+  const at = (q) => Math.round(times[Math.min(times.length - 1, Math.ceil(q * times.length) - 1)] * 10) / 10;
+  return {
+    rps: times.length / ((last - first) / 1000),
+    p50: at(0.5),
+    p99: at(0.99),
+    errors: done.reduce((a, d) => a + d.errors, 0),
+    after,
+  };
 }
 
 /** The authorization header of a fresh session of `username`. */
