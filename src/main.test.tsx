@@ -40,6 +40,7 @@ describe('signed-in screens fetched behind the first screen', () => {
   afterEach(() => {
     vi.useRealTimers();
     vi.restoreAllMocks();
+    vi.unstubAllGlobals();
   });
 
   it.each([
@@ -68,6 +69,38 @@ describe('signed-in screens fetched behind the first screen', () => {
     model.notifyListeners();
     vi.advanceTimersByTime(5000);
     expect(loads.map((l) => l.mock.calls.length)).toEqual([1, 1]);
+  });
+
+  it.each([
+    ['behind the sign-in form', false, 1],
+    ['not for a saved session, whose home draws at once', true, 0],
+  ])('lays the home text faces out unseen %s, and takes them away two frames later', async (_case, session, boxes) => {
+    const warm = () => [...document.body.children].filter((e) => e.getAttribute('aria-hidden') === 'true' && (e as HTMLElement).style.visibility === 'hidden');
+    // The test above left its box waiting on frames its fake clock never ran.
+    for (const e of warm()) e.remove();
+    vi.useFakeTimers();
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (f: FrameRequestCallback) => frames.push(f));
+    vi.spyOn(DeferredShell, 'load').mockResolvedValue();
+    vi.spyOn(DeferredPortal, 'load').mockResolvedValue();
+    const kit = makeKit(tableRoute(staffReads()));
+    kit.model.initialized = true;
+    if (session) signIn(kit, 'tarven');
+    kit.model.introCompleted = true;
+    prefetchAfterFirstScreen(kit.model);
+    // The form's entrance, then the idle wait (at the latest a second).
+    vi.advanceTimersByTime(1400);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(warm()).toHaveLength(boxes);
+    if (boxes) {
+      expect(warm()[0].children.length).toBeGreaterThan(10);
+      expect((warm()[0] as HTMLElement).style.pointerEvents).toBe('none');
+      frames.shift()!(0);
+      expect(warm()).toHaveLength(1);
+      frames.shift()!(0);
+      expect(warm()).toHaveLength(0);
+    }
   });
 });
 

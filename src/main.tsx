@@ -22,6 +22,7 @@ import { AppFeedback } from './ui/core/app_feedback.ts';
 import { css } from './ui/core/app_colors.ts';
 import { registerSafetySheetPresenter } from './ui/core/safety_checks.ts';
 import { kitSafetySheetPresenter } from './ui/core/safety_checks_sheet.tsx';
+import { APP_FONT_FAMILY, HOME_TEXT_FACES, warmTextFaces } from './ui/core/text_warmup.ts';
 
 /**
  * A screen whose code arrives in its own file, so the first screen does not wait for it.
@@ -139,7 +140,7 @@ export function VelkoTarvenApp({ model, lifecycle, clock }: { model: AppViewMode
         minHeight: '100vh',
         background: css(model.colors.background),
         colorScheme: dark ? 'dark' : 'light',
-        fontFamily: 'IBMPlexSansArabic, "IBM Plex Sans Arabic", Cairo, Roboto, sans-serif',
+        fontFamily: APP_FONT_FAMILY,
         transition: 'background-color 200ms linear, color 200ms linear',
       }}
     >
@@ -162,8 +163,11 @@ export function VelkoTarvenApp({ model, lifecycle, clock }: { model: AppViewMode
  */
 export function prefetchAfterFirstScreen(model: AppViewModel): void {
   let started = false;
-  const load = () => {
-    void DeferredShell.load().catch(() => {});
+  const load = (warm: boolean) => {
+    void DeferredShell.load().then(
+      () => warm && warmTextFaces(HOME_TEXT_FACES),
+      () => {},
+    );
     void DeferredPortal.load().catch(() => {});
   };
   const check = () => {
@@ -171,9 +175,10 @@ export function prefetchAfterFirstScreen(model: AppViewModel): void {
     started = true;
     off();
     // A saved session shows the signed-in screens next: their code is wanted at once.
-    if (model.isLoggedIn) load();
+    if (model.isLoggedIn) load(false);
     // The sign-in form fades in over 240 ms after the intro; the downloads wait for that too.
-    else setTimeout(() => whenIdle(load), 400);
+    // Behind the form, the home's text faces are set up too, so its first draw finds them ready.
+    else setTimeout(() => whenIdle(() => load(true)), 400);
   };
   const off = model.addListener(check);
   check();

@@ -2,6 +2,7 @@ import { type CSSProperties, type FormEvent, useEffect, useState } from 'react';
 import type { AppViewModel } from './app_view_model.ts';
 import { css } from '../core/app_colors.ts';
 import { errorText } from '../core/app_overlay.tsx';
+import { APP_FONT_FAMILY } from '../core/text_warmup.ts';
 
 /**
  * Plain stand-ins for the screens the root view places, until their own screens exist.
@@ -15,7 +16,7 @@ const page = (model: AppViewModel): CSSProperties => ({
   minHeight: '100vh',
   background: css(model.colors.background),
   color: css(model.colors.textPrimary),
-  fontFamily: 'IBMPlexSansArabic, "IBM Plex Sans Arabic", Cairo, Roboto, sans-serif',
+  fontFamily: APP_FONT_FAMILY,
   padding: 24,
   boxSizing: 'border-box',
 });
