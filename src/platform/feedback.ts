@@ -35,7 +35,15 @@ export function browserFeedback(): FeedbackDevice {
   };
   return {
     prepare() {
-      audio();
+      const a = audio();
+      // The first nodes of a context cost several times what later ones do; made here, unplayed,
+      // the first tap's click is as quick to queue as every other.
+      try {
+        a?.createOscillator();
+        a?.createGain();
+      } catch {
+        /* audio unavailable */
+      }
     },
     haptic(kind) {
       try {
