@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import { type FakeRequest, deferred, flush, makeKit, signIn, staffReads, tableRoute } from './app_view_model_test_kit.ts';
 import type { AppViewModel } from './app_view_model.ts';
@@ -84,6 +84,22 @@ describe('reload', () => {
     expect(kit.model.companyHeader).toEqual({});
     expect(kit.model.busy).toBe(false);
     expect(kit.model.serverOnline).toBe(false);
+  });
+
+  it('announces the new figures before the phone has posted its notifications', async () => {
+    const kit = makeKit(tableRoute(staffReads({ '/me/notification-prefs': { muted_kinds: ['sales'] } })));
+    signIn(kit, 'tarven');
+    const posted = deferred<void>();
+    const sync = vi.spyOn(kit.notifications, 'syncServerNotifications').mockReturnValue(posted.promise);
+    const seen: { cash: unknown; muted: string[]; busy: boolean }[] = [];
+    kit.model.addListener(() => seen.push({ cash: kit.model.dashboard.cash_tarven_usd, muted: kit.model.mutedNotificationKinds, busy: kit.model.busy }));
+    const reload = kit.model.refreshAll();
+    await vi.waitFor(() => expect(sync).toHaveBeenCalled());
+    // Drawn with everything the screens show, while the reload still runs.
+    expect(seen.at(-1)).toEqual({ cash: 10, muted: ['sales'], busy: true });
+    posted.resolve();
+    await reload;
+    expect(seen.at(-1)).toMatchObject({ cash: 10, busy: false });
   });
 
   it('sends nothing and announces nothing while signed out', async () => {

@@ -483,6 +483,9 @@ export class AppViewModel extends ChangeNotifier {
         this.healthLoaded = true;
       }
       if (gen !== this._gen) return;
+      // Everything the screens show is in: drawn now, not after the phone has posted its
+      // notifications, which on a slow one held the home's figures back by a third of a second.
+      this.notifyListeners();
       await this.notificationService.syncServerNotifications(
         this.notifications,
         this.notificationsEnabled,
