@@ -42,8 +42,37 @@ async function waitForForm(cdp) {
   }
 }
 
-/** Navigation start to a sign-in button that takes a tap, then the tap to a drawn home. */
-async function signInTimes(browser, base, opts) {
+/** Polls, as the form's wait does, until the headline shows `digits` (the firm's cash, digits only). */
+async function waitForHeadline(cdp, digits) {
+  const expression = `document.querySelector('[data-testid="home_headline"]')?.textContent.replace(/\\D/g, '') === ${JSON.stringify(digits)}`;
+  for (const end = Date.now() + 30_000; ; ) {
+    const r = await cdp.send('Runtime.evaluate', { expression, returnByValue: true }).catch(() => null);
+    if (r?.result?.value === true) return;
+    if (Date.now() > end) throw new Error(`the home headline did not show the server's figure (${digits}) within 30 s`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+/**
+ * The cash the tarven user's home headline shows, asked of the server once before the runs: the
+ * home is first drawn with $0.00, and only the server's figure on screen makes it drawn.
+ */
+async function headlineDigits(base) {
+  const headers = { 'content-type': 'application/json', 'X-App-Platform': 'android' };
+  const login = await fetch(base + '/api/auth/login', {
+    method: 'POST',
+    headers,
+    body: JSON.stringify({ username: 'tarven', password: PASSWORD, company_id: 'tarven', platform: 'android', device_name: 'bench' }),
+  });
+  const { token } = await login.json();
+  const dash = await (await fetch(base + '/api/dashboard?company=tarven', { headers: { ...headers, authorization: 'Bearer ' + token } })).json();
+  const cash = Number(dash.cash_tarven_usd);
+  if (!token || !Number.isFinite(cash)) throw new Error('the server gave no sign-in or no firm cash for the bench user');
+  return Math.abs(cash).toFixed(2).replace(/\D/g, '');
+}
+
+/** Navigation start to a sign-in button that takes a tap, then the tap to a home drawn with the server's figure. */
+async function signInTimes(browser, base, digits, opts) {
   const { context, page, cdp } = await slowPage(browser, base, opts);
   try {
     const t0 = Date.now();
@@ -57,12 +86,10 @@ async function signInTimes(browser, base, opts) {
     await page.getByTestId('login_username').fill('tarven');
     await page.getByTestId('login_password').click();
     await page.getByTestId('login_password').fill(PASSWORD);
-    // Drawn with the server's figures: the dashboard has arrived and the headline is on screen.
-    const figures = page.waitForResponse((r) => r.url().includes('/api/dashboard'), { timeout: 30_000 });
+    // Drawn with the server's figures: the headline shows the firm's cash, and a frame has shown it.
     const t1 = Date.now();
     await button.click();
-    await figures;
-    await page.getByTestId('home_headline').waitFor({ timeout: 30_000 });
+    await waitForHeadline(cdp, digits);
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
     const toHome = Date.now() - t1;
     return { toLogin, toHome };
@@ -128,11 +155,12 @@ export default async function () {
   const { launchBrowser } = await import('../../e2e/env.ts');
   const browser = await launchBrowser();
   try {
+    const digits = await headlineDigits(server.base);
     // A first visit warms the server's caches and the browser's compile cache, as a returning user has.
-    await signInTimes(browser, server.base);
+    await signInTimes(browser, server.base, digits);
     const runs = [];
-    for (let i = 0; i < 3; i++) runs.push(await signInTimes(browser, server.base));
-    const first = await signInTimes(browser, server.base, { notificationsDecided: false });
+    for (let i = 0; i < 3; i++) runs.push(await signInTimes(browser, server.base, digits));
+    const first = await signInTimes(browser, server.base, digits, { notificationsDecided: false });
     const render = await bigListRender(browser, server.base);
     return [
       { name: 'navigation to an interactive sign-in screen (CPU ×4 slower)', value: median(runs.map((r) => r.toLogin)), unit: 'ms', budget: 1500 },
