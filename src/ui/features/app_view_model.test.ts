@@ -86,7 +86,7 @@ describe('reload', () => {
     expect(kit.model.serverOnline).toBe(false);
   });
 
-  it('announces the new figures before the phone has posted its notifications', async () => {
+  it('announces the new figures, once and no longer busy, before the phone has posted its notifications', async () => {
     const kit = makeKit(tableRoute(staffReads({ '/me/notification-prefs': { muted_kinds: ['sales'] } })));
     signIn(kit, 'tarven');
     const posted = deferred<void>();
@@ -95,11 +95,11 @@ describe('reload', () => {
     kit.model.addListener(() => seen.push({ cash: kit.model.dashboard.cash_tarven_usd, muted: kit.model.mutedNotificationKinds, busy: kit.model.busy }));
     const reload = kit.model.refreshAll();
     await vi.waitFor(() => expect(sync).toHaveBeenCalled());
-    // Drawn with everything the screens show, while the reload still runs.
-    expect(seen.at(-1)).toEqual({ cash: 10, muted: ['sales'], busy: true });
+    // Drawn once, with everything the screens show and the reload over for them.
+    expect(seen.slice(1)).toEqual([{ cash: 10, muted: ['sales'], busy: false }]);
     posted.resolve();
     await reload;
-    expect(seen.at(-1)).toMatchObject({ cash: 10, busy: false });
+    expect(seen).toHaveLength(2);
   });
 
   it('sends nothing and announces nothing while signed out', async () => {

@@ -415,6 +415,7 @@ export class AppViewModel extends ChangeNotifier {
     const current = () => gen === this._gen && seq > this._appliedReloadSeq;
     const api = this.repository.api;
     this._reloadsRunning++;
+    let ended = false;
     this._syncBusy();
     this.notifyListeners();
     const staff = this.userRole !== 'customer';
@@ -483,8 +484,13 @@ export class AppViewModel extends ChangeNotifier {
         this.healthLoaded = true;
       }
       if (gen !== this._gen) return;
-      // Everything the screens show is in: drawn now, not after the phone has posted its
-      // notifications, which on a slow one held the home's figures back by a third of a second.
+      // Everything the screens show is in and the reload is over for them: drawn now, once, not
+      // after the phone has posted its notifications, which on a slow one held the home's figures
+      // back by a third of a second.
+      this.serverOnline = true;
+      ended = true;
+      this._reloadsRunning--;
+      this._syncBusy();
       this.notifyListeners();
       await this.notificationService.syncServerNotifications(
         this.notifications,
@@ -492,16 +498,17 @@ export class AppViewModel extends ChangeNotifier {
         this.mutedNotificationKinds,
         this.soundEnabled,
       );
-      this.serverOnline = true;
     } catch (e) {
       if (!staff && current()) this.portalLoadFailed = true;
       if (e instanceof ApiException && e.statusCode === 401 && gen === this._gen) {
         await this.logout();
       }
     } finally {
-      this._reloadsRunning--;
-      this._syncBusy();
-      this.notifyListeners();
+      if (!ended) {
+        this._reloadsRunning--;
+        this._syncBusy();
+        this.notifyListeners();
+      }
     }
   }
 
