@@ -435,6 +435,23 @@ describe('session', () => {
     expect(kit.model.tab).toBe('home');
   });
 
+  it('a sign-in is busy until the figures are in, then shows them in one announcement, and none after the notifications are posted', async () => {
+    const kit = makeKit(sessionRoute({ token: 't', user: { role: 'tarven' }, device: {} }));
+    const posted = deferred<void>();
+    vi.spyOn(kit.notifications, 'syncServerNotifications').mockReturnValue(posted.promise);
+    const seen: { in: boolean; busy: boolean; cash: unknown }[] = [];
+    kit.model.addListener(() => seen.push({ in: kit.model.isLoggedIn, busy: kit.model.busy, cash: kit.model.dashboard.cash_tarven_usd }));
+    const login = kit.model.login('u', 'p');
+    await vi.waitFor(() => expect(seen.at(-1)?.cash).toBe(10));
+    posted.resolve();
+    await login;
+    expect(seen).toEqual([
+      { in: false, busy: true, cash: undefined },
+      { in: true, busy: true, cash: undefined },
+      { in: true, busy: false, cash: 10 },
+    ]);
+  });
+
   it.each([[{}], [{ role: 'root' }]])('a sign-in reply with the role %j signs in as a clerk, not as the administrator', async (user) => {
     const kit = makeKit(sessionRoute({ token: 't', user, device: {} }));
     await kit.model.login('u', 'p');

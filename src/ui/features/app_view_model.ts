@@ -297,11 +297,16 @@ export class AppViewModel extends ChangeNotifier {
       this._pendingKeys.clear();
       this.notificationService.resetSession();
       this._startPollingIfEnabled();
+      // From here the first reload keeps the screens busy and ends that with its figures, in one
+      // draw; nothing is drawn again once the phone's notifications are posted.
+      this._loginRunning = false;
       await this.refreshAll();
     } finally {
-      this._loginRunning = false;
-      this._syncBusy();
-      this.notifyListeners();
+      if (this._loginRunning) {
+        this._loginRunning = false;
+        this._syncBusy();
+        this.notifyListeners();
+      }
     }
   }
 
