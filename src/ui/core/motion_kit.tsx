@@ -36,38 +36,33 @@ export function useReducedMotion(): boolean {
   );
 }
 
-/**
- * Calls `onFrame` with the seconds since the loop started, once per displayed frame, only
- * while `active`. Stopped, no frame is requested at all.
- */
-export function useFrameLoop(active: boolean, onFrame: (seconds: number) => void): void {
-  const cb = useRef(onFrame);
-  useLayoutEffect(() => {
-    cb.current = onFrame;
-  });
-  useEffect(() => {
-    if (!active || typeof requestAnimationFrame !== 'function') return;
-    let start: number | null = null;
-    let id = requestAnimationFrame(function tick(now) {
-      start ??= now;
-      cb.current((now - start) / 1000);
-      id = requestAnimationFrame(tick);
-    });
-    return () => cancelAnimationFrame(id);
-  }, [active]);
-}
+/** Past one display frame and short of two at 60 Hz: the frame after the time moves is not asked for. */
+const SKIP_MS = 20;
 
 /**
  * The seconds of a running frame loop, moved on every other display frame: the slow scenes and
- * glyphs look the same at half the rate and cost half the painting. Back to 0 when stopped.
+ * glyphs look the same at half the rate and cost half the painting. The frame in between is not
+ * requested at all, so while nothing else moves the page draws no frame for it. Back to 0 when
+ * stopped.
  */
 export function useHalfRateTime(active: boolean): TimeSource {
   const [time] = useState(() => new TimeSource());
-  const [frame] = useState(() => ({ n: 0 }));
-  useFrameLoop(active, (s) => {
-    frame.n += 1;
-    if (frame.n % 2 === 1) time.set(s);
-  });
+  useEffect(() => {
+    if (!active || typeof requestAnimationFrame !== 'function') return;
+    let start: number | null = null;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let id = requestAnimationFrame(function tick(now) {
+      start ??= now;
+      time.set((now - start) / 1000);
+      timer = setTimeout(() => {
+        id = requestAnimationFrame(tick);
+      }, SKIP_MS);
+    });
+    return () => {
+      cancelAnimationFrame(id);
+      clearTimeout(timer);
+    };
+  }, [active, time]);
   useEffect(() => {
     if (!active) time.set(0);
   }, [active, time]);
