@@ -179,8 +179,19 @@ export function LivePulseDot(props: { color: number; size: number }): ReactEleme
 
 // ---- skeletons ----
 
+const SHIMMER_SWEEP: Keyframe[] = [{ transform: 'translateX(-110%)' }, { transform: 'translateX(110%)' }];
+
 export function SkeletonShimmer(props: { colors: AppColors; height: number; radius: number }): ReactElement {
   const still = useReducedMotion();
+  const band = useRef<HTMLDivElement>(null);
+  // Played through the animation interface, not a style animation: a style animation's start
+  // and each repeat are events that go through the app's whole event handling, for every band.
+  useLayoutEffect(() => {
+    const el = band.current;
+    if (still || !el || typeof el.animate !== 'function') return;
+    const sweep = el.animate(SHIMMER_SWEEP, { duration: 1350, easing: 'linear', iterations: Infinity });
+    return () => sweep.cancel();
+  }, [still]);
   const c = props.colors;
   const base = c.isDark ? c.surfaceRaised : c.fieldFill;
   const white = `rgba(255,255,255,${c.isDark ? 0.08 : 0.72})`;
@@ -191,7 +202,7 @@ export function SkeletonShimmer(props: { colors: AppColors; height: number; radi
       data-still={still ? 'true' : undefined}
       style={{ height: props.height, borderRadius: props.radius, background: css(base) }}
     >
-      {!still && <div className="vt-shimmer-band" style={{ background: `linear-gradient(100deg, transparent, ${white}, transparent)` }} />}
+      {!still && <div ref={band} className="vt-shimmer-band" style={{ background: `linear-gradient(100deg, transparent, ${white}, transparent)` }} />}
     </div>
   );
 }
