@@ -107,12 +107,14 @@ async function journalRender(base) {
     await page.goto(base + '/');
     await page.getByTestId('login_username').fill('tarven');
     await page.getByTestId('login_password').fill(PASSWORD);
-    await page.getByTestId('login_submit_btn').click();
+    // Taps, as on the phone: a mouse click leaves a pointer over the page, and every screen drawn
+    // under it afterwards works out and sends hover events a phone never has.
+    await page.getByTestId('login_submit_btn').tap();
     await page.getByTestId('home_screen').waitFor({ timeout: 60_000 });
-    await page.getByRole('button', { name: 'الإعدادات', exact: true }).first().click();
-    await page.getByTestId('settings_open_trial_btn').click();
-    await page.getByTestId('header_back_btn').click();
-    await page.getByTestId('books_extras_card').click();
+    await page.getByRole('button', { name: 'الإعدادات', exact: true }).first().tap();
+    await page.getByTestId('settings_open_trial_btn').tap();
+    await page.getByTestId('header_back_btn').tap();
+    await page.getByTestId('books_extras_card').tap();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const times = [];
@@ -134,7 +136,7 @@ async function journalRender(base) {
         ENTRIES - 1,
       );
       times.push(ms);
-      await page.getByTestId('header_back_btn').click();
+      await page.getByTestId('header_back_btn').tap();
       await page.getByTestId('books_tile_journal').waitFor();
     }
     await context.close();
