@@ -4,7 +4,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { startServerProcess } from '../setup.mjs';
+import { pathToFileURL } from 'node:url';
+import { root, startServerProcess } from '../setup.mjs';
 import { bigBookOfSales } from '../lib/bench_fixtures.mjs';
 import { warmLoadTest } from '../lib/loadgen.mjs';
 
@@ -12,6 +13,15 @@ const PASSWORD = 'bench-pw';
 const SALES = 5000;
 const CUSTOMERS = 2000;
 const ENTRIES = 300;
+
+async function token(base) {
+  const login = await fetch(`${base}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username: 'tarven', password: PASSWORD, company_id: 'tarven' }),
+  });
+  return (await login.json()).token;
+}
 
 async function serverReads(dir) {
   const file = path.join(dir, 'db.sqlite');
@@ -21,15 +31,10 @@ async function serverReads(dir) {
   await bigBookOfSales(file, { sales: SALES, customers: CUSTOMERS, prefix: 'BIG-', days: 150 });
   const server = await startServerProcess({ VT_DB: file, VT_DEMO_PASSWORD: PASSWORD });
   try {
-    const login = await fetch(`${server.base}/api/auth/login`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ username: 'tarven', password: PASSWORD, company_id: 'tarven' }),
-    });
-    const { token } = await login.json();
+    const auth = `Bearer ${await token(server.base)}`;
     const rows = [];
     for (const p of ['/api/statements/company', '/api/aging']) {
-      const spec = { base: server.base, method: 'GET', path: p, headers: { authorization: `Bearer ${token}` } };
+      const spec = { base: server.base, method: 'GET', path: p, headers: { authorization: auth } };
       const r = await warmLoadTest(spec, 50, 400, 8);
       rows.push({ name: `GET ${p.slice(4)} on ${SALES} sales to ${CUSTOMERS} customers, p99, 8 at a time`, value: r.p99, unit: 'ms', budget: 50 });
       if (r.errors) rows.push({ name: `GET ${p.slice(4)} requests that failed`, value: r.errors, unit: 'requests' });
@@ -41,19 +46,51 @@ async function serverReads(dir) {
   }
 }
 
-function journal() {
-  return {
-    entries: Array.from({ length: ENTRIES }, (_, i) => ({
-      entry_no: `JE-${String(i + 1).padStart(5, '0')}`,
-      at: '2026-12-20T10:00:00.000Z',
-      source_type: 'sale',
-      memo: `فاتورة بيع INV-${i + 1}`,
-      lines: [
-        { account: '1100', account_name: 'ذمم الزبائن', debit: 100 + i, credit: 0 },
-        { account: '4000', account_name: 'المبيعات', debit: 0, credit: 100 + i },
-      ],
-    })),
-  };
+/**
+ * Today's journal made up to `ENTRIES` entries in a migrated (and stopped) server's database,
+ * booked through the journal's own posting code: the section then reads them from the server, as
+ * a user's phone does, not from a reply the browser driver hands over.
+ */
+async function fillJournalDay(file) {
+  const { tsImport } = await import('tsx/esm/api');
+  const load = (p) => tsImport(pathToFileURL(path.join(root, p)).href, import.meta.url);
+  const [{ openDatabase }, { postEntry }, { dayBounds, localDay }] = await Promise.all([load('server/db.ts'), load('server/journal.ts'), load('server/http.ts')]);
+  const db = openDatabase(file);
+  try {
+    const { from, to } = dayBounds(localDay(new Date()));
+    const { n } = db.prepare('SELECT COUNT(*) AS n FROM journal_entries WHERE at >= ? AND at < ? AND trial = 0').get(from, to);
+    const customer = db.prepare('SELECT id FROM customers ORDER BY id LIMIT 1').get().id;
+    const at = new Date().toISOString();
+    db.transaction(() => {
+      for (let i = n; i < ENTRIES; i++) {
+        const cents = (100 + i) * 100;
+        postEntry(db, {
+          memo: `فاتورة بيع INV-${i + 1}`, sourceType: 'sale', company: 'tarven', at,
+          lines: [{ account: '1100', debitCents: cents, party: { type: 'customer', id: customer } }, { account: '4000', creditCents: cents }],
+        });
+      }
+    })();
+  } finally {
+    db.close();
+  }
+}
+
+async function journalServer(dir) {
+  const file = path.join(dir, 'journal.sqlite');
+  const first = await startServerProcess({ VT_DB: file, VT_DEMO_PASSWORD: PASSWORD });
+  await first.stop();
+  await fillJournalDay(file);
+  const server = await startServerProcess({ VT_DB: file, VT_DEMO_PASSWORD: PASSWORD });
+  try {
+    // The row's name says how many entries the day holds: the server is asked, not trusted.
+    const headers = { authorization: `Bearer ${await token(server.base)}` };
+    const { entries } = await (await fetch(`${server.base}/api/journal/day`, { headers })).json();
+    if (entries.length !== ENTRIES) throw new Error(`the journal day holds ${entries.length} entries, not ${ENTRIES}`);
+    return server;
+  } catch (e) {
+    await server.stop();
+    throw e;
+  }
 }
 
 /**
@@ -67,17 +104,17 @@ async function journalRender(base) {
     const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'ar', isMobile: true, hasTouch: true });
     await context.grantPermissions(['notifications'], { origin: base });
     const page = await context.newPage();
-    const body = journal();
-    await page.route('**/api/journal/day', (r) => r.fulfill({ json: body }));
     await page.goto(base + '/');
     await page.getByTestId('login_username').fill('tarven');
     await page.getByTestId('login_password').fill(PASSWORD);
-    await page.getByTestId('login_submit_btn').click();
+    // Taps, as on the phone: a mouse click leaves a pointer over the page, and every screen drawn
+    // under it afterwards works out and sends hover events a phone never has.
+    await page.getByTestId('login_submit_btn').tap();
     await page.getByTestId('home_screen').waitFor({ timeout: 60_000 });
-    await page.getByRole('button', { name: 'الإعدادات', exact: true }).first().click();
-    await page.getByTestId('settings_open_trial_btn').click();
-    await page.getByTestId('header_back_btn').click();
-    await page.getByTestId('books_extras_card').click();
+    await page.getByRole('button', { name: 'الإعدادات', exact: true }).first().tap();
+    await page.getByTestId('settings_open_trial_btn').tap();
+    await page.getByTestId('header_back_btn').tap();
+    await page.getByTestId('books_extras_card').tap();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const times = [];
@@ -99,7 +136,7 @@ async function journalRender(base) {
         ENTRIES - 1,
       );
       times.push(ms);
-      await page.getByTestId('header_back_btn').click();
+      await page.getByTestId('header_back_btn').tap();
       await page.getByTestId('books_tile_journal').waitFor();
     }
     await context.close();
@@ -114,7 +151,13 @@ export default async function () {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vt-bench-books-'));
   const srv = await serverReads(dir);
   try {
-    const render = await journalRender(srv.base);
+    const day = await journalServer(dir);
+    let render;
+    try {
+      render = await journalRender(day.base);
+    } finally {
+      await day.stop();
+    }
     return [
       ...srv.rows,
       { name: `journal section with ${ENTRIES} entries, tap to its first drawn entries (CPU ×4 slower)`, value: render.first, unit: 'ms', budget: 100 },

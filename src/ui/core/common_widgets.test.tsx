@@ -250,4 +250,29 @@ describe('motion', () => {
     expect(container.querySelector('.vt-pulse-halo')).not.toBeNull();
     expect(container.querySelector('.vt-shimmer-band')).not.toBeNull();
   });
+
+  it('the shimmer band sweeps for as long as it is shown, and stops when motion is turned off or it goes', () => {
+    const cancel = vi.fn();
+    const animate = vi.fn(() => ({ cancel }) as unknown as Animation);
+    HTMLElement.prototype.animate = animate;
+    try {
+      const pref = new MemoryMotionPreference(false);
+      setMotionPreference(pref);
+      const { container, unmount } = render(<SkeletonShimmer colors={c} height={20} radius={4} />);
+      expect(animate).toHaveBeenCalledTimes(1);
+      expect(animate.mock.contexts[0]).toBe(container.querySelector('.vt-shimmer-band'));
+      expect(animate.mock.calls[0]).toEqual([
+        [{ transform: 'translateX(-110%)' }, { transform: 'translateX(110%)' }],
+        { duration: 1350, easing: 'linear', iterations: Infinity },
+      ]);
+      act(() => pref.set(true));
+      expect(cancel).toHaveBeenCalledTimes(1);
+      act(() => pref.set(false));
+      expect(animate).toHaveBeenCalledTimes(2);
+      unmount();
+      expect(cancel).toHaveBeenCalledTimes(2);
+    } finally {
+      delete (HTMLElement.prototype as Partial<HTMLElement>).animate;
+    }
+  });
 });

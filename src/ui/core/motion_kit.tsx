@@ -36,38 +36,33 @@ export function useReducedMotion(): boolean {
   );
 }
 
-/**
- * Calls `onFrame` with the seconds since the loop started, once per displayed frame, only
- * while `active`. Stopped, no frame is requested at all.
- */
-export function useFrameLoop(active: boolean, onFrame: (seconds: number) => void): void {
-  const cb = useRef(onFrame);
-  useLayoutEffect(() => {
-    cb.current = onFrame;
-  });
-  useEffect(() => {
-    if (!active || typeof requestAnimationFrame !== 'function') return;
-    let start: number | null = null;
-    let id = requestAnimationFrame(function tick(now) {
-      start ??= now;
-      cb.current((now - start) / 1000);
-      id = requestAnimationFrame(tick);
-    });
-    return () => cancelAnimationFrame(id);
-  }, [active]);
-}
+/** Past one display frame and short of two at 60 Hz: the frame after the time moves is not asked for. */
+const SKIP_MS = 20;
 
 /**
  * The seconds of a running frame loop, moved on every other display frame: the slow scenes and
- * glyphs look the same at half the rate and cost half the painting. Back to 0 when stopped.
+ * glyphs look the same at half the rate and cost half the painting. The frame in between is not
+ * requested at all, so while nothing else moves the page draws no frame for it. Back to 0 when
+ * stopped.
  */
 export function useHalfRateTime(active: boolean): TimeSource {
   const [time] = useState(() => new TimeSource());
-  const [frame] = useState(() => ({ n: 0 }));
-  useFrameLoop(active, (s) => {
-    frame.n += 1;
-    if (frame.n % 2 === 1) time.set(s);
-  });
+  useEffect(() => {
+    if (!active || typeof requestAnimationFrame !== 'function') return;
+    let start: number | null = null;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let id = requestAnimationFrame(function tick(now) {
+      start ??= now;
+      time.set((now - start) / 1000);
+      timer = setTimeout(() => {
+        id = requestAnimationFrame(tick);
+      }, SKIP_MS);
+    });
+    return () => {
+      cancelAnimationFrame(id);
+      clearTimeout(timer);
+    };
+  }, [active, time]);
   useEffect(() => {
     if (!active) time.set(0);
   }, [active, time]);
@@ -184,8 +179,19 @@ export function LivePulseDot(props: { color: number; size: number }): ReactEleme
 
 // ---- skeletons ----
 
+const SHIMMER_SWEEP: Keyframe[] = [{ transform: 'translateX(-110%)' }, { transform: 'translateX(110%)' }];
+
 export function SkeletonShimmer(props: { colors: AppColors; height: number; radius: number }): ReactElement {
   const still = useReducedMotion();
+  const band = useRef<HTMLDivElement>(null);
+  // Played through the animation interface, not a style animation: a style animation's start
+  // and each repeat are events that go through the app's whole event handling, for every band.
+  useLayoutEffect(() => {
+    const el = band.current;
+    if (still || !el || typeof el.animate !== 'function') return;
+    const sweep = el.animate(SHIMMER_SWEEP, { duration: 1350, easing: 'linear', iterations: Infinity });
+    return () => sweep.cancel();
+  }, [still]);
   const c = props.colors;
   const base = c.isDark ? c.surfaceRaised : c.fieldFill;
   const white = `rgba(255,255,255,${c.isDark ? 0.08 : 0.72})`;
@@ -196,7 +202,7 @@ export function SkeletonShimmer(props: { colors: AppColors; height: number; radi
       data-still={still ? 'true' : undefined}
       style={{ height: props.height, borderRadius: props.radius, background: css(base) }}
     >
-      {!still && <div className="vt-shimmer-band" style={{ background: `linear-gradient(100deg, transparent, ${white}, transparent)` }} />}
+      {!still && <div ref={band} className="vt-shimmer-band" style={{ background: `linear-gradient(100deg, transparent, ${white}, transparent)` }} />}
     </div>
   );
 }

@@ -1,4 +1,4 @@
-import { type CSSProperties, type ReactElement, useDeferredValue } from 'react';
+import { type CSSProperties, type ReactElement, memo, useDeferredValue, useMemo } from 'react';
 import { type JsonMap, field, isMap, map, text } from '../../../data/records.ts';
 import { Icon } from '../../core/icons.tsx';
 import { type AppColors, css, withAlpha } from '../../core/app_colors.ts';
@@ -58,8 +58,38 @@ export function journalSide(line: JsonMap): { debit: boolean; text: string } {
 // A screenful is drawn at once; the rest of a long day follows in a background render.
 const FIRST_ENTRIES = 6;
 
+// One part per entry: the background render of a long day can then give way to a frame between
+// entries, and the entries already drawn are not built again.
+const JournalEntry = memo(function JournalEntry({ entry: e, index: i }: { entry: JsonMap; index: number }): ReactElement {
+  return (
+    <div className="bk-entry" data-testid={`books_entry_${i}`}>
+      <div className="bk-entry-head">
+        <span className="bk-entry-title">
+          {'قيد #'}
+          <bdi>{text(e, 'entry_no')}</bdi>
+          {' · '}
+          <bdi>{text(e, 'at')}</bdi>
+        </span>
+        <span className="bk-tag">{text(e, 'source_type')}</span>
+      </div>
+      <div className="bk-memo">{text(e, 'memo')}</div>
+      {_cast(field(e, 'lines')).map((l, j) => {
+        const side = journalSide(l);
+        return (
+          <div key={j} className="bk-line">
+            <span className="bk-line-name">{text(l, 'account') + ' ' + text(l, 'account_name')}</span>
+            <span className={side.debit ? 'bk-side bk-debit' : 'bk-side bk-credit'}>
+              <MoneyText text={side.text} />
+            </span>
+          </div>
+        );
+      })}
+    </div>
+  );
+});
+
 export function Journal({ colors: c, data }: SectionProps): ReactElement {
-  const entries = _cast(field(data, 'entries'));
+  const entries = useMemo(() => _cast(field(data, 'entries')), [data]);
   const shown = useDeferredValue(entries.length, Math.min(entries.length, FIRST_ENTRIES));
   if (entries.length === 0) return <EmptyCard colors={c} text="لا توجد قيود يومية مسجلة بعد" testId="books_journal_empty" />;
   const vars = {
@@ -77,29 +107,7 @@ export function Journal({ colors: c, data }: SectionProps): ReactElement {
   return (
     <div className="bk-journal" style={vars}>
       {entries.slice(0, shown).map((e, i) => (
-        <div key={i} className="bk-entry" data-testid={`books_entry_${i}`}>
-          <div className="bk-entry-head">
-            <span className="bk-entry-title">
-              {'قيد #'}
-              <bdi>{text(e, 'entry_no')}</bdi>
-              {' · '}
-              <bdi>{text(e, 'at')}</bdi>
-            </span>
-            <span className="bk-tag">{text(e, 'source_type')}</span>
-          </div>
-          <div className="bk-memo">{text(e, 'memo')}</div>
-          {_cast(field(e, 'lines')).map((l, j) => {
-            const side = journalSide(l);
-            return (
-              <div key={j} className="bk-line">
-                <span className="bk-line-name">{text(l, 'account') + ' ' + text(l, 'account_name')}</span>
-                <span className={side.debit ? 'bk-side bk-debit' : 'bk-side bk-credit'}>
-                  <MoneyText text={side.text} />
-                </span>
-              </div>
-            );
-          })}
-        </div>
+        <JournalEntry key={i} entry={e} index={i} />
       ))}
     </div>
   );
