@@ -283,6 +283,9 @@ export const costMicro = (i: { cost_per_kg_usd: number }): number => roundHalfAw
 
 const EXPENSE_INSERT = 'INSERT INTO truck_expenses (truck_id, kind, state, currency, amount_ccy_cents, amount_usd_cents, rate_try_per_usd, paid_from, description, side, operation_id, created_at)';
 const ITEM_INSERT = 'INSERT INTO truck_items (truck_id, variant_id, qty_kg, unit_name, unit_qty, bags, bag_weight_kg, price_per_kg_micro, cost_per_kg_micro)';
+// Lines by the kilogram without bags, the usual registration, leave the unit and bag columns to
+// their defaults ("kg" and empty): four values fewer to bind per line.
+const KG_ITEM_INSERT = 'INSERT INTO truck_items (truck_id, variant_id, qty_kg, price_per_kg_micro, cost_per_kg_micro)';
 
 function registerTruck(ctx: OpContext, p: Register): Record<string, unknown> {
   const { db } = ctx;
@@ -415,11 +418,15 @@ function registerTruck(ctx: OpContext, p: Register): Record<string, unknown> {
   // The lines go in last, each with the cost per kg the figures give once everything above is booked.
   const lines = p.items.map((i, k) => ({ id: k, qty_kg: i.qty_kg, received_kg: null, price_per_kg_ccy: i.price_per_kg / PRICE_SCALE }));
   const costs = reckonTruck(money, lines).items;
-  insertRows(
-    db,
-    ITEM_INSERT,
-    p.items.map((i, k) => [id, i.variant_id, i.qty_kg, i.unit_name, i.unit_name === 'kg' ? null : (i.unit_qty ?? i.qty_kg), i.bags ?? null, i.bag_weight_kg ?? null, i.price_per_kg, costMicro(costs[k])]),
-  );
+  if (p.items.every((i) => i.unit_name === 'kg' && i.bags === undefined && i.bag_weight_kg === undefined)) {
+    insertRows(db, KG_ITEM_INSERT, p.items.map((i, k) => [id, i.variant_id, i.qty_kg, i.price_per_kg, costMicro(costs[k])]));
+  } else {
+    insertRows(
+      db,
+      ITEM_INSERT,
+      p.items.map((i, k) => [id, i.variant_id, i.qty_kg, i.unit_name, i.unit_name === 'kg' ? null : (i.unit_qty ?? i.qty_kg), i.bags ?? null, i.bag_weight_kg ?? null, i.price_per_kg, costMicro(costs[k])]),
+    );
+  }
   notify(ctx, { company: null, kind: 'trucks', title: `سيارة جديدة ${code}`, body: `${supplier.name} · ${p.items.length} أصناف` });
   return { id, code };
 }
