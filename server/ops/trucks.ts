@@ -327,16 +327,19 @@ function registerTruck(ctx: OpContext, p: Register): Record<string, unknown> {
   });
 
   const code = nextTruckCode(db, ctx.trial);
-  const { id } = db
-    .prepare(
-      `INSERT INTO trucks (code, supplier_id, status, province, current_crossing, truck_name, destination_type, destination_customer_id, destination_name,
-         driver_name, driver_phone, plate, customs_broker, purchase_currency, purchase_rate_try_per_usd, cost_is_provisional, eta_date, operation_id, trial, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?) RETURNING id`,
-    )
-    .get(
-      code, supplier.id, p.status, supplier.province, p.current_crossing ?? '', p.truck_name ?? '', p.destination_type, customerId, p.destination_name ?? '',
-      p.driver_name ?? '', p.driver_phone ?? '', p.plate ?? '', p.customs_broker ?? '', p.purchase_currency, rate ?? null, p.eta_date ?? '', ctx.operationId, ctx.trial ? 1 : 0, ctx.now,
-    ) as { id: number };
+  // The id from the insert itself: a RETURNING clause costs a pass of its own.
+  const id = Number(
+    db
+      .prepare(
+        `INSERT INTO trucks (code, supplier_id, status, province, current_crossing, truck_name, destination_type, destination_customer_id, destination_name,
+           driver_name, driver_phone, plate, customs_broker, purchase_currency, purchase_rate_try_per_usd, cost_is_provisional, eta_date, operation_id, trial, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?)`,
+      )
+      .run(
+        code, supplier.id, p.status, supplier.province, p.current_crossing ?? '', p.truck_name ?? '', p.destination_type, customerId, p.destination_name ?? '',
+        p.driver_name ?? '', p.driver_phone ?? '', p.plate ?? '', p.customs_broker ?? '', p.purchase_currency, rate ?? null, p.eta_date ?? '', ctx.operationId, ctx.trial ? 1 : 0, ctx.now,
+      ).lastInsertRowid,
+  );
   const goodsMinor = sumCents(p.items.map((i) => lineCents(i.price_per_kg, i.qty_kg)));
   // What the truck's figures will read of its payments and expenses, summed as they are booked.
   const money: TruckMoney = { id, purchase_currency: p.purchase_currency, rate: rate ?? null, paid_minor: 0, paid_cents: 0, claimed_cents: 0, exp_cents: 0, unset_n: 0 };
