@@ -14,17 +14,21 @@ export const PRICE_SCALE = 1_000_000;
 export const MAX_PRICE = 1_000_000 * PRICE_SCALE;
 
 const DECIMAL_RE = /^(-?)(\d+)(?:\.(\d*))?$/;
+// A power of ten with a varying exponent took V8's slow path, some 90 ns a call: ten times the rest
+// of reading a whole number, and every amount, weight and price of every body is read here.
+const POW10 = [1, 10, 100, 1000, 10_000, 100_000, 1_000_000];
 
 /**
  * A decimal text or number to an integer count of 10^-places units, half away from zero.
  * Returns null for anything that is not a finite plain decimal or is too large to hold.
  */
 export function decimalToScaled(value: number | string, places: number): number | null {
+  const scale = POW10[places] ?? 10 ** places;
   let s: string;
   if (typeof value === 'number') {
     // Whole numbers are most of what is sent, and need no text work; "+ 0" turns -0 into 0.
     if (Number.isInteger(value) && Math.abs(value) < 1e15) {
-      const units = value * 10 ** places + 0;
+      const units = value * scale + 0;
       return Number.isSafeInteger(units) ? units : null;
     }
     if (!Number.isFinite(value)) return null;
@@ -43,7 +47,7 @@ export function decimalToScaled(value: number | string, places: number): number 
   const digits = intPart.replace(/^0+(?=\d)/, '');
   if (digits.length > 15) return null;
   const padded = (frac + '0'.repeat(places + 1)).slice(0, places + 1);
-  let units = Number(digits) * 10 ** places + Number(padded.slice(0, places) || '0');
+  let units = Number(digits) * scale + Number(padded.slice(0, places) || '0');
   if (Number(padded[places]) >= 5) units += 1;
   if (!Number.isSafeInteger(units)) return null;
   return sign === '-' && units !== 0 ? -units : units;

@@ -367,6 +367,15 @@ describe('truck.register', () => {
     expect(stored.every((x) => x.c > 0)).toBe(true);
   });
 
+  it('stores lines by the kilogram as any other line: unit "kg", no unit count, no bags', async () => {
+    const [a, b] = variantIds();
+    const items = [{ variant_id: a, qty_kg: 120.5, unit_name: 'kg', unit_qty: 7, price_per_kg: 3.25 }, { variant_id: b, qty_kg: 80, unit_name: 'kg', price_per_kg: 4 }];
+    const r = await call('POST', '/ops/truck.register', 'velko', payload({ items, expenses: [] }));
+    expect(r.status, JSON.stringify(r.body)).toBe(200);
+    const lines = handle.db.prepare('SELECT variant_id, qty_kg, unit_name, unit_qty, bags, bag_weight_kg, received_kg, warehouse_id, price_per_kg_micro FROM truck_items WHERE truck_id = ? ORDER BY id').all(r.body.id);
+    expect(lines).toEqual(items.map((i) => ({ variant_id: Number(i.variant_id), qty_kg: i.qty_kg, unit_name: 'kg', unit_qty: null, bags: null, bag_weight_kg: null, received_kg: null, warehouse_id: null, price_per_kg_micro: Math.round(i.price_per_kg * 1e6) })));
+  });
+
   it('keeps many lines and mixed expenses in the order sent, the bank-paid one named by its draws', async () => {
     const [a, b] = variantIds();
     const items = Array.from({ length: 35 }, (_, k) => ({ variant_id: k % 3 ? a : b, qty_kg: 100 + k, unit_name: k % 5 ? 'kg' : 'carton', unit_qty: k % 5 ? undefined : 4 + k, bags: k, price_per_kg: 80 + k / 8 }));

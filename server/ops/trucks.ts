@@ -283,6 +283,9 @@ export const costMicro = (i: { cost_per_kg_usd: number }): number => roundHalfAw
 
 const EXPENSE_INSERT = 'INSERT INTO truck_expenses (truck_id, kind, state, currency, amount_ccy_cents, amount_usd_cents, rate_try_per_usd, paid_from, description, side, operation_id, created_at)';
 const ITEM_INSERT = 'INSERT INTO truck_items (truck_id, variant_id, qty_kg, unit_name, unit_qty, bags, bag_weight_kg, price_per_kg_micro, cost_per_kg_micro)';
+// Lines by the kilogram without bags, the usual registration, leave the unit and bag columns to
+// their defaults ("kg" and empty): four values fewer to bind per line.
+const KG_ITEM_INSERT = 'INSERT INTO truck_items (truck_id, variant_id, qty_kg, price_per_kg_micro, cost_per_kg_micro)';
 
 function registerTruck(ctx: OpContext, p: Register): Record<string, unknown> {
   const { db } = ctx;
@@ -324,16 +327,19 @@ function registerTruck(ctx: OpContext, p: Register): Record<string, unknown> {
   });
 
   const code = nextTruckCode(db, ctx.trial);
-  const { id } = db
-    .prepare(
-      `INSERT INTO trucks (code, supplier_id, status, province, current_crossing, truck_name, destination_type, destination_customer_id, destination_name,
-         driver_name, driver_phone, plate, customs_broker, purchase_currency, purchase_rate_try_per_usd, cost_is_provisional, eta_date, operation_id, trial, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?) RETURNING id`,
-    )
-    .get(
-      code, supplier.id, p.status, supplier.province, p.current_crossing ?? '', p.truck_name ?? '', p.destination_type, customerId, p.destination_name ?? '',
-      p.driver_name ?? '', p.driver_phone ?? '', p.plate ?? '', p.customs_broker ?? '', p.purchase_currency, rate ?? null, p.eta_date ?? '', ctx.operationId, ctx.trial ? 1 : 0, ctx.now,
-    ) as { id: number };
+  // The id from the insert itself: a RETURNING clause costs a pass of its own.
+  const id = Number(
+    db
+      .prepare(
+        `INSERT INTO trucks (code, supplier_id, status, province, current_crossing, truck_name, destination_type, destination_customer_id, destination_name,
+           driver_name, driver_phone, plate, customs_broker, purchase_currency, purchase_rate_try_per_usd, cost_is_provisional, eta_date, operation_id, trial, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?)`,
+      )
+      .run(
+        code, supplier.id, p.status, supplier.province, p.current_crossing ?? '', p.truck_name ?? '', p.destination_type, customerId, p.destination_name ?? '',
+        p.driver_name ?? '', p.driver_phone ?? '', p.plate ?? '', p.customs_broker ?? '', p.purchase_currency, rate ?? null, p.eta_date ?? '', ctx.operationId, ctx.trial ? 1 : 0, ctx.now,
+      ).lastInsertRowid,
+  );
   const goodsMinor = sumCents(p.items.map((i) => lineCents(i.price_per_kg, i.qty_kg)));
   // What the truck's figures will read of its payments and expenses, summed as they are booked.
   const money: TruckMoney = { id, purchase_currency: p.purchase_currency, rate: rate ?? null, paid_minor: 0, paid_cents: 0, claimed_cents: 0, exp_cents: 0, unset_n: 0 };
@@ -415,11 +421,15 @@ function registerTruck(ctx: OpContext, p: Register): Record<string, unknown> {
   // The lines go in last, each with the cost per kg the figures give once everything above is booked.
   const lines = p.items.map((i, k) => ({ id: k, qty_kg: i.qty_kg, received_kg: null, price_per_kg_ccy: i.price_per_kg / PRICE_SCALE }));
   const costs = reckonTruck(money, lines).items;
-  insertRows(
-    db,
-    ITEM_INSERT,
-    p.items.map((i, k) => [id, i.variant_id, i.qty_kg, i.unit_name, i.unit_name === 'kg' ? null : (i.unit_qty ?? i.qty_kg), i.bags ?? null, i.bag_weight_kg ?? null, i.price_per_kg, costMicro(costs[k])]),
-  );
+  if (p.items.every((i) => i.unit_name === 'kg' && i.bags === undefined && i.bag_weight_kg === undefined)) {
+    insertRows(db, KG_ITEM_INSERT, p.items.map((i, k) => [id, i.variant_id, i.qty_kg, i.price_per_kg, costMicro(costs[k])]));
+  } else {
+    insertRows(
+      db,
+      ITEM_INSERT,
+      p.items.map((i, k) => [id, i.variant_id, i.qty_kg, i.unit_name, i.unit_name === 'kg' ? null : (i.unit_qty ?? i.qty_kg), i.bags ?? null, i.bag_weight_kg ?? null, i.price_per_kg, costMicro(costs[k])]),
+    );
+  }
   notify(ctx, { company: null, kind: 'trucks', title: `سيارة جديدة ${code}`, body: `${supplier.name} · ${p.items.length} أصناف` });
   return { id, code };
 }
