@@ -78,11 +78,17 @@ function wholeCents(v: number | undefined, what: string): number {
 
 // Set while one operation runs (synchronously, inside its transaction): whether the
 // administrator sent a valid PIN, and the operation's clock for a correction posted today.
-const corrections = new WeakMap<DB, { pin: boolean; now: string }>();
+// The lock day is read once per operation: one that closes or reopens a period posts its entries first.
+interface CorrectionScope {
+  pin: boolean;
+  now: string;
+  lock?: string | null;
+}
+const corrections = new WeakMap<DB, CorrectionScope>();
 
 export function withCorrectionScope<T>(db: DB, scope: { pin: boolean; now: string }, fn: () => T): T {
   const before = corrections.get(db);
-  corrections.set(db, scope);
+  corrections.set(db, { pin: scope.pin, now: scope.now });
   try {
     return fn();
   } finally {
@@ -117,9 +123,12 @@ function lockDayEnd(day: string): string {
 /** Refuses a date inside the closed period; with the administrator's PIN the correction is dated today. */
 function unlockedAt(db: DB, at: string, trial: boolean | undefined): string {
   if (trial) return at;
-  const day = lockDay(db);
-  if (!day || at >= lockDayEnd(day)) return at;
   const scope = corrections.get(db);
+  let day: string | null;
+  if (!scope) day = lockDay(db);
+  else if (scope.lock !== undefined) day = scope.lock;
+  else day = scope.lock = lockDay(db);
+  if (!day || at >= lockDayEnd(day)) return at;
   if (!scope?.pin) throw new HttpError(409, lockedText(day), 'PERIOD_LOCKED');
   return scope.now;
 }
