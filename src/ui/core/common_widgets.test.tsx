@@ -47,7 +47,9 @@ describe('GlassCard and ScaleTap', () => {
     expect(dev.played).toEqual([]);
   });
 
-  it('plays the tap feedback before the action', () => {
+  const nextFrame = () => act(() => new Promise<void>((r) => requestAnimationFrame(() => r())));
+
+  it('plays the tap feedback before the action; the press shows from the next frame until released', async () => {
     const order: string[] = [];
     render(
       <GlassCard colors={c} onTap={() => order.push(`tap after ${dev.played.join(',')}`)}>
@@ -56,11 +58,21 @@ describe('GlassCard and ScaleTap', () => {
     );
     const b = screen.getByRole('button');
     fireEvent.pointerDown(b);
+    await nextFrame();
     expect(b.style.transform).toBe('scale(1.0189, 0.94)');
     fireEvent.pointerCancel(b);
     expect(b.style.transform).toBe('');
     fireEvent.click(b);
     expect(order).toEqual(['tap after haptic:selection,click']);
+  });
+
+  it('a tap released before the next frame never draws the press', async () => {
+    render(<ScaleTap onTap={() => {}}>q</ScaleTap>);
+    const b = screen.getByRole('button');
+    fireEvent.pointerDown(b);
+    fireEvent.pointerUp(b);
+    await nextFrame();
+    expect(b.style.transform).toBe('');
   });
 
   it.each([

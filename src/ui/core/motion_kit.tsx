@@ -106,9 +106,25 @@ export interface ScaleTapProps {
 export function ScaleTap(props: ScaleTapProps): ReactElement {
   const { onTap, pressedScale = 0.955 } = props;
   const [pressed, setPressed] = useState(false);
+  // The press is drawn in the next frame's callbacks, which is when it would first show anyway:
+  // written in the event, it would make the browser lay the page out again for the events that
+  // follow it (the tap's hit tests and focus) and draw the control twice in a quick tap.
+  const pressFrame = useRef(0);
+  useEffect(() => () => cancelAnimationFrame(pressFrame.current), []);
   const f = scaleTapFactors(pressedScale);
   const live = !!onTap;
-  const release = () => setPressed((p) => (p ? false : p));
+  const press = () => {
+    cancelAnimationFrame(pressFrame.current);
+    pressFrame.current = requestAnimationFrame(() => {
+      pressFrame.current = 0;
+      setPressed(true);
+    });
+  };
+  const release = () => {
+    cancelAnimationFrame(pressFrame.current);
+    pressFrame.current = 0;
+    setPressed((p) => (p ? false : p));
+  };
   const fire = () => {
     if (!onTap) return;
     AppFeedback.tap();
@@ -133,7 +149,7 @@ export function ScaleTap(props: ScaleTapProps): ReactElement {
       // The release's spring is the class's; only a press is written here, so a resting control
       // has no style of its own.
       style={pressed ? { transform: `scale(${f.x}, ${f.y})`, transition: `transform 90ms ${CSS_CURVES.easeOut}`, ...props.style } : props.style}
-      onPointerDown={live ? () => setPressed(true) : undefined}
+      onPointerDown={live ? press : undefined}
       onPointerUp={live ? release : undefined}
       onPointerCancel={live ? release : undefined}
       onPointerLeave={live ? release : undefined}
