@@ -33,30 +33,31 @@ export interface GlassCardProps {
 export function GlassCard(props: GlassCardProps): ReactElement {
   const c = props.colors;
   const pad = props.padding ?? 14;
-  const card = (
-    <div
-      data-testid={props.onTap ? undefined : props.testId}
-      // The fixed parts (box sizing, border width and style, transitions) are the class's, and the
-      // palette is written as longhands: a list repeats this card.
-      className={props.className ? `vt-card ${props.className}` : 'vt-card'}
-      style={{
-        backgroundColor: css(c.cardFill),
-        borderRadius: c.radiusLarge - 2,
-        borderColor: css(props.borderColor ?? c.outline),
-        boxShadow: glassShadow(c),
-        padding: typeof pad === 'number' ? pad : pad,
-        color: css(c.textPrimary),
-        ...props.style,
-      }}
-    >
+  // The fixed parts (box sizing, border width and style, transitions) are the class's, and the
+  // palette is written as longhands: a list repeats this card.
+  const className = props.className ? `vt-card ${props.className}` : 'vt-card';
+  const style: CSSProperties = {
+    backgroundColor: css(c.cardFill),
+    borderRadius: c.radiusLarge - 2,
+    borderColor: css(props.borderColor ?? c.outline),
+    boxShadow: glassShadow(c),
+    padding: typeof pad === 'number' ? pad : pad,
+    color: css(c.textPrimary),
+    ...props.style,
+  };
+  // A card that takes a tap is the tap target itself, not a box inside one: a list of them
+  // draws one element fewer per row.
+  if (props.onTap) {
+    return (
+      <ScaleTap onTap={props.onTap} pressedScale={0.955} testId={props.testId} ariaLabel={props.ariaLabel} className={className} style={style}>
+        {props.children}
+      </ScaleTap>
+    );
+  }
+  return (
+    <div data-testid={props.testId} className={className} style={style}>
       {props.children}
     </div>
-  );
-  if (!props.onTap) return card;
-  return (
-    <ScaleTap onTap={props.onTap} pressedScale={0.955} testId={props.testId} ariaLabel={props.ariaLabel}>
-      {card}
-    </ScaleTap>
   );
 }
 
