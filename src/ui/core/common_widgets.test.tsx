@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { useState } from 'react';
 import { AppColors } from './app_colors.ts';
 import { AppFeedback } from './app_feedback.ts';
-import { AmountText, AppPillBar, AppScreenHeader, AppSelectBox, GlassCard, PrimaryGradientButton, SAVED_LABEL, SAVING_LABEL } from './common_widgets.tsx';
+import { AmountText, AppPillBar, AppScreenHeader, AppSelectBox, GlassCard, PrimaryGradientButton, SAVED_LABEL, SAVING_LABEL, cardPaletteVars } from './common_widgets.tsx';
 import { ScaleTap, ShakeFeedback, scaleTapFactors, staggerDuration, truckStageIndex, MotionTruckTimeline, LivePulseDot, SkeletonShimmer, SmoothMotionSwitcher } from './motion_kit.tsx';
 import { MemoryFeedback } from '../../platform/feedback.ts';
 import { MemoryMotionPreference, setMotionPreference } from '../../platform/motion_pref.ts';
@@ -93,6 +93,42 @@ describe('GlassCard and ScaleTap', () => {
     const el = screen.getByText('z');
     fireEvent.pointerDown(el);
     expect(el.style.transform).toBe('');
+  });
+
+  it.each([
+    ['dark', AppColors.resolveForStyle('bank_04', true)],
+    ['light', AppColors.resolveForStyle('bank_01', false)],
+  ])('a list card on the shared palette looks like a card with its own (%s)', (_, p) => {
+    render(
+      <>
+        <GlassCard colors={p} testId="own">
+          a
+        </GlassCard>
+        <div style={cardPaletteVars(p)} data-testid="host">
+          <GlassCard colors={p} sharedPalette onTap={() => {}} testId="shared">
+            b
+          </GlassCard>
+        </div>
+      </>,
+    );
+    const own = screen.getByTestId('own').style;
+    const host = screen.getByTestId('host').style;
+    const shared = screen.getByTestId('shared');
+    expect(shared.className).toContain('vt-card-shared');
+    expect(shared.getAttribute('style') ?? '').toBe('');
+    // Each shared value written to the card's own property reads back as the card's own.
+    const as = (prop: string, v: string) => {
+      const probe = document.createElement('div').style;
+      probe.setProperty(prop, host.getPropertyValue(v));
+      return probe.getPropertyValue(prop);
+    };
+    expect([
+      as('background-color', '--vt-card-fill'),
+      as('border-color', '--vt-card-line'),
+      as('border-radius', '--vt-card-radius'),
+      as('box-shadow', '--vt-card-shadow'),
+      as('color', '--vt-card-text'),
+    ]).toEqual([own.backgroundColor, own.borderColor, own.borderRadius, own.boxShadow, own.color]);
   });
 });
 

@@ -28,6 +28,22 @@ export interface GlassCardProps {
   style?: CSSProperties;
   /** Classes for the card's own box (a row laying out its content), beside the kit's. */
   className?: string;
+  /**
+   * The palette comes from `cardPaletteVars` set on an ancestor: a long list sets it once
+   * instead of every row writing its own. Padding and border colour are written only when given.
+   */
+  sharedPalette?: boolean;
+}
+
+/** The card palette as custom properties, for a list to set once on its host (see `sharedPalette`). */
+export function cardPaletteVars(c: AppColors): CSSProperties {
+  return {
+    ['--vt-card-fill' as string]: css(c.cardFill),
+    ['--vt-card-line' as string]: css(c.outline),
+    ['--vt-card-radius' as string]: `${c.radiusLarge - 2}px`,
+    ['--vt-card-shadow' as string]: glassShadow(c),
+    ['--vt-card-text' as string]: css(c.textPrimary),
+  };
 }
 
 export function GlassCard(props: GlassCardProps): ReactElement {
@@ -35,16 +51,22 @@ export function GlassCard(props: GlassCardProps): ReactElement {
   const pad = props.padding ?? 14;
   // The fixed parts (box sizing, border width and style, transitions) are the class's, and the
   // palette is written as longhands: a list repeats this card.
-  const className = props.className ? `vt-card ${props.className}` : 'vt-card';
-  const style: CSSProperties = {
-    backgroundColor: css(c.cardFill),
-    borderRadius: c.radiusLarge - 2,
-    borderColor: css(props.borderColor ?? c.outline),
-    boxShadow: glassShadow(c),
-    padding: typeof pad === 'number' ? pad : pad,
-    color: css(c.textPrimary),
-    ...props.style,
-  };
+  const kit = props.sharedPalette ? 'vt-card vt-card-shared' : 'vt-card';
+  const className = props.className ? `${kit} ${props.className}` : kit;
+  const own: CSSProperties = props.sharedPalette
+    ? {
+        ...(props.padding !== undefined && { padding: props.padding }),
+        ...(props.borderColor !== undefined && { borderColor: css(props.borderColor) }),
+      }
+    : {
+        backgroundColor: css(c.cardFill),
+        borderRadius: c.radiusLarge - 2,
+        borderColor: css(props.borderColor ?? c.outline),
+        boxShadow: glassShadow(c),
+        padding: pad,
+        color: css(c.textPrimary),
+      };
+  const style: CSSProperties = { ...own, ...props.style };
   // A card that takes a tap is the tap target itself, not a box inside one: a list of them
   // draws one element fewer per row.
   if (props.onTap) {
