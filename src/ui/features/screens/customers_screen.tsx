@@ -9,6 +9,7 @@ import {
   AppSelectBox,
   GlassCard,
   HeaderIconButton,
+  cardPaletteVars,
   PrimaryGradientButton,
   type SheetController,
   StatusTag,
@@ -174,7 +175,7 @@ function PartiesList(props: {
     <section
       data-testid={`parties_screen_${kind}`}
       aria-label={customers ? 'العملاء والكشوفات' : 'الموردون الأتراك'}
-      style={{ minHeight: '100%', color: css(c.textPrimary), ['--pr-secondary' as string]: css(c.textSecondary), ['--pr-success' as string]: css(c.success) }}
+      style={{ minHeight: '100%', color: css(c.textPrimary), ['--pr-secondary' as string]: css(c.textSecondary), ['--pr-success' as string]: css(c.success), ...cardPaletteVars(c) }}
     >
       <AppScreenHeader
         colors={c}
@@ -304,7 +305,7 @@ function CustomerRow(props: {
   const tone = credit ? c.success : owes(cu.balanceUsd) ? c.warning : c.textSecondary;
   return (
     <>
-      <GlassCard colors={c} padding={13} onTap={() => props.onOpen(cu.id)} ariaLabel={cu.name} className="pr-row">
+      <GlassCard colors={c} sharedPalette onTap={() => props.onOpen(cu.id)} ariaLabel={cu.name} className="pr-row">
         <div className="pr-main">
           <div className="pr-title">
             <span className="pr-name">{cu.name}</span>
@@ -340,7 +341,7 @@ function SupplierRow(props: {
   const s = readSupplier(props.rec);
   return (
     <>
-      <GlassCard colors={c} padding={13} onTap={() => props.onOpen(s.id)} ariaLabel={s.name} className="pr-row">
+      <GlassCard colors={c} sharedPalette onTap={() => props.onOpen(s.id)} ariaLabel={s.name} className="pr-row">
         <div className="pr-main">
           <div className="pr-name">{s.name}</div>
           <div className="vt-ellipsis pr-sub">{(s.province || 'تركيا') + ' · كشف بالليرة ونسخة تركية Ekstre'}</div>
