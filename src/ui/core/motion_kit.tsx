@@ -69,10 +69,29 @@ export function useHalfRateTime(active: boolean): TimeSource {
   return time;
 }
 
+// Frames played again (the screen switch's, built once) are copied from the effect of their
+// first play instead of being read and parsed anew in every tap.
+const playedEffects = new WeakMap<Keyframe[], KeyframeEffect>();
+
 /** Runs a sampled animation on an element through the Web Animations API (absent in tests). */
 export function playFrames(el: Element | null, frames: Keyframe[], duration: number): Animation | null {
   if (!el || typeof (el as HTMLElement).animate !== 'function') return null;
-  return (el as HTMLElement).animate(frames, { duration, easing: 'linear', fill: 'none' });
+  const played = playedEffects.get(frames);
+  if (played && played.getTiming().duration === duration) {
+    const effect = new KeyframeEffect(played);
+    effect.target = el;
+    const a = new Animation(effect, document.timeline);
+    a.play();
+    return a;
+  }
+  const a = (el as HTMLElement).animate(frames, { duration, easing: 'linear', fill: 'none' });
+  if (typeof KeyframeEffect === 'function' && a.effect instanceof KeyframeEffect) {
+    // Kept without its element, which it would otherwise hold after the element is gone.
+    const kept = new KeyframeEffect(a.effect);
+    kept.target = null;
+    playedEffects.set(frames, kept);
+  }
+  return a;
 }
 
 function sample(n: number, at: (t: number) => Keyframe): Keyframe[] {
