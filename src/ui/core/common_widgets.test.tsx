@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { useState } from 'react';
 import { AppColors } from './app_colors.ts';
 import { AppFeedback } from './app_feedback.ts';
-import { AmountText, AppPillBar, AppScreenHeader, AppSelectBox, GlassCard, PrimaryGradientButton, SAVED_LABEL, SAVING_LABEL, cardPaletteVars } from './common_widgets.tsx';
+import { AmountText, AppPillBar, AppScreenHeader, AppSelectBox, GlassCard, PrimaryGradientButton, SAVED_LABEL, SAVING_LABEL, StatusTag, cardPaletteVars, tagToneVars } from './common_widgets.tsx';
 import { ScaleTap, ShakeFeedback, scaleTapFactors, staggerDuration, truckStageIndex, MotionTruckTimeline, LivePulseDot, SkeletonShimmer, SmoothMotionSwitcher } from './motion_kit.tsx';
 import { MemoryFeedback } from '../../platform/feedback.ts';
 import { MemoryMotionPreference, setMotionPreference } from '../../platform/motion_pref.ts';
@@ -38,6 +38,13 @@ describe('PrimaryGradientButton', () => {
     expect(dev.played.length).toBe(calls === 1 ? 4 : 0);
   });
 });
+
+/** A custom property of `host` as it reads back once written to a real property. */
+const readAs = (host: CSSStyleDeclaration) => (prop: string, v: string) => {
+  const probe = document.createElement('div').style;
+  probe.setProperty(prop, host.getPropertyValue(v));
+  return probe.getPropertyValue(prop);
+};
 
 describe('GlassCard and ScaleTap', () => {
   it('a card without onTap takes no press and plays nothing', () => {
@@ -117,11 +124,7 @@ describe('GlassCard and ScaleTap', () => {
     expect(shared.className).toContain('vt-card-shared');
     expect(shared.getAttribute('style') ?? '').toBe('');
     // Each shared value written to the card's own property reads back as the card's own.
-    const as = (prop: string, v: string) => {
-      const probe = document.createElement('div').style;
-      probe.setProperty(prop, host.getPropertyValue(v));
-      return probe.getPropertyValue(prop);
-    };
+    const as = readAs(host);
     expect([
       as('background-color', '--vt-card-fill'),
       as('border-color', '--vt-card-line'),
@@ -129,6 +132,20 @@ describe('GlassCard and ScaleTap', () => {
       as('box-shadow', '--vt-card-shadow'),
       as('color', '--vt-card-text'),
     ]).toEqual([own.backgroundColor, own.borderColor, own.borderRadius, own.boxShadow, own.color]);
+  });
+
+  it('a tag on a tone class looks like a tag in its own colour', () => {
+    render(
+      <div style={tagToneVars('late', c.danger)} data-testid="host">
+        <StatusTag text="own" color={c.danger} />
+        <StatusTag text="toned" toneClass="x-late" />
+      </div>,
+    );
+    const own = screen.getByText('own').style;
+    const host = screen.getByTestId('host').style;
+    expect(screen.getByText('toned').getAttribute('style')).toBeNull();
+    const as = readAs(host);
+    expect([as('color', '--vt-tag-late'), as('background-color', '--vt-tag-late-tint')]).toEqual([own.color, own.backgroundColor]);
   });
 });
 

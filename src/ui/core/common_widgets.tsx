@@ -512,12 +512,22 @@ export function CheckRow(props: {
   );
 }
 
-export function StatusTag(props: { text: string; color: number }): ReactElement {
+/**
+ * A tag in its colour on a light tint of it. A long list's rows give a tone class instead, whose
+ * colours their list sets once with `tagToneVars`.
+ */
+export function StatusTag(props: { text: string; color: number } | { text: string; toneClass: string }): ReactElement {
+  if ('toneClass' in props) return <span className={`vt-tag ${props.toneClass}`}>{props.text}</span>;
   return (
     <span className="vt-tag" style={{ color: css(props.color), backgroundColor: withAlpha(props.color, 0.11) }}>
       {props.text}
     </span>
   );
+}
+
+/** A tag tone as the custom properties `--vt-tag-<name>` (text) and `--vt-tag-<name>-tint` (ground). */
+export function tagToneVars(name: string, color: number): CSSProperties {
+  return { [`--vt-tag-${name}`]: css(color), [`--vt-tag-${name}-tint`]: withAlpha(color, 0.11) } as CSSProperties;
 }
 
 export const HIDDEN_AMOUNT = '•••••';
@@ -593,29 +603,38 @@ export function useFitToBox(outer: RefObject<HTMLElement | null>, inner: RefObje
  * page: "lite" shows bullets, otherwise a blurred stand-in of the same shape. It never loses a
  * digit: too wide for its box, it shrinks to fit.
  */
-export function AmountText(props: { text: string; amountsHidden: boolean; lite: boolean; style?: CSSProperties; testId?: string }): ReactElement {
+export function AmountText(props: {
+  text: string;
+  amountsHidden: boolean;
+  lite: boolean;
+  style?: CSSProperties;
+  /** Classes beside the kit's, for a list's rows to share their amounts' size and colour. */
+  className?: string;
+  testId?: string;
+}): ReactElement {
   const outer = useRef<HTMLSpanElement>(null);
   const inner = useRef<HTMLSpanElement>(null);
   useFitToBox(outer, inner, 'fontSize');
   // The rest of the box is the class's (isolation, display, width, overflow, figures, alignment).
   const base: CSSProperties = { direction: 'ltr', ...props.style };
   const fitted = (content: ReactNode) => <span ref={inner}>{content}</span>;
+  const cls = props.className ? `vt-amount ${props.className}` : 'vt-amount';
   if (!props.amountsHidden) {
     return (
-      <span ref={outer} data-testid={props.testId} data-fit="" className="vt-amount" style={base}>
+      <span ref={outer} data-testid={props.testId} data-fit="" className={cls} style={base}>
         {fitted(props.text)}
       </span>
     );
   }
   if (props.lite) {
     return (
-      <span ref={outer} data-testid={props.testId} data-fit="" role="img" aria-label={HIDDEN_AMOUNT_LABEL} className="vt-amount" style={base}>
+      <span ref={outer} data-testid={props.testId} data-fit="" role="img" aria-label={HIDDEN_AMOUNT_LABEL} className={cls} style={base}>
         {fitted(HIDDEN_AMOUNT)}
       </span>
     );
   }
   return (
-    <span ref={outer} data-testid={props.testId} data-fit="" role="img" aria-label={HIDDEN_AMOUNT_LABEL} className="vt-amount" style={{ ...base, padding: '0 2px' }}>
+    <span ref={outer} data-testid={props.testId} data-fit="" role="img" aria-label={HIDDEN_AMOUNT_LABEL} className={cls} style={{ ...base, padding: '0 2px' }}>
       {fitted(
         <span aria-hidden="true" style={{ filter: 'blur(6.5px)', opacity: 0.88, display: 'inline-block' }}>
           {maskDigits(props.text)}
