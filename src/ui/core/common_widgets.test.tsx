@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { useState } from 'react';
 import { AppColors } from './app_colors.ts';
 import { AppFeedback } from './app_feedback.ts';
-import { AmountText, AppPillBar, AppScreenHeader, AppSelectBox, GlassCard, PrimaryGradientButton, SAVED_LABEL, SAVING_LABEL } from './common_widgets.tsx';
+import { AmountText, AppPillBar, AppScreenHeader, AppSelectBox, GlassCard, PrimaryGradientButton, SAVED_LABEL, SAVING_LABEL, StatusTag, cardPaletteVars, tagToneVars } from './common_widgets.tsx';
 import { ScaleTap, ShakeFeedback, scaleTapFactors, staggerDuration, truckStageIndex, MotionTruckTimeline, LivePulseDot, SkeletonShimmer, SmoothMotionSwitcher } from './motion_kit.tsx';
 import { MemoryFeedback } from '../../platform/feedback.ts';
 import { MemoryMotionPreference, setMotionPreference } from '../../platform/motion_pref.ts';
@@ -39,6 +39,13 @@ describe('PrimaryGradientButton', () => {
   });
 });
 
+/** A custom property of `host` as it reads back once written to a real property. */
+const readAs = (host: CSSStyleDeclaration) => (prop: string, v: string) => {
+  const probe = document.createElement('div').style;
+  probe.setProperty(prop, host.getPropertyValue(v));
+  return probe.getPropertyValue(prop);
+};
+
 describe('GlassCard and ScaleTap', () => {
   it('a card without onTap takes no press and plays nothing', () => {
     render(<GlassCard colors={c}>x</GlassCard>);
@@ -47,7 +54,9 @@ describe('GlassCard and ScaleTap', () => {
     expect(dev.played).toEqual([]);
   });
 
-  it('plays the tap feedback before the action', () => {
+  const nextFrame = () => act(() => new Promise<void>((r) => requestAnimationFrame(() => r())));
+
+  it('plays the tap feedback before the action; the press shows from the next frame until released', async () => {
     const order: string[] = [];
     render(
       <GlassCard colors={c} onTap={() => order.push(`tap after ${dev.played.join(',')}`)}>
@@ -56,11 +65,21 @@ describe('GlassCard and ScaleTap', () => {
     );
     const b = screen.getByRole('button');
     fireEvent.pointerDown(b);
+    await nextFrame();
     expect(b.style.transform).toBe('scale(1.0189, 0.94)');
     fireEvent.pointerCancel(b);
     expect(b.style.transform).toBe('');
     fireEvent.click(b);
     expect(order).toEqual(['tap after haptic:selection,click']);
+  });
+
+  it('a tap released before the next frame never draws the press', async () => {
+    render(<ScaleTap onTap={() => {}}>q</ScaleTap>);
+    const b = screen.getByRole('button');
+    fireEvent.pointerDown(b);
+    fireEvent.pointerUp(b);
+    await nextFrame();
+    expect(b.style.transform).toBe('');
   });
 
   it.each([
@@ -81,6 +100,52 @@ describe('GlassCard and ScaleTap', () => {
     const el = screen.getByText('z');
     fireEvent.pointerDown(el);
     expect(el.style.transform).toBe('');
+  });
+
+  it.each([
+    ['dark', AppColors.resolveForStyle('bank_04', true)],
+    ['light', AppColors.resolveForStyle('bank_01', false)],
+  ])('a list card on the shared palette looks like a card with its own (%s)', (_, p) => {
+    render(
+      <>
+        <GlassCard colors={p} testId="own">
+          a
+        </GlassCard>
+        <div style={cardPaletteVars(p)} data-testid="host">
+          <GlassCard colors={p} sharedPalette onTap={() => {}} testId="shared">
+            b
+          </GlassCard>
+        </div>
+      </>,
+    );
+    const own = screen.getByTestId('own').style;
+    const host = screen.getByTestId('host').style;
+    const shared = screen.getByTestId('shared');
+    expect(shared.className).toContain('vt-card-shared');
+    expect(shared.getAttribute('style') ?? '').toBe('');
+    // Each shared value written to the card's own property reads back as the card's own.
+    const as = readAs(host);
+    expect([
+      as('background-color', '--vt-card-fill'),
+      as('border-color', '--vt-card-line'),
+      as('border-radius', '--vt-card-radius'),
+      as('box-shadow', '--vt-card-shadow'),
+      as('color', '--vt-card-text'),
+    ]).toEqual([own.backgroundColor, own.borderColor, own.borderRadius, own.boxShadow, own.color]);
+  });
+
+  it('a tag on a tone class looks like a tag in its own colour', () => {
+    render(
+      <div style={tagToneVars('late', c.danger)} data-testid="host">
+        <StatusTag text="own" color={c.danger} />
+        <StatusTag text="toned" toneClass="x-late" />
+      </div>,
+    );
+    const own = screen.getByText('own').style;
+    const host = screen.getByTestId('host').style;
+    expect(screen.getByText('toned').getAttribute('style')).toBeNull();
+    const as = readAs(host);
+    expect([as('color', '--vt-tag-late'), as('background-color', '--vt-tag-late-tint')]).toEqual([own.color, own.backgroundColor]);
   });
 });
 

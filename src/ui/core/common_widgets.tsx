@@ -28,35 +28,58 @@ export interface GlassCardProps {
   style?: CSSProperties;
   /** Classes for the card's own box (a row laying out its content), beside the kit's. */
   className?: string;
+  /**
+   * The palette comes from `cardPaletteVars` set on an ancestor: a long list sets it once
+   * instead of every row writing its own. Padding and border colour are written only when given.
+   */
+  sharedPalette?: boolean;
+}
+
+/** The card palette as custom properties, for a list to set once on its host (see `sharedPalette`). */
+export function cardPaletteVars(c: AppColors): CSSProperties {
+  return {
+    ['--vt-card-fill' as string]: css(c.cardFill),
+    ['--vt-card-line' as string]: css(c.outline),
+    ['--vt-card-radius' as string]: `${c.radiusLarge - 2}px`,
+    ['--vt-card-shadow' as string]: glassShadow(c),
+    ['--vt-card-text' as string]: css(c.textPrimary),
+  };
 }
 
 export function GlassCard(props: GlassCardProps): ReactElement {
   const c = props.colors;
   const pad = props.padding ?? 14;
-  const card = (
-    <div
-      data-testid={props.onTap ? undefined : props.testId}
-      // The fixed parts (box sizing, border width and style, transitions) are the class's, and the
-      // palette is written as longhands: a list repeats this card.
-      className={props.className ? `vt-card ${props.className}` : 'vt-card'}
-      style={{
+  // The fixed parts (box sizing, border width and style, transitions) are the class's, and the
+  // palette is written as longhands: a list repeats this card.
+  const kit = props.sharedPalette ? 'vt-card vt-card-shared' : 'vt-card';
+  const className = props.className ? `${kit} ${props.className}` : kit;
+  const own: CSSProperties = props.sharedPalette
+    ? {
+        ...(props.padding !== undefined && { padding: props.padding }),
+        ...(props.borderColor !== undefined && { borderColor: css(props.borderColor) }),
+      }
+    : {
         backgroundColor: css(c.cardFill),
         borderRadius: c.radiusLarge - 2,
         borderColor: css(props.borderColor ?? c.outline),
         boxShadow: glassShadow(c),
-        padding: typeof pad === 'number' ? pad : pad,
+        padding: pad,
         color: css(c.textPrimary),
-        ...props.style,
-      }}
-    >
+      };
+  const style: CSSProperties = { ...own, ...props.style };
+  // A card that takes a tap is the tap target itself, not a box inside one: a list of them
+  // draws one element fewer per row.
+  if (props.onTap) {
+    return (
+      <ScaleTap onTap={props.onTap} pressedScale={0.955} testId={props.testId} ariaLabel={props.ariaLabel} className={className} style={style}>
+        {props.children}
+      </ScaleTap>
+    );
+  }
+  return (
+    <div data-testid={props.testId} className={className} style={style}>
       {props.children}
     </div>
-  );
-  if (!props.onTap) return card;
-  return (
-    <ScaleTap onTap={props.onTap} pressedScale={0.955} testId={props.testId} ariaLabel={props.ariaLabel}>
-      {card}
-    </ScaleTap>
   );
 }
 
@@ -489,12 +512,22 @@ export function CheckRow(props: {
   );
 }
 
-export function StatusTag(props: { text: string; color: number }): ReactElement {
+/**
+ * A tag in its colour on a light tint of it. A long list's rows give a tone class instead, whose
+ * colours their list sets once with `tagToneVars`.
+ */
+export function StatusTag(props: { text: string; color: number } | { text: string; toneClass: string }): ReactElement {
+  if ('toneClass' in props) return <span className={`vt-tag ${props.toneClass}`}>{props.text}</span>;
   return (
     <span className="vt-tag" style={{ color: css(props.color), backgroundColor: withAlpha(props.color, 0.11) }}>
       {props.text}
     </span>
   );
+}
+
+/** A tag tone as the custom properties `--vt-tag-<name>` (text) and `--vt-tag-<name>-tint` (ground). */
+export function tagToneVars(name: string, color: number): CSSProperties {
+  return { [`--vt-tag-${name}`]: css(color), [`--vt-tag-${name}-tint`]: withAlpha(color, 0.11) } as CSSProperties;
 }
 
 export const HIDDEN_AMOUNT = '•••••';
@@ -570,29 +603,38 @@ export function useFitToBox(outer: RefObject<HTMLElement | null>, inner: RefObje
  * page: "lite" shows bullets, otherwise a blurred stand-in of the same shape. It never loses a
  * digit: too wide for its box, it shrinks to fit.
  */
-export function AmountText(props: { text: string; amountsHidden: boolean; lite: boolean; style?: CSSProperties; testId?: string }): ReactElement {
+export function AmountText(props: {
+  text: string;
+  amountsHidden: boolean;
+  lite: boolean;
+  style?: CSSProperties;
+  /** Classes beside the kit's, for a list's rows to share their amounts' size and colour. */
+  className?: string;
+  testId?: string;
+}): ReactElement {
   const outer = useRef<HTMLSpanElement>(null);
   const inner = useRef<HTMLSpanElement>(null);
   useFitToBox(outer, inner, 'fontSize');
   // The rest of the box is the class's (isolation, display, width, overflow, figures, alignment).
   const base: CSSProperties = { direction: 'ltr', ...props.style };
   const fitted = (content: ReactNode) => <span ref={inner}>{content}</span>;
+  const cls = props.className ? `vt-amount ${props.className}` : 'vt-amount';
   if (!props.amountsHidden) {
     return (
-      <span ref={outer} data-testid={props.testId} data-fit="" className="vt-amount" style={base}>
+      <span ref={outer} data-testid={props.testId} data-fit="" className={cls} style={base}>
         {fitted(props.text)}
       </span>
     );
   }
   if (props.lite) {
     return (
-      <span ref={outer} data-testid={props.testId} data-fit="" role="img" aria-label={HIDDEN_AMOUNT_LABEL} className="vt-amount" style={base}>
+      <span ref={outer} data-testid={props.testId} data-fit="" role="img" aria-label={HIDDEN_AMOUNT_LABEL} className={cls} style={base}>
         {fitted(HIDDEN_AMOUNT)}
       </span>
     );
   }
   return (
-    <span ref={outer} data-testid={props.testId} data-fit="" role="img" aria-label={HIDDEN_AMOUNT_LABEL} className="vt-amount" style={{ ...base, padding: '0 2px' }}>
+    <span ref={outer} data-testid={props.testId} data-fit="" role="img" aria-label={HIDDEN_AMOUNT_LABEL} className={cls} style={{ ...base, padding: '0 2px' }}>
       {fitted(
         <span aria-hidden="true" style={{ filter: 'blur(6.5px)', opacity: 0.88, display: 'inline-block' }}>
           {maskDigits(props.text)}

@@ -69,10 +69,29 @@ export function useHalfRateTime(active: boolean): TimeSource {
   return time;
 }
 
+// Frames played again (the screen switch's, built once) are copied from the effect of their
+// first play instead of being read and parsed anew in every tap.
+const playedEffects = new WeakMap<Keyframe[], KeyframeEffect>();
+
 /** Runs a sampled animation on an element through the Web Animations API (absent in tests). */
 export function playFrames(el: Element | null, frames: Keyframe[], duration: number): Animation | null {
   if (!el || typeof (el as HTMLElement).animate !== 'function') return null;
-  return (el as HTMLElement).animate(frames, { duration, easing: 'linear', fill: 'none' });
+  const played = playedEffects.get(frames);
+  if (played && played.getTiming().duration === duration) {
+    const effect = new KeyframeEffect(played);
+    effect.target = el;
+    const a = new Animation(effect, document.timeline);
+    a.play();
+    return a;
+  }
+  const a = (el as HTMLElement).animate(frames, { duration, easing: 'linear', fill: 'none' });
+  if (typeof KeyframeEffect === 'function' && a.effect instanceof KeyframeEffect) {
+    // Kept without its element, which it would otherwise hold after the element is gone.
+    const kept = new KeyframeEffect(a.effect);
+    kept.target = null;
+    playedEffects.set(frames, kept);
+  }
+  return a;
 }
 
 function sample(n: number, at: (t: number) => Keyframe): Keyframe[] {
@@ -106,9 +125,25 @@ export interface ScaleTapProps {
 export function ScaleTap(props: ScaleTapProps): ReactElement {
   const { onTap, pressedScale = 0.955 } = props;
   const [pressed, setPressed] = useState(false);
+  // The press is drawn in the next frame's callbacks, which is when it would first show anyway:
+  // written in the event, it would make the browser lay the page out again for the events that
+  // follow it (the tap's hit tests and focus) and draw the control twice in a quick tap.
+  const pressFrame = useRef(0);
+  useEffect(() => () => cancelAnimationFrame(pressFrame.current), []);
   const f = scaleTapFactors(pressedScale);
   const live = !!onTap;
-  const release = () => setPressed((p) => (p ? false : p));
+  const press = () => {
+    cancelAnimationFrame(pressFrame.current);
+    pressFrame.current = requestAnimationFrame(() => {
+      pressFrame.current = 0;
+      setPressed(true);
+    });
+  };
+  const release = () => {
+    cancelAnimationFrame(pressFrame.current);
+    pressFrame.current = 0;
+    setPressed((p) => (p ? false : p));
+  };
   const fire = () => {
     if (!onTap) return;
     AppFeedback.tap();
@@ -133,7 +168,7 @@ export function ScaleTap(props: ScaleTapProps): ReactElement {
       // The release's spring is the class's; only a press is written here, so a resting control
       // has no style of its own.
       style={pressed ? { transform: `scale(${f.x}, ${f.y})`, transition: `transform 90ms ${CSS_CURVES.easeOut}`, ...props.style } : props.style}
-      onPointerDown={live ? () => setPressed(true) : undefined}
+      onPointerDown={live ? press : undefined}
       onPointerUp={live ? release : undefined}
       onPointerCancel={live ? release : undefined}
       onPointerLeave={live ? release : undefined}

@@ -66,12 +66,19 @@ describe('the parties list', () => {
         customers: [
           { id: 1, name: 'أ', balance_usd: -0.005 },
           { id: 2, name: 'ب', balance_usd: -0.02, country: 'IQ' },
+          { id: 3, name: 'ج', balance_usd: 0.02 },
         ],
       },
     });
     await kit.model.refreshAll();
     render(<PartiesScreenView model={kit.model} onBack={() => {}} kind="customers" />);
     const rows = screen.getAllByTestId('customer_row');
+    // The amount's tone: muted within a cent of zero, the credit colour in credit, the warning colour owed.
+    expect(rows.map((r) => within(r).getByTestId('customer_row_amount').className.match(/pr-tone-\w+/)?.[0])).toEqual([
+      'pr-tone-zero',
+      'pr-tone-credit',
+      'pr-tone-owes',
+    ]);
     expect(rows[0]).not.toHaveTextContent('إله عندنا');
     expect(within(rows[1]).getByTestId('customer_row_amount')).toHaveTextContent('$0.02');
     expect(rows[1]).toHaveTextContent('إله عندنا');

@@ -1,4 +1,4 @@
-import { type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { type CSSProperties, type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { type JsonMap, bool, loweredColumn, num, text } from '../../../data/records.ts';
 import { readCustomer, readSupplier } from '../../../data/sales_records.ts';
 import { Icon } from '../../core/icons.tsx';
@@ -9,10 +9,12 @@ import {
   AppSelectBox,
   GlassCard,
   HeaderIconButton,
+  cardPaletteVars,
   PrimaryGradientButton,
   type SheetController,
   StatusTag,
   errorText,
+  tagToneVars,
   openFormSheet,
   showAppToast,
 } from '../../core/common_widgets.tsx';
@@ -155,6 +157,19 @@ function FilterChip(props: {
   );
 }
 
+/** The colours every row shares, set once on the screen for the rows' classes to read. */
+function rowPalette(c: AppColors): CSSProperties {
+  return {
+    ['--pr-secondary' as string]: css(c.textSecondary),
+    ['--pr-success' as string]: css(c.success),
+    ['--pr-warning' as string]: css(c.warning),
+    ...cardPaletteVars(c),
+    ...tagToneVars('iq', c.highlight),
+    ...tagToneVars('late', c.danger),
+    ...tagToneVars('credit', c.success),
+  };
+}
+
 function PartiesList(props: {
   model: AppViewModel;
   onBack: () => void;
@@ -174,7 +189,7 @@ function PartiesList(props: {
     <section
       data-testid={`parties_screen_${kind}`}
       aria-label={customers ? 'العملاء والكشوفات' : 'الموردون الأتراك'}
-      style={{ minHeight: '100%', color: css(c.textPrimary), ['--pr-secondary' as string]: css(c.textSecondary), ['--pr-success' as string]: css(c.success) }}
+      style={{ minHeight: '100%', color: css(c.textPrimary), ...rowPalette(c) }}
     >
       <AppScreenHeader
         colors={c}
@@ -301,16 +316,16 @@ function CustomerRow(props: {
   const c = props.colors;
   const cu = readCustomer(props.rec);
   const credit = inCredit(cu.balanceUsd);
-  const tone = credit ? c.success : owes(cu.balanceUsd) ? c.warning : c.textSecondary;
+  const tone = credit ? 'pr-tone-credit' : owes(cu.balanceUsd) ? 'pr-tone-owes' : 'pr-tone-zero';
   return (
     <>
-      <GlassCard colors={c} padding={13} onTap={() => props.onOpen(cu.id)} ariaLabel={cu.name} className="pr-row">
+      <GlassCard colors={c} sharedPalette onTap={() => props.onOpen(cu.id)} ariaLabel={cu.name} className="pr-row">
         <div className="pr-main">
           <div className="pr-title">
             <span className="pr-name">{cu.name}</span>
-            {cu.country === 'IQ' && <StatusTag text="العراق" color={c.highlight} />}
-            {cu.hasOverdue && <StatusTag text="متأخر السداد" color={c.danger} />}
-            {credit && <StatusTag text="إله عندنا" color={c.success} />}
+            {cu.country === 'IQ' && <StatusTag text="العراق" toneClass="pr-tag-iq" />}
+            {cu.hasOverdue && <StatusTag text="متأخر السداد" toneClass="pr-tag-late" />}
+            {credit && <StatusTag text="إله عندنا" toneClass="pr-tag-credit" />}
           </div>
           <div className="vt-ellipsis pr-sub">{cu.city + ' · كشف حساب وقبض وتذكير واتساب'}</div>
         </div>
@@ -319,7 +334,7 @@ function CustomerRow(props: {
             text={fmtUsd(Math.abs(cu.balanceUsd))}
             amountsHidden={props.hidden}
             lite={props.lite}
-            style={{ fontSize: 16.5, fontWeight: 800, color: css(tone) }}
+            className={`pr-amount ${tone}`}
             testId="customer_row_amount"
           />
           {credit && <div className="pr-credit">رصيد دائن له</div>}
@@ -340,7 +355,7 @@ function SupplierRow(props: {
   const s = readSupplier(props.rec);
   return (
     <>
-      <GlassCard colors={c} padding={13} onTap={() => props.onOpen(s.id)} ariaLabel={s.name} className="pr-row">
+      <GlassCard colors={c} sharedPalette onTap={() => props.onOpen(s.id)} ariaLabel={s.name} className="pr-row">
         <div className="pr-main">
           <div className="pr-name">{s.name}</div>
           <div className="vt-ellipsis pr-sub">{(s.province || 'تركيا') + ' · كشف بالليرة ونسخة تركية Ekstre'}</div>
