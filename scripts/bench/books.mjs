@@ -7,21 +7,12 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { root, startServerProcess } from '../setup.mjs';
 import { bigBookOfSales } from '../lib/bench_fixtures.mjs';
-import { warmLoadTest } from '../lib/loadgen.mjs';
+import { benchLogin, warmLoadTest } from '../lib/loadgen.mjs';
 
 const PASSWORD = 'bench-pw';
 const SALES = 5000;
 const CUSTOMERS = 2000;
 const ENTRIES = 300;
-
-async function token(base) {
-  const login = await fetch(`${base}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username: 'tarven', password: PASSWORD, company_id: 'tarven' }),
-  });
-  return (await login.json()).token;
-}
 
 async function serverReads(dir) {
   const file = path.join(dir, 'db.sqlite');
@@ -31,7 +22,7 @@ async function serverReads(dir) {
   await bigBookOfSales(file, { sales: SALES, customers: CUSTOMERS, prefix: 'BIG-', days: 150 });
   const server = await startServerProcess({ VT_DB: file, VT_DEMO_PASSWORD: PASSWORD });
   try {
-    const auth = `Bearer ${await token(server.base)}`;
+    const { authorization: auth } = await benchLogin(server.base, 'tarven', PASSWORD, 'tarven');
     const rows = [];
     for (const p of ['/api/statements/company', '/api/aging']) {
       const spec = { base: server.base, method: 'GET', path: p, headers: { authorization: auth } };
@@ -83,7 +74,7 @@ async function journalServer(dir) {
   const server = await startServerProcess({ VT_DB: file, VT_DEMO_PASSWORD: PASSWORD });
   try {
     // The row's name says how many entries the day holds: the server is asked, not trusted.
-    const headers = { authorization: `Bearer ${await token(server.base)}` };
+    const headers = await benchLogin(server.base, 'tarven', PASSWORD, 'tarven');
     const { entries } = await (await fetch(`${server.base}/api/journal/day`, { headers })).json();
     if (entries.length !== ENTRIES) throw new Error(`the journal day holds ${entries.length} entries, not ${ENTRIES}`);
     return server;

@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { tsImport } from 'tsx/esm/api';
 import { root, startServerProcess } from '../setup.mjs';
-import { warmLoadTest } from '../lib/loadgen.mjs';
+import { benchLogin, warmLoadTest } from '../lib/loadgen.mjs';
 import { bigBookOfSales } from '../lib/bench_fixtures.mjs';
 
 const PASSWORD = 'bench-pw';
@@ -55,15 +55,6 @@ async function stockFor(file) {
   }
 }
 
-async function tokenOf(base) {
-  const login = await fetch(`${base}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username: 'tarven', password: PASSWORD, company_id: 'tarven' }),
-  });
-  return (await login.json()).token;
-}
-
 async function serverFigures(dir) {
   const file = path.join(dir, 'db.sqlite');
   const first = await startServerProcess({ VT_DB: file, VT_DEMO_PASSWORD: PASSWORD });
@@ -72,7 +63,7 @@ async function serverFigures(dir) {
   let server = await startServerProcess({ VT_DB: file, VT_DEMO_PASSWORD: PASSWORD });
   const rows = [];
   try {
-    let token = await tokenOf(server.base);
+    const auth = await benchLogin(server.base, 'tarven', PASSWORD, 'tarven');
     const lines = [
       ...Array.from({ length: 10 }, () => ({ variant_id: String(f.fifo), qty_kg: 1, price_per_kg_usd: 2 })),
       ...f.lots.map((id) => ({ truck_item_id: String(id), qty_kg: 1, price_per_kg_usd: 2 })),
@@ -81,7 +72,7 @@ async function serverFigures(dir) {
       base: server.base,
       method: 'POST',
       path: '/api/ops/sale',
-      headers: { authorization: `Bearer ${token}` },
+      headers: auth,
       idempotent: true,
       body: () => ({
         customer_id: String(f.customer),
@@ -106,8 +97,7 @@ async function serverFigures(dir) {
     // Invoices to 2,000 customers straight into the book, as the sales list reads them, up to the book's size.
     await bigBookOfSales(file, { sales: BOOK - WARM_UP - SALES, customers: 2000, prefix: 'Z-', digits: 5, days: 150, totalCents: () => 10_000 });
     server = await startServerProcess({ VT_DB: file, VT_DEMO_PASSWORD: PASSWORD });
-    token = await tokenOf(server.base);
-    const headers = { authorization: `Bearer ${token}` };
+    const headers = await benchLogin(server.base, 'tarven', PASSWORD, 'tarven');
     const some = (await (await fetch(`${server.base}/api/sales`, { headers })).json()).sales.map((s) => s.id);
     const detail = {
       base: server.base,
