@@ -172,10 +172,11 @@ const rowTexts = new Map<string, string[]>();
 
 /**
  * Inserts `rows` in order through `head` ("INSERT INTO t (a, b)"), each row one value per column.
- * Every row must have the same number of values.
+ * Every row must have the same number of values. Returns the rowid of the last row (0 for none).
  */
-export function insertRows(db: DB, head: string, rows: readonly (readonly unknown[])[]): void {
-  if (rows.length === 0) return;
+export function insertRows(db: DB, head: string, rows: readonly (readonly unknown[])[]): number {
+  if (rows.length === 0) return 0;
+  let last = 0;
   const width = rows[0].length;
   let texts = rowTexts.get(head);
   if (!texts) {
@@ -190,9 +191,10 @@ export function insertRows(db: DB, head: string, rows: readonly (readonly unknow
       if (rows[i].length !== width) throw new Error('insertRows: rows of different widths');
       for (const v of rows[i]) args.push(v);
     }
-    db.prepare(text).run(...args);
+    last = Number(db.prepare(text).run(...args).lastInsertRowid);
     at += n;
   }
+  return last;
 }
 
 /** After the settings table was replaced whole (a restore), nothing cached of it stands. */

@@ -178,12 +178,7 @@ function writeEntries(db: DB, list: readonly CheckedEntry[]): Array<{ id: number
     numbers[k], at, e.memo, e.sourceType, e.sourceId ?? null, e.operationId ?? null, e.company, e.postedBy ?? null, trial ? 1 : 0, e.reversesEntryId ?? null,
   ]);
   // The ids from the insert itself (a RETURNING clause costs a pass of its own): rows without one are numbered on from the largest, in order.
-  let lastId: number;
-  if (values.length === 1) lastId = Number(db.prepare(`${ENTRY_INSERT} VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(...values[0]).lastInsertRowid);
-  else {
-    insertRows(db, ENTRY_INSERT, values);
-    lastId = (db.prepare('SELECT last_insert_rowid() AS id').get() as { id: number }).id;
-  }
+  const lastId = insertRows(db, ENTRY_INSERT, values);
   const lines: unknown[][] = [];
   const out = list.map((c, k) => {
     const id = lastId - list.length + 1 + k;
@@ -209,9 +204,22 @@ export function postEntry(db: DB, e: EntryInput): { id: number; entryNo: string 
  * Entries of one operation checked as they are offered and written together: one counter step
  * and one insert each for entries and lines. Flush before reading the journal back.
  */
-export function entryBatch(db: DB): { add: (e: EntryInput) => void; flush: () => Array<{ id: number; entryNo: string }> } {
+export interface EntryBatch {
+  add(e: EntryInput): void;
+  flush(): Array<{ id: number; entryNo: string }>;
+}
+
+export function entryBatch(db: DB): EntryBatch {
   const list: CheckedEntry[] = [];
-  return { add: (e) => void list.push(checkEntry(db, e)), flush: () => writeEntries(db, list.splice(0)) };
+  // Methods rather than arrow properties: the server's loader names every arrow it binds, per call.
+  return {
+    add(e) {
+      list.push(checkEntry(db, e));
+    },
+    flush() {
+      return writeEntries(db, list.splice(0));
+    },
+  };
 }
 
 /** Posts the mirror of an entry (debits and credits swapped); nothing is deleted. */

@@ -8,5 +8,8 @@ export function paddedIn<T>(values: readonly T[]): { marks: string; values: T[] 
   while (n < values.length) n *= 2;
   const out = [...values];
   while (out.length < n) out.push(values[values.length - 1]);
-  return { marks: Array<string>(n).fill('?').join(', '), values: out };
+  return { marks: (markTexts[n] ??= Array<string>(n).fill('?').join(', ')), values: out };
 }
+
+// The same few texts every time, so the statement cache finds them without building them anew.
+const markTexts: string[] = [];

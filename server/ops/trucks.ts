@@ -6,7 +6,7 @@ import { type TruckFigures, type TruckMoney, reckonTruck, truckFigures } from '.
 import type { LotMoves } from '../stock.ts';
 import { HttpError, badRequest, forbidden } from '../errors.ts';
 import { trimmed } from '../http.ts';
-import { type JournalLine, entryBatch } from '../journal.ts';
+import { type EntryBatch, type JournalLine, entryBatch } from '../journal.ts';
 import { PRICE_SCALE, centsField, centsToKurus, kgField, kurusToCents, lineCents, priceField, rateField, roundHalfAway, sumCents } from '../money.ts';
 import { docNumber, idField, notify } from './common.ts';
 import { paddedIn } from '../sql_in.ts';
@@ -287,6 +287,21 @@ const ITEM_INSERT = 'INSERT INTO truck_items (truck_id, variant_id, qty_kg, unit
 // their defaults ("kg" and empty): four values fewer to bind per line.
 const KG_ITEM_INSERT = 'INSERT INTO truck_items (truck_id, variant_id, qty_kg, price_per_kg_micro, cost_per_kg_micro)';
 
+type Expense = Register['expenses'][number];
+
+// Module functions rather than closures in registerTruck: the server's loader names each closure it binds, on every call.
+
+/** An expense row of a registration, its dollars `usdCents` (0 until the bank's draws set them). */
+function expenseRow(ctx: OpContext, truckId: number, x: Expense, usdCents: number): unknown[] {
+  const box = x.paid_from as Box;
+  return [truckId, x.kind, 'set', x.currency, x.amount, usdCents, x.currency === 'TRY' ? (x.rate_try_per_usd ?? null) : null, box, x.description ?? '', box === 'cash_tarven_usd' ? 'syria' : 'turkey', ctx.operationId, ctx.now];
+}
+
+/** One entry of a registration, into the operation's batch. */
+function addEntry(entries: EntryBatch, ctx: OpContext, truckId: number, memo: string, lines: JournalLine[]): void {
+  entries.add({ memo, sourceType: 'truck.register', sourceId: truckId, operationId: ctx.operationId, company: 'velko', postedBy: ctx.user.id, trial: ctx.trial, at: ctx.now, lines });
+}
+
 function registerTruck(ctx: OpContext, p: Register): Record<string, unknown> {
   const { db } = ctx;
   if (p.supplier_id === undefined) throw badRequest('اختر المورد أو أضف مورداً جديداً قبل تسجيل السيارة: supplier_id');
@@ -347,9 +362,7 @@ function registerTruck(ctx: OpContext, p: Register): Record<string, unknown> {
   const party = { type: 'supplier' as const, id: supplier.id };
   // The entries are checked as they come and written together; only the lira box's average reads the journal back.
   const entries = entryBatch(db);
-  const entry = (memo: string, lines: JournalLine[]) =>
-    entries.add({ memo, sourceType: 'truck.register', sourceId: id, operationId: ctx.operationId, company: 'velko', postedBy: ctx.user.id, trial: ctx.trial, at: ctx.now, lines });
-  entry(`شراء حمولة السيارة ${code} من ${supplier.name}`, [
+  addEntry(entries, ctx, id, `شراء حمولة السيارة ${code} من ${supplier.name}`, [
     { account: '1200', debitCents: goodsCents },
     { account: '2000', creditCents: goodsCents, party, ...(lira && rate ? { amountTryKurus: goodsMinor, rate } : {}) },
   ]);
@@ -365,7 +378,7 @@ function registerTruck(ctx: OpContext, p: Register): Record<string, unknown> {
     // As with a payment from a box: the supplier is cleared at the truck's rate, the rest of what the advance cost is the goods'.
     if (lira && rate) {
       const diff = advance.amount_cents - kurusToCents(advance.amount_kurus, rate);
-      if (diff !== 0) entry(`فرق سعر صرف الدفعة المقدمة ${advance.number} على السيارة ${code}`, [...deltaLines('1200', diff), ...deltaLines('2000', -diff, party)]);
+      if (diff !== 0) addEntry(entries, ctx, id, `فرق سعر صرف الدفعة المقدمة ${advance.number} على السيارة ${code}`, [...deltaLines('1200', diff), ...deltaLines('2000', -diff, party)]);
     }
     money.paid_minor += advanceMinor;
     money.paid_cents += advance.amount_cents;
@@ -384,14 +397,13 @@ function registerTruck(ctx: OpContext, p: Register): Record<string, unknown> {
     const diff = paid.cents - restCents;
     if (diff > 0) lines.push({ account: '1200', debitCents: diff });
     if (diff < 0) lines.push({ account: '1200', creditCents: -diff });
-    entry(`تسديد ثمن حمولة السيارة ${code}`, lines);
+    addEntry(entries, ctx, id, `تسديد ثمن حمولة السيارة ${code}`, lines);
     money.paid_minor += restMinor;
     money.paid_cents += paid.cents;
   }
 
   // Expense rows wait to go in together; one paid from the bank goes in alone first, as its lira draws name it.
   const expRows: unknown[][] = [];
-  const flushExpenses = () => insertRows(db, EXPENSE_INSERT, expRows.splice(0));
   p.expenses.forEach((x, k) => {
     if (x.state === 'unset') {
       expRows.push([id, x.kind, 'unset', x.currency, null, null, null, null, x.description ?? '', 'turkey', ctx.operationId, ctx.now]);
@@ -400,23 +412,22 @@ function registerTruck(ctx: OpContext, p: Register): Record<string, unknown> {
     }
     const box = x.paid_from as Box;
     const minor = x.amount as number;
-    const row = (usdCents: number) => [id, x.kind, 'set', x.currency, minor, usdCents, x.currency === 'TRY' ? (x.rate_try_per_usd ?? null) : null, box, x.description ?? '', box === 'cash_tarven_usd' ? 'syria' : 'turkey', ctx.operationId, ctx.now];
     let paid: { lines: JournalLine[]; cents: number };
     if (box === 'bank_tr') {
-      flushExpenses();
-      const { id: rowId } = db.prepare(`${EXPENSE_INSERT} VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`).get(...row(0)) as { id: number };
+      insertRows(db, EXPENSE_INSERT, expRows.splice(0));
+      const { id: rowId } = db.prepare(`${EXPENSE_INSERT} VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`).get(...expenseRow(ctx, id, x, 0)) as { id: number };
       paid = boxCredit(ctx, box, x.currency, minor, x.rate_try_per_usd, `expenses.${k}`, { lots: x, docId: rowId, docType: 'truck_expense', account: '1200' });
       db.prepare('UPDATE truck_expenses SET amount_usd_cents = ? WHERE id = ?').run(paid.cents, rowId);
     } else {
       // Only the bank's draws name the row, so the other boxes' amount is known before it goes in.
       if (box === 'cash_velko_try' && x.currency === 'USD') entries.flush();
       paid = boxCredit(ctx, box, x.currency, minor, x.rate_try_per_usd, `expenses.${k}`, { lots: x, docId: 0, docType: 'truck_expense', account: '1200' });
-      expRows.push(row(paid.cents));
+      expRows.push(expenseRow(ctx, id, x, paid.cents));
     }
-    entry(`مصروف ${x.kind} على السيارة ${code}`, [{ account: '1200', debitCents: paid.cents }, ...paid.lines]);
+    addEntry(entries, ctx, id, `مصروف ${x.kind} على السيارة ${code}`, [{ account: '1200', debitCents: paid.cents }, ...paid.lines]);
     money.exp_cents += paid.cents;
   });
-  flushExpenses();
+  insertRows(db, EXPENSE_INSERT, expRows);
   entries.flush();
   // The lines go in last, each with the cost per kg the figures give once everything above is booked.
   const lines = p.items.map((i, k) => ({ id: k, qty_kg: i.qty_kg, received_kg: null, price_per_kg_ccy: i.price_per_kg / PRICE_SCALE }));
