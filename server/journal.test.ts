@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest';
 import { type DB, openDatabase } from './db.ts';
-import { type JournalLine, journalBalanceCheck, postEntry, reverseEntry, seedChart } from './journal.ts';
+import { type JournalLine, entryBatch, journalBalanceCheck, postEntry, reverseEntry, seedChart } from './journal.ts';
 import { asSent, canonicalJson } from './ops/execute.ts';
 
 let db: DB;
@@ -69,6 +69,21 @@ describe('posting an entry', () => {
     expect(rows.map((r) => r.d)).toEqual([...Array.from({ length: n }, (_, i) => i + 1), 0]);
     expect(db.prepare('SELECT * FROM account_sums ORDER BY account, trial').all()).toEqual(db.prepare('SELECT * FROM account_sums_fresh ORDER BY account, trial').all());
     expect(db.prepare('SELECT * FROM party_sums ORDER BY party_id').all()).toEqual(db.prepare('SELECT * FROM party_sums_fresh ORDER BY party_id').all());
+  });
+});
+
+describe('entries written together', () => {
+  it.each([1, 2, 33, 70])('give each of %i entries its own lines, id and number, as one at a time would', (n) => {
+    postEntry(db, { ...base, lines: pair(1) });
+    const batch = entryBatch(db);
+    for (let k = 0; k < n; k++) batch.add({ ...base, memo: `قيد ${k}`, lines: [{ account: '1000', debitCents: k + 1, memo: `سطر ${k}` }, { account: '3000', creditCents: k + 1 }] });
+    const out = batch.flush();
+    expect(out.map((e) => e.entryNo)).toEqual(Array.from({ length: n }, (_, k) => `JE-${String(k + 2).padStart(5, '0')}`));
+    const rows = db
+      .prepare('SELECT e.id, e.entry_no, e.memo AS entry, l.memo AS line, l.debit_cents AS d FROM journal_entries e JOIN journal_lines l ON l.entry_id = e.id WHERE l.debit_cents > 0 AND e.id > 1 ORDER BY e.id')
+      .all() as Array<{ id: number; entry_no: string; entry: string; line: string; d: number }>;
+    expect(rows).toEqual(out.map((e, k) => ({ id: e.id, entry_no: e.entryNo, entry: `قيد ${k}`, line: `سطر ${k}`, d: k + 1 })));
+    expect(journalBalanceCheck(db).ok).toBe(true);
   });
 });
 
