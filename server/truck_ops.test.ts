@@ -237,6 +237,20 @@ describe('arrival', () => {
     stockAgrees();
   });
 
+  it('takes a weight sent as loaded for whole, to the gram, and books a gram short as a loss', async () => {
+    const qty = [0.001, 333.337, 4999.999, 12.3];
+    const t = await newTruck({ items: qty.map((q) => ({ variant_id: variant('جامبو'), qty_kg: q, unit_name: 'kg', price_per_kg: 40000 })) });
+    const lines = itemsOf(t);
+    const before = accounts('5100');
+    const sent = lines.map((l, k) => ({ id: String(l.id), received_kg: k === 1 ? 333.336 : l.qty_kg }));
+    const r = await s.op('tarven', 'truck.arrived', { truck_id: t, shortage_mode: 'loss', items: sent });
+    expect(r.status, JSON.stringify(r.body)).toBe(200);
+    const after = db().prepare('SELECT qty_kg, received_kg, cost_per_kg_micro FROM truck_items WHERE truck_id = ? ORDER BY id').all(t) as Array<{ qty_kg: number; received_kg: number; cost_per_kg_micro: number }>;
+    expect(after.map((l) => l.received_kg)).toEqual([0.001, 333.336, 4999.999, 12.3]);
+    expect(delta(before, accounts('5100'))['5100']).toBe(Math.round((0.001 * after[1].cost_per_kg_micro) / 1e4));
+    stockAgrees();
+  });
+
   it('books received goods to stock, a short line to a claim and another to loss, and takes the receiving expense', async () => {
     const t = await newTruck({ expenses: [{ kind: 'road', state: 'set', amount: 300, currency: 'USD', paid_from: 'cash_velko_usd' }] });
     const [a, b] = itemsOf(t);

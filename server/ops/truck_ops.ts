@@ -7,6 +7,7 @@ import { type JournalLine, postEntry } from '../journal.ts';
 import { type DrawRevalue, deltaLines, registerDrawRevalue } from '../lira_lots.ts';
 import { centsField, centsToKurus, fromCents, kgField, kurusToCents, lineCents, priceField, rateField, roundHalfAway } from '../money.ts';
 import { type LotMoves, lotMovesOfTruck, remainingKg } from '../stock.ts';
+import { paddedIn } from '../sql_in.ts';
 import { closeIfDone } from '../truck_close.ts';
 import { docNumber, idField, notify } from './common.ts';
 import { type Company, type OpContext, defineOp } from './registry.ts';
@@ -466,29 +467,47 @@ const arrivalSchema = z.object({
     .default([]),
 });
 
-/**
- * Puts every line of the truck at its loaded weight in `warehouseId` and answers the lines, by id:
- * one statement both reads and writes them (a refused arrival rolls back with its operation).
- */
-function receiveAll(db: DB, truckId: number, warehouseId: number | null): Array<{ id: number; qty_kg: number; cost_per_kg_micro: number }> {
-  // Rows as arrays (this text is read raw nowhere else): cheaper than an object per row.
-  const rows = db
-    .prepare('UPDATE truck_items SET received_kg = qty_kg, warehouse_id = ? WHERE truck_id = ? RETURNING id, qty_kg, cost_per_kg_micro')
-    .raw()
-    .all(warehouseId, truckId) as Array<[number, number, number]>;
-  // RETURNING gives no order; the lines' order is the journal's and the claims'.
-  return rows.sort((a, b) => a[0] - b[0]).map(([id, qty, cost]) => ({ id, qty_kg: qty, cost_per_kg_micro: cost }));
+interface TruckLines {
+  ids: number[];
+  qty: number[];
+  cost: number[];
 }
 
 /**
- * Then the lines that came short, one by one: a statement of many `CASE id WHEN …` arms weighs
- * each row against every arm, which cost more than the rows' writes.
+ * A truck's goods lines by id, as three aligned lists: a row per line handed to JS cost more than
+ * the line's own read, so they come as one row of JSON arrays (a stored weight's text reads back
+ * as the same number).
  */
-function setShort(db: DB, rows: ReadonlyArray<{ id: number; qty_kg: number }>, kg: readonly number[]): void {
-  const short = db.prepare('UPDATE truck_items SET received_kg = ? WHERE id = ?');
-  rows.forEach((r, k) => {
-    if (kg[k] !== r.qty_kg) short.run(kg[k], r.id);
-  });
+function linesOf(db: DB, truckId: number): TruckLines {
+  const [ids, qty, cost] = (
+    db
+      .prepare('SELECT json_group_array(id), json_group_array(qty_kg), json_group_array(cost_per_kg_micro) FROM truck_items WHERE truck_id = ?')
+      .raw()
+      .get(truckId) as [string, string, string]
+  ).map((t) => JSON.parse(t) as number[]);
+  const lines = { ids, qty, cost };
+  // The truck's index gives them by id; no order is promised, and the journal's and claims' follow it.
+  for (let k = 1; k < ids.length; k++) if (ids[k] < ids[k - 1]) return sortedLines(lines);
+  return lines;
+}
+
+function sortedLines(l: TruckLines): TruckLines {
+  const order = l.ids.map((_, k) => k).sort((a, b) => l.ids[a] - l.ids[b]);
+  return { ids: order.map((k) => l.ids[k]), qty: order.map((k) => l.qty[k]), cost: order.map((k) => l.cost[k]) };
+}
+
+const receiveTexts: string[] = [];
+
+/**
+ * Puts every line of the truck into `warehouseId` at its loaded weight, or at the kg given in
+ * `short` for the lines that came short, in one statement that writes each row once; the arms are
+ * padded to a power of two, so a few prepared texts serve.
+ */
+function receiveLines(db: DB, truckId: number, warehouseId: number | null, short: ReadonlyArray<readonly [number, number]>): void {
+  const { values } = paddedIn(short);
+  const n = values.length;
+  const text = (receiveTexts[n] ??= `UPDATE truck_items SET received_kg = ${n ? `CASE id${' WHEN ? THEN ?'.repeat(n)} ELSE qty_kg END` : 'qty_kg'}, warehouse_id = ? WHERE truck_id = ?`);
+  db.prepare(text).run(...values.flat(), warehouseId, truckId);
 }
 
 defineOp({
@@ -504,52 +523,54 @@ defineOp({
       ? db.prepare('SELECT id, name FROM warehouses ORDER BY is_main DESC, id LIMIT 1').get()
       : db.prepare('SELECT id, name FROM warehouses WHERE id = ?').get(p.warehouse_id)) as { id: number; name: string } | undefined;
     const iraq = truck.destination_type === 'iraq_customer';
-    const rows = receiveAll(db, truck.id, iraq ? null : (wh?.id ?? null));
-    const byId = new Map(rows.map((r) => [r.id, r]));
-    const received = new Map<number, number>();
+    const lines = linesOf(db, truck.id);
+    const at = new Map<number, number>();
+    lines.ids.forEach((id, k) => at.set(id, k));
+    // What each line received, by its place in `lines`; a line not sent came in full.
+    const got: Array<number | undefined> = new Array(lines.ids.length);
     p.items.forEach((i, k) => {
-      const row = byId.get(i.id);
-      if (!row) throw badRequest(`${X.itemMissing}: items.${k}.id`);
-      if (received.has(i.id)) throw badRequest(`${X.itemTwice}: items.${k}.id`);
-      if (i.received_kg > row.qty_kg + 0.01 + 1e-9) throw badRequest(`${X.receivedAbove}: items.${k}.received_kg`);
-      received.set(i.id, i.received_kg);
+      const row = at.get(i.id);
+      if (row === undefined) throw badRequest(`${X.itemMissing}: items.${k}.id`);
+      if (got[row] !== undefined) throw badRequest(`${X.itemTwice}: items.${k}.id`);
+      if (i.received_kg > lines.qty[row] + 0.01 + 1e-9) throw badRequest(`${X.receivedAbove}: items.${k}.received_kg`);
+      got[row] = i.received_kg;
     });
     if (p.warehouse_id !== undefined && !wh) throw badRequest(`${X.warehouseMissing}: warehouse_id`);
     // Every operation that moves the truck's value stores its costs per kg, so they are current here.
     const moves = iraq ? lotMovesOfTruck(db, truck.id, ctx.trial) : null;
     const claimed = db.prepare("SELECT 1 FROM truck_claims WHERE truck_item_id = ? AND source = 'weights' AND status <> 'rejected'");
-    const receivedKg: number[] = [];
+    const short: Array<[number, number]> = [];
     let receivedValue = 0;
     let loadedValue = 0;
     let held = false;
     const shortLines: JournalLine[] = [];
     const claims: string[] = [];
-    rows.forEach((r, k) => {
-      const got = received.get(r.id) ?? r.qty_kg;
-      const kg = Math.min(got, r.qty_kg);
-      const micro = r.cost_per_kg_micro;
+    lines.ids.forEach((id, k) => {
+      const qty = lines.qty[k];
+      const kg = Math.min(got[k] ?? qty, qty);
+      const micro = lines.cost[k];
       if (moves) {
-        const m = moves.get(r.id) ?? NONE;
+        const m = moves.get(id) ?? NONE;
         if (kg < m.soldKg - m.returnedKg - 0.0005) throw new HttpError(409, `${X.receivedBelowSold}: items.${k}.received_kg`, 'BELOW_SOLD');
       }
-      receivedKg.push(kg);
+      if (kg !== qty) short.push([id, kg]);
       receivedValue += (kg * micro) / 1e6;
       if (kg > 0) held = true;
-      loadedValue += (r.qty_kg * micro) / 1e6;
-      const shortKg = Math.round((r.qty_kg - kg) * 1000) / 1000;
+      loadedValue += (qty * micro) / 1e6;
+      const shortKg = Math.round((qty - kg) * 1000) / 1000;
       if (shortKg <= 0) return;
       const cents = lineCents(micro, shortKg);
       if (cents <= 0) return;
       // A shortage already claimed from the weights sheet is a loss here; accepting that claim offsets it.
-      if (p.shortage_mode === 'supplier_claim' && shortKg > 0.01 && !claimed.get(r.id)) {
-        const c = insertClaim(ctx, { truckId: truck.id, itemId: r.id, source: 'arrival', kg: shortKg, cents, reason: `نقص عند الوصول ${shortKg} كغ` });
+      if (p.shortage_mode === 'supplier_claim' && shortKg > 0.01 && !claimed.get(id)) {
+        const c = insertClaim(ctx, { truckId: truck.id, itemId: id, source: 'arrival', kg: shortKg, cents, reason: `نقص عند الوصول ${shortKg} كغ` });
         claims.push(c.code);
         shortLines.push({ account: '1230', debitCents: cents, memo: `مطالبة ${c.code}` });
       } else {
         shortLines.push({ account: '5100', debitCents: cents, memo: 'نقص وزن عند الاستلام' });
       }
     });
-    setShort(db, rows, receivedKg);
+    receiveLines(db, truck.id, iraq ? null : (wh?.id ?? null), short);
     db.prepare("UPDATE trucks SET status = 'arrived', arrived_at = ? WHERE id = ?").run(ctx.now, truck.id);
     db.prepare('INSERT INTO truck_status_events (truck_id, from_status, to_status, at, user_id, operation_id, trial) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
       truck.id, truck.status, 'arrived', ctx.now, ctx.user.id, ctx.operationId, ctx.trial ? 1 : 0,
@@ -561,12 +582,12 @@ defineOp({
     const residual = total - stockCents - shortCents;
     if (shortLines.length > 0) shortLines[shortLines.length - 1].debitCents = (shortLines[shortLines.length - 1].debitCents ?? 0) + residual;
     else stockCents += residual;
-    const lines: JournalLine[] = [...signed('1210', stockCents), ...shortLines.filter((l) => (l.debitCents ?? 0) !== 0), ...signed('1200', -total)];
+    const entryLines: JournalLine[] = [...signed('1210', stockCents), ...shortLines.filter((l) => (l.debitCents ?? 0) !== 0), ...signed('1200', -total)];
     let entryNo = '';
-    if (total > 0) entryNo = entryOf(ctx, 'tarven', `وصول السيارة ${truck.code} إلى ${wh?.name ?? 'المخزن'}`, 'truck.arrived', truck.id, lines).entryNo;
+    if (total > 0) entryNo = entryOf(ctx, 'tarven', `وصول السيارة ${truck.code} إلى ${wh?.name ?? 'المخزن'}`, 'truck.arrived', truck.id, entryLines).entryNo;
     const arrived = { ...truck, status: 'arrived' };
     p.receive_expenses.forEach((x, k) => addExpense(ctx, arrived, { ...x, side: 'syria' }, `receive_expenses.${k}.`));
-    notify(ctx, { company: 'velko', kind: 'trucks', title: `وصلت السيارة ${truck.code}`, body: `${rows.length} أصناف إلى ${wh?.name ?? 'المخزن'}` });
+    notify(ctx, { company: 'velko', kind: 'trucks', title: `وصلت السيارة ${truck.code}`, body: `${lines.ids.length} أصناف إلى ${wh?.name ?? 'المخزن'}` });
     // Goods just put into a warehouse are still there; only an Iraq line sold ahead, or nothing received, may finish it now.
     if (iraq || !held) closeIfDone(ctx, truck.id);
     return { id: truck.id, code: truck.code, status: 'arrived', entry_no: entryNo, claims };

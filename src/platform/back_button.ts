@@ -19,16 +19,23 @@ export function browserBackButton(): BackButton {
   const tags: string[] = [];
   let listeners: Array<(popped: string) => boolean> = [];
   let selfPops = 0;
-  // An entry added while our own back is still travelling would be the one it takes away.
+  // Entries not yet in the history. One added while our own back is still travelling would be
+  // the one it takes away; the others are written in the next task, once the frame of the tap
+  // that opened them is drawn: a history push is a navigation that costs the browser a few
+  // milliseconds in that tap.
   let waiting: string[] = [];
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const write = () => {
+    timer = undefined;
+    if (selfPops > 0) return;
+    for (const tag of waiting) history.pushState({ ...(history.state ?? {}), vtOverlay: tag }, '');
+    waiting = [];
+  };
   const onPop = (e: PopStateEvent) => {
     if (selfPops > 0) {
       selfPops -= 1;
       e.stopImmediatePropagation();
-      if (selfPops === 0) {
-        for (const tag of waiting) history.pushState({ ...(history.state ?? {}), vtOverlay: tag }, '');
-        waiting = [];
-      }
+      if (selfPops === 0) write();
       return;
     }
     const popped = tags.pop() ?? '';
@@ -50,8 +57,8 @@ export function browserBackButton(): BackButton {
     push(tag) {
       listen();
       tags.push(tag);
-      if (selfPops > 0) waiting.push(tag);
-      else history.pushState({ ...(history.state ?? {}), vtOverlay: tag }, '');
+      waiting.push(tag);
+      if (selfPops === 0) timer ??= setTimeout(write, 0);
     },
     pop() {
       tags.pop();

@@ -241,24 +241,13 @@ export function HeaderIconButton(props: {
   const c = props.colors;
   return (
     <ScaleTap onTap={props.onTap} pressedScale={0.955} testId={props.testId} ariaLabel={props.ariaLabel ?? props.label}>
+      {/* The fixed look is the class's, the palette inline, as in the header it sits in. */}
       <div
-        style={{
-          minWidth: 44,
-          minHeight: 44,
-          padding: props.label ? '0 12px' : '0 11px',
-          boxSizing: 'border-box',
-          background: css(c.fieldFill),
-          border: `1px solid ${css(c.outline)}`,
-          borderRadius: c.radiusSmall,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          color: css(c.textPrimary),
-          fontSize: 18,
-        }}
+        className={props.label ? 'vt-header-btn vt-header-btn-label' : 'vt-header-btn'}
+        style={{ backgroundColor: css(c.fieldFill), borderColor: css(c.outline), borderRadius: c.radiusSmall, color: css(c.textPrimary) }}
       >
         {props.icon}
-        {props.label && <span style={{ marginInlineStart: 5, fontSize: 12, fontWeight: 700 }}>{props.label}</span>}
+        {props.label && <span className="vt-header-btn-text">{props.label}</span>}
       </div>
     </ScaleTap>
   );

@@ -23,6 +23,7 @@ export const CSS_CURVES = {
   smooth: 'cubic-bezier(0.16,1,0.3,1)',
   easeOutBack: 'cubic-bezier(0.175,0.885,0.32,1.275)',
   easeOut: 'cubic-bezier(0,0,0.58,1)',
+  easeInCubic: 'cubic-bezier(0.55,0.055,0.675,0.19)',
 };
 
 // ---- motion switches ----
@@ -286,19 +287,25 @@ export function StaggeredMotionItem(props: { index: number; children: ReactNode;
   );
 }
 
-function switchFrame(v: number): Keyframe {
-  return {
-    opacity: Math.min(1, Math.max(0, v)),
-    transform: `translate(${8 * Math.sin(Math.PI * v)}px, ${(1 - v) * 14}px) scale(${0.982 + 0.018 * v})`,
-  };
+/**
+ * A screen switch's frames: the fade, the rise and the scale follow `curve` straight, eased by the
+ * browser between two frames; only the sideways sway, a sine of the curve, is sampled, on its own
+ * property. The whole transform sampled sixteen times over cost the first style pass of every
+ * switch the setting up of each pair of frames, for both screens.
+ */
+function switchFrames(css: string, curve: (t: number) => number, from: number, to: number): Keyframe[] {
+  const ends = (v: number): Keyframe => ({ opacity: v, transform: `translateY(${(1 - v) * 14}px) scale(${0.982 + 0.018 * v})` });
+  const v = (t: number) => from + (to - from) * curve(t);
+  const sway = sample(16, (t) => ({ offset: t, translate: `${8 * Math.sin(Math.PI * v(t))}px 0px` }));
+  return [{ offset: 0, easing: css, ...ends(from) }, ...sway, { offset: 1, ...ends(to) }];
 }
 
-// The same two curves play on every switch: sampled once, not in each tap.
-let switchFrames: { in: Keyframe[]; out: Keyframe[] } | null = null;
+// The same two curves play on every switch: built once, not in each tap.
+let switchFramesBuilt: { in: Keyframe[]; out: Keyframe[] } | null = null;
 const switchKeyframes = () =>
-  (switchFrames ??= {
-    in: sample(16, (t) => switchFrame(Curves.smooth(t))),
-    out: sample(16, (t) => switchFrame(1 - Curves.easeInCubic(t))),
+  (switchFramesBuilt ??= {
+    in: switchFrames(CSS_CURVES.smooth, Curves.smooth, 0, 1),
+    out: switchFrames(CSS_CURVES.easeInCubic, Curves.easeInCubic, 1, 0),
   });
 
 export function SmoothMotionSwitcher(props: { switchKey: unknown; children: ReactNode }): ReactElement {

@@ -13,7 +13,7 @@ import { AppFeedback } from './app_feedback.ts';
 import { formatCalcNumber, formatPrettyNumber, isolateNumbers } from './formatters.ts';
 import { Icon } from './icons.tsx';
 import { evaluateInlineMath, hasMathOperator } from './inline_math.ts';
-import { CSS_CURVES, ScaleTap } from './motion_kit.tsx';
+import { ScaleTap } from './motion_kit.tsx';
 import { TextController, useControllerText } from './text_controller.ts';
 
 export { TextController, useTextController, useControllerText } from './text_controller.ts';
@@ -29,7 +29,6 @@ export type KeyboardKind =
   | 'email'
   | 'url';
 
-const SMOOTH = CSS_CURVES.smooth;
 const FONT = "'IBM Plex Sans Arabic', 'Cairo', 'Roboto', sans-serif";
 export const OPERATORS = ['+', '-', '*', '/', '(', ')'] as const;
 const OP_SHOWN: Record<string, string> = { '*': '×', '/': '÷' };
@@ -205,15 +204,15 @@ function OperatorKeys(props: {
   );
 }
 
-function boxStyle(c: AppColors, focused: boolean, padding: string): CSSProperties {
+/**
+ * A field's box: its fixed look is the class's, only the palette is inline. A screen draws its
+ * fields in the tap that opens it, and every inline declaration is written and matched there.
+ */
+function fieldBox(c: AppColors, focused: boolean, tight = false): { className: string; style: CSSProperties } {
+  // The focused border is thicker and the padding less by as much, so the content stays still.
   return {
-    background: css(focused ? c.surface : c.fieldFill),
-    border: focused ? `1.5px solid ${css(c.primary)}` : `1px solid ${css(c.outline)}`,
-    // Keep the content still when the border thickens.
-    padding: focused ? padding.replace(/(\d+(?:\.\d+)?)px/g, (_, n) => `${Number(n) - 0.5}px`) : padding,
-    borderRadius: 12,
-    boxSizing: 'border-box',
-    transition: `background-color 170ms ${SMOOTH}, border-color 170ms ${SMOOTH}`,
+    className: `vt-field${tight ? ' vt-field-tight' : ''}${focused ? ' vt-field-focus' : ''}`,
+    style: { backgroundColor: css(focused ? c.surface : c.fieldFill), borderColor: css(focused ? c.primary : c.outline) },
   };
 }
 
@@ -251,8 +250,8 @@ function _FieldLabelRow(props: {
 }): ReactElement {
   const c = props.colors;
   return (
-    <div style={{ display: 'flex', alignItems: 'center' }}>
-      <label htmlFor={props.htmlFor} style={{ flex: 1, fontSize: 12, fontWeight: 500, color: css(props.focused ? c.textPrimary : c.textSecondary) }}>
+    <div className="vt-field-top">
+      <label htmlFor={props.htmlFor} className="vt-field-label" style={{ color: css(props.focused ? c.textPrimary : c.textSecondary) }}>
         {props.label}
       </label>
       {props.chip !== undefined && (
@@ -305,20 +304,16 @@ export function AppFieldBox(props: AppFieldBoxProps): ReactElement {
   const keyboard: KeyboardKind = calc ? 'signedDecimal' : (props.keyboardType ?? (lines > 1 ? 'multiline' : 'text'));
   const common = {
     id,
-    className: 'vt-input',
+    className: 'vt-input vt-field-text',
     dir: ltr ? 'ltr' : props.autoDirection ? 'auto' : 'rtl',
     placeholder: props.hint,
     'data-testid': props.testId,
     inputMode: inputModeFor(keyboard, calc),
     style: {
       textAlign: ltr ? 'left' : props.autoDirection ? 'start' : 'right',
-      fontSize: 15.5,
-      fontWeight: 800,
       color: css(c.textPrimary),
       caretColor: css(c.highlight),
       ['--vt-hint-color' as string]: css(c.textMuted),
-      ['--vt-hint-size' as string]: '14px',
-      ['--vt-hint-weight' as string]: '600',
     } as CSSProperties,
     ...b.inputProps,
     onChange: (e: React.ChangeEvent<InputEl>) => {
@@ -332,10 +327,14 @@ export function AppFieldBox(props: AppFieldBoxProps): ReactElement {
     },
   };
   return (
-    <div style={boxStyle(c, b.focused, '10px 14px')}>
+    <div {...fieldBox(c, b.focused)}>
       <_FieldLabelRow colors={c} htmlFor={id} label={props.label} focused={b.focused} chip={chip} onApply={() => b.apply(false)} testId="calc_chip" />
-      <div style={{ display: 'flex', alignItems: lines > 1 ? 'flex-start' : 'center', marginTop: 3 }}>
-        {props.icon && <span style={{ display: 'inline-flex', fontSize: 19, color: css(c.textSecondary), marginInlineEnd: 10 }}>{props.icon}</span>}
+      <div className={lines > 1 ? 'vt-field-row vt-field-row-top' : 'vt-field-row'}>
+        {props.icon && (
+          <span className="vt-field-icon" style={{ color: css(c.textSecondary) }}>
+            {props.icon}
+          </span>
+        )}
         {lines > 1 ? (
           <textarea {...common} ref={b.ref as React.RefObject<HTMLTextAreaElement>} rows={lines} />
         ) : (
@@ -381,7 +380,7 @@ export function CalcNumField(props: CalcNumFieldProps): ReactElement {
   const chip = calcChipValue(b.text);
   const showKeys = b.focused && !!props.showOps;
   return (
-    <div style={boxStyle(c, b.focused, '9px 14px')}>
+    <div {...fieldBox(c, b.focused, true)}>
       <_FieldLabelRow colors={c} htmlFor={id} label={props.label} focused={b.focused} chip={chip} onApply={() => b.apply(false)} testId="calc_apply_btn" withIcon />
       <div style={{ display: 'flex', alignItems: 'center', marginTop: 3 }} dir="ltr">
         <input
@@ -493,7 +492,7 @@ export function SmartComboField(props: SmartComboFieldProps): ReactElement {
 
   return (
     <div>
-      <div style={boxStyle(c, focused, '10px 14px')}>
+      <div {...fieldBox(c, focused)}>
         <div style={{ display: 'flex', alignItems: 'center' }}>
           <label htmlFor={id} style={{ flex: 1, fontSize: 12, fontWeight: 500, color: css(focused ? c.highlight : c.textSecondary) }}>
             {props.label}

@@ -136,7 +136,7 @@ export function WindowedRows(props: {
     : Array.from({ length: Math.min(props.rows.length, Math.max(1, Math.ceil((assumed.height - margin) / step))) }, (_, index) => ({ index, start: margin + index * step }));
   const height = probed ? v.getTotalSize() : Math.max(0, props.rows.length * step - props.gap);
   return (
-    <Host ref={host as never} data-testid={props.testId} style={{ ...reset, position: 'relative', height }}>
+    <Host ref={host as never} data-testid={props.testId} className="vt-wlist" style={{ height }}>
       {items.map((item) => (
         <Row
           key={item.index}
