@@ -43,6 +43,24 @@ export function whenIdle(fn: () => void, timeoutMs = 1000): TimerHandle {
   return browserTimers.after(0, fn);
 }
 
+/**
+ * Runs `fn` once the next frame has been drawn: in a task after that frame's callbacks, so work
+ * started here does not hold the frame back.
+ */
+export function afterNextPaint(fn: () => void): TimerHandle {
+  if (typeof requestAnimationFrame !== 'function') return browserTimers.after(0, fn);
+  let timer: TimerHandle | null = null;
+  const id = requestAnimationFrame(() => {
+    timer = browserTimers.after(0, fn);
+  });
+  return {
+    cancel: () => {
+      cancelAnimationFrame(id);
+      timer?.cancel();
+    },
+  };
+}
+
 export const cryptoRandom: SecureRandom = {
   bytes(n) {
     const out = new Uint8Array(n);

@@ -160,6 +160,17 @@ describe('ledger sections', () => {
     [{ key: 'x', actual: 3 }, '$3.00'],
   ])('check %j shows %s', (check, figure) => expect(checkFigure(check)).toBe(figure));
 
+  it('a long day draws a screenful first and then every entry in order, leaving out items that are not entries', async () => {
+    const entries = Array.from({ length: 9 }, (_, i) => ({ entry_no: `JE-${i + 1}`, at: 'a', source_type: 'sale', memo: `m${i}`, lines: [{ account: '1100', account_name: 'ذمم', debit: i + 1 }] }));
+    mount('journal', { reads: { '/journal/day': { entries: [entries[0], 'x', null, ...entries.slice(1)] } } });
+    await screen.findByTestId('books_entry_0');
+    await waitFor(() => expect(screen.getByTestId('books_entry_8')).toBeInTheDocument());
+    expect(screen.queryByTestId('books_entry_9')).toBeNull();
+    const drawn = screen.getAllByTestId(/^books_entry_\d+$/).map((e) => /JE-\d+/.exec(e.textContent ?? '')?.[0]);
+    expect(drawn).toEqual(entries.map((e) => e.entry_no));
+    expect(screen.getByTestId('books_entry_8')).toHaveTextContent('مدين $9.00');
+  });
+
   it.each([
     [{ debit: 0, credit: 0 }, 'دائن $0.00'],
     [{ debit: -5, credit: 7 }, 'دائن $7.00'],

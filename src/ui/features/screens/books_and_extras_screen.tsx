@@ -60,13 +60,14 @@ export function BooksAndExtrasScreenView({ model, initialSection }: { model: App
   const ctx = useViewContext();
   const [builtFor] = useState(initialSection);
   const lastInitial = useRef(initialSection);
-  const initialFields = useRef(letterheadFields(model.companyHeader, model.company));
+  // Worked out once: the fields' first values only seed the controllers.
+  const [initialFields] = useState(() => letterheadFields(model.companyHeader, model.company));
   const headerCtrls = [
-    useTextController(initialFields.current[0].value),
-    useTextController(initialFields.current[1].value),
-    useTextController(initialFields.current[2].value),
-    useTextController(initialFields.current[3].value),
-    useTextController(initialFields.current[4].value),
+    useTextController(initialFields[0].value),
+    useTextController(initialFields[1].value),
+    useTextController(initialFields[2].value),
+    useTextController(initialFields[3].value),
+    useTextController(initialFields[4].value),
   ];
   const addRows: AddRowControllers = {
     warehouseName: useTextController(''),

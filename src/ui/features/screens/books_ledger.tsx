@@ -1,5 +1,6 @@
-import { type CSSProperties, type ReactElement, memo, useDeferredValue, useMemo } from 'react';
+import { type CSSProperties, type ReactElement, memo, startTransition, useEffect, useMemo, useState } from 'react';
 import { type JsonMap, field, isMap, map, text } from '../../../data/records.ts';
+import { afterNextPaint } from '../../../platform/clock.ts';
 import { Icon } from '../../core/icons.tsx';
 import { type AppColors, css, withAlpha } from '../../core/app_colors.ts';
 import './books_journal.css';
@@ -55,7 +56,8 @@ export function journalSide(line: JsonMap): { debit: boolean; text: string } {
   return numVal(field(line, 'debit')) > 0 ? { debit: true, text: 'مدين ' + fmtUsd(field(line, 'debit')) } : { debit: false, text: 'دائن ' + fmtUsd(field(line, 'credit')) };
 }
 
-// A screenful is drawn at once; the rest of a long day follows in a background render.
+// A screenful is drawn at once; the rest of a long day follows in a background render that starts
+// once that screenful's frame is drawn.
 const FIRST_ENTRIES = 6;
 
 // One part per entry: the background render of a long day can then give way to a frame between
@@ -89,8 +91,18 @@ const JournalEntry = memo(function JournalEntry({ entry: e, index: i }: { entry:
 });
 
 export function Journal({ colors: c, data }: SectionProps): ReactElement {
-  const entries = useMemo(() => _cast(field(data, 'entries')), [data]);
-  const shown = useDeferredValue(entries.length, Math.min(entries.length, FIRST_ENTRIES));
+  // The entries as read: each is only read through the own-key readers, so the day is not copied
+  // entry by entry before its first screenful is drawn.
+  const entries = useMemo(() => {
+    const v = field(data, 'entries');
+    return Array.isArray(v) ? v.filter(isMap) : [];
+  }, [data]);
+  const [shown, setShown] = useState(FIRST_ENTRIES);
+  useEffect(() => {
+    if (shown >= entries.length) return;
+    const t = afterNextPaint(() => startTransition(() => setShown(entries.length)));
+    return () => t.cancel();
+  }, [entries.length, shown]);
   if (entries.length === 0) return <EmptyCard colors={c} text="لا توجد قيود يومية مسجلة بعد" testId="books_journal_empty" />;
   const vars = {
     '--bk-card': css(c.cardFill),
