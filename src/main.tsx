@@ -2,6 +2,7 @@ import { type ComponentType, StrictMode, useEffect, useRef, useState } from 'rea
 import { createRoot } from 'react-dom/client';
 import './fonts.css';
 import { ApiClient } from './data/services/api_client.ts';
+import { offThreadFetch } from './platform/off_thread_fetch.ts';
 import { AccountingRepository } from './data/repositories/accounting_repository.ts';
 import { NotificationService } from './data/services/notification_service.ts';
 import { AppViewModel, useModel } from './ui/features/app_view_model.ts';
@@ -187,7 +188,7 @@ export function prefetchAfterFirstScreen(model: AppViewModel): void {
 function main(): void {
   const platform = browserPlatform();
   const settings = buildSettings();
-  const api = new ApiClient(settings.defaultServerUrl);
+  const api = new ApiClient(settings.defaultServerUrl, { offThread: offThreadFetch() });
   const repository = new AccountingRepository(api, platform.preferences, {
     defaultServerUrl: settings.defaultServerUrl,
     retiredUrlFragments: settings.retiredUrlFragments,

@@ -5,6 +5,7 @@ import { API_TEXTS, ApiClient, ApiException, type FetchFn } from './api_client.t
 import { AccountingRepository } from '../repositories/accounting_repository.ts';
 import { memoryPreferences } from '../../platform/preferences.ts';
 import { AppBuildInfo } from '../../platform/app_info.ts';
+import { type ExchangeWorker, type WorkerReply, offThreadFetch, serveExchanges } from '../../platform/off_thread_fetch.ts';
 
 let srv: TestServer;
 let adminToken: string;
@@ -50,7 +51,30 @@ function client(base = srv.url, token: string | null = adminToken) {
       running--;
     }
   };
-  const api = new ApiClient(base, { fetch: f, msPerSecond: 20 });
+  // The worker's side of the off-thread reads runs here, on the same counted fetch.
+  const counted = (async (input: string, init: RequestInit) => {
+    running++;
+    try {
+      const res = await fetch(input, init);
+      return new Response(res.status === 204 ? null : await res.arrayBuffer(), { status: res.status, headers: res.headers });
+    } finally {
+      running--;
+    }
+  }) as typeof fetch;
+  const worker: ExchangeWorker = {
+    onmessage: null,
+    onerror: null,
+    postMessage: (ask) => void serve(structuredClone(ask)),
+    terminate: () => {},
+  };
+  const serve = serveExchanges(counted, (m: WorkerReply) => setTimeout(() => worker.onmessage?.({ data: structuredClone(m) })));
+  const offThread = offThreadFetch(
+    () => worker,
+    () => Promise.reject(new Error('an off-thread read went through the page')),
+    (start) => (start(), { cancel: () => {} }),
+  );
+  worker.onmessage?.({ data: { ready: true } });
+  const api = new ApiClient(base, { fetch: f, offThread, msPerSecond: 20 });
   api.token = token;
   const calls = { update: [] as unknown[], maintenance: [] as string[], expired: 0 };
   api.onUpdateRequired = (m) => calls.update.push(m);
@@ -59,10 +83,12 @@ function client(base = srv.url, token: string | null = adminToken) {
   return { api, calls, running: () => running };
 }
 
-type Op = 'signIn' | 'read' | 'op' | 'undo';
+type Op = 'signIn' | 'read' | 'offThreadRead' | 'op' | 'undo';
 const OPS: Record<Op, { path: string; family: 'read' | 'write'; run: (api: ApiClient) => Promise<unknown> }> = {
   signIn: { path: '/api/auth/login', family: 'write', run: (api) => api.postJson('/auth/login', { username: 'x', password: 'y' }) },
   read: { path: '/api/products', family: 'read', run: (api) => api.getJson('/products') },
+  // The same read through the worker's exchange: every outcome must read as it does on the page.
+  offThreadRead: { path: '/api/products', family: 'read', run: (api) => api.getJson('/products', { offThread: true }) },
   op: {
     path: '/api/ops/receipt',
     family: 'write',

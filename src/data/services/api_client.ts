@@ -1,5 +1,6 @@
 import { type JsonMap, cleanMap, field, isMap, textOf } from '../records.ts';
 import { AppBuildInfo } from '../../platform/app_info.ts';
+import type { FetchFn } from '../../platform/off_thread_fetch.ts';
 
 /** The one error of server access; its text form is the message alone, ready for a toast. */
 export class ApiException extends Error {
@@ -38,10 +39,12 @@ const FAILURE_TEXT: Record<Family, Record<Failure, string>> = {
   bytes: { connection: API_TEXTS.bytesNoConnection, timeout: API_TEXTS.bytesTimeout, other: API_TEXTS.bytesOther },
 };
 
-export type FetchFn = (input: string, init: RequestInit) => Promise<Response>;
+export type { FetchFn };
 
 export interface ApiClientOptions {
   fetch?: FetchFn;
+  /** The fetch of reads asked to leave the page's thread (`getJson` with `offThread`); the plain one without it. */
+  offThread?: FetchFn;
   /** Milliseconds per second of time-out; tests shrink it so time-outs are fast. */
   msPerSecond?: number;
 }
@@ -72,6 +75,7 @@ export class ApiClient {
   onSessionExpired: (() => void) | null = null;
 
   private readonly fetchFn: FetchFn;
+  private readonly offThreadFn: FetchFn;
   private readonly msPerSecond: number;
 
   constructor(
@@ -79,6 +83,7 @@ export class ApiClient {
     opts: ApiClientOptions = {},
   ) {
     this.fetchFn = opts.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.offThreadFn = opts.offThread ?? this.fetchFn;
     this.msPerSecond = opts.msPerSecond ?? 1000;
   }
 
@@ -121,6 +126,7 @@ export class ApiClient {
     body: unknown,
     timeoutSeconds: number,
     extra?: Record<string, string>,
+    fetchFn: FetchFn = this.fetchFn,
   ): Promise<Exchange> {
     const url = this._url(path);
     const sentToken = this.token;
@@ -136,7 +142,7 @@ export class ApiClient {
       ctrl.abort(new TimeoutSignal('timeout'));
     }, Math.max(1, timeoutSeconds * this.msPerSecond));
     try {
-      const res = await this.fetchFn(url, {
+      const res = await fetchFn(url, {
         method,
         headers: this._headers(extra),
         body: body === undefined ? undefined : JSON.stringify(body),
@@ -168,9 +174,10 @@ export class ApiClient {
     body: unknown,
     timeoutSeconds: number,
     extra?: Record<string, string>,
+    fetchFn?: FetchFn,
   ): Promise<Exchange> {
     try {
-      return await this._exchange(method, path, body, timeoutSeconds, extra);
+      return await this._exchange(method, path, body, timeoutSeconds, extra, fetchFn);
     } catch (e) {
       const failure = this._classify(e);
       if (family === 'write' && !path.startsWith('/auth/') && (await this._mayHaveArrived(failure))) throw new ApiException(API_TEXTS.writeUnknown, 0, null);
@@ -228,8 +235,9 @@ export class ApiClient {
     throw new ApiException(message, r.status, code);
   }
 
-  async getJson(path: string, opts: { timeoutSeconds?: number } = {}): Promise<JsonMap> {
-    return this._decodeAndCheck(await this._run('read', 'GET', path, undefined, opts.timeoutSeconds ?? 12));
+  /** A read; `offThread` sends it through the fetch whose waits and body reading leave the page's thread (a long reply asked for while a screen is being drawn). */
+  async getJson(path: string, opts: { timeoutSeconds?: number; offThread?: boolean } = {}): Promise<JsonMap> {
+    return this._decodeAndCheck(await this._run('read', 'GET', path, undefined, opts.timeoutSeconds ?? 12, undefined, opts.offThread ? this.offThreadFn : undefined));
   }
 
   async postJson(

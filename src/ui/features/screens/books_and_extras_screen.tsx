@@ -112,7 +112,8 @@ export function BooksAndExtrasScreenView({ model, initialSection }: { model: App
     setSt({ section, loading: true, data: {} });
     let data: JsonMap = {};
     try {
-      data = await model.repository.api.getJson(path);
+      // Off the page's thread: the reply arrives while the section's first frame is being drawn.
+      data = await model.repository.api.getJson(path, { offThread: true });
     } catch (e) {
       if (ctx.mounted && seq === readSeq.current) showAppToast(errorText(e), { isError: true });
     }
