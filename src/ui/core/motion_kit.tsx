@@ -344,6 +344,9 @@ export function SmoothMotionSwitcher(props: { switchKey: unknown; children: Reac
           {leaving.node}
         </div>
       )}
+      {/* Takes the taps over the leaving screen: taken from the screen itself (pointer-events, which
+          its content inherits), they restyled much of that screen in the tap that switches. */}
+      {leaving && leaving.gen !== shown.gen && <div key="shield" className="vt-switcher-shield" />}
       <div ref={inRef} key={`s_${shown.gen}`} className="vt-switcher-in">
         {props.children}
       </div>
