@@ -52,36 +52,54 @@ describe('reading amounts into whole cents', () => {
 });
 
 describe('the body fields', () => {
-  const schema = z.object({
+  const fields = z.object({
     id: idField,
     amount: centsField('positive').optional(),
     kg: kgField('positive').optional(),
     rate: rateField.optional(),
     note: trimmed(5).optional(),
+    lines: z.array(z.object({ kg: kgField('positive'), unit: z.enum(['kg', 'piece']), bags: z.number().int().min(0).optional() })).max(2).optional(),
+    label: trimmed(10).optional().default(''),
   });
-  const read = (body: Record<string, unknown>) => {
-    const r = schema.safeParse({ id: '7', ...body });
-    return r.success ? r.data : invalidField(r.error.issues[0]).message;
-  };
-  it.each<[Record<string, unknown>, unknown]>([
-    [{ id: 12 }, { id: 12 }],
-    [{ amount: '1.005', kg: 0.0015, rate: ' 40.1234567 ', note: '  ab ' }, { id: 7, amount: 101, kg: 0.002, rate: 40.123457, note: 'ab' }],
-    [{ id: 0 }, 'البيانات المرسلة غير صالحة: id'],
-    [{ id: 2 ** 53 }, 'البيانات المرسلة غير صالحة: id'],
-    [{ id: '1.5' }, 'البيانات المرسلة غير صالحة: id'],
-    [{ id: undefined }, 'البيانات المرسلة غير صالحة: id'],
-    [{ amount: true }, 'البيانات المرسلة غير صالحة: amount'],
-    [{ amount: 0 }, 'يجب أن يكون المبلغ أكبر من صفر: amount'],
-    [{ amount: 1e12 }, 'المبلغ غير صالح أو أكبر من الحد المسموح: amount'],
-    [{ kg: -1 }, 'يجب أن يكون المبلغ أكبر من صفر: kg'],
-    [{ rate: 0 }, 'سعر الصرف يجب أن يكون أكبر من صفر: rate'],
-    [{ rate: '-3' }, 'البيانات المرسلة غير صالحة: rate'],
-    [{ rate: 2e6 }, 'البيانات المرسلة غير صالحة: rate'],
-    [{ rate: Infinity }, 'البيانات المرسلة غير صالحة: rate'],
-    [{ note: 'abcdef' }, 'البيانات المرسلة غير صالحة: note'],
-    [{ note: 5 }, 'البيانات المرسلة غير صالحة: note'],
-  ])('%j reads as %j', (body, out) => {
-    expect(read(body)).toEqual(out);
+  // The operations read their bodies through zod's generated parser: it must give the same values
+  // and, through its fallback, the same first error as the schema read node by node.
+  describe.each([
+    ['node by node', fields],
+    ['generated', z.compile(fields, { strict: true })],
+  ])('read %s', (_how, schema) => {
+    const read = (body: Record<string, unknown>) => {
+      const r = schema.safeParse({ id: '7', ...body });
+      return r.success ? r.data : invalidField(r.error.issues[0]).message;
+    };
+    it.each<[Record<string, unknown>, unknown]>([
+      [{ id: 12 }, { id: 12, label: '' }],
+      [
+        { amount: '1.005', kg: 0.0015, rate: ' 40.1234567 ', note: '  ab ', label: ' x ' },
+        { id: 7, amount: 101, kg: 0.002, rate: 40.123457, note: 'ab', label: 'x' },
+      ],
+      [{ lines: [{ kg: '2.5', unit: 'kg', junk: 1 }, { kg: 1, unit: 'piece', bags: 3 }] }, { id: 7, lines: [{ kg: 2.5, unit: 'kg' }, { kg: 1, unit: 'piece', bags: 3 }], label: '' }],
+      [{ id: 0 }, 'البيانات المرسلة غير صالحة: id'],
+      [{ id: 2 ** 53 }, 'البيانات المرسلة غير صالحة: id'],
+      [{ id: '1.5' }, 'البيانات المرسلة غير صالحة: id'],
+      [{ id: undefined }, 'البيانات المرسلة غير صالحة: id'],
+      [{ amount: true }, 'البيانات المرسلة غير صالحة: amount'],
+      [{ amount: 0 }, 'يجب أن يكون المبلغ أكبر من صفر: amount'],
+      [{ amount: 1e12 }, 'المبلغ غير صالح أو أكبر من الحد المسموح: amount'],
+      [{ kg: -1 }, 'يجب أن يكون المبلغ أكبر من صفر: kg'],
+      [{ rate: 0 }, 'سعر الصرف يجب أن يكون أكبر من صفر: rate'],
+      [{ rate: '-3' }, 'البيانات المرسلة غير صالحة: rate'],
+      [{ rate: 2e6 }, 'البيانات المرسلة غير صالحة: rate'],
+      [{ rate: Infinity }, 'البيانات المرسلة غير صالحة: rate'],
+      [{ note: 'abcdef' }, 'البيانات المرسلة غير صالحة: note'],
+      [{ note: 5 }, 'البيانات المرسلة غير صالحة: note'],
+      [{ lines: [{ kg: 1, unit: 'kg' }, { kg: 0, unit: 'kg' }] }, 'يجب أن يكون المبلغ أكبر من صفر: lines.1.kg'],
+      [{ lines: [{ kg: 1, unit: 'box' }] }, 'البيانات المرسلة غير صالحة: lines.0.unit'],
+      [{ lines: [{ kg: 1, unit: 'kg', bags: 1.5 }] }, 'البيانات المرسلة غير صالحة: lines.0.bags'],
+      [{ lines: [{ kg: 1, unit: 'kg' }, { kg: 1, unit: 'kg' }, { kg: 1, unit: 'kg' }] }, 'البيانات المرسلة غير صالحة: lines'],
+      [{ amount: 0, kg: -1 }, 'يجب أن يكون المبلغ أكبر من صفر: amount'],
+    ])('%j reads as %j', (body, out) => {
+      expect(read(body)).toStrictEqual(out);
+    });
   });
 });
 

@@ -1,4 +1,4 @@
-import type { z } from 'zod';
+import { z } from 'zod';
 import type { AuthUser, Role } from '../auth.ts';
 import type { DB } from '../db.ts';
 
@@ -31,8 +31,18 @@ export interface OpDef<P = unknown> {
 const registry = new Map<string, OpDef<never>>();
 
 export function defineOp<P>(def: OpDef<P>): OpDef<P> {
-  registry.set(def.kind, def as unknown as OpDef<never>);
-  return def;
+  // A body is read through zod's generated parser for its whole schema, built on the kind's first
+  // use: the schema walked node by node cost a registration several times as much. A body the
+  // generated parser refuses is read again node by node, so every error is the schema's own.
+  let compiled: z.ZodType<P> | undefined;
+  const entry: OpDef<P> = {
+    ...def,
+    get schema() {
+      return (compiled ??= z.compile(def.schema));
+    },
+  };
+  registry.set(def.kind, entry as unknown as OpDef<never>);
+  return entry;
 }
 
 export function getOp(kind: string): OpDef<unknown> | undefined {
