@@ -98,10 +98,21 @@ export async function createServer(config: ServerConfig): Promise<ServerHandle> 
   // One synchronous hook that also sets the security headers, so every reply (a refusal here too)
   // carries them: every request passes it, and each hook more costs each request its turn.
   const hosts = new Set([...LOCAL_HOSTS, ...config.allowedHosts]);
+  // A client sends the same Host header on every request: its answer is kept (a few, not every one sent).
+  const hostAnswers = new Map<string, boolean>();
+  const allowedHost = (header: string | undefined): boolean => {
+    if (header === undefined) return false;
+    let ok = hostAnswers.get(header);
+    if (ok === undefined) {
+      const host = hostName(header);
+      ok = host !== null && hosts.has(host);
+      if (hostAnswers.size < 64) hostAnswers.set(header, ok);
+    }
+    return ok;
+  };
   app.addHook('onRequest', (req, reply, done) => {
     reply.headers(SECURITY_HEADERS);
-    const host = hostName(req.headers.host);
-    if (host === null || !hosts.has(host)) {
+    if (!allowedHost(req.headers.host)) {
       reply.code(421).send({ error: T.wrongHost, code: 'MISDIRECTED_REQUEST' });
       return;
     }
