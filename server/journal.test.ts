@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { type DB, openDatabase } from './db.ts';
 import { type JournalLine, entryBatch, journalBalanceCheck, postEntry, reverseEntry, seedChart } from './journal.ts';
-import { canonicalJson, sentJson } from './ops/execute.ts';
+import { bodyHash, canonicalJson, sentJson } from './ops/execute.ts';
 
 let db: DB;
 beforeEach(() => {
@@ -130,6 +130,12 @@ describe('the idempotency compare and the audit payload', () => {
   it('writes the same canonical text whatever the key order, and keeps lists in order', () => {
     expect(canonicalJson({ b: [2, { y: 1, x: null }], a: 'ن' })).toBe('{"a":"ن","b":[2,{"x":null,"y":1}]}');
     expect(canonicalJson([1, 2])).not.toBe(canonicalJson({ 0: 1, 1: 2 }));
+  });
+
+  it('hashes a body as the rows already stored were hashed', () => {
+    // Written by an earlier version: a repeat of a stored key must still match it.
+    const body = { note: 'دفعة "أولى"\n', customer_id: '7', lines: [{ qty_kg: 12.5, id: '3' }, { id: '4', qty_kg: 1e21 }], ok: true, none: null };
+    expect(bodyHash('sale', body)).toBe('29c10d6f34125ceedacfbc75497e51517afe82327797c9e7372ec0fd204122a9');
   });
 
   it('escapes keys and values as JSON does, so no two different bodies share a text', () => {

@@ -119,6 +119,12 @@ export function sentJson(raw: unknown, kept: unknown): string | undefined {
   return s === '' ? '{}' : s + '}';
 }
 
+/** What a repeated key is compared by; stored with every operation, so it never changes for the same body. */
+export function bodyHash(kind: string, body: unknown): string {
+  // The one-shot digest: a Hash object per operation cost more than hashing its text.
+  return crypto.hash('sha256', `${kind}\n${canonicalJson(body)}`, 'hex');
+}
+
 export interface OpReply {
   status: number;
   body: Record<string, unknown>;
@@ -133,7 +139,7 @@ export function executeOperation(db: DB, user: AuthUser, kind: string, body: unk
   const op = getOp(kind);
   if (!op) throw new HttpError(400, `${T.unknownKind}: ${kind}`, 'UNKNOWN_KIND');
   if (!body || typeof body !== 'object' || Array.isArray(body)) throw badRequest();
-  const hash = crypto.createHash('sha256').update(`${kind}\n${canonicalJson(body)}`).digest('hex');
+  const hash = bodyHash(kind, body);
 
   const out = db.transaction((): OpReply => {
     // The key is claimed first: a new key costs one index probe, and a repeat finds its row.
