@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type onSendHookHandler } from 'fastify';
 import { type AuthUser, userFromRequest } from './auth.ts';
 import type { ServerConfig } from './config.ts';
-import { registerDelivery } from './delivery.ts';
+import { SECURITY_HEADERS, registerDelivery } from './delivery.ts';
 import { type DB, openDatabase, startCheckpointer } from './db.ts';
 import { HttpError, T } from './errors.ts';
 import type { Ctx } from './http.ts';
@@ -92,15 +92,27 @@ export async function createServer(config: ServerConfig): Promise<ServerHandle> 
   const tests = config.testMode ? new TestControls() : null;
 
   app.decorateRequest('user', null);
-  await registerDelivery(app, config.staticDir);
 
   // A page on another name could otherwise reach this server through DNS rebinding.
   // Development from another origin (the Vite server) needs the custom headers allowed.
-  // One synchronous hook: every request passes it, and an async hook costs a promise each.
+  // One synchronous hook that also sets the security headers, so every reply (a refusal here too)
+  // carries them: every request passes it, and each hook more costs each request its turn.
   const hosts = new Set([...LOCAL_HOSTS, ...config.allowedHosts]);
+  // A client sends the same Host header on every request: its answer is kept (a few, not every one sent).
+  const hostAnswers = new Map<string, boolean>();
+  const allowedHost = (header: string | undefined): boolean => {
+    if (header === undefined) return false;
+    let ok = hostAnswers.get(header);
+    if (ok === undefined) {
+      const host = hostName(header);
+      ok = host !== null && hosts.has(host);
+      if (hostAnswers.size < 64) hostAnswers.set(header, ok);
+    }
+    return ok;
+  };
   app.addHook('onRequest', (req, reply, done) => {
-    const host = hostName(req.headers.host);
-    if (host === null || !hosts.has(host)) {
+    reply.headers(SECURITY_HEADERS);
+    if (!allowedHost(req.headers.host)) {
       reply.code(421).send({ error: T.wrongHost, code: 'MISDIRECTED_REQUEST' });
       return;
     }
@@ -117,6 +129,7 @@ export async function createServer(config: ServerConfig): Promise<ServerHandle> 
     }
     done();
   });
+  await registerDelivery(app, config.staticDir);
 
   // The nesting is counted on the text, so a deep body never reaches the parser or a recursive walk.
   const parseJson = app.getDefaultJsonParser('error', 'error');

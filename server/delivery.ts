@@ -67,13 +67,11 @@ function helmetHeaders(): Readonly<Record<string, string>> {
 
 export const SECURITY_HEADERS = helmetHeaders();
 
-/** Security headers on every reply; the built client, compressed at build time, served by content negotiation. */
+/**
+ * The built client, compressed at build time, served by content negotiation. The security headers
+ * are set by the server's one request hook, before anything else can answer.
+ */
 export async function registerDelivery(app: FastifyInstance, staticDir: string | null): Promise<void> {
-  app.addHook('onRequest', (_req, reply, done) => {
-    reply.headers(SECURITY_HEADERS);
-    done();
-  });
-
   const indexHtml = staticDir ? path.join(staticDir, 'index.html') : null;
   if (staticDir && fs.existsSync(staticDir)) {
     await app.register(fastifyStatic, {

@@ -79,10 +79,13 @@ describe('the host check', () => {
     ['evil.example.com', 421],
     ['127.0.0.1.evil.example.com:8080', 421],
     ['localhost:8080@evil', 421],
-  ])('Host %s answers %i', async (host, status) => {
-    const r = await rawGet('/api/health', host);
-    expect(r.status).toBe(status);
-    if (status === 421) expect(JSON.parse(r.body).error).toMatch(arabic);
+  ])('Host %s answers %i, the second time too', async (host, status) => {
+    // The second answer comes from the kept answers for that header.
+    for (let i = 0; i < 2; i++) {
+      const r = await rawGet('/api/health', host);
+      expect(r.status).toBe(status);
+      if (status === 421) expect(JSON.parse(r.body).error).toMatch(arabic);
+    }
   });
 });
 

@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { type DB, openDatabase } from './db.ts';
 import { type JournalLine, entryBatch, journalBalanceCheck, postEntry, reverseEntry, seedChart } from './journal.ts';
-import { asSent, canonicalJson } from './ops/execute.ts';
+import { bodyHash, canonicalJson, sentJson } from './ops/execute.ts';
 
 let db: DB;
 beforeEach(() => {
@@ -132,6 +132,12 @@ describe('the idempotency compare and the audit payload', () => {
     expect(canonicalJson([1, 2])).not.toBe(canonicalJson({ 0: 1, 1: 2 }));
   });
 
+  it('hashes a body as the rows already stored were hashed', () => {
+    // Written by an earlier version: a repeat of a stored key must still match it.
+    const body = { note: 'دفعة "أولى"\n', customer_id: '7', lines: [{ qty_kg: 12.5, id: '3' }, { id: '4', qty_kg: 1e21 }], ok: true, none: null };
+    expect(bodyHash('sale', body)).toBe('29c10d6f34125ceedacfbc75497e51517afe82327797c9e7372ec0fd204122a9');
+  });
+
   it('escapes keys and values as JSON does, so no two different bodies share a text', () => {
     const cases: Array<[unknown, string]> = [
       [{ 'a"b': 1, 'a\\b': 2 }, '{"a\\"b":1,"a\\\\b":2}'],
@@ -141,6 +147,8 @@ describe('the idempotency compare and the audit payload', () => {
       [{ n: [-0, 1e21, 0.1, 5e-7], b: [true, false, null], e: {}, l: [] }, '{"b":[true,false,null],"e":{},"l":[],"n":[0,1e+21,0.1,5e-7]}'],
       // Objects of one shape share their sorted keys: key lists that a plain join would run together stay apart.
       [[{ 'a\u0000b': 1 }, { a: 1, b: 2 }, { b: 2, a: 1 }, { '1:a': 3 }, { '': 0, a: 4 }], '[{"a\\u0000b":1},{"a":1,"b":2},{"a":1,"b":2},{"1:a":3},{"":0,"a":4}]'],
+      // A key list of the same length as the one before is still its own shape.
+      [[{ a: 1, b: 2 }, { a: 1, c: 3 }, { c: 3, a: 1 }, { a: 1, b: 2 }, { b: 1 }], '[{"a":1,"b":2},{"a":1,"c":3},{"a":1,"c":3},{"a":1,"b":2},{"b":1}]'],
     ];
     for (const [body, text] of cases) {
       expect(canonicalJson(body)).toBe(text);
@@ -151,8 +159,21 @@ describe('the idempotency compare and the audit payload', () => {
   it('keeps the values as sent for the keys the schema kept, and only those', () => {
     const raw = { customer_id: '1', amount_usd: '5.5', junk: 'x', allocations: [{ sale_id: '3', amount_usd: 5.5, extra: 1 }] };
     const kept = { customer_id: 1, amount_usd: 550, allocations: [{ sale_id: 3, amount_usd: 550 }], reason: '' };
-    expect(asSent(raw, kept)).toEqual({ customer_id: '1', amount_usd: '5.5', allocations: [{ sale_id: '3', amount_usd: 5.5 }], reason: '' });
-    expect(asSent('text', { a: 1 })).toEqual({ a: 1 });
-    expect(asSent({ list: 'not a list' }, { list: [1] })).toEqual({ list: [1] });
+    const sent = (r: unknown, k: unknown) => JSON.parse(sentJson(r, k) ?? 'null') as unknown;
+    expect(sent(raw, kept)).toEqual({ customer_id: '1', amount_usd: '5.5', allocations: [{ sale_id: '3', amount_usd: 5.5 }], reason: '' });
+    expect(sent('text', { a: 1 })).toEqual({ a: 1 });
+    expect(sent({ list: 'not a list' }, { list: [1] })).toEqual({ list: [1] });
+  });
+
+  it('writes defaults, cut lists and values JSON leaves out as JSON would', () => {
+    const cases: Array<[unknown, unknown, unknown]> = [
+      [{ a: '1', b: undefined }, { a: 1, b: 'default' }, { a: '1', b: 'default' }],
+      [{ a: undefined, b: '1' }, { a: undefined, b: 1 }, { b: '1' }],
+      [{ list: [1, 2, 3] }, { list: [1, 2] }, { list: [1, 2] }],
+      [{ list: [1, { x: 1, y: 2 }] }, { list: [1, { x: 1 }, 0] }, { list: [1, { x: 1 }, 0] }],
+      [{ o: 'x', p: [{ q: 1 }] }, { o: { n: 1 }, p: [{ q: 1, at: new Date('2026-01-01') }] }, { o: { n: 1 }, p: [{ q: 1, at: '2026-01-01T00:00:00.000Z' }] }],
+      [{ t: 'قيد "مدفوع"\n', n: 1e21 }, { t: '', n: 0 }, { t: 'قيد "مدفوع"\n', n: 1e21 }],
+    ];
+    for (const [raw, kept, sent] of cases) expect(JSON.parse(sentJson(raw, kept) ?? 'null')).toEqual(sent);
   });
 });

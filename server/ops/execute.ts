@@ -16,10 +16,26 @@ function quoteKey(k: string): string {
 }
 
 // Objects of one shape (a sale's lines, a truck's items) share their sorted keys and written heads.
-const shapes = new Map<string, { keys: string[]; heads: string[] }>();
+interface Shape {
+  own: string[];
+  keys: string[];
+  /** Each key quoted with its colon, led by "{" for the first and "," for the others. */
+  heads: string[];
+}
+const shapes = new Map<string, Shape>();
 const MAX_SHAPES = 512;
+// A body's lines come one after another with the same keys: comparing the key list with the last
+// shape's is cheaper than building a signature to look up.
+let lastShape: Shape | null = null;
 
-function shapeOf(own: string[]): { keys: string[]; heads: string[] } {
+function sameKeys(a: string[], b: string[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+function shapeOf(own: string[]): Shape {
+  if (lastShape !== null && sameKeys(lastShape.own, own)) return lastShape;
   // Each key led by its length, so no two key lists share a signature.
   let sig: string | null = null;
   if (own.length <= 32) {
@@ -29,9 +45,10 @@ function shapeOf(own: string[]): { keys: string[]; heads: string[] } {
   let sh = sig === null ? undefined : shapes.get(sig);
   if (!sh) {
     const keys = [...own].sort();
-    sh = { keys, heads: keys.map((k, i) => (i ? ',' : '{') + quoteKey(k) + ':') };
+    sh = { own, keys, heads: keys.map((k, i) => (i ? ',' : '{') + quoteKey(k) + ':') };
     if (sig !== null && sig.length <= 1024 && shapes.size < MAX_SHAPES) shapes.set(sig, sh);
   }
+  lastShape = sh;
   return sh;
 }
 
@@ -66,24 +83,46 @@ export function canonicalJson(v: unknown): string {
   return s + '}';
 }
 
+/** A value as JSON.stringify writes it, the plain values written here. */
+function plainJson(v: unknown): string | undefined {
+  if (typeof v === 'string') return quoteKey(v);
+  if (typeof v === 'number') return Number.isFinite(v) ? String(v) : 'null';
+  return JSON.stringify(v);
+}
+
 /**
- * The body as it was sent, cut to the shape the schema kept: unknown keys (junk) are gone, but
- * amounts stay in the units the user typed rather than the cents they were read into.
+ * The body as it was sent, cut to the shape the schema kept, as JSON: unknown keys (junk) are gone,
+ * but amounts stay in the units the user typed rather than the cents they were read into. Written
+ * in one walk with sorted keys, never building the copy: every operation's audit row holds it.
  */
-export function asSent(raw: unknown, kept: unknown): unknown {
-  if (kept === null || typeof kept !== 'object') return raw === undefined ? kept : raw;
+export function sentJson(raw: unknown, kept: unknown): string | undefined {
+  if (kept === null || typeof kept !== 'object') return plainJson(raw === undefined ? kept : raw);
   if (Array.isArray(kept)) {
-    if (!Array.isArray(raw)) return kept;
-    const out: unknown[] = new Array(kept.length);
-    for (let i = 0; i < kept.length; i++) out[i] = asSent(raw[i], kept[i]);
-    return out;
+    if (!Array.isArray(raw)) return JSON.stringify(kept);
+    let s = '[';
+    for (let i = 0; i < kept.length; i++) s += (i ? ',' : '') + (sentJson(raw[i], kept[i]) ?? 'null');
+    return s + ']';
   }
-  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return kept;
+  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return JSON.stringify(kept);
   const r = raw as Record<string, unknown>;
   const k = kept as Record<string, unknown>;
-  const out: Record<string, unknown> = {};
-  for (const key of Object.keys(k)) out[key] = key in r ? asSent(r[key], k[key]) : k[key];
-  return out;
+  const own = Object.keys(k);
+  if (own.length === 0) return '{}';
+  const { keys, heads } = shapeOf(own);
+  let s = '';
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i];
+    const v = key in r ? sentJson(r[key], k[key]) : JSON.stringify(k[key]);
+    // A key whose value JSON leaves out (undefined) is left out here too.
+    if (v !== undefined) s += (s !== '' || i === 0 ? heads[i] : '{' + heads[i].slice(1)) + v;
+  }
+  return s === '' ? '{}' : s + '}';
+}
+
+/** What a repeated key is compared by; stored with every operation, so it never changes for the same body. */
+export function bodyHash(kind: string, body: unknown): string {
+  // The one-shot digest: a Hash object per operation cost more than hashing its text.
+  return crypto.hash('sha256', `${kind}\n${canonicalJson(body)}`, 'hex');
 }
 
 export interface OpReply {
@@ -100,48 +139,51 @@ export function executeOperation(db: DB, user: AuthUser, kind: string, body: unk
   const op = getOp(kind);
   if (!op) throw new HttpError(400, `${T.unknownKind}: ${kind}`, 'UNKNOWN_KIND');
   if (!body || typeof body !== 'object' || Array.isArray(body)) throw badRequest();
-  const hash = crypto.createHash('sha256').update(`${kind}\n${canonicalJson(body)}`).digest('hex');
+  const hash = bodyHash(kind, body);
 
-  const prior = db.prepare('SELECT body_hash, reply_status, reply FROM operations WHERE user_id = ? AND idem_key = ?').get(user.id, key) as
-    | { body_hash: string; reply_status: number; reply: string }
-    | undefined;
-  if (prior) {
-    if (prior.body_hash !== hash) throw new HttpError(422, T.idemMismatch, 'IDEMPOTENCY_MISMATCH');
-    return { status: prior.reply_status, body: JSON.parse(prior.reply) as Record<string, unknown>, replayed: true };
-  }
-  if (!op.roles.includes(user.role)) throw forbidden();
-  const parsed = op.schema.safeParse(body);
-  if (!parsed.success) throw invalidField(parsed.error.issues[0], kind);
-  const company = op.company(parsed.data, user);
-  if (!canWriteFor(user, company)) throw forbidden();
-
-  const out = db.transaction(() => {
-    const id = Number(
-      db
-        .prepare(
-          `INSERT INTO operations (kind, company, user_id, idem_key, body_hash, reply_status, reply, trial, created_at)
-           VALUES (?, ?, ?, ?, ?, 0, '', ?, ?)`,
-        )
-        .run(kind, company, user.id, key, hash, user.trialMode ? 1 : 0, now).lastInsertRowid,
-    );
+  const out = db.transaction((): OpReply => {
+    // The key is claimed first: a new key costs one index probe, and a repeat finds its row.
+    const claimed = db
+      .prepare(
+        `INSERT INTO operations (kind, company, user_id, idem_key, body_hash, reply_status, reply, trial, created_at)
+         VALUES (?, '', ?, ?, ?, 0, '', ?, ?) ON CONFLICT (user_id, idem_key) DO NOTHING RETURNING id`,
+      )
+      .raw()
+      .get(kind, user.id, key, hash, user.trialMode ? 1 : 0, now) as [number] | undefined;
+    if (!claimed) {
+      const prior = db.prepare('SELECT body_hash, reply_status, reply FROM operations WHERE user_id = ? AND idem_key = ?').get(user.id, key) as {
+        body_hash: string;
+        reply_status: number;
+        reply: string;
+      };
+      if (prior.body_hash !== hash) throw new HttpError(422, T.idemMismatch, 'IDEMPOTENCY_MISMATCH');
+      return { status: prior.reply_status, body: JSON.parse(prior.reply) as Record<string, unknown>, replayed: true };
+    }
+    const id = claimed[0];
+    // A refusal from here on takes the claim back with the savepoint.
+    if (!op.roles.includes(user.role)) throw forbidden();
+    const parsed = op.schema.safeParse(body);
+    if (!parsed.success) throw invalidField(parsed.error.issues[0], kind);
+    const company = op.company(parsed.data, user);
+    if (!canWriteFor(user, company)) throw forbidden();
     const pin = adminPin && user.role === 'admin';
     const result: Record<string, unknown> = {
       ok: true,
       ...withCorrectionScope(db, { pin, now }, () => op.run({ db, user, company, trial: user.trialMode, operationId: id, now, adminPin: pin }, parsed.data)),
     };
     if (user.trialMode) result.trial = true;
-    db.prepare('UPDATE operations SET reply_status = 200, reply = ? WHERE id = ?').run(JSON.stringify(result), id);
+    db.prepare('UPDATE operations SET company = ?, reply_status = 200, reply = ? WHERE id = ?').run(company, JSON.stringify(result), id);
     // The payload as the operation read it: keys it does not know (however large) are not kept.
     db.prepare('INSERT INTO audit_log (user_id, action, entity_type, entity_id, after_data) VALUES (?, ?, ?, ?, ?)').run(
       user.id,
       kind,
       'operation',
       id,
-      JSON.stringify(asSent(body, parsed.data)),
+      sentJson(body, parsed.data) as string,
     );
-    return result;
+    return { status: 200, body: result, replayed: false };
   })();
-  return { status: 200, body: out, replayed: false };
+  return out;
 }
 
 interface QueuedOp {
