@@ -496,7 +496,7 @@ const PATHS: Record<IconName, ReactElement> = {
   ),
 };
 
-export function Icon(props: { name: IconName; size?: number; color?: string; style?: CSSProperties }): ReactElement {
+export function Icon(props: { name: IconName; size?: number; color?: string; style?: CSSProperties; className?: string }): ReactElement {
   const size = props.size ?? 20;
   return (
     <svg
@@ -510,6 +510,7 @@ export function Icon(props: { name: IconName; size?: number; color?: string; sty
       strokeLinejoin="round"
       aria-hidden="true"
       focusable="false"
+      className={props.className}
       style={{ color: props.color, flex: 'none', display: 'block', ...props.style }}
     >
       {PATHS[props.name]}
