@@ -218,7 +218,7 @@ export function Bank04Layout({ ctx }: { ctx: HomeCtx }): ReactElement {
           ? _emptyFeedNote(c)
           : recent.map((r, i) => (
               <ScaleTap key={i} onTap={r.onTap} pressedScale={0.955} testId="home_recent_row" style={{ marginBottom: 8 }}>
-                <div style={{ background: css(c.surface), borderRadius: 16, border: `0.9px solid ${css(c.outline)}`, padding: '12px 14px' }}>{_ledgerRowInner(ctx, r)}</div>
+                <div className="hm-row-card">{_ledgerRowInner(ctx, r)}</div>
               </ScaleTap>
             ))}
       </div>

@@ -4,6 +4,7 @@ import { AmountText, useFitToBox } from '../../core/common_widgets.tsx';
 import { CSS_CURVES, ScaleTap } from '../../core/motion_kit.tsx';
 import type { AppViewModel } from '../app_view_model.ts';
 import { Icon } from '../../core/icons.tsx';
+import './home_screen.css';
 import { type _BankActionSpec, type _BankLedgerItem, type _HomeMetrics, alertChips } from './home_screen_model.ts';
 
 /** What every layout receives: the figures of this build and the ways out of the home. */
@@ -25,8 +26,8 @@ export interface HomeCtx {
 export const ONE_LINE: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 };
 
 /** An amount the hide-amounts switch blurs; the home never uses the dotted form. */
-export function HomeAmount(props: { ctx: HomeCtx; text: string; style?: CSSProperties; testId?: string }): ReactElement {
-  return <AmountText text={props.text} amountsHidden={props.ctx.model.amountsHidden} lite={false} style={props.style} testId={props.testId} />;
+export function HomeAmount(props: { ctx: HomeCtx; text: string; style?: CSSProperties; className?: string; testId?: string }): ReactElement {
+  return <AmountText text={props.text} amountsHidden={props.ctx.model.amountsHidden} lite={false} style={props.style} className={props.className} testId={props.testId} />;
 }
 
 /** One line scaled down to fit its box instead of wrapping or overflowing. */
@@ -200,27 +201,31 @@ export function _emptyFeedNote(c: AppColors): ReactElement {
   );
 }
 
+/** The palette the movement rows read, set once on the home (see home_screen.css). */
+export function homeRowVars(c: AppColors): CSSProperties {
+  return {
+    ['--hm-field' as string]: css(c.fieldFill),
+    ['--hm-primary' as string]: css(c.primary),
+    ['--hm-text' as string]: css(c.textPrimary),
+    ['--hm-text2' as string]: css(c.textSecondary),
+    ['--hm-muted' as string]: css(c.textMuted),
+    ['--hm-surface' as string]: css(c.surface),
+    ['--hm-outline' as string]: css(c.outline),
+  };
+}
+
 export function _ledgerRowInner(ctx: HomeCtx, item: _BankLedgerItem): ReactElement {
-  const c = ctx.colors;
   return (
-    <div style={{ display: 'flex', alignItems: 'center' }}>
-      <div style={{ width: 38, height: 38, borderRadius: 11, background: css(c.fieldFill), display: 'grid', placeItems: 'center', color: css(c.primary), flex: 'none' }}>
+    <div className="hm-row">
+      <div className="hm-row-glyph">
         <Icon name={item.icon} size={18} />
       </div>
-      <div style={{ width: 11, flex: 'none' }} />
-      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <span style={{ ...ONE_LINE, fontSize: 13, fontWeight: 800, color: css(c.textPrimary) }}>{item.title}</span>
-        <span style={{ ...ONE_LINE, fontSize: 11.5, fontWeight: 600, color: css(c.textSecondary) }}>{item.subtitle}</span>
+      <div className="hm-row-texts">
+        <span className="hm-row-title">{item.title}</span>
+        <span className="hm-row-sub">{item.subtitle}</span>
       </div>
-      <div style={{ width: 8, flex: 'none' }} />
-      <HomeAmount
-        ctx={ctx}
-        text={item.amount}
-        testId="home_row_amount"
-        style={{ fontSize: 13.5, fontWeight: 900, color: css(item.isStrong ? c.textPrimary : c.textSecondary), flex: 'none' }}
-      />
-      <div style={{ width: 4, flex: 'none' }} />
-      <Icon name="chevron" size={17} color={css(c.textMuted)} />
+      <HomeAmount ctx={ctx} text={item.amount} testId="home_row_amount" className={item.isStrong ? 'hm-row-amount hm-strong' : 'hm-row-amount'} />
+      <Icon name="chevron" size={17} className="hm-row-chevron" />
     </div>
   );
 }
@@ -228,7 +233,7 @@ export function _ledgerRowInner(ctx: HomeCtx, item: _BankLedgerItem): ReactEleme
 export function _openLedgerRow(ctx: HomeCtx, item: _BankLedgerItem, key: number): ReactElement {
   return (
     <ScaleTap key={key} onTap={item.onTap} pressedScale={0.955} testId="home_recent_row">
-      <div style={{ padding: '11px 0' }}>{_ledgerRowInner(ctx, item)}</div>
+      <div className="hm-row-open">{_ledgerRowInner(ctx, item)}</div>
     </ScaleTap>
   );
 }
