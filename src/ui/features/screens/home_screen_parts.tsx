@@ -35,10 +35,9 @@ export function FitLine(props: { children: ReactNode; align?: 'start' | 'center'
   const outer = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLDivElement>(null);
   useFitToBox(outer, inner, 'transform');
-  const center = props.align === 'center';
   return (
-    <div ref={outer} data-testid={props.testId} data-fit="" style={{ width: '100%', overflow: 'hidden', display: 'flex', justifyContent: center ? 'center' : 'flex-start', ...props.style }}>
-      <div ref={inner} style={{ display: 'inline-flex', alignItems: 'baseline', whiteSpace: 'nowrap', flex: 'none', transformOrigin: center ? 'center' : 'right' }}>
+    <div ref={outer} data-testid={props.testId} data-fit="" className={props.align === 'center' ? 'hm-fit hm-center' : 'hm-fit'} style={props.style}>
+      <div ref={inner} className="hm-fit-line">
         {props.children}
       </div>
     </div>
