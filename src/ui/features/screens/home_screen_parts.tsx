@@ -140,32 +140,20 @@ export function _headerToolsRow(ctx: HomeCtx, fill: string, border: string, glyp
   const { model, colors: c } = ctx;
   const toolBtn = (a: { icon: Parameters<typeof Icon>[0]['name']; tooltip: string; badge?: number; key?: string; onTap: () => void }) => (
     <ScaleTap key={a.tooltip} onTap={a.onTap} pressedScale={0.9} ariaLabel={a.tooltip} testId={a.key}>
-      <div
-        style={{
-          position: 'relative',
-          width: 44,
-          height: 44,
-          boxSizing: 'border-box',
-          borderRadius: 13,
-          background: fill,
-          border: `0.9px solid ${border}`,
-          display: 'grid',
-          placeItems: 'center',
-          color: glyph,
-        }}
-      >
+      <div className="hm-tool">
         <Icon name={a.icon} size={19} />
-        {(a.badge ?? 0) > 0 && (
-          <span
-            data-testid="home_tool_badge"
-            style={{ position: 'absolute', top: 6, left: 6, width: 8, height: 8, boxSizing: 'border-box', borderRadius: '50%', background: css(c.danger), boxShadow: `0 0 0 1.2px ${fill}` }}
-          />
-        )}
+        {(a.badge ?? 0) > 0 && <span data-testid="home_tool_badge" className="hm-tool-dot" />}
       </div>
     </ScaleTap>
   );
+  const palette = {
+    ['--hm-tool-fill' as string]: fill,
+    ['--hm-tool-line' as string]: border,
+    ['--hm-tool-glyph' as string]: glyph,
+    ['--hm-danger' as string]: css(c.danger),
+  };
   return (
-    <div style={{ display: 'flex', gap: 6, flex: 'none' }}>
+    <div className="hm-tools" style={palette}>
       {toolBtn({ icon: 'search', tooltip: 'بحث شامل', onTap: ctx.openSearch })}
       {toolBtn({ icon: 'bell', tooltip: 'الإشعارات', badge: model.visibleUnreadNotificationsCount, onTap: ctx.openNotifications })}
       {toolBtn({ icon: 'palette', tooltip: 'تبديل المظهر والتصميم', key: 'home_appearance_btn', onTap: ctx.openAppearance })}
