@@ -438,11 +438,11 @@ describe('session', () => {
   });
 
   /** A sign-in whose "drawn" moment the test gives; the reads sent are in `kit.log`. */
-  const drawnByHand = (table: Record<string, unknown> = staffReads()) => {
+  const drawnByHand = (table: Record<string, unknown> = staffReads(), role = 'tarven') => {
     const draws: (() => void)[] = [];
     const kit = makeKit(
       tableRoute(table, (r) => {
-        if (r.path === '/auth/login') return { body: { token: 't', user: { role: 'tarven' }, device: {} } };
+        if (r.path === '/auth/login') return { body: { token: 't', user: { role }, device: {} } };
         if (r.path === '/auth/logout') return { body: {} };
         return undefined;
       }),
@@ -469,7 +469,7 @@ describe('session', () => {
     );
     const login = kit.model.login('u', 'p');
     await vi.waitFor(() => expect(draws).toHaveLength(1));
-    expect(gets().sort()).toEqual(['/dashboard', '/me/notification-prefs', '/notifications', '/purchase-requests', '/sales', '/transfers', '/trucks']);
+    expect(gets().sort()).toEqual(['/dashboard', '/me/notification-prefs', '/notifications', '/purchase-requests', '/sales', '/trucks']);
     expect(kit.model.unreadCount).toBe(3);
     draws[0]();
     await vi.waitFor(() => expect(seen.at(-1)?.busy).toBe(false));
@@ -484,6 +484,22 @@ describe('session', () => {
       { in: true, waits: false, busy: true, cash: 10, sales: 1, customers: 0 },
       { in: true, waits: false, busy: false, cash: 10, sales: 1, customers: 1 },
     ]);
+  });
+
+  it.each([
+    ['tarven', '/purchase-requests', '/transfers', 'purchaseRequests'],
+    ['velko', '/transfers', '/purchase-requests', 'transfers'],
+  ] as const)('a %s sign-in reads with its home the one of transfers and purchase requests that its home shows', async (role, first, later, field) => {
+    const { kit, draws, gets } = drawnByHand(staffReads(), role);
+    const login = kit.model.login('u', 'p');
+    await vi.waitFor(() => expect(draws).toHaveLength(1));
+    expect(gets()).toContain(first);
+    expect(gets()).not.toContain(later);
+    expect(kit.model[field]).toHaveLength(1);
+    draws[0]();
+    await login;
+    expect(gets()).toContain(later);
+    expect([kit.model.transfers, kit.model.purchaseRequests]).toEqual([[{ id: 1 }], [{ id: 'p1' }]]);
   });
 
   it('a sign-in whose home reads hang shows the home without its figures after a second and a half', async () => {

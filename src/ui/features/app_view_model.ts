@@ -45,11 +45,13 @@ export interface AppViewModelDeps {
   afterDraw?: (fn: () => void) => void;
 }
 
-/** What the staff home shows besides the dashboard: its lists, alerts and the bell's count. */
-const HOME_READS = ['/trucks', '/sales', '/transfers', '/purchase-requests', '/notifications'] as const;
-
-/** The other screens' lists. */
-const OTHER_READS = [
+/** Every list a staff reload reads besides the dashboard. */
+const STAFF_READS = [
+  '/trucks',
+  '/sales',
+  '/transfers',
+  '/purchase-requests',
+  '/notifications',
   '/products',
   '/stock?scope=syria',
   '/customers',
@@ -62,6 +64,8 @@ const OTHER_READS = [
   '/options',
   '/stock?scope=iraq',
 ] as const;
+
+type StaffRead = (typeof STAFF_READS)[number];
 
 /** How long a sign-in waits for the home's figures before showing the home without them. */
 const HOME_FIGURES_WAIT_MS = 1500;
@@ -465,17 +469,21 @@ export class AppViewModel extends ChangeNotifier {
     // The follow-up reads do not depend on the lists, so they travel with them; their results are
     // applied only after the lists succeeded, in the usual order.
     const settle = (p: Promise<JsonMap>) => p.then((v) => v, () => null);
-    const first = staff ? read(['/dashboard?company=' + encodeURIComponent(this.company), ...HOME_READS]) : read(['/customer-portal/me', '/notifications']);
+    // Split, the home's own reads go first and the rest once it is drawn; else all go at once.
+    const homeReads = split ? this._homeReads() : STAFF_READS;
+    const otherReads = STAFF_READS.filter((p) => !homeReads.includes(p));
+    const first = staff ? read(['/dashboard?company=' + encodeURIComponent(this.company), ...homeReads]) : read(['/customer-portal/me', '/notifications']);
     const prefsP = staff ? settle(api.getJson('/me/notification-prefs')) : null;
     const healthP = staff && this.isAdmin ? settle(api.getJson('/admin/health')) : null;
     let sent: { lists: Promise<JsonMap[]>; header: Promise<JsonMap | null> } | null = null;
-    const rest = () => (sent ??= { lists: staff ? read(OTHER_READS) : Promise.resolve([]), header: settle(api.getJson('/settings/company-header')) });
+    const rest = () => (sent ??= { lists: read(otherReads), header: settle(api.getJson('/settings/company-header')) });
     if (!split) rest();
     try {
       if (split) {
         const home = await first;
         if (!current()) return;
-        this._applyHomeReads(notesTicket, home);
+        this.dashboard = cleanMap(home[0]);
+        this._applyStaffReads(notesTicket, homeReads, home.slice(1));
         await this._applyFollowUps(gen, prefsP, healthP);
         this._appliedReloadSeq = seq;
         this.homeFiguresPending = false;
@@ -484,13 +492,13 @@ export class AppViewModel extends ChangeNotifier {
         if (!stillLatest()) return;
         const others = await rest().lists;
         if (!stillLatest()) return;
-        this._applyOtherReads(others);
+        this._applyStaffReads(notesTicket, otherReads, others);
       } else {
-        const [home, others] = await Promise.all([first, rest().lists]);
+        const home = await first;
         if (!current()) return;
         if (staff) {
-          this._applyHomeReads(notesTicket, home);
-          this._applyOtherReads(others);
+          this.dashboard = cleanMap(home[0]);
+          this._applyStaffReads(notesTicket, homeReads, home.slice(1));
         } else {
           this.portalProfile = cleanMap(home[0]);
           this.portalLoadFailed = false;
@@ -542,31 +550,72 @@ export class AppViewModel extends ChangeNotifier {
     }
   }
 
-  /** The dashboard and HOME_READS' replies, in that order. */
-  private _applyHomeReads(notesTicket: number, r: JsonMap[]): void {
-    this.dashboard = cleanMap(r[0]);
-    this.trucks = list(r[1], 'trucks');
-    this.sales = list(r[2], 'sales');
-    this.transfers = list(r[3], 'transfers');
-    this.purchaseRequests = list(r[4], 'requests');
-    this._applyNotifications(notesTicket, r[5]);
+  /**
+   * What the staff home shows besides the dashboard: its lists, alerts and the bell's count. The
+   * transfers are shown only on the firm that receives them, the purchase requests only on the
+   * one that sells (see home_screen_model.ts).
+   */
+  private _homeReads(): StaffRead[] {
+    return ['/trucks', '/sales', this.showsSuppliers ? '/transfers' : '/purchase-requests', '/notifications'];
   }
 
-  /** OTHER_READS' replies, in that order. */
-  private _applyOtherReads(r: JsonMap[]): void {
-    this.products = list(r[0], 'products');
-    this.syriaStock = list(r[1], 'stock');
-    this.groupedStock = list(r[1], 'grouped');
-    this.customers = list(r[2], 'customers');
-    this.suppliers = list(r[3], 'suppliers');
-    this.exchanges = list(r[4], 'exchanges');
-    this.warehouses = list(r[5], 'warehouses');
-    this.warehouseStock = Array.isArray(field(r[5], 'stock')) ? list(r[5], 'stock') : null;
-    this.reps = list(r[6], 'reps');
-    this.features = list(r[7], 'features');
-    this.moneyRequests = list(r[8], 'requests');
-    this.options = list(r[9], 'options');
-    this.iraqStock = list(r[10], 'stock');
+  /** Each reply of `paths`, in their order. */
+  private _applyStaffReads(notesTicket: number, paths: readonly StaffRead[], r: JsonMap[]): void {
+    paths.forEach((path, i) => {
+      const v = r[i];
+      switch (path) {
+        case '/trucks':
+          this.trucks = list(v, 'trucks');
+          break;
+        case '/sales':
+          this.sales = list(v, 'sales');
+          break;
+        case '/transfers':
+          this.transfers = list(v, 'transfers');
+          break;
+        case '/purchase-requests':
+          this.purchaseRequests = list(v, 'requests');
+          break;
+        case '/notifications':
+          this._applyNotifications(notesTicket, v);
+          break;
+        case '/products':
+          this.products = list(v, 'products');
+          break;
+        case '/stock?scope=syria':
+          this.syriaStock = list(v, 'stock');
+          this.groupedStock = list(v, 'grouped');
+          break;
+        case '/customers':
+          this.customers = list(v, 'customers');
+          break;
+        case '/suppliers':
+          this.suppliers = list(v, 'suppliers');
+          break;
+        case '/exchanges':
+          this.exchanges = list(v, 'exchanges');
+          break;
+        case '/warehouses':
+          this.warehouses = list(v, 'warehouses');
+          this.warehouseStock = Array.isArray(field(v, 'stock')) ? list(v, 'stock') : null;
+          break;
+        case '/reps':
+          this.reps = list(v, 'reps');
+          break;
+        case '/features':
+          this.features = list(v, 'features');
+          break;
+        case '/money-requests':
+          this.moneyRequests = list(v, 'requests');
+          break;
+        case '/options':
+          this.options = list(v, 'options');
+          break;
+        case '/stock?scope=iraq':
+          this.iraqStock = list(v, 'stock');
+          break;
+      }
+    });
   }
 
   /** The muted kinds (the bell's count leaves them out) and the admin's health checks. */
