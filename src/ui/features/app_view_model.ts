@@ -444,10 +444,11 @@ export class AppViewModel extends ChangeNotifier {
   }
 
   /**
-   * One reload of what the screens show. The first of a session (`homeFirst`) reads what the home
-   * shows first, announces it and asks for the other screens' lists only once it is drawn: on a
-   * slow phone every other reply in flight held the home's figures back. Any other reload
-   * applies everything at once, or nothing when a read fails.
+   * One reload of what the screens show. A sign-in's (`homeFirst`) reads what the home shows
+   * first, announces it and asks for the other screens' lists only once it is drawn: on a slow
+   * phone every other reply in flight held the home's figures back. Any other reload applies
+   * everything at once, or nothing when a read fails: a start-up with a saved session shows the
+   * home at once, and a second draw once the other lists came in would only add a long task.
    */
   private async _reload(homeFirst: boolean): Promise<void> {
     if (!this.isLoggedIn) return;
@@ -751,7 +752,7 @@ export class AppViewModel extends ChangeNotifier {
     await this.checkForAppUpdate({ silent: true });
     if (this.isLoggedIn && !this.updatePolicy?.updateRequired) {
       this._startPollingIfEnabled();
-      await this._reload(true);
+      await this.refreshAll();
     }
   }
 
