@@ -453,7 +453,7 @@ describe('session', () => {
   };
 
   it('a sign-in keeps its screen until the home\'s figures are in, asks for the other lists once those are drawn, and is busy until they are in', async () => {
-    const { kit, draws, gets } = drawnByHand();
+    const { kit, draws, gets } = drawnByHand(staffReads({ '/settings/company-header': { tarven_phone: '+963 1' } }));
     const posted = deferred<void>();
     vi.spyOn(kit.notifications, 'syncServerNotifications').mockReturnValue(posted.promise);
     const seen: { in: boolean; waits: boolean; busy: boolean; cash: unknown; sales: number; customers: number }[] = [];
@@ -469,12 +469,13 @@ describe('session', () => {
     );
     const login = kit.model.login('u', 'p');
     await vi.waitFor(() => expect(draws).toHaveLength(1));
-    expect(gets().sort()).toEqual(['/dashboard', '/me/notification-prefs', '/notifications', '/purchase-requests', '/sales', '/trucks']);
+    expect(gets().sort()).toEqual(['/dashboard', '/me/notification-prefs', '/notifications', '/purchase-requests', '/sales', '/settings/company-header', '/trucks']);
     expect(kit.model.unreadCount).toBe(3);
+    // The letterhead the settings page edits is in before the other lists are asked for.
+    expect(kit.model.companyHeader).toEqual({ tarven_phone: '+963 1' });
     draws[0]();
     await vi.waitFor(() => expect(seen.at(-1)?.busy).toBe(false));
     expect(gets()).toContain('/customers');
-    expect(gets()).toContain('/settings/company-header');
     posted.resolve();
     await login;
     // The signed-in screens are first announced with the home's figures; nothing is announced

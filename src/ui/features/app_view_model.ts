@@ -476,8 +476,10 @@ export class AppViewModel extends ChangeNotifier {
     const first = staff ? read(['/dashboard?company=' + encodeURIComponent(this.company), ...homeReads]) : read(['/customer-portal/me', '/notifications']);
     const prefsP = staff ? settle(api.getJson('/me/notification-prefs')) : null;
     const healthP = staff && this.isAdmin ? settle(api.getJson('/admin/health')) : null;
-    let sent: { lists: Promise<JsonMap[]>; header: Promise<JsonMap | null> } | null = null;
-    const rest = () => (sent ??= { lists: read(otherReads), header: settle(api.getJson('/settings/company-header')) });
+    // The letterhead travels with the home's reads even when split: the settings page edits it.
+    const headerP = settle(api.getJson('/settings/company-header'));
+    let sent: Promise<JsonMap[]> | null = null;
+    const rest = () => (sent ??= read(otherReads));
     if (!split) rest();
     try {
       if (split) {
@@ -489,9 +491,10 @@ export class AppViewModel extends ChangeNotifier {
         this._appliedReloadSeq = seq;
         this.homeFiguresPending = false;
         this.notifyListeners();
+        await this._applyHeader(gen, await headerP);
         await new Promise<void>((resolve) => this.afterDraw(resolve));
         if (!stillLatest()) return;
-        const others = await rest().lists;
+        const others = await rest();
         if (!stillLatest()) return;
         this._applyStaffReads(notesTicket, otherReads, others);
       } else {
@@ -507,20 +510,7 @@ export class AppViewModel extends ChangeNotifier {
         }
         this._appliedReloadSeq = seq;
         await this._applyFollowUps(gen, prefsP, healthP);
-      }
-      const header = await rest().header;
-      if (header && gen === this._gen && Object.keys(header).length > 0) {
-        const fresh = cleanMap(header);
-        // Every reload brings the letterhead; the device copy is written only when it changed.
-        const changed = stableJson(fresh) !== stableJson(this.companyHeader);
-        this.companyHeader = fresh;
-        if (changed) {
-          try {
-            await this.repository.saveCompanyHeaderCache(this.companyHeader);
-          } catch {
-            // The letterhead in memory is still the server's.
-          }
-        }
+        await this._applyHeader(gen, await headerP);
       }
       if (gen !== this._gen) return;
       // Everything the screens show is in and the reload is over for them: drawn now, once, not
@@ -617,6 +607,20 @@ export class AppViewModel extends ChangeNotifier {
           break;
       }
     });
+  }
+
+  private async _applyHeader(gen: string, header: JsonMap | null): Promise<void> {
+    if (!header || gen !== this._gen || Object.keys(header).length === 0) return;
+    const fresh = cleanMap(header);
+    // Every reload brings the letterhead; the device copy is written only when it changed.
+    const changed = stableJson(fresh) !== stableJson(this.companyHeader);
+    this.companyHeader = fresh;
+    if (!changed) return;
+    try {
+      await this.repository.saveCompanyHeaderCache(this.companyHeader);
+    } catch {
+      // The letterhead in memory is still the server's.
+    }
   }
 
   /** The muted kinds (the bell's count leaves them out) and the admin's health checks. */
