@@ -8,7 +8,7 @@ import { NotificationService } from './data/services/notification_service.ts';
 import { AppViewModel, useModel } from './ui/features/app_view_model.ts';
 import { browserPlatform } from './platform/index.ts';
 import type { Lifecycle } from './platform/lifecycle.ts';
-import { type Clock, whenIdle } from './platform/clock.ts';
+import { type Clock, afterNextPaint, whenIdle } from './platform/clock.ts';
 import { browserAppInfo, buildSettings } from './platform/app_info.ts';
 import { browserNotifications } from './platform/notifications.ts';
 import { LoadingScreen, type ScreenProps } from './ui/features/root_stand_ins.tsx';
@@ -121,7 +121,7 @@ export function VelkoTarvenApp({ model, lifecycle, clock }: { model: AppViewMode
   const gated = model.initialized && ((model.maintenanceMode && model.userRole !== 'admin') || !!model.updatePolicy?.updateRequired);
   let base;
   if (!model.initialized) base = <s.loading model={model} />;
-  else if (model.isLoggedIn) {
+  else if (model.isLoggedIn && !model.homeFiguresPending) {
     const locked = model.biometricEnabled && !model.biometricUnlocked;
     // A covered screen is inert: the curtain hides it from taps, the keyboard and screen readers too.
     base = (
@@ -208,6 +208,8 @@ function main(): void {
     feedback: AppFeedback,
     defaultTunnelDomain: settings.defaultTunnelDomain,
     offlinePinHash: settings.offlinePinHash,
+    // Once the frame is drawn and the page is idle.
+    afterDraw: (fn) => void afterNextPaint(() => whenIdle(fn, 500)),
   });
   registerSafetySheetPresenter(kitSafetySheetPresenter);
   // One back button for sheets, full pages, gates and the shell, so each knows whose entry went.

@@ -1,4 +1,5 @@
 import type { CSSProperties, ReactElement } from 'react';
+import './kit.css';
 
 /** Every line icon of the app, drawn on one 24-unit grid and stroked in the current colour, so no icon font is fetched. */
 export type IconName =
@@ -496,7 +497,7 @@ const PATHS: Record<IconName, ReactElement> = {
   ),
 };
 
-export function Icon(props: { name: IconName; size?: number; color?: string; style?: CSSProperties }): ReactElement {
+export function Icon(props: { name: IconName; size?: number; color?: string; style?: CSSProperties; className?: string }): ReactElement {
   const size = props.size ?? 20;
   return (
     <svg
@@ -510,7 +511,8 @@ export function Icon(props: { name: IconName; size?: number; color?: string; sty
       strokeLinejoin="round"
       aria-hidden="true"
       focusable="false"
-      style={{ color: props.color, flex: 'none', display: 'block', ...props.style }}
+      className={props.className ? `vt-icon ${props.className}` : 'vt-icon'}
+      style={props.color === undefined && !props.style ? undefined : { color: props.color, ...props.style }}
     >
       {PATHS[props.name]}
     </svg>

@@ -35,12 +35,14 @@ describe('reload', () => {
     expect(m.busy).toBe(false);
     expect(m.serverOnline).toBe(true);
     const gets = kit.log.filter((r) => r.method === 'GET').map((r) => r.path);
-    // The follow-ups travel right behind the batch; a non-admin asks no health.
-    expect(gets.slice(17)).toEqual(['/settings/company-header', '/me/notification-prefs']);
-    expect(gets.slice(0, 17)).toEqual([
-      '/dashboard?company=tarven', '/products', '/trucks', '/stock?scope=syria', '/sales', '/customers', '/suppliers', '/transfers',
-      '/exchanges', '/warehouses', '/reps', '/features', '/money-requests', '/purchase-requests', '/notifications', '/options', '/stock?scope=iraq',
-    ]);
+    // Every read and follow-up goes out at once; a non-admin asks no health.
+    expect([...gets].sort()).toEqual(
+      [
+        '/dashboard?company=tarven', '/products', '/trucks', '/stock?scope=syria', '/sales', '/customers', '/suppliers', '/transfers',
+        '/exchanges', '/warehouses', '/reps', '/features', '/money-requests', '/purchase-requests', '/notifications', '/options', '/stock?scope=iraq',
+        '/settings/company-header', '/me/notification-prefs',
+      ].sort(),
+    );
   });
 
   it('keeps what each warehouse holds of each lot, and null when the warehouses reply has no such list', async () => {
@@ -435,21 +437,129 @@ describe('session', () => {
     expect(kit.model.tab).toBe('home');
   });
 
-  it('a sign-in is busy until the figures are in, then shows them in one announcement, and none after the notifications are posted', async () => {
-    const kit = makeKit(sessionRoute({ token: 't', user: { role: 'tarven' }, device: {} }));
+  /** A sign-in whose "drawn" moment the test gives; the reads sent are in `kit.log`. */
+  const drawnByHand = (table: Record<string, unknown> = staffReads(), role = 'tarven') => {
+    const draws: (() => void)[] = [];
+    const kit = makeKit(
+      tableRoute(table, (r) => {
+        if (r.path === '/auth/login') return { body: { token: 't', user: { role }, device: {} } };
+        if (r.path === '/auth/logout') return { body: {} };
+        return undefined;
+      }),
+      { deps: { afterDraw: (fn) => draws.push(fn) } },
+    );
+    const gets = () => kit.log.filter((r) => r.method === 'GET').map((r) => r.path.split('?')[0]);
+    return { kit, draws, gets };
+  };
+
+  it('a sign-in keeps its screen until the home\'s figures are in, asks for the other lists once those are drawn, and is busy until they are in', async () => {
+    const { kit, draws, gets } = drawnByHand(staffReads({ '/settings/company-header': { tarven_phone: '+963 1' } }));
     const posted = deferred<void>();
     vi.spyOn(kit.notifications, 'syncServerNotifications').mockReturnValue(posted.promise);
-    const seen: { in: boolean; busy: boolean; cash: unknown }[] = [];
-    kit.model.addListener(() => seen.push({ in: kit.model.isLoggedIn, busy: kit.model.busy, cash: kit.model.dashboard.cash_tarven_usd }));
+    const seen: { in: boolean; waits: boolean; busy: boolean; cash: unknown; sales: number; customers: number }[] = [];
+    kit.model.addListener(() =>
+      seen.push({
+        in: kit.model.isLoggedIn,
+        waits: kit.model.homeFiguresPending,
+        busy: kit.model.busy,
+        cash: kit.model.dashboard.cash_tarven_usd,
+        sales: kit.model.sales.length,
+        customers: kit.model.customers.length,
+      }),
+    );
     const login = kit.model.login('u', 'p');
-    await vi.waitFor(() => expect(seen.at(-1)?.cash).toBe(10));
+    await vi.waitFor(() => expect(draws).toHaveLength(1));
+    expect(gets().sort()).toEqual(['/dashboard', '/me/notification-prefs', '/notifications', '/purchase-requests', '/sales', '/settings/company-header', '/trucks']);
+    expect(kit.model.unreadCount).toBe(3);
+    // The letterhead the settings page edits is in before the other lists are asked for.
+    expect(kit.model.companyHeader).toEqual({ tarven_phone: '+963 1' });
+    draws[0]();
+    await vi.waitFor(() => expect(seen.at(-1)?.busy).toBe(false));
+    expect(gets()).toContain('/customers');
     posted.resolve();
     await login;
+    // The signed-in screens are first announced with the home's figures; nothing is announced
+    // once the phone's notifications are posted.
     expect(seen).toEqual([
-      { in: false, busy: true, cash: undefined },
-      { in: true, busy: true, cash: undefined },
-      { in: true, busy: false, cash: 10 },
+      { in: false, waits: false, busy: true, cash: undefined, sales: 0, customers: 0 },
+      { in: true, waits: false, busy: true, cash: 10, sales: 1, customers: 0 },
+      { in: true, waits: false, busy: false, cash: 10, sales: 1, customers: 1 },
     ]);
+  });
+
+  it.each([
+    ['tarven', '/purchase-requests', '/transfers', 'purchaseRequests'],
+    ['velko', '/transfers', '/purchase-requests', 'transfers'],
+  ] as const)('a %s sign-in reads with its home the one of transfers and purchase requests that its home shows', async (role, first, later, field) => {
+    const { kit, draws, gets } = drawnByHand(staffReads(), role);
+    const login = kit.model.login('u', 'p');
+    await vi.waitFor(() => expect(draws).toHaveLength(1));
+    expect(gets()).toContain(first);
+    expect(gets()).not.toContain(later);
+    expect(kit.model[field]).toHaveLength(1);
+    draws[0]();
+    await login;
+    expect(gets()).toContain(later);
+    expect([kit.model.transfers, kit.model.purchaseRequests]).toEqual([[{ id: 1 }], [{ id: 'p1' }]]);
+  });
+
+  it('a sign-in whose home reads hang shows the home without its figures after a second and a half', async () => {
+    const hung = deferred<{ body: unknown }>();
+    const { kit, draws } = drawnByHand(staffReads({ '/dashboard': () => hung.promise }));
+    const login = kit.model.login('u', 'p');
+    await vi.waitFor(() => expect(kit.model.homeFiguresPending).toBe(true));
+    kit.time.advance(1499);
+    expect(kit.model.homeFiguresPending).toBe(true);
+    kit.time.advance(1);
+    expect([kit.model.homeFiguresPending, kit.model.isLoggedIn, kit.model.busy]).toEqual([false, true, true]);
+    hung.resolve({ body: { cash_tarven_usd: 10 } });
+    await vi.waitFor(() => expect(draws).toHaveLength(1));
+    draws[0]();
+    await login;
+    expect(kit.model.dashboard.cash_tarven_usd).toBe(10);
+  });
+
+  it.each([
+    ['a failed home read', { '/sales': () => ({ status: 500, body: {} }) }, 'staff'],
+    ['a customer', {}, 'customer'],
+  ])('%s: the signed-in screen shows without waiting past the reload', async (_n, table, role) => {
+    const kit = makeKit(
+      tableRoute({ ...staffReads(table), '/customer-portal/me': {} }, (r) => (r.path === '/auth/login' ? { body: { token: 't', user: { role: role === 'customer' ? 'customer' : 'tarven' }, device: {} } } : undefined)),
+    );
+    const waits: boolean[] = [];
+    kit.model.addListener(() => waits.push(kit.model.homeFiguresPending));
+    await kit.model.login('u', 'p');
+    expect([kit.model.homeFiguresPending, kit.model.isLoggedIn, kit.model.busy]).toEqual([false, true, false]);
+    expect(waits.includes(true)).toBe(role !== 'customer');
+  });
+
+  it.each([
+    ['a failed read of the other lists', { '/customers': () => ({ status: 500, body: {} }) }, true],
+    ['a 401 on the other lists', { '/customers': () => ({ status: 401, body: {} }) }, false],
+  ])('after a sign-in, %s leaves the home\'s figures as they came and ends the busy state', async (_n, failing, signedIn) => {
+    const { kit, draws } = drawnByHand(staffReads(failing));
+    const login = kit.model.login('u', 'p');
+    await vi.waitFor(() => expect(draws).toHaveLength(1));
+    draws[0]();
+    await login;
+    await flush();
+    expect(kit.model.busy).toBe(false);
+    expect(kit.model.isLoggedIn).toBe(signedIn);
+    if (signedIn) expect([kit.model.dashboard.cash_tarven_usd, kit.model.sales, kit.model.products]).toEqual([10, [{ id: 1 }], []]);
+  });
+
+  it('a reload that overtakes the sign-in\'s before its home is drawn wins: the sign-in asks for no other lists', async () => {
+    const { kit, draws, gets } = drawnByHand();
+    const login = kit.model.login('u', 'p');
+    await vi.waitFor(() => expect(draws).toHaveLength(1));
+    const before = gets().length;
+    await kit.model.refreshAll();
+    expect(gets().length - before).toBe(19);
+    draws[0]();
+    await login;
+    expect(gets().length - before).toBe(19);
+    expect(kit.model.busy).toBe(false);
+    expect(kit.model.customers).toEqual([{ id: 1 }]);
   });
 
   it.each([[{}], [{ role: 'root' }]])('a sign-in reply with the role %j signs in as a clerk, not as the administrator', async (user) => {

@@ -41,26 +41,34 @@ export interface AppViewModelDeps {
   defaultTunnelDomain?: string;
   /** Salted slow hash of the offline fallback admin PIN; empty means no offline fallback. */
   offlinePinHash?: string;
+  /** Runs `fn` once what was just announced is on screen and the page is idle; at once by default. */
+  afterDraw?: (fn: () => void) => void;
 }
 
+/** Every list a staff reload reads besides the dashboard. */
 const STAFF_READS = [
-  '/products',
   '/trucks',
-  '/stock?scope=syria',
   '/sales',
+  '/transfers',
+  '/purchase-requests',
+  '/notifications',
+  '/products',
+  '/stock?scope=syria',
   '/customers',
   '/suppliers',
-  '/transfers',
   '/exchanges',
   '/warehouses',
   '/reps',
   '/features',
   '/money-requests',
-  '/purchase-requests',
-  '/notifications',
   '/options',
   '/stock?scope=iraq',
 ] as const;
+
+type StaffRead = (typeof STAFF_READS)[number];
+
+/** How long a sign-in waits for the home's figures before showing the home without them. */
+const HOME_FIGURES_WAIT_MS = 1500;
 
 const SESSION_EXPIRED_TEXT = 'انتهت الجلسة، سجّل الدخول مرة ثانية';
 const UNDO_REASON = 'تراجع فوري خلال 5 دقائق';
@@ -75,6 +83,7 @@ export class AppViewModel extends ChangeNotifier {
   private readonly feedback: FeedbackSwitches;
   private readonly defaultTunnelDomain: string;
   private readonly offlinePinHash: string;
+  private readonly afterDraw: (fn: () => void) => void;
 
   // Session, role and navigation
   token: string | null = null;
@@ -96,6 +105,8 @@ export class AppViewModel extends ChangeNotifier {
   maintenanceMessage = '';
   biometricUnlocked = false;
   invoiceLetter = 'A';
+  /** Signed in, but the home's figures are not in yet: the sign-in screen still shows. */
+  homeFiguresPending = false;
 
   // Cached server data
   dashboard: JsonMap = {};
@@ -188,6 +199,7 @@ export class AppViewModel extends ChangeNotifier {
     this.feedback = deps.feedback ?? { soundEnabled: true, hapticsEnabled: true };
     this.defaultTunnelDomain = (deps.defaultTunnelDomain ?? '').toLowerCase();
     this.offlinePinHash = deps.offlinePinHash ?? '';
+    this.afterDraw = deps.afterDraw ?? ((fn) => queueMicrotask(fn));
     this.serverUrl = repository.defaultServerUrl;
     const api = repository.api;
     api.onUpdateRequired = (reply) => this._handleServerUpdateRequired(reply);
@@ -297,10 +309,19 @@ export class AppViewModel extends ChangeNotifier {
       this._pendingKeys.clear();
       this.notificationService.resetSession();
       this._startPollingIfEnabled();
-      // From here the first reload keeps the screens busy and ends that with its figures, in one
-      // draw; nothing is drawn again once the phone's notifications are posted.
+      // From here the first reload keeps the screens busy until its last lists are in; nothing is
+      // drawn again once the phone's notifications are posted.
       this._loginRunning = false;
-      await this.refreshAll();
+      // The sign-in screen stays, busy, until the home's figures are in (or for HOME_FIGURES_WAIT_MS
+      // at most): the home is drawn once, with them, not first with $0.00 and again a moment later.
+      this.homeFiguresPending = this.userRole !== 'customer';
+      const wait = this.timers.after(HOME_FIGURES_WAIT_MS, () => this._endHomeFiguresWait());
+      try {
+        await this._reload(true);
+      } finally {
+        wait.cancel();
+        this._endHomeFiguresWait();
+      }
     } finally {
       if (this._loginRunning) {
         this._loginRunning = false;
@@ -308,6 +329,12 @@ export class AppViewModel extends ChangeNotifier {
         this.notifyListeners();
       }
     }
+  }
+
+  private _endHomeFiguresWait(): void {
+    if (!this.homeFiguresPending) return;
+    this.homeFiguresPending = false;
+    this.notifyListeners();
   }
 
   private _clearUndo(): void {
@@ -413,80 +440,77 @@ export class AppViewModel extends ChangeNotifier {
   // ---------------------------------------------------------------- reload
 
   async refreshAll(): Promise<void> {
+    return this._reload(false);
+  }
+
+  /**
+   * One reload of what the screens show. A sign-in's (`homeFirst`) reads what the home shows
+   * first, announces it and asks for the other screens' lists only once it is drawn: on a slow
+   * phone every other reply in flight held the home's figures back. Any other reload applies
+   * everything at once, or nothing when a read fails: a start-up with a saved session shows the
+   * home at once, and a second draw once the other lists came in would only add a long task.
+   */
+  private async _reload(homeFirst: boolean): Promise<void> {
     if (!this.isLoggedIn) return;
     const gen = this._gen;
     const seq = ++this._reloadSeq;
     const notesTicket = ++this._notesSeq;
     const current = () => gen === this._gen && seq > this._appliedReloadSeq;
+    // Once part of this reload is applied, the rest is applied only while no newer one has been.
+    const stillLatest = () => gen === this._gen && seq === this._appliedReloadSeq;
     const api = this.repository.api;
     this._reloadsRunning++;
     let ended = false;
     this._syncBusy();
-    this.notifyListeners();
+    // A sign-in still on its screen, busy since the tap, has nothing new to show yet.
+    if (!this.homeFiguresPending) this.notifyListeners();
     const staff = this.userRole !== 'customer';
-    const batch = staff
-      ? Promise.all(['/dashboard?company=' + encodeURIComponent(this.company), ...STAFF_READS].map((p) => api.getJson(p)))
-      : Promise.all([api.getJson('/customer-portal/me'), api.getJson('/notifications')]);
-    // The follow-up reads do not depend on the batch, so they travel with it; their results are
-    // applied only after the batch succeeded, in the usual order.
+    const split = homeFirst && staff;
+    const read = (paths: readonly string[]) => Promise.all(paths.map((p) => api.getJson(p)));
+    // The follow-up reads do not depend on the lists, so they travel with them; their results are
+    // applied only after the lists succeeded, in the usual order.
     const settle = (p: Promise<JsonMap>) => p.then((v) => v, () => null);
-    const headerP = settle(api.getJson('/settings/company-header'));
+    // Split, the home's own reads go first and the rest once it is drawn; else all go at once.
+    const homeReads = split ? this._homeReads() : STAFF_READS;
+    const otherReads = STAFF_READS.filter((p) => !homeReads.includes(p));
+    const first = staff ? read(['/dashboard?company=' + encodeURIComponent(this.company), ...homeReads]) : read(['/customer-portal/me', '/notifications']);
     const prefsP = staff ? settle(api.getJson('/me/notification-prefs')) : null;
     const healthP = staff && this.isAdmin ? settle(api.getJson('/admin/health')) : null;
+    // The letterhead travels with the home's reads even when split: the settings page edits it.
+    const headerP = settle(api.getJson('/settings/company-header'));
+    let sent: Promise<JsonMap[]> | null = null;
+    const rest = () => (sent ??= read(otherReads));
+    if (!split) rest();
     try {
-      if (!staff) {
-        const [profile, notes] = await batch;
+      if (split) {
+        const home = await first;
         if (!current()) return;
-        this.portalProfile = cleanMap(profile);
-        this.portalLoadFailed = false;
-        this._applyNotifications(notesTicket, notes);
+        this.dashboard = cleanMap(home[0]);
+        this._applyStaffReads(notesTicket, homeReads, home.slice(1));
+        await this._applyFollowUps(gen, prefsP, healthP);
+        this._appliedReloadSeq = seq;
+        this.homeFiguresPending = false;
+        this.notifyListeners();
+        await this._applyHeader(gen, await headerP);
+        await new Promise<void>((resolve) => this.afterDraw(resolve));
+        if (!stillLatest()) return;
+        const others = await rest();
+        if (!stillLatest()) return;
+        this._applyStaffReads(notesTicket, otherReads, others);
       } else {
-        const r = await batch;
+        const home = await first;
         if (!current()) return;
-        this.dashboard = cleanMap(r[0]);
-        this.products = list(r[1], 'products');
-        this.trucks = list(r[2], 'trucks');
-        this.syriaStock = list(r[3], 'stock');
-        this.groupedStock = list(r[3], 'grouped');
-        this.sales = list(r[4], 'sales');
-        this.customers = list(r[5], 'customers');
-        this.suppliers = list(r[6], 'suppliers');
-        this.transfers = list(r[7], 'transfers');
-        this.exchanges = list(r[8], 'exchanges');
-        this.warehouses = list(r[9], 'warehouses');
-        this.warehouseStock = Array.isArray(field(r[9], 'stock')) ? list(r[9], 'stock') : null;
-        this.reps = list(r[10], 'reps');
-        this.features = list(r[11], 'features');
-        this.moneyRequests = list(r[12], 'requests');
-        this.purchaseRequests = list(r[13], 'requests');
-        this._applyNotifications(notesTicket, r[14]);
-        this.options = list(r[15], 'options');
-        this.iraqStock = list(r[16], 'stock');
-      }
-      this._appliedReloadSeq = seq;
-      const header = await headerP;
-      if (header && gen === this._gen && Object.keys(header).length > 0) {
-        const fresh = cleanMap(header);
-        // Every reload brings the letterhead; the device copy is written only when it changed.
-        const changed = stableJson(fresh) !== stableJson(this.companyHeader);
-        this.companyHeader = fresh;
-        if (changed) {
-          try {
-            await this.repository.saveCompanyHeaderCache(this.companyHeader);
-          } catch {
-            // The letterhead in memory is still the server's.
-          }
+        if (staff) {
+          this.dashboard = cleanMap(home[0]);
+          this._applyStaffReads(notesTicket, homeReads, home.slice(1));
+        } else {
+          this.portalProfile = cleanMap(home[0]);
+          this.portalLoadFailed = false;
+          this._applyNotifications(notesTicket, home[1]);
         }
-      }
-      const prefs = prefsP ? await prefsP : null;
-      const muted = field(prefs, 'muted_kinds');
-      if (gen === this._gen && Array.isArray(muted)) this.mutedNotificationKinds = muted.map((k) => textOf(k));
-      const health = healthP ? await healthP : null;
-      const checks = field(health, 'checks');
-      if (gen === this._gen && Array.isArray(checks) && checks.length > 0) {
-        this.healthTotal = checks.length;
-        this.healthOkCount = checks.filter((c) => isMap(c) && field(c, 'ok') === true).length;
-        this.healthLoaded = true;
+        this._appliedReloadSeq = seq;
+        await this._applyFollowUps(gen, prefsP, healthP);
+        await this._applyHeader(gen, await headerP);
       }
       if (gen !== this._gen) return;
       // Everything the screens show is in and the reload is over for them: drawn now, once, not
@@ -514,6 +538,102 @@ export class AppViewModel extends ChangeNotifier {
         this._syncBusy();
         this.notifyListeners();
       }
+    }
+  }
+
+  /**
+   * What the staff home shows besides the dashboard: its lists, alerts and the bell's count. The
+   * transfers are shown only on the firm that receives them, the purchase requests only on the
+   * one that sells (see home_screen_model.ts).
+   */
+  private _homeReads(): StaffRead[] {
+    return ['/trucks', '/sales', this.showsSuppliers ? '/transfers' : '/purchase-requests', '/notifications'];
+  }
+
+  /** Each reply of `paths`, in their order. */
+  private _applyStaffReads(notesTicket: number, paths: readonly StaffRead[], r: JsonMap[]): void {
+    paths.forEach((path, i) => {
+      const v = r[i];
+      switch (path) {
+        case '/trucks':
+          this.trucks = list(v, 'trucks');
+          break;
+        case '/sales':
+          this.sales = list(v, 'sales');
+          break;
+        case '/transfers':
+          this.transfers = list(v, 'transfers');
+          break;
+        case '/purchase-requests':
+          this.purchaseRequests = list(v, 'requests');
+          break;
+        case '/notifications':
+          this._applyNotifications(notesTicket, v);
+          break;
+        case '/products':
+          this.products = list(v, 'products');
+          break;
+        case '/stock?scope=syria':
+          this.syriaStock = list(v, 'stock');
+          this.groupedStock = list(v, 'grouped');
+          break;
+        case '/customers':
+          this.customers = list(v, 'customers');
+          break;
+        case '/suppliers':
+          this.suppliers = list(v, 'suppliers');
+          break;
+        case '/exchanges':
+          this.exchanges = list(v, 'exchanges');
+          break;
+        case '/warehouses':
+          this.warehouses = list(v, 'warehouses');
+          this.warehouseStock = Array.isArray(field(v, 'stock')) ? list(v, 'stock') : null;
+          break;
+        case '/reps':
+          this.reps = list(v, 'reps');
+          break;
+        case '/features':
+          this.features = list(v, 'features');
+          break;
+        case '/money-requests':
+          this.moneyRequests = list(v, 'requests');
+          break;
+        case '/options':
+          this.options = list(v, 'options');
+          break;
+        case '/stock?scope=iraq':
+          this.iraqStock = list(v, 'stock');
+          break;
+      }
+    });
+  }
+
+  private async _applyHeader(gen: string, header: JsonMap | null): Promise<void> {
+    if (!header || gen !== this._gen || Object.keys(header).length === 0) return;
+    const fresh = cleanMap(header);
+    // Every reload brings the letterhead; the device copy is written only when it changed.
+    const changed = stableJson(fresh) !== stableJson(this.companyHeader);
+    this.companyHeader = fresh;
+    if (!changed) return;
+    try {
+      await this.repository.saveCompanyHeaderCache(this.companyHeader);
+    } catch {
+      // The letterhead in memory is still the server's.
+    }
+  }
+
+  /** The muted kinds (the bell's count leaves them out) and the admin's health checks. */
+  private async _applyFollowUps(gen: string, prefsP: Promise<JsonMap | null> | null, healthP: Promise<JsonMap | null> | null): Promise<void> {
+    const prefs = prefsP ? await prefsP : null;
+    const muted = field(prefs, 'muted_kinds');
+    if (gen === this._gen && Array.isArray(muted)) this.mutedNotificationKinds = muted.map((k) => textOf(k));
+    const health = healthP ? await healthP : null;
+    const checks = field(health, 'checks');
+    if (gen === this._gen && Array.isArray(checks) && checks.length > 0) {
+      this.healthTotal = checks.length;
+      this.healthOkCount = checks.filter((c) => isMap(c) && field(c, 'ok') === true).length;
+      this.healthLoaded = true;
     }
   }
 

@@ -8,7 +8,7 @@ import { openQuickAppearanceSheet } from './appearance_sheet.tsx';
 import { openNotificationsDrawer, openTodayFeedSheet } from './home_screen_drawer.tsx';
 import { Bank01Layout, Bank02Layout, Bank03Layout, Bank04Layout } from './home_screen_layouts.tsx';
 import { _metrics, _quickActions, _recentItems } from './home_screen_model.ts';
-import type { HomeCtx } from './home_screen_parts.tsx';
+import { type HomeCtx, homeRowVars } from './home_screen_parts.tsx';
 import { openQuickHawalaSheet, openSearchSheet } from './ops_screens.tsx';
 
 export interface HomeScreenProps {
@@ -44,7 +44,7 @@ export function HomeScreenView({ model, onPrimaryAction, onReceiptAction }: Home
   else if (style === 'bank_03') layout = <Bank03Layout ctx={ctx} />;
   else layout = <Bank04Layout ctx={ctx} />;
   return (
-    <div data-testid="home_screen" dir="rtl" style={{ color: css(colors.textPrimary), minHeight: '100%' }}>
+    <div data-testid="home_screen" dir="rtl" style={{ color: css(colors.textPrimary), minHeight: '100%', ...homeRowVars(colors) }}>
       <PullToRefresh color={colors.primary} onRefresh={() => model.refreshAll()} mounted={mounted} testId="home_pull_refresh" spinnerTestId="home_refresh_spinner">
         {layout}
       </PullToRefresh>

@@ -48,25 +48,15 @@ interface TileLook {
 /** One square quick-action tile; each layout gives its own look. */
 function actionTile(a: _BankActionSpec, look: TileLook, margin: string): ReactElement {
   return (
-    <ScaleTap key={a.label} onTap={a.onTap} pressedScale={0.955} style={{ flex: 1, minWidth: 0 }} testId="home_quick_action">
+    <ScaleTap key={a.label} onTap={a.onTap} pressedScale={0.955} className="hm-tile-slot" testId="home_quick_action">
       <div
-        style={{
-          height: look.height,
-          margin,
-          boxSizing: 'border-box',
-          padding: '0 6px',
-          borderRadius: look.radius,
-          background: look.fill,
-          border: look.border ? `0.9px solid ${look.border}` : undefined,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: look.space,
-        }}
+        className="hm-tile"
+        style={{ height: look.height, margin, borderRadius: look.radius, background: look.fill, border: look.border ? `0.9px solid ${look.border}` : undefined, gap: look.space }}
       >
         <Icon name={a.icon} size={look.glyph} color={look.glyphColor} />
-        <span style={{ ...ONE_LINE, maxWidth: '100%', fontSize: 10.5, fontWeight: 800, color: look.labelColor }}>{a.label}</span>
+        <span className="hm-tile-label" style={{ color: look.labelColor }}>
+          {a.label}
+        </span>
       </div>
     </ScaleTap>
   );
@@ -75,21 +65,17 @@ function actionTile(a: _BankActionSpec, look: TileLook, margin: string): ReactEl
 // ================================================================ bank_04
 
 function _sovereignSummaryCard(ctx: HomeCtx, accent: number, title: string, onTap: () => void, second: string, value: string, testId: string): ReactElement {
-  const c = ctx.colors;
   return (
-    <ScaleTap onTap={onTap} pressedScale={0.955} testId={testId} style={{ flex: 1, minWidth: 0 }}>
-      <div style={{ display: 'flex', alignItems: 'center', background: css(c.surface), borderRadius: 18, border: `0.9px solid ${css(c.outline)}`, padding: 14 }}>
-        <div style={{ width: 3, height: 44, borderRadius: 999, background: css(accent), flex: 'none' }} />
-        <div style={{ width: 10, flex: 'none' }} />
-        <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-          <span style={{ ...ONE_LINE, fontSize: 11.5, fontWeight: 700, color: css(c.textSecondary) }}>{title}</span>
-          {gap(4)}
+    <ScaleTap onTap={onTap} pressedScale={0.955} testId={testId} className="hm-sum-slot">
+      <div className="hm-sum">
+        <div className="hm-sum-bar" style={{ background: css(accent) }} />
+        <div className="hm-sum-texts">
+          <span className="hm-sum-title">{title}</span>
           <FitLine>
-            <HomeAmount ctx={ctx} text={value} style={{ fontSize: 18, fontWeight: 900, color: css(c.textPrimary) }} />
+            <HomeAmount ctx={ctx} text={value} className="hm-sum-value" />
           </FitLine>
-          {gap(2)}
-          <FitLine>
-            <span style={{ fontSize: 10.5, fontWeight: 600, color: css(c.textMuted) }}>{second}</span>
+          <FitLine style={{ marginTop: 2 }}>
+            <span className="hm-sum-second">{second}</span>
           </FitLine>
         </div>
       </div>
@@ -218,7 +204,7 @@ export function Bank04Layout({ ctx }: { ctx: HomeCtx }): ReactElement {
           ? _emptyFeedNote(c)
           : recent.map((r, i) => (
               <ScaleTap key={i} onTap={r.onTap} pressedScale={0.955} testId="home_recent_row" style={{ marginBottom: 8 }}>
-                <div style={{ background: css(c.surface), borderRadius: 16, border: `0.9px solid ${css(c.outline)}`, padding: '12px 14px' }}>{_ledgerRowInner(ctx, r)}</div>
+                <div className="hm-row-card">{_ledgerRowInner(ctx, r)}</div>
               </ScaleTap>
             ))}
       </div>

@@ -4,6 +4,7 @@ import { AmountText, useFitToBox } from '../../core/common_widgets.tsx';
 import { CSS_CURVES, ScaleTap } from '../../core/motion_kit.tsx';
 import type { AppViewModel } from '../app_view_model.ts';
 import { Icon } from '../../core/icons.tsx';
+import './home_screen.css';
 import { type _BankActionSpec, type _BankLedgerItem, type _HomeMetrics, alertChips } from './home_screen_model.ts';
 
 /** What every layout receives: the figures of this build and the ways out of the home. */
@@ -25,8 +26,8 @@ export interface HomeCtx {
 export const ONE_LINE: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 };
 
 /** An amount the hide-amounts switch blurs; the home never uses the dotted form. */
-export function HomeAmount(props: { ctx: HomeCtx; text: string; style?: CSSProperties; testId?: string }): ReactElement {
-  return <AmountText text={props.text} amountsHidden={props.ctx.model.amountsHidden} lite={false} style={props.style} testId={props.testId} />;
+export function HomeAmount(props: { ctx: HomeCtx; text: string; style?: CSSProperties; className?: string; testId?: string }): ReactElement {
+  return <AmountText text={props.text} amountsHidden={props.ctx.model.amountsHidden} lite={false} style={props.style} className={props.className} testId={props.testId} />;
 }
 
 /** One line scaled down to fit its box instead of wrapping or overflowing. */
@@ -34,10 +35,9 @@ export function FitLine(props: { children: ReactNode; align?: 'start' | 'center'
   const outer = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLDivElement>(null);
   useFitToBox(outer, inner, 'transform');
-  const center = props.align === 'center';
   return (
-    <div ref={outer} data-testid={props.testId} data-fit="" style={{ width: '100%', overflow: 'hidden', display: 'flex', justifyContent: center ? 'center' : 'flex-start', ...props.style }}>
-      <div ref={inner} style={{ display: 'inline-flex', alignItems: 'baseline', whiteSpace: 'nowrap', flex: 'none', transformOrigin: center ? 'center' : 'right' }}>
+    <div ref={outer} data-testid={props.testId} data-fit="" className={props.align === 'center' ? 'hm-fit hm-center' : 'hm-fit'} style={props.style}>
+      <div ref={inner} className="hm-fit-line">
         {props.children}
       </div>
     </div>
@@ -140,32 +140,20 @@ export function _headerToolsRow(ctx: HomeCtx, fill: string, border: string, glyp
   const { model, colors: c } = ctx;
   const toolBtn = (a: { icon: Parameters<typeof Icon>[0]['name']; tooltip: string; badge?: number; key?: string; onTap: () => void }) => (
     <ScaleTap key={a.tooltip} onTap={a.onTap} pressedScale={0.9} ariaLabel={a.tooltip} testId={a.key}>
-      <div
-        style={{
-          position: 'relative',
-          width: 44,
-          height: 44,
-          boxSizing: 'border-box',
-          borderRadius: 13,
-          background: fill,
-          border: `0.9px solid ${border}`,
-          display: 'grid',
-          placeItems: 'center',
-          color: glyph,
-        }}
-      >
+      <div className="hm-tool">
         <Icon name={a.icon} size={19} />
-        {(a.badge ?? 0) > 0 && (
-          <span
-            data-testid="home_tool_badge"
-            style={{ position: 'absolute', top: 6, left: 6, width: 8, height: 8, boxSizing: 'border-box', borderRadius: '50%', background: css(c.danger), boxShadow: `0 0 0 1.2px ${fill}` }}
-          />
-        )}
+        {(a.badge ?? 0) > 0 && <span data-testid="home_tool_badge" className="hm-tool-dot" />}
       </div>
     </ScaleTap>
   );
+  const palette = {
+    ['--hm-tool-fill' as string]: fill,
+    ['--hm-tool-line' as string]: border,
+    ['--hm-tool-glyph' as string]: glyph,
+    ['--hm-danger' as string]: css(c.danger),
+  };
   return (
-    <div style={{ display: 'flex', gap: 6, flex: 'none' }}>
+    <div className="hm-tools" style={palette}>
       {toolBtn({ icon: 'search', tooltip: 'بحث شامل', onTap: ctx.openSearch })}
       {toolBtn({ icon: 'bell', tooltip: 'الإشعارات', badge: model.visibleUnreadNotificationsCount, onTap: ctx.openNotifications })}
       {toolBtn({ icon: 'palette', tooltip: 'تبديل المظهر والتصميم', key: 'home_appearance_btn', onTap: ctx.openAppearance })}
@@ -200,27 +188,31 @@ export function _emptyFeedNote(c: AppColors): ReactElement {
   );
 }
 
+/** The palette the movement rows read, set once on the home (see home_screen.css). */
+export function homeRowVars(c: AppColors): CSSProperties {
+  return {
+    ['--hm-field' as string]: css(c.fieldFill),
+    ['--hm-primary' as string]: css(c.primary),
+    ['--hm-text' as string]: css(c.textPrimary),
+    ['--hm-text2' as string]: css(c.textSecondary),
+    ['--hm-muted' as string]: css(c.textMuted),
+    ['--hm-surface' as string]: css(c.surface),
+    ['--hm-outline' as string]: css(c.outline),
+  };
+}
+
 export function _ledgerRowInner(ctx: HomeCtx, item: _BankLedgerItem): ReactElement {
-  const c = ctx.colors;
   return (
-    <div style={{ display: 'flex', alignItems: 'center' }}>
-      <div style={{ width: 38, height: 38, borderRadius: 11, background: css(c.fieldFill), display: 'grid', placeItems: 'center', color: css(c.primary), flex: 'none' }}>
+    <div className="hm-row">
+      <div className="hm-row-glyph">
         <Icon name={item.icon} size={18} />
       </div>
-      <div style={{ width: 11, flex: 'none' }} />
-      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <span style={{ ...ONE_LINE, fontSize: 13, fontWeight: 800, color: css(c.textPrimary) }}>{item.title}</span>
-        <span style={{ ...ONE_LINE, fontSize: 11.5, fontWeight: 600, color: css(c.textSecondary) }}>{item.subtitle}</span>
+      <div className="hm-row-texts">
+        <span className="hm-row-title">{item.title}</span>
+        <span className="hm-row-sub">{item.subtitle}</span>
       </div>
-      <div style={{ width: 8, flex: 'none' }} />
-      <HomeAmount
-        ctx={ctx}
-        text={item.amount}
-        testId="home_row_amount"
-        style={{ fontSize: 13.5, fontWeight: 900, color: css(item.isStrong ? c.textPrimary : c.textSecondary), flex: 'none' }}
-      />
-      <div style={{ width: 4, flex: 'none' }} />
-      <Icon name="chevron" size={17} color={css(c.textMuted)} />
+      <HomeAmount ctx={ctx} text={item.amount} testId="home_row_amount" className={item.isStrong ? 'hm-row-amount hm-strong' : 'hm-row-amount'} />
+      <Icon name="chevron" size={17} className="hm-row-chevron" />
     </div>
   );
 }
@@ -228,7 +220,7 @@ export function _ledgerRowInner(ctx: HomeCtx, item: _BankLedgerItem): ReactEleme
 export function _openLedgerRow(ctx: HomeCtx, item: _BankLedgerItem, key: number): ReactElement {
   return (
     <ScaleTap key={key} onTap={item.onTap} pressedScale={0.955} testId="home_recent_row">
-      <div style={{ padding: '11px 0' }}>{_ledgerRowInner(ctx, item)}</div>
+      <div className="hm-row-open">{_ledgerRowInner(ctx, item)}</div>
     </ScaleTap>
   );
 }
