@@ -473,9 +473,20 @@ describe('session', () => {
     expect(kit.model.unreadCount).toBe(3);
     // The letterhead the settings page edits is in before the other lists are asked for.
     expect(kit.model.companyHeader).toEqual({ tarven_phone: '+963 1' });
+    // A sheet built from the other lists, opened now, waits for them rather than opening on none.
+    let ready = false;
+    const opened = kit.model.listsReady()!.then(() => {
+      ready = true;
+      return kit.model.customers.length;
+    });
+    await Promise.resolve();
+    expect(ready).toBe(false);
     draws[0]();
     await vi.waitFor(() => expect(seen.at(-1)?.busy).toBe(false));
     expect(gets()).toContain('/customers');
+    // Settled with the lists in, before the phone's notifications are posted.
+    expect(await opened).toBe(1);
+    expect(kit.model.listsReady()).toBeNull();
     posted.resolve();
     await login;
     // The signed-in screens are first announced with the home's figures; nothing is announced

@@ -185,6 +185,7 @@ export class AppViewModel extends ChangeNotifier {
   private _notesSeq = 0;
   private _notesApplied = 0;
   private _reloadsRunning = 0;
+  private _listsWait: Promise<void> | null = null;
   private _loginRunning = false;
   private readonly _pendingKeys = new PendingOpKeys();
   private _undoKey: { id: string; key: string } | null = null;
@@ -444,6 +445,15 @@ export class AppViewModel extends ChangeNotifier {
   }
 
   /**
+   * Settles once the lists a sign-in asks for after drawing the home are in (or failed, or were
+   * overtaken): a sheet built from them at its opening waits, rather than opening on empty lists.
+   * Null when none are on their way.
+   */
+  listsReady(): Promise<void> | null {
+    return this._listsWait;
+  }
+
+  /**
    * One reload of what the screens show. A sign-in's (`homeFirst`) reads what the home shows
    * first, announces it and asks for the other screens' lists only once it is drawn: on a slow
    * phone every other reply in flight held the home's figures back. Any other reload applies
@@ -466,6 +476,14 @@ export class AppViewModel extends ChangeNotifier {
     if (!this.homeFiguresPending) this.notifyListeners();
     const staff = this.userRole !== 'customer';
     const split = homeFirst && staff;
+    let listsIn: (() => void) | null = null;
+    if (split) {
+      const wait = new Promise<void>((resolve) => (listsIn = resolve));
+      this._listsWait = wait;
+      void wait.then(() => {
+        if (this._listsWait === wait) this._listsWait = null;
+      });
+    }
     const read = (paths: readonly string[]) => Promise.all(paths.map((p) => api.getJson(p)));
     // The follow-up reads do not depend on the lists, so they travel with them; their results are
     // applied only after the lists succeeded, in the usual order.
@@ -521,6 +539,7 @@ export class AppViewModel extends ChangeNotifier {
       this._reloadsRunning--;
       this._syncBusy();
       this.notifyListeners();
+      (listsIn as (() => void) | null)?.();
       await this.notificationService.syncServerNotifications(
         this.notifications,
         this.notificationsEnabled,
@@ -538,6 +557,7 @@ export class AppViewModel extends ChangeNotifier {
         this._syncBusy();
         this.notifyListeners();
       }
+      (listsIn as (() => void) | null)?.();
     }
   }
 

@@ -60,6 +60,27 @@ describe('the sales screen frame', () => {
     expect(screen.queryByTestId('pick_sheet')).toBeNull();
   });
 
+  it('a line added while the stock lists are still on their way opens its picker on them once they are in', async () => {
+    const kit = staffKit('tarven', 'tarven');
+    kit.model.groupedStock = [];
+    kit.model.syriaStock = [];
+    kit.model.iraqStock = [];
+    let listsIn = () => {};
+    const wait = new Promise<void>((resolve) => (listsIn = resolve));
+    kit.model.listsReady = () => wait;
+    renderOverlays();
+    render(<SellScreenView model={kit.model} />);
+    fireEvent.click(screen.getByTestId('sale_add_line_btn'));
+    expect(screen.queryByText(/لا توجد بضاعة واصلة/)).toBeNull();
+    expect(screen.queryByTestId('pick_sheet')).toBeNull();
+    kit.model.groupedStock = [{ variant_id: '21', total_kg: 500, product_name: 'فستق', variant_name: 'وسط' }];
+    kit.model.syriaStock = [{ id: 7, variant_id: '21', remaining_kg: 500, cost_per_kg_usd: 4 }];
+    kit.model.listsReady = () => null;
+    await act(async () => listsIn());
+    expect(await screen.findByTestId('pick_sheet')).toBeInTheDocument();
+    expect(screen.queryByText(/لا توجد بضاعة واصلة/)).toBeNull();
+  });
+
   it('offers the shortage link only to the roles that record shortages', () => {
     for (const [role, shown] of [
       ['tarven', true],

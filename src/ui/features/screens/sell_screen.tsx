@@ -305,7 +305,13 @@ export function SellScreenView({ model }: { model: AppViewModel }): ReactElement
     }
   };
 
-  const _openPickBatchSheet = () => {
+  const _openPickBatchSheet = (): void => {
+    // Right after signing in the stock lists may still be on their way: the sheet is built from them.
+    const wait = model.listsReady();
+    if (wait) {
+      void wait.then(() => ctx.mounted && _openPickBatchSheet());
+      return;
+    }
     const lists: PickLists = { grouped: model.groupedStock, syria: model.syriaStock, iraq: model.iraqStock };
     const first = initialPick(lists);
     if (first === null) {
