@@ -154,6 +154,17 @@ function freePort() {
  */
 export const SERVER_NODE_ARGS = ['--max-semi-space-size=32'];
 
+/**
+ * A server on a book filled beforehand: a first start makes and migrates the file (`env.VT_DB`),
+ * `fill(file)` writes its rows while no server holds it, then the server that answers starts.
+ * Resolves to that server and what `fill` returned.
+ */
+export async function startFilledServer(env, fill) {
+  await (await startServerProcess(env)).stop();
+  const filled = await fill(env.VT_DB);
+  return { server: await startServerProcess(env), filled };
+}
+
 /** Starts the local server as its own process on a free port; resolves once it listens. */
 export async function startServerProcess(env = {}) {
   const port = await freePort();

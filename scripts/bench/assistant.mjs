@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { startServerProcess } from '../setup.mjs';
+import { startFilledServer } from '../setup.mjs';
 import { warmLoadTest } from '../lib/loadgen.mjs';
 import { renderFixtures } from '../../server/assistant/scan_fixtures.ts';
 
@@ -46,11 +46,8 @@ export default async function () {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vt-bench-assistant-'));
   const file = path.join(dir, 'db.sqlite');
   try {
-    const first = await startServerProcess({ VT_DB: file, VT_DEMO_PASSWORD: PASSWORD });
-    await first.stop();
-    fill(file);
     const fixtures = await renderFixtures(['invoice']);
-    const server = await startServerProcess({ VT_DB: file, VT_DEMO_PASSWORD: PASSWORD });
+    const { server } = await startFilledServer({ VT_DB: file, VT_DEMO_PASSWORD: PASSWORD }, fill);
     try {
       const headers = await login(server.base);
       const sentence = (i) => ({ text: `قبضت من ${FIRST[i % 10]} ${LAST[Math.floor(i / 10) % 10]} ${i % CUSTOMERS} ${100 + (i % 50)} دولار` });

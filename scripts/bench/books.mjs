@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { root, startServerProcess } from '../setup.mjs';
+import { root, startFilledServer } from '../setup.mjs';
 import { bigBookOfSales } from '../lib/bench_fixtures.mjs';
 import { benchLogin, warmLoadTest } from '../lib/loadgen.mjs';
 
@@ -16,11 +16,9 @@ const ENTRIES = 300;
 
 async function serverReads(dir) {
   const file = path.join(dir, 'db.sqlite');
-  // Once to migrate and seed, then the big book, then the server that answers.
-  const first = await startServerProcess({ VT_DB: file, VT_DEMO_PASSWORD: PASSWORD });
-  await first.stop();
-  await bigBookOfSales(file, { sales: SALES, customers: CUSTOMERS, prefix: 'BIG-', days: 150 });
-  const server = await startServerProcess({ VT_DB: file, VT_DEMO_PASSWORD: PASSWORD });
+  const { server } = await startFilledServer({ VT_DB: file, VT_DEMO_PASSWORD: PASSWORD }, (f) =>
+    bigBookOfSales(f, { sales: SALES, customers: CUSTOMERS, prefix: 'BIG-', days: 150 }),
+  );
   try {
     const { authorization: auth } = await benchLogin(server.base, 'tarven', PASSWORD, 'tarven');
     const rows = [];
@@ -68,10 +66,7 @@ async function fillJournalDay(file) {
 
 async function journalServer(dir) {
   const file = path.join(dir, 'journal.sqlite');
-  const first = await startServerProcess({ VT_DB: file, VT_DEMO_PASSWORD: PASSWORD });
-  await first.stop();
-  await fillJournalDay(file);
-  const server = await startServerProcess({ VT_DB: file, VT_DEMO_PASSWORD: PASSWORD });
+  const { server } = await startFilledServer({ VT_DB: file, VT_DEMO_PASSWORD: PASSWORD }, fillJournalDay);
   try {
     // The row's name says how many entries the day holds: the server is asked, not trusted.
     const headers = await benchLogin(server.base, 'tarven', PASSWORD, 'tarven');

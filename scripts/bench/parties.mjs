@@ -7,7 +7,7 @@ import path from 'node:path';
 import { execFileSync } from 'node:child_process';
 import Database from 'better-sqlite3';
 import { chromium } from 'playwright-core';
-import { startServerProcess } from '../setup.mjs';
+import { startFilledServer, startServerProcess } from '../setup.mjs';
 import { loadTest } from '../lib/loadgen.mjs';
 
 const PASSWORD = 'bench-pw';
@@ -42,10 +42,7 @@ function fillLedgers(file) {
 
 async function serverFigures(dir) {
   const file = path.join(dir, 'db.sqlite');
-  const first = await startServerProcess({ VT_DB: file, VT_DEMO_PASSWORD: PASSWORD });
-  await first.stop();
-  fillLedgers(file);
-  const server = await startServerProcess({ VT_DB: file, VT_DEMO_PASSWORD: PASSWORD });
+  const { server } = await startFilledServer({ VT_DB: file, VT_DEMO_PASSWORD: PASSWORD }, fillLedgers);
   try {
     const r = await fetch(server.base + '/api/auth/login', {
       method: 'POST',

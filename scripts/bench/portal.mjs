@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { startServerProcess } from '../setup.mjs';
+import { startFilledServer } from '../setup.mjs';
 import { warmLoadTest } from '../lib/loadgen.mjs';
 
 const PASSWORD = 'bench-pw';
@@ -105,10 +105,7 @@ export default async function () {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vt-bench-portal-'));
   const file = path.join(dir, 'db.sqlite');
   const env = { VT_DB: file, VT_DEMO_PASSWORD: PASSWORD };
-  // Seeded by a first start, filled while no server holds the file, then served.
-  await (await startServerProcess(env)).stop();
-  fillCustomer(file);
-  const server = await startServerProcess(env);
+  const { server } = await startFilledServer(env, fillCustomer);
   const rows = [];
   try {
     const session = await token(server.base);

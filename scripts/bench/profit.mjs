@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { startServerProcess } from '../setup.mjs';
+import { startFilledServer } from '../setup.mjs';
 import { bigBookOfSales } from '../lib/bench_fixtures.mjs';
 import { warmLoadTest } from '../lib/loadgen.mjs';
 
@@ -14,14 +14,13 @@ const CUSTOMERS = 500;
 export default async function () {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vt-bench-profit-'));
   const file = path.join(dir, 'db.sqlite');
-  const first = await startServerProcess({ VT_DB: file, VT_DEMO_PASSWORD: PASSWORD });
-  await first.stop();
   // Each sale posts four lines (the sale and its cost) and its receipt four more (cash and the fee).
-  await bigBookOfSales(file, {
-    sales: SALES, customers: CUSTOMERS, prefix: 'PB-', days: 330, earlierMs: 3_600_000,
-    cities: ['حلب', 'دمشق', 'حمص', 'حماة'], lineKg: 10, lineTotals: true, costAndReceipt: true,
-  });
-  const server = await startServerProcess({ VT_DB: file, VT_DEMO_PASSWORD: PASSWORD });
+  const { server } = await startFilledServer({ VT_DB: file, VT_DEMO_PASSWORD: PASSWORD }, (f) =>
+    bigBookOfSales(f, {
+      sales: SALES, customers: CUSTOMERS, prefix: 'PB-', days: 330, earlierMs: 3_600_000,
+      cities: ['حلب', 'دمشق', 'حمص', 'حماة'], lineKg: 10, lineTotals: true, costAndReceipt: true,
+    }),
+  );
   try {
     const login = await fetch(`${server.base}/api/auth/login`, {
       method: 'POST',

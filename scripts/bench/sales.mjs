@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { tsImport } from 'tsx/esm/api';
-import { root, startServerProcess } from '../setup.mjs';
+import { root, startFilledServer, startServerProcess } from '../setup.mjs';
 import { benchLogin, warmLoadTest } from '../lib/loadgen.mjs';
 import { bigBookOfSales } from '../lib/bench_fixtures.mjs';
 
@@ -57,10 +57,9 @@ async function stockFor(file) {
 
 async function serverFigures(dir) {
   const file = path.join(dir, 'db.sqlite');
-  const first = await startServerProcess({ VT_DB: file, VT_DEMO_PASSWORD: PASSWORD });
-  await first.stop();
-  const f = await stockFor(file);
-  let server = await startServerProcess({ VT_DB: file, VT_DEMO_PASSWORD: PASSWORD });
+  const started = await startFilledServer({ VT_DB: file, VT_DEMO_PASSWORD: PASSWORD }, stockFor);
+  const f = started.filled;
+  let server = started.server;
   const rows = [];
   try {
     const auth = await benchLogin(server.base, 'tarven', PASSWORD, 'tarven');

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { startServerProcess } from '../setup.mjs';
+import { startFilledServer } from '../setup.mjs';
 import { benchLogin, warmLoadTest } from '../lib/loadgen.mjs';
 
 const PASSWORD = 'bench-pw';
@@ -73,9 +73,7 @@ export default async function () {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vt-bench-truck-ops-'));
   const file = path.join(dir, 'db.sqlite');
   const env = { VT_DB: file, VT_DEMO_PASSWORD: PASSWORD };
-  await (await startServerProcess(env)).stop();
-  const f = fill(file);
-  const server = await startServerProcess(env);
+  const { server, filled: f } = await startFilledServer(env, fill);
   const rows = [];
   const note = (name, r, budget) => {
     rows.push({ name, value: r.p99, unit: 'ms', budget });

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { startServerProcess } from '../setup.mjs';
+import { startFilledServer } from '../setup.mjs';
 import { warmLoadTest } from '../lib/loadgen.mjs';
 import { manyTrucks } from '../lib/bench_fixtures.mjs';
 
@@ -111,9 +111,7 @@ export default async function () {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vt-bench-trucks-'));
   const file = path.join(dir, 'db.sqlite');
   const env = { VT_DB: file, VT_DEMO_PASSWORD: PASSWORD };
-  await (await startServerProcess(env)).stop();
-  const bigTruck = fillBigTruck(file);
-  const server = await startServerProcess(env);
+  const { server, filled: bigTruck } = await startFilledServer(env, fillBigTruck);
   const rows = [];
   try {
     const auth = { authorization: `Bearer ${await token(server.base, 'velko')}` };
