@@ -1,7 +1,8 @@
-import { type ReactElement, memo, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactElement, memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { type Virtualizer, measureElement, useVirtualizer } from '@tanstack/react-virtual';
 import type { JsonMap } from '../../data/records.ts';
+import { afterNextPaint } from '../../platform/clock.ts';
 import './kit.css';
 
 /** The nearest ancestor that scrolls, or null where nothing is laid out (tests). */
@@ -95,6 +96,19 @@ export function WindowedRows(props: {
     ro.observe(el);
     return () => ro.disconnect();
   }, [assumed, props.testId]);
+  // A new list (a search keystroke, a reload) draws the rows that show first and the margin
+  // around them after the paint, as the first draw does: the rows off screen only held it back.
+  const [drawn, setDrawn] = useState(props.rows);
+  const [lean, setLean] = useState(false);
+  if (drawn !== props.rows) {
+    setDrawn(props.rows);
+    if (probed) setLean(true);
+  }
+  useEffect(() => {
+    if (!lean) return;
+    const t = afterNextPaint(() => setLean(false));
+    return () => t.cancel();
+  }, [lean]);
   const v = useVirtualizer({
     count: props.rows.length,
     getScrollElement: () => scrollerRef.current,
@@ -103,7 +117,7 @@ export function WindowedRows(props: {
     // would lay the page out in the middle of the commit.
     measureElement: (row, entry, inst: Virtualizer<HTMLElement, Element>) => (entry ? measureElement(row, entry, inst) : knownSize(inst, row, props.estimate)),
     // The first draw holds only what a screen can show; the margin around it follows the probe.
-    overscan: probed ? 6 : 0,
+    overscan: probed && !lean ? 6 : 0,
     gap: props.gap,
     scrollMargin: margin,
     initialRect: { width: 0, height: assumed.height },
