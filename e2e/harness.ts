@@ -82,3 +82,33 @@ export async function openBooksHub(page: Page): Promise<void> {
   await page.getByTestId('header_back_btn').click();
   await page.getByTestId('books_hub').waitFor();
 }
+
+/**
+ * The numbers (the first group of `pattern`) of the rows drawn under a column of points down the
+ * middle of the page, `step` pixels apart; null where a point finds no row.
+ */
+export function rowsUnderThePage(page: Page, rowTestId: string, pattern: RegExp, step: number): Promise<(number | null)[]> {
+  return page.evaluate(
+    ({ testId, source, step }) => {
+      const re = new RegExp(source);
+      const area = document.querySelector('[data-testid="shell_page_area"]') as HTMLElement;
+      const box = area.getBoundingClientRect();
+      const out: (number | null)[] = [];
+      for (let y = box.top + 40; y < box.bottom - 40; y += step) {
+        // A point may fall in the gap between two rows: the row a few pixels below counts.
+        let found: number | null = null;
+        for (const dy of [0, 6, 12]) {
+          const row = document.elementFromPoint(box.left + box.width / 2, y + dy)?.closest(`[data-testid="${testId}"]`);
+          const m = row?.textContent?.match(re);
+          if (m) {
+            found = Number(m[1]);
+            break;
+          }
+        }
+        out.push(found);
+      }
+      return out;
+    },
+    { testId: rowTestId, source: pattern.source, step },
+  );
+}

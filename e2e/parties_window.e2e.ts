@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openWithSavedSession, screenshotPath, serverAndBrowserForFile } from './harness.ts';
+import { openWithSavedSession, rowsUnderThePage, screenshotPath, serverAndBrowserForFile } from './harness.ts';
 
 const env = serverAndBrowserForFile();
 
@@ -15,28 +15,7 @@ const customers = Array.from({ length: COUNT }, (_, i) => ({
   has_overdue: false,
 }));
 
-/** The customer numbers of the rows drawn under a column of points down the middle of the page. */
-function rowsUnderThePage(page: Page): Promise<(number | null)[]> {
-  return page.evaluate(() => {
-    const area = document.querySelector('[data-testid="shell_page_area"]') as HTMLElement;
-    const box = area.getBoundingClientRect();
-    const out: (number | null)[] = [];
-    for (let y = box.top + 40; y < box.bottom - 40; y += 120) {
-      // A point may fall in the gap between two rows: the row a few pixels below counts.
-      let found: number | null = null;
-      for (const dy of [0, 6, 12]) {
-        const row = document.elementFromPoint(box.left + box.width / 2, y + dy)?.closest('[data-testid="customer_row"]');
-        const m = row?.textContent?.match(/عميل رقم (\d+)/);
-        if (m) {
-          found = Number(m[1]);
-          break;
-        }
-      }
-      out.push(found);
-    }
-    return out;
-  });
-}
+const customersUnderThePage = (page: Page) => rowsUnderThePage(page, 'customer_row', /عميل رقم (\d+)/, 120);
 
 describe('a list of thousands of customers', () => {
   it('draws the rows under the page wherever it is scrolled, in order, with the entry animation on', async () => {
@@ -52,8 +31,8 @@ describe('a list of thousands of customers', () => {
       await page.getByTestId('shell_page_area').evaluate((el, s) => {
         el.scrollTop = (el.scrollHeight - el.clientHeight) * s;
       }, share);
-      await expect.poll(() => rowsUnderThePage(page)).not.toContain(null);
-      const seen = (await rowsUnderThePage(page)) as number[];
+      await expect.poll(() => customersUnderThePage(page)).not.toContain(null);
+      const seen = (await customersUnderThePage(page)) as number[];
       // Points 120 px apart over rows 80 px apart: the next row or the one after, never a jump.
       for (let i = 1; i < seen.length; i++) expect([1, 2]).toContain(seen[i] - seen[i - 1]);
       expect(seen[0]).toBeGreaterThan(COUNT * share * 0.9);
@@ -68,7 +47,7 @@ describe('a list of thousands of customers', () => {
     await page.getByTestId('customer_row').first().waitFor();
     expect(await areaTop()).toBe(0);
     // Under the header and the search, the first rows of the list.
-    await expect.poll(async () => (await rowsUnderThePage(page)).find((n) => n !== null)).toBe(1);
+    await expect.poll(async () => (await customersUnderThePage(page)).find((n) => n !== null)).toBe(1);
     await page.context().close();
   });
 });

@@ -1,6 +1,6 @@
-import { type ReactElement, useEffect, useMemo, useState } from 'react';
+import { type CSSProperties, type ReactElement, useEffect, useMemo, useState } from 'react';
 import { type JsonMap, bool, field, text } from '../../../data/records.ts';
-import { css } from '../../core/app_colors.ts';
+import { type AppColors, css } from '../../core/app_colors.ts';
 import {
   AmountText,
   AppPillBar,
@@ -10,6 +10,8 @@ import {
   HeaderIconButton,
   PrimaryGradientButton,
   StatusTag,
+  cardPaletteVars,
+  tagToneVars,
 } from '../../core/common_widgets.tsx';
 import { fmtKg, fmtUsd } from '../../core/formatters.ts';
 import { PullToRefresh } from '../../core/pull_to_refresh.tsx';
@@ -27,9 +29,10 @@ import {
   expensesNotSet,
   mayStartTruck,
   truckCardLine2,
-  truckStatusTag,
+  truckStatusLook,
   visibleTrucks,
 } from './trucks_screen_model.ts';
+import './trucks_screen.css';
 import { ProductsScreenView } from './products_screen.tsx';
 
 const TAB_ICONS: Record<string, IconName> = {
@@ -52,42 +55,48 @@ function TruckCard({
   truck: JsonMap;
   onOpen: () => void;
 }): ReactElement {
-  const c = model.colors;
-  const tag = truckStatusTag(text(truck, 'status'), c);
+  const tone = truckStatusLook(text(truck, 'status'));
   const pending = expensesNotSet(truck);
+  // The look is the classes'; the colours come from the list's palette, set once for every row.
   return (
-    <GlassCard colors={c} onTap={onOpen} testId="truck_card" ariaLabel={`سيارة ${text(truck, 'code')}`}>
-      <div style={{ display: 'flex', alignItems: 'flex-start', gap: 8 }}>
-        <div
-          style={{ flex: 1, minWidth: 0, display: 'flex', flexWrap: 'wrap', gap: 6, alignItems: 'center' }}
-        >
-          <span
-            style={{ fontSize: 15.5, fontWeight: 800, color: css(c.textPrimary) }}
-          >{`سيارة ${text(truck, 'code')}`}</span>
-          <StatusTag text={tag.text} color={tag.color} />
-          {bool(truck, 'cost_is_provisional') && <StatusTag text="كلفة مبدئية" color={c.warning} />}
-          {pending > 0 && <StatusTag text={`${pending} مصروف معلّق`} color={c.danger} />}
+    <GlassCard colors={model.colors} sharedPalette className="tk-card" onTap={onOpen} testId="truck_card" ariaLabel={`سيارة ${text(truck, 'code')}`}>
+      <div className="tk-top">
+        <div className="tk-title">
+          <span className="tk-code">{`سيارة ${text(truck, 'code')}`}</span>
+          <StatusTag text={tone.label} toneClass={`tk-tag-${tone.tone}`} />
+          {bool(truck, 'cost_is_provisional') && <StatusTag text="كلفة مبدئية" toneClass="tk-tag-warning" />}
+          {pending > 0 && <StatusTag text={`${pending} مصروف معلّق`} toneClass="tk-tag-danger" />}
         </div>
         <AmountText
           text={fmtUsd(field(truck, 'landed_total_usd'))}
           amountsHidden={model.amountsHidden}
           lite={model.isLiteMotion}
-          style={{ fontSize: 16.5, fontWeight: 900, color: css(c.textPrimary) }}
+          className="tk-amount"
         />
       </div>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginTop: 6 }}>
-        <span
-          className="vt-ellipsis"
-          style={{ flex: 1, minWidth: 0, fontSize: 12.5, fontWeight: 700, color: css(c.textSecondary) }}
-        >
-          {truckCardLine2(truck)}
-        </span>
-        <span style={{ fontSize: 12, fontWeight: 800, color: css(c.highlight), whiteSpace: 'nowrap' }}>
+      <div className="tk-bottom">
+        <span className="vt-ellipsis tk-line2">{truckCardLine2(truck)}</span>
+        <span className="tk-left">
           {`متبقي ${fmtKg(field(truck, 'total_remaining_kg'))} من ${fmtKg(field(truck, 'total_loaded_kg'))}`}
         </span>
       </div>
     </GlassCard>
   );
+}
+
+/** The colours the rows share, set once above the list for the rows' classes to read. */
+function rowPalette(c: AppColors): CSSProperties {
+  return {
+    ['--tk-primary' as string]: css(c.textPrimary),
+    ['--tk-secondary' as string]: css(c.textSecondary),
+    ['--tk-highlight' as string]: css(c.highlight),
+    ...cardPaletteVars(c),
+    ...tagToneVars('tk-info', c.info),
+    ...tagToneVars('tk-warning', c.warning),
+    ...tagToneVars('tk-success', c.success),
+    ...tagToneVars('tk-highlight', c.highlight),
+    ...tagToneVars('tk-danger', c.danger),
+  };
 }
 
 /** The trucks of the tab that match the search: a keystroke redraws these and not the screen. */
@@ -189,7 +198,7 @@ function TrucksList(props: {
         mounted={mounted}
         testId="trucks_pull_refresh"
       >
-        <div style={{ padding: 16, display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: 12 }}>
+        <div style={{ padding: 16, display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: 12, ...rowPalette(c) }}>
           <div style={{ display: 'flex', gap: 10 }}>
             {canStart && (
               <div style={{ flex: 5, minWidth: 0 }}>

@@ -16,9 +16,14 @@ export const TRUCK_STATUS: Record<string, { label: string; tone: Tone }> = {
 
 const own = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
 
-/** The tag of a truck status; a missing status reads as on the road, an unknown one shows "بالطريق". */
+/** The label and tone of a truck status; a missing status reads as on the road, an unknown one shows "بالطريق". */
+export function truckStatusLook(status: string): { label: string; tone: Tone } {
+  return own(TRUCK_STATUS, status) ? TRUCK_STATUS[status] : TRUCK_STATUS.on_road;
+}
+
+/** The tag of a truck status in the palette's colour of its tone. */
 export function truckStatusTag(status: string, c: AppColors): { text: string; color: number } {
-  const s = own(TRUCK_STATUS, status) ? TRUCK_STATUS[status] : TRUCK_STATUS.on_road;
+  const s = truckStatusLook(status);
   return { text: s.label, color: c[s.tone] };
 }
 
@@ -59,16 +64,33 @@ export const TRUCK_TABS: ReadonlyArray<{ key: string; label: string; passes: (t:
   { key: 'closed', label: 'مقفلة / منتهية', passes: (t) => text(t, 'status') === 'closed' },
 ];
 
+/** Each list's places of the trucks in a tab, found once per list: a keystroke searches only those. */
+const tabPlaces = new WeakMap<readonly JsonMap[], Map<string, readonly number[]>>();
+
+function placesInTab(trucks: readonly JsonMap[], tab: string): readonly number[] {
+  let byTab = tabPlaces.get(trucks);
+  if (!byTab) tabPlaces.set(trucks, (byTab = new Map()));
+  let places = byTab.get(tab);
+  if (!places) {
+    const passes = TRUCK_TABS.find((t) => t.key === tab)?.passes ?? (() => true);
+    const found: number[] = [];
+    trucks.forEach((t, i) => {
+      if (passes(t)) found.push(i);
+    });
+    byTab.set(tab, (places = found));
+  }
+  return places;
+}
+
 /** The trucks a tab and a search let through, in the server's order. */
 export function visibleTrucks(trucks: readonly JsonMap[], tab: string, search: string): JsonMap[] {
-  const passes = TRUCK_TABS.find((t) => t.key === tab)?.passes ?? (() => true);
+  const places = placesInTab(trucks, tab);
   const q = search.trim().toLowerCase();
-  const cols = q ? ['code', 'supplier_name', 'truck_name'].map((k) => loweredColumn(trucks, k)) : [];
-  return trucks.filter((t, i) => {
-    if (!passes(t)) return false;
-    if (!q) return true;
-    return cols.some((col) => col[i].includes(q));
-  });
+  if (!q) return places.map((i) => trucks[i]);
+  const cols = ['code', 'supplier_name', 'truck_name'].map((k) => loweredColumn(trucks, k));
+  const out: JsonMap[] = [];
+  for (const i of places) if (cols.some((col) => col[i].includes(q))) out.push(trucks[i]);
+  return out;
 }
 
 /** "expenses_not_set" as a whole number from its text form; 2.0 or 2.5 read as 0. */
