@@ -1,4 +1,5 @@
-import type { CSSProperties, ReactElement, ReactNode } from 'react';
+import { type CSSProperties, type ReactElement, type ReactNode, useMemo } from 'react';
+import './live_bottom_nav.css';
 import { AppColors, css, withAlpha } from './app_colors.ts';
 import { CSS_CURVES, LivePulseDot, ScaleTap, useHalfRateTime, useReducedMotion } from './motion_kit.tsx';
 import { PaintedCanvas, TimeSource } from './scene_canvas.tsx';
@@ -32,10 +33,6 @@ export interface LiveBottomNavBarProps {
 }
 
 const SMOOTH = CSS_CURVES.smooth;
-const BACK = CSS_CURVES.easeOutBack;
-const SAFE_B = 'env(safe-area-inset-bottom, 0px)';
-/** B + 4 when the system area is there, else the given gap. */
-const bottomGap = (fallback: number) => `max(${fallback}px, calc(${SAFE_B} + 4px))`;
 
 export function badgeText(badge: number | undefined): string | null {
   const n = Math.trunc(Number(badge) || 0);
@@ -43,30 +40,17 @@ export function badgeText(badge: number | undefined): string | null {
   return n >= 10 ? '9+' : String(n);
 }
 
-function GlyphWithBadge(props: { badge?: number; badgeColor: number; color: string; kind: GlyphKind; time: TimeSource | null; size: number }): ReactElement {
+/** The chosen tab's classes beside the part's own. */
+const onIf = (cls: string, on: boolean) => (on ? `${cls} nb-on` : cls);
+
+function GlyphWithBadge(props: { badge?: number; color: string; kind: GlyphKind; time: TimeSource | null; size: number }): ReactElement {
   const text = badgeText(props.badge);
   const { kind, color } = props;
   return (
-    <div style={{ position: 'relative', width: props.size, height: props.size, flex: 'none' }}>
+    <div className="nb-glyph" style={{ width: props.size, height: props.size }}>
       <PaintedCanvas paint={(ctx, w, h, t) => paintGlyph(ctx, kind, color, t, w, h)} paintKey={`${kind}|${color}`} time={props.time} stillTime={0} />
       {text && (
-        <span
-          data-testid="nav_badge"
-          style={{
-            position: 'absolute',
-            left: -6,
-            top: -4,
-            background: css(props.badgeColor),
-            borderRadius: 99,
-            padding: '0.5px 4px',
-            color: '#fff',
-            fontSize: 8.5,
-            fontWeight: 900,
-            lineHeight: 1.35,
-            direction: 'ltr',
-            pointerEvents: 'none',
-          }}
-        >
+        <span data-testid="nav_badge" className="nb-badge">
           {text}
         </span>
       )}
@@ -77,7 +61,7 @@ function GlyphWithBadge(props: { badge?: number; badgeColor: number; color: stri
 function Sheen(props: { style: 'bank_01' | 'bank_04'; isDark: boolean; time: TimeSource }): ReactElement {
   const { style, isDark } = props;
   return (
-    <div aria-hidden="true" style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
+    <div aria-hidden="true" className="nb-fill">
       <PaintedCanvas paint={(ctx, w, h, t) => paintSheen(ctx, style, isDark, t, w, h)} paintKey={`${style}|${isDark}`} time={props.time} maxDpr={1} />
     </div>
   );
@@ -89,7 +73,7 @@ interface LayoutArgs {
   animate: boolean;
 }
 
-function item(p: LiveBottomNavBarProps, it: LiveNavTabItem, pressedScale: number, style: CSSProperties, children: ReactNode): ReactElement {
+function item(p: LiveBottomNavBarProps, it: LiveNavTabItem, pressedScale: number, className: string, children: ReactNode, style?: CSSProperties): ReactElement {
   const on = it.key === p.selected;
   const name = badgeText(it.badge) ? `${it.label} (${badgeText(it.badge)})` : it.label;
   return (
@@ -101,6 +85,7 @@ function item(p: LiveBottomNavBarProps, it: LiveNavTabItem, pressedScale: number
       testId={`${it.key}_tab`}
       pressedScale={pressedScale}
       onTap={() => p.onSelect(it.key)}
+      className={className}
       style={style}
     >
       {children}
@@ -108,24 +93,17 @@ function item(p: LiveBottomNavBarProps, it: LiveNavTabItem, pressedScale: number
   );
 }
 
+// The capsule's tabs ease their widths; written on the tab itself, this also holds a press
+// without the tap's own easing, as the bar always has.
+const CAPSULE_TAB: CSSProperties = { transition: `flex-grow 240ms ${SMOOTH}` };
+
 function CapsuleBar({ p, time, animate }: LayoutArgs): ReactElement {
   const c = p.colors;
   return (
-    <div style={{ margin: `4px 14px ${bottomGap(10)}`, borderRadius: 999, boxShadow: `0 8px 22px rgba(0,0,0,${c.isDark ? 0.42 : 0.08})` }}>
-      <div
-        style={{
-          position: 'relative',
-          borderRadius: 999,
-          overflow: 'hidden',
-          backdropFilter: 'blur(16px)',
-          WebkitBackdropFilter: 'blur(16px)',
-          background: c.isDark ? css(0xeb11141c) : 'rgba(255,255,255,0.9)',
-          border: `1px solid ${c.isDark ? withAlpha(c.primary, 0.24) : css(c.outline)}`,
-          boxSizing: 'border-box',
-        }}
-      >
+    <div className="nb-cap">
+      <div className="nb-cap-glass">
         {animate && time && <Sheen style="bank_01" isDark={c.isDark} time={time} />}
-        <div role="tablist" style={{ position: 'relative', height: 64, padding: 7, boxSizing: 'border-box', display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
+        <div role="tablist" className="nb-cap-tabs">
           {p.items.map((it) => {
             const on = it.key === p.selected;
             const fg = on ? css(c.onPrimary) : css(c.navIdle);
@@ -133,33 +111,17 @@ function CapsuleBar({ p, time, animate }: LayoutArgs): ReactElement {
               p,
               it,
               0.93,
-              { flex: on ? 2 : 1, minWidth: 0, transition: `flex-grow 240ms ${SMOOTH}` },
-              <div
-                style={{
-                  height: 48,
-                  borderRadius: 999,
-                  padding: on ? '0 12px' : 0,
-                  background: on ? css(c.primary) : 'transparent',
-                  boxShadow: on ? `0 4px 12px ${withAlpha(c.primary, 0.32)}` : 'none',
-                  display: 'flex',
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                  transition: `all 240ms ${SMOOTH}`,
-                  overflow: 'hidden',
-                }}
-              >
+              onIf('nb-cap-item', on),
+              <div className={onIf('nb-cap-pill', on)}>
                 {on && (
-                  <span style={{ marginInlineEnd: 4, display: 'inline-flex' }}>
+                  <span className="nb-cap-dot">
                     <LivePulseDot color={c.isDark ? c.onPrimary : 0xfffff4d1} size={5} />
                   </span>
                 )}
-                <GlyphWithBadge badge={it.badge} badgeColor={c.danger} color={fg} kind={it.glyph} time={time} size={on ? 19.5 : 20.5} />
-                {on && (
-                  <span className="vt-ellipsis" style={{ marginInlineStart: 5, color: fg, fontSize: 12, fontWeight: 800 }}>
-                    {it.label}
-                  </span>
-                )}
+                <GlyphWithBadge badge={it.badge} color={fg} kind={it.glyph} time={time} size={on ? 19.5 : 20.5} />
+                {on && <span className="vt-ellipsis nb-cap-label">{it.label}</span>}
               </div>,
+              CAPSULE_TAB,
             );
           })}
         </div>
@@ -171,24 +133,13 @@ function CapsuleBar({ p, time, animate }: LayoutArgs): ReactElement {
 function LiftBar({ p, time, animate }: LayoutArgs): ReactElement {
   const c = p.colors;
   return (
-    <div
-      style={{
-        margin: `8px 12px ${bottomGap(10)}`,
-        minHeight: 66,
-        borderRadius: 24,
-        background: css(c.isDark ? 0xff0a241d : 0xff082e23),
-        border: '1px solid rgba(216,169,89,0.28)',
-        boxShadow: `0 10px 22px rgba(4,23,17,${c.isDark ? 0.56 : 0.28})`,
-        position: 'relative',
-        boxSizing: 'border-box',
-      }}
-    >
+    <div className="nb-lift">
       {animate && time && (
-        <div style={{ position: 'absolute', inset: 0, borderRadius: 24, overflow: 'hidden' }}>
+        <div className="nb-lift-sheen">
           <Sheen style="bank_04" isDark={c.isDark} time={time} />
         </div>
       )}
-      <div role="tablist" style={{ position: 'relative', display: 'flex', padding: '4px 6px', minHeight: 66, boxSizing: 'border-box', alignItems: 'center' }}>
+      <div role="tablist" className="nb-lift-tabs">
         {p.items.map((it) => {
           const on = it.key === p.selected;
           const fg = on ? css(0xff061b15) : css(0xccfffbf4);
@@ -196,25 +147,10 @@ function LiftBar({ p, time, animate }: LayoutArgs): ReactElement {
             p,
             it,
             0.92,
-            { flex: 1, minWidth: 0 },
-            <div
-              style={{
-                margin: '3px 2px',
-                padding: '5px 2px',
-                borderRadius: 16,
-                transform: on ? 'translateY(-6px)' : 'none',
-                background: on ? 'linear-gradient(135deg, #E5B96D, #C18A38)' : 'transparent',
-                boxShadow: on ? '0 5px 14px rgba(216,169,89,0.42)' : 'none',
-                transition: `all 240ms ${BACK}`,
-                display: 'flex',
-                flexDirection: 'column',
-                alignItems: 'center',
-              }}
-            >
-              <GlyphWithBadge badge={it.badge} badgeColor={c.danger} color={fg} kind={it.glyph} time={time} size={on ? 20.5 : 19.5} />
-              <span className="vt-ellipsis" style={{ marginTop: 2, color: fg, fontSize: 10, fontWeight: on ? 900 : 600, maxWidth: '100%' }}>
-                {it.label}
-              </span>
+            'nb-item',
+            <div className={onIf('nb-lift-pill', on)}>
+              <GlyphWithBadge badge={it.badge} color={fg} kind={it.glyph} time={time} size={on ? 20.5 : 19.5} />
+              <span className={onIf('vt-ellipsis nb-lift-label', on)}>{it.label}</span>
             </div>,
           );
         })}
@@ -227,19 +163,9 @@ function CenterOrbBar({ p, time, animate }: LayoutArgs): ReactElement {
   const c = p.colors;
   const orb = p.items.length === 5 ? 2 : -1;
   return (
-    <div style={{ position: 'relative', height: `calc(${SAFE_B} + 82px)` }}>
-      <div
-        style={{
-          position: 'absolute',
-          left: 0,
-          right: 0,
-          bottom: 0,
-          height: `calc(${SAFE_B} + 68px)`,
-          background: c.isDark ? css(0xff0c1322) : '#fff',
-          boxShadow: `inset 0 1px 0 ${css(c.outline)}, 0 -4px 18px rgba(0,0,0,${c.isDark ? 0.34 : 0.06})`,
-        }}
-      />
-      <div role="tablist" style={{ position: 'absolute', left: 0, right: 0, bottom: SAFE_B, display: 'flex', alignItems: 'flex-end', overflow: 'hidden', height: 82 }}>
+    <div className="nb-orb-bar">
+      <div className="nb-orb-ground" />
+      <div role="tablist" className="nb-orb-tabs">
         {p.items.map((it, i) => {
           const on = it.key === p.selected;
           if (i === orb) {
@@ -247,48 +173,17 @@ function CenterOrbBar({ p, time, animate }: LayoutArgs): ReactElement {
               p,
               it,
               0.91,
-              { flex: 1, minWidth: 0, height: 82, position: 'relative', overflow: 'hidden' },
+              'nb-orb-item',
               <>
                 {animate && time && (
-                  <div style={{ position: 'absolute', top: -2, left: '50%', width: 64, height: 64, marginLeft: -32, pointerEvents: 'none' }}>
+                  <div className="nb-orb-rings">
                     <PaintedCanvas paint={(ctx, w, h, t) => paintSonicRings(ctx, c.primary, t, w, h)} time={time} />
                   </div>
                 )}
-                <div
-                  style={{
-                    position: 'absolute',
-                    top: 4,
-                    left: '50%',
-                    transform: 'translateX(-50%)',
-                    width: on ? 56 : 52,
-                    height: on ? 56 : 52,
-                    borderRadius: 18,
-                    boxSizing: 'border-box',
-                    background: `linear-gradient(135deg, ${css(c.primary)}, ${css(c.secondary)})`,
-                    border: `3px solid ${css(c.background)}`,
-                    boxShadow: `0 5px ${on ? 18 : 12}px ${withAlpha(c.primary, on ? 0.5 : 0.3)}`,
-                    display: 'flex',
-                    alignItems: 'center',
-                    justifyContent: 'center',
-                    transition: `all 240ms ${BACK}`,
-                  }}
-                >
-                  <GlyphWithBadge badgeColor={c.danger} color="#fff" kind="mic" time={time} size={22} />
+                <div className={onIf('nb-orb', on)}>
+                  <GlyphWithBadge color="#fff" kind="mic" time={time} size={22} />
                 </div>
-                <span
-                  style={{
-                    position: 'absolute',
-                    bottom: 4,
-                    left: 0,
-                    right: 0,
-                    textAlign: 'center',
-                    fontSize: 9.5,
-                    fontWeight: on ? 800 : 600,
-                    color: css(on ? c.primary : c.navIdle),
-                  }}
-                >
-                  {it.label}
-                </span>
+                <span className={onIf('nb-orb-name', on)}>{it.label}</span>
               </>,
             );
           }
@@ -297,25 +192,13 @@ function CenterOrbBar({ p, time, animate }: LayoutArgs): ReactElement {
             p,
             it,
             0.92,
-            { flex: 1, minWidth: 0, height: 68 },
-            <div style={{ height: 68, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
-              <div style={{ transform: `scale(${on ? 1.1 : 1})`, transition: `transform 170ms ${BACK}` }}>
-                <GlyphWithBadge badge={it.badge} badgeColor={c.danger} color={fg} kind={it.glyph} time={time} size={20.5} />
+            'nb-orb-side',
+            <div className="nb-orb-col">
+              <div className={onIf('nb-orb-lift', on)}>
+                <GlyphWithBadge badge={it.badge} color={fg} kind={it.glyph} time={time} size={20.5} />
               </div>
-              <span className="vt-ellipsis" style={{ marginTop: 3, fontSize: 10, fontWeight: on ? 800 : 600, color: fg, maxWidth: '100%' }}>
-                {it.label}
-              </span>
-              <div
-                style={{
-                  marginTop: 3,
-                  height: 3,
-                  width: on ? 20 : 0,
-                  borderRadius: 99,
-                  background: css(c.primary),
-                  boxShadow: on ? `0 0 8px ${withAlpha(c.primary, 0.48)}` : 'none',
-                  transition: `all 240ms ${SMOOTH}`,
-                }}
-              />
+              <span className={onIf('vt-ellipsis nb-orb-label', on)}>{it.label}</span>
+              <div className={onIf('nb-orb-line', on)} />
             </div>,
           );
         })}
@@ -327,19 +210,8 @@ function CenterOrbBar({ p, time, animate }: LayoutArgs): ReactElement {
 function KineticDock({ p, time }: LayoutArgs): ReactElement {
   const c = p.colors;
   return (
-    <div
-      style={{
-        margin: `4px 16px ${bottomGap(12)}`,
-        height: 66,
-        borderRadius: 26,
-        background: c.isDark ? css(0xf00c111e) : 'rgba(255,255,255,0.94)',
-        border: `1px solid ${c.isDark ? 'rgba(255,255,255,0.1)' : css(c.outline)}`,
-        boxShadow: c.isDark ? `0 10px 24px ${withAlpha(c.primary, 0.14)}` : '0 10px 24px rgba(0,0,0,0.08)',
-        padding: '0 8px',
-        boxSizing: 'border-box',
-      }}
-    >
-      <div role="tablist" style={{ display: 'flex', height: '100%' }}>
+    <div className="nb-dock">
+      <div role="tablist" className="nb-dock-tabs">
         {p.items.map((it) => {
           const on = it.key === p.selected;
           const fg = on ? (c.isDark ? '#fff' : css(c.primary)) : css(c.navIdle);
@@ -347,31 +219,19 @@ function KineticDock({ p, time }: LayoutArgs): ReactElement {
             p,
             it,
             0.92,
-            { flex: 1, minWidth: 0 },
-            <div style={{ height: 64, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
-              <div
-                style={{
-                  height: 2.6,
-                  width: on ? 24 : 0,
-                  marginBottom: 5,
-                  borderRadius: 99,
-                  background: css(c.primary),
-                  boxShadow: on ? `0 0 10px ${withAlpha(c.primary, 0.7)}` : 'none',
-                  transition: `all 240ms ${SMOOTH}`,
-                }}
-              />
-              <div style={{ transform: `scale(${on ? 1.14 : 1})`, transition: `transform 170ms ${BACK}` }}>
-                <GlyphWithBadge badge={it.badge} badgeColor={c.danger} color={fg} kind={it.glyph} time={time} size={20.5} />
+            'nb-item',
+            <div className="nb-dock-col">
+              <div className={onIf('nb-dock-line', on)} />
+              <div className={onIf('nb-dock-lift', on)}>
+                <GlyphWithBadge badge={it.badge} color={fg} kind={it.glyph} time={time} size={20.5} />
               </div>
-              <div style={{ marginTop: 3, display: 'flex', alignItems: 'center', maxWidth: '100%' }}>
+              <div className="nb-dock-row">
                 {on && (
-                  <span style={{ marginInlineEnd: 3, display: 'inline-flex' }}>
+                  <span className="nb-dock-dot">
                     <LivePulseDot color={c.primary} size={4.5} />
                   </span>
                 )}
-                <span className="vt-ellipsis" style={{ fontSize: 10, fontWeight: on ? 800 : 500, color: fg }}>
-                  {it.label}
-                </span>
+                <span className={onIf('vt-ellipsis nb-dock-label', on)}>{it.label}</span>
               </div>
             </div>,
           );
@@ -379,6 +239,38 @@ function KineticDock({ p, time }: LayoutArgs): ReactElement {
       </div>
     </div>
   );
+}
+
+const v = (name: string) => `--nb-${name}`;
+
+/** The colours of a layout, set once on the bar for its classes to read. */
+function barPalette(c: AppColors, layout: string): CSSProperties {
+  const out: Record<string, string> = { [v('danger')]: css(c.danger), [v('primary')]: css(c.primary), [v('idle')]: css(c.navIdle) };
+  if (layout === 'bank_02') {
+    out[v('dock-fill')] = c.isDark ? css(0xf00c111e) : 'rgba(255,255,255,0.94)';
+    out[v('dock-line')] = c.isDark ? 'rgba(255,255,255,0.1)' : css(c.outline);
+    out[v('dock-shadow')] = c.isDark ? `0 10px 24px ${withAlpha(c.primary, 0.14)}` : '0 10px 24px rgba(0,0,0,0.08)';
+    out[v('dock-glow')] = withAlpha(c.primary, 0.7);
+    out[v('dock-on')] = c.isDark ? '#fff' : css(c.primary);
+  } else if (layout === 'bank_03') {
+    out[v('secondary')] = css(c.secondary);
+    out[v('ground')] = css(c.background);
+    out[v('orb-fill')] = c.isDark ? css(0xff0c1322) : '#fff';
+    out[v('orb-shadow')] = `inset 0 1px 0 ${css(c.outline)}, 0 -4px 18px rgba(0,0,0,${c.isDark ? 0.34 : 0.06})`;
+    out[v('orb-glow')] = withAlpha(c.primary, 0.3);
+    out[v('orb-glow-on')] = withAlpha(c.primary, 0.5);
+    out[v('orb-line-glow')] = withAlpha(c.primary, 0.48);
+  } else if (layout === 'bank_04') {
+    out[v('lift-fill')] = css(c.isDark ? 0xff0a241d : 0xff082e23);
+    out[v('lift-shadow')] = `0 10px 22px rgba(4,23,17,${c.isDark ? 0.56 : 0.28})`;
+  } else {
+    out[v('on-primary')] = css(c.onPrimary);
+    out[v('cap-shadow')] = `0 8px 22px rgba(0,0,0,${c.isDark ? 0.42 : 0.08})`;
+    out[v('cap-fill')] = c.isDark ? css(0xeb11141c) : 'rgba(255,255,255,0.9)';
+    out[v('cap-line')] = c.isDark ? withAlpha(c.primary, 0.24) : css(c.outline);
+    out[v('cap-glow')] = withAlpha(c.primary, 0.32);
+  }
+  return out as CSSProperties;
 }
 
 /** The staff shell's bottom bar in the layout of the bar style; one frame loop drives all its motion. */
@@ -389,10 +281,11 @@ export function LiveBottomNavBar(props: LiveBottomNavBarProps): ReactElement {
   const time = useHalfRateTime(animate);
   const layout = AppColors.normalizeStyle(props.style);
   const args: LayoutArgs = { p: props, time: animate ? time : null, animate };
+  const palette = useMemo(() => barPalette(props.colors, layout), [props.colors, layout]);
   const body =
     layout === 'bank_02' ? <KineticDock {...args} /> : layout === 'bank_03' ? <CenterOrbBar {...args} /> : layout === 'bank_04' ? <LiftBar {...args} /> : <CapsuleBar {...args} />;
   return (
-    <nav aria-label="التنقل الرئيسي" data-testid="live_bottom_nav" data-layout={layout === 'auto' ? 'bank_01' : layout} data-animating={animate ? 'true' : 'false'}>
+    <nav aria-label="التنقل الرئيسي" data-testid="live_bottom_nav" data-layout={layout === 'auto' ? 'bank_01' : layout} data-animating={animate ? 'true' : 'false'} style={palette}>
       {body}
     </nav>
   );
