@@ -1,5 +1,6 @@
 import { type CSSProperties, type ReactElement, useEffect, useLayoutEffect, useRef } from 'react';
 import type { Ctx } from './scenes_painter.ts';
+import './kit.css';
 
 /** A notifiable time in seconds: one per animated control, shared by its painters. */
 export class TimeSource {
@@ -107,7 +108,9 @@ export function PaintedCanvas(props: {
       aria-hidden="true"
       data-testid={props.testId}
       data-animating={props.time ? 'true' : 'false'}
-      style={{ display: 'block', width: '100%', height: '100%', pointerEvents: 'none', ...props.style }}
+      // Its box is the class's: a screen draws many of these, the bottom bar one per tab.
+      className="vt-canvas"
+      style={props.style}
     />
   );
 }
