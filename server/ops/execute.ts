@@ -128,6 +128,8 @@ export function bodyHash(kind: string, body: unknown): string {
 export interface OpReply {
   status: number;
   body: Record<string, unknown>;
+  /** The body as JSON, as it was stored: the reply sends it as it stands. */
+  text: string;
   replayed: boolean;
 }
 
@@ -157,7 +159,7 @@ export function executeOperation(db: DB, user: AuthUser, kind: string, body: unk
         reply: string;
       };
       if (prior.body_hash !== hash) throw new HttpError(422, T.idemMismatch, 'IDEMPOTENCY_MISMATCH');
-      return { status: prior.reply_status, body: JSON.parse(prior.reply) as Record<string, unknown>, replayed: true };
+      return { status: prior.reply_status, body: JSON.parse(prior.reply) as Record<string, unknown>, text: prior.reply, replayed: true };
     }
     const id = claimed[0];
     // A refusal from here on takes the claim back with the savepoint.
@@ -172,7 +174,8 @@ export function executeOperation(db: DB, user: AuthUser, kind: string, body: unk
       ...withCorrectionScope(db, { pin, now }, () => op.run({ db, user, company, trial: user.trialMode, operationId: id, now, adminPin: pin }, parsed.data)),
     };
     if (user.trialMode) result.trial = true;
-    db.prepare('UPDATE operations SET company = ?, reply_status = 200, reply = ? WHERE id = ?').run(company, JSON.stringify(result), id);
+    const text = JSON.stringify(result);
+    db.prepare('UPDATE operations SET company = ?, reply_status = 200, reply = ? WHERE id = ?').run(company, text, id);
     // The payload as the operation read it: keys it does not know (however large) are not kept.
     db.prepare('INSERT INTO audit_log (user_id, action, entity_type, entity_id, after_data) VALUES (?, ?, ?, ?, ?)').run(
       user.id,
@@ -181,7 +184,7 @@ export function executeOperation(db: DB, user: AuthUser, kind: string, body: unk
       id,
       sentJson(body, parsed.data) as string,
     );
-    return { status: 200, body: result, replayed: false };
+    return { status: 200, body: result, text, replayed: false };
   })();
   return out;
 }
