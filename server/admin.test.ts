@@ -307,6 +307,8 @@ describe('backup, restore and reset', () => {
   it('keeps the PIN in force and the restoring session, ends every other and never revives a revoked one', async () => {
     const { bytes } = await latest();
     const velko = await s.login('velko');
+    // Used just before, so the session is one the server has kept.
+    expect((await fetch(`${s.base}/api/dashboard?company=velko`, { headers: { authorization: `Bearer ${velko}` } })).status).toBe(200);
     expect((await asAdmin('POST', '/admin/change-pin', { new_pin: '7777' })).status).toBe(200);
     const r = await s.call('POST', '/admin/restore', { user: 'admin', body: { data_base64: bytes.toString('base64') }, headers: { 'X-Admin-Pin': '7777' } });
     expect(r.status).toBe(200);

@@ -75,6 +75,24 @@ export function jsonTooDeep(text: string, max = MAX_JSON_DEPTH): boolean {
   return false;
 }
 
+/** Whether a parsed value nests arrays and objects deeper than the limit, the value itself being the first level. */
+export function nestsTooDeep(v: object, max = MAX_JSON_DEPTH, depth = 1): boolean {
+  if (depth > max) return true;
+  // Stops at the limit, so it never goes deeper than the limit allows.
+  if (Array.isArray(v)) {
+    for (let i = 0; i < v.length; i++) {
+      const x: unknown = v[i];
+      if (typeof x === 'object' && x !== null && nestsTooDeep(x, max, depth + 1)) return true;
+    }
+    return false;
+  }
+  for (const k in v) {
+    const x: unknown = (v as Record<string, unknown>)[k];
+    if (typeof x === 'object' && x !== null && nestsTooDeep(x, max, depth + 1)) return true;
+  }
+  return false;
+}
+
 export async function createServer(config: ServerConfig): Promise<ServerHandle> {
   const db = openDatabase(config.dbPath);
   const stopCheckpointer = startCheckpointer(config.dbPath);
@@ -131,14 +149,20 @@ export async function createServer(config: ServerConfig): Promise<ServerHandle> 
   });
   await registerDelivery(app, config.staticDir);
 
-  // The nesting is counted on the text, so a deep body never reaches the parser or a recursive walk.
+  // The parser does not recurse, so a deep body is parsed and then refused before any recursive
+  // walk; counting on the parsed value skips a pass over every character of the text. A text that
+  // does not parse is counted on the text, so a deep one is still refused as deep.
   const parseJson = app.getDefaultJsonParser('error', 'error');
+  const tooDeep = () => new HttpError(400, T.tooDeep, 'BODY_TOO_DEEP');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     // The client sends its JSON headers on every request; a DELETE carries no body at all.
     if ((body as string).trim() === '' && (req.method === 'DELETE' || req.method === 'GET')) return done(null, undefined);
-    if (jsonTooDeep(body as string)) return done(new HttpError(400, T.tooDeep, 'BODY_TOO_DEEP'), undefined);
-    return parseJson(req, body as string, done);
+    parseJson(req, body as string, (err: Error | null, value?: unknown) => {
+      if (err) return done(jsonTooDeep(body as string) ? tooDeep() : err, undefined);
+      if (typeof value === 'object' && value !== null && nestsTooDeep(value)) return done(tooDeep(), undefined);
+      done(null, value);
+    });
   });
 
   const reads = new ReadCache(db);

@@ -118,13 +118,18 @@ const SESSION_SQL = `SELECT d.id AS device_id, d.viewed_company, d.trial_mode, C
 const MAX_KEPT_SESSIONS = 1000;
 
 /**
- * Sessions found since the connection last changed anything. Any write (a sign-out, a password
- * change, a stopped login, a revoked device, a restore, the last-use stamp) empties it, so each
- * request still sees the tables as they stand; only live sessions are kept, never a miss.
+ * Sessions found since the users or devices last changed. Triggers on those two tables count every
+ * row this connection writes there (a sign-out, a password change, a stopped login, a revoked
+ * device, a company or trial switch, a restore, the last-use stamp) and any such write empties the
+ * kept rows, so each request still sees the tables as they stand; other writes (every operation)
+ * leave them. The server writes through this one connection. Only live sessions are kept, never a
+ * miss. Any check that asks SQLite (even for the data version) starts a read, which cost as much
+ * as the lookup itself.
  */
 interface KeptSessions {
-  changes: () => number;
-  at: number;
+  /** Rows of users or devices written, as the triggers counted them. */
+  written: number;
+  writtenAt: number;
   rows: Map<string, SessionSeen>;
 }
 const keptSessions = new WeakMap<DB, KeptSessions>();
@@ -132,8 +137,20 @@ const keptSessions = new WeakMap<DB, KeptSessions>();
 function keptFor(db: DB): KeptSessions {
   let k = keptSessions.get(db);
   if (!k) {
-    const st = db.prepare('SELECT total_changes() AS n');
-    k = { changes: () => (st.get() as { n: number }).n, at: -1, rows: new Map() };
+    const kept: KeptSessions = { written: 0, writtenAt: -1, rows: new Map() };
+    db.function('kept_sessions_written', { deterministic: false }, () => {
+      kept.written++;
+      return null;
+    });
+    // TEMP: the triggers and their function live with this connection alone, so another that opens
+    // the file (a script, a test's copy) neither runs nor needs them.
+    for (const table of ['users', 'devices']) {
+      for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
+        db.exec(`CREATE TEMP TRIGGER IF NOT EXISTS kept_sessions_${table}_${event.toLowerCase()} AFTER ${event} ON main.${table}
+                 BEGIN SELECT kept_sessions_written(); END`);
+      }
+    }
+    k = kept;
     keptSessions.set(db, k);
   }
   return k;
@@ -143,10 +160,9 @@ function sessionByHash(db: DB, hash: string): SessionSeen | undefined {
   // Inside a transaction a row may yet be rolled back, so it is read but not kept.
   if (db.inTransaction) return db.prepare(SESSION_SQL).get(hash) as SessionSeen | undefined;
   const k = keptFor(db);
-  const changes = k.changes();
-  if (changes !== k.at) {
+  if (k.written !== k.writtenAt) {
     k.rows.clear();
-    k.at = changes;
+    k.writtenAt = k.written;
   }
   let row = k.rows.get(hash);
   if (!row) {

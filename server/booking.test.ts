@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { z } from 'zod';
@@ -90,6 +91,36 @@ describe('the operation envelope', () => {
     expect([again.status, again.replayed, again.body]).toEqual([200, 'true', first.body]);
     const trial = await op('tarvenTrial', 'receipt', { customer_id: '3', amount_usd: 12 });
     expect(trial.body.trial).toBe(true);
+  });
+  it('sends a reply and its replay as a serialized reply is sent: the same header lines, the stored text as the body', async () => {
+    // The raw bytes, so the header lines are compared in their order.
+    const raw = (head: string, body = '') =>
+      new Promise<{ head: string[]; body: string }>((resolve, reject) => {
+        const c = net.connect(Number(new URL(base).port), '127.0.0.1', () => c.end(`${head}Host: localhost\r\nConnection: close\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`));
+        let out = '';
+        c.setEncoding('utf8');
+        c.on('data', (d) => (out += d));
+        c.on('error', reject);
+        c.on('end', () => {
+          const [h, b] = out.split('\r\n\r\n');
+          // The date moves; the length is checked against the body.
+          resolve({ head: h.split('\r\n').filter((l) => !/^date:/i.test(l)), body: b });
+        });
+      });
+    const serialized = await raw('GET /api/health HTTP/1.1\r\n');
+    const key = crypto.randomBytes(16).toString('hex');
+    const sent = JSON.stringify({ customer_id: '3', amount_usd: 7, note: 'ملاحظة' });
+    const booked = `POST /api/ops/receipt HTTP/1.1\r\nAuthorization: Bearer ${tokens.tarven}\r\nIdempotency-Key: ${key}\r\nContent-Type: application/json\r\n`;
+    const first = await raw(booked, sent);
+    const again = await raw(booked, sent);
+    const stored = row('SELECT reply FROM operations WHERE idem_key = ?', key)?.reply;
+    const lengthOf = (body: string) => `content-length: ${Buffer.byteLength(body)}`;
+    const expected = (body: string, extra: string[]) =>
+      serialized.head.flatMap((l) => (/^content-length:/i.test(l) ? [lengthOf(body)] : /^content-type:/i.test(l) ? [...extra, l] : [l]));
+    expect(first.head).toEqual(expected(first.body, []));
+    expect(again.head).toEqual(expected(again.body, ['idempotent-replayed: true']));
+    expect([first.body, again.body]).toEqual([stored, stored]);
+    expect(JSON.stringify(JSON.parse(first.body))).toBe(first.body);
   });
 });
 

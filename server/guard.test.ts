@@ -117,6 +117,21 @@ describe('request bodies', () => {
     if (status === 400) expect(r.body.error).toMatch(arabic);
   });
 
+  it.each([
+    ['a deep body cut short', `"deep":${'['.repeat(40)}`, 'BODY_TOO_DEEP'],
+    ['33 levels of objects', `"deep":${'{"a":'.repeat(32)}1${'}'.repeat(32)}`, 'BODY_TOO_DEEP'],
+    ['a deep body that also sets __proto__', `"__proto__":{"x":1},"deep":${'['.repeat(40)}${']'.repeat(40)}`, 'BODY_TOO_DEEP'],
+    ['a body setting __proto__', '"__proto__":{"isAdmin":true}', 'BAD_REQUEST'],
+    ['a body setting constructor.prototype', '"constructor":{"prototype":{"isAdmin":true}}', 'BAD_REQUEST'],
+    ['a body that is not JSON', '"note":', 'BAD_REQUEST'],
+  ])('%s is 400 %s and books nothing', async (_name, extra, code) => {
+    const before = handle.db.prepare('SELECT COUNT(*) AS n FROM operations').get();
+    const r = await receipt(extra);
+    expect([r.status, r.body.code]).toEqual([400, code]);
+    expect(r.body.error).toMatch(arabic);
+    expect(handle.db.prepare('SELECT COUNT(*) AS n FROM operations').get()).toEqual(before);
+  });
+
   it('counts nesting on the text, skipping escaped quotes inside strings', () => {
     expect(jsonTooDeep('{"a":"\\"[[[[","b":[[1]]}', 3)).toBe(false);
     expect(jsonTooDeep('{"a":"\\\\","b":[[[1]]]}', 3)).toBe(true);

@@ -176,4 +176,31 @@ describe('the idempotency compare and the audit payload', () => {
     ];
     for (const [raw, kept, sent] of cases) expect(JSON.parse(sentJson(raw, kept) ?? 'null')).toEqual(sent);
   });
+
+  it('writes a list it hashed as it writes one it never saw, whatever the schema kept of it', () => {
+    const item = { id: '3', qty_kg: 12.5 };
+    const cases: Array<[unknown[], unknown[]]> = [
+      [[item, { qty_kg: 1, id: '4' }], [{ id: 3, qty_kg: 12500 }, { id: 4, qty_kg: 1000 }]],
+      [['a', 1, true, null], [1, 2, false, null]],
+      [[item], [{ id: 3 }]],
+      [[item], [{ id: 3, qty_kg: 1, unit: 'kg' }]],
+      [[item], [{ id: 3, qty_kg: undefined }]],
+      [[{ id: '3', at: { d: 1 } }], [{ id: 3, at: { d: 1 } }]],
+      [[{ id: '3', at: { d: 1, junk: 2 } }], [{ id: 3, at: { d: 1 } }]],
+      [[{ id: '3', at: { b: 1, a: 2 } }], [{ id: 3, at: 'x' }]],
+      [[{ id: '3', at: 'x' }], [{ id: 3, at: { n: 1 } }]],
+      [[{ id: '3', tags: ['x'] }], [{ id: 3, tags: ['x'] }]],
+      [['2026-01-01'], [new Date('2026-01-01')]],
+      [[{ id: '3' }], ['3']],
+      [[1, 2, 3], [1, 2]],
+      [[[1, 2]], [[1, 2]]],
+    ];
+    for (const [raw, kept] of cases) {
+      const body = { lines: raw, n: 1 };
+      const lists = new Map<unknown[], string>();
+      canonicalJson(body, lists);
+      expect(lists.get(raw)).toBe(canonicalJson(raw));
+      expect(sentJson(body, { lines: kept, n: 1 }, lists)).toBe(sentJson(body, { lines: kept, n: 1 }));
+    }
+  });
 });

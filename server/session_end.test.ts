@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SESSION_IDLE_MS, hashToken } from './auth.ts';
+import type { FastifyRequest } from 'fastify';
+import { SESSION_IDLE_MS, hashToken, userFromRequest } from './auth.ts';
 import { TEST_PIN, type TestServer, startTestServer } from './test_kit.ts';
 
 let s: TestServer;
@@ -63,6 +64,26 @@ describe('a session ended anywhere stops its very next request, however often it
       expect(await get(token, path)).toBe(401);
     } finally {
       s.setOffset(0);
+    }
+  });
+});
+
+describe('a change to a kept session is seen by its very next request', () => {
+  const asked = (token: string) => userFromRequest(s.handle.db, { headers: { authorization: `Bearer ${token}` } } as FastifyRequest);
+  it.each([
+    ['the trial mode', (t: string) => s.handle.db.prepare('UPDATE devices SET trial_mode = 1 WHERE token_hash = ?').run(hashToken(t)), { trialMode: true }],
+    ['the viewed company', (t: string) => s.handle.db.prepare("UPDATE devices SET viewed_company = 'velko' WHERE token_hash = ?").run(hashToken(t)), { viewedCompany: 'velko' }],
+    ['the role', () => s.handle.db.prepare("UPDATE users SET role = 'clerk' WHERE username = 'tarven'").run(), { role: 'clerk' }],
+    ['a deleted device', (t: string) => s.handle.db.prepare('DELETE FROM devices WHERE token_hash = ?').run(hashToken(t)), null],
+  ] as const)('%s', async (_what, change, after) => {
+    const token = await s.login('tarven');
+    try {
+      for (let i = 0; i < 3; i++) expect(asked(token)).toMatchObject({ role: 'tarven', trialMode: false, viewedCompany: 'tarven' });
+      change(token);
+      if (after === null) expect(asked(token)).toBeNull();
+      else expect(asked(token)).toMatchObject(after);
+    } finally {
+      s.handle.db.prepare("UPDATE users SET role = 'tarven', active = 1 WHERE username = 'tarven'").run();
     }
   });
 });

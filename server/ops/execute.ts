@@ -52,8 +52,16 @@ function shapeOf(own: string[]): Shape {
   return sh;
 }
 
-/** Canonical JSON (sorted keys), so the same body always hashes the same. */
-export function canonicalJson(v: unknown): string {
+/**
+ * The text of each list of a body as its hash wrote it, for the audit's copy: a list the schema kept
+ * whole is the same text, and a truck's or a sale's lines are most of both. Made per operation, a
+ * plain map that dies with it (a long-lived weak map's entries held their texts through every
+ * young collection and made each several times slower).
+ */
+export type ListTexts = Map<unknown[], string>;
+
+/** Canonical JSON (sorted keys), so the same body always hashes the same; `lists` gets the text of each list. */
+export function canonicalJson(v: unknown, lists?: ListTexts): string {
   // Built by appending, with the plain values written here: every operation hashes its body, and a sale's has a hundred values.
   switch (typeof v) {
     case 'string':
@@ -71,16 +79,47 @@ export function canonicalJson(v: unknown): string {
   }
   if (Array.isArray(v)) {
     let s = '[';
-    for (let i = 0; i < v.length; i++) s += (i ? ',' : '') + canonicalJson(v[i]);
-    return s + ']';
+    for (let i = 0; i < v.length; i++) s += (i ? ',' : '') + canonicalJson(v[i], lists);
+    s += ']';
+    lists?.set(v, s);
+    return s;
   }
   const o = v as Record<string, unknown>;
   const own = Object.keys(o);
   if (own.length === 0) return '{}';
   const { keys, heads } = shapeOf(own);
   let s = '';
-  for (let i = 0; i < keys.length; i++) s += heads[i] + canonicalJson(o[keys[i]]);
+  for (let i = 0; i < keys.length; i++) s += heads[i] + canonicalJson(o[keys[i]], lists);
   return s + '}';
+}
+
+const isPlain = (v: unknown): boolean => v === null || typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean';
+
+/**
+ * Whether `sentJson` would write the list as `canonicalJson` wrote it: each item a plain value on
+ * both sides, or an object with the same keys as sent and only plain values on both sides.
+ */
+function keptWhole(raw: unknown[], kept: unknown[]): boolean {
+  if (raw.length !== kept.length) return false;
+  for (let i = 0; i < raw.length; i++) {
+    const r = raw[i];
+    const k = kept[i];
+    if (isPlain(r)) {
+      if (typeof k === 'object' && k !== null) return false;
+      continue;
+    }
+    if (typeof r !== 'object' || typeof k !== 'object' || k === null || Array.isArray(r) || Array.isArray(k)) return false;
+    let n = 0;
+    for (const key in k) {
+      n++;
+      const rv = (r as Record<string, unknown>)[key];
+      const kv = (k as Record<string, unknown>)[key];
+      if (!Object.hasOwn(k, key) || !Object.hasOwn(r as object, key) || !isPlain(rv) || (typeof kv === 'object' && kv !== null)) return false;
+    }
+    for (const key in r) if (--n < 0 || !Object.hasOwn(r as object, key)) return false;
+    if (n !== 0) return false;
+  }
+  return true;
 }
 
 /** A value as JSON.stringify writes it, the plain values written here. */
@@ -95,12 +134,14 @@ function plainJson(v: unknown): string | undefined {
  * but amounts stay in the units the user typed rather than the cents they were read into. Written
  * in one walk with sorted keys, never building the copy: every operation's audit row holds it.
  */
-export function sentJson(raw: unknown, kept: unknown): string | undefined {
+export function sentJson(raw: unknown, kept: unknown, lists?: ListTexts): string | undefined {
   if (kept === null || typeof kept !== 'object') return plainJson(raw === undefined ? kept : raw);
   if (Array.isArray(kept)) {
     if (!Array.isArray(raw)) return JSON.stringify(kept);
+    const whole = lists?.get(raw);
+    if (whole !== undefined && keptWhole(raw, kept)) return whole;
     let s = '[';
-    for (let i = 0; i < kept.length; i++) s += (i ? ',' : '') + (sentJson(raw[i], kept[i]) ?? 'null');
+    for (let i = 0; i < kept.length; i++) s += (i ? ',' : '') + (sentJson(raw[i], kept[i], lists) ?? 'null');
     return s + ']';
   }
   if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return JSON.stringify(kept);
@@ -112,7 +153,7 @@ export function sentJson(raw: unknown, kept: unknown): string | undefined {
   let s = '';
   for (let i = 0; i < keys.length; i++) {
     const key = keys[i];
-    const v = key in r ? sentJson(r[key], k[key]) : JSON.stringify(k[key]);
+    const v = key in r ? sentJson(r[key], k[key], lists) : JSON.stringify(k[key]);
     // A key whose value JSON leaves out (undefined) is left out here too.
     if (v !== undefined) s += (s !== '' || i === 0 ? heads[i] : '{' + heads[i].slice(1)) + v;
   }
@@ -120,14 +161,16 @@ export function sentJson(raw: unknown, kept: unknown): string | undefined {
 }
 
 /** What a repeated key is compared by; stored with every operation, so it never changes for the same body. */
-export function bodyHash(kind: string, body: unknown): string {
+export function bodyHash(kind: string, body: unknown, lists?: ListTexts): string {
   // The one-shot digest: a Hash object per operation cost more than hashing its text.
-  return crypto.hash('sha256', `${kind}\n${canonicalJson(body)}`, 'hex');
+  return crypto.hash('sha256', `${kind}\n${canonicalJson(body, lists)}`, 'hex');
 }
 
 export interface OpReply {
   status: number;
   body: Record<string, unknown>;
+  /** The body as JSON, as it was stored: the reply sends it as it stands. */
+  text: string;
   replayed: boolean;
 }
 
@@ -139,7 +182,8 @@ export function executeOperation(db: DB, user: AuthUser, kind: string, body: unk
   const op = getOp(kind);
   if (!op) throw new HttpError(400, `${T.unknownKind}: ${kind}`, 'UNKNOWN_KIND');
   if (!body || typeof body !== 'object' || Array.isArray(body)) throw badRequest();
-  const hash = bodyHash(kind, body);
+  const lists: ListTexts = new Map();
+  const hash = bodyHash(kind, body, lists);
 
   const out = db.transaction((): OpReply => {
     // The key is claimed first: a new key costs one index probe, and a repeat finds its row.
@@ -157,7 +201,7 @@ export function executeOperation(db: DB, user: AuthUser, kind: string, body: unk
         reply: string;
       };
       if (prior.body_hash !== hash) throw new HttpError(422, T.idemMismatch, 'IDEMPOTENCY_MISMATCH');
-      return { status: prior.reply_status, body: JSON.parse(prior.reply) as Record<string, unknown>, replayed: true };
+      return { status: prior.reply_status, body: JSON.parse(prior.reply) as Record<string, unknown>, text: prior.reply, replayed: true };
     }
     const id = claimed[0];
     // A refusal from here on takes the claim back with the savepoint.
@@ -172,16 +216,17 @@ export function executeOperation(db: DB, user: AuthUser, kind: string, body: unk
       ...withCorrectionScope(db, { pin, now }, () => op.run({ db, user, company, trial: user.trialMode, operationId: id, now, adminPin: pin }, parsed.data)),
     };
     if (user.trialMode) result.trial = true;
-    db.prepare('UPDATE operations SET company = ?, reply_status = 200, reply = ? WHERE id = ?').run(company, JSON.stringify(result), id);
+    const text = JSON.stringify(result);
+    db.prepare('UPDATE operations SET company = ?, reply_status = 200, reply = ? WHERE id = ?').run(company, text, id);
     // The payload as the operation read it: keys it does not know (however large) are not kept.
     db.prepare('INSERT INTO audit_log (user_id, action, entity_type, entity_id, after_data) VALUES (?, ?, ?, ?, ?)').run(
       user.id,
       kind,
       'operation',
       id,
-      sentJson(body, parsed.data) as string,
+      sentJson(body, parsed.data, lists) as string,
     );
-    return { status: 200, body: result, replayed: false };
+    return { status: 200, body: result, text, replayed: false };
   })();
   return out;
 }

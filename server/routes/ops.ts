@@ -28,7 +28,8 @@ export function registerOps(app: FastifyInstance, ctx: Ctx): void {
     try {
       const out = await book(user, kind, req.body, key, ctx.now().toISOString(), getOp(kind)?.pin === true || sentPin);
       if (out.replayed) reply.header('Idempotent-Replayed', 'true');
-      return reply.code(out.status).send(out.body);
+      // The text the operation stored, with the type the serializer would have set: written once.
+      return reply.code(out.status).type('application/json; charset=utf-8').send(out.text);
     } catch (e) {
       running.delete(slot);
       throw e;
