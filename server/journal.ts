@@ -189,7 +189,44 @@ function writeEntries(db: DB, list: readonly CheckedEntry[]): Array<{ id: number
     return { id, entryNo: numbers[k] };
   });
   insertRows(db, LINE_INSERT, lines);
+  addToSums(db, lines, trial ? 1 : 0);
   return out;
+}
+
+const ACCOUNT_SUMS_INSERT = 'INSERT INTO account_sums (account, trial, n, cents, kurus)';
+const PARTY_SUMS_INSERT = 'INSERT INTO party_sums (account, party_type, party_id, trial, n, cents, kurus)';
+const ADDED = 'DO UPDATE SET n = n + excluded.n, cents = cents + excluded.cents, kurus = kurus + excluded.kurus';
+const ACCOUNT_SUMS_ADD = ` ON CONFLICT (account, trial) ${ADDED}`;
+const PARTY_SUMS_ADD = ` ON CONFLICT (account, party_type, party_id, trial) ${ADDED}`;
+
+/**
+ * Adds written lines to the running sums of their accounts and parties, once per account and per
+ * party: a trigger would run two upserts for every line. Rows are those of LINE_INSERT.
+ */
+function addToSums(db: DB, lines: readonly unknown[][], trial: number): void {
+  const accounts = new Map<string, unknown[]>();
+  const parties = new Map<string, unknown[]>();
+  for (const r of lines) {
+    const account = r[1] as string;
+    const cents = (r[4] as number) - (r[5] as number);
+    const kurus = r[6] === null ? 0 : (r[4] as number) > 0 ? (r[6] as number) : -(r[6] as number);
+    const a = accounts.get(account);
+    if (a) {
+      (a[2] as number)++;
+      a[3] = (a[3] as number) + cents;
+      a[4] = (a[4] as number) + kurus;
+    } else accounts.set(account, [account, trial, 1, cents, kurus]);
+    if (r[2] === null || r[3] === null) continue;
+    const key = `${account} ${r[2] as string} ${r[3] as number}`;
+    const p = parties.get(key);
+    if (p) {
+      (p[4] as number)++;
+      p[5] = (p[5] as number) + cents;
+      p[6] = (p[6] as number) + kurus;
+    } else parties.set(key, [account, r[2], r[3], trial, 1, cents, kurus]);
+  }
+  insertRows(db, ACCOUNT_SUMS_INSERT, [...accounts.values()], ACCOUNT_SUMS_ADD);
+  insertRows(db, PARTY_SUMS_INSERT, [...parties.values()], PARTY_SUMS_ADD);
 }
 
 /**
