@@ -204,26 +204,30 @@ const PARTY_SUMS_ADD = ` ON CONFLICT (account, party_type, party_id, trial) ${AD
  * party: a trigger would run two upserts for every line. Rows are those of LINE_INSERT.
  */
 function addToSums(db: DB, lines: readonly unknown[][], trial: number): void {
-  const accounts = new Map<string, unknown[]>();
-  const parties = new Map<string, unknown[]>();
+  const accounts = new Map<string, [string, number, number, number, number]>();
+  const parties = new Map<string, [string, string, number, number, number, number, number]>();
   for (const r of lines) {
     const account = r[1] as string;
-    const cents = (r[4] as number) - (r[5] as number);
-    const kurus = r[6] === null ? 0 : (r[4] as number) > 0 ? (r[6] as number) : -(r[6] as number);
+    const debit = r[4] as number;
+    const cents = debit - (r[5] as number);
+    const lira = r[6] as number | null;
+    const kurus = lira === null ? 0 : debit > 0 ? lira : -lira;
     const a = accounts.get(account);
     if (a) {
-      (a[2] as number)++;
-      a[3] = (a[3] as number) + cents;
-      a[4] = (a[4] as number) + kurus;
+      a[2] += 1;
+      a[3] += cents;
+      a[4] += kurus;
     } else accounts.set(account, [account, trial, 1, cents, kurus]);
-    if (r[2] === null || r[3] === null) continue;
-    const key = `${account} ${r[2] as string} ${r[3] as number}`;
+    const type = r[2] as string | null;
+    const id = r[3] as number | null;
+    if (type === null || id === null) continue;
+    const key = `${account} ${type} ${id}`;
     const p = parties.get(key);
     if (p) {
-      (p[4] as number)++;
-      p[5] = (p[5] as number) + cents;
-      p[6] = (p[6] as number) + kurus;
-    } else parties.set(key, [account, r[2], r[3], trial, 1, cents, kurus]);
+      p[4] += 1;
+      p[5] += cents;
+      p[6] += kurus;
+    } else parties.set(key, [account, type, id, trial, 1, cents, kurus]);
   }
   insertRows(db, ACCOUNT_SUMS_INSERT, [...accounts.values()], ACCOUNT_SUMS_ADD);
   insertRows(db, PARTY_SUMS_INSERT, [...parties.values()], PARTY_SUMS_ADD);
