@@ -168,24 +168,31 @@ export function addToCounter(db: DB, series: string, n: number): number {
 // A statement's own start (binding, its triggers' set-up) costs more than a row, so rows go in by
 // up to 32 a statement, each count its own text, made on first use and prepared once.
 const MAX_ROWS = 32;
-const rowTexts = new Map<string, string[]>();
+const rowTexts = new Map<string, Map<string, string[]>>();
 
 /**
- * Inserts `rows` in order through `head` ("INSERT INTO t (a, b)"), each row one value per column.
- * Every row must have the same number of values. Returns the rowid of the last row (0 for none).
+ * Inserts `rows` in order through `head` ("INSERT INTO t (a, b)"), each row one value per column,
+ * and `tail` after the values (an ON CONFLICT clause). Every row must have the same number of
+ * values. Returns the rowid of the last row (0 for none).
  */
-export function insertRows(db: DB, head: string, rows: readonly (readonly unknown[])[]): number {
+export function insertRows(db: DB, head: string, rows: readonly (readonly unknown[])[], tail = ''): number {
   if (rows.length === 0) return 0;
   let last = 0;
   const width = rows[0].length;
-  let texts = rowTexts.get(head);
+  // Keyed by the constant texts themselves: a joined key would be a new string to hash on every call.
+  let byTail = rowTexts.get(head);
+  if (!byTail) {
+    byTail = new Map();
+    rowTexts.set(head, byTail);
+  }
+  let texts = byTail.get(tail);
   if (!texts) {
     texts = [];
-    rowTexts.set(head, texts);
+    byTail.set(tail, texts);
   }
   for (let at = 0; at < rows.length; ) {
     const n = Math.min(MAX_ROWS, rows.length - at);
-    const text = (texts[n] ??= `${head} VALUES ${Array<string>(n).fill(`(${Array<string>(width).fill('?').join(', ')})`).join(', ')}`);
+    const text = (texts[n] ??= `${head} VALUES ${Array<string>(n).fill(`(${Array<string>(width).fill('?').join(', ')})`).join(', ')}${tail}`);
     const args: unknown[] = [];
     for (let i = at; i < at + n; i++) {
       if (rows[i].length !== width) throw new Error('insertRows: rows of different widths');

@@ -1,6 +1,10 @@
 // @vitest-environment node
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { type DB, openDatabase } from './db.ts';
+import { type DB, knownMigrations, openDatabase } from './db.ts';
 import { type JournalLine, entryBatch, journalBalanceCheck, postEntry, reverseEntry, seedChart } from './journal.ts';
 import { bodyHash, canonicalJson, sentJson } from './ops/execute.ts';
 
@@ -84,6 +88,54 @@ describe('entries written together', () => {
       .all() as Array<{ id: number; entry_no: string; entry: string; line: string; d: number }>;
     expect(rows).toEqual(out.map((e, k) => ({ id: e.id, entry_no: e.entryNo, entry: `قيد ${k}`, line: `سطر ${k}`, d: k + 1 })));
     expect(journalBalanceCheck(db).ok).toBe(true);
+  });
+});
+
+describe('the running sums of entries written together', () => {
+  const kept = (trial: number) => ({
+    accounts: db.prepare('SELECT account, n, cents, kurus FROM account_sums WHERE trial = ? ORDER BY account').all(trial),
+    parties: db.prepare('SELECT account, party_type, party_id, n, cents, kurus FROM party_sums WHERE trial = ? ORDER BY account, party_id').all(trial),
+  });
+  const fresh = () => [
+    [db.prepare('SELECT * FROM account_sums ORDER BY account, trial').all(), db.prepare('SELECT * FROM account_sums_fresh ORDER BY account, trial').all()],
+    [db.prepare('SELECT * FROM party_sums ORDER BY account, party_id, trial').all(), db.prepare('SELECT * FROM party_sums_fresh ORDER BY account, party_id, trial').all()],
+  ];
+  const customer = { type: 'customer', id: 7 };
+
+  it.each([false, true])('count two lines of one account and one party in one batch, the other mode apart (sandbox: %s)', (trial) => {
+    postEntry(db, { ...base, trial: !trial, lines: [{ account: '1100', debitCents: 9, party: customer }, { account: '3000', creditCents: 9 }] });
+    const batch = entryBatch(db);
+    batch.add({
+      ...base,
+      trial,
+      lines: [
+        { account: '1100', debitCents: 300, party: customer, amountTryKurus: 12_000, rate: 40 },
+        { account: '1100', creditCents: 100, party: customer, amountTryKurus: 4_000, rate: 40 },
+        { account: '6100', debitCents: 0 },
+        { account: '3000', creditCents: 200 },
+      ],
+    });
+    batch.add({ ...base, trial, lines: [{ account: '1100', debitCents: 50, party: customer }, { account: '3000', creditCents: 50 }] });
+    batch.flush();
+    expect(kept(trial ? 1 : 0)).toEqual({
+      accounts: [
+        { account: '1100', n: 3, cents: 250, kurus: 8_000 },
+        { account: '3000', n: 2, cents: -250, kurus: 0 },
+      ],
+      parties: [{ account: '1100', party_type: 'customer', party_id: 7, n: 3, cents: 250, kurus: 8_000 }],
+    });
+    expect(kept(trial ? 0 : 1).parties).toEqual([{ account: '1100', party_type: 'customer', party_id: 7, n: 1, cents: 9, kurus: 0 }]);
+    for (const [sums, afresh] of fresh()) expect(sums).toEqual(afresh);
+  });
+
+  it('keep a batch of real and sandbox entries each in its own mode, across more accounts and parties than one statement takes', () => {
+    const batch = entryBatch(db);
+    for (let k = 0; k < 40; k++) {
+      batch.add({ ...base, trial: k % 3 === 0, lines: [{ account: '1100', debitCents: k + 1, party: { type: 'customer', id: k } }, { account: k % 2 ? '3000' : '1000', creditCents: k + 1 }] });
+    }
+    batch.flush();
+    for (const [sums, afresh] of fresh()) expect(sums).toEqual(afresh);
+    expect(kept(1).parties).toHaveLength(14);
   });
 });
 
@@ -202,5 +254,57 @@ describe('the idempotency compare and the audit payload', () => {
       expect(lists.get(raw)).toBe(canonicalJson(raw));
       expect(sentJson(body, { lines: kept, n: 1 }, lists)).toBe(sentJson(body, { lines: kept, n: 1 }));
     }
+  });
+});
+
+describe('a book whose lines were kept by triggers', () => {
+  const LINES = 'SELECT *, typeof(rate_try_per_usd) AS rate_type FROM journal_lines ORDER BY id';
+  const SUMS = ['SELECT * FROM account_sums ORDER BY account, trial', 'SELECT * FROM party_sums ORDER BY account, party_type, party_id, trial'];
+
+  it('keeps every line, id and sum when its lines table takes the money checks, and the checks, sums and indexes hold after', () => {
+    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'vt-lines-')), 'db.sqlite');
+    const old = new Database(file);
+    old.pragma('foreign_keys = ON');
+    old.exec('CREATE TABLE schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
+    for (const f of knownMigrations().filter((f) => f < '026')) {
+      old.exec(fs.readFileSync(new URL(`./migrations/${f}`, import.meta.url), 'utf8'));
+      old.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(f, 'x');
+    }
+    seedChart(old);
+    const entry = old.prepare("INSERT INTO journal_entries (entry_no, at, memo, source_type, company, trial) VALUES (?, '2026-01-02T10:00:00.000Z', 'قيد', 'test', 'velko', ?) RETURNING id");
+    const line = old.prepare('INSERT INTO journal_lines (entry_id, account, party_type, party_id, debit_cents, credit_cents, amount_try_kurus, rate_try_per_usd, memo) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)');
+    for (let k = 0; k < 60; k++) {
+      const { id } = entry.get(`E-${k}`, k % 4 === 0 ? 1 : 0) as { id: number };
+      line.run(id, '1020', null, null, 1000 + k, 0, 40_000 + k, k % 2 ? 40 : 40.25, k % 5 ? null : `سطر ${k}`);
+      line.run(id, '2000', 'supplier', k % 3, 0, 1000 + k, 40_000 + k, 40, null);
+    }
+    // A gap in the ids, left by a line taken out, stays where it was.
+    old.prepare('DELETE FROM journal_lines WHERE id = 7').run();
+    const before = { lines: old.prepare(LINES).all(), sums: SUMS.map((q) => old.prepare(q).all()) };
+    old.close();
+
+    db = openDatabase(file);
+    expect(db.prepare(LINES).all()).toEqual(before.lines);
+    expect(SUMS.map((q) => db.prepare(q).all())).toEqual(before.sums);
+    expect(db.prepare("SELECT type, name FROM sqlite_master WHERE tbl_name = 'journal_lines' AND type <> 'table' ORDER BY type, name").all()).toEqual([
+      { type: 'index', name: 'journal_lines_account_party' },
+      { type: 'index', name: 'journal_lines_entry' },
+      { type: 'trigger', name: 'journal_lines_sums_del' },
+      { type: 'trigger', name: 'journal_lines_sums_upd' },
+    ]);
+    expect(db.prepare("SELECT COUNT(*) AS n FROM sqlite_master WHERE sql LIKE '%journal_lines_before%'").get()).toEqual({ n: 0 });
+    expect(db.pragma('legacy_alter_table', { simple: true })).toBe(0);
+
+    const insert = db.prepare('INSERT INTO journal_lines (entry_id, account, debit_cents, credit_cents, amount_try_kurus) VALUES (1, ?, ?, ?, ?)');
+    for (const [d, c, kurus] of [[1.5, 0, null], [0, 2 ** 60, null], [1, 0, 0.5], [-1, 0, null]]) expect(() => insert.run('1000', d, c, kurus)).toThrow(/CHECK/);
+    expect(() => db.prepare('UPDATE journal_lines SET credit_cents = 0.25 WHERE id = 2').run()).toThrow(/whole cents/);
+    db.prepare('DELETE FROM journal_lines WHERE id = 3').run();
+    db.prepare('UPDATE journal_lines SET party_id = 9 WHERE id = 4').run();
+    postEntry(db, { ...base, lines: [{ account: '2000', debitCents: 70, party: { type: 'supplier', id: 1 } }, { account: '1020', creditCents: 70, amountTryKurus: 2800, rate: 40 }] });
+    expect(SUMS.map((q) => db.prepare(q).all())).toEqual([
+      db.prepare('SELECT * FROM account_sums_fresh ORDER BY account, trial').all(),
+      db.prepare('SELECT * FROM party_sums_fresh ORDER BY account, party_type, party_id, trial').all(),
+    ]);
+    db.close();
   });
 });

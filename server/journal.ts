@@ -189,7 +189,48 @@ function writeEntries(db: DB, list: readonly CheckedEntry[]): Array<{ id: number
     return { id, entryNo: numbers[k] };
   });
   insertRows(db, LINE_INSERT, lines);
+  addToSums(db, lines, trial ? 1 : 0);
   return out;
+}
+
+const ACCOUNT_SUMS_INSERT = 'INSERT INTO account_sums (account, trial, n, cents, kurus)';
+const PARTY_SUMS_INSERT = 'INSERT INTO party_sums (account, party_type, party_id, trial, n, cents, kurus)';
+const ADDED = 'DO UPDATE SET n = n + excluded.n, cents = cents + excluded.cents, kurus = kurus + excluded.kurus';
+const ACCOUNT_SUMS_ADD = ` ON CONFLICT (account, trial) ${ADDED}`;
+const PARTY_SUMS_ADD = ` ON CONFLICT (account, party_type, party_id, trial) ${ADDED}`;
+
+/**
+ * Adds written lines to the running sums of their accounts and parties, once per account and per
+ * party: a trigger would run two upserts for every line. Rows are those of LINE_INSERT.
+ */
+function addToSums(db: DB, lines: readonly unknown[][], trial: number): void {
+  const accounts = new Map<string, [string, number, number, number, number]>();
+  const parties = new Map<string, [string, string, number, number, number, number, number]>();
+  for (const r of lines) {
+    const account = r[1] as string;
+    const debit = r[4] as number;
+    const cents = debit - (r[5] as number);
+    const lira = r[6] as number | null;
+    const kurus = lira === null ? 0 : debit > 0 ? lira : -lira;
+    const a = accounts.get(account);
+    if (a) {
+      a[2] += 1;
+      a[3] += cents;
+      a[4] += kurus;
+    } else accounts.set(account, [account, trial, 1, cents, kurus]);
+    const type = r[2] as string | null;
+    const id = r[3] as number | null;
+    if (type === null || id === null) continue;
+    const key = `${account} ${type} ${id}`;
+    const p = parties.get(key);
+    if (p) {
+      p[4] += 1;
+      p[5] += cents;
+      p[6] += kurus;
+    } else parties.set(key, [account, type, id, trial, 1, cents, kurus]);
+  }
+  insertRows(db, ACCOUNT_SUMS_INSERT, [...accounts.values()], ACCOUNT_SUMS_ADD);
+  insertRows(db, PARTY_SUMS_INSERT, [...parties.values()], PARTY_SUMS_ADD);
 }
 
 /**

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { execFileSync } from 'node:child_process';
 import Database from 'better-sqlite3';
 import { chromium } from 'playwright-core';
+import { rebuildRunningSums } from '../../server/db.ts';
 import { startFilledServer, startServerProcess } from '../setup.mjs';
 import { loadTest } from '../lib/loadgen.mjs';
 
@@ -36,6 +37,8 @@ function fillLedgers(file) {
       line.run(s, '1200', null, null, 5_000, 0, null, null);
       line.run(s, '2000', 'supplier', 1, 0, 5_000, 200_000, 40);
     }
+    // Lines written around the posting code: their running sums are taken afresh.
+    rebuildRunningSums(db);
   })();
   db.close();
 }

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { rebuildRunningSums } from '../../server/db.ts';
 import { startFilledServer } from '../setup.mjs';
 import { warmLoadTest } from '../lib/loadgen.mjs';
 
@@ -41,6 +42,8 @@ function fillCustomer(file) {
           line.run(id, '1100', 'customer', customer, 0, cents);
         }
       }
+      // Lines written around the posting code: their running sums are taken afresh.
+      rebuildRunningSums(db);
     })();
   } finally {
     db.close();
