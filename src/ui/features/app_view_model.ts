@@ -484,7 +484,8 @@ export class AppViewModel extends ChangeNotifier {
         if (this._listsWait === wait) this._listsWait = null;
       });
     }
-    const read = (paths: readonly string[]) => Promise.all(paths.map((p) => api.getJson(p)));
+    // A sign-in's replies are read off the page's thread, which is busy drawing the waiting form.
+    const read = (paths: readonly string[]) => Promise.all(paths.map((p) => api.getJson(p, { offThread: split })));
     // The follow-up reads do not depend on the lists, so they travel with them; their results are
     // applied only after the lists succeeded, in the usual order.
     const settle = (p: Promise<JsonMap>) => p.then((v) => v, () => null);
@@ -492,10 +493,10 @@ export class AppViewModel extends ChangeNotifier {
     const homeReads = split ? this._homeReads() : STAFF_READS;
     const otherReads = STAFF_READS.filter((p) => !homeReads.includes(p));
     const first = staff ? read(['/dashboard?company=' + encodeURIComponent(this.company), ...homeReads]) : read(['/customer-portal/me', '/notifications']);
-    const prefsP = staff ? settle(api.getJson('/me/notification-prefs')) : null;
-    const healthP = staff && this.isAdmin ? settle(api.getJson('/admin/health')) : null;
+    const prefsP = staff ? settle(api.getJson('/me/notification-prefs', { offThread: split })) : null;
+    const healthP = staff && this.isAdmin ? settle(api.getJson('/admin/health', { offThread: split })) : null;
     // The letterhead travels with the home's reads even when split: the settings page edits it.
-    const headerP = settle(api.getJson('/settings/company-header'));
+    const headerP = settle(api.getJson('/settings/company-header', { offThread: split }));
     let sent: Promise<JsonMap[]> | null = null;
     const rest = () => (sent ??= read(otherReads));
     if (!split) rest();
