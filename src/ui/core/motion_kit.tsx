@@ -19,7 +19,7 @@ import './kit.css';
 import { TimeSource } from './scene_canvas.tsx';
 import { createPortal } from 'react-dom';
 import { ScreenShownContext, useScreenShown } from './screen_shown.ts';
-import { afterNextPaint } from '../../platform/clock.ts';
+import { whenIdle } from '../../platform/clock.ts';
 
 export { cubic, Curves } from './curves.ts';
 
@@ -355,7 +355,7 @@ export function SmoothMotionSwitcher(props: { switchKey: unknown; children: Reac
   // drawn in, so its exit shows the screen already drawn instead of a second copy built for it.
   const [shown, setShown] = useState<Omit<SwitchSlot, 'node'>>({ key, gen: 0, slot: 's_0', host: null });
   const [leaving, setLeaving] = useState<SwitchSlot | null>(null);
-  // The screen built ahead for `ahead.key` once a switch is drawn: the tap that opens that key
+  // The screen built ahead for `ahead.key` while the page is idle: the tap that opens that key
   // shows it as built instead of building it then. Its content is kept as it was built, so the
   // app's redraws pass it by while it is unseen.
   const [built, setBuilt] = useState<Omit<SwitchSlot, 'gen'> | null>(null);
@@ -391,15 +391,15 @@ export function SmoothMotionSwitcher(props: { switchKey: unknown; children: Reac
   const ready = built !== null && built.key === aheadKey;
   useEffect(() => {
     if (aheadKey === null || ready) return;
-    // Built once the switch's first frame is drawn, while its screens glide on the compositor,
-    // so it is in place well before the next tap.
-    const later = afterNextPaint(() => {
+    // Built while the page is idle: the switch's screens glide on the compositor meanwhile, and
+    // the build is in place well before the next tap.
+    const later = whenIdle(() => {
       const next = ahead.current;
       if (next?.key !== aheadKey) return;
       const host = document.createElement('div');
       host.className = 'vt-switcher-host';
       setBuilt({ key: aheadKey, slot: `a_${++builds.current}`, node: next.node, host });
-    });
+    }, 250);
     return () => later.cancel();
   }, [aheadKey, ready]);
   const out = leaving && leaving.gen !== shown.gen ? leaving : null;
