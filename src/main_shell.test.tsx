@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { _MainShell, _openQuickReceiptDialog, customerOptionLabel, dashboardCount, homeCallbacks, shellNavItems } from './main_shell.tsx';
 import { registerSafetySheetPresenter } from './ui/core/safety_checks.ts';
@@ -291,5 +291,49 @@ describe('the shell frame', () => {
     act(() => void rig.memory.press());
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(kit.model.tab).toBe('money');
+  });
+});
+
+describe('the parties list built ahead on home', () => {
+  // The build waits for the frame after a switch is drawn.
+  const drawn = () => act(() => new Promise((r) => setTimeout(r, 60)));
+
+  it('is kept out of the page, and its tap shows it as built, drawn again from the latest list', async () => {
+    let list = CUSTOMERS;
+    const kit = staffKit('tarven', 'tarven', { '/customers': () => ({ status: 200, body: list }) });
+    await kit.model.refreshAll();
+    render(<_MainShell model={kit.model} />);
+    await drawn();
+    expect(screen.queryByTestId('parties_screen_customers')).toBeNull();
+    list = { customers: [...CUSTOMERS.customers, { id: 12, name: 'سوق الخير', balance_usd: 0 }] };
+    await act(() => kit.model.refreshAll());
+    const made = vi.spyOn(document, 'createElement');
+    act(() => kit.model.setTab('customers'));
+    const madeInTap = made.mock.calls.length;
+    made.mockRestore();
+    const shown = screen.getByTestId('parties_screen_customers');
+    // The tap adds its slot, the layer over the leaving screen and the row that came meanwhile,
+    // not the screen.
+    expect(madeInTap).toBeLessThan(shown.querySelectorAll('*').length / 3);
+    expect(shown.closest('[aria-hidden="true"]')).toBeNull();
+    expect(within(shown).getAllByTestId('customer_row')).toHaveLength(3);
+    expect(shown).toHaveTextContent('(3)');
+    fireEvent.change(within(shown).getByTestId('parties_search'), { target: { value: 'الخير' } });
+    expect(within(shown).getAllByTestId('customer_row')).toHaveLength(1);
+  });
+
+  it('opens fresh on every visit: what was typed on the last one is gone', async () => {
+    const kit = await receiptKit();
+    render(<_MainShell model={kit.model} />);
+    await drawn();
+    act(() => kit.model.setTab('customers'));
+    fireEvent.change(screen.getByTestId('parties_search'), { target: { value: 'النور' } });
+    expect(screen.getAllByTestId('customer_row')).toHaveLength(1);
+    act(() => kit.model.setTab('home'));
+    await drawn();
+    expect(screen.queryByTestId('parties_screen_customers')).toBeNull();
+    act(() => kit.model.setTab('customers'));
+    expect(screen.getByTestId('parties_search')).toHaveValue('');
+    expect(screen.getAllByTestId('customer_row')).toHaveLength(2);
   });
 });

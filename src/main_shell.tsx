@@ -367,6 +367,8 @@ function MainShell({ model }: { model: AppViewModel }): ReactElement {
   ) : (
     <SecondaryScreensView model={model} tab={model.tab} />
   );
+  // The bar's parties list is built ahead, unseen, so its tap only shows it.
+  const parties = model.showsSuppliers ? 'suppliers' : 'customers';
   return (
     <CompanyColorSweep company={model.company} color={c.primary} enabled={!model.isLiteMotion}>
       <LiveCompanyBackdrop colors={c} live={model.effectiveLiveBackdrop}>
@@ -379,7 +381,9 @@ function MainShell({ model }: { model: AppViewModel }): ReactElement {
               style={{ position: 'absolute', inset: 0, overflowY: 'auto', boxSizing: 'border-box' }}
             >
               <div style={{ maxWidth: 680, margin: '0 auto', minHeight: '100%' }}>
-                <SmoothMotionSwitcher switchKey={model.tab}>{page}</SmoothMotionSwitcher>
+                <SmoothMotionSwitcher switchKey={model.tab} ahead={{ key: parties, node: <SecondaryScreensView model={model} tab={parties} /> }}>
+                  {page}
+                </SmoothMotionSwitcher>
               </div>
             </div>
             <UndoBanner model={model} floating={floating} />

@@ -1,6 +1,7 @@
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useHalfRateTime } from './motion_kit.tsx';
+import { SmoothMotionSwitcher, useHalfRateTime } from './motion_kit.tsx';
+import { ScreenShownContext, useScreenShown } from './screen_shown.ts';
 import type { TimeSource } from './scene_canvas.tsx';
 
 let frames: Array<{ id: number; cb: FrameRequestCallback }>;
@@ -55,5 +56,27 @@ describe('the half-rate frame time', () => {
     vi.advanceTimersByTime(100);
     expect(frames).toHaveLength(0);
     expect(time!.value).toBe(0);
+  });
+});
+
+describe('a switcher inside a screen built ahead', () => {
+  function Shown({ got }: { got: (v: boolean) => void }) {
+    got(useScreenShown());
+    return null;
+  }
+
+  it('shows its screens only once the screen around it shows', () => {
+    const seen: boolean[] = [];
+    const tree = (outer: boolean) => (
+      <ScreenShownContext.Provider value={outer}>
+        <SmoothMotionSwitcher switchKey="a">
+          <Shown got={(v) => seen.push(v)} />
+        </SmoothMotionSwitcher>
+      </ScreenShownContext.Provider>
+    );
+    const { rerender } = render(tree(false));
+    expect(seen.at(-1)).toBe(false);
+    rerender(tree(true));
+    expect(seen.at(-1)).toBe(true);
   });
 });

@@ -3,6 +3,7 @@ import {
   type KeyboardEvent,
   type ReactElement,
   type ReactNode,
+  type RefObject,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -16,6 +17,9 @@ import { Curves } from './curves.ts';
 import { motionPreference } from '../../platform/motion_pref.ts';
 import './kit.css';
 import { TimeSource } from './scene_canvas.tsx';
+import { createPortal } from 'react-dom';
+import { ScreenShownContext, useScreenShown } from './screen_shown.ts';
+import { whenIdle } from '../../platform/clock.ts';
 
 export { cubic, Curves } from './curves.ts';
 
@@ -308,22 +312,68 @@ const switchKeyframes = () =>
     out: switchFrames(CSS_CURVES.easeInCubic, Curves.easeInCubic, 1, 0),
   });
 
-export function SmoothMotionSwitcher(props: { switchKey: unknown; children: ReactNode }): ReactElement {
+/** A screen the switcher builds ahead, unseen, for the key it is likely to be shown next. */
+export interface SwitchAhead {
+  key: string;
+  /** What `children` will be once `switchKey` is `key`. */
+  node: ReactNode;
+}
+
+/**
+ * One shown screen. A screen built ahead is drawn into a `host` of its own, outside the page until
+ * it shows and then placed in its slot; the host makes no box, so the screen lays out as it would
+ * straight in the slot.
+ */
+interface SwitchSlot {
+  key: string;
+  gen: number;
+  slot: string;
+  node: ReactNode;
+  host: HTMLDivElement | null;
+}
+
+function slotView(s: SwitchSlot, className: string, boxRef: RefObject<HTMLDivElement | null>, leaving: boolean, shown: boolean): ReactNode[] {
+  const content = <ScreenShownContext.Provider value={shown}>{s.node}</ScreenShownContext.Provider>;
+  const host = s.host;
+  const box = (el: HTMLDivElement | null) => {
+    boxRef.current = el;
+    if (el && host && host.parentNode !== el) el.appendChild(host);
+  };
+  return [
+    <div key={s.slot} ref={box} className={className} aria-hidden={leaving || undefined} style={leaving ? { opacity: 0 } : undefined}>
+      {host ? null : content}
+    </div>,
+    host ? createPortal(content, host, `p_${s.slot}`) : null,
+  ];
+}
+
+export function SmoothMotionSwitcher(props: { switchKey: unknown; children: ReactNode; ahead?: SwitchAhead | null }): ReactElement {
   const key = String(props.switchKey);
-  // Each arrival is a fresh mount (`gen`); the leaving content keeps the slot it was drawn in,
-  // so its exit shows the screen already drawn instead of a second copy built for it.
-  const [shown, setShown] = useState({ key, gen: 0 });
-  const [leaving, setLeaving] = useState<{ key: string; gen: number; node: ReactNode } | null>(null);
-  const last = useRef<{ key: string; gen: number; node: ReactNode }>({ key, gen: 0, node: props.children });
+  // A switcher inside a screen built ahead shows its screens once that screen shows.
+  const inShown = useScreenShown();
+  // Each arrival is a fresh mount in a slot of its own; the leaving content keeps the slot it was
+  // drawn in, so its exit shows the screen already drawn instead of a second copy built for it.
+  const [shown, setShown] = useState<Omit<SwitchSlot, 'node'>>({ key, gen: 0, slot: 's_0', host: null });
+  const [leaving, setLeaving] = useState<SwitchSlot | null>(null);
+  // The screen built ahead for `ahead.key` while the page is idle: the tap that opens that key
+  // shows it as built instead of building it then. Its content is kept as it was built, so the
+  // app's redraws pass it by while it is unseen.
+  const [built, setBuilt] = useState<Omit<SwitchSlot, 'gen'> | null>(null);
+  const builds = useRef(0);
+  const ahead = useRef(props.ahead);
+  const last = useRef<SwitchSlot>({ ...shown, node: props.children });
   const inRef = useRef<HTMLDivElement>(null);
   const outRef = useRef<HTMLDivElement>(null);
   if (shown.key !== key) {
     // The content changed: keep the old one for its exit.
+    const takes = built !== null && built.key === key;
     setLeaving(last.current);
-    setShown({ key, gen: shown.gen + 1 });
+    setShown(takes ? { key, gen: shown.gen + 1, slot: built.slot, host: built.host } : { key, gen: shown.gen + 1, slot: `s_${shown.gen + 1}`, host: null });
+    if (takes) setBuilt(null);
   }
   useLayoutEffect(() => {
-    last.current = { key: shown.key, gen: shown.gen, node: props.children };
+    last.current = { ...shown, node: props.children };
+    ahead.current = props.ahead;
   });
   useLayoutEffect(() => {
     if (!leaving) return;
@@ -337,21 +387,35 @@ export function SmoothMotionSwitcher(props: { switchKey: unknown; children: Reac
       if (out) out.onfinish = null;
     };
   }, [leaving]);
-  return (
-    <div className="vt-switcher">
-      {leaving && leaving.gen !== shown.gen && (
-        <div ref={outRef} key={`s_${leaving.gen}`} className="vt-switcher-out" aria-hidden="true" style={{ opacity: 0 }}>
-          {leaving.node}
-        </div>
-      )}
-      {/* Takes the taps over the leaving screen: taken from the screen itself (pointer-events, which
-          its content inherits), they restyled much of that screen in the tap that switches. */}
-      {leaving && leaving.gen !== shown.gen && <div key="shield" className="vt-switcher-shield" />}
-      <div ref={inRef} key={`s_${shown.gen}`} className="vt-switcher-in">
-        {props.children}
-      </div>
-    </div>
-  );
+  const aheadKey = props.ahead && props.ahead.key !== key ? props.ahead.key : null;
+  const ready = built !== null && built.key === aheadKey;
+  useEffect(() => {
+    if (aheadKey === null || ready) return;
+    // Built while the page is idle: the switch's screens glide on the compositor meanwhile, and
+    // the build is in place well before the next tap.
+    const later = whenIdle(() => {
+      const next = ahead.current;
+      if (next?.key !== aheadKey) return;
+      const host = document.createElement('div');
+      host.className = 'vt-switcher-host';
+      setBuilt({ key: aheadKey, slot: `a_${++builds.current}`, node: next.node, host });
+    }, 250);
+    return () => later.cancel();
+  }, [aheadKey, ready]);
+  const out = leaving && leaving.gen !== shown.gen ? leaving : null;
+  // One list of keyed slots, so a screen built ahead keeps its place in the tree when it shows.
+  const slots: ReactNode[] = [];
+  if (out) {
+    slots.push(...slotView(out, 'vt-switcher-out', outRef, true, inShown));
+    // Takes the taps over the leaving screen: taken from the screen itself (pointer-events, which
+    // its content inherits), they restyled much of that screen in the tap that switches.
+    slots.push(<div key="shield" className="vt-switcher-shield" />);
+  }
+  slots.push(...slotView({ ...shown, node: props.children }, 'vt-switcher-in', inRef, false, inShown));
+  if (ready && built.host) {
+    slots.push(createPortal(<ScreenShownContext.Provider value={false}>{built.node}</ScreenShownContext.Provider>, built.host, `p_${built.slot}`));
+  }
+  return <div className="vt-switcher">{slots}</div>;
 }
 
 // ---- truck timeline ----

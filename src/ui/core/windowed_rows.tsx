@@ -3,6 +3,7 @@ import { flushSync } from 'react-dom';
 import { type Virtualizer, measureElement, useVirtualizer } from '@tanstack/react-virtual';
 import type { JsonMap } from '../../data/records.ts';
 import { afterNextPaint } from '../../platform/clock.ts';
+import { useScreenShown } from './screen_shown.ts';
 import './kit.css';
 
 /** The nearest ancestor that scrolls, or null where nothing is laid out (tests). */
@@ -67,9 +68,11 @@ export function WindowedRows(props: {
   // draws just the rows that show, where a first visit draws a window's height of them.
   const [assumed] = useState(() => lastPage.get(props.testId ?? '') ?? { height: typeof window === 'undefined' ? 0 : window.innerHeight, margin: 0 });
   const [margin, setMargin] = useState(assumed.margin);
+  // A list built ahead of its screen's tap is probed once it shows, in the page it shows in.
+  const shown = useScreenShown();
   useLayoutEffect(() => {
     const el = host.current;
-    if (!el) return;
+    if (!el || !shown) return;
     const probe = (p: HTMLElement | null, m: number) => {
       scrollerRef.current = p;
       setScroller(p);
@@ -95,7 +98,7 @@ export function WindowedRows(props: {
     });
     ro.observe(el);
     return () => ro.disconnect();
-  }, [assumed, props.testId]);
+  }, [assumed, props.testId, shown]);
   // A new list (a search keystroke, a reload) draws the rows that show first and the margin
   // around them after the paint, as the first draw does: the rows off screen only held it back.
   const [drawn, setDrawn] = useState(props.rows);

@@ -29,6 +29,7 @@ import {
   useTextController,
 } from '../../core/smart_inputs.tsx';
 import { useViewContext } from '../../core/view_context.ts';
+import { useScreenShown } from '../../core/screen_shown.ts';
 import { SkeletonListPlaceholder } from '../../core/motion_kit.tsx';
 import { PullToRefresh } from '../../core/pull_to_refresh.tsx';
 import { WindowedRows } from '../../core/windowed_rows.tsx';
@@ -103,9 +104,12 @@ export function PartiesScreenView({
   onBack: () => void;
   kind: PartiesKind;
 }): ReactElement {
-  useModel(model);
+  // Built ahead of its tap, the list follows the app once it shows.
+  const shown = useScreenShown();
+  useModel(model, () => shown);
   // An open party belongs to the list it was opened from; another kind drops it.
   const [open, setOpen] = useState<{ kind: PartiesKind; id: string } | null>(null);
+  const openParty = useCallback((id: string) => setOpen({ kind, id }), [kind]);
   const openId = open && open.kind === kind ? open.id : null;
   if (openId !== null && kind === 'customers') {
     return (
@@ -127,7 +131,7 @@ export function PartiesScreenView({
       />
     );
   }
-  return <PartiesList model={model} onBack={onBack} kind={kind} onOpen={(id) => setOpen({ kind, id })} />;
+  return <PartiesList model={model} onBack={onBack} kind={kind} onOpen={openParty} />;
 }
 
 function FilterChip(props: {
@@ -288,6 +292,16 @@ function PartyRows(props: {
   );
   const hidden = model.amountsHidden;
   const lite = model.isLiteMotion;
+  // The same as long as what a row shows is: a redraw of the screen passes the drawn rows by.
+  const render = useCallback(
+    (r: JsonMap) =>
+      customers ? (
+        <CustomerRow colors={c} rec={r} hidden={hidden} lite={lite} onOpen={onOpen} />
+      ) : (
+        <SupplierRow colors={c} rec={r} hidden={hidden} lite={lite} onOpen={onOpen} />
+      ),
+    [c, customers, hidden, lite, onOpen],
+  );
   return (
     <WindowedRows
       testId={`parties_list_${kind}`}
@@ -295,13 +309,7 @@ function PartyRows(props: {
       rows={rows}
       estimate={78}
       gap={8}
-      render={(r) =>
-        customers ? (
-          <CustomerRow colors={c} rec={r} hidden={hidden} lite={lite} onOpen={onOpen} />
-        ) : (
-          <SupplierRow colors={c} rec={r} hidden={hidden} lite={lite} onOpen={onOpen} />
-        )
-      }
+      render={render}
     />
   );
 }

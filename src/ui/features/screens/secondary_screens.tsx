@@ -1,5 +1,6 @@
 import { Fragment, type ReactElement } from 'react';
 import { SmoothMotionSwitcher } from '../../core/motion_kit.tsx';
+import { useScreenShown } from '../../core/screen_shown.ts';
 import { type AppViewModel, useModel } from '../app_view_model.ts';
 import { AdminSuiteScreenView } from './admin_suite_screen.tsx';
 import { AiGuideScreenView } from './ai_guide_screen.tsx';
@@ -60,7 +61,9 @@ export function _buildCurrent(model: AppViewModel, key: string = model.tab): Rou
  * screen that is leaving.
  */
 export function SecondaryScreensView({ model, tab }: { model: AppViewModel; tab?: string }): ReactElement {
-  useModel(model);
+  // A screen built ahead follows the app once it shows.
+  const shown = useScreenShown();
+  useModel(model, () => shown);
   const key = tab ?? model.tab;
   const { viewKey, element } = _buildCurrent(model, key);
   return (
