@@ -26,8 +26,21 @@ try {
 // Figures of a loaded machine are not those of a quiet one: say which it was.
 const load = () => os.loadavg().map((x) => x.toFixed(2)).join(' ');
 console.log(`load average at start: ${load()} (${os.cpus().length} CPUs)`);
+// A virtual machine's host can take CPU time from it (steal), which slows every figure alike
+// however quiet the machine itself is. Linux counts it in /proc/stat; elsewhere nothing is said.
+const cpuTimes = () => {
+  try {
+    const f = fs.readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/).slice(1, 9).map(Number);
+    return { steal: f[7], total: f.reduce((a, b) => a + b, 0) };
+  } catch {
+    return null;
+  }
+};
+const stolen = (from, to) => (from && to && to.total > from.total ? `${(((to.steal - from.steal) / (to.total - from.total)) * 100).toFixed(1)} %` : null);
+const benchStart = cpuTimes();
 let over = 0;
 for (const f of files) {
+  const scriptStart = cpuTimes();
   const mod = await import(pathToFileURL(path.join(dir, f)).href);
   let rows;
   try {
@@ -46,6 +59,10 @@ for (const f of files) {
     }
     console.log(`${r.name}: ${value} ${r.unit}${budget}`);
   }
+  const taken = stolen(scriptStart, cpuTimes());
+  if (taken) console.log(`(${f.slice(0, -4)}: CPU time taken by the host while it ran: ${taken})`);
 }
 console.log(`load average at end: ${load()}`);
+const takenAll = stolen(benchStart, cpuTimes());
+if (takenAll) console.log(`CPU time taken by the host over the whole run: ${takenAll}`);
 if (over) console.log(`${over} figure(s) over budget`);
