@@ -31,12 +31,13 @@ console.log(`load average at start: ${load()} (${os.cpus().length} CPUs)`);
 const cpuTimes = () => {
   try {
     const f = fs.readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/).slice(1, 9).map(Number);
-    return { steal: f[7], total: f.reduce((a, b) => a + b, 0) };
+    // Idle and I/O wait left out: the share is of the time the machine wanted to run.
+    return { steal: f[7], wanted: f[0] + f[1] + f[2] + f[5] + f[6] + f[7] };
   } catch {
     return null;
   }
 };
-const stolen = (from, to) => (from && to && to.total > from.total ? `${(((to.steal - from.steal) / (to.total - from.total)) * 100).toFixed(1)} %` : null);
+const stolen = (from, to) => (from && to && to.wanted > from.wanted ? `${(((to.steal - from.steal) / (to.wanted - from.wanted)) * 100).toFixed(1)} %` : null);
 const benchStart = cpuTimes();
 let over = 0;
 for (const f of files) {
@@ -60,9 +61,9 @@ for (const f of files) {
     console.log(`${r.name}: ${value} ${r.unit}${budget}`);
   }
   const taken = stolen(scriptStart, cpuTimes());
-  if (taken) console.log(`(${f.slice(0, -4)}: CPU time taken by the host while it ran: ${taken})`);
+  if (taken) console.log(`(${f.slice(0, -4)}: share of the CPU time wanted that the host took while it ran: ${taken})`);
 }
 console.log(`load average at end: ${load()}`);
 const takenAll = stolen(benchStart, cpuTimes());
-if (takenAll) console.log(`CPU time taken by the host over the whole run: ${takenAll}`);
+if (takenAll) console.log(`share of the CPU time wanted that the host took over the whole run: ${takenAll}`);
 if (over) console.log(`${over} figure(s) over budget`);
