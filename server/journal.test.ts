@@ -65,6 +65,16 @@ describe('posting an entry', () => {
     ]);
   });
 
+  it('stamps each entry with the wall clock in the form SQLite writes it, not the date it is booked at', () => {
+    const clock = () => (db.prepare("SELECT strftime('%Y-%m-%dT%H:%M:%fZ', 'now') AS t").get() as { t: string }).t;
+    const before = clock();
+    const { id } = postEntry(db, { ...base, at: '2020-01-01T00:00:00.000Z', lines: pair(1) });
+    const after = clock();
+    const { created_at: stamp } = db.prepare('SELECT created_at FROM journal_entries WHERE id = ?').get(id) as { created_at: string };
+    expect(stamp).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    expect(stamp >= before && stamp <= after).toBe(true);
+  });
+
   it.each([1, 3, 33, 70])('writes an entry of %i debit lines in order, each counted once in the running sums', (n) => {
     const debits: JournalLine[] = Array.from({ length: n }, (_, i) => ({ account: i % 2 ? '1000' : '1100', debitCents: i + 1, party: i % 2 ? undefined : { type: 'customer', id: i } }));
     const total = (n * (n + 1)) / 2;

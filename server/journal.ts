@@ -160,7 +160,7 @@ function checkEntry(db: DB, e: EntryInput): CheckedEntry {
   return { e, rows, at: unlockedAt(db, e.at ?? corrections.get(db)?.now ?? new Date().toISOString(), e.trial) };
 }
 
-const ENTRY_INSERT = 'INSERT INTO journal_entries (entry_no, at, memo, source_type, source_id, operation_id, company, posted_by, trial, reverses_entry_id)';
+const ENTRY_INSERT = 'INSERT INTO journal_entries (entry_no, at, memo, source_type, source_id, operation_id, company, posted_by, trial, reverses_entry_id, created_at)';
 const LINE_INSERT = 'INSERT INTO journal_lines (entry_id, account, party_type, party_id, debit_cents, credit_cents, amount_try_kurus, rate_try_per_usd, memo)';
 
 /** Writes checked entries in order, numbered and with ids exactly as one at a time would give them. */
@@ -174,8 +174,10 @@ function writeEntries(db: DB, list: readonly CheckedEntry[]): Array<{ id: number
     const n = last - list.length + 1 + k;
     return trial ? `JE-T-${String(n).padStart(4, '0')}` : `JE-${String(n).padStart(5, '0')}`;
   });
+  // The column's default, the wall clock as SQLite writes it, taken once here: its strftime ran for every row.
+  const written = new Date().toISOString();
   const values = list.map(({ e, at }, k) => [
-    numbers[k], at, e.memo, e.sourceType, e.sourceId ?? null, e.operationId ?? null, e.company, e.postedBy ?? null, trial ? 1 : 0, e.reversesEntryId ?? null,
+    numbers[k], at, e.memo, e.sourceType, e.sourceId ?? null, e.operationId ?? null, e.company, e.postedBy ?? null, trial ? 1 : 0, e.reversesEntryId ?? null, written,
   ]);
   // The ids from the insert itself (a RETURNING clause costs a pass of its own): rows without one are numbered on from the largest, in order.
   const lastId = insertRows(db, ENTRY_INSERT, values);
