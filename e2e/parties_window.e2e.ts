@@ -50,4 +50,31 @@ describe('a list of thousands of customers', () => {
     await expect.poll(async () => (await customersUnderThePage(page)).find((n) => n !== null)).toBe(1);
     await page.context().close();
   });
+
+  it('a keystroke in a scrolled list leaves no row of the last list drawn around the window', async () => {
+    const { page } = await openWithSavedSession(env, 'tarven', { company: 'tarven' });
+    await page.route('**/api/customers', (r) => r.fulfill({ json: { customers } }));
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.reload();
+    await page.getByTestId('customers_tab').click();
+    await page.getByTestId('customer_row').first().waitFor();
+    // Around row 900: the rows above and below the window hold numbers without a leading 2.
+    await page.getByTestId('shell_page_area').evaluate((el) => {
+      el.scrollTop = (el.scrollHeight - el.clientHeight) * 0.3;
+    });
+    await expect.poll(() => customersUnderThePage(page)).not.toContain(null);
+    // Typed where it stands, without scrolling the field into view.
+    await page.getByTestId('parties_search').evaluate((input: HTMLInputElement) => {
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(input, 'رقم 2');
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    const drawn = () => page.getByTestId('customer_row').allTextContents();
+    await expect.poll(async () => (await drawn()).filter((t) => !/رقم 2/.test(t))).toEqual([]);
+    const numbers = (await drawn()).map((t) => Number(/رقم (\d+)/.exec(t)![1]));
+    // The window and the margin around it, all from the narrowed list and in its order.
+    expect(numbers.length).toBeGreaterThan(10);
+    expect(numbers).toEqual([...numbers].sort((a, b) => a - b));
+    await expect.poll(() => customersUnderThePage(page)).not.toContain(null);
+    await page.context().close();
+  });
 });

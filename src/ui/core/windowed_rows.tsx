@@ -99,19 +99,20 @@ export function WindowedRows(props: {
     ro.observe(el);
     return () => ro.disconnect();
   }, [assumed, props.testId, shown]);
-  // A new list (a search keystroke, a reload) draws the rows that show first and the margin
-  // around them after the paint, as the first draw does: the rows off screen only held it back.
+  // A new list (a search keystroke, a reload) redraws the rows that show first and the margin
+  // around them after the paint: until then the rows off screen keep what they showed (`stale`),
+  // neither redrawn nor removed and built again (over a third of the keystroke's commit).
   const [drawn, setDrawn] = useState(props.rows);
-  const [lean, setLean] = useState(false);
+  const [stale, setStale] = useState<readonly JsonMap[] | null>(null);
   if (drawn !== props.rows) {
     setDrawn(props.rows);
-    if (probed) setLean(true);
+    if (probed) setStale((s) => s ?? drawn);
   }
   useEffect(() => {
-    if (!lean) return;
-    const t = afterNextPaint(() => setLean(false));
+    if (!stale) return;
+    const t = afterNextPaint(() => setStale(null));
     return () => t.cancel();
-  }, [lean]);
+  }, [stale]);
   const v = useVirtualizer({
     count: props.rows.length,
     getScrollElement: () => scrollerRef.current,
@@ -120,7 +121,7 @@ export function WindowedRows(props: {
     // would lay the page out in the middle of the commit.
     measureElement: (row, entry, inst: Virtualizer<HTMLElement, Element>) => (entry ? measureElement(row, entry, inst) : knownSize(inst, row, props.estimate)),
     // The first draw holds only what a screen can show; the margin around it follows the probe.
-    overscan: probed && !lean ? 6 : 0,
+    overscan: probed ? 6 : 0,
     gap: props.gap,
     scrollMargin: margin,
     initialRect: { width: 0, height: assumed.height },
@@ -148,9 +149,13 @@ export function WindowedRows(props: {
   // Before the page is measured the first screenful is drawn as the window, each row at its
   // estimated place: the rows are laid out once, and the window only trims or grows them afterwards.
   const step = props.estimate + props.gap;
-  const items = probed
+  const all = probed
     ? v.getVirtualItems()
     : Array.from({ length: Math.min(props.rows.length, Math.max(1, Math.ceil((assumed.height - margin) / step))) }, (_, index) => ({ index, start: margin + index * step }));
+  // Off-screen rows with nothing to keep from the last list wait for the margin's draw.
+  const shows = probed && stale ? v.range : null;
+  const offScreen = (i: number) => shows !== null && (i < shows.startIndex || i > shows.endIndex);
+  const items = shows ? all.filter((it) => !offScreen(it.index) || it.index < stale!.length) : all;
   const height = probed ? v.getTotalSize() : Math.max(0, props.rows.length * step - props.gap);
   return (
     <Host ref={host as never} data-testid={props.testId} className="vt-wlist" style={{ height }}>
@@ -164,7 +169,7 @@ export function WindowedRows(props: {
           className="vt-wrow"
           style={{ transform: `translateY(${item.start - margin}px)` }}
         >
-          <RowBody row={props.rows[item.index]} render={props.render} />
+          <RowBody row={offScreen(item.index) ? stale![item.index] : props.rows[item.index]} render={props.render} />
         </Row>
       ))}
     </Host>

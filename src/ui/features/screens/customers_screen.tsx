@@ -1,5 +1,5 @@
 import { type CSSProperties, type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { type JsonMap, bool, loweredColumn, num, text } from '../../../data/records.ts';
+import { type JsonMap, bool, loweredColumn, num } from '../../../data/records.ts';
 import { readCustomer, readSupplier } from '../../../data/sales_records.ts';
 import { Icon } from '../../core/icons.tsx';
 import { type AppColors, css, withAlpha } from '../../core/app_colors.ts';
@@ -55,11 +55,12 @@ export function filterCustomers(rows: readonly JsonMap[], f: CustomerFilter): Js
   const q = f.query.trim().toLowerCase();
   if (!q && !f.receivablesOnly && !f.overdueOnly) return rows.slice();
   const names = q ? loweredColumn(rows, 'name') : [];
+  const phones = q ? loweredColumn(rows, 'phone') : [];
   return rows.filter((r, i) => {
     if (f.receivablesOnly && roundMoney(Math.abs(num(r, 'balance_usd'))) <= 0.01) return false;
     if (f.overdueOnly && !bool(r, 'has_overdue')) return false;
     if (!q) return true;
-    return names[i].includes(q) || text(r, 'phone').includes(q);
+    return names[i].includes(q) || phones[i].includes(q);
   });
 }
 
