@@ -2,6 +2,7 @@ import { type CSSProperties, type ReactElement, type ReactNode, useLayoutEffect,
 import { AppColors, css } from './app_colors.ts';
 import { useReducedMotion } from './motion_kit.tsx';
 import { PaintedCanvas } from './scene_canvas.tsx';
+import { afterNextPaint } from '../../platform/clock.ts';
 import { WAVE_LENGTH_OF_W, backdropGlows, backdropSceneFor, paintBackdropStill, paintBackdropWaves } from './scenes_painter.ts';
 
 export const BACKDROP_CYCLE_S = 20;
@@ -54,14 +55,19 @@ export function LiveCompanyBackdrop(props: { colors: AppColors; live: boolean; c
       a.currentTime = start;
       anims.push(a);
     };
-    glows.forEach((g, i) =>
-      run(
-        els[i],
-        Array.from({ length: SAMPLES + 1 }, (_, k) => ({ transform: glowShift(g.drift, g.r, k / SAMPLES) })),
-      ),
-    );
-    run(waveRef.current, [{ transform: 'translateX(0%)' }, { transform: `translateX(${-WAVE_TRAVEL * 100}%)` }]);
+    // The layers stand where the cycle starts, so the motion can begin after the first paint:
+    // building its keyframes was a tenth or more of the first draw of the signed-in screens.
+    const later = afterNextPaint(() => {
+      glows.forEach((g, i) =>
+        run(
+          els[i],
+          Array.from({ length: SAMPLES + 1 }, (_, k) => ({ transform: glowShift(g.drift, g.r, k / SAMPLES) })),
+        ),
+      );
+      run(waveRef.current, [{ transform: 'translateX(0%)' }, { transform: `translateX(${-WAVE_TRAVEL * 100}%)` }]);
+    });
     return () => {
+      later.cancel();
       const t = anims[0]?.currentTime;
       if (typeof t === 'number') held.current = (t / (BACKDROP_CYCLE_S * 1000)) % 1;
       for (const a of anims) a.cancel();
