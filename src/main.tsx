@@ -1,4 +1,4 @@
-import { type ComponentType, StrictMode, useEffect, useRef, useState } from 'react';
+import { type ComponentType, StrictMode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import './fonts.css';
 import { ApiClient } from './data/services/api_client.ts';
@@ -24,6 +24,7 @@ import { css } from './ui/core/app_colors.ts';
 import { registerSafetySheetPresenter } from './ui/core/safety_checks.ts';
 import { kitSafetySheetPresenter } from './ui/core/safety_checks_sheet.tsx';
 import { APP_FONT_FAMILY, HOME_TEXT_FACES, warmTextFaces } from './ui/core/text_warmup.ts';
+import { dropStartIntro } from './ui/features/screens/start_intro.ts';
 
 /**
  * A screen whose code arrives in its own file, so the first screen does not wait for it.
@@ -118,6 +119,12 @@ export function VelkoTarvenApp({ model, lifecycle, clock }: { model: AppViewMode
     document.documentElement.lang = 'ar';
     document.documentElement.dir = 'rtl';
   }, []);
+  // The page's own intro stands over the loading screen; the first screen after it takes its place
+  // in the same frame (the sign-in screen has read where the intro stands while drawing).
+  const initialized = model.initialized;
+  useLayoutEffect(() => {
+    if (initialized) dropStartIntro();
+  }, [initialized]);
   const gated = model.initialized && ((model.maintenanceMode && model.userRole !== 'admin') || !!model.updatePolicy?.updateRequired);
   let base;
   if (!model.initialized) base = <s.loading model={model} />;

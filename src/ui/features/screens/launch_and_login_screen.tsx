@@ -13,11 +13,10 @@ import { deviceAuth } from '../../../platform/device_auth.ts';
 import { type AppViewModel, useModel } from '../app_view_model.ts';
 import { normalizeTypedServerUrl } from '../app_view_model_rules.ts';
 import { Icon, type IconName } from '../../core/icons.tsx';
+import { BRAND_FONT, BRAND_TITLE, INTRO_ANIMATION, INTRO_KEYFRAMES, INTRO_MARK_SIZE, INTRO_MONOGRAM, INTRO_MS, INTRO_TAGLINE, MARK_FILL, startIntroStart } from './start_intro.ts';
 
-const CAIRO = 'Cairo, IBMPlexSansArabic, "IBM Plex Sans Arabic", Roboto, sans-serif';
-const BRAND_TITLE = 'فيلكو دورفان × zidevad';
-const MARK_FILL = 0xff131823;
-export const INTRO_MS = 800;
+const CAIRO = BRAND_FONT;
+export { INTRO_MS };
 
 export const LOGIN_TEXTS = {
   empty: 'اكتب اسم الدخول وكلمة المرور',
@@ -58,8 +57,7 @@ export const _ctaLabelForRole = (role: string): string => roleTexts(role).cta;
 
 const FADE_IN = `vt-entry-fade 240ms ${CSS_CURVES.smooth} both`;
 const ENTRY_KEYFRAMES =
-  '@keyframes vt-entry-fade{from{opacity:0}to{opacity:1}}' +
-  '@keyframes vt-intro-grow{from{opacity:0;transform:scale(0.86)}to{opacity:1;transform:scale(1)}}';
+  '@keyframes vt-entry-fade{from{opacity:0}to{opacity:1}}' + INTRO_KEYFRAMES;
 
 const BACKDROP_STYLE: CSSProperties = { position: 'fixed', inset: 0, width: 'auto', height: 'auto' };
 
@@ -115,17 +113,31 @@ const BrandCircle = memo(function BrandCircle(props: { colors: AppColors; size: 
   );
 });
 
-/** The brand intro: the group fades and grows in over 800 ms. */
-export function _LuxuryIntroView({ colors }: { colors: AppColors }): ReactElement {
+/**
+ * The brand intro: the group fades and grows in over 800 ms. Given `startedAt` (timeline ms), it
+ * stands where an intro started then would stand, so the page's own intro or an earlier draw of
+ * this one carries on without a jump.
+ */
+export function LuxuryIntroView({ colors, startedAt = null }: { colors: AppColors; startedAt?: number | null }): ReactElement {
   const c = colors;
+  const group = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = group.current;
+    if (startedAt === null || !el || typeof el.getAnimations !== 'function') return;
+    // A start time, not a current time: the animation waits for its first frame to begin, and
+    // would lose the time until then.
+    for (const a of el.getAnimations()) a.startTime = startedAt;
+    // Placed once, when drawn: the animation runs on from there.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
   return (
     <div data-testid="luxury_intro" style={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 24, boxSizing: 'border-box' }}>
-      <div style={{ textAlign: 'center', animation: `vt-intro-grow ${INTRO_MS}ms ${CSS_CURVES.smooth} both` }}>
-        <BrandCircle colors={c} size={74} border={0.35} borderWidth={1.5} glow={0.22} blur={34} monogram={0xfff8fafc} />
+      <div ref={group} style={{ textAlign: 'center', animation: INTRO_ANIMATION }}>
+        <BrandCircle colors={c} size={INTRO_MARK_SIZE} border={0.35} borderWidth={1.5} glow={0.22} blur={34} monogram={INTRO_MONOGRAM} />
         <div style={{ height: 18 }} />
         <div style={{ fontFamily: CAIRO, fontSize: 28, fontWeight: 800, letterSpacing: -0.3 }}>{BRAND_TITLE}</div>
         <div style={{ height: 5 }} />
-        <div style={{ fontSize: 13.5, fontWeight: 600, color: css(c.textSecondary) }}>منصة المحاسبة والتجارة الغذائية</div>
+        <div style={{ fontSize: 13.5, fontWeight: 600, color: css(c.textSecondary) }}>{INTRO_TAGLINE}</div>
       </div>
     </div>
   );
@@ -219,6 +231,9 @@ export function LaunchAndLoginScreen({ model }: { model: AppViewModel }): ReactE
   const [obscure, setObscure] = useState(true);
   const [shakeTick, setShakeTick] = useState(0);
   const [formReady, setFormReady] = useState(!showIntro);
+  // When the intro started: the page's own intro, when it plays, or this screen's first draw. A
+  // holder, not state: it is set once, when the intro first reaches the screen.
+  const [intro] = useState(() => ({ start: showIntro ? startIntroStart() : null }));
 
   useEffect(() => {
     if (formReady) return;
@@ -242,11 +257,13 @@ export function LaunchAndLoginScreen({ model }: { model: AppViewModel }): ReactE
     }
   }, [showIntro, formReady]);
 
-  // Timed from the commit that puts the intro on screen: its animation starts with that frame.
+  // Timed from the page's own intro, or else from the commit that puts this one on screen.
   useLayoutEffect(() => {
     if (!showIntro) return;
+    const left = intro.start === null ? INTRO_MS : Math.max(0, INTRO_MS - (performance.now() - intro.start));
+    intro.start ??= performance.now();
     // The model's announcement alone redraws the screen without the intro: one render, not two.
-    const t = browserTimers.after(INTRO_MS, () => {
+    const t = browserTimers.after(left, () => {
       if (ctx.mounted) model.markIntroCompleted();
     });
     return () => t.cancel();
@@ -422,7 +439,7 @@ export function LaunchAndLoginScreen({ model }: { model: AppViewModel }): ReactE
   if (showIntro && !formReady) {
     return (
       <EntryPage model={model} colors={c} testId="login_screen">
-        <_LuxuryIntroView colors={c} />
+        <LuxuryIntroView colors={c} startedAt={intro.start} />
       </EntryPage>
     );
   }
@@ -445,7 +462,7 @@ export function LaunchAndLoginScreen({ model }: { model: AppViewModel }): ReactE
         <>
           {form}
           <div style={{ position: 'absolute', inset: 0, zIndex: 1 }}>
-            <_LuxuryIntroView colors={c} />
+            <LuxuryIntroView colors={c} startedAt={intro.start} />
           </div>
         </>
       ) : (
