@@ -225,15 +225,16 @@ export function LaunchAndLoginScreen({ model }: { model: AppViewModel }): ReactE
   const ctx = useViewContext();
   const userCtrl = useTextController(_defaultUsernameForRole(model.loginPreviewRole));
   const passCtrl = useTextController('');
-  // The intro plays on the run's first sign-in screen, until the model records its end.
-  const [introAtMount] = useState(() => !model.introCompleted);
+  // When the intro started: the page's own intro, when it plays, or this screen's first draw. A
+  // holder, not state: it is set once, when the intro first reaches the screen.
+  const [intro] = useState(() => ({ start: model.introCompleted ? null : startIntroStart() }));
+  // The intro plays on the run's first sign-in screen, until the model records its end; the page's
+  // own intro may have played out while the app was starting, and the form then comes at once.
+  const [introAtMount] = useState(() => !model.introCompleted && !(intro.start !== null && performance.now() - intro.start >= INTRO_MS));
   const showIntro = introAtMount && !model.introCompleted;
   const [obscure, setObscure] = useState(true);
   const [shakeTick, setShakeTick] = useState(0);
   const [formReady, setFormReady] = useState(!showIntro);
-  // When the intro started: the page's own intro, when it plays, or this screen's first draw. A
-  // holder, not state: it is set once, when the intro first reaches the screen.
-  const [intro] = useState(() => ({ start: showIntro ? startIntroStart() : null }));
 
   useEffect(() => {
     if (formReady) return;
@@ -259,9 +260,17 @@ export function LaunchAndLoginScreen({ model }: { model: AppViewModel }): ReactE
 
   // Timed from the page's own intro, or else from the commit that puts this one on screen.
   useLayoutEffect(() => {
-    if (!showIntro) return;
+    if (!showIntro) {
+      if (!introAtMount) model.markIntroCompleted();
+      return;
+    }
     const left = intro.start === null ? INTRO_MS : Math.max(0, INTRO_MS - (performance.now() - intro.start));
     intro.start ??= performance.now();
+    // Played out while this screen was being drawn: the first frame shows the form.
+    if (left === 0) {
+      model.markIntroCompleted();
+      return;
+    }
     // The model's announcement alone redraws the screen without the intro: one render, not two.
     const t = browserTimers.after(left, () => {
       if (ctx.mounted) model.markIntroCompleted();
