@@ -14,11 +14,15 @@
   root.setAttribute('data-start-style', saved('vt_design_style') || '');
   var theme = saved('vt_theme');
   root.setAttribute('data-start-intro', theme === null || theme === 'night' ? 'dark' : 'light');
-  // The first frame is the one that draws it: its start is fixed there, so the app, busy starting
-  // while the browser has not yet told it when the intro began, carries on from the same moment.
-  window.requestAnimationFrame(function (t) {
-    var g = document.querySelector('#start_intro .si-group');
-    var a = g && g.getAnimations ? g.getAnimations()[0] : null;
-    if (a && a.startTime === null) a.startTime = t;
+  // The first frame once the page is parsed is the one that draws it: its start is fixed there, so
+  // the app, busy starting while the browser has not yet told it when the intro began, carries on
+  // from the same moment.
+  document.addEventListener('readystatechange', function once() {
+    document.removeEventListener('readystatechange', once);
+    window.requestAnimationFrame(function (t) {
+      var g = document.querySelector('#start_intro .si-group');
+      var a = g && g.getAnimations ? g.getAnimations()[0] : null;
+      if (a && a.startTime === null) a.startTime = t;
+    });
   });
 })();

@@ -24,7 +24,7 @@ import { css } from './ui/core/app_colors.ts';
 import { registerSafetySheetPresenter } from './ui/core/safety_checks.ts';
 import { kitSafetySheetPresenter } from './ui/core/safety_checks_sheet.tsx';
 import { APP_FONT_FAMILY, HOME_TEXT_FACES, warmTextFaces } from './ui/core/text_warmup.ts';
-import { dropStartIntro } from './ui/features/screens/start_intro.ts';
+import { dropStartIntro, loadSignInFaces } from './ui/features/screens/start_intro.ts';
 
 /**
  * A screen whose code arrives in its own file, so the first screen does not wait for it.
@@ -119,12 +119,12 @@ export function VelkoTarvenApp({ model, lifecycle, clock }: { model: AppViewMode
     document.documentElement.lang = 'ar';
     document.documentElement.dir = 'rtl';
   }, []);
-  // The page's own intro stands over the loading screen; the first screen after it takes its place
-  // in the same frame (the sign-in screen has read where the intro stands while drawing).
-  const initialized = model.initialized;
+  // The page's own intro stands over the first screens until it has played: the sign-in screen
+  // draws its form beneath it and, at its end, shows it in the same frame as this takes it away.
+  const introOver = model.initialized && (model.introCompleted || model.isLoggedIn);
   useLayoutEffect(() => {
-    if (initialized) dropStartIntro();
-  }, [initialized]);
+    if (introOver) dropStartIntro();
+  }, [introOver]);
   const gated = model.initialized && ((model.maintenanceMode && model.userRole !== 'admin') || !!model.updatePolicy?.updateRequired);
   let base;
   if (!model.initialized) base = <s.loading model={model} />;
@@ -224,6 +224,7 @@ function main(): void {
   configureOverlayPlatform({ backButton });
   configureFullPages({ backButton });
   configureShellPlatform({ backButton, urlOpener: platform.urlOpener, clipboard: platform.clipboard });
+  loadSignInFaces();
   void model.initialize();
   AppFeedback.prepareOnFirstGesture();
   prefetchAfterFirstScreen(model);

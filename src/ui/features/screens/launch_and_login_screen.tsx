@@ -59,6 +59,8 @@ const FADE_IN = `vt-entry-fade 240ms ${CSS_CURVES.smooth} both`;
 const ENTRY_KEYFRAMES =
   '@keyframes vt-entry-fade{from{opacity:0}to{opacity:1}}' + INTRO_KEYFRAMES;
 
+const FORM_PAD: CSSProperties = { padding: 'calc(14px + env(safe-area-inset-top)) 18px calc(18px + env(safe-area-inset-bottom))', boxSizing: 'border-box' };
+
 const BACKDROP_STYLE: CSSProperties = { position: 'fixed', inset: 0, width: 'auto', height: 'auto' };
 
 // Drawn from the palette and the live switch alone: the screen's other announcements (the server's
@@ -235,16 +237,31 @@ export function LaunchAndLoginScreen({ model }: { model: AppViewModel }): ReactE
   const [obscure, setObscure] = useState(true);
   const [shakeTick, setShakeTick] = useState(0);
   const [formReady, setFormReady] = useState(!showIntro);
+  // The page's own intro stays over the screen until its end, so this one is not drawn at all.
+  const [pageIntro] = useState(() => showIntro && intro.start !== null);
 
-  useEffect(() => {
+  // The start-up's announcements (the server check, the version policy, the intro's end) wait
+  // until the form is drawn, and are then heard as one: each began the low-priority pass again.
+  const release = useRef<(() => void) | null>(null);
+  useLayoutEffect(() => {
     if (formReady) return;
+    release.current = model.holdAnnouncements();
+    // Under the page's intro nothing of this screen is on show: the form is begun at once.
+    if (pageIntro) startTransition(() => setFormReady(true));
+    return () => release.current?.();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  useEffect(() => {
+    if (formReady || pageIntro) {
+      if (formReady) release.current?.();
+      return;
+    }
     // After the intro's first frame, at a low priority, so the intro is not held up by the form.
     const t = browserTimers.after(0, () => {
       if (ctx.mounted) startTransition(() => setFormReady(true));
     });
     return () => t.cancel();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [formReady, pageIntro, ctx]);
 
   // The form's entrance waits, paused at its start, until the intro hands over.
   const formRef = useRef<HTMLDivElement>(null);
@@ -445,6 +462,15 @@ export function LaunchAndLoginScreen({ model }: { model: AppViewModel }): ReactE
     [formReady, c, role, model.busy, model.serverOnline, model.sessionNotice, obscure, shakeTick],
   );
 
+  if (showIntro && pageIntro) {
+    return (
+      <EntryPage model={model} colors={c} testId="login_screen">
+        <div ref={formRef} data-testid="clean_login" inert aria-hidden style={{ visibility: 'hidden', ...FORM_PAD }}>
+          {formBody}
+        </div>
+      </EntryPage>
+    );
+  }
   if (showIntro && !formReady) {
     return (
       <EntryPage model={model} colors={c} testId="login_screen">
@@ -460,7 +486,7 @@ export function LaunchAndLoginScreen({ model }: { model: AppViewModel }): ReactE
       data-testid="clean_login"
       inert={showIntro}
       aria-hidden={showIntro || undefined}
-      style={{ visibility: showIntro ? 'hidden' : undefined, animation: showIntro ? 'none' : FADE_IN, padding: 'calc(14px + env(safe-area-inset-top)) 18px calc(18px + env(safe-area-inset-bottom))', boxSizing: 'border-box' }}>
+      style={{ visibility: showIntro ? 'hidden' : undefined, animation: showIntro ? 'none' : FADE_IN, ...FORM_PAD }}>
       {formBody}
     </div>
   );

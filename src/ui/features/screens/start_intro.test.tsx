@@ -6,7 +6,10 @@ import { css, withAlpha } from '../../core/app_colors.ts';
 import { memoryPreferences } from '../../../platform/preferences.ts';
 import { PREF_KEYS } from '../../../data/repositories/accounting_repository.ts';
 import { makeKit, staffReads, tableRoute } from '../app_view_model_test_kit.ts';
-import { LaunchAndLoginScreen, LuxuryIntroView } from './launch_and_login_screen.tsx';
+import { LuxuryIntroView } from './launch_and_login_screen.tsx';
+import { VelkoTarvenApp } from '../../../main.tsx';
+import { MemoryLifecycle } from '../../../platform/lifecycle.ts';
+import { ChangeNotifier } from '../app_view_model_rules.ts';
 import { INTRO_MS, START_INTRO_ID, dropStartIntro, startIntroMarkup } from './start_intro.ts';
 
 const SCRIPT = fs.readFileSync(path.join(__dirname, '../../../../public/start-intro.js'), 'utf8');
@@ -89,7 +92,7 @@ describe("the page's own intro", () => {
 });
 
 describe('the sign-in screen after the page drew the intro', () => {
-  /** The page's intro, begun `ago` ms before the screen is drawn (the browser's animation clock is stood in for). */
+  /** The page's intro, begun `ago` ms before the app draws (the browser's animation clock is stood in for). */
   function mountAfterPageIntro(ago: number) {
     loadPage({});
     const group = document.querySelector(`#${START_INTRO_ID} .si-group`) as HTMLElement;
@@ -97,18 +100,61 @@ describe('the sign-in screen after the page drew the intro', () => {
     group.getAnimations = () => [{ startTime } as unknown as Animation];
     const kit = makeKit(tableRoute(staffReads()));
     kit.model.initialized = true;
-    render(<LaunchAndLoginScreen model={kit.model} />);
+    render(<VelkoTarvenApp model={kit.model} lifecycle={new MemoryLifecycle()} clock={kit.time} />);
     return kit;
   }
   const formTakesInput = () => {
     const f = screen.queryByTestId('clean_login');
     return !!f && !f.hasAttribute('inert') && f.style.visibility !== 'hidden';
   };
+  const pageIntroShown = () => document.getElementById(START_INTRO_ID) !== null;
+
+  it("lets the page's intro play out over the form drawn beneath, and shows the form 800 ms after the page's intro began", () => {
+    // The page's clock too, so the time the screen takes to draw does not count.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+    const kit = mountAfterPageIntro(300);
+    // No second intro: the page's stays on top, the form is drawn beneath, out of reach.
+    expect(screen.queryByTestId('luxury_intro')).toBeNull();
+    expect(pageIntroShown()).toBe(true);
+    expect(screen.getByTestId('login_username')).toBeInTheDocument();
+    expect(formTakesInput()).toBe(false);
+    // The start-up's checks are heard by the form drawn beneath.
+    act(() => {
+      kit.model.serverOnline = true;
+      kit.model.notifyListeners();
+    });
+    expect(screen.getByTestId('login_server_state').textContent).toBe('متصل بالسيرفر');
+    act(() => vi.advanceTimersByTime(INTRO_MS - 300 - 1));
+    expect([formTakesInput(), pageIntroShown()]).toEqual([false, true]);
+    act(() => vi.advanceTimersByTime(1));
+    expect([formTakesInput(), pageIntroShown(), kit.model.introCompleted]).toEqual([true, false, true]);
+    expect(document.documentElement.hasAttribute('data-start-intro')).toBe(false);
+  });
 
   it('shows the form at once when the page played the intro out while the app started', () => {
     const kit = mountAfterPageIntro(INTRO_MS + 100);
     expect(screen.queryByTestId('luxury_intro')).toBeNull();
-    expect(formTakesInput()).toBe(true);
-    expect(kit.model.introCompleted).toBe(true);
+    expect([formTakesInput(), pageIntroShown(), kit.model.introCompleted]).toEqual([true, false, true]);
+  });
+});
+
+describe('announcements held back', () => {
+  it('are heard as one when the last hold ends, and none is lost', () => {
+    const n = new ChangeNotifier();
+    const heard: number[] = [];
+    n.addListener(() => heard.push(n.version));
+    const outer = n.holdAnnouncements();
+    const inner = n.holdAnnouncements();
+    n.notifyListeners();
+    n.notifyListeners();
+    inner();
+    inner();
+    expect(heard).toEqual([]);
+    outer();
+    expect(heard).toEqual([1]);
+    // A hold with nothing announced meanwhile ends silently; announcements after it are heard at once.
+    n.holdAnnouncements()();
+    n.notifyListeners();
+    expect(heard).toEqual([1, 2]);
   });
 });

@@ -82,3 +82,19 @@ export function dropStartIntro(doc: Document = document): void {
   doc.documentElement.removeAttribute('data-start-intro');
   doc.documentElement.removeAttribute('data-start-style');
 }
+
+/** The faces the sign-in form writes in that the page's intro has not loaded: weight and sample text. */
+const FORM_FACES: ReadonlyArray<readonly [number, string]> = [
+  [400, 'a'],
+  [500, 'اa'],
+  [700, 'ا'],
+];
+
+/**
+ * Has the browser fetch the sign-in form's fonts while the page's intro plays: laid out before
+ * they arrived, the form was laid out once in stand-in fonts and again in each as it came.
+ */
+export function loadSignInFaces(doc: Document = document): void {
+  if (!doc.documentElement.hasAttribute('data-start-intro') || !doc.fonts) return;
+  for (const [weight, sample] of FORM_FACES) void doc.fonts.load(`${weight} 16px "IBM Plex Sans Arabic"`, sample).catch(() => {});
+}
