@@ -13,7 +13,7 @@ import { deviceAuth } from '../../../platform/device_auth.ts';
 import { type AppViewModel, useModel } from '../app_view_model.ts';
 import { normalizeTypedServerUrl } from '../app_view_model_rules.ts';
 import { Icon, type IconName } from '../../core/icons.tsx';
-import { BRAND_FONT, BRAND_TITLE, INTRO_ANIMATION, INTRO_KEYFRAMES, INTRO_MARK_SIZE, INTRO_MONOGRAM, INTRO_MS, INTRO_TAGLINE, MARK_FILL, startIntroStart } from './start_intro.ts';
+import { BRAND_FONT, BRAND_TITLE, INTRO_ANIMATION, INTRO_KEYFRAMES, INTRO_MARK_SIZE, INTRO_MONOGRAM, INTRO_MS, INTRO_TAGLINE, MARK_FILL, overStartIntro, startIntroStart } from './start_intro.ts';
 
 const CAIRO = BRAND_FONT;
 export { INTRO_MS };
@@ -246,8 +246,11 @@ export function LaunchAndLoginScreen({ model }: { model: AppViewModel }): ReactE
   useLayoutEffect(() => {
     if (formReady) return;
     release.current = model.holdAnnouncements();
-    // Under the page's intro nothing of this screen is on show: the form is begun at once.
-    if (pageIntro) startTransition(() => setFormReady(true));
+    // Under the page's intro only the backdrop is on show: the form is begun at once.
+    if (pageIntro) {
+      overStartIntro();
+      startTransition(() => setFormReady(true));
+    }
     return () => release.current?.();
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen, within } from '@testing-library/react';
 import { css, withAlpha } from '../../core/app_colors.ts';
 import { memoryPreferences } from '../../../platform/preferences.ts';
 import { PREF_KEYS } from '../../../data/repositories/accounting_repository.ts';
@@ -80,8 +80,8 @@ describe("the page's own intro", () => {
     document.body.insertAdjacentHTML('afterbegin', startIntroMarkup());
     const page = document.getElementById(START_INTRO_ID)!;
     const kit = makeKit(tableRoute(staffReads()));
-    render(<LuxuryIntroView colors={kit.model.colors} />);
-    const app = screen.getByTestId('luxury_intro');
+    const { container } = render(<LuxuryIntroView colors={kit.model.colors} />);
+    const app = within(container).getByTestId('luxury_intro');
     expect(page.querySelector('.si-group')!.textContent).toBe(app.textContent);
     const paths = (el: Element) => [...el.querySelectorAll('svg')].map((v) => [v.getAttribute('viewBox'), ...[...v.querySelectorAll('path')].map((p) => p.getAttribute('d'))]);
     expect(paths(page)).toEqual(paths(app));
@@ -114,8 +114,9 @@ describe('the sign-in screen after the page drew the intro', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
     const kit = mountAfterPageIntro(300);
     // No second intro: the page's stays on top, the form is drawn beneath, out of reach.
-    expect(screen.queryByTestId('luxury_intro')).toBeNull();
-    expect(pageIntroShown()).toBe(true);
+    expect(screen.getAllByTestId('luxury_intro').map((e) => e.id)).toEqual([START_INTRO_ID]);
+    // Its plain ground gives way to the screen's backdrop, as under the screen's own intro.
+    expect(document.getElementById(START_INTRO_ID)!.hasAttribute('data-over')).toBe(true);
     expect(screen.getByTestId('login_username')).toBeInTheDocument();
     expect(formTakesInput()).toBe(false);
     // The start-up's checks are heard by the form drawn beneath.
@@ -128,6 +129,7 @@ describe('the sign-in screen after the page drew the intro', () => {
     expect([formTakesInput(), pageIntroShown()]).toEqual([false, true]);
     act(() => vi.advanceTimersByTime(1));
     expect([formTakesInput(), pageIntroShown(), kit.model.introCompleted]).toEqual([true, false, true]);
+    expect(screen.queryByTestId('luxury_intro')).toBeNull();
     expect(document.documentElement.hasAttribute('data-start-intro')).toBe(false);
   });
 

@@ -49,6 +49,7 @@ export function startIntroMarkup(): string {
     `#${START_INTRO_ID}{display:none}` +
     `html[data-start-intro] #${START_INTRO_ID}{position:fixed;inset:0;z-index:3000;display:flex;align-items:center;justify-content:center;padding:24px;box-sizing:border-box;` +
     `font-family:${APP_FONT_FAMILY};background:var(--si-bg);color:var(--si-text)}` +
+    `html[data-start-intro] #${START_INTRO_ID}[data-over]{background:none}` +
     INTRO_KEYFRAMES +
     `.si-group{text-align:center;animation:${INTRO_ANIMATION}}` +
     `.si-ring{width:${ring}px;height:${ring}px;margin:0 auto;border-radius:50%;border:1.5px solid var(--si-ring);box-shadow:0 0 34px var(--si-glow);display:flex;align-items:center;justify-content:center;box-sizing:border-box}` +
@@ -59,7 +60,7 @@ export function startIntroMarkup(): string {
     `.si-tagline{font-size:13.5px;font-weight:600;color:var(--si-text2)}` +
     lookRules();
   return (
-    `<div id="${START_INTRO_ID}"><style>${style}</style><div class="si-group">` +
+    `<div id="${START_INTRO_ID}" data-testid="luxury_intro"><style>${style}</style><div class="si-group">` +
     `<div class="si-ring"><div class="si-mark" role="img" aria-label="فيلكو تارفين">` +
     `<svg width="${m.w}" height="${m.w}" viewBox="0 0 ${m.w} ${m.w}" aria-hidden="true">` +
     `<path d="${m.diamond}" fill="none" stroke="var(--si-accent)" stroke-width="${m.stroke}" stroke-linejoin="miter"/>` +
@@ -74,6 +75,11 @@ export function startIntroStart(doc: Document = document): number | null {
   const group = doc.getElementById(START_INTRO_ID)?.querySelector('.si-group');
   const a = group && typeof group.getAnimations === 'function' ? group.getAnimations()[0] : undefined;
   return a && typeof a.startTime === 'number' ? a.startTime : null;
+}
+
+/** The sign-in screen is drawn beneath the page's intro: its backdrop shows through, as under its own intro. */
+export function overStartIntro(doc: Document = document): void {
+  doc.getElementById(START_INTRO_ID)?.setAttribute('data-over', '');
 }
 
 /** Removes the page's own intro once the app draws its screens. */
