@@ -89,18 +89,27 @@ export function dropStartIntro(doc: Document = document): void {
   doc.documentElement.removeAttribute('data-start-style');
 }
 
-/** The faces the sign-in form writes in that the page's intro has not loaded: weight and sample text. */
-const FORM_FACES: ReadonlyArray<readonly [number, string]> = [
-  [400, 'a'],
-  [500, 'اa'],
-  [700, 'ا'],
+/**
+ * The faces the sign-in form writes in that the page's intro has not loaded, as [weight, subset]:
+ * src/fonts.css declares each weight's Arabic face before its Latin one.
+ */
+const FORM_FACES: ReadonlyArray<readonly [string, 0 | 1]> = [
+  ['400', 1],
+  ['500', 0],
+  ['500', 1],
+  ['700', 0],
 ];
 
 /**
  * Has the browser fetch the sign-in form's fonts while the page's intro plays: laid out before
- * they arrived, the form was laid out once in stand-in fonts and again in each as it came.
+ * they arrived, the form was laid out once in stand-in fonts and again in each as it came. Only
+ * those faces: a face more is a download more before the form's first paint.
  */
 export function loadSignInFaces(doc: Document = document): void {
   if (!doc.documentElement.hasAttribute('data-start-intro') || !doc.fonts) return;
-  for (const [weight, sample] of FORM_FACES) void doc.fonts.load(`${weight} 16px "IBM Plex Sans Arabic"`, sample).catch(() => {});
+  const plex = [...doc.fonts].filter((f) => f.family.replace(/"/g, '') === 'IBM Plex Sans Arabic');
+  for (const [weight, subset] of FORM_FACES) {
+    const face = plex.filter((f) => f.weight === weight)[subset];
+    if (face?.status === 'unloaded') void face.load().catch(() => {});
+  }
 }
