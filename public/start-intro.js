@@ -1,4 +1,4 @@
-// Runs before the app's code, so the brand intro shows from the page's first paint, in the saved
+// Runs before the app's code, so the brand intro shows from the page's first frames, in the saved
 // look. A saved session opens on the signed-in screens, without the intro: nothing is shown then.
 (function () {
   function saved(key) {
@@ -16,13 +16,19 @@
   root.setAttribute('data-start-intro', theme === null || theme === 'night' ? 'dark' : 'light');
   // The first frame once the page is parsed is the one that draws it: its start is fixed there, so
   // the app, busy starting while the browser has not yet told it when the intro began, carries on
-  // from the same moment.
-  document.addEventListener('readystatechange', function once() {
-    document.removeEventListener('readystatechange', once);
+  // from the same moment. Loaded without holding the page's first paint back, this may run after
+  // the parse.
+  function fixStart() {
     window.requestAnimationFrame(function (t) {
       var g = document.querySelector('#start_intro .si-group');
       var a = g && g.getAnimations ? g.getAnimations()[0] : null;
       if (a && a.startTime === null) a.startTime = t;
     });
-  });
+  }
+  if (document.readyState !== 'loading') fixStart();
+  else
+    document.addEventListener('readystatechange', function once() {
+      document.removeEventListener('readystatechange', once);
+      fixStart();
+    });
 })();

@@ -224,7 +224,8 @@ function main(): void {
   configureOverlayPlatform({ backButton });
   configureFullPages({ backButton });
   configureShellPlatform({ backButton, urlOpener: platform.urlOpener, clipboard: platform.clipboard });
-  loadSignInFaces();
+  // Once the intro has been drawn: fetched sooner, the fonts held its first paint back on a slow line.
+  afterNextPaint(() => afterNextPaint(() => loadSignInFaces()));
   void model.initialize();
   AppFeedback.prepareOnFirstGesture();
   prefetchAfterFirstScreen(model);
