@@ -24,7 +24,7 @@ import { css } from './ui/core/app_colors.ts';
 import { registerSafetySheetPresenter } from './ui/core/safety_checks.ts';
 import { kitSafetySheetPresenter } from './ui/core/safety_checks_sheet.tsx';
 import { APP_FONT_FAMILY, HOME_TEXT_FACES, warmTextFaces } from './ui/core/text_warmup.ts';
-import { dropStartIntro, loadSignInFaces } from './ui/features/screens/start_intro.ts';
+import { dropStartIntro, loadSignInFaces, startIntroStart } from './ui/features/screens/start_intro.ts';
 
 /**
  * A screen whose code arrives in its own file, so the first screen does not wait for it.
@@ -225,7 +225,9 @@ function main(): void {
   configureFullPages({ backButton });
   configureShellPlatform({ backButton, urlOpener: platform.urlOpener, clipboard: platform.clipboard });
   // Once the intro has been drawn: fetched sooner, the fonts held its first paint back on a slow line.
-  afterNextPaint(() => afterNextPaint(() => loadSignInFaces()));
+  const introAt = startIntroStart();
+  if (introAt !== null && performance.now() - introAt > 100) loadSignInFaces();
+  else afterNextPaint(() => afterNextPaint(() => loadSignInFaces()));
   void model.initialize();
   AppFeedback.prepareOnFirstGesture();
   prefetchAfterFirstScreen(model);
