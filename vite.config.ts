@@ -2,6 +2,7 @@
 import { type Plugin, defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { compression } from 'vite-plugin-compression2';
+import { startIntroMarkup } from './src/ui/features/screens/start_intro.ts';
 
 /**
  * The first screen calls most of the entry at once: the hint on its first line has V8 compile all
@@ -24,9 +25,14 @@ function entryCompileHint(prefetched: string[]): Plugin {
   };
 }
 
+/** The page carries the brand intro itself, so it is drawn before the entry has loaded and run. */
+function startIntro(): Plugin {
+  return { name: 'start-intro', transformIndexHtml: (html) => html.replace('<!--start-intro-->', startIntroMarkup()) };
+}
+
 export default defineConfig({
   // Brotli and gzip copies beside each file, made once here so the server never compresses per request.
-  plugins: [react(), entryCompileHint(['/src/main_shell.tsx', '/src/ui/features/screens/customer_portal_screen.tsx']), compression({ algorithms: ['brotliCompress', 'gzip'] })],
+  plugins: [react(), startIntro(), entryCompileHint(['/src/main_shell.tsx', '/src/ui/features/screens/customer_portal_screen.tsx']), compression({ algorithms: ['brotliCompress', 'gzip'] })],
   build: {
     outDir: 'dist',
     manifest: true,

@@ -1,4 +1,4 @@
-import { type ComponentType, StrictMode, useEffect, useRef, useState } from 'react';
+import { type ComponentType, StrictMode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import './fonts.css';
 import { ApiClient } from './data/services/api_client.ts';
@@ -24,6 +24,7 @@ import { css } from './ui/core/app_colors.ts';
 import { registerSafetySheetPresenter } from './ui/core/safety_checks.ts';
 import { kitSafetySheetPresenter } from './ui/core/safety_checks_sheet.tsx';
 import { APP_FONT_FAMILY, HOME_TEXT_FACES, warmTextFaces } from './ui/core/text_warmup.ts';
+import { dropStartIntro, loadSignInFaces, startIntroStart } from './ui/features/screens/start_intro.ts';
 
 /**
  * A screen whose code arrives in its own file, so the first screen does not wait for it.
@@ -118,6 +119,12 @@ export function VelkoTarvenApp({ model, lifecycle, clock }: { model: AppViewMode
     document.documentElement.lang = 'ar';
     document.documentElement.dir = 'rtl';
   }, []);
+  // The page's own intro stands over the first screens until it has played: the sign-in screen
+  // draws its form beneath it and, at its end, shows it in the same frame as this takes it away.
+  const introOver = model.initialized && (model.introCompleted || model.isLoggedIn);
+  useLayoutEffect(() => {
+    if (introOver) dropStartIntro();
+  }, [introOver]);
   const gated = model.initialized && ((model.maintenanceMode && model.userRole !== 'admin') || !!model.updatePolicy?.updateRequired);
   let base;
   if (!model.initialized) base = <s.loading model={model} />;
@@ -217,6 +224,10 @@ function main(): void {
   configureOverlayPlatform({ backButton });
   configureFullPages({ backButton });
   configureShellPlatform({ backButton, urlOpener: platform.urlOpener, clipboard: platform.clipboard });
+  // Once the intro has been drawn: fetched sooner, the fonts held its first paint back on a slow line.
+  const introAt = startIntroStart();
+  if (introAt !== null && performance.now() - introAt > 100) loadSignInFaces();
+  else afterNextPaint(() => afterNextPaint(() => loadSignInFaces()));
   void model.initialize();
   AppFeedback.prepareOnFirstGesture();
   prefetchAfterFirstScreen(model);

@@ -194,6 +194,8 @@ export const AppColors = Object.freeze({
   normalizeStyle,
   resolveDesignStyle,
   resolveForStyle,
+  /** Every stored style name the app takes, old names included. */
+  styleNames: Object.freeze(Object.keys(STYLE_ALIASES)) as readonly string[],
   /** All eight palettes, dark first, in style order. */
   all: Object.freeze([...Object.values(DARK), ...Object.values(LIGHT)]) as readonly AppColors[],
 });

@@ -1,6 +1,7 @@
 import { type ReactElement, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { css, withAlpha } from './app_colors.ts';
 import { AppFeedback } from './app_feedback.ts';
+import { brandMarkPaths } from './brand_mark.ts';
 import { Curves } from './curves.ts';
 import { playFrames, useHalfRateTime, useReducedMotion } from './motion_kit.tsx';
 import { PaintedCanvas } from './scene_canvas.tsx';
@@ -159,16 +160,7 @@ export function SwipeTabs(props: { index: number; count: number; onSwitch: (inde
 /** The emblem: a rounded tile with a diamond around a two-peaked crown. */
 export function VelkoTarvenMark(props: { size: number; monogramColor: number; accentColor: number; fill: number }): ReactElement {
   const { size } = props;
-  const W = Math.max(0, size - 2);
-  const cx = W / 2;
-  const cy = W / 2;
-  const u = 0.25 * W;
-  const d = 1.18 * u;
-  const pt = (x: number, y: number) => `${x.toFixed(3)},${y.toFixed(3)}`;
-  const diamond = `M${pt(cx, cy - d)} L${pt(cx + d, cy)} L${pt(cx, cy + d)} L${pt(cx - d, cy)} Z`;
-  const crown =
-    `M${pt(cx - 0.56 * u, cy + 0.32 * u)} L${pt(cx - 0.42 * u, cy - 0.24 * u)} L${pt(cx, cy + 0.04 * u)} ` +
-    `L${pt(cx + 0.42 * u, cy - 0.24 * u)} L${pt(cx + 0.56 * u, cy + 0.32 * u)} Z`;
+  const { w: W, diamond, crown, stroke } = brandMarkPaths(size);
   return (
     <div
       role="img"
@@ -186,7 +178,7 @@ export function VelkoTarvenMark(props: { size: number; monogramColor: number; ac
       }}
     >
       <svg width={W} height={W} viewBox={`0 0 ${W} ${W}`} aria-hidden="true" style={{ display: 'block' }}>
-        <path d={diamond} fill="none" stroke={css(props.accentColor)} strokeWidth={0.042 * W} strokeLinejoin="miter" />
+        <path d={diamond} fill="none" stroke={css(props.accentColor)} strokeWidth={stroke} strokeLinejoin="miter" />
         <path d={crown} fill={css(props.monogramColor)} />
       </svg>
     </div>

@@ -4,6 +4,8 @@ import { type JsonMap, field, isMap, text } from '../../data/records.ts';
 export class ChangeNotifier {
   private readonly _listeners = new Set<() => void>();
   private _version = 0;
+  private _holds = 0;
+  private _missed = false;
 
   get version(): number {
     return this._version;
@@ -15,6 +17,10 @@ export class ChangeNotifier {
   }
 
   notifyListeners(): void {
+    if (this._holds > 0) {
+      this._missed = true;
+      return;
+    }
     this._version++;
     for (const l of [...this._listeners]) {
       try {
@@ -23,6 +29,24 @@ export class ChangeNotifier {
         // One broken listener must not keep the others from hearing the change.
       }
     }
+  }
+
+  /**
+   * Keeps announcements back until the returned release is called, then makes one of them all. A
+   * store change while React draws in a low-priority pass makes it begin that pass again.
+   */
+  holdAnnouncements(): () => void {
+    this._holds++;
+    let held = true;
+    return () => {
+      if (!held) return;
+      held = false;
+      this._holds--;
+      if (this._holds === 0 && this._missed) {
+        this._missed = false;
+        this.notifyListeners();
+      }
+    };
   }
 }
 

@@ -13,11 +13,10 @@ import { deviceAuth } from '../../../platform/device_auth.ts';
 import { type AppViewModel, useModel } from '../app_view_model.ts';
 import { normalizeTypedServerUrl } from '../app_view_model_rules.ts';
 import { Icon, type IconName } from '../../core/icons.tsx';
+import { BRAND_FONT, BRAND_TITLE, INTRO_ANIMATION, INTRO_KEYFRAMES, INTRO_MARK_SIZE, INTRO_MONOGRAM, INTRO_MS, INTRO_TAGLINE, MARK_FILL, overStartIntro, startIntroStart } from './start_intro.ts';
 
-const CAIRO = 'Cairo, IBMPlexSansArabic, "IBM Plex Sans Arabic", Roboto, sans-serif';
-const BRAND_TITLE = 'فيلكو دورفان × zidevad';
-const MARK_FILL = 0xff131823;
-export const INTRO_MS = 800;
+const CAIRO = BRAND_FONT;
+export { INTRO_MS };
 
 export const LOGIN_TEXTS = {
   empty: 'اكتب اسم الدخول وكلمة المرور',
@@ -58,8 +57,9 @@ export const _ctaLabelForRole = (role: string): string => roleTexts(role).cta;
 
 const FADE_IN = `vt-entry-fade 240ms ${CSS_CURVES.smooth} both`;
 const ENTRY_KEYFRAMES =
-  '@keyframes vt-entry-fade{from{opacity:0}to{opacity:1}}' +
-  '@keyframes vt-intro-grow{from{opacity:0;transform:scale(0.86)}to{opacity:1;transform:scale(1)}}';
+  '@keyframes vt-entry-fade{from{opacity:0}to{opacity:1}}' + INTRO_KEYFRAMES;
+
+const FORM_PAD: CSSProperties = { padding: 'calc(14px + env(safe-area-inset-top)) 18px calc(18px + env(safe-area-inset-bottom))', boxSizing: 'border-box' };
 
 const BACKDROP_STYLE: CSSProperties = { position: 'fixed', inset: 0, width: 'auto', height: 'auto' };
 
@@ -115,17 +115,31 @@ const BrandCircle = memo(function BrandCircle(props: { colors: AppColors; size: 
   );
 });
 
-/** The brand intro: the group fades and grows in over 800 ms. */
-export function _LuxuryIntroView({ colors }: { colors: AppColors }): ReactElement {
+/**
+ * The brand intro: the group fades and grows in over 800 ms. Given `startedAt` (timeline ms), it
+ * stands where an intro started then would stand, so the page's own intro or an earlier draw of
+ * this one carries on without a jump.
+ */
+export function LuxuryIntroView({ colors, startedAt = null }: { colors: AppColors; startedAt?: number | null }): ReactElement {
   const c = colors;
+  const group = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = group.current;
+    if (startedAt === null || !el || typeof el.getAnimations !== 'function') return;
+    // A start time, not a current time: the animation waits for its first frame to begin, and
+    // would lose the time until then.
+    for (const a of el.getAnimations()) a.startTime = startedAt;
+    // Placed once, when drawn: the animation runs on from there.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
   return (
     <div data-testid="luxury_intro" style={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 24, boxSizing: 'border-box' }}>
-      <div style={{ textAlign: 'center', animation: `vt-intro-grow ${INTRO_MS}ms ${CSS_CURVES.smooth} both` }}>
-        <BrandCircle colors={c} size={74} border={0.35} borderWidth={1.5} glow={0.22} blur={34} monogram={0xfff8fafc} />
+      <div ref={group} style={{ textAlign: 'center', animation: INTRO_ANIMATION }}>
+        <BrandCircle colors={c} size={INTRO_MARK_SIZE} border={0.35} borderWidth={1.5} glow={0.22} blur={34} monogram={INTRO_MONOGRAM} />
         <div style={{ height: 18 }} />
         <div style={{ fontFamily: CAIRO, fontSize: 28, fontWeight: 800, letterSpacing: -0.3 }}>{BRAND_TITLE}</div>
         <div style={{ height: 5 }} />
-        <div style={{ fontSize: 13.5, fontWeight: 600, color: css(c.textSecondary) }}>منصة المحاسبة والتجارة الغذائية</div>
+        <div style={{ fontSize: 13.5, fontWeight: 600, color: css(c.textSecondary) }}>{INTRO_TAGLINE}</div>
       </div>
     </div>
   );
@@ -213,22 +227,44 @@ export function LaunchAndLoginScreen({ model }: { model: AppViewModel }): ReactE
   const ctx = useViewContext();
   const userCtrl = useTextController(_defaultUsernameForRole(model.loginPreviewRole));
   const passCtrl = useTextController('');
-  // The intro plays on the run's first sign-in screen, until the model records its end.
-  const [introAtMount] = useState(() => !model.introCompleted);
+  // When the intro started: the page's own intro, when it plays, or this screen's first draw. A
+  // holder, not state: it is set once, when the intro first reaches the screen.
+  const [intro] = useState(() => ({ start: model.introCompleted ? null : startIntroStart() }));
+  // The intro plays on the run's first sign-in screen, until the model records its end; the page's
+  // own intro may have played out while the app was starting, and the form then comes at once.
+  const [introAtMount] = useState(() => !model.introCompleted && !(intro.start !== null && performance.now() - intro.start >= INTRO_MS));
   const showIntro = introAtMount && !model.introCompleted;
   const [obscure, setObscure] = useState(true);
   const [shakeTick, setShakeTick] = useState(0);
   const [formReady, setFormReady] = useState(!showIntro);
+  // The page's own intro stays over the screen until its end, so this one is not drawn at all.
+  const [pageIntro] = useState(() => showIntro && intro.start !== null);
 
-  useEffect(() => {
+  // The start-up's announcements (the server check, the version policy, the intro's end) wait
+  // until the form is drawn, and are then heard as one: each began the low-priority pass again.
+  const release = useRef<(() => void) | null>(null);
+  useLayoutEffect(() => {
     if (formReady) return;
+    release.current = model.holdAnnouncements();
+    // Under the page's intro only the backdrop is on show: the form is begun at once.
+    if (pageIntro) {
+      overStartIntro();
+      startTransition(() => setFormReady(true));
+    }
+    return () => release.current?.();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  useEffect(() => {
+    if (formReady || pageIntro) {
+      if (formReady) release.current?.();
+      return;
+    }
     // After the intro's first frame, at a low priority, so the intro is not held up by the form.
     const t = browserTimers.after(0, () => {
       if (ctx.mounted) startTransition(() => setFormReady(true));
     });
     return () => t.cancel();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [formReady, pageIntro, ctx]);
 
   // The form's entrance waits, paused at its start, until the intro hands over.
   const formRef = useRef<HTMLDivElement>(null);
@@ -242,11 +278,21 @@ export function LaunchAndLoginScreen({ model }: { model: AppViewModel }): ReactE
     }
   }, [showIntro, formReady]);
 
-  // Timed from the commit that puts the intro on screen: its animation starts with that frame.
+  // Timed from the page's own intro, or else from the commit that puts this one on screen.
   useLayoutEffect(() => {
-    if (!showIntro) return;
+    if (!showIntro) {
+      if (!introAtMount) model.markIntroCompleted();
+      return;
+    }
+    const left = intro.start === null ? INTRO_MS : Math.max(0, INTRO_MS - (performance.now() - intro.start));
+    intro.start ??= performance.now();
+    // Played out while this screen was being drawn: the first frame shows the form.
+    if (left === 0) {
+      model.markIntroCompleted();
+      return;
+    }
     // The model's announcement alone redraws the screen without the intro: one render, not two.
-    const t = browserTimers.after(INTRO_MS, () => {
+    const t = browserTimers.after(left, () => {
       if (ctx.mounted) model.markIntroCompleted();
     });
     return () => t.cancel();
@@ -419,10 +465,19 @@ export function LaunchAndLoginScreen({ model }: { model: AppViewModel }): ReactE
     [formReady, c, role, model.busy, model.serverOnline, model.sessionNotice, obscure, shakeTick],
   );
 
+  if (showIntro && pageIntro) {
+    return (
+      <EntryPage model={model} colors={c} testId="login_screen">
+        <div ref={formRef} data-testid="clean_login" inert aria-hidden style={{ visibility: 'hidden', ...FORM_PAD }}>
+          {formBody}
+        </div>
+      </EntryPage>
+    );
+  }
   if (showIntro && !formReady) {
     return (
       <EntryPage model={model} colors={c} testId="login_screen">
-        <_LuxuryIntroView colors={c} />
+        <LuxuryIntroView colors={c} startedAt={intro.start} />
       </EntryPage>
     );
   }
@@ -434,7 +489,7 @@ export function LaunchAndLoginScreen({ model }: { model: AppViewModel }): ReactE
       data-testid="clean_login"
       inert={showIntro}
       aria-hidden={showIntro || undefined}
-      style={{ visibility: showIntro ? 'hidden' : undefined, animation: showIntro ? 'none' : FADE_IN, padding: 'calc(14px + env(safe-area-inset-top)) 18px calc(18px + env(safe-area-inset-bottom))', boxSizing: 'border-box' }}>
+      style={{ visibility: showIntro ? 'hidden' : undefined, animation: showIntro ? 'none' : FADE_IN, ...FORM_PAD }}>
       {formBody}
     </div>
   );
@@ -445,7 +500,7 @@ export function LaunchAndLoginScreen({ model }: { model: AppViewModel }): ReactE
         <>
           {form}
           <div style={{ position: 'absolute', inset: 0, zIndex: 1 }}>
-            <_LuxuryIntroView colors={c} />
+            <LuxuryIntroView colors={c} startedAt={intro.start} />
           </div>
         </>
       ) : (
