@@ -83,6 +83,13 @@ export async function openBooksHub(page: Page): Promise<void> {
   await page.getByTestId('books_hub').waitFor();
 }
 
+/** Scrolls the shell's page to `share` of the way down (0 top, 1 bottom). */
+export function scrollPageTo(page: Page, share: number): Promise<void> {
+  return page.getByTestId('shell_page_area').evaluate((el, s) => {
+    el.scrollTop = (el.scrollHeight - el.clientHeight) * s;
+  }, share);
+}
+
 /**
  * The numbers (the first group of `pattern`) of the rows drawn under a column of points down the
  * middle of the page, `step` pixels apart; null where a point finds no row.

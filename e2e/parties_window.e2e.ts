@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openWithSavedSession, rowsUnderThePage, screenshotPath, serverAndBrowserForFile } from './harness.ts';
+import { openWithSavedSession, rowsUnderThePage, screenshotPath, scrollPageTo, serverAndBrowserForFile } from './harness.ts';
 
 const env = serverAndBrowserForFile();
 
@@ -28,9 +28,7 @@ describe('a list of thousands of customers', () => {
     await page.getByTestId('customer_row').first().waitFor();
     await page.getByTestId('home_screen').waitFor({ state: 'detached' });
     for (const share of [0.3, 0.97, 0.5]) {
-      await page.getByTestId('shell_page_area').evaluate((el, s) => {
-        el.scrollTop = (el.scrollHeight - el.clientHeight) * s;
-      }, share);
+      await scrollPageTo(page, share);
       await expect.poll(() => customersUnderThePage(page)).not.toContain(null);
       const seen = (await customersUnderThePage(page)) as number[];
       // Points 120 px apart over rows 80 px apart: the next row or the one after, never a jump.
@@ -59,9 +57,7 @@ describe('a list of thousands of customers', () => {
     await page.getByTestId('customers_tab').click();
     await page.getByTestId('customer_row').first().waitFor();
     // Around row 900: the rows above and below the window hold numbers without a leading 2.
-    await page.getByTestId('shell_page_area').evaluate((el) => {
-      el.scrollTop = (el.scrollHeight - el.clientHeight) * 0.3;
-    });
+    await scrollPageTo(page, 0.3);
     await expect.poll(() => customersUnderThePage(page)).not.toContain(null);
     // Typed where it stands, without scrolling the field into view.
     await page.getByTestId('parties_search').evaluate((input: HTMLInputElement) => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openWithSavedSession, rowsUnderThePage, screenshotPath, serverAndBrowserForFile } from './harness.ts';
+import { openWithSavedSession, rowsUnderThePage, scrollPageTo, screenshotPath, serverAndBrowserForFile } from './harness.ts';
 
 const env = serverAndBrowserForFile();
 
@@ -17,11 +17,6 @@ const trucks = Array.from({ length: COUNT }, (_, i) => ({
 
 const cardsUnderThePage = (page: Page) => rowsUnderThePage(page, 'truck_card', /VT-(\d+)/, 110);
 
-const scrollTo = (page: Page, share: number) =>
-  page.getByTestId('shell_page_area').evaluate((el, s) => {
-    el.scrollTop = (el.scrollHeight - el.clientHeight) * s;
-  }, share);
-
 describe('a list of thousands of trucks', () => {
   it('a search typed while scrolled draws the narrowed list under the page, and scrolling on finds it whole', async () => {
     const { page } = await openWithSavedSession(env, 'velko', { company: 'velko', reducedMotion: 'reduce' });
@@ -30,14 +25,14 @@ describe('a list of thousands of trucks', () => {
     await page.reload();
     await page.getByTestId('trucks_tab').click();
     await page.getByTestId('truck_card').first().waitFor();
-    await scrollTo(page, 0.5);
+    await scrollPageTo(page, 0.5);
     await expect.poll(() => cardsUnderThePage(page)).not.toContain(null);
     // The numbers with a 7 in them, as the search narrows the list to.
     const sevens = trucks.map((t) => t.id).filter((n) => String(n).includes('7'));
     const search = page.getByTestId('trucks_search_field');
     await search.fill('7');
     for (const share of [0.2, 0.6, 0.95]) {
-      await scrollTo(page, share);
+      await scrollPageTo(page, share);
       await expect.poll(() => cardsUnderThePage(page)).not.toContain(null);
       const seen = (await cardsUnderThePage(page)) as number[];
       // Points 110 px apart over cards about 100 px apart: the next match or the one after, never a jump.
@@ -48,7 +43,7 @@ describe('a list of thousands of trucks', () => {
     }
     await page.screenshot({ path: screenshotPath('trucks-2000-searched-scrolled') });
     await search.fill('');
-    await scrollTo(page, 0.3);
+    await scrollPageTo(page, 0.3);
     await expect.poll(() => cardsUnderThePage(page)).not.toContain(null);
     const seen = (await cardsUnderThePage(page)) as number[];
     for (let i = 1; i < seen.length; i++) expect([1, 2]).toContain(seen[i] - seen[i - 1]);
