@@ -83,6 +83,26 @@ export async function openBooksHub(page: Page): Promise<void> {
   await page.getByTestId('books_hub').waitFor();
 }
 
+/**
+ * A phone-sized page of a saved session whose list request (`route`, a URL glob) answers `json`,
+ * opened on the bottom bar's `tab` once its first `row` shows. `home` first waits for the home,
+ * so the tap comes after the start-up draw.
+ */
+export async function openListTab(
+  env: { srv: TestServer; browser: Browser },
+  user: string,
+  opts: { company: string; reducedMotion?: 'reduce' | 'no-preference'; route: string; json: unknown; tab: string; row: string; home?: boolean },
+): Promise<Page> {
+  const { page } = await openWithSavedSession(env, user, { company: opts.company, reducedMotion: opts.reducedMotion });
+  await page.route(opts.route, (r) => r.fulfill({ json: opts.json }));
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.reload();
+  if (opts.home) await page.getByTestId('home_screen').waitFor();
+  await page.getByTestId(opts.tab).click();
+  await page.getByTestId(opts.row).first().waitFor();
+  return page;
+}
+
 /** Scrolls the shell's page to `share` of the way down (0 top, 1 bottom). */
 export function scrollPageTo(page: Page, share: number): Promise<void> {
   return page.getByTestId('shell_page_area').evaluate((el, s) => {

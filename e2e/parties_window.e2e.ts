@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openWithSavedSession, rowsUnderThePage, screenshotPath, scrollPageTo, serverAndBrowserForFile } from './harness.ts';
+import { openListTab, rowsUnderThePage, screenshotPath, scrollPageTo, serverAndBrowserForFile } from './harness.ts';
 
 const env = serverAndBrowserForFile();
 
@@ -16,16 +16,12 @@ const customers = Array.from({ length: COUNT }, (_, i) => ({
 }));
 
 const customersUnderThePage = (page: Page) => rowsUnderThePage(page, 'customer_row', /عميل رقم (\d+)/, 120);
+const openCustomers = (opts: { reducedMotion?: 'reduce' | 'no-preference'; home?: boolean }) =>
+  openListTab(env, 'tarven', { company: 'tarven', route: '**/api/customers', json: { customers }, tab: 'customers_tab', row: 'customer_row', ...opts });
 
 describe('a list of thousands of customers', () => {
   it('draws the rows under the page wherever it is scrolled, in order, with the entry animation on', async () => {
-    const { page } = await openWithSavedSession(env, 'tarven', { company: 'tarven', reducedMotion: 'no-preference' });
-    await page.route('**/api/customers', (r) => r.fulfill({ json: { customers } }));
-    await page.setViewportSize({ width: 390, height: 844 });
-    await page.reload();
-    await page.getByTestId('home_screen').waitFor();
-    await page.getByTestId('customers_tab').click();
-    await page.getByTestId('customer_row').first().waitFor();
+    const page = await openCustomers({ reducedMotion: 'no-preference', home: true });
     await page.getByTestId('home_screen').waitFor({ state: 'detached' });
     for (const share of [0.3, 0.97, 0.5]) {
       await scrollPageTo(page, share);
@@ -50,12 +46,7 @@ describe('a list of thousands of customers', () => {
   });
 
   it('a keystroke in a scrolled list leaves no row of the last list drawn around the window', async () => {
-    const { page } = await openWithSavedSession(env, 'tarven', { company: 'tarven' });
-    await page.route('**/api/customers', (r) => r.fulfill({ json: { customers } }));
-    await page.setViewportSize({ width: 390, height: 844 });
-    await page.reload();
-    await page.getByTestId('customers_tab').click();
-    await page.getByTestId('customer_row').first().waitFor();
+    const page = await openCustomers({});
     // Around row 900: the rows above and below the window hold numbers without a leading 2.
     await scrollPageTo(page, 0.3);
     await expect.poll(() => customersUnderThePage(page)).not.toContain(null);

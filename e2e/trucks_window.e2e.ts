@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openWithSavedSession, rowsUnderThePage, scrollPageTo, screenshotPath, serverAndBrowserForFile } from './harness.ts';
+import { openListTab, rowsUnderThePage, scrollPageTo, screenshotPath, serverAndBrowserForFile } from './harness.ts';
 
 const env = serverAndBrowserForFile();
 
@@ -19,12 +19,7 @@ const cardsUnderThePage = (page: Page) => rowsUnderThePage(page, 'truck_card', /
 
 describe('a list of thousands of trucks', () => {
   it('a search typed while scrolled draws the narrowed list under the page, and scrolling on finds it whole', async () => {
-    const { page } = await openWithSavedSession(env, 'velko', { company: 'velko', reducedMotion: 'reduce' });
-    await page.route('**/api/trucks', (r) => r.fulfill({ json: { trucks } }));
-    await page.setViewportSize({ width: 390, height: 844 });
-    await page.reload();
-    await page.getByTestId('trucks_tab').click();
-    await page.getByTestId('truck_card').first().waitFor();
+    const page = await openListTab(env, 'velko', { company: 'velko', reducedMotion: 'reduce', route: '**/api/trucks', json: { trucks }, tab: 'trucks_tab', row: 'truck_card' });
     await scrollPageTo(page, 0.5);
     await expect.poll(() => cardsUnderThePage(page)).not.toContain(null);
     // The numbers with a 7 in them, as the search narrows the list to.
