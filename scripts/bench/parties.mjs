@@ -9,12 +9,13 @@ import Database from 'better-sqlite3';
 import { chromium } from 'playwright-core';
 import { rebuildRunningSums } from '../../server/db.ts';
 import { startFilledServer, startServerProcess } from '../setup.mjs';
-import { loadTest } from '../lib/loadgen.mjs';
+import { warmLoadTest } from '../lib/loadgen.mjs';
 
 const PASSWORD = 'bench-pw';
 const LINES = 2000;
 const CUSTOMERS = 5000;
 const RUNS = 5;
+const WARM_UP = 200;
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
@@ -65,11 +66,13 @@ async function serverFigures(dir) {
       ['customer statement of 2,000 lines', '/api/customers/1/statement?from=2020-01-01'],
       ['supplier ekstre of 2,000 lira lines', '/api/suppliers/1/ekstre'],
     ]) {
-      // One read first, as the page's own open does, then the burst.
+      // One read first, as the page's own open does, then the burst. The client runs in a thread
+      // of its own and is warmed first: in the bench process, after the earlier scripts, its own
+      // pauses over replies of 300 kB were counted as the server's (p99 13-28 ms against 5-9).
       await fetch(server.base + p, { headers });
-      const res = await loadTest({ base: server.base, method: 'GET', path: p, headers }, 400, 8);
+      const res = await warmLoadTest({ base: server.base, method: 'GET', path: p, headers }, WARM_UP, 400, 8);
       if (res.errors) throw new Error(`${name}: ${res.errors} failed replies`);
-      rows.push({ name: `${name}, 8 concurrent: p99`, value: res.p99, unit: 'ms', budget: 25 });
+      rows.push({ name: `${name}, 8 concurrent, ${res.after}: p99`, value: res.p99, unit: 'ms', budget: 25 });
     }
     return rows;
   } finally {
