@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { root, startServerProcess } from '../setup.mjs';
-import { warmLoadTest } from '../lib/loadgen.mjs';
+import { WRITE_WARM_UP, warmLoadTest } from '../lib/loadgen.mjs';
 
 function entrySizes() {
   const manifest = JSON.parse(fs.readFileSync(path.join(root, 'dist', '.vite', 'manifest.json'), 'utf8'));
@@ -45,7 +45,7 @@ export default async function () {
     const { token } = await login.json();
     const auth = { authorization: `Bearer ${token}` };
     const opSpec = { base, method: 'POST', path: '/api/ops/receipt', headers: auth, idempotent: true, body: (i) => ({ customer_id: String((i % 3) + 1), amount_usd: 10 + (i % 50) }) };
-    const ops = await warmLoadTest(opSpec, WARM_UP, 2000, 32);
+    const ops = await warmLoadTest(opSpec, WRITE_WARM_UP, 2000, 32);
     rows.push({ name: `operations ("receipt") throughput, 32 at a time, ${ops.after}`, value: ops.rps, unit: 'req/s' });
     rows.push({ name: 'operations p50 latency', value: ops.p50, unit: 'ms' });
     rows.push({ name: 'operations p99 latency', value: ops.p99, unit: 'ms', budget: 20 });

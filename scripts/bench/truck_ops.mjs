@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { startFilledServer } from '../setup.mjs';
-import { benchLogin, warmLoadTest } from '../lib/loadgen.mjs';
+import { WRITE_WARM_UP, benchLogin, warmLoadTest } from '../lib/loadgen.mjs';
 
 const PASSWORD = 'bench-pw';
 const ARRIVALS = 640;
@@ -29,7 +29,7 @@ function fill(file) {
       const truck = db.prepare("INSERT INTO trucks (code, supplier_id, status, purchase_currency, purchase_rate_try_per_usd, arrived_at) VALUES (?, ?, ?, 'TRY', 40, ?) RETURNING id");
       const item = db.prepare('INSERT INTO truck_items (truck_id, variant_id, qty_kg, received_kg, warehouse_id, price_per_kg_micro, cost_per_kg_micro) VALUES (?, ?, 1000, ?, 1, 200000000, 5000000) RETURNING id');
       const road = [];
-      for (let t = 0; t < WARM_UP + ARRIVALS; t++) {
+      for (let t = 0; t < WRITE_WARM_UP + ARRIVALS; t++) {
         const id = truck.get(`BA-${t}`, supplier, 'on_road', null).id;
         const items = [];
         for (let i = 0; i < 50; i++) items.push(item.get(id, variants[i % variants.length], null).id);
@@ -89,7 +89,7 @@ export default async function () {
       return { truck_id: String(t.id), shortage_mode: 'loss', items: t.items.map((id, i) => ({ id: String(id), received_kg: i % 10 === 0 ? 990 : 1000 })) };
     };
     const arr = { base: server.base, method: 'POST', path: '/api/ops/truck.arrived', headers: tarven, body: arrival, idempotent: true };
-    const a = await warmLoadTest(arr, WARM_UP, ARRIVALS, 32);
+    const a = await warmLoadTest(arr, WRITE_WARM_UP, ARRIVALS, 32);
     note(`truck.arrived (50 lines) p99, 32 at a time on separate trucks, ${a.after}`, a, 30);
 
     // Each payment picks the next 20 lots, so the figure is the payment's own and not how long the bank's history of spent lots has grown.

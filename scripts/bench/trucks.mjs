@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { startFilledServer } from '../setup.mjs';
-import { warmLoadTest } from '../lib/loadgen.mjs';
+import { WRITE_WARM_UP, warmLoadTest } from '../lib/loadgen.mjs';
 import { manyTrucks } from '../lib/bench_fixtures.mjs';
 
 const PASSWORD = 'bench-pw';
@@ -133,7 +133,7 @@ export default async function () {
       ),
     });
     const reg = { base: server.base, method: 'POST', path: '/api/ops/truck.register', headers: auth, body, idempotent: true };
-    const r = await warmLoadTest(reg, WARM_UP, 640, 32);
+    const r = await warmLoadTest(reg, WRITE_WARM_UP, 640, 32);
     rows.push({ name: `truck.register (30 lines, 8 expenses) p99, 32 at a time, ${r.after}`, value: r.p99, unit: 'ms', budget: 30 });
     if (r.errors) rows.push({ name: 'truck registrations that failed', value: r.errors, unit: 'requests' });
     const read = { base: server.base, method: 'GET', path: `/api/trucks/${bigTruck}`, headers: auth };

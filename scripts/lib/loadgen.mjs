@@ -98,6 +98,14 @@ if (!isMainThread && workerData?.loadShare) {
 }
 
 /**
+ * The pass left out before a write load at 32 in flight. The server's compiler is still at work
+ * well past a thousand writes: with --trace-opt a registration run finished 234 optimisations in
+ * its first 1,140 requests, 130 in the next, then 10-40. Probes started side by side and padded to
+ * the same length read a registration's p99 at 22-34 ms after 3,000 against 32-36 ms after 1,000.
+ */
+export const WRITE_WARM_UP = 3000;
+
+/**
  * `warmUp` requests that are not counted, then `total` counted ones, all in one run at the same
  * `concurrency`, so the figures are of a running server rather than of its compiler. The counted
  * requests go out on connections already open: a fresh run's connections are taken up one at a
