@@ -83,6 +83,26 @@ describe('the operation envelope', () => {
     if (status !== 200) expect(row('SELECT COUNT(*) AS n FROM operations')).toEqual(before);
   });
 
+  it('audits the payload as read: unknown keys inside list items are not kept, known ones are', async () => {
+    const supplier = row('SELECT id FROM suppliers LIMIT 1') as { id: number };
+    const variant = row('SELECT id FROM variants WHERE archived_at IS NULL LIMIT 1') as { id: number };
+    const item = { variant_id: String(variant.id), qty_kg: 100, unit_name: 'kg', price_per_kg: 2 };
+    const r = await op('velko', 'truck.register', {
+      supplier_id: String(supplier.id),
+      purchase_currency: 'USD',
+      paid_from: 'unpaid',
+      status: 'loading',
+      destination_type: 'tarven',
+      items: [item, { ...item, junk_in_item: 'zzz-junk' }],
+      expenses: [],
+    });
+    expect(r.status).toBe(200);
+    const audit = row("SELECT after_data FROM audit_log WHERE action = 'truck.register' ORDER BY id DESC LIMIT 1") as { after_data: string };
+    const kept = JSON.parse(audit.after_data) as { items: Array<Record<string, unknown>> };
+    expect(audit.after_data).not.toContain('junk_in_item');
+    expect(kept.items).toEqual([item, item]);
+  });
+
   it('answers with ok, marks only a replay as replayed, and flags only sandbox replies', async () => {
     const key = crypto.randomBytes(16).toString('hex');
     const first = await op('tarven', 'receipt', { customer_id: '3', amount_usd: 12 }, key);
@@ -157,6 +177,37 @@ describe('undo', () => {
     const r = await op('tarven', 'document.undo', body);
     expect(r.status).toBe(status);
     expect(String(r.body.error)).toMatch(/[\u0600-\u06FF]/);
+  });
+
+  it('names why it refuses: another user, already taken back, too late, a received transfer, a drawn lot', async () => {
+    const code = async (user: string, type: string, id: unknown) => {
+      const r = await op(user, 'document.undo', { type, id });
+      return [r.status, r.body.code];
+    };
+    const theirs = await op('tarven', 'receipt', { customer_id: '2', amount_usd: 9 });
+    expect(await code('admin', 'receipt', theirs.body.id)).toEqual([403, 'UNDO_NOT_OWNER']);
+    expect(await code('tarven', 'receipt', theirs.body.id)).toEqual([200, undefined]);
+    expect(await code('tarven', 'receipt', theirs.body.id)).toEqual([409, 'ALREADY_UNDONE']);
+
+    const late = await op('tarven', 'receipt', { customer_id: '2', amount_usd: 8 });
+    const t0 = nowMs;
+    try {
+      nowMs = t0 + 300_001;
+      expect(await code('tarven', 'receipt', late.body.id)).toEqual([409, 'UNDO_EXPIRED']);
+    } finally {
+      nowMs = t0;
+    }
+
+    const sent = await op('tarven', 'transfer.sent', { amount_usd: 50 });
+    expect((await op('velko', 'transfer.received', { transfer_id: String(sent.body.id), received_usd: 50 })).status).toBe(200);
+    expect(await code('tarven', 'transfer', sent.body.id)).toEqual([409, 'NOT_IN_TRANSIT']);
+
+    const lot = await op('velko', 'exchange', { usd_amount: 100, rate_try_per_usd: 40, deposited_try: 4000 });
+    expect(lot.status).toBe(200);
+    const drawn = await op('velko', 'general.expense', { category: 'x', amount: 10, currency: 'TRY', paid_from: 'bank_tr', auto_fifo: false, exchange_ids: [String(lot.body.id)] });
+    expect(drawn.status).toBe(200);
+    expect(await code('velko', 'exchange', lot.body.id)).toEqual([409, 'LOT_DRAWN']);
+    expect(journalBalanceCheck(handle.db).ok).toBe(true);
   });
 
   it('marks the receipt with when and why, and answers with the reversal it posted', async () => {

@@ -124,7 +124,7 @@ describe('operations', () => {
     expect(await again.json()).toEqual(firstBody);
     expect(count('SELECT COUNT(*) AS n FROM receipts')).toBe(before);
     const other = await op('receipt', { customer_id: '1', amount_usd: 13 }, k);
-    expect(other.status).toBe(422);
+    expect([other.status, ((await other.json()) as { code: string }).code]).toEqual([422, 'IDEMPOTENCY_MISMATCH']);
   });
 
   it('answers 409 to a repeat while the first request with that key is still running', async () => {

@@ -5,7 +5,7 @@ import { z } from 'zod';
 import { invalidField } from './errors.ts';
 import { trimmed } from './http.ts';
 import { idField } from './ops/common.ts';
-import { MAX_CENTS, centsField, decimalToScaled, kgField, lineCents, rateField, toCents, toPrice } from './money.ts';
+import { MAX_CENTS, MAX_PRICE, centsField, decimalToScaled, kgField, lineCents, rateField, sumCents, toCents, toPrice } from './money.ts';
 import { type TestServer, startTestServer } from './test_kit.ts';
 
 describe('reading amounts into whole cents', () => {
@@ -20,6 +20,9 @@ describe('reading amounts into whole cents', () => {
     [1e-7, 0],
     ['  12.5 ', 1250],
     ['007.10', 710],
+    ['12', 1200],
+    // Leading zeros do not count towards the fifteen digits.
+    ['00000000000000012', 1200],
     [42, 4200],
     [-0, 0],
     [-7, -700],
@@ -28,7 +31,7 @@ describe('reading amounts into whole cents', () => {
     expect(decimalToScaled(v, 2)).toBe(c);
   });
 
-  it.each([[Infinity], [NaN], [1e21], ['1e5'], ['12,5'], [''], ['abc'], ['1.2.3'], ['9999999999999999999'], [90071992547410], [1e15], [-1e16]])('refuses %s', (v) => {
+  it.each([[Infinity], [NaN], [1e21], ['1e5'], ['12,5'], [''], ['abc'], ['1.2.3'], ['9999999999999999999'], [90071992547410], [1e15], [-1e16], ['999999999999999']])('refuses %s', (v) => {
     expect(decimalToScaled(v as number | string, 2)).toBeNull();
   });
 
@@ -42,6 +45,15 @@ describe('reading amounts into whole cents', () => {
     expect(field.safeParse(0.004).success).toBe(false);
     expect(centsField('nonNegative').safeParse(-0.01).success).toBe(false);
     expect(centsField('nonNegative').safeParse(-0.004).data).toBe(0);
+  });
+
+  it('refuses what cannot be read and sums that leave the safe integers', () => {
+    expect(() => toCents(NaN)).toThrow(RangeError);
+    expect(() => toPrice(NaN)).toThrow(RangeError);
+    expect(toPrice(1_000_000)).toBe(MAX_PRICE);
+    expect(() => toPrice(2_000_000)).toThrow(RangeError);
+    expect(sumCents([1, 2, -5])).toBe(-2);
+    expect(() => sumCents([Number.MAX_SAFE_INTEGER, 1])).toThrow(RangeError);
   });
 
   it('prices per kg keep six places and lines round once', () => {
@@ -81,6 +93,7 @@ describe('the body fields', () => {
       [{ id: 0 }, 'البيانات المرسلة غير صالحة: id'],
       [{ id: 2 ** 53 }, 'البيانات المرسلة غير صالحة: id'],
       [{ id: '1.5' }, 'البيانات المرسلة غير صالحة: id'],
+      [{ id: 'abc' }, 'البيانات المرسلة غير صالحة: id'],
       [{ id: undefined }, 'البيانات المرسلة غير صالحة: id'],
       [{ amount: true }, 'البيانات المرسلة غير صالحة: amount'],
       [{ amount: 0 }, 'يجب أن يكون المبلغ أكبر من صفر: amount'],
@@ -89,6 +102,9 @@ describe('the body fields', () => {
       [{ rate: 0 }, 'سعر الصرف يجب أن يكون أكبر من صفر: rate'],
       [{ rate: '-3' }, 'البيانات المرسلة غير صالحة: rate'],
       [{ rate: 2e6 }, 'البيانات المرسلة غير صالحة: rate'],
+      [{ rate: 1e6 }, { id: 7, rate: 1e6, label: '' }],
+      [{ rate: '1e3' }, 'البيانات المرسلة غير صالحة: rate'],
+      [{ rate: NaN }, 'البيانات المرسلة غير صالحة: rate'],
       [{ rate: Infinity }, 'البيانات المرسلة غير صالحة: rate'],
       [{ note: 'abcdef' }, 'البيانات المرسلة غير صالحة: note'],
       [{ note: 5 }, 'البيانات المرسلة غير صالحة: note'],
@@ -110,18 +126,27 @@ describe('the journal takes whole cents only', () => {
       const db = s.handle.db;
       const before = (db.prepare('SELECT COUNT(*) AS n FROM journal_lines').get() as { n: number }).n;
       const base = { memo: 'x', sourceType: 'test', company: 'tarven' };
-      for (const lines of [
-        [{ account: '1000', debitCents: 100.5 }, { account: '3000', creditCents: 100.5 }],
-        [{ account: '1000', debitCents: Infinity }, { account: '3000', creditCents: Infinity }],
-        [{ account: '1000', debitCents: 2 ** 53 }, { account: '3000', creditCents: 2 ** 53 }],
-        [{ account: '1000', debitCents: 101 }, { account: '3000', creditCents: 100 }],
-        [{ account: '1000', debitCents: -100 }, { account: '3000', creditCents: -100 }],
-      ]) {
-        expect(() => postEntry(db, { ...base, lines })).toThrow();
+      // The journal's own check refuses each before anything is written, not the table's.
+      const big = 6e13;
+      for (const [lines, why] of [
+        [[{ account: '1000', debitCents: 100.5 }, { account: '3000', creditCents: 100.5 }], /debit is not a whole number of cents/],
+        [[{ account: '1000', debitCents: Infinity }, { account: '3000', creditCents: Infinity }], /debit is not a whole number of cents/],
+        [[{ account: '1000', debitCents: 2 ** 53 }, { account: '3000', creditCents: 2 ** 53 }], /debit is not a whole number of cents/],
+        [[{ account: '1000', debitCents: 101 }, { account: '3000', creditCents: 100 }], /unbalanced journal entry: 101 != 100/],
+        [[{ account: '1000', debitCents: -100 }, { account: '3000', creditCents: -100 }], /debit is not a whole number of cents/],
+        [[{ account: '1000', debitCents: 100 }, { account: '3000', creditCents: 100.5 }], /credit is not a whole number of cents/],
+        // Each line within the ceiling, their total past it.
+        [[{ account: '1000', debitCents: big }, { account: '1000', debitCents: big }, { account: '3000', creditCents: big }, { account: '3000', creditCents: big }], /entry total out of range/],
+      ] as const) {
+        expect(() => postEntry(db, { ...base, lines: [...lines] })).toThrow(why);
       }
       expect(() => db.prepare("UPDATE journal_lines SET debit_cents = 1.5 WHERE id = 1").run()).toThrow(/whole cents/);
       expect((db.prepare('SELECT COUNT(*) AS n FROM journal_lines').get() as { n: number }).n).toBe(before);
       expect(journalBalanceCheck(db).ok).toBe(true);
+      // Lines written around the posting code are still caught by the whole-journal check.
+      const { id } = db.prepare("INSERT INTO journal_entries (entry_no, at, memo, source_type, company) VALUES ('JE-X', '2026-01-01', 'x', 'test', 'tarven') RETURNING id").get() as { id: number };
+      db.prepare("INSERT INTO journal_lines (entry_id, account, debit_cents) VALUES (?, '1000', 100)").run(id);
+      expect(journalBalanceCheck(db)).toMatchObject({ ok: false, unbalancedEntries: 1 });
     } finally {
       await s.close();
     }
