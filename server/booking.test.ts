@@ -202,6 +202,8 @@ describe('undo', () => {
     expect((await op('velko', 'transfer.received', { transfer_id: String(sent.body.id), received_usd: 50 })).status).toBe(200);
     expect(await code('tarven', 'transfer', sent.body.id)).toEqual([409, 'NOT_IN_TRANSIT']);
 
+    const untouched = await op('velko', 'exchange', { usd_amount: 20, rate_try_per_usd: 40, deposited_try: 800 });
+    expect(await code('velko', 'exchange', untouched.body.id)).toEqual([200, undefined]);
     const lot = await op('velko', 'exchange', { usd_amount: 100, rate_try_per_usd: 40, deposited_try: 4000 });
     expect(lot.status).toBe(200);
     const drawn = await op('velko', 'general.expense', { category: 'x', amount: 10, currency: 'TRY', paid_from: 'bank_tr', auto_fifo: false, exchange_ids: [String(lot.body.id)] });

@@ -105,6 +105,7 @@ describe('the body fields', () => {
       [{ rate: 1e6 }, { id: 7, rate: 1e6, label: '' }],
       [{ rate: '1e3' }, 'البيانات المرسلة غير صالحة: rate'],
       [{ rate: NaN }, 'البيانات المرسلة غير صالحة: rate'],
+      [{ rate: [5] }, 'البيانات المرسلة غير صالحة: rate'],
       [{ rate: Infinity }, 'البيانات المرسلة غير صالحة: rate'],
       [{ note: 'abcdef' }, 'البيانات المرسلة غير صالحة: note'],
       [{ note: 5 }, 'البيانات المرسلة غير صالحة: note'],
@@ -134,6 +135,7 @@ describe('the journal takes whole cents only', () => {
         [[{ account: '1000', debitCents: 2 ** 53 }, { account: '3000', creditCents: 2 ** 53 }], /debit is not a whole number of cents/],
         [[{ account: '1000', debitCents: 101 }, { account: '3000', creditCents: 100 }], /unbalanced journal entry: 101 != 100/],
         [[{ account: '1000', debitCents: -100 }, { account: '3000', creditCents: -100 }], /debit is not a whole number of cents/],
+        [[{ account: '1000', debitCents: 1e14 + 1 }, { account: '3000', creditCents: 1e14 + 1 }], /debit is not a whole number of cents/],
         [[{ account: '1000', debitCents: 100 }, { account: '3000', creditCents: 100.5 }], /credit is not a whole number of cents/],
         // Each line within the ceiling, their total past it.
         [[{ account: '1000', debitCents: big }, { account: '1000', debitCents: big }, { account: '3000', creditCents: big }, { account: '3000', creditCents: big }], /entry total out of range/],
