@@ -212,6 +212,25 @@ describe('undo', () => {
     expect(journalBalanceCheck(handle.db).ok).toBe(true);
   });
 
+  it('gives back the lira draws of its own document only, even where another table uses the same id', async () => {
+    const lot = await op('velko', 'exchange', { usd_amount: 100, rate_try_per_usd: 40, deposited_try: 4000 });
+    expect(lot.status).toBe(200);
+    const next = (table: string) => Number((row(`SELECT COALESCE(MAX(id), 0) + 1 AS n FROM ${table}`) as { n: number }).n);
+    const expense = () => op('velko', 'general.expense', { category: 'x', amount: 10, currency: 'TRY', paid_from: 'bank_tr', auto_fifo: false, exchange_ids: [String(lot.body.id)] });
+    const smallLot = () => op('velko', 'exchange', { usd_amount: 1, rate_try_per_usd: 40, deposited_try: 40 });
+    // A general expense that drew lira, and a lira lot of its own with the same id.
+    for (let i = 0; i < 200 && next('general_expenses') < next('exchanges'); i++) expect((await expense()).status).toBe(200);
+    const drew = await expense();
+    for (let i = 0; i < 200 && next('exchanges') < Number(drew.body.id); i++) expect((await smallLot()).status).toBe(200);
+    const twin = await smallLot();
+    expect(twin.body.id).toBe(drew.body.id);
+    const live = () => row("SELECT COUNT(*) AS n FROM lira_draws WHERE doc_type = 'general_expense' AND doc_id = ? AND live = 1", drew.body.id);
+    const before = live();
+    expect(before).not.toEqual({ n: 0 });
+    expect((await op('velko', 'document.undo', { type: 'exchange', id: twin.body.id })).status).toBe(200);
+    expect(live()).toEqual(before);
+  });
+
   it('marks the receipt with when and why, and answers with the reversal it posted', async () => {
     const r = await op('tarven', 'receipt', { customer_id: '4', amount_usd: 15 });
     const u = await op('tarven', 'document.undo', { type: 'receipt', id: r.body.id, reason: 'خطأ بالمبلغ' });
