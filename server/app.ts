@@ -16,6 +16,7 @@ import { registerInfo } from './routes/info.ts';
 import { registerMoney } from './routes/money.ts';
 import { registerProfit } from './routes/profit.ts';
 import { registerOps } from './routes/ops.ts';
+import { type OperationThread, startOperationThread } from './ops/op_thread.ts';
 import { registerPortal } from './routes/portal.ts';
 import { registerParties } from './routes/parties.ts';
 import { registerReads } from './routes/reads.ts';
@@ -41,6 +42,8 @@ export interface ServerHandle {
   tests: TestControls | null;
   /** Whether this start seeded a fresh database (start-up then prints the demo sign-in). */
   seeded: boolean;
+  /** The thread operations are booked on; null when they are booked on this one. */
+  opsThread: OperationThread | null;
 }
 
 const LOCAL_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/i;
@@ -91,6 +94,35 @@ export function nestsTooDeep(v: object, max = MAX_JSON_DEPTH, depth = 1): boolea
     if (typeof x === 'object' && x !== null && nestsTooDeep(x, max, depth + 1)) return true;
   }
   return false;
+}
+
+type Handler = (this: FastifyInstance, req: FastifyRequest, reply: FastifyReply) => unknown;
+
+/**
+ * Runs a read's synchronous part in one read transaction: the operations thread commits on its
+ * own connection, and a reply put together from several queries (a truck's figures and its sales,
+ * the journal's entries and its lines) would otherwise mix the books before and after a commit.
+ * A read that also writes and finds the books moved on since it began is run again as it stands.
+ */
+export function inOneSnapshot(db: DB): (handler: Handler) => Handler {
+  const begin = db.prepare('BEGIN');
+  const commit = db.prepare('COMMIT');
+  const rollback = db.prepare('ROLLBACK');
+  return (handler) =>
+    function (req, reply) {
+      if (db.inTransaction) return handler.call(this, req, reply);
+      begin.run();
+      let out: unknown;
+      try {
+        out = handler.call(this, req, reply);
+      } catch (e) {
+        if (db.inTransaction) rollback.run();
+        if ((e as { code?: unknown }).code === 'SQLITE_BUSY_SNAPSHOT') return handler.call(this, req, reply);
+        throw e;
+      }
+      if (db.inTransaction) commit.run();
+      return out;
+    };
 }
 
 export async function createServer(config: ServerConfig): Promise<ServerHandle> {
@@ -190,10 +222,12 @@ export async function createServer(config: ServerConfig): Promise<ServerHandle> 
     reads.store(req, reply, payload);
     done(null, payload);
   };
+  const readOnce = inOneSnapshot(db);
   app.addHook('onRoute', (route) => {
     if (!(Array.isArray(route.method) ? route.method.includes('GET') : route.method === 'GET')) return;
     const own = route.onSend === undefined ? [] : Array.isArray(route.onSend) ? route.onSend : [route.onSend];
     route.onSend = [...own, storeRead];
+    route.handler = readOnce(route.handler);
   });
 
   async function recordAndFault(req: FastifyRequest, reply: FastifyReply): Promise<boolean> {
@@ -244,7 +278,9 @@ export async function createServer(config: ServerConfig): Promise<ServerHandle> 
   app.get('/api/health', async () => ({ ok: true }));
 
   registerAuth(app, ctx);
-  registerOps(app, ctx);
+  // A database file gets a thread of its own for the operations' SQL; one in memory has no second connection.
+  const opsThread = config.opsThread === false || config.dbPath === ':memory:' ? null : await startOperationThread(db, config.dbPath);
+  registerOps(app, ctx, opsThread);
   // The assistant reads the administrator's provider settings, keys opened under the server key.
   const assistant = registerAssistant(app, ctx, {
     aiUrl: config.aiUrl,
@@ -268,11 +304,12 @@ export async function createServer(config: ServerConfig): Promise<ServerHandle> 
   registerAdmin(app, ctx, config, () => assistant.testConnection());
 
   app.addHook('onClose', async () => {
+    await opsThread?.close();
     await stopCheckpointer();
     db.close();
   });
 
-  return { app, db, config, tests, seeded };
+  return { app, db, config, tests, seeded, opsThread };
 }
 
 /** What start-up prints; the demo password only when this start seeded it (it may have been changed since). */

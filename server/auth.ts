@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 import type { FastifyRequest } from 'fastify';
-import type { DB } from './db.ts';
+import { type DB, onForeignCommit } from './db.ts';
 import { HttpError, T } from './errors.ts';
 
 export type Role = 'admin' | 'velko' | 'tarven' | 'clerk' | 'customer';
@@ -122,9 +122,9 @@ const MAX_KEPT_SESSIONS = 1000;
  * row this connection writes there (a sign-out, a password change, a stopped login, a revoked
  * device, a company or trial switch, a restore, the last-use stamp) and any such write empties the
  * kept rows, so each request still sees the tables as they stand; other writes (every operation)
- * leave them. The server writes through this one connection. Only live sessions are kept, never a
- * miss. Any check that asks SQLite (even for the data version) starts a read, which cost as much
- * as the lookup itself.
+ * leave them; a commit the operations' own connection reports empties them too. Only live
+ * sessions are kept, never a miss. Any check that asks SQLite (even for the data version) starts
+ * a read, which cost as much as the lookup itself.
  */
 interface KeptSessions {
   /** Rows of users or devices written, as the triggers counted them. */
@@ -142,6 +142,7 @@ function keptFor(db: DB): KeptSessions {
       kept.written++;
       return null;
     });
+    onForeignCommit(db, () => kept.written++);
     // TEMP: the triggers and their function live with this connection alone, so another that opens
     // the file (a script, a test's copy) neither runs nor needs them.
     for (const table of ['users', 'devices']) {

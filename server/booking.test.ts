@@ -48,7 +48,9 @@ const row = (sql: string, ...args: unknown[]) => handle.db.prepare(sql).get(...a
 
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vt-booking-'));
-  handle = await createServer({ ...configFromEnv({}), dbPath: path.join(dir, 'db.sqlite'), demoPassword: PW, testMode: true, staticDir: null, now: () => new Date(nowMs) });
+  // The kinds this file defines exist on this thread only.
+  const config = { ...configFromEnv({}), dbPath: path.join(dir, 'db.sqlite'), demoPassword: PW, testMode: true, staticDir: null, opsThread: false };
+  handle = await createServer({ ...config, now: () => new Date(nowMs) });
   await handle.app.listen({ port: 0, host: '127.0.0.1' });
   const addr = handle.app.server.address();
   base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
@@ -113,10 +115,11 @@ describe('the operation envelope', () => {
     expect(trial.body.trial).toBe(true);
   });
   it('sends a reply and its replay as a serialized reply is sent: the same header lines, the stored text as the body', async () => {
-    // The raw bytes, so the header lines are compared in their order.
+    // The raw bytes, so the header lines are compared in their order. The socket stays open for
+    // the reply (the server closes it): one that ends its side first gets none.
     const raw = (head: string, body = '') =>
       new Promise<{ head: string[]; body: string }>((resolve, reject) => {
-        const c = net.connect(Number(new URL(base).port), '127.0.0.1', () => c.end(`${head}Host: localhost\r\nConnection: close\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`));
+        const c = net.connect(Number(new URL(base).port), '127.0.0.1', () => c.write(`${head}Host: localhost\r\nConnection: close\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`));
         let out = '';
         c.setEncoding('utf8');
         c.on('data', (d) => (out += d));

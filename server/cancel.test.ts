@@ -8,7 +8,8 @@ describe('final cancellation behind the PIN', () => {
   const cancelled: number[] = [];
   beforeAll(async () => {
     registerCancel('test_doc', { company: 'tarven', cancel: (_ctx, id) => (cancelled.push(id), { id }) });
-    s = await startTestServer();
+    // The handler this file registers exists on this thread only.
+    s = await startTestServer({ opsThread: false });
   });
   afterAll(() => s.close());
 

@@ -22,6 +22,11 @@ export interface ServerConfig {
   secretKey?: string;
   /** The server's clock; tests pass a fixed or movable one. */
   now?: () => Date;
+  /**
+   * Whether operations are booked on a thread and connection of their own (a database file only);
+   * false books them on the request thread, where kinds defined at run time (a test's) are known.
+   */
+  opsThread?: boolean;
 }
 
 function flag(v: string | undefined): boolean {

@@ -32,11 +32,31 @@ export function openDatabase(file: string): DB {
 /**
  * Building a transaction function (four wrappers and their properties) cost more than a small
  * operation's own SQL, and every operation builds several; one wrapper built once serves every
- * call, nested calls still becoming savepoints. Only the default (deferred) form is offered.
+ * call, nested calls still becoming savepoints. A transaction takes the write lock as it begins:
+ * operations are written through a connection of their own, and a transaction that had read
+ * before that one committed could not write after it.
  */
 function shareTransactionWrapper(db: DB): void {
   const run = db.transaction((fn: (...args: unknown[]) => unknown, args: unknown[]) => fn(...args));
-  db.transaction = ((fn: (...args: unknown[]) => unknown) => (...args: unknown[]) => run(fn, args)) as DB['transaction'];
+  db.transaction = ((fn: (...args: unknown[]) => unknown) => (...args: unknown[]) => run.immediate(fn, args)) as DB['transaction'];
+}
+
+const foreignListeners = new WeakMap<DB, Array<() => void>>();
+
+/** Calls `fn` after each commit another connection reports: what it keeps may have changed. */
+export function onForeignCommit(db: DB, fn: () => void): void {
+  const list = foreignListeners.get(db);
+  if (list) list.push(fn);
+  else foreignListeners.set(db, [fn]);
+}
+
+/**
+ * Drops what this connection keeps after another one committed. Nothing tells which tables that
+ * commit wrote, so every copy goes: one commit answers a whole group of operations.
+ */
+export function foreignCommitted(db: DB): void {
+  dropSettings(db);
+  for (const fn of foreignListeners.get(db) ?? []) fn();
 }
 
 /**

@@ -1,11 +1,12 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { DB } from './db.ts';
+import { type DB, onForeignCommit } from './db.ts';
 
 /**
  * The lists of the client's reload, kept between writes. Every operation ends with a reload of
  * all of them, and each is computed from the whole journal, so a repeat read without a write in
- * between is served from here. A write anywhere (any change on the connection) empties it; the
- * short lifetime covers figures that depend on the time of day ("today", overdue flags).
+ * between is served from here. A write anywhere (on this connection, or a commit the operations
+ * thread reports) empties it; the short lifetime covers figures that depend on the time of day
+ * ("today", overdue flags).
  */
 const CACHED = new Set([
   '/api/dashboard',
@@ -87,7 +88,11 @@ export class ReadCache {
 
   constructor(db: DB) {
     const st = db.prepare('SELECT total_changes() AS n');
-    this.version = () => (st.get() as { n: number }).n;
+    // Counted when the report of another connection's commit arrives, never earlier: a reply read
+    // before that commit and stored after it is then kept under the version it was read at.
+    let foreign = 0;
+    onForeignCommit(db, () => foreign++);
+    this.version = () => (st.get() as { n: number }).n + foreign;
   }
 
   /** The key of a cacheable request: the same reply needs the same user, device state and URL. */

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createServer, type ServerHandle } from './app.ts';
-import { configFromEnv } from './config.ts';
+import { type ServerConfig, configFromEnv } from './config.ts';
 
 export type Json = Record<string, unknown>;
 
@@ -23,7 +23,7 @@ export interface TestServer {
 export const TEST_PASSWORD = 'pw-test';
 export const TEST_PIN = '2468';
 
-export async function startTestServer(): Promise<TestServer> {
+export async function startTestServer(options: Partial<ServerConfig> = {}): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vt-test-'));
   let offsetMs = 0;
   const handle = await createServer({
@@ -34,6 +34,7 @@ export async function startTestServer(): Promise<TestServer> {
     testMode: true,
     staticDir: null,
     now: () => new Date(Date.now() + offsetMs),
+    ...options,
   });
   await handle.app.listen({ port: 0, host: '127.0.0.1' });
   const addr = handle.app.server.address();

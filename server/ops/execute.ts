@@ -175,15 +175,48 @@ export interface OpReply {
 }
 
 /**
- * Books one operation: the idempotency key is claimed in the same transaction as its effect,
- * so a request either leaves its whole effect and stored reply, or nothing at all.
+ * An operation's request as read before its transaction: work that needs no connection (the
+ * body's hash, the schema's reading, the audit's copy), so it can be done on the request thread.
  */
-export function executeOperation(db: DB, user: AuthUser, kind: string, body: unknown, key: string, now: string, adminPin = false): OpReply {
+export interface PreparedOp {
+  kind: string;
+  hash: string;
+  /** The payload as the schema read it; null when refused. */
+  data: unknown;
+  /** The schema's refusal, given only once the key is claimed: a repeat is answered as before. */
+  refusal: { status: number; message: string; code: string } | null;
+  /** The payload as the operation read it: keys it does not know (however large) are not kept. */
+  audit: string;
+}
+
+/** Reads an operation's request; an unknown kind or a body that is not an object is refused here. */
+export function prepareOperation(kind: string, body: unknown): PreparedOp {
   const op = getOp(kind);
   if (!op) throw new HttpError(400, `${T.unknownKind}: ${kind}`, 'UNKNOWN_KIND');
   if (!body || typeof body !== 'object' || Array.isArray(body)) throw badRequest();
   const lists: ListTexts = new Map();
   const hash = bodyHash(kind, body, lists);
+  const parsed = op.schema.safeParse(body);
+  if (!parsed.success) {
+    const e = invalidField(parsed.error.issues[0], kind);
+    return { kind, hash, data: null, refusal: { status: e.status, message: e.message, code: e.code }, audit: '' };
+  }
+  return { kind, hash, data: parsed.data, refusal: null, audit: sentJson(body, parsed.data, lists) as string };
+}
+
+/**
+ * Books one operation: the idempotency key is claimed in the same transaction as its effect,
+ * so a request either leaves its whole effect and stored reply, or nothing at all.
+ */
+export function executeOperation(db: DB, user: AuthUser, kind: string, body: unknown, key: string, now: string, adminPin = false): OpReply {
+  return executePrepared(db, user, prepareOperation(kind, body), key, now, adminPin);
+}
+
+/** Books an operation read by `prepareOperation`, as `executeOperation` does. */
+export function executePrepared(db: DB, user: AuthUser, p: PreparedOp, key: string, now: string, adminPin = false): OpReply {
+  const { kind, hash } = p;
+  const op = getOp(kind);
+  if (!op) throw new HttpError(400, `${T.unknownKind}: ${kind}`, 'UNKNOWN_KIND');
 
   const out = db.transaction((): OpReply => {
     // The key is claimed first: a new key costs one index probe, and a repeat finds its row.
@@ -206,53 +239,76 @@ export function executeOperation(db: DB, user: AuthUser, kind: string, body: unk
     const id = claimed[0];
     // A refusal from here on takes the claim back with the savepoint.
     if (!op.roles.includes(user.role)) throw forbidden();
-    const parsed = op.schema.safeParse(body);
-    if (!parsed.success) throw invalidField(parsed.error.issues[0], kind);
-    const company = op.company(parsed.data, user);
+    if (p.refusal) throw new HttpError(p.refusal.status, p.refusal.message, p.refusal.code);
+    const data = p.data as never;
+    const company = op.company(data, user);
     if (!canWriteFor(user, company)) throw forbidden();
     const pin = adminPin && user.role === 'admin';
     const result: Record<string, unknown> = {
       ok: true,
-      ...withCorrectionScope(db, { pin, now }, () => op.run({ db, user, company, trial: user.trialMode, operationId: id, now, adminPin: pin }, parsed.data)),
+      ...withCorrectionScope(db, { pin, now }, () => op.run({ db, user, company, trial: user.trialMode, operationId: id, now, adminPin: pin }, data)),
     };
     if (user.trialMode) result.trial = true;
     const text = JSON.stringify(result);
     db.prepare('UPDATE operations SET company = ?, reply_status = 200, reply = ? WHERE id = ?').run(company, text, id);
-    // The payload as the operation read it: keys it does not know (however large) are not kept.
     db.prepare('INSERT INTO audit_log (user_id, action, entity_type, entity_id, after_data) VALUES (?, ?, ?, ?, ?)').run(
       user.id,
       kind,
       'operation',
       id,
-      sentJson(body, parsed.data, lists) as string,
+      p.audit,
     );
     return { status: 200, body: result, text, replayed: false };
   })();
   return out;
 }
 
-interface QueuedOp {
+/** One operation as a request asked for it. */
+export interface OpJob {
   user: AuthUser;
-  kind: string;
-  body: unknown;
+  prepared: PreparedOp;
   key: string;
   now: string;
   adminPin: boolean;
-  resolve: (r: OpReply) => void;
-  reject: (e: unknown) => void;
 }
 
+/** What the request is answered with. */
+export type BookedReply = Pick<OpReply, 'status' | 'text' | 'replayed'>;
+
+export type Outcome = { ok: true; reply: BookedReply } | { ok: false; error: unknown };
+
+export type BookOperation = (user: AuthUser, kind: string, body: unknown, key: string, now: string, adminPin?: boolean) => Promise<BookedReply>;
+
 // Enough to cover every request in flight at once, small enough to keep one commit short.
-const MAX_GROUP = 128;
+export const MAX_GROUP = 128;
 
 /**
  * Operations that arrive together are committed together: each keeps its own savepoint, so one
  * refused operation leaves the others untouched, and none is answered before the commit that
  * holds it. A commit per request would write the same table pages again for every operation.
+ * Throws when the commit itself fails: then nothing of the group was stored.
  */
-export function createOperationQueue(
-  db: DB,
-): (user: AuthUser, kind: string, body: unknown, key: string, now: string, adminPin?: boolean) => Promise<OpReply> {
+export function bookGroup(db: DB, group: readonly OpJob[]): Outcome[] {
+  const outcomes: Outcome[] = [];
+  db.transaction(() => {
+    for (const job of group) {
+      try {
+        outcomes.push({ ok: true, reply: executePrepared(db, job.user, job.prepared, job.key, job.now, job.adminPin) });
+      } catch (error) {
+        outcomes.push({ ok: false, error });
+      }
+    }
+  })();
+  return outcomes;
+}
+
+interface QueuedOp extends OpJob {
+  resolve: (r: BookedReply) => void;
+  reject: (e: unknown) => void;
+}
+
+/** Books operations on this thread and connection, a group at a time. */
+export function createOperationQueue(db: DB): BookOperation {
   let queue: QueuedOp[] = [];
   let scheduled = false;
 
@@ -261,17 +317,9 @@ export function createOperationQueue(
     const group = queue.slice(0, MAX_GROUP);
     queue = queue.slice(MAX_GROUP);
     if (queue.length) schedule();
-    const outcomes: Array<{ ok: true; reply: OpReply } | { ok: false; error: unknown }> = [];
+    let outcomes: Outcome[];
     try {
-      db.transaction(() => {
-        for (const job of group) {
-          try {
-            outcomes.push({ ok: true, reply: executeOperation(db, job.user, job.kind, job.body, job.key, job.now, job.adminPin) });
-          } catch (error) {
-            outcomes.push({ ok: false, error });
-          }
-        }
-      })();
+      outcomes = bookGroup(db, group);
     } catch (error) {
       // The commit itself failed: nothing of the group was stored, and every request says so.
       for (const job of group) job.reject(error);
@@ -291,8 +339,8 @@ export function createOperationQueue(
   };
 
   return (user, kind, body, key, now, adminPin = false) =>
-    new Promise<OpReply>((resolve, reject) => {
-      queue.push({ user, kind, body, key, now, adminPin, resolve, reject });
+    new Promise<BookedReply>((resolve, reject) => {
+      queue.push({ user, prepared: prepareOperation(kind, body), key, now, adminPin, resolve, reject });
       schedule();
     });
 }

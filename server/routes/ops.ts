@@ -4,13 +4,14 @@ import { type Ctx, verifyAdminPin } from '../http.ts';
 import { HttpError, T } from '../errors.ts';
 import { createOperationQueue } from '../ops/execute.ts';
 import { getOp } from '../ops/index.ts';
+import type { OperationThread } from '../ops/op_thread.ts';
 
 const KEY_RE = /^[A-Za-z0-9_-]{8,128}$/;
 
-export function registerOps(app: FastifyInstance, ctx: Ctx): void {
+export function registerOps(app: FastifyInstance, ctx: Ctx, thread: OperationThread | null): void {
   // Keys of requests still being answered, so a concurrent repeat gets 409.
   const running = new Set<string>();
-  const book = createOperationQueue(ctx.db);
+  const book = thread?.book ?? createOperationQueue(ctx.db);
 
   app.post('/api/ops/:kind', async (req, reply) => {
     const user = requireRole(req.user, STAFF);
