@@ -102,8 +102,11 @@ type Handler = (this: FastifyInstance, req: FastifyRequest, reply: FastifyReply)
  * Runs a read's synchronous part in one read transaction: the operations thread commits on its
  * own connection, and a reply put together from several queries (a truck's figures and its sales,
  * the journal's entries and its lines) would otherwise mix the books before and after a commit.
- * A read that also writes and finds the books moved on since it began is run again as it stands.
+ * A read that also writes and finds the books moved on since it began fails at that first write,
+ * having written nothing, and is run again as it stands.
  */
+const stale = (e: unknown): boolean => (e as { code?: unknown } | null)?.code === 'SQLITE_BUSY_SNAPSHOT';
+
 export function inOneSnapshot(db: DB): (handler: Handler) => Handler {
   const begin = db.prepare('BEGIN');
   const commit = db.prepare('COMMIT');
@@ -117,10 +120,12 @@ export function inOneSnapshot(db: DB): (handler: Handler) => Handler {
         out = handler.call(this, req, reply);
       } catch (e) {
         if (db.inTransaction) rollback.run();
-        if ((e as { code?: unknown }).code === 'SQLITE_BUSY_SNAPSHOT') return handler.call(this, req, reply);
+        if (stale(e)) return handler.call(this, req, reply);
         throw e;
       }
       if (db.inTransaction) commit.run();
+      // An async handler's refusal arrives later; failing at its first write, it wrote nothing.
+      if (out instanceof Promise) return out.catch((e: unknown) => (stale(e) ? handler.call(this, req, reply) : Promise.reject(e)));
       return out;
     };
 }

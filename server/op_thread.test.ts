@@ -98,20 +98,22 @@ describe('connections that share the file', () => {
     }
   });
 
-  it('a read that also writes, after another connection committed, is run again and writes', () => {
+  it.each([false, true])('a read that also writes, after another connection committed, is run again and writes (async %s)', async (async) => {
     const db = openDatabase(file);
     const other = new Database(file);
     try {
       let runs = 0;
-      const read = inOneSnapshot(db)(function () {
+      const work = () => {
         runs++;
         count(db);
-        if (runs === 1) other.prepare("INSERT INTO settings (key, value) VALUES ('snap.b', '1')").run();
-        db.prepare("INSERT INTO settings (key, value) VALUES ('snap.c', ?)").run(String(runs));
+        if (runs === 1) other.prepare("INSERT INTO settings (key, value) VALUES (?, '1') ON CONFLICT (key) DO NOTHING").run(`snap.b${async}`);
+        db.prepare('INSERT INTO settings (key, value) VALUES (?, ?)').run(`snap.c${async}`, String(runs));
         return runs;
-      });
-      expect(read.call(null as never, req, reply)).toBe(2);
-      expect(db.prepare("SELECT value FROM settings WHERE key = 'snap.c'").get()).toEqual({ value: '2' });
+      };
+      // A route's handler is an async function: what it throws arrives as a refusal of its promise.
+      const read = inOneSnapshot(db)(async ? async () => work() : work);
+      expect(await read.call(null as never, req, reply)).toBe(2);
+      expect(db.prepare('SELECT value FROM settings WHERE key = ?').get(`snap.c${async}`)).toEqual({ value: '2' });
     } finally {
       other.close();
       db.close();
