@@ -16,7 +16,7 @@ import { registerInfo } from './routes/info.ts';
 import { registerMoney } from './routes/money.ts';
 import { registerProfit } from './routes/profit.ts';
 import { registerOps } from './routes/ops.ts';
-import { type OperationThread, startOperationThread } from './ops/op_thread.ts';
+import { type OperationThread, loadOperationThread } from './ops/op_thread.ts';
 import { registerPortal } from './routes/portal.ts';
 import { registerParties } from './routes/parties.ts';
 import { registerReads } from './routes/reads.ts';
@@ -131,6 +131,8 @@ export function inOneSnapshot(db: DB): (handler: Handler) => Handler {
 }
 
 export async function createServer(config: ServerConfig): Promise<ServerHandle> {
+  // A database file gets a thread of its own for the operations' SQL; one in memory has no second connection.
+  const opsThreadLoading = config.opsThread === false || config.dbPath === ':memory:' ? null : loadOperationThread();
   const db = openDatabase(config.dbPath);
   const stopCheckpointer = startCheckpointer(config.dbPath);
   const ctx: Ctx = { db, now: config.now ?? (() => new Date()) };
@@ -283,8 +285,7 @@ export async function createServer(config: ServerConfig): Promise<ServerHandle> 
   app.get('/api/health', async () => ({ ok: true }));
 
   registerAuth(app, ctx);
-  // A database file gets a thread of its own for the operations' SQL; one in memory has no second connection.
-  const opsThread = config.opsThread === false || config.dbPath === ':memory:' ? null : await startOperationThread(db, config.dbPath);
+  const opsThread = opsThreadLoading ? await opsThreadLoading.open(db, config.dbPath) : null;
   registerOps(app, ctx, opsThread);
   // The assistant reads the administrator's provider settings, keys opened under the server key.
   const assistant = registerAssistant(app, ctx, {

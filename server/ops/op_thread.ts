@@ -41,12 +41,39 @@ export interface OperationThread {
   terminate: () => Promise<void>;
 }
 
+/** A thread loading the operations' code, a database not yet given to it. */
+function spawnThread(): Worker {
+  const w = new Worker(new URL('./op_thread.worker.mjs', import.meta.url), {
+    // VT_OPS_THREAD_ARGS (e.g. "--cpu-prof --cpu-prof-dir=prof") profiles this thread.
+    execArgv: (process.env.VT_OPS_THREAD_ARGS ?? '').split(/\s+/).filter(Boolean),
+    // The request thread's own young generation is raised the same way (its start arguments).
+    resourceLimits: { maxYoungGenerationSizeMb: 96 },
+  });
+  w.unref();
+  return w;
+}
+
+/**
+ * Starts loading the operations thread now, its code read while the server opens and fills the
+ * database; `open` hands it the file once that is done and resolves when it is ready.
+ */
+export function loadOperationThread(): { open: (db: DB, file: string) => Promise<OperationThread> } {
+  const first = spawnThread();
+  return { open: (db, file) => openThread(db, file, first) };
+}
+
+/** Books operations on a thread and connection of their own (see `openThread`). */
+export function startOperationThread(db: DB, file: string): Promise<OperationThread> {
+  return loadOperationThread().open(db, file);
+}
+
 /**
  * Books operations on a thread and connection of their own. `db` is the request thread's
  * connection: after each commit its copies of sessions, settings and read replies are dropped
  * before any request of that commit is answered.
  */
-export async function startOperationThread(db: DB, file: string): Promise<OperationThread> {
+async function openThread(db: DB, file: string, first: Worker): Promise<OperationThread> {
+  const where = { file: path.resolve(file) };
   let worker: Worker | null = null;
   let batch: OpJob[] = [];
   let waiting: Waiter[] = [];
@@ -62,15 +89,7 @@ export async function startOperationThread(db: DB, file: string): Promise<Operat
     drained?.();
   };
 
-  const spawn = (): Worker => {
-    const w = new Worker(new URL('./op_thread.worker.mjs', import.meta.url), {
-      workerData: { file: path.resolve(file) },
-      // VT_OPS_THREAD_ARGS (e.g. "--cpu-prof --cpu-prof-dir=prof") profiles this thread.
-      execArgv: (process.env.VT_OPS_THREAD_ARGS ?? '').split(/\s+/).filter(Boolean),
-      // The request thread's own young generation is raised the same way (its start arguments).
-      resourceLimits: { maxYoungGenerationSizeMb: 96 },
-    });
-    w.unref();
+  const attach = (w: Worker): Worker => {
     w.on('message', (m: BatchReply | 'ready' | 'stopped') => {
       if (m === 'ready' || m === 'stopped') return;
       const ws = sent.shift();
@@ -91,13 +110,15 @@ export async function startOperationThread(db: DB, file: string): Promise<Operat
     };
     w.on('error', lost);
     w.on('exit', (code) => lost(new Error(`operations thread stopped (${code})`)));
+    w.postMessage(where);
     return w;
   };
 
   const send = () => {
     scheduled = false;
     if (batch.length === 0) return;
-    worker ??= spawn();
+    // A thread lost earlier is started again; the batch waits in its queue while it loads.
+    worker ??= attach(spawnThread());
     sent.push(waiting);
     worker.postMessage(batch);
     batch = [];
@@ -131,10 +152,12 @@ export async function startOperationThread(db: DB, file: string): Promise<Operat
     });
   };
 
-  // Started and loaded now, so the first operation does not wait for it (a thread lost later is
-  // started again by the next operation).
-  const first = spawn();
-  worker = first;
+  const terminate = async () => {
+    await worker?.terminate();
+  };
+
+  // Ready before the server answers, so the first operation does not wait for it to load.
+  worker = attach(first);
   await new Promise<void>((resolve, reject) => {
     const ready = (m: unknown) => {
       if (m !== 'ready') return;
@@ -145,8 +168,5 @@ export async function startOperationThread(db: DB, file: string): Promise<Operat
     first.on('message', ready);
     first.once('error', reject);
   });
-  const terminate = async () => {
-    await worker?.terminate();
-  };
   return { book, close, terminate };
 }

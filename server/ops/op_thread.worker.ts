@@ -1,15 +1,14 @@
 // Books the operations the request thread hands over, on a connection of its own: the SQL of one
 // group runs here while that thread reads and answers the next requests.
-import { parentPort, workerData } from 'node:worker_threads';
-import { openDatabase } from '../db.ts';
+import { parentPort } from 'node:worker_threads';
+import { type DB, openDatabase } from '../db.ts';
 import { HttpError } from '../errors.ts';
 import { type OpJob, type Outcome, MAX_GROUP, bookGroup } from './execute.ts';
 import type { BatchReply, WireOutcome } from './op_thread.ts';
 
 const port = parentPort!;
-const db = openDatabase((workerData as { file: string }).file);
-// A restore on the request thread holds the write lock for as long as it copies.
-db.pragma('busy_timeout = 30000');
+// Given once the request thread has opened and filled the file.
+let db: DB | null = null;
 
 function toWire(o: Outcome): WireOutcome {
   if (o.ok) return { ok: true, status: o.reply.status, text: o.reply.text, replayed: o.reply.replayed };
@@ -31,7 +30,7 @@ function flush(): void {
   for (let at = 0; at < jobs.length; at += MAX_GROUP) {
     const group = jobs.slice(at, at + MAX_GROUP);
     try {
-      for (const o of bookGroup(db, group)) out.push(toWire(o));
+      for (const o of bookGroup(db!, group)) out.push(toWire(o));
     } catch (error) {
       // The commit itself failed: nothing of this group was stored.
       for (let i = 0; i < group.length; i++) out.push(toWire({ ok: false, error }));
@@ -45,14 +44,19 @@ function flush(): void {
   }
 }
 
-port.postMessage('ready');
-
-port.on('message', (m: OpJob[] | 'stop') => {
+port.on('message', (m: OpJob[] | { file: string } | 'stop') => {
   if (m === 'stop') {
     if (batches.length) flush();
-    db.close();
+    db?.close();
     port.postMessage('stopped');
     port.close();
+    return;
+  }
+  if (!Array.isArray(m)) {
+    db = openDatabase(m.file);
+    // A restore on the request thread holds the write lock for as long as it copies.
+    db.pragma('busy_timeout = 30000');
+    port.postMessage('ready');
     return;
   }
   batches.push(m);
