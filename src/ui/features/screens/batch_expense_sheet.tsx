@@ -10,7 +10,7 @@ import { CalcNumField, TextController, useTextController } from '../../core/smar
 import { IntentKey } from '../app_view_model_rules.ts';
 import type { AppViewModel } from '../app_view_model.ts';
 import { SettingsSwitch } from './settings_controls.tsx';
-import { type BatchRow, batchAsksRate, batchExpenses, batchRowVisible, batchRowsFrom } from './trucks_screen_ops_model.ts';
+import { type BatchRow, batchAsksRate, batchExpenses, batchRowVisible, batchRowsFor } from './trucks_screen_ops_model.ts';
 
 /** Where the sheet waits before it closes on success; tests shorten it. */
 export const batchTimers = { current: browserTimers };
@@ -108,7 +108,7 @@ export async function openBatchTruckExpensesSheet(context: ViewContext, model: A
     reply = null;
   }
   if (!context.mounted) return;
-  const rows = batchRowsFrom(reply);
+  const rows = batchRowsFor(reply, model.userRole, model.company);
   await showAppSheet({
     colors: model.colors,
     title: `مصاريف سيارة ${text(truck, 'code')} دفعة واحدة`,

@@ -16,7 +16,7 @@ import {
   showAppSheet,
   showAppToast,
 } from '../../core/common_widgets.tsx';
-import { fmtKg, fmtTl, fmtUsd, numVal } from '../../core/formatters.ts';
+import { LRI, PDI, fmtKg, fmtTl, fmtUsd, fmtUsdInline, numVal } from '../../core/formatters.ts';
 import { MultiTransferLiraSelector, MultiTransferSelection } from '../../core/multi_transfer_picker.tsx';
 import { AppFieldBox, CalcNumField, useControllerText, useTextController } from '../../core/smart_inputs.tsx';
 import { contextOf } from '../../core/safety_checks.ts';
@@ -344,7 +344,7 @@ function AddItemBody({ model, sheet, currency, rate, supplierId }: ItemSheetProp
         >
           <span style={{ flex: 1, fontWeight: 700 }}>{`إجمالي البضاعة (${fmtKg(kg)}):`}</span>
           <span dir="ltr" style={{ fontWeight: 900 }}>
-            {currency === 'USD' ? fmtUsd(value) : `${fmtTl(kg * p)} (${fmtUsd(value)})`}
+            {currency === 'USD' ? fmtUsd(value) : `${fmtTl(kg * p)} (${fmtUsdInline(value)})`}
           </span>
         </div>
       )}
@@ -773,7 +773,7 @@ export function TruckNewWizardScreen({
                   { value: null, label: 'بدون ربط دفعة مقدمة الآن' },
                   ...advances.map((a) => ({
                     value: text(a, 'id'),
-                    label: `${text(a, 'number')} · ${fmtTl(a.amount_ccy)} (${fmtUsd(a.amount_usd)})`,
+                    label: `${text(a, 'number')} · ${fmtTl(a.amount_ccy)} (${fmtUsdInline(a.amount_usd)})`,
                   })),
                 ]}
                 onChanged={(v) => setApplyAdvanceId(v ?? null)}
@@ -1145,7 +1145,7 @@ export function TruckNewWizardScreen({
             <Cell>
               <AppFieldBox
                 colors={c}
-                label="الوصول المتوقع (YYYY-MM-DD)"
+                label={`الوصول المتوقع (${LRI}YYYY-MM-DD${PDI})`}
                 hint="2026-11-22"
                 ltr
                 controller={eta}

@@ -34,6 +34,16 @@ describe('truck page', () => {
     expect(screen.queryByTestId('truck_copy_btn')).toBeNull();
   });
 
+  it('amounts, the plate and codes inside Arabic lines are kept left to right', async () => {
+    const kit = staffKit('velko', 'velko', { '/trucks/7': { ...detail, truck: { ...detail.truck, driver_name: 'أحمد', plate_no: '27 QA 001' } } });
+    render(<TruckDetailView model={kit.model} truckId="7" onBack={() => undefined} />);
+    await screen.findByTestId('truck_detail');
+    // Beside Arabic letters "$2.50" reads «2.50$» and "27 QA 001" «QA 001 27» unless isolated.
+    for (const t of ['كلفة الكيلو \u2066$2.50\u2069', 'مجمل ربح \u2066$0.50\u2069', 'السائق: أحمد · اللوحة: \u206627 QA 001\u2069']) {
+      expect(screen.getByText((_, el) => el?.children.length === 0 && el.textContent === t)).toBeInTheDocument();
+    }
+  });
+
   it('a failed first load says so and offers nothing that needs the record', async () => {
     const kit = staffKit('velko', 'velko', {}, (r) => (r.path === '/trucks/7' ? { status: 500, body: { error: 'تعطل السيرفر' } } : undefined));
     renderOverlays();

@@ -484,7 +484,7 @@ export function TruckDetailView({
                       style={{ flex: 1, minWidth: 0, fontSize: 15, fontWeight: 900 }}
                     >{`${text(it, 'product')} · ${text(it, 'variant')}`}</span>
                     <StatusTag
-                      text={`كلفة الكيلو ${fmtUsd(field(it, 'cost_per_kg_usd'))}`}
+                      text={`كلفة الكيلو ${fmtUsdInline(field(it, 'cost_per_kg_usd'))}`}
                       color={c.highlight}
                     />
                   </div>
@@ -680,7 +680,7 @@ export function TruckDetailView({
                 <span
                   style={{ flex: 1, fontWeight: 900 }}
                 >{`مبيعات وأرباح هذه السيارة (${d.sales.length})`}</span>
-                <StatusTag text={`مجمل ربح ${fmtUsd(gross)}`} color={gross >= 0 ? c.success : c.danger} />
+                <StatusTag text={`مجمل ربح ${fmtUsdInline(gross)}`} color={gross >= 0 ? c.success : c.danger} />
               </div>
               {d.sales.slice(0, 8).map((s, i) => (
                 <div

@@ -1,6 +1,6 @@
 import { type JsonMap, field, intOf, list, loweredColumn, map, num, text, textOf } from '../../../data/records.ts';
 import type { AppColors } from '../../core/app_colors.ts';
-import { fmtKg, formatCalcNumber, numVal } from '../../core/formatters.ts';
+import { LRI, PDI, fmtKg, formatCalcNumber, numVal } from '../../core/formatters.ts';
 
 // ---- vocabularies shared by the list, the page and the wizard ----
 
@@ -174,12 +174,13 @@ export const grossProfitOf = (sales: readonly JsonMap[]): number =>
 /** The summary card's driver line, or "" when there is nothing to show. */
 export function driverLine(truck: JsonMap): string {
   const parts: string[] = [];
-  const add = (label: string, key: string) => {
+  const add = (label: string, key: string, ltr = false) => {
     const v = text(truck, key).trim();
-    if (v) parts.push(label + text(truck, key));
+    // A plate is typed left to right; beside Arabic its parts would read in reverse order.
+    if (v) parts.push(label + (ltr ? LRI + text(truck, key) + PDI : text(truck, key)));
   };
   add('السائق: ', 'driver_name');
-  add('اللوحة: ', 'plate_no');
+  add('اللوحة: ', 'plate_no', true);
   add('المعبر: ', 'current_crossing');
   return parts.join(' · ');
 }

@@ -2,7 +2,7 @@ import { type ReactElement, type ReactNode, useEffect, useReducer, useRef, useSt
 import { type JsonMap, field, text, textOf } from '../../../data/records.ts';
 import { css } from '../../core/app_colors.ts';
 import { AppSelectBox, CheckRow, PrimaryGradientButton, type SheetController, errorText, showAppSheet, showAppToast } from '../../core/common_widgets.tsx';
-import { fmtKg, fmtUsd, numVal } from '../../core/formatters.ts';
+import { fmtKg, fmtUsdInline, numVal } from '../../core/formatters.ts';
 import { Icon } from '../../core/icons.tsx';
 import { MultiTransferLiraSelector, MultiTransferSelection } from '../../core/multi_transfer_picker.tsx';
 import { AppFieldBox, CalcNumField, SmartComboField, TextController, useControllerText, useTextController } from '../../core/smart_inputs.tsx';
@@ -237,7 +237,7 @@ function WeightsBody({ page, d, sheet }: { page: TruckPageContext; d: TruckDetai
           <div style={{ fontWeight: 900, color: css(c.textPrimary) }}>{`الوزن الصافي الفعلي: ${fmtKg(f.net)}`}</div>
           {short && (
             <>
-              <div style={{ fontSize: 12.5, fontWeight: 800, color: css(c.warning) }}>{`يوجد نقص ${fmtKg(f.shortfall)} — قيمة المطالبة المقترحة: ${fmtUsd(f.claimUsd)}`}</div>
+              <div style={{ fontSize: 12.5, fontWeight: 800, color: css(c.warning) }}>{`يوجد نقص ${fmtKg(f.shortfall)} — قيمة المطالبة المقترحة: ${fmtUsdInline(f.claimUsd)}`}</div>
               <CheckRow colors={c} on={claim} onColor={c.highlight} offColor={c.highlight} label="إنشاء مطالبة رسمية على المورد بهذا النقص" testId="weights_claim" onToggle={() => setClaim(!claim)} />
               {claim && <AppFieldBox colors={c} label="سبب المطالبة" controller={reason} calcMode={false} testId="weights_reason" />}
             </>

@@ -7,6 +7,7 @@ import {
   batchAsksRate,
   batchExpenses,
   batchRowVisible,
+  batchRowsFor,
   batchRowsFrom,
   claimPayload,
   defaultBatchRows,
@@ -168,6 +169,14 @@ describe('batch expenses', () => {
     expect(labels('velko', 'velko', rows)).toEqual(['other']);
     expect(batchRowsFrom({ suggestions: [] })).toEqual(defaultBatchRows());
     expect(batchRowsFrom(null)).toHaveLength(4);
+  });
+
+  it("falls back to the defaults when every suggested row is the other firm's", () => {
+    const syriaOnly = { suggestions: [{ kind: 'labour', label: 'عتالة', side: 'syria', currency: 'USD', paid_from: 'cash_tarven_usd', suggested_amount: 30 }] };
+    expect(labels('velko', 'velko', batchRowsFor(syriaOnly, 'velko', 'velko'))).toEqual(['transport', 'customs', 'broker']);
+    // Someone who sees a suggested row keeps the suggestions, and the administrator sees them all.
+    expect(batchRowsFor(syriaOnly, 'tarven', 'tarven')).toEqual(batchRowsFrom(syriaOnly));
+    expect(batchRowsFor(syriaOnly, 'admin', 'velko')).toEqual(batchRowsFrom(syriaOnly));
   });
 
   it('sends set rows with an amount and unset rows, in order; the rate goes with lira rows only and 40 when empty', () => {

@@ -291,6 +291,16 @@ export function batchRowsFrom(reply: JsonMap | null): BatchRow[] {
   });
 }
 
+/**
+ * The rows the sheet opens with for this user: the suggestions, or the defaults when none of the
+ * suggested rows is of the viewed firm's side (the last truck's expenses were all the other
+ * firm's), since a sheet with no row to fill in could save nothing.
+ */
+export function batchRowsFor(reply: JsonMap | null, role: string, company: string): BatchRow[] {
+  const rows = batchRowsFrom(reply);
+  return rows.some((r) => batchRowVisible(r, role, company)) ? rows : defaultBatchRows();
+}
+
 /** The administrator sees every row; anyone else the rows of the viewed firm's side. */
 export function batchRowVisible(row: BatchRow, role: string, company: string): boolean {
   if (role === 'admin') return true;

@@ -12,7 +12,7 @@ import {
   showAppToast,
 } from '../../core/common_widgets.tsx';
 import { shareBinaryFile } from '../../core/file_handoff.ts';
-import { fmtKg, fmtUsd } from '../../core/formatters.ts';
+import { fmtKg, fmtUsdInline } from '../../core/formatters.ts';
 import { InAppImageViewerScreen } from '../../core/in_app_image_viewer.tsx';
 import { InAppPdfViewerScreen } from '../../core/in_app_pdf_viewer.tsx';
 import type { ViewContext } from '../../core/safety_checks.ts';
@@ -288,14 +288,14 @@ function CalculatorBody({ c, items }: { c: AppColors; items: JsonMap[] }): React
             >
               <span
                 style={{ fontSize: 12.5, color: css(c.textSecondary) }}
-              >{`كلفة الكيلو: ${fmtUsd(r.cost)}`}</span>
+              >{`كلفة الكيلو: ${fmtUsdInline(r.cost)}`}</span>
               <span
                 style={{ fontSize: 13.5, fontWeight: 900, color: css(c.success) }}
-              >{`سعر البيع المقترح: ${fmtUsd(r.price)} / كغ`}</span>
+              >{`سعر البيع المقترح: ${fmtUsdInline(r.price)} / كغ`}</span>
             </div>
             <div
               style={{ fontSize: 12, fontWeight: 700, color: css(c.highlight), marginTop: 4 }}
-            >{`ربح الكمية المتبقية (${fmtKg(r.remaining)}): ${fmtUsd(r.profit)}`}</div>
+            >{`ربح الكمية المتبقية (${fmtKg(r.remaining)}): ${fmtUsdInline(r.profit)}`}</div>
           </div>
         );
       })}
