@@ -812,7 +812,7 @@ function PickBatchBody(props: {
             }}
           >
             <Icon name="history" size={17} />
-            <span>{`آخر سعر بيع لهذا الزبون: ${fmtUsd(lastPrice)} / كغ (اضغط للتعبئة)`}</span>
+            <span>{`آخر سعر بيع لهذا الزبون: ${fmtUsdInline(lastPrice)} / كغ (اضغط للتعبئة)`}</span>
           </div>
         </ScaleTap>
       )}
@@ -875,8 +875,8 @@ function PickBatchBody(props: {
             data-testid="pick_line_totals"
             style={{ display: 'flex', gap: 10, fontSize: 12.5, fontWeight: 800 }}
           >
-            <span style={{ flex: 1 }}>{`إجمالي السطر: ${fmtUsd(qty * price)}`}</span>
-            <span style={{ color: css(c.success) }}>{`ربح السطر: ${fmtUsd((price - d.cost) * qty)}`}</span>
+            <span style={{ flex: 1 }}>{`إجمالي السطر: ${fmtUsdInline(qty * price)}`}</span>
+            <span style={{ color: css(c.success) }}>{`ربح السطر: ${fmtUsdInline((price - d.cost) * qty)}`}</span>
           </div>
         )
       )}

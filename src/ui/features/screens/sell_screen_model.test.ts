@@ -4,6 +4,7 @@ import {
   type PickLists,
   type SaleForm,
   addLineError,
+  belowCostLossText,
   creditTest,
   customerChips,
   derivePick,
@@ -74,6 +75,13 @@ describe('sale totals', () => {
       paid: 'abc',
     });
     expect([t.discount, t.saleExp, t.paidNow, t.total]).toEqual([10, 0, 0, 190]);
+  });
+});
+
+describe('the below-cost warning', () => {
+  it('keeps its amounts left to right inside the Arabic sentence', () => {
+    // Beside Arabic letters "$5.00" would read «5.00$».
+    expect(belowCostLossText(5, 20)).toBe('تحذير أحمر إلزامي: السعر أقل من كلفة الكيلو (\u2066$5.00\u2069) بخسارة \u2066$20.00\u2069 — اضغط هنا للتأكيد الصريح بالبيع بخسارة');
   });
 });
 

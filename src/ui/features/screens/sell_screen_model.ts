@@ -2,7 +2,7 @@ import { type JsonMap, field, loweredColumn, text } from '../../../data/records.
 import { findById, isOpenAmount, lotAvailableKg, saleIsCancelled } from '../../../data/sales_records.ts';
 import type { AppColors } from '../../core/app_colors.ts';
 import { datePart } from './home_screen_model.ts';
-import { fmtKg, fmtUsd, numVal } from '../../core/formatters.ts';
+import { fmtKg, fmtUsd, fmtUsdInline, numVal } from '../../core/formatters.ts';
 
 /** The sales desk's figures, payloads and texts, kept apart from the screens so they can be tested as tables. */
 
@@ -261,7 +261,7 @@ export function belowCostText(cost: number, price: number, qty: number): string 
 
 /** The red box's text for a loss worked out by the caller (a draw over several lots). */
 export function belowCostLossText(cost: number, loss: number): string {
-  return `تحذير أحمر إلزامي: السعر أقل من كلفة الكيلو (${fmtUsd(cost)}) بخسارة ${fmtUsd(loss)} — اضغط هنا للتأكيد الصريح بالبيع بخسارة`;
+  return `تحذير أحمر إلزامي: السعر أقل من كلفة الكيلو (${fmtUsdInline(cost)}) بخسارة ${fmtUsdInline(loss)} — اضغط هنا للتأكيد الصريح بالبيع بخسارة`;
 }
 
 /** The checks of "إدراج في الفاتورة", in order; null when the line may be added. */
