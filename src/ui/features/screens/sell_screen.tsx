@@ -17,7 +17,7 @@ import {
   showAppSheet,
   showAppToast,
 } from '../../core/common_widgets.tsx';
-import { fmtKg, fmtUsd, fmtUsdInline, formatCalcNumber, numVal } from '../../core/formatters.ts';
+import { LRI, PDI, fmtKg, fmtUsd, fmtUsdInline, formatCalcNumber, numVal } from '../../core/formatters.ts';
 import { ScaleTap } from '../../core/motion_kit.tsx';
 import { PullToRefresh } from '../../core/pull_to_refresh.tsx';
 import { WindowedRows } from '../../core/windowed_rows.tsx';
@@ -404,7 +404,7 @@ export function SellScreenView({ model }: { model: AppViewModel }): ReactElement
             )}
             <AppFieldBox
               colors={c}
-              label="تاريخ استحقاق مخصص (اختياري YYYY-MM-DD)"
+              label={`تاريخ استحقاق مخصص (اختياري ${LRI}YYYY-MM-DD${PDI})`}
               hint="اتركه فارغاً لاستخدام مهلة العميل الافتراضية"
               controller={dueDateCtrl}
               ltr
