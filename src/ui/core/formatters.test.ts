@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { fmtKg, fmtTl, fmtTrSymbol, fmtUsd, fmtUsdInline, formatCalcNumber, isolateNumbers, formatPrettyNumber, numVal, roundMoney } from './formatters.ts';
+import { fmtKg, fmtTl, fmtTrSymbol, fmtTrSymbolInline, fmtUsd, fmtUsdInline, formatCalcNumber, isolateNumbers, formatPrettyNumber, numVal, roundMoney } from './formatters.ts';
 import { evaluateInlineMath, hasMathOperator, normalizeMathDigits } from './inline_math.ts';
 
 describe('display formatters', () => {
@@ -74,6 +74,10 @@ describe('display formatters', () => {
     expect(s.startsWith('\u2066')).toBe(true);
     expect(s.endsWith('\u2069')).toBe(true);
     expect(s.slice(1, -1)).toBe('-$1,234.50');
+  });
+
+  it('fmtTrSymbolInline keeps the lira amount and its unit one isolated run', () => {
+    expect(fmtTrSymbolInline(600000)).toBe('\u2066600,000 TL\u2069');
   });
 });
 

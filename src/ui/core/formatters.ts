@@ -84,6 +84,11 @@ export function fmtTrSymbol(value: unknown): string {
   return `${sign}${group(int)}${frac !== undefined ? `.${frac}` : ''} TL`;
 }
 
+/** `fmtTrSymbol` for use inside an Arabic sentence, where "600,000 TL" would read «TL 600,000». */
+export function fmtTrSymbolInline(value: unknown): string {
+  return `${LRI}${fmtTrSymbol(value)}${PDI}`;
+}
+
 export function fmtKg(value: unknown): string {
   const v = lenient(value);
   const text = Number.isInteger(v) ? BigInt(v).toString() : v.toFixed(2);

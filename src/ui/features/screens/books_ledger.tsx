@@ -70,7 +70,8 @@ const JournalEntry = memo(function JournalEntry({ entry: e, index: i }: { entry:
           {'قيد #'}
           <bdi>{text(e, 'entry_no')}</bdi>
           {' · '}
-          <bdi>{text(e, 'at')}</bdi>
+          {/* A time stamp has no space to break at; broken at its hyphens it read as two figures. */}
+          <bdi style={{ whiteSpace: 'nowrap' }}>{text(e, 'at')}</bdi>
         </span>
         <span className="bk-tag">{text(e, 'source_type')}</span>
       </div>

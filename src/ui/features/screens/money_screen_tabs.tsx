@@ -2,7 +2,7 @@ import { type ReactElement, useRef } from 'react';
 import { type JsonMap, field, list, num, text, textOf } from '../../../data/records.ts';
 import { css } from '../../core/app_colors.ts';
 import { AmountText, GhostGlassButton, GlassCard, PrimaryGradientButton, StatusTag, errorText, showAppToast } from '../../core/common_widgets.tsx';
-import { fmtTl, fmtTrSymbol, fmtUsd, fmtUsdInline, numVal } from '../../core/formatters.ts';
+import { LRI, PDI, fmtTl, fmtTrSymbol, fmtTrSymbolInline, fmtUsd, fmtUsdInline, numVal } from '../../core/formatters.ts';
 import {
   BOX_CARDS,
   dateOf,
@@ -197,7 +197,7 @@ export function ExchangeTab({ ctx }: { ctx: MoneyCtx }): ReactElement {
             colors={c}
             testId="money_lot_card"
             title={`${text(lot, 'code')}${tcode !== '' ? ` (${tcode})` : ''} · سعر ${textOf(field(lot, 'rate_try_per_usd'))}`}
-            line={`أودع بالبنك: ${fmtTrSymbol(numVal(field(lot, 'deposited_try')))} · المتبقي للسحب: ${fmtTrSymbol(numVal(field(lot, 'try_remaining')))}`}
+            line={`أودع بالبنك: ${fmtTrSymbolInline(numVal(field(lot, 'deposited_try')))} · المتبقي للسحب: ${fmtTrSymbolInline(numVal(field(lot, 'try_remaining')))}`}
             end={<AmountText text={fmtUsd(numVal(field(lot, 'usd_amount')))} amountsHidden={model.amountsHidden} lite={model.isLiteMotion} />}
             tags={tags.length > 0 ? tags : null}
           />
@@ -321,7 +321,7 @@ export function ExpensesTab({ ctx, book }: { ctx: MoneyCtx; book: JsonMap }): Re
               colors={c}
               testId="money_general_expense"
               title={`${text(g, 'code')} · ${text(g, 'category')}`}
-              line={`${text(g, 'description')} · ${textOf(field(g, 'at'))}`}
+              line={`${text(g, 'description')} · ${LRI}${textOf(field(g, 'at'))}${PDI}`}
               end={
                 <div style={{ display: 'grid', gap: 4, justifyItems: 'end' }}>
                   <Amount ctx={ctx} text={fmtUsd(numVal(field(g, 'amount_usd')))} />
@@ -352,7 +352,7 @@ export function ExpensesTab({ ctx, book }: { ctx: MoneyCtx; book: JsonMap }): Re
                 colors={c}
                 testId="money_truck_expense"
                 title={`${text(t, 'truck_code')} · ${what}`}
-                line={`${unset ? 'غير محدد بعد' : `${textOf(field(t, 'amount_ccy'))} ${text(t, 'currency')}`} · ${when}`}
+                line={`${unset ? 'غير محدد بعد' : `${LRI}${textOf(field(t, 'amount_ccy'))} ${text(t, 'currency')}${PDI}`} · ${LRI}${when}${PDI}`}
                 end={<Amount ctx={ctx} text={fmtUsd(numVal(field(t, 'amount_usd')))} color={unset ? c.warning : undefined} />}
               />
             );
