@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { apiLogin, openWithSavedSession, screenshotPath, serverAndBrowserForFile } from './harness.ts';
-import { fmtUsd } from '../src/ui/core/formatters.ts';
+import { fmtUsd, fmtUsdInline } from '../src/ui/core/formatters.ts';
 
 const env = serverAndBrowserForFile();
 
@@ -68,7 +68,7 @@ describe('parties against the local server', () => {
     const s = sheet(page);
     await s
       .getByTestId('receipt_allocation')
-      .selectOption({ label: `فاتورة ${String(open.number)} (متبقي ${fmtUsd(open.remaining_usd)})` });
+      .selectOption({ label: `فاتورة ${String(open.number)} (متبقي ${fmtUsdInline(open.remaining_usd)})` });
     await s.getByTestId('receipt_amount').fill('100');
     await s.getByTestId('receipt_forgive_rest').click();
     const rest = Math.round(((open.remaining_usd as number) - 100) * 100) / 100;

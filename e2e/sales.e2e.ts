@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { apiLogin, openWithSavedSession, screenshotPath, serverAndBrowserForFile } from './harness.ts';
-import { fmtUsd } from '../src/ui/core/formatters.ts';
+import { fmtUsd, fmtUsdInline } from '../src/ui/core/formatters.ts';
 
 const env = serverAndBrowserForFile();
 const PIN = process.env.VT_ADMIN_PIN ?? '2468';
@@ -87,7 +87,7 @@ describe('the sales desk in chromium', () => {
     await page.getByTestId('sale_page').waitFor();
     await page.getByText(/تم إصدار الفاتورة .* بنجاح/).waitFor();
     await shot(page, 'sales-sale-page');
-    expect(await page.getByTestId('sale_status_tag').textContent()).toBe('متبقي ' + fmtUsd(150));
+    expect(await page.getByTestId('sale_status_tag').textContent()).toBe('متبقي ' + fmtUsdInline(150));
     const after = await dash();
     expect(Math.round((after.cash_tarven_usd - before.cash_tarven_usd) * 100) / 100).toBe(90);
     const sold = jumboLots.reduce((a, l) => a + l.remaining_kg, 0);

@@ -171,6 +171,15 @@ describe('selection controls', () => {
     expect(onChanged).toHaveBeenCalledWith('try');
   });
 
+  it('AppSelectBox with nothing chosen shows the item that carries no value, when there is one', () => {
+    const items = [{ value: null, label: 'بدون مندوب' }, { value: 3, label: 'سامر' }];
+    const { rerender } = render(<AppSelectBox<number | null> colors={c} label="المندوب" value={null} items={items} />);
+    const sel = screen.getByLabelText('المندوب') as HTMLSelectElement;
+    expect(sel.selectedOptions[0].textContent).toBe('بدون مندوب');
+    rerender(<AppSelectBox<number | null> colors={c} label="المندوب" value={undefined} items={items.slice(1)} />);
+    expect(sel.value).toBe('');
+  });
+
   it('AppScreenHeader draws no subtitle line when empty and no back button without onBack', () => {
     const { container } = render(<AppScreenHeader colors={c} title="العنوان" subtitle="" />);
     expect(screen.queryByRole('button', { name: 'رجوع' })).toBeNull();

@@ -384,7 +384,9 @@ export function AppSelectBox<T>(props: {
 }): ReactElement {
   const c = props.colors;
   const id = useId();
-  const idx = props.value === undefined || props.value === null ? -1 : props.items.findIndex((i) => Object.is(i.value, props.value) || i.value === props.value);
+  // With nothing chosen, an item that carries no value ("بدون مندوب") is the one shown.
+  const none = (v: unknown) => v === undefined || v === null;
+  const idx = props.items.findIndex((i) => (none(props.value) ? none(i.value) : Object.is(i.value, props.value) || i.value === props.value));
   return (
     <div
       style={{

@@ -234,7 +234,7 @@ describe('the customer statement page', () => {
     const select = within(sheet).getByTestId('receipt_allocation');
     expect([...select.querySelectorAll('option')].map((o) => o.textContent)).toEqual([
       'تلقائياً على الفواتير الأقدم (FIFO)',
-      'فاتورة INV-31 (متبقي $40.00)',
+      'فاتورة INV-31 (متبقي \u2066$40.00\u2069)',
     ]);
     fireEvent.change(select, { target: { value: '1' } });
     fireEvent.change(within(sheet).getByTestId('receipt_amount'), { target: { value: '25' } });

@@ -734,7 +734,7 @@ function ReceiptForm(props: {
           { value: 'fifo', label: 'تلقائياً على الفواتير الأقدم (FIFO)' },
           ...invoices.map((i) => ({
             value: i.id,
-            label: 'فاتورة ' + i.number + ' (متبقي ' + fmtUsd(i.remaining) + ')',
+            label: 'فاتورة ' + i.number + ' (متبقي ' + fmtUsdInline(i.remaining) + ')',
           })),
         ]}
         onChanged={(v) => v !== undefined && setAlloc(v)}

@@ -957,7 +957,7 @@ function InvoiceCard(props: {
             <StatusTag text={tag.text} color={toneColor(c, tag.tone)} />
           </div>
           <div className="vt-ellipsis" style={{ fontSize: 12, fontWeight: 600, color: css(c.textSecondary), marginTop: 3 }}>
-            {`${text(s, 'customer_name')} · ${datePart(text(s, 'sold_at'))}`}
+            {`${text(s, 'customer_name')} · ${LRI}${datePart(text(s, 'sold_at'))}${PDI}`}
           </div>
         </div>
         <AmountText

@@ -301,8 +301,8 @@ describe('the stock lot picker', () => {
 describe('paid and open', () => {
   it.each([
     [{ remaining_usd: 0.01 }, 'مسددة', 'مسدد بالكامل'],
-    [{ remaining_usd: 0.011 }, 'متبقي $0.01', 'متبقي $0.01'],
-    [{ remaining_usd: 0.02 }, 'متبقي $0.02', 'متبقي $0.02'],
+    [{ remaining_usd: 0.011 }, 'متبقي \u2066$0.01\u2069', 'متبقي \u2066$0.01\u2069'],
+    [{ remaining_usd: 0.02 }, 'متبقي \u2066$0.02\u2069', 'متبقي \u2066$0.02\u2069'],
     [{ remaining_usd: 40, status: 'cancelled' }, 'ملغاة', 'وصل ملغى بقيد عكسي'],
   ])('%o', (sale, listTag, pageTag) => {
     expect(invoiceTag(sale).text).toBe(listTag);

@@ -331,7 +331,7 @@ export function toneColor(c: AppColors, tone: Tone): number {
 export function invoiceTag(s: JsonMap): { text: string; tone: Tone } {
   const remaining = numVal(field(s, 'remaining_usd'));
   if (saleIsCancelled(s)) return { text: 'ملغاة', tone: 'danger' };
-  if (isOpenAmount(remaining)) return { text: 'متبقي ' + fmtUsd(remaining), tone: 'warning' };
+  if (isOpenAmount(remaining)) return { text: 'متبقي ' + fmtUsdInline(remaining), tone: 'warning' };
   return { text: 'مسددة', tone: 'success' };
 }
 
@@ -340,7 +340,7 @@ export const CANCELLED_SALE_TAG = 'وصل ملغى بقيد عكسي';
 export function salePageTag(s: JsonMap): { text: string; tone: Tone } {
   const remaining = numVal(field(s, 'remaining_usd'));
   if (saleIsCancelled(s)) return { text: CANCELLED_SALE_TAG, tone: 'danger' };
-  if (isOpenAmount(remaining)) return { text: 'متبقي ' + fmtUsd(remaining), tone: 'warning' };
+  if (isOpenAmount(remaining)) return { text: 'متبقي ' + fmtUsdInline(remaining), tone: 'warning' };
   return { text: 'مسدد بالكامل', tone: 'success' };
 }
 

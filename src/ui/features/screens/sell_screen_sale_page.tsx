@@ -20,7 +20,7 @@ import {
   openFormSheet,
   showAppToast,
 } from '../../core/common_widgets.tsx';
-import { fmtKg, fmtUsd, numVal } from '../../core/formatters.ts';
+import { LRI, PDI, fmtKg, fmtUsd, numVal } from '../../core/formatters.ts';
 import { InAppPdfViewerScreen } from '../../core/in_app_pdf_viewer.tsx';
 import { ScaleTap, SkeletonListPlaceholder } from '../../core/motion_kit.tsx';
 import { PdfDocEngine } from '../../core/pdf_doc_engine.ts';
@@ -158,7 +158,7 @@ export function SaleDetailView({
       <AppScreenHeader
         colors={c}
         title={'وصل ' + number}
-        subtitle={`${text(sale, 'customer_name')} · ${datePart(text(sale, 'sold_at'))}`}
+        subtitle={`${text(sale, 'customer_name')} · ${LRI}${datePart(text(sale, 'sold_at'))}${PDI}`}
         onBack={onBack}
         actions={[
           <HeaderIconButton
