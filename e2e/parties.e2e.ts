@@ -66,6 +66,18 @@ describe('parties against the local server', () => {
       .toBe(fmtUsd(customer.balance_usd));
     await page.getByTestId('customer_receipt_btn').click();
     const s = sheet(page);
+    // A press that leaves the amount field takes its operator keys away; the sheet grows from the
+    // bottom, so what is above moves down. The tap still lands where the user aimed.
+    await s.getByTestId('receipt_amount').click();
+    await s.getByTestId('calc_op_+').waitFor();
+    const select = s.getByTestId('receipt_allocation');
+    const seen = (await select.boundingBox())!;
+    await page.evaluate(() => {
+      const w = window as unknown as { clicked?: string };
+      window.addEventListener('click', (e) => (w.clicked ??= (e.target as Element).closest('[data-testid]')?.getAttribute('data-testid') ?? ''), { capture: true });
+    });
+    await page.mouse.click(seen.x + seen.width / 2, seen.y + seen.height / 2);
+    expect(await page.evaluate(() => (window as unknown as { clicked?: string }).clicked)).toBe('receipt_allocation');
     await s
       .getByTestId('receipt_allocation')
       .selectOption({ label: `فاتورة ${String(open.number)} (متبقي ${fmtUsdInline(open.remaining_usd)})` });

@@ -7,6 +7,7 @@ import {
   AppFieldBox,
   CALC_HINT,
   CalcNumField,
+  KEYS_SETTLE_MS,
   SmartComboField,
   TextController,
   comboCanLearn,
@@ -91,7 +92,46 @@ describe('AppFieldBox', () => {
     expect(ctrl.text).toBe('12*');
     expect(onChanged).toHaveBeenLastCalledWith('12*');
     fireEvent.blur(input);
-    expect(screen.queryByTestId('calc_op_*')).toBeNull();
+    expect(screen.getByTestId('calc_op_*')).not.toBeVisible();
+  });
+
+  // The keys vanish on blur, but their room stays until the tap that blurred has landed:
+  // otherwise the control under the finger moves up between the press and the release.
+  describe('the keys\' room after a blur', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+    const row = () => screen.queryByTestId('calc_op_*')?.parentElement ?? null;
+
+    it.each([
+      ['a tap: until its click', (i: HTMLElement) => { fireEvent.pointerDown(document.body); fireEvent.blur(i); }, () => { fireEvent.pointerUp(document.body); fireEvent.click(document.body); }, 0],
+      ['a touch, blurred after the release: until its click', (i: HTMLElement) => { fireEvent.pointerDown(document.body); fireEvent.pointerUp(document.body); fireEvent.blur(i); }, () => fireEvent.click(document.body), 0],
+      ['a long press: past any wait, until the release', (i: HTMLElement) => { fireEvent.pointerDown(document.body); fireEvent.blur(i); act(() => vi.advanceTimersByTime(5000)); }, () => fireEvent.pointerUp(document.body), KEYS_SETTLE_MS],
+      ['no press (a key, a script): a moment', (i: HTMLElement) => fireEvent.blur(i), () => act(() => vi.advanceTimersByTime(KEYS_SETTLE_MS - 1)), 1],
+    ])('%s', (_name, blur, land, wait) => {
+      const { input } = setup('12');
+      fireEvent.focus(input);
+      blur(input);
+      expect(row()).not.toBeVisible();
+      expect(row()).toHaveAttribute('inert');
+      expect(row()).toHaveAttribute('aria-hidden', 'true');
+      land();
+      expect(row()).not.toBeNull();
+      act(() => vi.advanceTimersByTime(wait));
+      expect(row()).toBeNull();
+    });
+
+    it('a field focused again shows its keys, pressable, and a later blur frees the room', () => {
+      const { input } = setup('12');
+      fireEvent.focus(input);
+      fireEvent.blur(input);
+      fireEvent.focus(input);
+      act(() => vi.advanceTimersByTime(KEYS_SETTLE_MS));
+      expect(row()).toBeVisible();
+      expect(row()).not.toHaveAttribute('inert');
+      fireEvent.blur(input);
+      act(() => vi.advanceTimersByTime(KEYS_SETTLE_MS));
+      expect(row()).toBeNull();
+    });
   });
 
   it('an obscured field never calculates', () => {

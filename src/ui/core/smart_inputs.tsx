@@ -3,6 +3,7 @@ import {
   type KeyboardEvent,
   type ReactElement,
   type ReactNode,
+  useEffect,
   useId,
   useLayoutEffect,
   useRef,
@@ -74,11 +75,59 @@ export function calcChipValue(text: string): number | undefined {
 
 type InputEl = HTMLInputElement | HTMLTextAreaElement;
 
+// Whether a press is in progress anywhere in the page, so a blur knows a tap is still landing.
+let pressing = false;
+let tracking = false;
+function trackPresses(): void {
+  if (tracking || typeof window === 'undefined') return;
+  tracking = true;
+  const up = () => (pressing = false);
+  window.addEventListener('pointerdown', () => (pressing = true), true);
+  window.addEventListener('pointerup', up, true);
+  window.addEventListener('pointercancel', up, true);
+}
+
+/** How long the keys' room is kept after a blur that no press explains (a key or a script). */
+export const KEYS_SETTLE_MS = 300;
+
+/**
+ * After a blur the operator keys disappear at once but keep their room until the tap that
+ * blurred lands: the tap's press moves focus, and a row gone by then moved the control under the
+ * finger, so the release fell on something else and the tap was lost.
+ */
+function useKeysRoom(): [boolean, () => void] {
+  const [keeping, setKeeping] = useState(false);
+  useEffect(trackPresses, []);
+  useEffect(() => {
+    if (!keeping) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const release = (ms: number) => {
+      clearTimeout(timer);
+      timer = setTimeout(() => setKeeping(false), ms);
+    };
+    // The click comes after the release (a touch's, after the blur); a long press waits for its release.
+    const clicked = () => release(0);
+    const lifted = () => release(KEYS_SETTLE_MS);
+    window.addEventListener('click', clicked);
+    window.addEventListener('pointerup', lifted);
+    window.addEventListener('pointercancel', lifted);
+    if (!pressing) release(KEYS_SETTLE_MS);
+    return () => {
+      clearTimeout(timer);
+      window.removeEventListener('click', clicked);
+      window.removeEventListener('pointerup', lifted);
+      window.removeEventListener('pointercancel', lifted);
+    };
+  }, [keeping]);
+  return [keeping, () => setKeeping(true)];
+}
+
 /** Shared by the field box and the number field: binding, caret, apply and operator insertion. */
 function useCalcBinding(controller: TextController, calc: boolean, hooks: { applied: (r: number) => void; inserted: (text: string) => void }) {
   const text = useControllerText(controller);
   const ref = useRef<InputEl>(null);
   const [focused, setFocused] = useState(false);
+  const [keeping, keepRoom] = useKeysRoom();
 
   useLayoutEffect(() => {
     const el = ref.current;
@@ -123,11 +172,14 @@ function useCalcBinding(controller: TextController, calc: boolean, hooks: { appl
     onFocus: () => setFocused(true),
     onBlur: () => {
       setFocused(false);
+      keepRoom();
       if (calc && hasMathOperator(controller.text)) apply(true);
     },
     onSelect: (e: React.SyntheticEvent<InputEl>) => controller.select(e.currentTarget.selectionStart, e.currentTarget.selectionEnd),
   };
-  return { text, focused, apply, insertOp, inputProps, ref };
+  // The keys' row: shown while focused, an empty room of its size while a blurring tap lands.
+  const keys: 'shown' | 'room' | null = focused ? 'shown' : keeping ? 'room' : null;
+  return { text, focused, keys, apply, insertOp, inputProps, ref };
 }
 
 /** Keeps focus in the input while a key or the chip is pressed. */
@@ -138,6 +190,8 @@ function OperatorKeys(props: {
   onOp: (op: string) => void;
   compact: boolean;
   apply?: (() => void) | null;
+  /** Only the row's room: nothing shown, nothing pressable. */
+  room?: boolean;
 }): ReactElement {
   const c = props.colors;
   const k = props.compact
@@ -147,7 +201,9 @@ function OperatorKeys(props: {
     <div
       className="vt-opkeys"
       dir="ltr"
-      style={{ display: 'flex', marginTop: 6, overflowX: props.compact ? 'visible' : 'auto', flexWrap: 'nowrap' }}
+      aria-hidden={props.room || undefined}
+      inert={props.room || undefined}
+      style={{ display: 'flex', marginTop: 6, overflowX: props.compact ? 'visible' : 'auto', flexWrap: 'nowrap', visibility: props.room ? 'hidden' : undefined }}
       onPointerDown={keepFocus}
       onMouseDown={keepFocus}
     >
@@ -350,7 +406,7 @@ export function AppFieldBox(props: AppFieldBoxProps): ReactElement {
         )}
         {props.suffix}
       </div>
-      {calc && b.focused && <OperatorKeys colors={c} onOp={b.insertOp} compact />}
+      {calc && b.keys && <OperatorKeys colors={c} onOp={b.insertOp} compact room={b.keys === 'room'} />}
     </div>
   );
 }
@@ -378,7 +434,7 @@ export function CalcNumField(props: CalcNumFieldProps): ReactElement {
     inserted: (t) => props.onChanged?.(evaluateInlineMath(t)),
   });
   const chip = calcChipValue(b.text);
-  const showKeys = b.focused && !!props.showOps;
+  const keys = props.showOps ? b.keys : null;
   return (
     <div {...fieldBox(c, b.focused, true)}>
       <_FieldLabelRow colors={c} htmlFor={id} label={props.label} focused={b.focused} chip={chip} onApply={() => b.apply(false)} testId="calc_apply_btn" withIcon />
@@ -420,7 +476,7 @@ export function CalcNumField(props: CalcNumFieldProps): ReactElement {
           <span style={{ fontSize: 12.5, fontWeight: 800, color: css(c.textSecondary), marginLeft: 6, whiteSpace: 'nowrap' }}>{props.currency}</span>
         ) : null}
       </div>
-      {showKeys && <OperatorKeys colors={c} onOp={b.insertOp} compact={false} apply={chip !== undefined ? () => b.apply(false) : null} />}
+      {keys && <OperatorKeys colors={c} onOp={b.insertOp} compact={false} apply={chip !== undefined ? () => b.apply(false) : null} room={keys === 'room'} />}
     </div>
   );
 }
