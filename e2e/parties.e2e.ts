@@ -142,6 +142,31 @@ describe('parties against the local server', () => {
     await page.context().close();
   });
 
+  it('a supplier statement keeps each truck and payment code on one line at phone width', async () => {
+    const page = await openTab('velko', 'velko', 'suppliers');
+    await page.getByRole('button', { name: 'Yılmaz Gıda' }).click();
+    await page.getByTestId('ekstre_row').first().waitFor();
+    // Each code's lines, from the boxes the browser drew it in: "VT-" and "101" were two.
+    const codes = await page.evaluate(() => {
+      const out: [string, number][] = [];
+      for (const row of document.querySelectorAll('[data-testid="ekstre_row"]')) {
+        const walk = document.createTreeWalker(row, NodeFilter.SHOW_TEXT);
+        for (let n = walk.nextNode(); n; n = walk.nextNode()) {
+          for (const m of (n.textContent ?? '').matchAll(/[A-Z]+-\d+/g)) {
+            const r = document.createRange();
+            r.setStart(n, m.index);
+            r.setEnd(n, m.index + m[0].length);
+            out.push([m[0], new Set([...r.getClientRects()].map((b) => Math.round(b.top))).size]);
+          }
+        }
+      }
+      return out;
+    });
+    expect(codes.map(([code]) => code)).toContain('VT-101');
+    expect(codes.filter(([, lines]) => lines !== 1)).toEqual([]);
+    await page.context().close();
+  });
+
   it('pays a supplier 15000+2500 lira oldest lot first: its lira balance, the lots and the bank fall by 17,500', async () => {
     const figures = async () => {
       const s = ((await api('velko', 'velko', '/suppliers')).suppliers as Json[]).find(

@@ -3,7 +3,22 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { useState } from 'react';
 import { AppColors } from './app_colors.ts';
 import { AppFeedback } from './app_feedback.ts';
-import { AmountText, AppPillBar, AppScreenHeader, AppSelectBox, GlassCard, PrimaryGradientButton, SAVED_LABEL, SAVING_LABEL, StatusTag, cardPaletteVars, tagToneVars } from './common_widgets.tsx';
+import {
+  AmountText,
+  AppPillBar,
+  AppScreenHeader,
+  AppSelectBox,
+  EntryNoRef,
+  GlassCard,
+  KeepCodes,
+  PrimaryGradientButton,
+  SAVED_LABEL,
+  SAVING_LABEL,
+  StampText,
+  StatusTag,
+  cardPaletteVars,
+  tagToneVars,
+} from './common_widgets.tsx';
 import { ScaleTap, ShakeFeedback, scaleTapFactors, staggerDuration, truckStageIndex, MotionTruckTimeline, LivePulseDot, SkeletonShimmer, SmoothMotionSwitcher } from './motion_kit.tsx';
 import { MemoryFeedback } from '../../platform/feedback.ts';
 import { MemoryMotionPreference, setMotionPreference } from '../../platform/motion_pref.ts';
@@ -184,6 +199,41 @@ describe('selection controls', () => {
     const { container } = render(<AppScreenHeader colors={c} title="العنوان" subtitle="" />);
     expect(screen.queryByRole('button', { name: 'رجوع' })).toBeNull();
     expect(container.querySelectorAll('header h1 + div')).toHaveLength(0);
+  });
+});
+
+describe('codes and stamps inside Arabic lines', () => {
+  // The browser breaks a line after a hyphen that digits follow; each code is held on one line.
+  it.each([
+    ['دفعة للمورد Yılmaz Gıda عن السيارة VT-101 (TR-0012)', ['VT-101', 'TR-0012']],
+    ['فاتورة بيع A-00008', ['A-00008']],
+    ['قيد 2026-12-26T11:15:00.000Z', ['2026-12-26T11:15:00.000Z']],
+    ['رصيد أول المدة - تسوية', []],
+    ['', []],
+  ])('%j', (label, held) => {
+    const { container } = render(<KeepCodes text={label} />);
+    expect(container.textContent).toBe(label);
+    const kept = [...container.querySelectorAll('span')];
+    expect(kept.map((k) => k.textContent)).toEqual(held);
+    for (const k of kept) expect(k.style.whiteSpace).toBe('nowrap');
+  });
+
+  it('keeps the entry sign before its number, and a time stamp left to right on one line', () => {
+    const { container } = render(
+      <div>
+        <StampText at="2026-12-26T11:15:00.000Z" />
+        {' · '}
+        <EntryNoRef no="JE-00018" />
+      </div>,
+    );
+    expect(container.textContent).toBe('2026-12-26T11:15:00.000Z · قيد #JE-00018');
+    const [stamp, no] = [...container.querySelectorAll('bdi')];
+    // The sign inside the number's isolate: outside it, beside Arabic, it was drawn after the number.
+    expect(no.textContent).toBe('#JE-00018');
+    for (const b of [stamp, no]) {
+      expect(b.getAttribute('dir')).toBe('ltr');
+      expect(b.style.whiteSpace).toBe('nowrap');
+    }
   });
 });
 

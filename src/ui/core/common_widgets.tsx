@@ -521,6 +521,52 @@ export function tagToneVars(name: string, color: number): CSSProperties {
   return { [`--vt-tag-${name}`]: css(color), [`--vt-tag-${name}-tint`]: withAlpha(color, 0.11) } as CSSProperties;
 }
 
+// A code or time stamp joined by hyphens ("A-00008", "VT-101", "2026-12-26T11:15:00Z").
+const HYPHENED_RUN = /([A-Za-z0-9]+(?:-[A-Za-z0-9.:]+)+)/;
+
+/**
+ * A server text whose codes keep to one line: the browser breaks a line after a hyphen that
+ * digits follow, and "VT-101" read as "VT-" at one line's end and "101" at the next one's start.
+ * The text itself is unchanged.
+ */
+export function KeepCodes(props: { text: string }): ReactElement {
+  const parts = props.text.split(HYPHENED_RUN);
+  return (
+    <>
+      {parts.map((p, i) =>
+        i % 2 === 1 ? (
+          <span key={i} style={{ whiteSpace: 'nowrap' }}>
+            {p}
+          </span>
+        ) : (
+          p
+        ),
+      )}
+    </>
+  );
+}
+
+/** "قيد #" and an entry's number, the sign kept before the number (beside Arabic it went after it). */
+export function EntryNoRef(props: { no: string }): ReactElement {
+  return (
+    <>
+      {'قيد '}
+      <bdi dir="ltr" style={{ whiteSpace: 'nowrap' }}>
+        {'#' + props.no}
+      </bdi>
+    </>
+  );
+}
+
+/** A server time stamp left to right on one line: beside Arabic its date read reversed, and it broke at its hyphens. */
+export function StampText(props: { at: string }): ReactElement {
+  return (
+    <bdi dir="ltr" style={{ whiteSpace: 'nowrap' }}>
+      {props.at}
+    </bdi>
+  );
+}
+
 export const HIDDEN_AMOUNT = '•••••';
 export const HIDDEN_AMOUNT_LABEL = 'مبلغ مخفي';
 

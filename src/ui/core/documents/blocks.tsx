@@ -4,7 +4,7 @@
  */
 import type { ReactNode } from 'react';
 import { Document, Font, Page, Path, Svg, Text, View } from '@react-pdf/renderer';
-import type { Style } from '@react-pdf/types';
+import type { HyphenatedWord, Style } from '@react-pdf/types';
 import QRCode from 'qrcode';
 import { LRM, hasArabic } from './doc_text.ts';
 
@@ -52,8 +52,7 @@ export async function loadFonts(sources: FontSources): Promise<void> {
     });
     // Same file as the regular font; its data is shared once loaded (see below).
     Font.register({ family: MARKS_FAMILY, fonts: [{ src: sources.regular, fontWeight: 700 }] });
-    // Arabic words must never be hyphenated by the Latin rules.
-    Font.registerHyphenationCallback((word) => [word]);
+    Font.registerHyphenationCallback(hyphenationParts);
     registered = sources;
   }
   try {
@@ -120,6 +119,15 @@ export function BidiText({ children, style, align }: { children: string; style?:
 }
 
 const LTR_RUN = /[A-Za-z0-9\u00C0-\u024F+$-][A-Za-z0-9\u00C0-\u024F+$\-_.,:/ #%|]*[A-Za-z0-9\u00C0-\u024F%]/g;
+
+/**
+ * How the layout may split a word: never, as Arabic words must not be hyphenated by the Latin
+ * rules. A mark opening a left-to-right run after a space comes as a word of its own, joined to
+ * the run it opens; a line broken there drew a hyphen at its end, so it breaks as the space does.
+ */
+export function hyphenationParts(word: string): HyphenatedWord {
+  return [/^[\u200E\u200F]+$/.test(word) ? { string: word, hyphen: null } : word];
+}
 
 /**
  * Inside Arabic text, amounts, dates, phones and codes are held left to right between two

@@ -129,6 +129,17 @@ describe('page formats', () => {
     for (let i = 1; i < 80; i += 2) expect(all).toContain(`N${i}x`);
     for (let p = 2; p <= pages; p++) expect(has(flat(pdfText(bytes, p)), 'الرصيد $')).toBe(true);
   }, 30_000);
+
+  it('a label broken just before a code draws no hyphen at the line end, and keeps the code whole', async () => {
+    // Growing the word before the code walks the line break across it.
+    const rows = Array.from({ length: 12 }, (_, i) => ({
+      ...statementRows(1)[0],
+      label: `فاتورة بيع للعميل محلات ${'ب'.repeat(i)} A-00008 على العميل`,
+    }));
+    const lines = pdfText(await PdfDocEngine.buildCustomerStatementPdf(HEADER, 'x', rows, 0)).split('\n');
+    expect(lines.filter((l) => /(^|\s)-$/.test(l.trim()))).toEqual([]);
+    expect(lines.filter((l) => l.includes('A-00008'))).toHaveLength(12);
+  }, 30_000);
 });
 
 describe('QR codes and the printed page', () => {

@@ -4,7 +4,7 @@ import { afterNextPaint } from '../../../platform/clock.ts';
 import { Icon } from '../../core/icons.tsx';
 import { type AppColors, css, withAlpha } from '../../core/app_colors.ts';
 import './books_journal.css';
-import { AmountText, GhostGlassButton, GlassCard, StatusTag, glassShadow } from '../../core/common_widgets.tsx';
+import { AmountText, EntryNoRef, GhostGlassButton, GlassCard, StampText, StatusTag, glassShadow } from '../../core/common_widgets.tsx';
 import { fmtKg, fmtTrSymbol, fmtUsd, numVal } from '../../core/formatters.ts';
 import { EmptyCard, EndText, MoneyText, RowCard, SectionHeading, type SectionProps, _cast } from './books_common.tsx';
 import { _openCapitalSheet, _openOpeningBalanceSheet } from './books_sheets.tsx';
@@ -67,11 +67,9 @@ const JournalEntry = memo(function JournalEntry({ entry: e, index: i }: { entry:
     <div className="bk-entry" data-testid={`books_entry_${i}`}>
       <div className="bk-entry-head">
         <span className="bk-entry-title">
-          {'قيد #'}
-          <bdi>{text(e, 'entry_no')}</bdi>
+          <EntryNoRef no={text(e, 'entry_no')} />
           {' · '}
-          {/* A time stamp has no space to break at; broken at its hyphens it read as two figures. */}
-          <bdi style={{ whiteSpace: 'nowrap' }}>{text(e, 'at')}</bdi>
+          <StampText at={text(e, 'at')} />
         </span>
         <span className="bk-tag">{text(e, 'source_type')}</span>
       </div>

@@ -6,9 +6,10 @@ import {
   AppPillBar,
   GhostGlassButton,
   GlassCard,
+  KeepCodes,
   PrimaryGradientButton,
-  StatusTag,
   type SheetController,
+  StatusTag,
 } from '../../core/common_widgets.tsx';
 import { fmtKg, fmtUsd, fmtUsdInline, numVal } from '../../core/formatters.ts';
 import { ScaleTap } from '../../core/motion_kit.tsx';
@@ -170,7 +171,9 @@ function MovementRow({ colors: c, row }: { colors: AppColors; row: JsonMap }): R
     <GlassCard colors={c} padding="9px 12px" testId="portal_movement">
       <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
         <div style={{ flex: 1, minWidth: 0 }}>
-          <div style={{ fontWeight: 700, fontSize: 13, textDecoration: row.struck === true ? 'line-through' : undefined }}>{text(row, 'label')}</div>
+          <div style={{ fontWeight: 700, fontSize: 13, textDecoration: row.struck === true ? 'line-through' : undefined }}>
+            <KeepCodes text={text(row, 'label')} />
+          </div>
           <div style={{ fontSize: 11.5, color: css(c.textSecondary), marginTop: 2 }}>{dateOf(row.at)}</div>
         </div>
         <div style={{ textAlign: 'end' }}>

@@ -7,11 +7,14 @@ import {
   AmountText,
   AppScreenHeader,
   AppSelectBox,
+  EntryNoRef,
   GhostGlassButton,
   GlassCard,
   HeaderIconButton,
+  KeepCodes,
   PrimaryGradientButton,
   type SheetController,
+  StampText,
   errorText,
   openFormSheet,
   showAppSheet,
@@ -261,10 +264,12 @@ function StatementRow(props: {
               style={{ fontSize: 13.5, fontWeight: 800, textDecoration: struck ? 'line-through' : undefined }}
               data-struck={struck || undefined}
             >
-              {text(r, 'label')}
+              <KeepCodes text={text(r, 'label')} />
             </div>
             <div style={{ fontSize: 11.5, color: css(c.textSecondary), marginTop: 2 }}>
-              {text(r, 'at') + ' · قيد #' + text(r, 'entry_no')}
+              <StampText at={text(r, 'at')} />
+              {' · '}
+              <EntryNoRef no={text(r, 'entry_no')} />
             </div>
           </div>
           <div style={{ textAlign: 'end', flex: 'none', display: 'grid' }}>

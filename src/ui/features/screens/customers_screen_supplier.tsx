@@ -8,6 +8,7 @@ import {
   GhostGlassButton,
   GlassCard,
   HeaderIconButton,
+  KeepCodes,
   PrimaryGradientButton,
   type SheetController,
   errorText,
@@ -276,7 +277,9 @@ function MovementRow(props: {
       <GlassCard colors={c} padding={12}>
         <div style={{ display: 'flex', gap: 10, alignItems: 'center' }}>
           <div style={{ flex: 1, minWidth: 0 }}>
-            <div style={{ fontSize: 13.5, fontWeight: 800 }}>{props.title}</div>
+            <div style={{ fontSize: 13.5, fontWeight: 800 }}>
+              <KeepCodes text={props.title} />
+            </div>
             <div style={{ fontSize: 11.5, color: css(c.textSecondary), marginTop: 2 }}>{props.day}</div>
           </div>
           <div style={{ textAlign: 'end', flex: 'none', display: 'grid' }}>

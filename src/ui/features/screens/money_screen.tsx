@@ -1,7 +1,17 @@
 import { type ReactElement, type ReactNode, useRef, useState } from 'react';
 import { type JsonMap, field, listOf, num, text, textOf } from '../../../data/records.ts';
 import { type AppColors, css, withAlpha } from '../../core/app_colors.ts';
-import { AmountText, AppPillBar, AppScreenHeader, GlassCard, errorText, showAppSheet } from '../../core/common_widgets.tsx';
+import {
+  AmountText,
+  AppPillBar,
+  AppScreenHeader,
+  EntryNoRef,
+  GlassCard,
+  KeepCodes,
+  StampText,
+  errorText,
+  showAppSheet,
+} from '../../core/common_widgets.tsx';
 import { fmtUsd, fmtUsdInline, numVal } from '../../core/formatters.ts';
 import { SkeletonListPlaceholder } from '../../core/motion_kit.tsx';
 import { PullToRefresh } from '../../core/pull_to_refresh.tsx';
@@ -196,11 +206,12 @@ function StatementLine({ colors: c, row }: { colors: AppColors; row: JsonMap }):
       <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
         <div style={{ flex: 1, minWidth: 0 }}>
           <div data-struck={struck ? 'true' : undefined} style={{ fontWeight: 800, fontSize: 13.5, textDecoration: struck ? 'line-through' : undefined }}>
-            {text(row, 'label')}
+            <KeepCodes text={text(row, 'label')} />
           </div>
           <div style={{ fontSize: 11.5, color: css(c.textSecondary) }}>
-            <bdi dir="ltr">{textOf(field(row, 'at'))}</bdi>
-            {` · قيد #${textOf(field(row, 'entry_no'))}`}
+            <StampText at={textOf(field(row, 'at'))} />
+            {' · '}
+            <EntryNoRef no={textOf(field(row, 'entry_no'))} />
           </div>
         </div>
         <div style={{ textAlign: 'end' }}>
