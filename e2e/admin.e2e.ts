@@ -152,7 +152,7 @@ describe('the admin suite', () => {
     await fill(page, 'admin_stock_qty', '1012.5');
     await expect.poll(() => page.getByTestId('admin_stock_bags').inputValue()).toBe('41');
     await fill(page, 'admin_stock_cost', '1.2');
-    await expect.poll(() => page.getByTestId('admin_stock_value').textContent()).toBe('القيمة التأسيسية للمخزون: $1,215.00 (مدين 1210 / دائن 3000)');
+    await expect.poll(() => page.getByTestId('admin_stock_value').textContent()).toBe('القيمة التأسيسية للمخزون: \u2066$1,215.00\u2069 (مدين 1210 / دائن 3000)');
     await page.screenshot({ path: screenshotPath('admin-opening-stock-sheet') });
     await page.getByTestId('admin_stock_save').click();
     await expect.poll(() => toast(page, 'success')).toBe('تم إدخال البضاعة الافتتاحية للمخزن');

@@ -93,6 +93,7 @@ describe('the assistant in chromium', () => {
         g.SpeechRecognition = FakeRecognition;
       });
     });
+    await page.setViewportSize({ width: 390, height: 700 });
     await page.getByTestId('chat_mic_btn').click();
     await page.getByText('كم المبلغ المقبوض بالدولار؟').waitFor();
     expect(await page.evaluate(() => (globalThis as unknown as { __heardLang: string }).__heardLang)).toBe('ar-SA');
@@ -104,6 +105,11 @@ describe('the assistant in chromium', () => {
     await page.getByTestId('chat_send_btn').click();
     await page.getByTestId('proposal_card').getByText('جاهز للحفظ').waitFor();
     expect(await page.getByTestId('proposal_row_amount_usd').textContent()).toContain('500');
+    // The card came in below the fold: the chat scrolled it up, clear of the composer.
+    const card = (await page.getByTestId('proposal_confirm_btn').boundingBox())!;
+    const composer = (await page.getByTestId('chat_send_btn').boundingBox())!;
+    expect(card.y + card.height).toBeLessThanOrEqual(composer.y);
+    expect(card.y).toBeGreaterThan(0);
     await page.context().close();
   });
 

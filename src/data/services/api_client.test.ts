@@ -83,9 +83,11 @@ function client(base = srv.url, token: string | null = adminToken) {
   return { api, calls, running: () => running };
 }
 
-type Op = 'signIn' | 'read' | 'offThreadRead' | 'op' | 'undo';
+type Op = 'signIn' | 'ask' | 'read' | 'offThreadRead' | 'op' | 'undo';
 const OPS: Record<Op, { path: string; family: 'read' | 'write'; run: (api: ApiClient) => Promise<unknown> }> = {
   signIn: { path: '/api/auth/login', family: 'write', run: (api) => api.postJson('/auth/login', { username: 'x', password: 'y' }) },
+  // A post that stores nothing: a lost reply cannot have booked anything.
+  ask: { path: '/api/ai/parse', family: 'write', run: (api) => api.postJson('/ai/parse', { text: 'قبض 5 من محلات الأمانة' }) },
   read: { path: '/api/products', family: 'read', run: (api) => api.getJson('/products') },
   // The same read through the worker's exchange: every outcome must read as it does on the page.
   offThreadRead: { path: '/api/products', family: 'read', run: (api) => api.getJson('/products', { offThread: true }) },
@@ -111,7 +113,7 @@ interface Case {
 
 const noAnswer = (op: Op) => (OPS[op].family === 'read' ? API_TEXTS.readNoConnection : API_TEXTS.writeFailed);
 // A write that left and got no answer may have been booked: the user must check before entering it again.
-const lostAnswer = (op: Op, readText: string) => (OPS[op].family === 'read' ? readText : op === 'signIn' ? API_TEXTS.writeFailed : API_TEXTS.writeUnknown);
+const lostAnswer = (op: Op, readText: string) => (OPS[op].family === 'read' ? readText : op === 'signIn' || op === 'ask' ? API_TEXTS.writeFailed : API_TEXTS.writeUnknown);
 
 const CASES: Case[] = [
   { name: 'connection refused', base: 'http://127.0.0.1:9', expect: (op) => ({ message: noAnswer(op), status: 0, code: null }) },

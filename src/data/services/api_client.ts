@@ -17,6 +17,13 @@ export class ApiException extends Error {
   }
 }
 
+// Posts that only ask (sign-in and out, the assistant's reading and answers, a PIN check): a lost
+// reply left nothing stored, so the user is told so rather than to look for it in the log.
+const ASKING_POSTS = new Set(['/ai/parse', '/ai/guide', '/ai/scan-document', '/admin/verify-pin', '/public/verify-pin']);
+function storesNothing(path: string): boolean {
+  return path.startsWith('/auth/') || ASKING_POSTS.has(path.split('?')[0]);
+}
+
 export const API_TEXTS = {
   readNoConnection: 'انقطع الاتصال بالسيرفر — تحقق من الإنترنت',
   readTimeout: 'انتهت مهلة الاتصال بالسيرفر — حاول مجدداً',
@@ -180,7 +187,7 @@ export class ApiClient {
       return await this._exchange(method, path, body, timeoutSeconds, extra, fetchFn);
     } catch (e) {
       const failure = this._classify(e);
-      if (family === 'write' && !path.startsWith('/auth/') && (await this._mayHaveArrived(failure))) throw new ApiException(API_TEXTS.writeUnknown, 0, null);
+      if (family === 'write' && !storesNothing(path) && (await this._mayHaveArrived(failure))) throw new ApiException(API_TEXTS.writeUnknown, 0, null);
       throw new ApiException(FAILURE_TEXT[family][failure], 0, null);
     }
   }
@@ -188,7 +195,7 @@ export class ApiClient {
   /**
    * A write that timed out, or whose connection broke after it left, may have been booked. The
    * browser reports a refused connection and a broken one alike; a server that answers the ping
-   * right after was reachable, so the write reached it. Signing in or out books nothing.
+   * right after was reachable, so the write reached it. A post that only asks books nothing.
    */
   private async _mayHaveArrived(failure: Failure): Promise<boolean> {
     if (failure === 'timeout') return true;

@@ -118,6 +118,8 @@ export interface SheetController<T> {
   setBusy(busy: boolean): void;
   /** Marks the sheet busy for the length of the task. */
   runBusy<R>(task: () => Promise<R>): Promise<R>;
+  /** Draws the sheet's frame in another palette (a theme switch inside it); its content follows its own. */
+  setColors(colors: AppColors): void;
 }
 
 class SheetControllerImpl<T> implements SheetController<T> {
@@ -159,6 +161,13 @@ class SheetControllerImpl<T> implements SheetController<T> {
   onClose(fn: () => void): void {
     if (this.closed) fn();
     else this.cleanups.add(fn);
+  }
+  setColors(colors: AppColors): void {
+    if (this.closed) return;
+    const entry = sheets.find((e) => e.id === this.id);
+    if (!entry || entry.colors === colors) return;
+    sheets = sheets.map((e) => (e.id === this.id ? { ...e, colors } : e));
+    announce();
   }
   setBusy(busy: boolean): void {
     if (this.busy === busy) return;

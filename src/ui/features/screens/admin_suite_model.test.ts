@@ -113,7 +113,8 @@ describe('the opening stock sheet', () => {
   });
 
   it('shows the value box only while quantity × cost is above 0', () => {
-    expect(stockValueText(1000, 1.2)).toBe('القيمة التأسيسية للمخزون: $1,200.00 (مدين 1210 / دائن 3000)');
+    // The amount isolated: beside the Arabic label its sign went after the digits.
+    expect(stockValueText(1000, 1.2)).toBe('القيمة التأسيسية للمخزون: \u2066$1,200.00\u2069 (مدين 1210 / دائن 3000)');
     expect(stockValueText(1000, 0)).toBeNull();
   });
 

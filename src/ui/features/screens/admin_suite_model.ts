@@ -1,5 +1,5 @@
 import { type JsonMap, field, isMap, list, text, textOf } from '../../../data/records.ts';
-import { fmtTrSymbol, fmtUsd } from '../../core/formatters.ts';
+import { fmtTrSymbol, fmtUsd, fmtUsdInline } from '../../core/formatters.ts';
 
 export const ADMIN_TABS = [
   { key: 'opening', label: 'الأرصدة القديمة' },
@@ -146,7 +146,7 @@ export function bagsToSend(typed: string, qty: number, bagWeight: number): numbe
 /** The value box under the stock fields, while quantity × cost is above 0. */
 export function stockValueText(qty: number, cost: number): string | null {
   const v = qty * cost;
-  return v > 0 ? 'القيمة التأسيسية للمخزون: ' + fmtUsd(v) + ' (مدين 1210 / دائن 3000)' : null;
+  return v > 0 ? 'القيمة التأسيسية للمخزون: ' + fmtUsdInline(v) + ' (مدين 1210 / دائن 3000)' : null;
 }
 
 /** Every variant of the cached products as (id, "product — variant"), in list order. */

@@ -41,12 +41,18 @@ export function configureChatPlatform(p: { voice?: VoiceChannel; picker?: FilePi
   if (p.picker) picker = p.picker;
 }
 
+/** The scrolling area the screen sits in. */
+function scrollerOf(node: HTMLElement | null): HTMLElement | null {
+  let el = node?.parentElement ?? null;
+  while (el && getComputedStyle(el).overflowY !== 'auto' && getComputedStyle(el).overflowY !== 'scroll') el = el.parentElement;
+  return el;
+}
+
 /** The height of the scrolling area the screen sits in, so the composer rests at its bottom. */
 function useScrollerHeight(ref: RefObject<HTMLElement | null>): number | undefined {
   const [h, setH] = useState<number | undefined>(undefined);
   useLayoutEffect(() => {
-    let el = ref.current?.parentElement ?? null;
-    while (el && getComputedStyle(el).overflowY !== 'auto' && getComputedStyle(el).overflowY !== 'scroll') el = el.parentElement;
+    const el = scrollerOf(ref.current);
     if (!el || typeof ResizeObserver === 'undefined') return;
     const scroller = el;
     const update = () => setH(scroller.clientHeight);
@@ -244,6 +250,12 @@ export function ChatScreenView({ model }: { model: AppViewModel }): ReactElement
 
   const result = model.assistantResult;
   const proposal = result && isMap(result.proposal) ? result.proposal : null;
+  // A new bubble or card is scrolled into view: it came in below the fold, behind the composer.
+  useLayoutEffect(() => {
+    if (messages.length === 0 && !scannedDoc && !proposal) return;
+    const scroller = scrollerOf(root.current);
+    if (scroller) scroller.scrollTop = scroller.scrollHeight;
+  }, [messages.length, scannedDoc, proposal]);
 
   return (
     <div ref={root} data-testid="chat_screen" style={{ display: 'flex', flexDirection: 'column', minHeight: fill ?? '100%' }}>

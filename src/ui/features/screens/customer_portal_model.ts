@@ -1,5 +1,5 @@
 import { type JsonMap, field, list, map, text, textOf } from '../../../data/records.ts';
-import { formatCalcNumber, numVal, roundMoney } from '../../core/formatters.ts';
+import { formatCalcNumber, isolateNumbers, numVal, roundMoney } from '../../core/formatters.ts';
 
 export const PORTAL_TEXTS = {
   subtitle: 'بوابة العميل · شركة zidevad',
@@ -40,7 +40,8 @@ export const PORTAL_TEXTS = {
   movements: (n: number) => `سجل جميع الحركات والدفعات (${n})`,
   noMovements: 'لا توجد حركات مسجلة في حسابك بعد',
   invoice: (number: string) => `فاتورة ${number}`,
-  date: (d: string) => `التاريخ: ${d}`,
+  // Isolated: after the Arabic label the date's parts read in reverse («26-12-2026»).
+  date: (d: string) => `التاريخ: ${isolateNumbers(d)}`,
   remaining: (amount: string) => `متبقي ${amount}`,
   paid: 'مسددة',
   invoiceSheetTitle: (number: string) => `تفاصيل الفاتورة ${number}`,

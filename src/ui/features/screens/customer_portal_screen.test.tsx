@@ -5,6 +5,7 @@ import { configureFileHandoff } from '../../core/file_handoff.ts';
 import { InAppPdfViewerScreen } from '../../core/in_app_pdf_viewer.tsx';
 import { PdfDocEngine } from '../../core/pdf_doc_engine.ts';
 import { type FakeRequest, type Route, deferred, makeKit, signIn, tableRoute } from '../app_view_model_test_kit.ts';
+import { css } from '../../core/app_colors.ts';
 import { CustomerPortalScreen } from './customer_portal_screen.tsx';
 import { closeOverlays, renderOverlays, shellRig } from './shell_test_kit.tsx';
 
@@ -79,7 +80,7 @@ describe('statement tab', () => {
     expect(screen.getByText('فواتيري (2)')).toBeInTheDocument();
     const invoices = screen.getAllByTestId('portal_invoice_card');
     expect(invoices[0]).toHaveTextContent('مسددة');
-    expect(invoices[0]).toHaveTextContent('التاريخ: 2026-12-01');
+    expect(invoices[0]).toHaveTextContent('التاريخ: \u20662026-12-01\u2069');
     expect(invoices[1]).toHaveTextContent('متبقي');
     expect(screen.getByText('سجل جميع الحركات والدفعات (3)')).toBeInTheDocument();
     const moves = screen.getAllByTestId('portal_movement');
@@ -234,12 +235,14 @@ describe('frame', () => {
   });
 
   it('the bell marks all read, clears the badge and lists the first 20 notifications', async () => {
-    const notifications = Array.from({ length: 25 }, (_, i) => ({ id: i, title: `عنوان ${i}`, body: `نص ${i}` }));
+    const notifications = Array.from({ length: 25 }, (_, i) => ({ id: i, title: `عنوان ${i}`, body: i ? `نص ${i}` : 'سند قبض بمبلغ $120.00' }));
     const kit = portalKit({ notes: { notifications, unread_count: 25 } });
     await shown(kit);
     fireEvent.click(screen.getByTestId('portal_bell_btn'));
     const list = await screen.findByTestId('portal_notifications');
     expect(within(list).getAllByRole('listitem')).toHaveLength(20);
+    // The server's amount isolated, or its sign went after the digits beside the Arabic words.
+    expect(within(list).getAllByRole('listitem')[0]).toHaveTextContent('سند قبض بمبلغ \u2066$120.00\u2069');
     expect(screen.getByText('إشعارات طلباتي وحسابي')).toBeInTheDocument();
     await waitFor(() => expect(screen.queryByTestId('portal_badge')).toBeNull());
     expect(posts(kit, '/notifications/read-all')).toHaveLength(1);
@@ -402,6 +405,11 @@ describe('settings, password and sign-out', () => {
     fireEvent.click(night);
     await waitFor(() => expect(kit.model.themePref).toBe('night'));
     expect(screen.getByTestId('portal_night_switch')).toHaveAttribute('aria-checked', 'true');
+    // The sheet's own frame turns too: light rows on the old light frame could not be read.
+    const dark = document.createElement('div');
+    dark.style.background = css(kit.model.colors.surface);
+    expect(screen.getByTestId('app_sheet').style.background).toBe(dark.style.background);
+    expect(kit.model.colors.isDark).toBe(true);
     fireEvent.click(screen.getByTestId('portal_live_switch'));
     await waitFor(() => expect(kit.model.liveBackgroundEnabled).toBe(false));
     expect(kit.log.filter((r) => r.method !== 'GET' && r.path.startsWith('/me/settings'))).toHaveLength(0);

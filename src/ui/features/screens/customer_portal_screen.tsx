@@ -1,4 +1,4 @@
-import { type ReactElement, type ReactNode, useCallback, useMemo, useRef, useState } from 'react';
+import { type ReactElement, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { type JsonMap, list, text } from '../../../data/records.ts';
 import { css, gradientCss } from '../../core/app_colors.ts';
 import {
@@ -10,6 +10,7 @@ import {
   showAppToast,
   type SheetController,
 } from '../../core/common_widgets.tsx';
+import { isolateNumbers } from '../../core/formatters.ts';
 import { shareBinaryFile } from '../../core/file_handoff.ts';
 import { InAppPdfViewerScreen } from '../../core/in_app_pdf_viewer.tsx';
 import { LiveCompanyBackdrop } from '../../core/live_company_backdrop.tsx';
@@ -451,9 +452,9 @@ function _openNotificationsSheet(model: AppViewModel): void {
           {notes.map((n, i) => (
             <li key={i}>
               <GlassCard colors={c} padding={12}>
-                <div style={{ fontWeight: 800, fontSize: 13.5 }}>{text(n, 'title')}</div>
+                <div style={{ fontWeight: 800, fontSize: 13.5 }}>{isolateNumbers(text(n, 'title'))}</div>
                 <div style={{ marginTop: 4, fontSize: 12.5, color: css(c.textSecondary) }}>
-                  {text(n, 'body')}
+                  {isolateNumbers(text(n, 'body'))}
                 </div>
               </GlassCard>
             </li>
@@ -472,6 +473,8 @@ function SettingsBody({
 }): ReactElement {
   useModel(model);
   const c = model.colors;
+  // The night switch is in this sheet: its frame turns with the rows, or half of it kept the old palette.
+  useEffect(() => sheet.setColors(c), [sheet, c]);
   return (
     <div data-testid="portal_settings_sheet" style={{ color: css(c.textPrimary) }}>
       <SettingsSwitch

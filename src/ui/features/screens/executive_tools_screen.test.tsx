@@ -133,6 +133,16 @@ describe('cash count and tax invoices', () => {
     expect(other.writes).toHaveLength(0);
   });
 
+  it('keeps the bank row\'s lira amount left to right inside its Arabic label', async () => {
+    const kit = setup('admin', 'tarven', { '/general-statement': { assets: { bank_tr_usd: 17377.6, bank_tr_try: 695104 } } });
+    show(kit);
+    await settle();
+    pill('وين فلوسنا');
+    await settle();
+    // Not isolated, the symbol read before the number: «(TL 695,104)».
+    expect(screen.getByTestId('statement_bank_tr_usd')).toHaveTextContent('البنك التركي (\u2066695,104 TL\u2069)');
+  });
+
   it('shows the first 15 trucks, tappable for the first firm only', async () => {
     const trucks = Array.from({ length: 20 }, (_, i) => ({ id: i + 1, code: 'VT-' + i, supplier_name: 'م', invoices: [] }));
     const kit = setup('tarven', 'tarven', { '/tax-invoices/report': { missing_count: 20, trucks } });

@@ -2,7 +2,7 @@ import { type ReactElement, useRef, useState } from 'react';
 import { type JsonMap, field, map, textOf } from '../../../data/records.ts';
 import { css } from '../../core/app_colors.ts';
 import { AmountText, GhostGlassButton, GlassCard, PrimaryGradientButton, type SheetController, StatusTag, errorText, showAppSheet, showAppToast } from '../../core/common_widgets.tsx';
-import { fmtTrSymbol, fmtUsd, fmtUsdInline, numVal } from '../../core/formatters.ts';
+import { fmtTrSymbolInline, fmtUsd, fmtUsdInline, numVal } from '../../core/formatters.ts';
 import { Icon } from '../../core/icons.tsx';
 import { InAppPdfViewerScreen } from '../../core/in_app_pdf_viewer.tsx';
 import { PdfDocEngine } from '../../core/pdf_doc_engine.ts';
@@ -78,7 +78,7 @@ export function GeneralStatementTab({ ctx }: { ctx: ExecCtx }): ReactElement {
         <Divider c={c} />
         {ASSET_ROWS.map(([key, label, optional]) =>
           optional && !showsOptional(field(assets, key)) ? null : (
-            <KvRow key={key} ctx={ctx} label={key === 'bank_tr_usd' ? 'البنك التركي (' + fmtTrSymbol(field(assets, 'bank_tr_try')) + ')' : label} value={fmtUsd(field(assets, key))} hidden={hidden} testId={'statement_' + key} />
+            <KvRow key={key} ctx={ctx} label={key === 'bank_tr_usd' ? 'البنك التركي (' + fmtTrSymbolInline(field(assets, 'bank_tr_try')) + ')' : label} value={fmtUsd(field(assets, key))} hidden={hidden} testId={'statement_' + key} />
           ),
         )}
         <Divider c={c} />
