@@ -89,6 +89,7 @@ describe('isolateNumbers', () => {
     ['فاتورة INV-00004 · سوق الخير', `فاتورة ${I('INV-00004')} · سوق الخير`],
     ['(مثال: 1200+450)', `(مثال: ${I('1200+450')})`],
     ['شحنة Demir Tarim', 'شحنة Demir Tarim'],
+    ['Demir Tarım: 20000 TL', `Demir ${I('Tarım: 20000')} TL`],
     [`قبض ${I('$5.00')} أمس`, `قبض ${I('$5.00')} أمس`],
   ])('%s', (raw, out) => expect(isolateNumbers(raw)).toBe(out));
 });

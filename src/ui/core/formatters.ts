@@ -51,7 +51,8 @@ export function fmtUsd(value: unknown): string {
 }
 
 // A run holding a digit: amounts, dates, times, phones, plates and codes ("INV-0004", "+90 342 000 00 00").
-const NUMERIC_RUN = /[+-]?\$?[A-Za-z0-9][A-Za-z0-9.,:/+-]*(?: (?=[+0-9])[+0-9][A-Za-z0-9.,:/+-]*)*/g;
+// Turkish letters count as letters: a run began inside "Tarım" at its "m".
+const NUMERIC_RUN = /[+-]?\$?[A-Za-z0-9\u00C0-\u024F][A-Za-z0-9\u00C0-\u024F.,:/+-]*(?: (?=[+0-9])[+0-9][A-Za-z0-9\u00C0-\u024F.,:/+-]*)*/g;
 
 /**
  * Isolates every run of digits and codes left to right, as the documents do: beside Arabic

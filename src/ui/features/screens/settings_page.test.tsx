@@ -221,7 +221,7 @@ describe('evening summary', () => {
   it('formats the nine lines and counts an absent count as 0', () => {
     const rows = eveningSummaryRows({ sales_count: 3, sales_today_usd: 1250.5, receipts_today_usd: '40', bank_tr_try: 1000, trucks_on_road: 2 });
     expect(rows.map((r) => r.label)).toHaveLength(8);
-    expect(rows[0].value).toMatch(/^3 فاتورة — /);
+    expect(rows[0].value).toBe('3 فاتورة — \u2066$1,250.50\u2069');
     expect(rows[1].value).toMatch(/^0 سند — /);
     expect(rows[6].value).toBe('2');
     expect(rows[7].value).toBe('0');
@@ -234,7 +234,7 @@ describe('evening summary', () => {
     await tap('settings_evening_preview_btn');
     expect(screen.getByTestId('settings_evening_preview_btn')).toHaveTextContent('جاري تجهيز الملخص…');
     await act(async () => reply.resolve({ body: { date: '2026-12-21', sales_count: 1 } }));
-    expect(await screen.findByText('ملخص اليوم المسائي (2026-12-21)')).toBeInTheDocument();
+    expect(await screen.findByText('ملخص اليوم المسائي (\u20662026-12-21\u2069)')).toBeInTheDocument();
     act(() => resetOverlays());
     await waitFor(() => expect(screen.getByTestId('settings_evening_preview_btn')).toHaveTextContent('معاينة ملخص اليوم المسائي الآن'));
     fail = true;

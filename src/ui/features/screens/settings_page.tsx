@@ -6,7 +6,7 @@ import { AppColors, css } from '../../core/app_colors.ts';
 import { errorText, AppSelectBox, GhostGlassButton, GlassCard, PrimaryGradientButton, type SheetController, StatusTag, showAppSheet, showAppToast } from '../../core/common_widgets.tsx';
 import { DEFAULT_TARVEN_NAME, DEFAULT_VELKO_NAME } from '../../core/documents/doc_text.ts';
 import { openWhatsAppMessage } from '../../core/file_handoff.ts';
-import { fmtTrSymbol, fmtUsd } from '../../core/formatters.ts';
+import { fmtTrSymbol, fmtUsd, fmtUsdInline, isolateNumbers } from '../../core/formatters.ts';
 import { ScaleTap, ShakeFeedback } from '../../core/motion_kit.tsx';
 import { AppFieldBox, TextController } from '../../core/smart_inputs.tsx';
 import { launchUpdateDownloadUrl, policyDownloadUrl } from '../../core/update_gate.tsx';
@@ -129,8 +129,9 @@ const count = (reply: JsonMap, key: string): string => {
 /** The nine lines of the evening summary preview. */
 export function eveningSummaryRows(reply: JsonMap): { label: string; value: string; color?: 'success' | 'warning' }[] {
   return [
-    { label: 'فواتير اليوم', value: count(reply, 'sales_count') + ' فاتورة — ' + fmtUsd(field(reply, 'sales_today_usd')) },
-    { label: 'مقبوضات اليوم', value: count(reply, 'receipts_count') + ' سند — ' + fmtUsd(field(reply, 'receipts_today_usd')) },
+    // The amounts isolated: after the Arabic word their sign went after the digits («150.00$»).
+    { label: 'فواتير اليوم', value: count(reply, 'sales_count') + ' فاتورة — ' + fmtUsdInline(field(reply, 'sales_today_usd')) },
+    { label: 'مقبوضات اليوم', value: count(reply, 'receipts_count') + ' سند — ' + fmtUsdInline(field(reply, 'receipts_today_usd')) },
     { label: 'صافي ربح اليوم', value: fmtUsd(field(reply, 'profit_today_usd')), color: 'success' },
     { label: 'مصاريف اليوم', value: fmtUsd(field(reply, 'expenses_today_usd')), color: 'warning' },
     { label: 'صندوق zidevad الحالي', value: fmtUsd(field(reply, 'cash_tarven_usd')) },
@@ -144,7 +145,7 @@ export function previewEveningSheet(c: AppColors, reply: JsonMap): Promise<unkno
   const rows = eveningSummaryRows(reply);
   return showAppSheet<void>({
     colors: c,
-    title: 'ملخص اليوم المسائي (' + text(reply, 'date') + ')',
+    title: 'ملخص اليوم المسائي (' + isolateNumbers(text(reply, 'date')) + ')',
     subtitle: 'نظرة سريعة على مبيعات ومقبوضات وأرباح اليوم',
     builder: () => (
       <div data-testid="evening_summary_sheet">
