@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { DEMO_PASSWORD, type TestServer, apiLogin, launchBrowser, phonePage, startServer, takePolicyViolations } from './env.ts';
 
 export { DEMO_PASSWORD, type TestServer, apiLogin, findChromium, launchBrowser, phonePage, startServer } from './env.ts';
@@ -138,4 +138,24 @@ export function rowsUnderThePage(page: Page, rowTestId: string, pattern: RegExp,
     },
     { testId: rowTestId, source: pattern.source, step },
   );
+}
+
+/** Where each of `parts` is drawn inside the element: its left edge, in CSS pixels (null when absent). */
+export function leftEdges(locator: Locator, parts: string[]): Promise<(number | null)[]> {
+  return locator.evaluate((el, ps) => {
+    const walk = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+    const nodes: Text[] = [];
+    for (let n = walk.nextNode(); n; n = walk.nextNode()) nodes.push(n as Text);
+    return ps.map((p) => {
+      for (const n of nodes) {
+        const i = (n.textContent ?? '').indexOf(p);
+        if (i < 0) continue;
+        const r = document.createRange();
+        r.setStart(n, i);
+        r.setEnd(n, i + p.length);
+        return Math.min(...[...r.getClientRects()].map((b) => b.left));
+      }
+      return null;
+    });
+  }, parts);
 }

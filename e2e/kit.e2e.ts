@@ -50,4 +50,29 @@ describe('kit gallery', () => {
     expect(await input.inputValue()).toBe('2.5');
     await page.context().close();
   });
+
+  it("keeps a field box's operator keys inside it, however narrow, and their own padding when there is room", async () => {
+    const page = await open('style=bank_02&dark=1');
+    const input = page.getByTestId('field_calc_bank_02_dark');
+    const box = input.locator('xpath=ancestor::div[contains(@class, "vt-field-row")]/..');
+    const keys = async () => {
+      await input.click();
+      await page.getByTestId('calc_op_+').first().waitFor();
+      return page.evaluate(() => {
+        const row = [...document.querySelectorAll('.vt-opkeys')].find((k) => k.getAttribute('aria-hidden') !== 'true')!;
+        const b = row.parentElement!.getBoundingClientRect();
+        const ks = [...row.querySelectorAll('button')].map((k) => k.getBoundingClientRect());
+        return { left: b.left, right: b.right, first: Math.min(...ks.map((k) => k.left)), last: Math.max(...ks.map((k) => k.right)), pad: parseFloat(getComputedStyle(row.querySelector('button')!).paddingLeft) };
+      });
+    };
+    const wide = await keys();
+    expect(wide.pad).toBe(9);
+    // Half of a form row beside another field on a phone.
+    await box.evaluate((e) => ((e as HTMLElement).style.width = '150px'));
+    await page.getByText('الوزن').first().click();
+    const narrow = await keys();
+    expect(narrow.first).toBeGreaterThanOrEqual(narrow.left);
+    expect(narrow.last).toBeLessThanOrEqual(narrow.right);
+    await page.context().close();
+  });
 });

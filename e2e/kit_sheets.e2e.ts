@@ -132,7 +132,12 @@ describe('sheets in chromium', () => {
     await page.getByRole('alert').waitFor();
     expect(await page.getByRole('alert').textContent()).toContain('تعذر الحفظ');
     await page.screenshot({ path: screenshotPath('kit_sheet_error_toast') });
-    await page.getByTestId('sheet_save_btn').click();
+    // The retry is tapped while the toast still lies over the button: the tap reaches the button.
+    const [toast, save] = [await page.getByRole('alert').boundingBox(), await page.getByTestId('sheet_save_btn').boundingBox()];
+    const y = save!.y + save!.height / 2;
+    expect(y).toBeGreaterThan(toast!.y);
+    await page.touchscreen.tap(save!.x + save!.width / 2, y);
+    expect(await page.getByRole('alert').count()).toBe(1);
     await page.getByRole('dialog').waitFor({ state: 'detached', timeout: 5000 });
     expect(await result(page, 'sheet')).toBe('saved');
     await page.getByRole('status').filter({ hasText: 'تم تسجيل القبض' }).waitFor();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { apiLogin, openWithSavedSession, screenshotPath, serverAndBrowserForFile } from './harness.ts';
+import { apiLogin, leftEdges, openWithSavedSession, screenshotPath, serverAndBrowserForFile } from './harness.ts';
 import { fmtUsd, fmtUsdInline } from '../src/ui/core/formatters.ts';
 
 const env = serverAndBrowserForFile();
@@ -293,7 +293,7 @@ describe('the sales desk in chromium', () => {
     const count = async () => ((await api('admin', '/sales')).sales as unknown[]).length;
     const before = await count();
     const page = await openSales('tarven');
-    await page.getByTestId('sale_customer_field').fill('زبون النقرة المزدوجة');
+    await page.getByTestId('sale_customer_field').fill('زبون النقرة المزدوجة في سوق الهال');
     await page.getByTestId('sale_add_line_btn').click();
     await page.getByTestId('pick_qty_field').fill('1');
     await page.getByTestId('pick_price_field').fill('30');
@@ -302,6 +302,13 @@ describe('the sales desk in chromium', () => {
     await page.getByTestId('sale_confirm_btn').click();
     await page.getByTestId('sale_page').waitFor();
     expect(await count()).toBe(before + 1);
+    // A name too long for the header loses its end to the ellipsis; the date stays whole.
+    const sub = page.getByTestId('sale_page').locator('.vt-header-sub');
+    const day = /\d{4}-\d{2}-\d{2}/.exec((await sub.textContent()) ?? '')![0];
+    const [name, date] = await leftEdges(sub, ['زبون النقرة المزدوجة في سوق الهال', day]);
+    const box = (await sub.boundingBox())!;
+    expect(name!).toBeLessThan(box.x);
+    expect(date!).toBeGreaterThanOrEqual(box.x);
 
     await page.context().close();
   });

@@ -175,6 +175,13 @@ describe('truck operations against the local server', () => {
     const page = await openTruck('tarven', 'velko', 'VT-102');
     await page.getByTestId('truck_chip_reserve').click();
     const r = sheet(page);
+    // Every customer's chip in one scrolling row: the form stays as wide as the phone.
+    await r.getByTestId('reserve_price').waitFor();
+    const width = page.viewportSize()!.width;
+    for (const id of ['reserve_customer', 'reserve_price', 'reserve_deposit', 'reserve_save']) {
+      const b = (await r.getByTestId(id).boundingBox())!;
+      expect([id, b.x >= 0 && b.x + b.width <= width]).toEqual([id, true]);
+    }
     await r.getByTestId('reserve_customer').fill('زبون الحجز');
     await r.getByTestId('reserve_qty').fill('100');
     await r.getByTestId('reserve_price').fill('7');

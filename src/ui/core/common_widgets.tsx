@@ -253,6 +253,49 @@ export function HeaderIconButton(props: {
   );
 }
 
+// A subtitle that ends in an isolated run (" · 2026-12-28", a code) keeps that run whole: the
+// ellipsis takes the text before it, which would otherwise cut the date's year.
+const TRAILING_RUN = /^(.*\S)( · \u2066[^\u2066\u2069]*\u2069)$/s;
+
+function HeaderSubtitle({ text: t, color }: { text: string; color: string }): ReactElement {
+  const m = TRAILING_RUN.exec(t);
+  if (!m) {
+    return (
+      <div className="vt-ellipsis vt-header-sub" style={{ color }}>
+        {t}
+      </div>
+    );
+  }
+  return (
+    <div className="vt-header-sub" style={{ color, display: 'flex', minWidth: 0 }}>
+      <span className="vt-ellipsis">{m[1]}</span>
+      <span style={{ flex: 'none', whiteSpace: 'pre' }}>{m[2]}</span>
+    </div>
+  );
+}
+
+/**
+ * Holds the element at least as tall as the scroll area it sits in, so a footer kept at its end
+ * stays at the bottom of the screen when the content above it is short. A percentage of the
+ * screen's height does not reach it through the screen switcher's boxes, whose height is their content's.
+ */
+export function useFillsScrollArea(ref: RefObject<HTMLElement | null>): void {
+  useLayoutEffect(() => {
+    const el = ref.current;
+    let area = el?.parentElement ?? null;
+    while (area && !/(auto|scroll)/.test(getComputedStyle(area).overflowY)) area = area.parentElement;
+    if (!el || !area || typeof ResizeObserver === 'undefined') return;
+    const scroller = area;
+    const fit = () => {
+      el.style.minHeight = `${scroller.clientHeight}px`;
+    };
+    fit();
+    const watch = new ResizeObserver(fit);
+    watch.observe(scroller);
+    return () => watch.disconnect();
+  }, [ref]);
+}
+
 export function AppScreenHeader(props: {
   colors: AppColors;
   title: string;
@@ -281,11 +324,7 @@ export function AppScreenHeader(props: {
           <h1 className="vt-ellipsis vt-header-title" style={{ color: css(c.textPrimary) }}>
             {props.title}
           </h1>
-          {props.subtitle ? (
-            <div className="vt-ellipsis vt-header-sub" style={{ color: css(c.textSecondary) }}>
-              {props.subtitle}
-            </div>
-          ) : null}
+          {props.subtitle ? <HeaderSubtitle text={props.subtitle} color={css(c.textSecondary)} /> : null}
         </div>
         {props.actions?.map((a, i) => (
           <div key={i} className="vt-header-action">

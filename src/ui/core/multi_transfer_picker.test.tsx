@@ -95,7 +95,7 @@ describe('MultiTransferLiraSelector', () => {
     fireEvent.click(screen.getByTestId('lira_lot_2'));
     fireEvent.click(screen.getByTestId('lira_lot_1'));
     expect(last().exchangeIds).toEqual(['2', '1']);
-    expect(screen.getByTestId('lira_lot_1')).toHaveTextContent('A (T1) · سعر 40 · 2026-01-01');
+    expect(screen.getByTestId('lira_lot_1')).toHaveTextContent('A (T1) · سعر 40 · \u20662026-01-01\u2069');
     fireEvent.click(screen.getByTestId('lira_mode_fifo'));
     expect(last().toPayloadFields()).toEqual({ auto_fifo: true });
     fireEvent.click(screen.getByTestId('lira_mode_manual'));

@@ -1,6 +1,6 @@
 import { type ReactElement, useEffect, useReducer, useRef, useState } from 'react';
 import { type AppColors, css, withAlpha } from './app_colors.ts';
-import { fmtTl, formatCalcNumber, numVal, roundMoney } from './formatters.ts';
+import { LRI, PDI, fmtTl, formatCalcNumber, numVal, roundMoney } from './formatters.ts';
 import { Icon } from './icons.tsx';
 import { ScaleTap } from './motion_kit.tsx';
 import { CalcNumField } from './smart_inputs.tsx';
@@ -249,7 +249,8 @@ export function MultiTransferLiraSelector(props: MultiTransferLiraSelectorProps)
                     {textOf(e.code)}
                     {tc ? ` (${tc})` : ''}
                     {` · سعر ${textOf(e.rate_try_per_usd)}`}
-                    {` · ${day}`}
+                    {/* Beside the Arabic word the date's parts would read right to left. */}
+                    {` · ${LRI}${day}${PDI}`}
                   </span>
                   <span style={{ color: css(c.success), whiteSpace: 'nowrap' }}>{fmtTl(numVal(e.try_remaining))}</span>
                 </div>

@@ -203,7 +203,15 @@ function OperatorKeys(props: {
       dir="ltr"
       aria-hidden={props.room || undefined}
       inert={props.room || undefined}
-      style={{ display: 'flex', marginTop: 6, overflowX: props.compact ? 'visible' : 'auto', flexWrap: 'nowrap', visibility: props.room ? 'hidden' : undefined }}
+      style={{
+        display: 'flex',
+        marginTop: 6,
+        overflowX: props.compact ? 'visible' : 'auto',
+        flexWrap: 'nowrap',
+        visibility: props.room ? 'hidden' : undefined,
+        // The field box's keys stay inside a narrow box: their side padding gives way first.
+        containerType: props.compact ? 'inline-size' : undefined,
+      }}
       onPointerDown={keepFocus}
       onMouseDown={keepFocus}
     >
@@ -221,6 +229,8 @@ function OperatorKeys(props: {
             border: `1px solid ${css(c.outline)}`,
             borderRadius: k.radius,
             padding: k.pad,
+            // Six keys and their gaps share the row; browsers without container units keep the padding.
+            paddingInline: props.compact ? `clamp(2px, calc((100cqi - ${6 * k.gap}px) / 12 - 4px), 9px)` : undefined,
             marginRight: k.gap,
             fontFamily: FONT,
             fontSize: k.size,
@@ -626,7 +636,9 @@ export function SmartComboField(props: SmartComboFieldProps): ReactElement {
         </div>
       </div>
       {chips.length > 0 && (
-        <div className="vt-chips" role="listbox" aria-label={props.label} style={{ display: 'flex', overflowX: 'auto', gap: 6, marginTop: 8, paddingBottom: 2 }}>
+        // Zero width of its own and the whole row at least: a long row of chips scrolls inside
+        // the field and does not widen the form around it to its own length.
+        <div className="vt-chips" role="listbox" aria-label={props.label} style={{ display: 'flex', overflowX: 'auto', gap: 6, marginTop: 8, paddingBottom: 2, width: 0, minWidth: '100%' }}>
           {chips.map((o) => {
             const on = o === typed;
             return (
