@@ -182,6 +182,11 @@ describe('parties against the local server', () => {
     const before = await figures();
     const page = await openTab('velko', 'velko', 'suppliers');
     await page.getByRole('button', { name: 'Yılmaz Gıda' }).click();
+    // Both buttons of the balance card show their whole label at phone width.
+    for (const id of ['supplier_pay_btn', 'supplier_card_pdf_btn']) {
+      const cut = await page.getByTestId(id).locator('.vt-ellipsis').evaluate((e) => e.scrollWidth > e.clientWidth);
+      expect([id, cut]).toEqual([id, false]);
+    }
     await page.getByTestId('supplier_pay_btn').click();
     await sheet(page).getByTestId('supplier_pay_amount').fill('15000+2500');
     await sheet(page).getByTestId('supplier_pay_reference').fill('TR-9001');

@@ -141,6 +141,8 @@ export class AppViewModel extends ChangeNotifier {
   // Operations and undo
   undoableOp: UndoableOpInfo | null = null;
   undoTimer: TimerHandle | null = null;
+  /** Undos done this run: a page that read a document itself reads it again when this moves. */
+  undosDone = 0;
 
   // Notifications
   pollTimer: TimerHandle | null = null;
@@ -709,6 +711,7 @@ export class AppViewModel extends ChangeNotifier {
       await this.repository.executeOp('document.undo', { type: offer.type, id: offer.id, reason: UNDO_REASON }, this._undoKey.key);
       if (session !== this._sessionGen) return;
       if (this.undoableOp === offer) this._clearUndo();
+      this.undosDone += 1;
       await this.refreshAll();
       return;
     }

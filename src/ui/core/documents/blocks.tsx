@@ -79,10 +79,11 @@ interface CmapFont {
 }
 
 /**
- * Cairo has no glyph for the left-to-right mark, so the builder would set each mark in a
- * non-embedded standard font. The mark is mapped instead to one of Cairo's empty zero-width
+ * Cairo has no glyph for the direction marks, so the builder would set each mark in a
+ * non-embedded standard font. The marks are mapped instead to one of Cairo's empty zero-width
  * glyphs: the text keeps its direction and the file only the two embedded fonts.
  */
+const MARKS = new Set([0x200e, 0x200f]);
 function mapMarksToEmptyGlyph(data: unknown): void {
   const font = data as CmapFont | undefined;
   const cmap = font?._cmapProcessor;
@@ -94,7 +95,7 @@ function mapMarksToEmptyGlyph(data: unknown): void {
   }
   if (empty === 0) return;
   const lookup = cmap.lookup.bind(cmap);
-  cmap.lookup = (cp: number) => (cp === 0x200e ? empty : lookup(cp));
+  cmap.lookup = (cp: number) => (MARKS.has(cp) ? empty : lookup(cp));
 }
 
 export type Dir = 'rtl' | 'ltr';

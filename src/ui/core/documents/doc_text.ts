@@ -14,6 +14,8 @@ const SUB_SEPARATOR = '  ·  ';
 
 /** Left-to-right mark: keeps a Latin or numeric run in its order inside Arabic text (the font has no isolates). */
 export const LRM = '\u200E';
+/** Keeps a separator between two left-to-right fields on the right-to-left side: the fields then read in the line's order. */
+export const RLM = '\u200F';
 
 /** A letterhead value: absent when missing, null, or blank once trimmed. */
 export function headerValue(header: Header | null | undefined, key: string): string | undefined {

@@ -9,7 +9,7 @@ import { PdfDocEngine } from '../pdf_doc_engine.ts';
 import { keepLtrRuns } from './blocks.tsx';
 import { setDocumentClock, splitQrPayload } from './doc_text.ts';
 import { EKSTRE, GENERAL, HEADER, SALE, SALE_LINES, TRUCK, TRUCK_EXPENSES, TRUCK_ITEMS, statementRows } from './fixtures.ts';
-import { comparable, embeddedFonts, pageCount, pageSize, pdfText, pixelDiff, rasterPage } from './poppler.ts';
+import { comparable, embeddedFonts, pageCount, pageSize, pdfText, pdfWords, pixelDiff, rasterPage } from './poppler.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const fixture = (name: string) => path.join(here, '__fixtures__', name);
@@ -140,6 +140,21 @@ describe('page formats', () => {
     expect(lines.filter((l) => /(^|\s)-$/.test(l.trim()))).toEqual([]);
     expect(lines.filter((l) => l.includes('A-00008'))).toHaveLength(12);
   }, 30_000);
+});
+
+describe('the order of fields drawn on one line', () => {
+  it("puts the voucher's number beside its label and the date after it, right to left", async () => {
+    const bytes = await PdfDocEngine.buildReceiptVoucherPdf(HEADER, 'محمد', '2024-05-01', 'RC-00015', 10, 0, 0);
+    const words = pdfWords(bytes);
+    const at = (t: string) => words.find((w) => w.text === t)!;
+    const [number, bar, date] = [at('RC-00015'), at('|'), at('2024-05-01')];
+    // Arabic words come back in drawn order, their letters reversed.
+    const label = words.find((w) => w.y === number.y && w.text.includes('دنسلا'))!;
+    expect([label.y, bar.y]).toEqual([date.y, date.y]);
+    expect(label.x).toBeGreaterThan(number.x);
+    expect(number.x).toBeGreaterThan(bar.x);
+    expect(bar.x).toBeGreaterThan(date.x);
+  });
 });
 
 describe('QR codes and the printed page', () => {

@@ -41,6 +41,17 @@ export function pdfText(bytes: Uint8Array, page?: number): string {
   });
 }
 
+/** Each word of a page as drawn, with its left edge and top, in the order poppler found them. */
+export function pdfWords(bytes: Uint8Array, page = 1): { text: string; x: number; y: number }[] {
+  return withFile(bytes, (file) => {
+    const out = execFileSync('pdftotext', ['-bbox', '-f', String(page), '-l', String(page), '-enc', 'UTF-8', file, '-'], { encoding: 'utf8' });
+    const unescape = (t: string) => t.replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&quot;/g, '"').replace(/&amp;/g, '&');
+    return [...out.matchAll(/<word xMin="([\d.]+)" yMin="([\d.]+)"[^>]*>([^<]*)<\/word>/g)]
+      .map((m) => ({ text: unescape(m[3]).replace(/[\u200E\u200F\u202A-\u202E\u2066-\u2069]/g, ''), x: Number(m[1]), y: Number(m[2]) }))
+      .filter((w) => w.text !== '');
+  });
+}
+
 export function pageCount(bytes: Uint8Array): number {
   return withFile(bytes, (file) => {
     const out = execFileSync('pdfinfo', [file], { encoding: 'utf8' });

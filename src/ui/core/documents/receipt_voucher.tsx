@@ -1,6 +1,6 @@
 import { Document, Page, View } from '@react-pdf/renderer';
 import { BidiText, COLORS, Divider, MM, QrBox, bold, regular, rowDir } from './blocks.tsx';
-import { fmtUsd, ltr, receiptQrPayload, tarvenName, tarvenSub, numVal, type Header } from './doc_text.ts';
+import { RLM, fmtUsd, ltr, receiptQrPayload, tarvenName, tarvenSub, numVal, type Header } from './doc_text.ts';
 
 export function ReceiptVoucherDoc(props: { header: Header; name: string; date: string; number: string; amount: number; forgiven: number; balanceAfter: number }) {
   const { header, name, date, number } = props;
@@ -28,7 +28,7 @@ export function ReceiptVoucherDoc(props: { header: Header; name: string; date: s
               )}
             </View>
             <View style={{ width: 8 }} />
-            <BidiText align="left" style={{ ...bold, fontSize: 11 }}>{`رقم السند: ${ltr(`${number}  |  ${date}`)}`}</BidiText>
+            <BidiText align="left" style={{ ...bold, fontSize: 11 }}>{`رقم السند: ${ltr(number)}  ${RLM}|${RLM}  ${ltr(date)}`}</BidiText>
           </View>
           <Divider />
           <BidiText align="right" style={{ ...bold, fontSize: 13 }}>{`استلمنا من السيد / ${name} المحترم`}</BidiText>

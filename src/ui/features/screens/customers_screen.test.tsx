@@ -116,7 +116,7 @@ const STATEMENT = {
   customer: { id: 4, name: 'محلات الأمانة', city: 'حلب', phone: '0933', credit_limit_usd: 5000 },
   rows: [
     { label: 'فاتورة', at: '2026-12-01', entry_no: 'JE-1', debit: 120.5, credit: 0, balance: 120.5 },
-    { label: 'ملغى', at: '2026-12-02', entry_no: 'JE-2', debit: 0, credit: 0, balance: 120.5, struck: true },
+    { label: 'ملغى', at: '2026-12-02T09:30:00.000Z', entry_no: 'JE-2', debit: 0, credit: 0, balance: 120.5, struck: true },
   ],
   balance_usd: 120.5,
   opening_usd: 0,
@@ -165,7 +165,8 @@ describe('the customer statement page', () => {
       expect(!!screen.queryByTestId('customer_login_card')).toBe(login);
       expect(screen.getByTestId('customer_pdf_btn')).toBeInTheDocument();
       expect(screen.getByTestId('customer_whatsapp_btn')).toBeInTheDocument();
-      expect(screen.getAllByTestId('customer_row_line')[0]).toHaveTextContent('ملغى');
+      // The server's time stamp shows as its date.
+      expect(screen.getAllByTestId('customer_row_line')[0]).toHaveTextContent(/^ملغى2026-12-02 · قيد #JE-2/);
     },
   );
 
@@ -289,14 +290,21 @@ describe('the customer statement page', () => {
     expect(await screen.findByRole('alert')).toHaveTextContent('رُفض السند');
   });
 
-  it('a negative amount is refused with a message and nothing is sent', async () => {
+  it.each([
+    ['-5', '10', 'المبلغ لا يمكن أن يكون سالباً'],
+    ['10', '-5', 'المبلغ لا يمكن أن يكون سالباً'],
+    // Neither above 0: nothing happens, as for an empty amount.
+    ['-50', '0', null],
+  ])('amount %s and forgiveness %s: the message %s, and nothing is sent', async (amount, forgiven, message) => {
     const kit = await customerPage('tarven');
     fireEvent.click(screen.getByTestId('customer_receipt_btn'));
     const sheet = await screen.findByRole('dialog');
-    fireEvent.change(within(sheet).getByTestId('receipt_amount'), { target: { value: '-5' } });
-    fireEvent.change(within(sheet).getByTestId('receipt_forgive'), { target: { value: '10' } });
+    fireEvent.change(within(sheet).getByTestId('receipt_amount'), { target: { value: amount } });
+    fireEvent.change(within(sheet).getByTestId('receipt_forgive'), { target: { value: forgiven } });
     fireEvent.click(within(sheet).getByTestId('receipt_save'));
-    expect(await screen.findByRole('alert')).toHaveTextContent('المبلغ لا يمكن أن يكون سالباً');
+    if (message) expect(await screen.findByRole('alert')).toHaveTextContent(message);
+    else expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
     expect(kit.log.some((r) => r.path.startsWith('/ops/'))).toBe(false);
   });
 

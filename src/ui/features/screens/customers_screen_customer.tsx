@@ -29,6 +29,7 @@ import { AppFieldBox, CalcNumField, TextController } from '../../core/smart_inpu
 import { type AppViewModel, useModel } from '../app_view_model.ts';
 import { useSheetSave } from './sheet_save.ts';
 import { localDayKey } from '../app_view_model_rules.ts';
+import { datePart } from './home_screen_model.ts';
 import {
   HeaderActions,
   LoadingPage,
@@ -267,7 +268,7 @@ function StatementRow(props: {
               <KeepCodes text={text(r, 'label')} />
             </div>
             <div style={{ fontSize: 11.5, color: css(c.textSecondary), marginTop: 2 }}>
-              <StampText at={text(r, 'at')} />
+              <StampText at={datePart(text(r, 'at'))} />
               {' · '}
               <EntryNoRef no={text(r, 'entry_no')} />
             </div>
@@ -715,11 +716,12 @@ function ReceiptForm(props: {
   const submit = () => {
     const a = numVal(amount.text);
     const f = numVal(forgive.text);
+    if (!(a > 0) && !(f > 0)) return;
+    // One side above 0 and the other below it would book a negative receipt or forgiveness.
     if (a < 0 || f < 0) {
       showAppToast(NEGATIVE_AMOUNT_TEXT, { isError: true, signal: sheet.signal });
       return;
     }
-    if (!(a > 0) && !(f > 0)) return;
     void run(
       pageAware(sheet, page.view, async () => {
         const { kind, payload } = receiptPayload(page.id, a, f, alloc === 'fifo' ? null : alloc);

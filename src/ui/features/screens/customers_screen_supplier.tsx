@@ -210,7 +210,9 @@ export function SupplierStatementView(props: {
           <div
             style={{
               display: 'grid',
-              gridTemplateColumns: writer ? 'minmax(0, 1fr) minmax(0, 1fr)' : 'minmax(0, 1fr)',
+              // Side by side where both labels fit whole; on a phone one above the other, as half
+              // of the card cut "دفعة مقدمة / تسديد بالليرة" to its first words.
+              gridTemplateColumns: writer ? 'repeat(auto-fit, minmax(min(100%, 210px), 1fr))' : 'minmax(0, 1fr)',
               gap: 8,
               marginTop: 12,
             }}

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { SellScreenView } from './sell_screen.tsx';
 import { SaleDetailView } from './sell_screen_sale_page.tsx';
 import { ProductsScreenView } from './products_screen.tsx';
@@ -79,6 +79,31 @@ describe('the sales screen frame', () => {
     await act(async () => listsIn());
     expect(await screen.findByTestId('pick_sheet')).toBeInTheDocument();
     expect(screen.queryByText(/لا توجد بضاعة واصلة/)).toBeNull();
+  });
+
+  it("says in the FIFO list the weight the chosen warehouse can give, the same as the quantity's limit", () => {
+    const kit = staffKit('tarven', 'tarven');
+    kit.model.warehouses = [
+      { id: 1, name: 'مخزن أريحا', is_main: true },
+      { id: 2, name: 'مخزن حلب' },
+    ];
+    // 860 kg in all: 360 of them in the main warehouse, 500 in the other.
+    kit.model.groupedStock = [{ variant_id: '21', product: 'فستق', variant: 'جامبو', total_kg: 860, oldest_cost_per_kg_usd: 1.1 }];
+    kit.model.syriaStock = [
+      { id: 7, variant_id: '21', product: 'فستق', variant: 'جامبو', remaining_kg: 500, available_kg: 500, cost_per_kg_usd: 1.1, warehouse_id: 2 },
+      { id: 8, variant_id: '21', product: 'فستق', variant: 'جامبو', remaining_kg: 360, available_kg: 360, cost_per_kg_usd: 12.5, warehouse_id: 1 },
+    ];
+    kit.model.warehouseStock = [
+      { truck_item_id: 7, warehouse_id: 2, qty_kg: 500 },
+      { truck_item_id: 8, warehouse_id: 1, qty_kg: 360 },
+    ];
+    kit.model.iraqStock = [];
+    renderOverlays();
+    render(<SellScreenView model={kit.model} />);
+    fireEvent.click(screen.getByTestId('sale_add_line_btn'));
+    const sheet = screen.getByTestId('pick_sheet');
+    expect(within(sheet).getByRole('option')).toHaveTextContent('فستق جامبو (متاح 360 كغ)');
+    expect(sheet).toHaveTextContent('الكمية كغ (متاح 360 كغ) *');
   });
 
   it('offers the shortage link only to the roles that record shortages', () => {
@@ -166,6 +191,28 @@ describe('the sale page', () => {
     await waitFor(() => expect(screen.queryByTestId('sale_cancel_sheet')).toBeNull());
     fireEvent.click(await screen.findByTestId('sale_cancel_btn'));
     expect(screen.queryByTestId('sale_cancel_pin')).toBeNull();
+  });
+});
+
+describe('the sale page after an undo from the banner', () => {
+  it('reads the invoice again, and shows it cancelled with nothing left to pay', async () => {
+    let undone = false;
+    const cancelled = { ...SALE, sale: { ...SALE.sale, status: 'cancelled', remaining_usd: 0 } };
+    const kit = staffKit('tarven', 'tarven', { '/sales/7': () => ({ body: undone ? cancelled : SALE }) }, (req) => {
+      if (req.path === '/ops/sale') return { body: { id: 7, number: 'A-00007' } };
+      if (req.path === '/ops/document.undo') {
+        undone = true;
+        return { body: { ok: true } };
+      }
+      return undefined;
+    });
+    await kit.model.submitOp('sale', { customer_name: 'سوق الخير' });
+    renderOverlays();
+    render(<SaleDetailView model={kit.model} saleId="7" onBack={() => undefined} />);
+    expect(await screen.findByTestId('sale_page')).toHaveTextContent('متبقي');
+    await act(async () => kit.model.undoLastOp());
+    await waitFor(() => expect(screen.getByTestId('sale_page')).toHaveTextContent('وصل ملغى بقيد عكسي'));
+    expect(screen.getByTestId('sale_page')).not.toHaveTextContent('متبقي');
   });
 });
 

@@ -673,6 +673,8 @@ function PickBatchBody(props: {
           },
           props.lots,
         );
+  const fifoFreeKg = (variantId: string) =>
+    drawNextLine(props.draft, { truckItemId: null, variantId, qtyKg: 0, pricePerKgUsd: 0, fromIraq: false }, props.lots).availableKg;
   // A variant the warehouse has none of keeps its oldest cost on show; its limit is 0.
   const cost = draw && !(mode === 'fifo' && draw.availableKg === 0) ? draw.cost : picked.cost;
   const d = draw ? { ...picked, cost, available: draw.availableKg } : picked;
@@ -720,7 +722,8 @@ function PickBatchBody(props: {
         colors={c}
         label="الصنف المتجمع بالمخزن (إجمالي كل الشحنات الواصلة)"
         value={d.choice.variantId}
-        items={lists.grouped.map((g) => ({ value: text(g, 'variant_id'), label: groupCaption(g) }))}
+        // Each variant's caption says what its limit will be: the chosen warehouse's free weight.
+        items={lists.grouped.map((g) => ({ value: text(g, 'variant_id'), label: groupCaption(g, fifoFreeKg(text(g, 'variant_id'))) }))}
         onChanged={(v) => {
           setChoice({ ...d.choice, variantId: v ?? null });
           setConfirmed(false);

@@ -247,8 +247,9 @@ export function isBelowCost(price: number, cost: number): boolean {
   return price > 0 && Math.round(price * 1e6) < Math.round(cost * 1e6);
 }
 
-export function groupCaption(g: JsonMap): string {
-  return `${text(g, 'product')} ${text(g, 'variant')} (متاح ${fmtKg(numVal(field(g, 'total_kg')))})`;
+/** `availableKg`: what the chosen warehouse still has of the variant, when the limit follows it. */
+export function groupCaption(g: JsonMap, availableKg?: number): string {
+  return `${text(g, 'product')} ${text(g, 'variant')} (متاح ${fmtKg(availableKg ?? numVal(field(g, 'total_kg')))})`;
 }
 
 export function lotCaption(lot: JsonMap): string {

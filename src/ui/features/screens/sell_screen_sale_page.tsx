@@ -93,6 +93,15 @@ export function SaleDetailView({
     void _load();
   }, [_load]);
 
+  // An undo from the banner (this invoice, or a payment on it) changes what the page shows.
+  const undos = model.undosDone;
+  const undosSeen = useRef(undos);
+  useEffect(() => {
+    if (undos === undosSeen.current) return;
+    undosSeen.current = undos;
+    void _load();
+  }, [undos, _load]);
+
   if (loading) {
     return (
       <section data-testid="sale_page_loading" style={{ minHeight: '100%', color: css(c.textPrimary) }}>
