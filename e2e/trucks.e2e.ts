@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { apiLogin, openWithSavedSession, screenshotPath, serverAndBrowserForFile } from './harness.ts';
+import { apiLogin, leftEdges, openWithSavedSession, screenshotPath, serverAndBrowserForFile } from './harness.ts';
 
 const env = serverAndBrowserForFile();
 
@@ -49,6 +49,12 @@ describe('trucks against the local server', () => {
     await page.screenshot({ path: screenshotPath('trucks-wizard-step1') });
     await page.getByTestId('wizard_next').click();
 
+    // A short step keeps its footer at the bottom of the screen, not under the last card.
+    await page.getByTestId('wizard_step_2').waitFor();
+    const [areaBottom, nextBottom] = await page.evaluate(() =>
+      ['shell_page_area', 'wizard_next'].map((id) => document.querySelector(`[data-testid="${id}"]`)!.getBoundingClientRect().bottom),
+    );
+    expect(areaBottom - nextBottom).toBeLessThan(16);
     await page.getByTestId('wizard_exp_chip_customs').click();
     await page.getByTestId('truck_exp_amount').fill('3400');
     await page.getByTestId('truck_exp_box').selectOption({ label: 'صندوق فيلكو (ليرة)' });
@@ -64,7 +70,14 @@ describe('trucks against the local server', () => {
 
     await page.getByTestId('wizard_truck_name').fill('شحنة اختبار');
     expect(await page.getByTestId('review_goods_usd').textContent()).toContain('$6,250.00');
-    expect(await page.getByTestId('review_goods_try').textContent()).toContain('212,500 ليرة');
+    expect(await page.getByTestId('review_goods_try').textContent()).toContain('212,500\u2069 ليرة');
+    // Right to left: the count before its word, the amount before its currency.
+    const [count, word, kg, kgWord] = await leftEdges(page.getByTestId('wizard_review_lines'), ['1', 'أصناف ·', '2500', 'كغ']);
+    expect(count!).toBeGreaterThan(word!);
+    expect(word!).toBeGreaterThan(kg!);
+    expect(kg!).toBeGreaterThan(kgWord!);
+    const [lira, liraWord] = await leftEdges(page.getByTestId('review_goods_try'), ['212,500', '\u2069 ليرة']);
+    expect(lira!).toBeGreaterThan(liraWord!);
     expect(await page.getByTestId('review_expenses').textContent()).toContain('$100.00');
     expect(await page.getByTestId('review_total').textContent()).toContain('$6,350.00');
     await page.screenshot({ path: screenshotPath('trucks-wizard-step3'), fullPage: true });

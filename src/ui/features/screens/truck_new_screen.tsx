@@ -15,8 +15,9 @@ import {
   errorText,
   showAppSheet,
   showAppToast,
+  useFillsScrollArea,
 } from '../../core/common_widgets.tsx';
-import { LRI, PDI, fmtKg, fmtTl, fmtUsd, fmtUsdInline, numVal } from '../../core/formatters.ts';
+import { LRI, PDI, fmtKg, fmtTl, fmtUsd, fmtUsdInline, isolateNumbers, numVal } from '../../core/formatters.ts';
 import { MultiTransferLiraSelector, MultiTransferSelection } from '../../core/multi_transfer_picker.tsx';
 import { AppFieldBox, CalcNumField, useControllerText, useTextController } from '../../core/smart_inputs.tsx';
 import { contextOf } from '../../core/safety_checks.ts';
@@ -51,6 +52,8 @@ import {
   paymentSourceLabel,
 } from './trucks_screen_model.ts';
 import { openQuickProductCreatorSheet } from './products_screen.tsx';
+
+const ARABIC_WORD = /[\u0600-\u06FF]/;
 
 const STEPS: ReadonlyArray<{ label: string; subtitle: string; button: string }> = [
   {
@@ -520,6 +523,9 @@ export function TruckNewWizardScreen({
   const view = useViewContext();
   const [step, setStep] = useState(1);
   const [saving, setSaving] = useState(false);
+  // The footer stays at the bottom on a short step.
+  const wizardRef = useRef<HTMLElement>(null);
+  useFillsScrollArea(wizardRef);
   const [newSupplier, setNewSupplier] = useState(() => model.suppliers.length === 0);
   const [supplierId, setSupplierId] = useState<string | null>(() =>
     model.suppliers.length > 0 ? text(model.suppliers[0], 'id') : null,
@@ -1052,15 +1058,17 @@ export function TruckNewWizardScreen({
       >
         {label}
       </span>
+      {/* Amounts run left to right; a value with Arabic words in it ("3 أصناف · …", "… ليرة") reads
+          in their direction, its numbers each kept left to right. */}
       <span
-        dir="ltr"
+        dir={ARABIC_WORD.test(value) ? 'rtl' : 'ltr'}
         style={{
           fontSize: bold ? 16 : 13.5,
           fontWeight: 900,
           color: css(bold ? c.highlight : c.textPrimary),
         }}
       >
-        {value}
+        {ARABIC_WORD.test(value) ? isolateNumbers(value) : value}
       </span>
     </div>
   );
@@ -1192,7 +1200,7 @@ export function TruckNewWizardScreen({
       </GlassCard>
       <GlassCard colors={c} borderColor={c.highlight} testId="wizard_review">
         {cardTitle(c, 'ملخص المراجعة قبل الحفظ الذرّي')}
-        {sumLine('عدد الأصناف والوزن', `${items.length} أصناف · ${fmtKg(f.totalLoadedKg)}`)}
+        {sumLine('عدد الأصناف والوزن', `${items.length} أصناف · ${fmtKg(f.totalLoadedKg)}`, false, 'wizard_review_lines')}
         {sumLine('ثمن البضاعة بالدولار', fmtUsd(f.goodsTotalUsd), false, 'review_goods_usd')}
         {purchaseCurrency === 'TRY' &&
           sumLine('ثمن البضاعة بالليرة', fmtTl(f.goodsTotalCcy), false, 'review_goods_try')}
@@ -1255,9 +1263,10 @@ export function TruckNewWizardScreen({
 
   return (
     <section
+      ref={wizardRef}
       data-testid="truck_wizard"
       aria-label="تسجيل سيارة جديدة"
-      style={{ minHeight: '100%', display: 'flex', flexDirection: 'column', color: css(c.textPrimary) }}
+      style={{ display: 'flex', flexDirection: 'column', color: css(c.textPrimary) }}
     >
       <AppScreenHeader
         colors={c}

@@ -46,6 +46,9 @@ import {
   uploadTruckAttachment,
 } from './trucks_screen_sheets.tsx';
 
+// An amount and its "ليرة" on one line: the line wrapped between them at phone width.
+const liraWhole = (v: unknown): string => fmtTl(v).replace(' ', '\u00A0');
+
 /**
  * The sheets of the truck page that live in other files register here; a chip or button whose
  * sheet is not registered is not shown, so nothing offers an action that does nothing.
@@ -432,7 +435,7 @@ export function TruckDetailView({
                   data-testid="truck_lira_line"
                   style={{ fontSize: 12, fontWeight: 600, color: css(c.textSecondary), marginTop: 8 }}
                 >
-                  {`ثمن الليرة: ${fmtTl(field(t, 'goods_total_ccy'))} · المسدَّد: ${fmtTl(field(t, 'paid_ccy'))} · المتبقي: ${fmtTl(field(t, 'due_ccy'))}`}
+                  {`ثمن الليرة: ${liraWhole(field(t, 'goods_total_ccy'))} · المسدَّد: ${liraWhole(field(t, 'paid_ccy'))} · المتبقي: ${liraWhole(field(t, 'due_ccy'))}`}
                 </div>
               )}
               {drv && (

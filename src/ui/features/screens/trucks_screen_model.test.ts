@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppColors } from '../../core/app_colors.ts';
+import { fmtUsd } from '../../core/formatters.ts';
 import {
   attachmentOpening,
   expensesNotSet,
@@ -133,5 +134,10 @@ describe('target price calculator', () => {
     const r = targetPriceRow(item, targetPercent(pct));
     expect(Math.round(r.price * 100) / 100).toBe(price);
     expect(Math.round(r.profit * 100) / 100).toBe(profit);
+  });
+
+  it('shows a price that ends in half a cent rounded up, as the exact figure is', () => {
+    // 12.50 $/kg and 15 %: 14.375.
+    expect(fmtUsd(targetPriceRow({ cost_per_kg_usd: 12.5, remaining_kg: 10 }, 15).price)).toBe('$14.38');
   });
 });

@@ -298,7 +298,9 @@ export function targetPriceRow(
 ): { cost: number; price: number; remaining: number; profit: number } {
   const cost = numVal(field(item, 'cost_per_kg_usd'));
   const remaining = numVal(field(item, 'remaining_kg'));
-  const price = cost * (percent / 100 + 1);
+  // cost × (p / 100 + 1), with the markup worked out on its own: 1.15 has no exact binary form,
+  // and 12.5 × 1.15 came out under 14.375, so the two decimals showed 14.37.
+  const price = cost + (cost * percent) / 100;
   return { cost, price, remaining, profit: (price - cost) * remaining };
 }
 
