@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { apiLogin, openWithSavedSession, screenshotPath, serverAndBrowserForFile } from './harness.ts';
+import { apiLogin, leftEdges, openWithSavedSession, screenshotPath, serverAndBrowserForFile } from './harness.ts';
 import { fmtUsd, fmtUsdInline } from '../src/ui/core/formatters.ts';
 
 const env = serverAndBrowserForFile();
@@ -182,6 +182,11 @@ describe('parties against the local server', () => {
     const before = await figures();
     const page = await openTab('velko', 'velko', 'suppliers');
     await page.getByRole('button', { name: 'Yılmaz Gıda' }).click();
+    // The lira balance reads its number, then "ليرة", right to left.
+    const balance = page.getByTestId('supplier_lira_balance');
+    const digits = /[\d,]+/.exec((await balance.textContent()) ?? '')![0];
+    const [num, word] = await leftEdges(balance, [digits, 'ليرة']);
+    expect(num!).toBeGreaterThan(word!);
     // Both buttons of the balance card show their whole label at phone width.
     for (const id of ['supplier_pay_btn', 'supplier_card_pdf_btn']) {
       const cut = await page.getByTestId(id).locator('.vt-ellipsis').evaluate((e) => e.scrollWidth > e.clientWidth);

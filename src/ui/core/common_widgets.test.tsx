@@ -254,6 +254,16 @@ describe('AmountText', () => {
     expect(el.style.direction).toBe('ltr');
   });
 
+  it.each([
+    ['180,000 ليرة', 'rtl', '\u2066180,000\u2069 ليرة'],
+    ['1,234.50 TL', 'ltr', '1,234.50 TL'],
+    ['-$5.00', 'ltr', '-$5.00'],
+  ])('%s is drawn %s', (text, dir, content) => {
+    render(<AmountText text={text} amountsHidden={false} lite={false} testId="a" />);
+    expect(screen.getByTestId('a').style.direction).toBe(dir);
+    expect(screen.getByTestId('a').textContent).toBe(content);
+  });
+
   it('shrinks a line wider than its box and gives a shorter one its size back', () => {
     // A box 100 wide; a line is 10 per character at its own size, less when it is shrunk.
     const width = vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(function (this: HTMLElement) {

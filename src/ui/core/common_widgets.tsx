@@ -1,6 +1,7 @@
 import { type CSSProperties, type ReactElement, type ReactNode, type RefObject, useId, useLayoutEffect, useRef } from 'react';
 import { type AppColors, css, gradientCss, withAlpha } from './app_colors.ts';
 import { AppFeedback } from './app_feedback.ts';
+import { ARABIC_LETTER, isolateNumbers } from './formatters.ts';
 import { Icon } from './icons.tsx';
 import { CSS_CURVES, ScaleTap } from './motion_kit.tsx';
 
@@ -692,13 +693,17 @@ export function AmountText(props: {
   const inner = useRef<HTMLSpanElement>(null);
   useFitToBox(outer, inner, 'fontSize');
   // The rest of the box is the class's (isolation, display, width, overflow, figures, alignment).
-  const base: CSSProperties = { direction: 'ltr', ...props.style };
+  // An amount with an Arabic word ("180,000 ليرة") reads right to left, its number kept left to
+  // right: drawn left to right its word came first to an Arabic reader.
+  const worded = ARABIC_LETTER.test(props.text);
+  const base: CSSProperties = { direction: worded ? 'rtl' : 'ltr', ...props.style };
+  const shown = worded ? isolateNumbers(props.text) : props.text;
   const fitted = (content: ReactNode) => <span ref={inner}>{content}</span>;
   const cls = props.className ? `vt-amount ${props.className}` : 'vt-amount';
   if (!props.amountsHidden) {
     return (
       <span ref={outer} data-testid={props.testId} data-fit="" className={cls} style={base}>
-        {fitted(props.text)}
+        {fitted(shown)}
       </span>
     );
   }
@@ -713,7 +718,7 @@ export function AmountText(props: {
     <span ref={outer} data-testid={props.testId} data-fit="" role="img" aria-label={HIDDEN_AMOUNT_LABEL} className={cls} style={{ ...base, padding: '0 2px' }}>
       {fitted(
         <span aria-hidden="true" style={{ filter: 'blur(6.5px)', opacity: 0.88, display: 'inline-block' }}>
-          {maskDigits(props.text)}
+          {maskDigits(shown)}
         </span>,
       )}
     </span>

@@ -40,6 +40,9 @@ function group(digits: string): string {
   return digits.replace(/(\d{1,3})(?=(\d{3})+(?!\d))/g, '$1,');
 }
 
+/** A letter of the Arabic script: a text holding one reads right to left. */
+export const ARABIC_LETTER = /[\u0600-\u06FF]/;
+
 export const LRI = '\u2066';
 export const PDI = '\u2069';
 

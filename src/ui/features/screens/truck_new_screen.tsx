@@ -17,7 +17,7 @@ import {
   showAppToast,
   useFillsScrollArea,
 } from '../../core/common_widgets.tsx';
-import { LRI, PDI, fmtKg, fmtTl, fmtUsd, fmtUsdInline, isolateNumbers, numVal } from '../../core/formatters.ts';
+import { ARABIC_LETTER, LRI, PDI, fmtKg, fmtTl, fmtUsd, fmtUsdInline, isolateNumbers, numVal } from '../../core/formatters.ts';
 import { MultiTransferLiraSelector, MultiTransferSelection } from '../../core/multi_transfer_picker.tsx';
 import { AppFieldBox, CalcNumField, useControllerText, useTextController } from '../../core/smart_inputs.tsx';
 import { contextOf } from '../../core/safety_checks.ts';
@@ -52,8 +52,6 @@ import {
   paymentSourceLabel,
 } from './trucks_screen_model.ts';
 import { openQuickProductCreatorSheet } from './products_screen.tsx';
-
-const ARABIC_WORD = /[\u0600-\u06FF]/;
 
 const STEPS: ReadonlyArray<{ label: string; subtitle: string; button: string }> = [
   {
@@ -1061,14 +1059,14 @@ export function TruckNewWizardScreen({
       {/* Amounts run left to right; a value with Arabic words in it ("3 أصناف · …", "… ليرة") reads
           in their direction, its numbers each kept left to right. */}
       <span
-        dir={ARABIC_WORD.test(value) ? 'rtl' : 'ltr'}
+        dir={ARABIC_LETTER.test(value) ? 'rtl' : 'ltr'}
         style={{
           fontSize: bold ? 16 : 13.5,
           fontWeight: 900,
           color: css(bold ? c.highlight : c.textPrimary),
         }}
       >
-        {ARABIC_WORD.test(value) ? isolateNumbers(value) : value}
+        {ARABIC_LETTER.test(value) ? isolateNumbers(value) : value}
       </span>
     </div>
   );
