@@ -142,6 +142,12 @@ describe('trucks against the local server', () => {
     const id = (await trucks()).find((t) => t.code === 'VT-105')!.id;
     const d = await getJson('tarven', 'tarven', `/trucks/${id}`);
     expect(d.truck).toMatchObject({ status: 'on_road', current_crossing: 'نصيب', driver_name: 'سامر', plate: '27 AB 99', plate_no: '27 AB 99' });
+    // The summary's viewer: a title too long for its header keeps the truck's code whole.
+    await page.getByTestId('truck_chip_pdf').click();
+    const title = page.getByTestId('pdf_viewer').locator('h1');
+    await title.waitFor();
+    const [code] = await leftEdges(title, ['VT-105']);
+    expect(code!).toBeGreaterThanOrEqual((await title.boundingBox())!.x);
     await page.context().close();
 
     const clerk = await openTrucks('clerk', 'velko', 'night');

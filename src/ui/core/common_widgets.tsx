@@ -254,24 +254,26 @@ export function HeaderIconButton(props: {
   );
 }
 
-// A subtitle that ends in an isolated run (" · 2026-12-28", a code) keeps that run whole: the
-// ellipsis takes the text before it, which would otherwise cut the date's year.
-const TRAILING_RUN = /^(.*\S)( · \u2066[^\u2066\u2069]*\u2069)$/s;
+// A header line that ends in a date (" · 2026-12-28", isolated) or a code (" VT-102") keeps that
+// end whole: the ellipsis takes the text before it, which would otherwise cut the year or the
+// code's letters.
+const KEPT_TAIL = /^(.*\S)( · \u2066[^\u2066\u2069]*\u2069| (?:[A-Z]+-)?[A-Z0-9]*\d[A-Z0-9-]*)$/s;
 
-function HeaderSubtitle({ text: t, color }: { text: string; color: string }): ReactElement {
-  const m = TRAILING_RUN.exec(t);
+function HeaderLine({ text: t, className, color, heading }: { text: string; className: string; color: string; heading?: boolean }): ReactElement {
+  const Tag = heading ? 'h1' : 'div';
+  const m = KEPT_TAIL.exec(t);
   if (!m) {
     return (
-      <div className="vt-ellipsis vt-header-sub" style={{ color }}>
+      <Tag className={`vt-ellipsis ${className}`} style={{ color }}>
         {t}
-      </div>
+      </Tag>
     );
   }
   return (
-    <div className="vt-header-sub" style={{ color, display: 'flex', minWidth: 0 }}>
+    <Tag className={className} style={{ color, display: 'flex', minWidth: 0 }}>
       <span className="vt-ellipsis">{m[1]}</span>
       <span style={{ flex: 'none', whiteSpace: 'pre' }}>{m[2]}</span>
-    </div>
+    </Tag>
   );
 }
 
@@ -322,10 +324,8 @@ export function AppScreenHeader(props: {
           </>
         )}
         <div className="vt-header-titles">
-          <h1 className="vt-ellipsis vt-header-title" style={{ color: css(c.textPrimary) }}>
-            {props.title}
-          </h1>
-          {props.subtitle ? <HeaderSubtitle text={props.subtitle} color={css(c.textSecondary)} /> : null}
+          <HeaderLine heading text={props.title} className="vt-header-title" color={css(c.textPrimary)} />
+          {props.subtitle ? <HeaderLine text={props.subtitle} className="vt-header-sub" color={css(c.textSecondary)} /> : null}
         </div>
         {props.actions?.map((a, i) => (
           <div key={i} className="vt-header-action">
