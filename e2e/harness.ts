@@ -159,3 +159,22 @@ export function leftEdges(locator: Locator, parts: string[]): Promise<(number | 
     });
   }, parts);
 }
+
+/** Each code such as "VT-101" in the rows of that test id, with how many lines the browser drew it on. */
+export function codeLines(page: Page, rowTestId: string): Promise<[string, number][]> {
+  return page.evaluate((id) => {
+    const out: [string, number][] = [];
+    for (const row of document.querySelectorAll(`[data-testid="${id}"]`)) {
+      const walk = document.createTreeWalker(row, NodeFilter.SHOW_TEXT);
+      for (let n = walk.nextNode(); n; n = walk.nextNode()) {
+        for (const m of (n.textContent ?? '').matchAll(/[A-Z]+-\d+/g)) {
+          const r = document.createRange();
+          r.setStart(n, m.index);
+          r.setEnd(n, m.index + m[0].length);
+          out.push([m[0], new Set([...r.getClientRects()].map((b) => Math.round(b.top))).size]);
+        }
+      }
+    }
+    return out;
+  }, rowTestId);
+}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { apiLogin, openWithSavedSession, screenshotPath, serverAndBrowserForFile } from './harness.ts';
+import { apiLogin, codeLines, openWithSavedSession, screenshotPath, serverAndBrowserForFile } from './harness.ts';
 import { fmtTrSymbol, fmtUsd } from '../src/ui/core/formatters.ts';
 
 const env = serverAndBrowserForFile();
@@ -170,6 +170,10 @@ describe('money between and inside the firms', () => {
     await a.getByTestId('money_refund_card').first().waitFor();
     expect(await a.getByTestId('money_refund_card').filter({ hasText: fmtTrSymbol(7777) }).count()).toBe(1);
     await a.getByTestId('money_bank_row').filter({ hasText: '+' + fmtTrSymbol(7777) }).first().waitFor();
+    // A movement's codes ("من الحوالة TR-00006") each on one line.
+    const codes = await codeLines(a, 'money_bank_row');
+    expect(codes.length).toBeGreaterThan(0);
+    expect(codes.filter(([, lines]) => lines !== 1)).toEqual([]);
 
     await tab(a, 'الصناديق', 'boxes');
     const book = (await api('admin', 'velko', '/dashboard?company=velko')).cash_velko_usd as number;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { apiLogin, leftEdges, openWithSavedSession, screenshotPath, serverAndBrowserForFile } from './harness.ts';
+import { apiLogin, codeLines, leftEdges, openWithSavedSession, screenshotPath, serverAndBrowserForFile } from './harness.ts';
 import { fmtUsd, fmtUsdInline } from '../src/ui/core/formatters.ts';
 
 const env = serverAndBrowserForFile();
@@ -147,21 +147,7 @@ describe('parties against the local server', () => {
     await page.getByRole('button', { name: 'Yılmaz Gıda' }).click();
     await page.getByTestId('ekstre_row').first().waitFor();
     // Each code's lines, from the boxes the browser drew it in: "VT-" and "101" were two.
-    const codes = await page.evaluate(() => {
-      const out: [string, number][] = [];
-      for (const row of document.querySelectorAll('[data-testid="ekstre_row"]')) {
-        const walk = document.createTreeWalker(row, NodeFilter.SHOW_TEXT);
-        for (let n = walk.nextNode(); n; n = walk.nextNode()) {
-          for (const m of (n.textContent ?? '').matchAll(/[A-Z]+-\d+/g)) {
-            const r = document.createRange();
-            r.setStart(n, m.index);
-            r.setEnd(n, m.index + m[0].length);
-            out.push([m[0], new Set([...r.getClientRects()].map((b) => Math.round(b.top))).size]);
-          }
-        }
-      }
-      return out;
-    });
+    const codes = await codeLines(page, 'ekstre_row');
     expect(codes.map(([code]) => code)).toContain('VT-101');
     expect(codes.filter(([, lines]) => lines !== 1)).toEqual([]);
     await page.context().close();

@@ -1,7 +1,7 @@
 import { type ReactElement, type ReactNode, useRef, useState } from 'react';
 import type { JsonMap } from '../../../data/records.ts';
 import { type AppColors, css } from '../../core/app_colors.ts';
-import { GlassCard, PrimaryGradientButton, type SheetController, StatusTag, errorText, showAppSheet, showAppToast } from '../../core/common_widgets.tsx';
+import { GlassCard, KeepCodes, PrimaryGradientButton, type SheetController, StatusTag, errorText, showAppSheet, showAppToast } from '../../core/common_widgets.tsx';
 import { ScaleTap } from '../../core/motion_kit.tsx';
 import type { ViewContext } from '../../core/safety_checks.ts';
 import { AppFieldBox, useTextController } from '../../core/smart_inputs.tsx';
@@ -54,6 +54,9 @@ export function Heading(props: { colors: AppColors; text: string; color?: number
 }
 
 /** One list card: title and line at the start, the end side beside them, tags under. */
+// A text's codes ("TR-00006") stay on one line: the browser broke them after the hyphen.
+const keepCodes = (n: ReactNode): ReactNode => (typeof n === 'string' ? <span><KeepCodes text={n} /></span> : n);
+
 export function RowCard(props: {
   colors: AppColors;
   title: ReactNode;
@@ -69,8 +72,8 @@ export function RowCard(props: {
     <GlassCard colors={c} padding={12} borderColor={props.borderColor} onTap={props.onTap ?? null} testId={props.testId}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
         <div style={{ flex: 1, minWidth: 0 }}>
-          <div style={{ fontSize: 13.5, fontWeight: 800, display: 'flex', flexWrap: 'wrap', gap: 6, alignItems: 'center' }}>{props.title}</div>
-          {props.line !== undefined && <div style={{ fontSize: 12, fontWeight: 600, color: css(c.textSecondary), marginTop: 3 }}>{props.line}</div>}
+          <div style={{ fontSize: 13.5, fontWeight: 800, display: 'flex', flexWrap: 'wrap', gap: 6, alignItems: 'center' }}>{keepCodes(props.title)}</div>
+          {props.line !== undefined && <div style={{ fontSize: 12, fontWeight: 600, color: css(c.textSecondary), marginTop: 3 }}>{keepCodes(props.line)}</div>}
         </div>
         {props.end !== undefined && <div style={{ textAlign: 'end', fontWeight: 800, fontSize: 14 }}>{props.end}</div>}
       </div>
