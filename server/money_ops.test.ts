@@ -208,12 +208,14 @@ describe('final cancellation', () => {
     const sent = await s.op('tarven', 'transfer.sent', { amount_usd: 300, sender_commission_usd: 2, commission_usd: 2, request_id: String(req.body.id) });
     await s.op('velko', 'transfer.received', { transfer_id: sent.body.id, received_usd: 295 });
     expect((await s.op('admin', 'document.cancel', { type: 'transfer', id: String(sent.body.id), reason: '' })).status).toBe(403);
-    const ok = await s.op('admin', 'document.cancel', { type: 'transfer', id: String(sent.body.id), reason: '' }, { headers: PIN });
+    const ok = await s.op('admin', 'document.cancel', { type: 'transfer', id: String(sent.body.id), reason: 'مكررة' }, { headers: PIN });
     expect(ok.status).toBe(200);
     expect(ok.body.reversal_entries).toHaveLength(2);
     const st = (await s.call('GET', '/statements/account/1000', { user: 'admin' })).body;
     const struck = (st.rows as Json[]).filter((r) => r.struck === true);
     expect(struck.length).toBeGreaterThanOrEqual(2);
+    // The reversal says which document it cancels.
+    expect((st.rows as Json[]).map((r) => r.label)).toContain(`إلغاء نهائي حوالة ${ok.body.code}: مكررة`);
     const requests = (await s.call('GET', '/money-requests', { user: 'velko' })).body.requests as Json[];
     expect(requests.some((r) => r.id === req.body.id)).toBe(true);
     expect((await s.op('admin', 'document.cancel', { type: 'transfer', id: String(sent.body.id), reason: '' }, { headers: PIN })).status).toBe(409);

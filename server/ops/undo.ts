@@ -31,6 +31,9 @@ const TABLES = {
   general_expense: { table: 'general_expenses', missing: 'المصروف العام غير موجود', ref: 'number', name: 'مصروف عام' },
 } as const;
 
+/** How a reversal names a document of that type ("حوالة", "مصروف عام"). */
+export const documentName = (type: keyof typeof TABLES): string => TABLES[type].name;
+
 const undoSchema = z.object({
   type: z.enum(['sale', 'receipt', 'transfer', 'exchange', 'general_expense']),
   id: idField,
