@@ -75,4 +75,30 @@ describe('kit gallery', () => {
     expect(narrow.last).toBeLessThanOrEqual(narrow.right);
     await page.context().close();
   });
+
+  it("a narrow number field's keys and apply key scroll inside it: the field keeps its width", async () => {
+    const page = await open('style=bank_02&dark=1');
+    const input = page.getByTestId('calc_bank_02_dark');
+    // The field's box holds the input's row.
+    const box = input.locator('xpath=../..');
+    // Half of a form row of two equal columns, as beside another field.
+    await box.evaluate((e) => {
+      const row = document.createElement('div');
+      Object.assign(row.style, { display: 'grid', gridTemplateColumns: '1fr 1fr', width: '300px' });
+      e.parentElement!.insertBefore(row, e);
+      row.append(e, document.createElement('div'));
+    });
+    const before = (await box.boundingBox())!.width;
+    expect(before).toBeLessThan(160);
+    await input.click();
+    await input.pressSequentially('20+5');
+    await page.getByTestId('calc_apply_key').waitFor();
+    expect((await box.boundingBox())!.width).toBe(before);
+    const scrolls = await page.getByTestId('calc_apply_key').evaluate((k) => {
+      const r = k.closest('.vt-opkeys')!;
+      return r.scrollWidth > r.clientWidth;
+    });
+    expect(scrolls).toBe(true);
+    await page.context().close();
+  });
 });

@@ -211,6 +211,9 @@ function OperatorKeys(props: {
         visibility: props.room ? 'hidden' : undefined,
         // The field box's keys stay inside a narrow box: their side padding gives way first.
         containerType: props.compact ? 'inline-size' : undefined,
+        // The number field's row, with its apply key, scrolls inside the field: its own length
+        // widened the field and squeezed the one beside it.
+        ...(props.compact ? {} : { width: 0, minWidth: '100%' }),
       }}
       onPointerDown={keepFocus}
       onMouseDown={keepFocus}
