@@ -109,6 +109,42 @@ describe('the admin suite', () => {
     await context.close();
   });
 
+  it('the audit tab keeps its cards inside the page and draws each edited value beside its own key', async () => {
+    const first = ((await api('admin', 'GET', '/customers')).body.customers as Array<{ id: number }>)[0];
+    expect((await api('admin', 'PUT', `/customers/${first.id}`, { name: 'مؤسسة النخيل', phone: '0933111222', city: 'طرطوس' })).status).toBe(200);
+    const { context, page } = await adminPage();
+    await tab(page, 'الرقابة والنسخ', 'audit');
+    const card = await page.getByTestId('admin_health_card').boundingBox();
+    expect(card!.x).toBeGreaterThanOrEqual(12);
+    expect(card!.x + card!.width).toBeLessThanOrEqual(390 - 12);
+    const edit = page.getByTestId('admin_edit_0');
+    await edit.scrollIntoViewIfNeeded();
+    // Each "key: value" drawn as one stretch of its line: no other entry's text inside it.
+    const gaps = await edit.evaluate((el) => {
+      const walk = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+      const out: Record<string, number> = {};
+      for (let n = walk.nextNode(); n; n = walk.nextNode()) {
+        for (const m of (n.textContent ?? '').matchAll(/(name|phone|city): [^·]+?(?= ·|$)/g)) {
+          const r = document.createRange();
+          r.setStart(n, m.index);
+          r.setEnd(n, m.index + m[0].length);
+          const lines = new Map<number, DOMRect[]>();
+          for (const b of r.getClientRects()) lines.set(Math.round(b.top), [...(lines.get(Math.round(b.top)) ?? []), b]);
+          let gap = 0;
+          for (const rs of lines.values()) {
+            rs.sort((a, b) => a.left - b.left);
+            for (let i = 1; i < rs.length; i++) gap = Math.max(gap, rs[i].left - rs[i - 1].right);
+          }
+          out[m[0]] = Math.max(out[m[0]] ?? 0, gap);
+        }
+      }
+      return out;
+    });
+    expect(Object.keys(gaps)).toEqual(expect.arrayContaining(['name: مؤسسة النخيل', 'city: طرطوس', 'phone: 0933111222']));
+    for (const g of Object.values(gaps)) expect(g).toBeLessThan(2);
+    await context.close();
+  });
+
   it('each opening sheet moves the boxes, the balances and the stock, and keeps the checks whole', async () => {
     const { context, page } = await adminPage();
     const dash0 = (await api('admin', 'GET', '/dashboard?company=tarven')).body;

@@ -170,15 +170,20 @@ export function checkAmountText(check: JsonMap): string {
 }
 
 export function _formatEditData(v: unknown): string {
-  if (v === undefined || v === null) return '—';
-  if (!isMap(v)) return textOf(v);
+  return editDataParts(v).join(' · ');
+}
+
+/** The "key: value" texts of an edit's value, one per entry shown ("—" for a missing value). */
+export function editDataParts(v: unknown): string[] {
+  if (v === undefined || v === null) return ['—'];
+  if (!isMap(v)) return [textOf(v)];
   const parts: string[] = [];
   for (const [k, x] of Object.entries(v)) {
     if (x === undefined || x === null) continue;
     const t = textOf(x);
     if (t !== '') parts.push(k + ': ' + t);
   }
-  return parts.join(' · ');
+  return parts;
 }
 
 const EDIT_KINDS: Record<string, string> = {

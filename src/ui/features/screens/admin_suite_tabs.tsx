@@ -1,4 +1,4 @@
-import { type ReactElement, type ReactNode, useRef } from 'react';
+import { Fragment, type ReactElement, type ReactNode, useRef } from 'react';
 import { type JsonMap, bool, field, list, text } from '../../../data/records.ts';
 import { toBase64 } from '../../../platform/base64.ts';
 import { type FilePicker, browserFilePicker } from '../../../platform/file_picker.ts';
@@ -19,7 +19,7 @@ import { SettingsSwitch } from './settings_controls.tsx';
 import {
   BACKUP_SHARE_TEXT,
   SERVER_UNREACHABLE,
-  _formatEditData,
+  editDataParts,
   aiSaveBody,
   checkAmountText,
   editTitle,
@@ -402,6 +402,23 @@ function CheckRow({ ctx, check }: { ctx: AdminCtx; check: JsonMap }): ReactEleme
   );
 }
 
+/**
+ * An edit's "key: value" entries, each isolated and read as its Latin key reads, whatever the value:
+ * without it the line's order paired a key with the next entry's value.
+ */
+function EditData({ value }: { value: unknown }): ReactElement {
+  return (
+    <>
+      {editDataParts(value).map((p, i) => (
+        <Fragment key={i}>
+          {i > 0 && ' · '}
+          <bdi dir="ltr">{p}</bdi>
+        </Fragment>
+      ))}
+    </>
+  );
+}
+
 export function AuditAndBackupTab({ ctx }: { ctx: AdminCtx }): ReactElement {
   const c = ctx.colors;
   const { model } = ctx;
@@ -458,7 +475,8 @@ export function AuditAndBackupTab({ ctx }: { ctx: AdminCtx }): ReactElement {
             </>
           )}
           <div style={{ height: 1, background: css(c.outline) }} />
-          <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 8 }}>
+          {/* Side by side where both labels fit whole; on a narrow phone each takes its own row. */}
+          <div style={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fit, minmax(min(100%, 210px), 1fr))', gap: 8 }}>
             <PrimaryGradientButton colors={c} label="إنشاء وتنزيل نسخة مشفرة" loading={ctx.backingUp} onPressed={() => void backup()} testId="admin_backup_btn" />
             <GhostGlassButton colors={c} label="استعادة من ملف مشفر" onTap={() => void restoreFromFile()} testId="admin_restore_file_btn" />
           </div>
@@ -484,8 +502,8 @@ export function AuditAndBackupTab({ ctx }: { ctx: AdminCtx }): ReactElement {
           <GlassCard colors={c} key={text(e, 'id') || String(i)} testId={`admin_edit_${i}`}>
             <div style={{ display: 'grid', gap: 6 }}>
               <div style={{ fontWeight: 800 }}>{editTitle(e)}</div>
-              <div style={{ fontSize: 12.5, color: css(c.danger), background: withAlpha(c.danger, 0.06), borderRadius: 8, padding: '4px 8px' }}>قبل: {_formatEditData(field(e, 'before_data'))}</div>
-              <div style={{ fontSize: 12.5, color: css(c.success), background: withAlpha(c.success, 0.06), borderRadius: 8, padding: '4px 8px' }}>بعد: {_formatEditData(field(e, 'after_data'))}</div>
+              <div style={{ fontSize: 12.5, color: css(c.danger), background: withAlpha(c.danger, 0.06), borderRadius: 8, padding: '4px 8px' }}>قبل: <EditData value={field(e, 'before_data')} /></div>
+              <div style={{ fontSize: 12.5, color: css(c.success), background: withAlpha(c.success, 0.06), borderRadius: 8, padding: '4px 8px' }}>بعد: <EditData value={field(e, 'after_data')} /></div>
             </div>
           </GlassCard>
         ))
