@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { apiLogin, leftEdges, openWithSavedSession, screenshotPath, serverAndBrowserForFile } from './harness.ts';
+import { apiLogin, openWithSavedSession, screenshotPath, serverAndBrowserForFile } from './harness.ts';
 import { fmtUsd, fmtUsdInline } from '../src/ui/core/formatters.ts';
 
 const env = serverAndBrowserForFile();
@@ -302,13 +302,26 @@ describe('the sales desk in chromium', () => {
     await page.getByTestId('sale_confirm_btn').click();
     await page.getByTestId('sale_page').waitFor();
     expect(await count()).toBe(before + 1);
-    // A name too long for the header loses its end to the ellipsis; the date stays whole.
+    // A name too long for one line beside the header's actions takes a second line, shown whole,
+    // and the date stays whole after it.
     const sub = page.getByTestId('sale_page').locator('.vt-header-sub');
     const day = /\d{4}-\d{2}-\d{2}/.exec((await sub.textContent()) ?? '')![0];
-    const [name, date] = await leftEdges(sub, ['زبون النقرة المزدوجة في سوق الهال', day]);
-    const box = (await sub.boundingBox())!;
-    expect(name!).toBeLessThan(box.x);
-    expect(date!).toBeGreaterThanOrEqual(box.x);
+    const shown = (part: string) =>
+      sub.evaluate((el, p) => {
+        const walk = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+        const box = el.getBoundingClientRect();
+        for (let t = walk.nextNode(); t; t = walk.nextNode()) {
+          const i = (t.textContent ?? '').indexOf(p);
+          if (i < 0) continue;
+          const r = document.createRange();
+          r.setStart(t, i);
+          r.setEnd(t, i + p.length);
+          return [...r.getClientRects()].every((b) => b.left >= box.left - 0.5 && b.right <= box.right + 0.5 && b.bottom <= box.bottom + 0.5);
+        }
+        return false;
+      }, part);
+    for (const word of ['زبون', 'الهال']) expect(await shown(word)).toBe(true);
+    expect(await shown(day)).toBe(true);
 
     await page.context().close();
   });

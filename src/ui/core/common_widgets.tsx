@@ -262,6 +262,23 @@ const KEPT_TAIL = /^(.*\S)( · \u2066[^\u2066\u2069]*\u2069| (?:[A-Z]+-)?[A-Z0-9
 function HeaderLine({ text: t, className, color, heading }: { text: string; className: string; color: string; heading?: boolean }): ReactElement {
   const Tag = heading ? 'h1' : 'div';
   const m = KEPT_TAIL.exec(t);
+  if (!heading) {
+    // A subtitle such as a customer's name beside the header's actions may take a second line
+    // rather than lose the name; a date or code at its end moves down whole with the word before it.
+    const tail = m ? /^(.*?)(\S+)$/s.exec(m[1]) : null;
+    return (
+      <div className={`vt-clamp2 ${className}`} style={{ color }}>
+        {tail ? (
+          <>
+            {tail[1]}
+            <span style={{ whiteSpace: 'pre' }}>{tail[2] + m![2]}</span>
+          </>
+        ) : (
+          t
+        )}
+      </div>
+    );
+  }
   if (!m) {
     return (
       <Tag className={`vt-ellipsis ${className}`} style={{ color }}>
