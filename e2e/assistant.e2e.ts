@@ -68,6 +68,12 @@ describe('the assistant in chromium', () => {
 
     const banner = page.getByTestId('undo_banner');
     await banner.waitFor();
+    // The next card's buttons can be scrolled out from under the banner while it floats there.
+    await page.getByTestId('chat_example_1').click();
+    await card.getByText('جاهز للحفظ').waitFor();
+    await page.getByTestId('shell_page_area').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    const [buttons, floating] = [await card.getByTestId('proposal_confirm_btn').boundingBox(), await banner.boundingBox()];
+    expect(buttons!.y + buttons!.height).toBeLessThanOrEqual(floating!.y);
     await page.getByTestId('undo_now_btn').click();
     await banner.waitFor({ state: 'detached' });
     await expect.poll(() => balanceOf(id)).toBeCloseTo(balance0, 2);

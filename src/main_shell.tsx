@@ -1,4 +1,4 @@
-import { type ReactElement, useEffect, useRef, useState } from 'react';
+import { type ReactElement, type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { type JsonMap, field, text } from './data/records.ts';
 import { AppColors, css, withAlpha } from './ui/core/app_colors.ts';
 import { errorText, AppSelectBox, PrimaryGradientButton, type SheetController, showAppSheet, showAppToast } from './ui/core/common_widgets.tsx';
@@ -131,11 +131,34 @@ function SandboxBanner({ model }: { model: AppViewModel }): ReactElement {
   );
 }
 
-function UndoBanner({ model, floating }: { model: AppViewModel; floating: boolean }): ReactElement | null {
+/**
+ * While the banner floats over the page, the page may scroll on by the banner's height and offset,
+ * so its last rows (a list's last customer, a proposal's buttons) can be brought out from under it.
+ */
+function useClearsPageEnd(banner: RefObject<HTMLDivElement | null>, area: RefObject<HTMLDivElement | null>, shown: boolean, offset: number): void {
+  useLayoutEffect(() => {
+    const el = banner.current;
+    const page = area.current;
+    if (!shown || !el || !page) return;
+    const fit = () => page.style.setProperty('--vt-undo-clear', `${offset + el.offsetHeight + 10}px`);
+    fit();
+    const watch = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(fit);
+    watch?.observe(el);
+    return () => {
+      watch?.disconnect();
+      page.style.removeProperty('--vt-undo-clear');
+    };
+  }, [banner, area, shown, offset]);
+}
+
+function UndoBanner({ model, floating, pageArea }: { model: AppViewModel; floating: boolean; pageArea: RefObject<HTMLDivElement | null> }): ReactElement | null {
   const ctx = useViewContext();
   // One undo per tap chain: further taps do nothing until this one has ended.
   const [busy, run] = useBusyRun(ctx);
   const offer = model.undoableOp;
+  const self = useRef<HTMLDivElement>(null);
+  const bottom = floating ? 96 : 14;
+  useClearsPageEnd(self, pageArea, !!offer, bottom);
   if (!offer) return null;
   const gold = 0xffd4aa5b;
   const undo = () =>
@@ -152,11 +175,12 @@ function UndoBanner({ model, floating }: { model: AppViewModel; floating: boolea
       role="region"
       aria-label="التراجع عن آخر عملية"
       data-testid="undo_banner"
+      ref={self}
       style={{
         position: 'absolute',
         left: 14,
         right: 14,
-        bottom: floating ? 96 : 14,
+        bottom,
         zIndex: 20,
         display: 'flex',
         alignItems: 'center',
@@ -380,13 +404,13 @@ function MainShell({ model }: { model: AppViewModel }): ReactElement {
               ref={pageArea}
               style={{ position: 'absolute', inset: 0, overflowY: 'auto', boxSizing: 'border-box' }}
             >
-              <div style={{ maxWidth: 680, margin: '0 auto', minHeight: '100%' }}>
+              <div style={{ maxWidth: 680, margin: '0 auto', minHeight: '100%', paddingBottom: 'var(--vt-undo-clear, 0px)' }}>
                 <SmoothMotionSwitcher switchKey={model.tab} ahead={{ key: parties, node: <SecondaryScreensView model={model} tab={parties} /> }}>
                   {page}
                 </SmoothMotionSwitcher>
               </div>
             </div>
-            <UndoBanner model={model} floating={floating} />
+            <UndoBanner model={model} floating={floating} pageArea={pageArea} />
           </div>
           <div style={behindBar ? { position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 10 } : { flex: 'none' }}>
             <LiveBottomNavBar colors={c} style={barStyle} items={shellNavItems(model)} selected={model.tab} animated={model.effectiveNavAnimated} onSelect={(k) => model.setTab(k)} />
