@@ -116,6 +116,15 @@ describe('the assistant in chromium', () => {
     const composer = (await page.getByTestId('chat_send_btn').boundingBox())!;
     expect(card.y + card.height).toBeLessThanOrEqual(composer.y);
     expect(card.y).toBeGreaterThan(0);
+
+    // A long unbroken reference breaks inside its bubble, on the screen.
+    await page.getByTestId('chat_input').fill('قبضت من يوسف الشامي 120 دولار مرجع IBANTR330006100519786457841326');
+    await page.getByTestId('chat_send_btn').click();
+    const long = page.getByTestId('bubble_user').filter({ hasText: 'IBANTR' }).locator('div');
+    await long.waitFor();
+    const box = (await long.boundingBox())!;
+    expect(box.x).toBeGreaterThanOrEqual(0);
+    expect(box.x + box.width).toBeLessThanOrEqual(390);
     await page.context().close();
   });
 

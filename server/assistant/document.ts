@@ -132,8 +132,9 @@ export function parseDocumentText(raw: string, customers: NameIndex<Named>): Par
     });
   });
   const total = totalAt >= 0 ? (lastAmount(lines[totalAt]) ?? 0) : kind === 'notebook' ? round2(entries.reduce((s, e) => s + e.amount, 0)) : entries.length === 1 ? entries[0].amount : 0;
-  const money = (n: number) => (currency === 'TRY' ? `${n.toLocaleString('en-US')} TL` : `$${n.toLocaleString('en-US')}`);
-  const summary = [KIND_NAME[kind], party ? `باسم ${party}` : '', total > 0 ? `الإجمالي ${money(total)}` : '', entries.length ? `${entries.length} بند` : '']
+  // The amount and a Latin name are isolated: in the Arabic line "3,600 TL — 1" read as one run.
+  const money = (n: number) => `\u2066${currency === 'TRY' ? `${n.toLocaleString('en-US')} TL` : `$${n.toLocaleString('en-US')}`}\u2069`;
+  const summary = [KIND_NAME[kind], party ? `باسم \u2068${party}\u2069` : '', total > 0 ? `الإجمالي ${money(total)}` : '', entries.length ? `${entries.length} بند` : '']
     .filter(Boolean)
     .join(' — ');
   return { doc_kind: kind, currency, summary_ar: summary, party_name: party, invoice_no: invoiceNo, date, total_amount: total, tax_amount: tax, entries };

@@ -139,6 +139,21 @@ describe('/ai/parse', () => {
     }
   });
 
+  it.each([
+    ['قبضت من يوسف الشامي 125', 'velko', false],
+    ['قبضت من يوسف الشامي 125', 'tarven', true],
+    ['صرفت 200 دولار بسعر 40', 'tarven', false],
+    ['صرفت 200 دولار بسعر 40', 'velko', true],
+    ['قبضت من يوسف الشامي 125', 'clerk', false],
+  ])('offers %j to %s as ready only where the operation would book: %s', async (text, user, ready) => {
+    const r = await parse(text, user);
+    expect(r.ready_to_confirm).toBe(ready);
+    const p = r.proposal as { op_type: string; fields: unknown };
+    const booked = await s.op(user, p.op_type, p.fields);
+    expect(booked.status === 200).toBe(ready);
+    if (!ready) expect(r.questions).toEqual([expect.stringContaining('لا تملك صلاحية تسجيل')]);
+  });
+
   it('finds a customer named just now, by this connection or by another one on the same file', async () => {
     const named = async (name: string) => fieldsOf(await parse(`قبضت من ${name} 50`)).customer_id;
     expect(await named('وليد الحلبي')).toBe('');

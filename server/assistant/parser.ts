@@ -1,4 +1,4 @@
-import type { AuthUser } from '../auth.ts';
+import { type AuthUser, canWriteFor } from '../auth.ts';
 import type { DB } from '../db.ts';
 import { invalidField } from '../errors.ts';
 import { round2 } from '../money.ts';
@@ -354,8 +354,13 @@ function build(db: DB, user: AuthUser, draft0: Draft, deps: ParserDeps): Built {
     };
   }
   if (questions.length === 0) {
-    const parsed = getOp(d.kind)?.schema.safeParse(fields);
+    const op = getOp(d.kind);
+    const parsed = op?.schema.safeParse(fields);
     if (parsed && !parsed.success) questions.push(invalidField(parsed.error.issues[0], d.kind).message);
+    // A card that the confirm would only see refused is not offered as ready.
+    else if (op && parsed && (!op.roles.includes(user.role) || !canWriteFor(user, op.company(parsed.data as never, user)))) {
+      questions.push(`لا تملك صلاحية تسجيل «${title}» من هذا الحساب`);
+    }
   }
   return {
     reply: { understood: true, ready_to_confirm: questions.length === 0, proposal: { title_ar: title, op_type: d.kind, fields }, questions, provider: BUILT_IN_PROVIDER },

@@ -24,8 +24,11 @@ describe('/ai/scan-document', { timeout: 60_000 }, () => {
     expect(r.status).toBe(200);
     expect(r.body.provider).toBe('tesseract (ara+eng)');
     expect(r.body.parsed_doc).toMatchObject({ doc_kind: 'invoice', currency: 'TRY', total_amount: 19800, tax_amount: 1800, invoice_no: 'TR-2024-118', date: '12.03.2025' });
-    const doc = r.body.parsed_doc as { party_name: string; entries: Array<Record<string, unknown>> };
+    const doc = r.body.parsed_doc as { party_name: string; summary_ar: string; entries: Array<Record<string, unknown>> };
     expect(doc.party_name).toMatch(/Y[iı]lmaz/);
+    // The Arabic summary keeps the amount and the Latin name as units of their own.
+    expect(doc.summary_ar).toContain('الإجمالي \u206619,800 TL\u2069 — ');
+    expect(doc.summary_ar).toMatch(/باسم \u2068[^\u2069]*Y[iı]lmaz[^\u2069]*\u2069/);
     expect(doc.entries).toEqual(expect.arrayContaining([expect.objectContaining({ qty_kg: 500, amount: 12000, currency: 'TRY' }), expect.objectContaining({ qty_kg: 300, amount: 6000 })]));
     expect(r.body.proposal).toBeUndefined();
     expect(String(r.body.extracted_raw)).toContain('TOPLAM');

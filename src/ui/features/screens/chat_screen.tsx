@@ -237,7 +237,7 @@ export function ChatScreenView({ model }: { model: AppViewModel }): ReactElement
             testId="edit_apply_btn"
             onPressed={() => {
               const texts = Object.fromEntries(keys.map((k) => [k, ctrls.get(k)!.text]));
-              proposal.fields = applyEdits(String(proposal.op_type ?? ''), fields, texts);
+              proposal.fields = applyEdits(String(proposal.op_type ?? ''), fields, texts, model);
               setTick((t) => t + 1);
               model.notifyListeners();
               sheet.close(true);
@@ -348,6 +348,9 @@ function Bubble({ colors: c, message: m }: { colors: AppColors; message: ChatMes
           fontSize: 13.5,
           fontWeight: 700,
           whiteSpace: 'pre-wrap',
+          // A long reference or account number breaks inside the bubble rather than leave the screen.
+          overflowWrap: 'anywhere',
+          minWidth: 0,
           lineHeight: 1.5,
           ...(m.fromUser
             ? { background: gradientCss(c.buttonGradient), color: css(c.onButton) }

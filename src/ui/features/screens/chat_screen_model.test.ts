@@ -32,9 +32,50 @@ describe('applyEdits', () => {
   it('reads typed arithmetic, letters as 0 and empty as 0, and keeps the one sale line in step', () => {
     const fields = { customer: 'أحمد', qty_kg: 100, price_per_kg_usd: 15, paid_now_usd: 0, allow_below_cost: false, customer_id: '5', lines: [{ variant_id: '1', qty_kg: 100, price_per_kg_usd: 15 }] };
     expect(editableKeys(fields)).toEqual(['customer', 'qty_kg', 'price_per_kg_usd', 'paid_now_usd']);
-    const out = applyEdits('sale', fields, { customer: ' أحمد السيد ', qty_kg: '1200+450', price_per_kg_usd: 'abc', paid_now_usd: '' });
-    expect(out).toMatchObject({ customer: 'أحمد السيد', qty_kg: 1650, price_per_kg_usd: 0, paid_now_usd: 0, allow_below_cost: false, customer_id: '5' });
+    const known = { customers: [{ id: 9, name: 'أحمد السيد' }], suppliers: [], products: [] };
+    const out = applyEdits('sale', fields, { customer: ' أحمد السيد ', qty_kg: '1200+450', price_per_kg_usd: 'abc', paid_now_usd: '' }, known);
+    expect(out).toMatchObject({ customer: 'أحمد السيد', qty_kg: 1650, price_per_kg_usd: 0, paid_now_usd: 0, allow_below_cost: false, customer_id: '9' });
     expect(out.lines).toEqual([{ variant_id: '1', qty_kg: 1650, price_per_kg_usd: 0 }]);
+  });
+
+  const known = {
+    customers: [{ id: 6, name: 'يوسف الشامي' }, { id: 7, name: 'محلات الأمانة' }, { id: 8, name: 'مكرر' }, { id: 9, name: 'مكرر ' }],
+    suppliers: [{ id: 3, name: 'Ahmet Yılmaz' }],
+    products: [
+      { id: 1, name_ar: 'فستق حلبي', variants: [{ id: 11, label: 'جامبو' }, { id: 12, label: 'وسط' }] },
+      { id: 2, name_ar: 'بندق', variants: [{ id: 21, label: 'محمص' }] },
+    ],
+  };
+  it.each([
+    ['a corrected customer books to that customer', { customer_id: '6', customer_name: 'يوسف الشامي', amount_usd: 33 }, { customer_name: 'محلات الأمانة' }, { customer_id: '7' }],
+    ['an unchanged name keeps its id', { customer_id: '6', customer_name: 'يوسف الشامي', amount_usd: 33 }, { amount_usd: '40' }, { customer_id: '6' }],
+    ['a name of no one record drops the id', { customer_id: '6', customer: 'يوسف الشامي' }, { customer: 'زبون جديد' }, { customer_id: undefined }],
+    ['a name two records share drops the id', { customer_id: '6', customer: 'يوسف الشامي' }, { customer: 'مكرر' }, { customer_id: undefined }],
+    ['a supplier, case aside', { supplier_id: 1, supplier_name: 'x' }, { supplier_name: 'ahmet yılmaz' }, { supplier_id: 3 }],
+  ])('%s', (_, fields, typed, expected) => {
+    const texts = { ...Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])), ...typed };
+    const out = applyEdits('receipt', fields, texts, known);
+    for (const [k, v] of Object.entries(expected)) expect(out[k]).toBe(v);
+  });
+
+  it.each([
+    ['the variant of the corrected goods', { product: 'بندق', variant: '' }, '21'],
+    ['another variant of the same product', { variant: 'وسط' }, '12'],
+    ['goods of no record: an empty id', { product: 'كاجو' }, ''],
+  ])('a sale line follows %s', (_, typed, variantId) => {
+    const fields = { customer: 'يوسف الشامي', product: 'فستق حلبي', variant: 'جامبو', qty_kg: 10, lines: [{ variant_id: '11', qty_kg: 10 }] };
+    const texts = { customer: 'يوسف الشامي', product: 'فستق حلبي', variant: 'جامبو', qty_kg: '10', ...typed };
+    expect(applyEdits('sale', fields, texts, known).lines).toEqual([{ variant_id: variantId, qty_kg: 10 }]);
+  });
+
+  it.each([
+    ['the labelled amount', { amount_usd: '1200+450' }, { amount_usd: 1650, sent_usd: 1650, sender_commission_usd: 10, commission_usd: 10 }],
+    ['the twin key', { sent_usd: '900', commission_usd: '5' }, { amount_usd: 900, sent_usd: 900, sender_commission_usd: 5, commission_usd: 5 }],
+    ['both apart: left for the server to refuse', { amount_usd: '1', sent_usd: '2' }, { amount_usd: 1, sent_usd: 2, sender_commission_usd: 10, commission_usd: 10 }],
+  ])('a transfer moves a value and its twin together: %s', (_, typed, expected) => {
+    const fields = { amount_usd: 1000, sent_usd: 1000, sender_commission_usd: 10, commission_usd: 10, via: 'مكتب' };
+    const texts = { amount_usd: '1000', sent_usd: '1000', sender_commission_usd: '10', commission_usd: '10', via: 'مكتب', ...typed };
+    expect(applyEdits('transfer.sent', fields, texts)).toEqual({ ...expected, via: 'مكتب' });
   });
 
   it('leaves several sale lines as they are and adds none where there were none', () => {

@@ -68,7 +68,7 @@ export const editableKeys = (fields: JsonMap): string[] => cardKeys(fields).filt
  * The fields after the sheet's edits: figures read through typed arithmetic, one sale line kept
  * in step with the top-level quantity and price, and an exchange's lira worked out again.
  */
-export function applyEdits(opType: string, original: JsonMap, texts: Readonly<Record<string, string>>): JsonMap {
+export function applyEdits(opType: string, original: JsonMap, texts: Readonly<Record<string, string>>, known: KnownRecords = NONE_KNOWN): JsonMap {
   const out: JsonMap = { ...original };
   for (const key of editableKeys(original)) {
     const t = (texts[key] ?? '').trim();
@@ -94,7 +94,71 @@ export function applyEdits(opType: string, original: JsonMap, texts: Readonly<Re
     const r = numVal(out.rate_try_per_usd);
     if (a > 0 && r > 0) out.deposited_try = Number((a * r).toFixed(2));
   }
+  keepTwinsInStep(original, out);
+  relinkEditedNames(original, out, known);
   return out;
+}
+
+/** The parties and products the app holds, by which an edited name finds its record again. */
+export interface KnownRecords {
+  customers: readonly JsonMap[];
+  suppliers: readonly JsonMap[];
+  products: readonly JsonMap[];
+}
+const NONE_KNOWN: KnownRecords = { customers: [], suppliers: [], products: [] };
+
+// A payload that carries one value under two keys: editing one moves the other, which the
+// server would otherwise find disagreeing.
+const TWIN_KEYS: ReadonlyArray<[string, string]> = [
+  ['amount_usd', 'sent_usd'],
+  ['sender_commission_usd', 'commission_usd'],
+];
+
+function keepTwinsInStep(original: JsonMap, out: JsonMap): void {
+  for (const [a, b] of TWIN_KEYS) {
+    if (!(a in original) || !(b in original)) continue;
+    const aMoved = out[a] !== original[a];
+    const bMoved = out[b] !== original[b];
+    if (aMoved && !bMoved) out[b] = out[a];
+    else if (bMoved && !aMoved) out[a] = out[b];
+  }
+}
+
+const folded = (v: unknown): string => (typeof v === 'string' ? v.trim().toLocaleLowerCase() : '');
+const edited = (original: JsonMap, out: JsonMap, key: string): boolean => key in original && folded(out[key]) !== folded(original[key]);
+
+/** The one record of `list` whose `nameKey` reads as `name`, else null. */
+function oneNamed(list: readonly JsonMap[], nameKeys: string[], name: unknown): JsonMap | null {
+  const want = folded(name);
+  if (want === '') return null;
+  const hits = list.filter((r) => nameKeys.some((k) => folded(r[k]) === want));
+  return hits.length === 1 ? hits[0] : null;
+}
+
+/**
+ * A hidden id follows the name the user corrected: kept, it would book the operation to the
+ * party or goods the assistant first read. A name that matches no one record drops the id, so
+ * the server goes by the name (a sale finds or adds its customer) or refuses with its own text.
+ */
+function relinkEditedNames(original: JsonMap, out: JsonMap, known: KnownRecords): void {
+  const parties: Array<[string[], string, readonly JsonMap[]]> = [
+    [['customer', 'customer_name'], 'customer_id', known.customers],
+    [['supplier', 'supplier_name'], 'supplier_id', known.suppliers],
+  ];
+  for (const [names, idKey, list] of parties) {
+    const key = names.find((k) => edited(original, out, k));
+    if (!key || !(idKey in out)) continue;
+    const hit = oneNamed(list, ['name'], out[key]);
+    if (hit) out[idKey] = typeof original[idKey] === 'number' ? Number(hit.id) : String(hit.id);
+    else delete out[idKey];
+  }
+  const lines = out.lines;
+  if (!(edited(original, out, 'product') || edited(original, out, 'variant')) || !Array.isArray(lines) || !isMap(lines[0]) || !('variant_id' in lines[0])) return;
+  const product = oneNamed(known.products, ['name_ar', 'name_tr', 'name_en', 'name'], out.product);
+  const variants = product && Array.isArray(product.variants) ? product.variants.filter(isMap) : [];
+  const variant = folded(out.variant) === '' && variants.length === 1 ? variants[0] : oneNamed(variants, ['label', 'name'], out.variant);
+  // No one variant of that name: an empty id, as the assistant sends for goods it could not find.
+  out.lines = [{ ...lines[0], variant_id: variant ? String(variant.id) : '' }, ...lines.slice(1)];
 }
 
 /** An operation kind as the path may carry it: dotted lower-case words, nothing else. */
