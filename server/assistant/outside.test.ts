@@ -102,9 +102,12 @@ describe('the outside provider', () => {
     next = () => 'pong';
     expect(await service({ ocrEndpoint: base }).testConnection()).toEqual({ ok: true, message: 'المحادثة: Anthropic Claude (model-x) متصل\nقراءة الصور: OCR مخصص (ocr-y) متصل' });
     next = () => 'hang';
-    const r = await hanging().testConnection();
+    // Two silent services are waited for side by side: together they take one wait, not two.
+    const t0 = performance.now();
+    const r = await service({ ocrEndpoint: base }, 1_000).testConnection();
+    expect(performance.now() - t0).toBeLessThan(1_900);
     expect(r.ok).toBe(false);
-    expect(r.error).toMatch(/تعذر الاتصال بـ Anthropic Claude/);
+    expect(r.error).toMatch(/^المحادثة: تعذر الاتصال بـ Anthropic Claude.*\nقراءة الصور: تعذر الاتصال بـ OCR مخصص/s);
   });
 });
 

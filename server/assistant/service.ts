@@ -13,9 +13,14 @@ export interface AssistantOptions {
   reader?: TesseractReader;
   parser?: ParserDeps;
   clock?: () => number;
-  /** How long an outside service may take (20 s). */
+  /** How long an outside service may take, at most (each use has its own bound below). */
   outsideTimeoutMs?: number;
 }
+
+// An outside service's time, each use well inside the time the app waits for its reply (chat 30 s,
+// scan 35 s with the local reader after it, guide 15 s, connection test 25 s): past it the server
+// still answers, from its own parser, reader or guide, before the app gives up.
+const OUTSIDE_MS = { parse: 20_000, scan: 15_000, guide: 9_000, test: 20_000 } as const;
 
 const fellBack = (base: string, name: string) => `${base} (تعذر الوصول إلى ${name})`;
 const MAX_RAW = 4000;
@@ -46,7 +51,7 @@ export class AssistantService {
     const service = this.chat();
     if (!service) return this.parser.parse(user, text);
     try {
-      const draft = draftOfOutside(jsonOf(await this.ask(service, parseMessages(text), true)), text);
+      const draft = draftOfOutside(jsonOf(await this.ask(service, parseMessages(text), true, OUTSIDE_MS.parse)), text);
       if (!draft) throw new Error('not an assistant kind');
       return { ...this.parser.propose(user, draft), provider: service.name };
     } catch {
@@ -58,7 +63,7 @@ export class AssistantService {
     const service = this.chat();
     if (!service) return answerGuide(question, user.role);
     try {
-      const a = jsonOf(await this.ask(service, [{ role: 'system', content: GUIDE_PROMPT }, { role: 'user', content: question }], true));
+      const a = jsonOf(await this.ask(service, [{ role: 'system', content: GUIDE_PROMPT }, { role: 'user', content: question }], true, OUTSIDE_MS.guide));
       if (typeof a.answer !== 'string' || a.answer.trim() === '') throw new Error('no answer');
       const target = allowedTarget(a.target_screen, user.role);
       return { answer: a.answer.trim().slice(0, 4000), provider: service.name, ...(target ? { target_screen: target } : {}) };
@@ -73,7 +78,7 @@ export class AssistantService {
     let provider = TESSERACT_PROVIDER;
     if (service) {
       try {
-        text = await this.ask(service, ocrMessages(mime, image), false);
+        text = await this.ask(service, ocrMessages(mime, image), false, OUTSIDE_MS.scan);
         provider = service.name;
       } catch {
         text = await this.reader.read(image);
@@ -104,42 +109,45 @@ export class AssistantService {
     return this.opts.aiUrl ? chatService(this.settings(this.db), this.opts.aiUrl) : null;
   }
 
-  private ask(service: { url: string; model: string; key: string }, messages: unknown[], json: boolean): Promise<string> {
-    return complete(service, messages, json, this.opts.outsideTimeoutMs);
+  private ask(service: { url: string; model: string; key: string }, messages: unknown[], json: boolean, boundMs: number): Promise<string> {
+    return complete(service, messages, json, Math.min(boundMs, this.opts.outsideTimeoutMs ?? boundMs));
   }
 
-  /** Each service the server would use, tried once and named in the reply. */
+  /**
+   * Each service the server would use, tried once and named in the reply. Both are tried side by
+   * side: one after the other, two silent services outlasted the app's wait for the reply.
+   */
   async testConnection(): Promise<{ ok: boolean; message?: string; error?: string }> {
     const s = this.settings(this.db);
-    const done: string[] = [];
-    const failed: string[] = [];
     const chat = chatService(s, this.opts.aiUrl);
-    if (chat) {
-      try {
-        await this.ask(chat, [{ role: 'user', content: 'ping' }], false);
-        done.push(`المحادثة: ${chat.name} متصل`);
-      } catch (e) {
-        failed.push(`المحادثة: تعذر الاتصال بـ ${chat.name} (${(e as Error).message})`);
-      }
-    } else if (s.provider !== 'local' && !this.opts.aiUrl) failed.push('المحادثة: لم يُضبط VT_AI_URL على السيرفر، يعمل المحلل المدمج');
-    else if (s.provider !== 'local') failed.push('المحادثة: لا يوجد مفتاح محفوظ، يعمل المحلل المدمج');
-    else done.push(`المحادثة: ${BUILT_IN_PROVIDER}`);
     const ocr = ocrService(s, this.opts.aiUrl);
-    if (ocr) {
+    type Probe = { ok: boolean; text: string };
+    const ping = async (service: NonNullable<typeof chat>, label: string): Promise<Probe> => {
       try {
-        await this.ask(ocr, [{ role: 'user', content: 'ping' }], false);
-        done.push(`قراءة الصور: ${ocr.name} متصل`);
+        await this.ask(service, [{ role: 'user', content: 'ping' }], false, OUTSIDE_MS.test);
+        return { ok: true, text: `${label}: ${service.name} متصل` };
       } catch (e) {
-        failed.push(`قراءة الصور: تعذر الاتصال بـ ${ocr.name} (${(e as Error).message})`);
+        return { ok: false, text: `${label}: تعذر الاتصال بـ ${service.name} (${(e as Error).message})` };
       }
-    } else {
+    };
+    const chatProbe = async (): Promise<Probe> => {
+      if (chat) return ping(chat, 'المحادثة');
+      if (s.provider !== 'local' && !this.opts.aiUrl) return { ok: false, text: 'المحادثة: لم يُضبط VT_AI_URL على السيرفر، يعمل المحلل المدمج' };
+      if (s.provider !== 'local') return { ok: false, text: 'المحادثة: لا يوجد مفتاح محفوظ، يعمل المحلل المدمج' };
+      return { ok: true, text: `المحادثة: ${BUILT_IN_PROVIDER}` };
+    };
+    const ocrProbe = async (): Promise<Probe> => {
+      if (ocr) return ping(ocr, 'قراءة الصور');
       try {
         await this.reader.available();
-        done.push(`قراءة الصور: ${TESSERACT_PROVIDER}`);
+        return { ok: true, text: `قراءة الصور: ${TESSERACT_PROVIDER}` };
       } catch (e) {
-        failed.push(`قراءة الصور: ${(e as Error).message}`);
+        return { ok: false, text: `قراءة الصور: ${(e as Error).message}` };
       }
-    }
+    };
+    const probes = await Promise.all([chatProbe(), ocrProbe()]);
+    const failed = probes.filter((p) => !p.ok).map((p) => p.text);
+    const done = probes.filter((p) => p.ok).map((p) => p.text);
     return failed.length ? { ok: false, error: [...failed, ...done].join('\n') } : { ok: true, message: done.join('\n') };
   }
 }
