@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { apiLogin, openWithSavedSession, screenshotPath, serverAndBrowserForFile } from './harness.ts';
+import { apiLogin, leftEdges, openWithSavedSession, screenshotPath, serverAndBrowserForFile } from './harness.ts';
 import { fmtUsd, fmtUsdInline } from '../src/ui/core/formatters.ts';
 
 const env = serverAndBrowserForFile();
@@ -153,7 +153,12 @@ describe('the sales desk in chromium', () => {
     await page.getByTestId('sale_delivery_btn').click();
     await page.getByTestId('sale_delivery_save').click();
     await page.getByText('تم إصدار سند التسليم').waitFor();
-    await expect.poll(() => page.getByTestId('sale_delivery_card').last().textContent()).toMatch(/^DN-/);
+    await expect.poll(() => page.getByTestId('sale_delivery_card').last().textContent()).toMatch(/^\u2066?DN-/);
+    // The note's date reads as a date beside the Arabic words: its year drawn left of its day.
+    const note = page.getByTestId('sale_delivery_card').last();
+    const day = /(\d{4})-\d{2}-(\d{2})/.exec((await note.textContent()) ?? '')!;
+    const [year, dayOfMonth] = await leftEdges(note, [day[1] + '-', '-' + day[2]]);
+    expect(year!).toBeLessThan(dayOfMonth!);
 
     await page.getByTestId('sale_cancel_btn').click();
     await page.getByTestId('sale_cancel_save').click();
@@ -366,6 +371,20 @@ describe('the sales desk in chromium', () => {
     await page.getByTestId('admin_pin_confirm').click();
     await page.getByText('تمت أرشفة النمرة').waitFor();
     expect(await renamed.getByTestId('variant_chip').count()).toBe(2);
+
+    // A name another product holds is refused, the sheet kept; one long word breaks in its own card.
+    await page.getByTestId('product_new_btn').click();
+    await page.getByTestId('creator_ar').fill('بندق');
+    await page.getByTestId('creator_save').click();
+    await page.getByText('يوجد صنف آخر بهذا الاسم، اختر اسماً غيره').waitFor();
+    await page.getByTestId('creator_ar').fill('كاجو'.repeat(20));
+    await page.getByTestId('creator_save').click();
+    await page.getByText('تم حفظ الصنف والأنواع بنجاح').waitFor();
+    for (const b of await page.getByTestId('product_edit_btn').all()) {
+      const box = (await b.boundingBox())!;
+      expect(box.x).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width).toBeLessThanOrEqual(390);
+    }
     await shot(page, 'products-after');
     await page.context().close();
   });

@@ -355,6 +355,18 @@ describe('catalogue and party writes', () => {
     const product = created.body.product as { id: number; variants: Array<{ id: number }> };
     expect(product.variants).toHaveLength(2);
     expect((await call('PUT', `/products/${product.id}`, { user: 'tarven', body: { name_ar: 'كاجو هندي', name_en: '', name_tr: '' } })).status).toBe(200);
+    // One product to a name, as stock and prices go by it; its own name again is no clash.
+    const sizes = count('SELECT COUNT(*) AS n FROM products');
+    for (const [method, path, name, status] of [
+      ['POST', '/products', ' فستق حلبي ', 409],
+      ['PUT', `/products/${product.id}`, 'بندق', 409],
+      ['PUT', `/products/${product.id}`, 'كاجو هندي', 200],
+    ] as const) {
+      const r = await call(method, path, { user: 'tarven', body: { name_ar: name, variants: ['عادي'] } });
+      expect(r.status, name).toBe(status);
+      if (status === 409) expect(r.body.error).toBe('يوجد صنف آخر بهذا الاسم، اختر اسماً غيره');
+    }
+    expect(count('SELECT COUNT(*) AS n FROM products')).toBe(sizes);
     const pin = { 'X-Admin-Pin': PIN };
     expect((await call('DELETE', `/variants/${product.variants[0].id}`, { user: 'admin', headers: pin })).status).toBe(200);
     expect((await call('DELETE', `/variants/${product.variants[1].id}`, { user: 'admin', headers: pin })).status).toBe(409);

@@ -81,10 +81,22 @@ export function registerCatalog(app: FastifyInstance, ctx: Ctx): void {
     return lots(db, false).some((l) => l.remaining_kg > 0.001 && which({ product_id: productOf.get(l.variant_id) ?? 0, variant_id: l.variant_id }));
   };
 
+  // Stock, prices and the portal find a product by its Arabic name: a second product of one name
+  // would show the first one's stock as its own.
+  const refuseTakenName = (name: string | undefined, self: number | null) => {
+    if (name === undefined) return;
+    const want = name.trim().toLocaleLowerCase();
+    const taken = (db.prepare('SELECT id, name_ar FROM products WHERE archived_at IS NULL').all() as Array<{ id: number; name_ar: string }>).some(
+      (p) => p.id !== self && p.name_ar.trim().toLocaleLowerCase() === want,
+    );
+    if (taken) throw new HttpError(409, 'يوجد صنف آخر بهذا الاسم، اختر اسماً غيره', 'NAME_TAKEN');
+  };
+
   app.post('/api/products', async (req) => {
     const user = requireRole(req.user, ANY);
     requireWriteViewed(user);
     const body = parseBody(productSchema, req.body);
+    refuseTakenName(body.name_ar, null);
     const id = db.transaction(() => {
       const { id } = db.prepare('INSERT INTO products (name_ar, name_en, name_tr) VALUES (?, ?, ?) RETURNING id').get(body.name_ar, body.name_en, body.name_tr) as { id: number };
       const ins = db.prepare("INSERT INTO variants (product_id, label, kind) VALUES (?, ?, 'grade')");
@@ -100,6 +112,7 @@ export function registerCatalog(app: FastifyInstance, ctx: Ctx): void {
     const id = pathId(req);
     const body = parseBody(productUpdateSchema, req.body);
     const before = productRecord(id);
+    refuseTakenName(body.name_ar ?? undefined, id);
     db.transaction(() => {
       db.prepare('UPDATE products SET name_ar = COALESCE(?, name_ar), name_en = COALESCE(?, name_en), name_tr = COALESCE(?, name_tr) WHERE id = ?').run(
         body.name_ar ?? null,

@@ -146,7 +146,8 @@ export function ProductsScreenView({
             const variants = list(p, 'variants');
             return (
               <GlassCard key={`${text(p, 'id')}_${i}`} colors={c} testId="product_card">
-                <div style={{ display: 'flex', alignItems: 'flex-start', gap: 8 }}>
+                {/* A long name without spaces breaks inside its card, not across the whole list. */}
+                <div style={{ display: 'flex', alignItems: 'flex-start', gap: 8, overflowWrap: 'anywhere' }}>
                   <div style={{ flex: 1, minWidth: 0 }}>
                     <div style={{ display: 'flex', alignItems: 'center', gap: 8, flexWrap: 'wrap' }}>
                       <span style={{ fontSize: 16, fontWeight: 900 }}>{text(p, 'name_ar')}</span>
@@ -215,7 +216,7 @@ export function ProductsScreenView({
                     لا توجد أنواع مضافة بعد — اضغط «+ نمرة»
                   </div>
                 ) : (
-                  <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, marginTop: 10 }}>
+                  <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, marginTop: 10, overflowWrap: 'anywhere' }}>
                     {variants.map((v, k) => {
                       const kg = variantStockKg(text(v, 'id'), model.groupedStock);
                       const label = kg > 0.01 ? `${text(v, 'label')} · ${fmtKg(kg)}` : text(v, 'label');
@@ -233,6 +234,8 @@ export function ProductsScreenView({
                             padding: '4px 10px',
                             fontSize: 12,
                             fontWeight: 700,
+                            maxWidth: '100%',
+                            boxSizing: 'border-box',
                           }}
                         >
                           <ScaleTap

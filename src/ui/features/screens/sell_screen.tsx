@@ -17,7 +17,7 @@ import {
   showAppSheet,
   showAppToast,
 } from '../../core/common_widgets.tsx';
-import { LRI, PDI, fmtKg, fmtUsd, fmtUsdInline, formatCalcNumber, numVal } from '../../core/formatters.ts';
+import { LRI, PDI, fmtKg, fmtUsd, fmtUsdInline, formatCalcNumber, isolateNumbers, numVal } from '../../core/formatters.ts';
 import { ScaleTap } from '../../core/motion_kit.tsx';
 import { PullToRefresh } from '../../core/pull_to_refresh.tsx';
 import { WindowedRows } from '../../core/windowed_rows.tsx';
@@ -1037,7 +1037,7 @@ function StockTab({
                     style={{ fontSize: 13.5, fontWeight: 800 }}
                   >{`${text(g, 'product')} · ${text(g, 'variant')}`}</div>
                   <div style={{ fontSize: 12, fontWeight: 600, color: css(c.textSecondary) }}>
-                    {`كلفة أقدم دفعة FIFO: ${fmtUsdInline(numVal(field(g, 'oldest_cost_per_kg_usd')))}${field(g, 'total_bags') !== undefined && field(g, 'total_bags') !== null ? ` · ${text(g, 'total_bags')} كيس` : ''}`}
+                    {isolateNumbers(`كلفة أقدم دفعة FIFO: ${fmtUsdInline(numVal(field(g, 'oldest_cost_per_kg_usd')))}${field(g, 'total_bags') !== undefined && field(g, 'total_bags') !== null ? ` · ${text(g, 'total_bags')} كيس` : ''}`)}
                   </div>
                 </div>
                 <StatusTag text={fmtKg(numVal(field(g, 'total_kg')))} color={c.success} />

@@ -20,7 +20,7 @@ import {
   openFormSheet,
   showAppToast,
 } from '../../core/common_widgets.tsx';
-import { LRI, PDI, fmtKg, fmtUsd, numVal } from '../../core/formatters.ts';
+import { LRI, PDI, fmtKg, fmtUsd, isolateNumbers, numVal } from '../../core/formatters.ts';
 import { InAppPdfViewerScreen } from '../../core/in_app_pdf_viewer.tsx';
 import { ScaleTap, SkeletonListPlaceholder } from '../../core/motion_kit.tsx';
 import { PdfDocEngine } from '../../core/pdf_doc_engine.ts';
@@ -299,7 +299,7 @@ export function SaleDetailView({
               <GlassCard key={i} colors={c} padding={12} testId="sale_delivery_card">
                 <span
                   style={{ fontSize: 13, fontWeight: 700 }}
-                >{`${text(d, 'code')} · المستلم: ${text(d, 'receiver_name')} (${datePart(text(d, 'delivered_at'))})`}</span>
+                >{isolateNumbers(`${text(d, 'code')} · المستلم: ${text(d, 'receiver_name')} (${datePart(text(d, 'delivered_at'))})`)}</span>
               </GlassCard>
             ))}
           </>
