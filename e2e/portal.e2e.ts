@@ -113,6 +113,23 @@ describe('customer portal', () => {
       await expect.poll(() => cart.textContent()).toContain('سلة طلب الشراء (2 أصناف)');
       expect(await cart.textContent()).toContain('2500 كغ');
       expect(await cart.textContent()).toContain('1000 كغ');
+      // Read right to left as the request lines are: the weight's number right of its unit.
+      const [qty, unit] = await cart.evaluate((el) => {
+        const walk = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+        for (let n = walk.nextNode(); n; n = walk.nextNode()) {
+          const i = (n.textContent ?? '').indexOf('2500 كغ');
+          if (i < 0) continue;
+          const left = (from: number, to: number) => {
+            const r = document.createRange();
+            r.setStart(n, from);
+            r.setEnd(n, to);
+            return r.getBoundingClientRect().left;
+          };
+          return [left(i, i + 4), left(i + 5, i + 7)];
+        }
+        return [0, 0];
+      });
+      expect(qty).toBeGreaterThan(unit);
       await page.getByTestId('portal_notes_field').fill('تسليم صباحي');
       await page.screenshot({ path: screenshotPath('portal-cart-light'), fullPage: true });
       await page.getByTestId('portal_send_btn').click();

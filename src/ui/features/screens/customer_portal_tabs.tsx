@@ -242,7 +242,7 @@ export function OrdersTab(p: OrdersTabProps): ReactElement {
             return (
               <div key={key} data-testid="portal_cart_row" style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '6px 0', borderBottom: `1px solid ${css(c.outline)}` }}>
                 <span style={{ flex: 1, minWidth: 0, fontWeight: 700, fontSize: 13 }}>{`${text(item, 'product')} (${text(item, 'variant')})`}</span>
-                <span style={{ fontWeight: 900, fontSize: 13, color: css(c.highlight), direction: 'ltr', unicodeBidi: 'isolate' }}>{fmtKg(line.qtyKg)}</span>
+                <span style={{ fontWeight: 900, fontSize: 13, color: css(c.highlight), direction: 'rtl', unicodeBidi: 'isolate' }}>{fmtKg(line.qtyKg)}</span>
                 <ScaleTap onTap={() => p.onRemove(key)} ariaLabel={T.removeLine} testId="portal_cart_remove">
                   <span style={{ display: 'grid', placeItems: 'center', width: 32, height: 32 }}>
                     <Icon name="delete" size={19} color={css(c.danger)} />
