@@ -163,6 +163,8 @@ export interface PurchaseRequestRecord {
   /** As the server sent it; empty when missing (shown as new). */
   status: string;
   lines: PurchaseRequestLine[];
+  /** What the customer wrote with the request, trimmed; empty when none. */
+  notes: string;
 }
 
 export function readPurchaseRequestLine(l: JsonMap): PurchaseRequestLine {
@@ -184,5 +186,6 @@ export function readPurchaseRequest(rec: unknown): PurchaseRequestRecord {
     customerName: text(rec, 'customer_name'),
     status: text(rec, 'status'),
     lines: list(rec, 'lines').map(readPurchaseRequestLine),
+    notes: text(rec, 'notes').trim(),
   };
 }

@@ -18,13 +18,14 @@ const REQUESTS = {
       id: 5,
       code: 'PR-5',
       customer_name: 'محلات الأمانة',
+      notes: '  التسليم صباحاً  ',
       lines: [
         { id: 51, variant_id: 7, product: 'فستق', variant: 'وسط', qty_kg: 100, remaining_kg: 100 },
         { id: 52, variant_id: '8', product: 'بندق', variant: 'محمص', qty_kg: 50, remaining_kg: 50 },
         { id: 53, variant_id: 9, product: 'لوز', variant: 'ني', qty_kg: 20, remaining_kg: 0 },
       ],
     },
-    { id: 6, code: 'PR-6', customer_name: 'النور', status: 'archived', lines: [] },
+    { id: 6, code: 'PR-6', customer_name: 'النور', status: 'archived', notes: '  ', lines: [] },
   ],
 };
 const STOCK = { stock: [], grouped: [{ variant_id: 7, total_kg: 60, oldest_cost_per_kg_usd: 1 }] };
@@ -71,6 +72,8 @@ describe('the purchase requests tab', () => {
     const cards = screen.getAllByTestId('request_card');
     expect(cards[0]).toHaveTextContent('PR-5 · محلات الأمانة');
     expect(cards[0]).toHaveTextContent('• لوز (ني): مطلوب 20 كغ · متبقي 0 كغ');
+    // The customer's notes are shown to every role; blank notes add no line.
+    expect(screen.getAllByTestId('request_notes').map((x) => x.textContent)).toEqual(['ملاحظة العميل: التسليم صباحاً']);
     expect(screen.queryAllByTestId('request_fulfil_btn')).toHaveLength(n);
   });
 

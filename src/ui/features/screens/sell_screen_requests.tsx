@@ -103,6 +103,12 @@ export function PurchaseRequestsTab({ model }: { model: AppViewModel }): ReactEl
                       fmtKg(l.remainingKg)}
                   </div>
                 ))}
+                {/* The customer's own words with the order: without them staff never saw what was asked. */}
+                {r.notes !== '' && (
+                  <div data-testid="request_notes" style={{ fontSize: 12.5, fontWeight: 600, overflowWrap: 'anywhere' }}>
+                    {'ملاحظة العميل: ' + r.notes}
+                  </div>
+                )}
               </div>
               {look.open && canAct && (
                 <div
