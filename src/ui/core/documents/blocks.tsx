@@ -163,15 +163,166 @@ export function Divider({ color = COLORS.black }: { color?: string }) {
   );
 }
 
+/** Cairo's line box: ascent plus descent over its em. */
+const LINE = 1.874;
+export const A4_WIDTH = 595.28;
+const A4_H = 841.89;
+/** Kept free at the end of every line and the foot of every page: measured and laid-out widths differ by rounding. */
+const SLACK = 1;
+
+interface Measurer {
+  layout(s: string, features?: Record<string, boolean>): { advanceWidth: number };
+  unitsPerEm: number;
+}
+
+function measurer(weight: 400 | 700): Measurer | null {
+  const data = Font.getFont({ fontFamily: FAMILY, fontWeight: weight })?.data as unknown;
+  return data && typeof (data as Measurer).layout === 'function' ? (data as Measurer) : null;
+}
+
+const weightOf = (style: Style): 400 | 700 => (Number(style.fontWeight) === 700 ? 700 : 400);
+const sizeOf = (style: Style): number => Number(style.fontSize ?? 12);
+
+// Tables repeat the same words row after row; shaping each once per font keeps long statements fast.
+const emWidths = new WeakMap<Measurer, Map<string, number>>();
+
+/** Width of a one-line text in points; generous when the font is not at hand. */
+function textWidth(m: Measurer | null, s: string, size: number): number {
+  const t = s.replace(/[\u200E\u200F]/g, '');
+  if (t === '') return 0;
+  if (!m) return t.length * size * 0.75;
+  let cache = emWidths.get(m);
+  if (!cache || cache.size > 20_000) emWidths.set(m, (cache = new Map()));
+  let em = cache.get(t);
+  if (em === undefined) {
+    em = m.layout(t, { kern: false }).advanceWidth / m.unitsPerEm;
+    cache.set(t, em);
+  }
+  return em * size;
+}
+
+/**
+ * Breaks a text at word ends into lines no wider than `width`, filling each line before the next.
+ * A word wider than the line is cut where it must be.
+ */
+function breakWords(m: Measurer | null, s: string, size: number, width: number): string[] {
+  const lines: string[] = [];
+  let line = '';
+  let space = '';
+  for (const part of s.trim().split(/( +)/)) {
+    if (part.startsWith(' ')) {
+      space = part;
+      continue;
+    }
+    if (line !== '' && textWidth(m, line + space + part, size) <= width) {
+      line += space + part;
+      continue;
+    }
+    if (line !== '') lines.push(line);
+    line = part;
+    while (textWidth(m, line, size) > width && [...line].length > 1) {
+      const chars = [...line];
+      let n = chars.length - 1;
+      while (n > 1 && textWidth(m, chars.slice(0, n).join(''), size) > width) n--;
+      lines.push(chars.slice(0, n).join(''));
+      line = chars.slice(n).join('');
+    }
+  }
+  if (line !== '' || lines.length === 0) lines.push(line);
+  return lines;
+}
+
+/**
+ * A table cell's text broken into the lines it takes in its column. No glyph of the font is wider
+ * than 1.8 em, so a short text needs no shaping to know it fits. The builder keeps each line's
+ * break character, which has a width, on the line while it wraps: a broken line leaves room for it.
+ */
+function cellLines(m: Measurer | null, s: string, size: number, width: number): string[] {
+  if (s.length * size * 1.8 <= width || textWidth(m, s, size) <= width) return [s];
+  return breakWords(m, s, size, width - textWidth(m, '\n', size));
+}
+
 export interface BandLine {
   text: string;
   style: Style;
 }
 
-/** The dark band at the top of the first page: a block at the reading start, one at the far edge. */
-export function HeaderBand({ dir, padding, start, end }: { dir: Dir; padding: number; start: BandLine[]; end: BandLine[] }) {
-  const block = (lines: BandLine[], edge: 'left' | 'right') => (
-    <View style={{ alignItems: edge === 'right' ? 'flex-end' : 'flex-start', flexShrink: 1 }}>
+/** Space kept between the two blocks of a header band. */
+const BAND_GAP = 12;
+/** The far block's share of the band when the two blocks cannot both keep their natural width. */
+const BAND_END_SHARE = 0.4;
+/** A long value (a customer's name) stops after this many lines, with an ellipsis. */
+const BAND_MAX_LINES = 3;
+const ELLIPSIS = '\u2026';
+
+/**
+ * Breaks one line of a band into the lines it takes within `width`. Parts set apart by wider
+ * spaces (the letterhead's address and phone) stay whole where they can.
+ */
+function breakBandLine(l: BandLine, width: number): BandLine[] {
+  const m = measurer(weightOf(l.style));
+  const size = sizeOf(l.style);
+  const fits = (s: string) => textWidth(m, s, size) <= width;
+  const lines: string[] = [];
+  let line = '';
+  let gap = '';
+  for (const part of l.text.trim().split(/( {2,})/)) {
+    if (part.startsWith(' ')) {
+      gap = part;
+      continue;
+    }
+    if (line !== '' && fits(line + gap + part)) {
+      line += gap + part;
+      continue;
+    }
+    if (line !== '') lines.push(line);
+    const words = breakWords(m, part, size, width);
+    line = words.pop() ?? '';
+    lines.push(...words);
+  }
+  lines.push(line);
+  if (lines.length > BAND_MAX_LINES) {
+    let last = lines[BAND_MAX_LINES - 1];
+    while (!fits(last + ELLIPSIS) && [...last].length > 1) last = last.includes(' ') ? last.slice(0, last.lastIndexOf(' ')) : [...last].slice(0, -1).join('');
+    lines.splice(BAND_MAX_LINES - 1, lines.length, last + ELLIPSIS);
+  }
+  return lines.map((text) => ({ text, style: l.style }));
+}
+
+interface BandLayout {
+  start: BandLine[];
+  end: BandLine[];
+  /** Width of the far block; the start block takes the rest of the band. */
+  endWidth: number;
+  height: number;
+}
+
+/**
+ * Lays a header band `width` wide out ahead of the builder, so each block keeps to its own side and
+ * the statements know the band's height. When both blocks fit, each keeps its natural width; when
+ * not, the far block keeps what it needs up to its share and the start block wraps in the rest.
+ */
+function layoutBand(width: number, padding: number, start: BandLine[], end: BandLine[]): BandLayout {
+  const inner = width - 2 * padding;
+  const natural = (lines: BandLine[]) => Math.max(0, ...lines.map((l) => textWidth(measurer(weightOf(l.style)), l.text.trim(), sizeOf(l.style)))) + SLACK;
+  const s = natural(start);
+  const e = natural(end);
+  const endWidth = s + BAND_GAP + e <= inner ? e : Math.min(e, Math.max(inner * BAND_END_SHARE, inner - BAND_GAP - s));
+  const lines = (ls: BandLine[], w: number) => ls.flatMap((l) => breakBandLine(l, w - SLACK));
+  const startLines = lines(start, inner - BAND_GAP - endWidth);
+  const endLines = lines(end, endWidth);
+  const side = (ls: BandLine[]) => ls.reduce((a, l) => a + sizeOf(l.style) * LINE, 0);
+  return { start: startLines, end: endLines, endWidth, height: Math.max(side(startLines), side(endLines)) + 2 * padding };
+}
+
+/**
+ * The dark band at the top of the first page: a block at the reading start, one at the far edge.
+ * `width` is the band's full width, the page's width inside its margins.
+ */
+export function HeaderBand({ dir, padding, width, start, end }: { dir: Dir; padding: number; width: number; start: BandLine[]; end: BandLine[] }) {
+  const band = layoutBand(width, padding, start, end);
+  const block = (lines: BandLine[], edge: 'left' | 'right', style: Style) => (
+    <View style={style}>
       {lines.map((l, i) => (
         <BidiText key={i} align={edge} style={l.style}>
           {l.text}
@@ -180,9 +331,10 @@ export function HeaderBand({ dir, padding, start, end }: { dir: Dir; padding: nu
     </View>
   );
   return (
-    <View style={[{ backgroundColor: COLORS.navy, borderRadius: 8, padding, justifyContent: 'space-between', alignItems: 'center' }, rowDir(dir)]}>
-      {block(start, startEdge(dir))}
-      {block(end, endEdge(dir))}
+    <View style={[{ backgroundColor: COLORS.navy, borderRadius: 8, padding, alignItems: 'center' }, rowDir(dir)]}>
+      {block(band.start, startEdge(dir), GROW)}
+      <View style={{ width: BAND_GAP }} />
+      {block(band.end, endEdge(dir), { width: band.endWidth, flexShrink: 0 })}
     </View>
   );
 }
@@ -293,74 +445,43 @@ export function TotalsBox({ dir, lines, qr }: { dir: Dir; lines: ReactNode; qr: 
   );
 }
 
-/** Cairo's line box: ascent plus descent over its em. */
-const LINE = 1.874;
-const A4_W = 595.28;
-const A4_H = 841.89;
-
-interface Measurer {
-  layout(s: string, features?: Record<string, boolean>): { advanceWidth: number };
-  unitsPerEm: number;
-}
-
-function measurer(weight: 400 | 700): Measurer | null {
-  const data = Font.getFont({ fontFamily: FAMILY, fontWeight: weight })?.data as unknown;
-  return data && typeof (data as Measurer).layout === 'function' ? (data as Measurer) : null;
-}
-
-/** Width of a one-line text in points; generous when the font is not at hand. */
-function textWidth(m: Measurer | null, s: string, size: number): number {
-  if (s === '') return 0;
-  if (!m) return s.length * size * 0.75;
-  return (m.layout(s, { kern: false }).advanceWidth / m.unitsPerEm) * size;
-}
-
-/** Height of a table row whose cells wrap within their columns. */
-function rowHeight(m: Measurer | null, cells: string[], widths: number[], size: number): number {
-  let lines = 1;
-  cells.forEach((c, i) => {
-    const avail = widths[i] - 10;
-    // Wrapping happens at word ends, so a line rarely fills its whole width.
-    // No glyph of the font is wider than 1.8 em, so short texts need no shaping to know they fit.
-    if (avail > 0 && c.length * size * 1.8 > avail * 0.9) lines = Math.max(lines, Math.ceil(textWidth(m, c, size) / (avail * 0.9)));
-  });
-  return lines * size * LINE + 11;
+/** Width inside each column's padding: the grid lines and the padding come off the line first, the rest is shared by weight. */
+function columnWidths(columns: Column[], width: number): number[] {
+  const sum = columns.reduce((a, c) => a + c.weight, 0);
+  const free = width - 2 - columns.reduce((a, _c, i) => a + 10 + (i === columns.length - 1 ? 0 : 1), 0);
+  return columns.map((c) => (free * c.weight) / sum);
 }
 
 /**
  * Splits table rows into A4 pages ahead of layout. Laying a long table out as one flow makes the
  * PDF builder lay the rest out again at every page break; pages cut here are laid out once. The
- * estimate errs on the short side; a page that still overflows continues on a page of its own,
- * header row repeated, so nothing is lost.
+ * cells come back broken into their lines: the builder then wraps nothing itself, every row is as
+ * tall as counted here and each page fills down to its foot.
  */
 export function splitRowsIntoPages(rows: string[][], columns: Column[], firstPageUsed: number, margin: number, cellSize: number, headerSize: number): string[][][] {
-  const contentW = A4_W - 2 * margin - 2;
-  const contentH = (A4_H - 2 * margin) * 0.97;
-  const sum = columns.reduce((a, c) => a + c.weight, 0);
-  const widths = columns.map((c) => (contentW * c.weight) / sum);
-  const header = rowHeight(measurer(700), columns.map((c) => c.title), widths, headerSize);
+  const widths = columnWidths(columns, A4_WIDTH - 2 * margin).map((w) => w - SLACK);
+  const height = (cells: string[][], size: number) => cells.reduce((a, c) => Math.max(a, c.length), 1) * size * LINE + 10;
+  const titles = columns.map((c, i) => cellLines(measurer(700), c.title, headerSize, widths[i]));
+  // The table's frame, its header row and the rounding slack come off every page.
+  const pageRoom = A4_H - 2 * margin - 2 - SLACK - height(titles, headerSize);
   const m = measurer(400);
   const pages: string[][][] = [];
   let page: string[][] = [];
-  let room = contentH - firstPageUsed - header;
+  let room = pageRoom - firstPageUsed;
   for (const r of rows) {
-    const h = rowHeight(m, r, widths, cellSize);
+    const cells = r.map((c, i) => cellLines(m, c, cellSize, widths[i]));
+    // Each data row also carries the grid line above it.
+    const h = height(cells, cellSize) + 1;
     if (h > room && page.length > 0) {
       pages.push(page);
       page = [];
-      room = contentH - header;
+      room = pageRoom;
     }
-    page.push(r);
+    page.push(cells.map((c) => c.join('\n')));
     room -= h;
   }
   pages.push(page);
   return pages;
-}
-
-/** Height of a header band from its lines. */
-function bandHeight(padding: number, start: BandLine[], end: BandLine[]): number {
-  const side = (lines: BandLine[]) => lines.reduce((a, l) => a + Number(l.style.fontSize ?? 12) * LINE, 0);
-  return Math.max(side(start), side(end)) + 2 * padding;
 }
 
 /**
@@ -380,14 +501,16 @@ export function StatementDoc(props: {
 }) {
   const { dir } = props;
   const margin = 20 * MM;
-  const chunks = splitRowsIntoPages(props.rows, props.columns, bandHeight(props.bandPadding, props.start, props.end) + 12, margin, 9.5, 10);
+  const width = A4_WIDTH - 2 * margin;
+  const band = layoutBand(width, props.bandPadding, props.start, props.end);
+  const chunks = splitRowsIntoPages(props.rows, props.columns, band.height + 12, margin, 9.5, 10);
   return (
     <Document title={props.title}>
       {chunks.map((rows, i) => (
         <Page key={i} size="A4" style={{ padding: margin, ...regular }}>
           {i === 0 && (
             <>
-              <HeaderBand dir={dir} padding={props.bandPadding} start={props.start} end={props.end} />
+              <HeaderBand dir={dir} padding={props.bandPadding} width={width} start={props.start} end={props.end} />
               <Gap h={12} />
             </>
           )}

@@ -162,6 +162,8 @@ export interface InvoiceFigures {
   creditApplied: number;
   cashPaid: number;
   discount: number;
+  /** The delivery fee the customer pays, which the total holds; 0 when the firm bears it. */
+  customerDeliveryFee: number;
   remaining: number;
   previousBalance: number;
   balanceAfter: number;
@@ -189,6 +191,7 @@ export function invoiceFigures(sale: JsonMap, prevBalance: number): InvoiceFigur
     creditApplied,
     cashPaid,
     discount: numVal(field(sale, 'discount_usd')),
+    customerDeliveryFee: text(sale, 'delivery_on') === 'customer' ? numVal(field(sale, 'sale_expense_usd')) : 0,
     remaining: numVal(field(sale, 'remaining_usd')),
     previousBalance,
     balanceAfter: previousBalance + total - cashPaid,

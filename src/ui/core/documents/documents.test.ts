@@ -6,7 +6,8 @@ import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { PdfDocEngine } from '../pdf_doc_engine.ts';
-import { keepLtrRuns } from './blocks.tsx';
+import type { JsonMap } from '../../../data/records.ts';
+import { MM, keepLtrRuns } from './blocks.tsx';
 import { setDocumentClock, splitQrPayload } from './doc_text.ts';
 import { EKSTRE, GENERAL, HEADER, SALE, SALE_LINES, TRUCK, TRUCK_EXPENSES, TRUCK_ITEMS, statementRows } from './fixtures.ts';
 import { comparable, embeddedFonts, pageCount, pageSize, pdfText, pdfWords, pixelDiff, rasterPage } from './poppler.ts';
@@ -48,6 +49,14 @@ describe('every document', () => {
     const cancelled = comparable(pdfText(await PdfDocEngine.buildSaleInvoicePdf(HEADER, SALE_LINES, { ...SALE, status: 'cancelled' }, false, false, '', 0)));
     const valid = comparable(pdfText(await PdfDocEngine.buildSaleInvoicePdf(HEADER, SALE_LINES, SALE, false, false, '', 0)));
     expect([cancelled.includes(comparable('ملغاة')), valid.includes(comparable('ملغاة'))]).toEqual([true, false]);
+  });
+
+  it.each([
+    ['customer', true],
+    ['tarven', false],
+  ])('prints the delivery fee the total holds when the customer pays it (%s: %s)', async (on, shown) => {
+    const t = flat(pdfText(await PdfDocEngine.buildSaleInvoicePdf(HEADER, SALE_LINES, { ...SALE, delivery_on: on, sale_expense_usd: 30 }, false, false, '', 0)));
+    expect([has(t, 'أجرة توصيل (على الزبون):'), has(t, '$30.00')]).toEqual([shown, shown]);
   });
 
   it('builds from empty records without failing, with the defaults', async () => {
@@ -155,6 +164,98 @@ describe('the order of fields drawn on one line', () => {
     expect(number.x).toBeGreaterThan(bar.x);
     expect(bar.x).toBeGreaterThan(date.x);
   });
+});
+
+const LONG_NAME = 'مؤسسة الأحمد والشركاء للتجارة العامة والاستيراد والتصدير وتوزيع المواد الغذائية فرع دمشق الرئيسي';
+const LONG_HEADER: JsonMap = {
+  ...HEADER,
+  tarven_name: 'شركة تارفن للتجارة العامة والاستيراد والتصدير المحدودة المسؤولية',
+  tarven_address: 'دمشق - المنطقة الصناعية - الشارع الرئيسي - مقابل المصرف التجاري',
+  velko_name: 'VELKO DORVAN GIDA TARIM HAYVANCILIK İTHALAT İHRACAT SANAYİ VE TİCARET LİMİTED ŞİRKETİ',
+};
+const LONG_SUPPLIER = 'Öztürk Tarım Ürünleri Gıda Nakliyat Sanayi ve Ticaret Anonim Şirketi';
+
+type Word = ReturnType<typeof pdfWords>[number];
+
+/** The words of page 1 drawn above `under`, the first text that follows the band. */
+function bandWords(bytes: Uint8Array, under: string): Word[] {
+  const words = pdfWords(bytes);
+  const below = words.find((w) => comparable(w.text) === comparable(under));
+  if (!below) throw new Error(`no "${under}" under the band`);
+  return words.filter((w) => w.yMax <= below.y);
+}
+
+describe('the header band', () => {
+  const a4 = (margin: number, padding: number, under: string) => ({ width: 595.28, margin, padding, under });
+  const roll = { width: 80 * MM, margin: 5 * MM, padding: 10, under: 'السيد' };
+  const cases: [string, () => Promise<Uint8Array>, { width: number; margin: number; padding: number; under: string }][] = [
+    ['customer statement, long customer name', () => PdfDocEngine.buildCustomerStatementPdf(HEADER, LONG_NAME, statementRows(2), 0), a4(20 * MM, 12, 'التاريخ')],
+    ['customer statement, long letterhead', () => PdfDocEngine.buildCustomerStatementPdf(LONG_HEADER, 'محمد الأحمد', statementRows(2), 0), a4(20 * MM, 12, 'التاريخ')],
+    ['roll invoice', () => PdfDocEngine.buildSaleInvoicePdf(HEADER, SALE_LINES, SALE, false, true, '', 0), roll],
+    ['roll invoice, long letterhead', () => PdfDocEngine.buildSaleInvoicePdf(LONG_HEADER, SALE_LINES, SALE, false, true, '', 0), roll],
+    ['A4 invoice, long letterhead', () => PdfDocEngine.buildSaleInvoicePdf(LONG_HEADER, SALE_LINES, SALE, false, false, '', 0), a4(28, 10, 'السيد')],
+    ['general statement, long letterhead', () => PdfDocEngine.buildGeneralStatementPdf(LONG_HEADER, GENERAL), a4(20 * MM, 12, 'الأصول')],
+    ['truck summary, long names', () => PdfDocEngine.buildTruckSummaryPdf(LONG_HEADER, TRUCK_EXPENSES, TRUCK_ITEMS, { ...TRUCK, supplier_name: LONG_SUPPLIER }), a4(20 * MM, 12, 'الصنف')],
+    ['supplier statement, long names', () => PdfDocEngine.buildTurkishEkstrePdf(LONG_HEADER, { ...EKSTRE, supplier: { name: LONG_SUPPLIER, province: 'Konya' } }), a4(20 * MM, 14, 'Tarih')],
+  ];
+
+  it.each(cases)('%s: every word stays inside the band, clear of the others', async (_n, build, band) => {
+    const words = bandWords(await build(), band.under);
+    const [left, right] = [band.margin + band.padding, band.width - band.margin - band.padding];
+    expect(words.length).toBeGreaterThan(3);
+    const outside = words.filter((w) => w.x < left - 0.5 || w.xMax > right + 0.5);
+    expect(outside.map((w) => `${w.text} ${w.x.toFixed(1)}-${w.xMax.toFixed(1)}`)).toEqual([]);
+    const clash = (a: Word, b: Word) => Math.min(a.xMax, b.xMax) - Math.max(a.x, b.x) > 0.5 && Math.min(a.yMax, b.yMax) - Math.max(a.y, b.y) > 0.5;
+    expect(words.flatMap((a, i) => words.slice(i + 1).filter((b) => clash(a, b)).map((b) => `${a.text} / ${b.text}`))).toEqual([]);
+  });
+
+  it("keeps a long customer name whole over the title's lines, and cuts one too long for three", async () => {
+    const title = async (name: string) => {
+      const bytes = await PdfDocEngine.buildCustomerStatementPdf(HEADER, name, [], 0);
+      // The title is the band's only text set at 15 points.
+      const words = bandWords(bytes, 'التاريخ').filter((w) => w.yMax - w.y > 25);
+      return { lines: new Set(words.map((w) => w.y)).size, words: words.map((w) => comparable(w.text)), cut: pdfText(bytes, 1).includes('\u2026') };
+    };
+    const whole = await title(LONG_NAME);
+    expect(whole.lines).toBeGreaterThan(1);
+    expect(whole.cut).toBe(false);
+    for (const w of LONG_NAME.split(' ')) expect(whole.words, w).toContain(comparable(w));
+    const cut = await title(`${LONG_NAME} ${LONG_NAME} ${LONG_NAME}`);
+    expect([cut.lines, cut.cut]).toEqual([3, true]);
+  });
+});
+
+describe('a statement over several pages', () => {
+  const foot = 841.89 - 20 * MM;
+  const wide = (r: JsonMap): JsonMap => ({ ...r, debit: 1234567.5, balance: -12345678.25 });
+  const labelled = (labels: string[]) => (r: JsonMap, i: number): JsonMap => ({ ...r, label: labels[i % labels.length] });
+  const fillsItsColumn = 'فاتورة بيع A-1001 للعميل محمد علي';
+  const cases: [string, string, JsonMap[]][] = [
+    ['wide amounts on one line', 'محمد الأحمد', statementRows(57).map(wide)],
+    ['labels that just fill their column', 'محمد الأحمد', statementRows(57).map(labelled([fillsItsColumn]))],
+    [
+      'labels over one, two and three lines',
+      'محمد الأحمد',
+      statementRows(57)
+        .map(labelled([fillsItsColumn, 'مرتجع بضاعة من الشحنة TRK-0012 بعد فحص الجودة في المستودع', 'مرتجع بضاعة من الشحنة TRK-0012 بعد فحص الجودة وإعادة الوزن في المستودع']))
+        .map((r, i) => (i % 4 ? r : wide(r))),
+    ],
+    ['a long customer name in the band', LONG_NAME, statementRows(57)],
+  ];
+
+  it.each(cases)('%s: every page but the last fills down to the bottom margin', async (_n, name, rows) => {
+    const bytes = await PdfDocEngine.buildCustomerStatementPdf(HEADER, name, rows, 0);
+    const pages = Array.from({ length: pageCount(bytes) }, (_, p) => pdfWords(bytes, p + 1));
+    // A row's date marks its top; the rows come back all there, in order.
+    const tops = pages.map((ws) => ws.filter((w) => /^2024-03-\d\d$/.test(w.text)).map((w) => w.y).sort((a, b) => a - b));
+    expect(tops.flat()).toHaveLength(rows.length);
+    for (let p = 0; p + 1 < pages.length; p++) {
+      // Under the last row's text: its cell padding and grid line, then the free space.
+      const free = foot - Math.max(...pages[p].map((w) => w.yMax)) - 6;
+      const nextRow = tops[p + 1][1] - tops[p + 1][0];
+      expect(free, `page ${p + 1} of ${pages.length}`).toBeLessThan(nextRow + 1);
+    }
+  }, 30_000);
 });
 
 describe('QR codes and the printed page', () => {

@@ -1,7 +1,9 @@
 import { Document, Page, Text } from '@react-pdf/renderer';
 import { field, map, text, type JsonMap } from '../../../data/records.ts';
-import { COLORS, Divider, Gap, HeaderBand, MM, PdfRow, bold, regular, dirStyle } from './blocks.tsx';
+import { A4_WIDTH, COLORS, Divider, Gap, HeaderBand, MM, PdfRow, bold, regular, dirStyle } from './blocks.tsx';
 import { fmtUsd, tarvenName, type Header } from './doc_text.ts';
+
+const MARGIN = 20 * MM;
 
 const ASSETS: [string, string][] = [
   ['cash_tarven_usd', 'صندوق zidevad ($):'],
@@ -28,10 +30,11 @@ export function GeneralStatementDoc(props: { header: Header; statement: JsonMap 
   const heading = (s: string) => <Text style={[bold, dirStyle(s), { fontSize: 12, textAlign: 'right' }]}>{s}</Text>;
   return (
     <Document title="الكشف العام الموحّد">
-      <Page size="A4" style={{ padding: 20 * MM, ...regular }}>
+      <Page size="A4" style={{ padding: MARGIN, ...regular }}>
         <HeaderBand
           dir={dir}
           padding={12}
+          width={A4_WIDTH - 2 * MARGIN}
           start={[{ text: `الكشف العام الموحّد — ${tarvenName(header)}`, style: { ...bold, fontSize: 14, color: COLORS.white } }]}
           end={[{ text: `${text(statement, 'date_from')} إلى ${text(statement, 'date_to')}`, style: { ...regular, fontSize: 9.5, color: COLORS.gold } }]}
         />

@@ -41,13 +41,13 @@ export function pdfText(bytes: Uint8Array, page?: number): string {
   });
 }
 
-/** Each word of a page as drawn, with its left edge and top, in the order poppler found them. */
-export function pdfWords(bytes: Uint8Array, page = 1): { text: string; x: number; y: number }[] {
+/** Each word of a page as drawn, with its box (left, top, right, bottom), in the order poppler found them. */
+export function pdfWords(bytes: Uint8Array, page = 1): { text: string; x: number; y: number; xMax: number; yMax: number }[] {
   return withFile(bytes, (file) => {
     const out = execFileSync('pdftotext', ['-bbox', '-f', String(page), '-l', String(page), '-enc', 'UTF-8', file, '-'], { encoding: 'utf8' });
     const unescape = (t: string) => t.replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&quot;/g, '"').replace(/&amp;/g, '&');
-    return [...out.matchAll(/<word xMin="([\d.]+)" yMin="([\d.]+)"[^>]*>([^<]*)<\/word>/g)]
-      .map((m) => ({ text: unescape(m[3]).replace(/[\u200E\u200F\u202A-\u202E\u2066-\u2069]/g, ''), x: Number(m[1]), y: Number(m[2]) }))
+    return [...out.matchAll(/<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)" yMax="([\d.]+)">([^<]*)<\/word>/g)]
+      .map((m) => ({ text: unescape(m[5]).replace(/[\u200E\u200F\u202A-\u202E\u2066-\u2069]/g, ''), x: Number(m[1]), y: Number(m[2]), xMax: Number(m[3]), yMax: Number(m[4]) }))
       .filter((w) => w.text !== '');
   });
 }

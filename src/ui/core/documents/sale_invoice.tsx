@@ -1,6 +1,6 @@
 import { Document, Page, View } from '@react-pdf/renderer';
 import { listOf, type JsonMap, field } from '../../../data/records.ts';
-import { COLORS, Divider, Gap, HeaderBand, MM, PdfRow, QrBox, TextTable, BidiText, GROW, bold, regular, rowDir, type BandLine } from './blocks.tsx';
+import { A4_WIDTH, COLORS, Divider, Gap, HeaderBand, MM, PdfRow, QrBox, TextTable, BidiText, GROW, bold, regular, rowDir, type BandLine } from './blocks.tsx';
 import { fmtKg1, fmtUsd, invoiceFigures, invoiceQrPayload, itemName, ltr, tarvenName, tarvenSub, type Header } from './doc_text.ts';
 
 const SIZES = {
@@ -31,13 +31,14 @@ export function SaleInvoiceDoc(props: {
   const lines = listOf(props.items);
   const rows = lines.map((l) => [itemName(l), fmtKg1(field(l, 'qty_kg')), fmtUsd(field(l, 'price_per_kg_usd')), fmtUsd(field(l, 'line_total_usd'))]);
   const row = (label: string, value: number, isBold: boolean) => <PdfRow dir={dir} label={label} value={fmtUsd(value)} isBold={isBold} compact={compact} />;
+  const [pageWidth, margin] = thermal ? [80 * MM, 5 * MM] : [A4_WIDTH, 28];
   const pageProps = thermal
-    ? { size: { width: 80 * MM }, style: { padding: 5 * MM, ...regular } }
-    : { size: 'A4' as const, style: { padding: 28, ...regular } };
+    ? { size: { width: pageWidth }, style: { padding: margin, ...regular } }
+    : { size: 'A4' as const, style: { padding: margin, ...regular } };
   return (
     <Document title={`فاتورة ${f.number}`}>
       <Page {...pageProps} wrap={!thermal}>
-        <HeaderBand dir={dir} padding={10} start={start} end={[{ text: f.soldAt, style: { ...bold, fontSize: sz.date, color: COLORS.white } }]} />
+        <HeaderBand dir={dir} padding={10} width={pageWidth - 2 * margin} start={start} end={[{ text: f.soldAt, style: { ...bold, fontSize: sz.date, color: COLORS.white } }]} />
         <Gap h={8} />
         <View style={[rowDir(dir), { borderWidth: 1, borderColor: COLORS.grey, borderStyle: 'solid', borderRadius: 6, padding: 8, alignItems: 'center' }]}>
           <View style={GROW}>
@@ -71,6 +72,8 @@ export function SaleInvoiceDoc(props: {
           <Divider color={COLORS.grey} />
           {row('إجمالي الفاتورة:', f.total, true)}
           {f.discount > 0 && row('خصم ممنوح:', f.discount, false)}
+          {/* Without it the lines less the discount do not make the total the customer owes. */}
+          {f.customerDeliveryFee > 0 && row('أجرة توصيل (على الزبون):', f.customerDeliveryFee, false)}
           {f.creditApplied > 0 && row('مخصوم من رصيد دائن سابق:', f.creditApplied, false)}
           {row('المدفوع نقداً:', f.cashPaid, false)}
           {row('المتبقي من الفاتورة:', f.remaining, true)}

@@ -1,7 +1,9 @@
 import { Document, Page, Text, View } from '@react-pdf/renderer';
 import { field, listOf, text, type JsonMap } from '../../../data/records.ts';
-import { COLORS, Divider, Gap, HeaderBand, MM, PdfRow, TextTable, bold, dirStyle, regular } from './blocks.tsx';
+import { A4_WIDTH, COLORS, Divider, Gap, HeaderBand, MM, PdfRow, TextTable, bold, dirStyle, regular } from './blocks.tsx';
 import { fmtKg1, fmtUsd, itemName, plain2, present, velkoName, type Header } from './doc_text.ts';
+
+const MARGIN = 20 * MM;
 
 export function TruckSummaryDoc(props: { header: Header; expenses: unknown; items: unknown; truck: JsonMap }) {
   const { header, truck } = props;
@@ -18,10 +20,11 @@ export function TruckSummaryDoc(props: { header: Header; expenses: unknown; item
   const heading = `مصاريف الشحنة (${expenseList.length})`;
   return (
     <Document title={`ملخص شحنة ${code}`}>
-      <Page size="A4" style={{ padding: 20 * MM, ...regular }}>
+      <Page size="A4" style={{ padding: MARGIN, ...regular }}>
         <HeaderBand
           dir={dir}
           padding={12}
+          width={A4_WIDTH - 2 * MARGIN}
           start={[
             { text: `ملخص شحنة ${code}`, style: { ...bold, fontSize: 15, color: COLORS.white } },
             { text: `المورد: ${supplier} · الحالة: ${text(truck, 'status')}`, style: { ...regular, fontSize: 10, color: COLORS.gold } },
