@@ -42,7 +42,8 @@ describe('the assistant in chromium', () => {
   it('a receipt chip becomes a card; an edited figure is booked, moves box and balance, and undo puts them back', async () => {
     const id = await customerId('يوسف الشامي');
     const [balance0, box0] = [await balanceOf(id), await box()];
-    const page = await openChat({ vt_theme: { t: 's', v: 'light' } });
+    // The bar that puts the undo banner lowest, where it could cover the composer.
+    const page = await openChat({ vt_theme: { t: 's', v: 'light' }, vt_bottom_bar_style: { t: 's', v: 'bank_03' } });
     await page.getByTestId('chat_example_1').click();
     const card = page.getByTestId('proposal_card');
     await card.getByText('جاهز للحفظ').waitFor();
@@ -74,6 +75,12 @@ describe('the assistant in chromium', () => {
     await page.getByTestId('shell_page_area').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
     const [buttons, floating] = [await card.getByTestId('proposal_confirm_btn').boundingBox(), await banner.boundingBox()];
     expect(buttons!.y + buttons!.height).toBeLessThanOrEqual(floating!.y);
+    // Scrolled anywhere, the composer pinned to the foot stays clear of the banner.
+    for (const top of [0, 200]) {
+      await page.getByTestId('shell_page_area').evaluate((el, t) => el.scrollTo({ top: t }), top);
+      const send = (await page.getByTestId('chat_send_btn').boundingBox())!;
+      expect(send.y + send.height, `scrolled to ${top}`).toBeLessThanOrEqual(floating!.y);
+    }
     await page.getByTestId('undo_now_btn').click();
     await banner.waitFor({ state: 'detached' });
     await expect.poll(() => balanceOf(id)).toBeCloseTo(balance0, 2);

@@ -327,6 +327,12 @@ describe('the sales desk in chromium', () => {
       }, part);
     for (const word of ['زبون', 'الهال']) expect(await shown(word)).toBe(true);
     expect(await shown(day)).toBe(true);
+    // On a narrower phone two lines cannot hold it: the name's end gives way, the date stays.
+    const twoLines = (await sub.boundingBox())!.height;
+    await page.setViewportSize({ width: 360, height: 844 });
+    await expect.poll(() => sub.textContent()).toContain('\u2026');
+    for (const part of ['زبون', day]) expect(await shown(part), part).toBe(true);
+    expect((await sub.boundingBox())!.height).toBeLessThanOrEqual(twoLines + 1);
 
     await page.context().close();
   });

@@ -134,19 +134,29 @@ function SandboxBanner({ model }: { model: AppViewModel }): ReactElement {
 /**
  * While the banner floats over the page, the page may scroll on by the banner's height and offset,
  * so its last rows (a list's last customer, a proposal's buttons) can be brought out from under it.
+ * A bar pinned to the page's foot (the chat's composer, the wizard's buttons) sits above the banner
+ * when the banner sits low enough to cover it: "--vt-undo-foot".
  */
+/** The tallest bar a page pins to its foot. */
+const PINNED_FOOT = 80;
+
 function useClearsPageEnd(banner: RefObject<HTMLDivElement | null>, area: RefObject<HTMLDivElement | null>, shown: boolean, offset: number): void {
   useLayoutEffect(() => {
     const el = banner.current;
     const page = area.current;
     if (!shown || !el || !page) return;
-    const fit = () => page.style.setProperty('--vt-undo-clear', `${offset + el.offsetHeight + 10}px`);
+    const fit = () => {
+      const clear = offset + el.offsetHeight + 10;
+      page.style.setProperty('--vt-undo-clear', `${clear}px`);
+      page.style.setProperty('--vt-undo-foot', `${offset < PINNED_FOOT ? clear : 0}px`);
+    };
     fit();
     const watch = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(fit);
     watch?.observe(el);
     return () => {
       watch?.disconnect();
       page.style.removeProperty('--vt-undo-clear');
+      page.style.removeProperty('--vt-undo-foot');
     };
   }, [banner, area, shown, offset]);
 }

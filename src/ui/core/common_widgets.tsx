@@ -1,4 +1,4 @@
-import { type CSSProperties, type ReactElement, type ReactNode, type RefObject, useId, useLayoutEffect, useRef } from 'react';
+import { type CSSProperties, type ReactElement, type ReactNode, type RefObject, useId, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { type AppColors, css, gradientCss, withAlpha } from './app_colors.ts';
 import { AppFeedback } from './app_feedback.ts';
 import { ARABIC_LETTER, isolateNumbers } from './formatters.ts';
@@ -262,23 +262,7 @@ const KEPT_TAIL = /^(.*\S)( · \u2066[^\u2066\u2069]*\u2069| (?:[A-Z]+-)?[A-Z0-9
 function HeaderLine({ text: t, className, color, heading }: { text: string; className: string; color: string; heading?: boolean }): ReactElement {
   const Tag = heading ? 'h1' : 'div';
   const m = KEPT_TAIL.exec(t);
-  if (!heading) {
-    // A subtitle such as a customer's name beside the header's actions may take a second line
-    // rather than lose the name; a date or code at its end moves down whole with the word before it.
-    const tail = m ? /^(.*?)(\S+)$/s.exec(m[1]) : null;
-    return (
-      <div className={`vt-clamp2 ${className}`} style={{ color }}>
-        {tail ? (
-          <>
-            {tail[1]}
-            <span style={{ whiteSpace: 'pre' }}>{tail[2] + m![2]}</span>
-          </>
-        ) : (
-          t
-        )}
-      </div>
-    );
-  }
+  if (!heading) return <SubtitleLine text={t} className={className} color={color} />;
   if (!m) {
     return (
       <Tag className={`vt-ellipsis ${className}`} style={{ color }}>
@@ -291,6 +275,87 @@ function HeaderLine({ text: t, className, color, heading }: { text: string; clas
       <span className="vt-ellipsis">{m[1]}</span>
       <span style={{ flex: 'none', whiteSpace: 'pre' }}>{m[2]}</span>
     </Tag>
+  );
+}
+
+/**
+ * A subtitle such as a customer's name beside the header's actions may take a second line rather
+ * than lose the name; a date or code at its end moves down whole with the word before it. When even
+ * two lines do not hold it all, the words before the kept end are cut, as few as will do, so the
+ * date or code stays in sight.
+ */
+function SubtitleLine({ text: t, className, color }: { text: string; className: string; color: string }): ReactElement {
+  const ref = useRef<HTMLDivElement>(null);
+  const kept = useMemo(() => KEPT_TAIL.exec(t), [t]);
+  const chars = useMemo(() => (kept ? [...kept[1]] : []), [kept]);
+  // How many characters of the words before the kept end are shown; null: all of them.
+  const [keep, setKeep] = useState<number | null>(null);
+  const search = useRef<{ lo: number; hi: number } | null>(null);
+  const width = useRef(0);
+  // Counts the widths it has been given, so a new one fits the text again.
+  const [fits, setFits] = useState(0);
+  useLayoutEffect(() => {
+    search.current = null;
+    setKeep(null);
+  }, [t]);
+  // A few layouts, only for a text too long for its two lines: the longest start that fits.
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el || !kept) return;
+    const over = el.scrollHeight > el.clientHeight + 1;
+    if (keep === null) {
+      if (!over) return;
+      search.current = { lo: 0, hi: chars.length - 1 };
+      setKeep(Math.ceil((chars.length - 1) / 2));
+      return;
+    }
+    const range = search.current;
+    if (!range) return;
+    if (over) range.hi = keep - 1;
+    else range.lo = keep;
+    if (range.lo >= range.hi) {
+      search.current = null;
+      if (keep !== range.lo) setKeep(range.lo);
+      return;
+    }
+    setKeep(Math.ceil((range.lo + range.hi) / 2));
+  }, [kept, chars, keep, fits]);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el || !kept || typeof ResizeObserver === 'undefined') return;
+    width.current = el.clientWidth;
+    const watch = new ResizeObserver(() => {
+      // Its height follows what it shows; only a new width asks to fit it again.
+      if (el.clientWidth === width.current) return;
+      width.current = el.clientWidth;
+      search.current = null;
+      setKeep(null);
+      setFits((n) => n + 1);
+    });
+    watch.observe(el);
+    return () => watch.disconnect();
+  }, [kept]);
+  if (!kept) {
+    return (
+      <div className={`vt-clamp2 ${className}`} style={{ color }}>
+        {t}
+      </div>
+    );
+  }
+  if (keep !== null) {
+    return (
+      <div ref={ref} className={`vt-clamp2 ${className}`} style={{ color }}>
+        {chars.slice(0, keep).join('').trimEnd() + '\u2026'}
+        <span style={{ whiteSpace: 'pre' }}>{kept[2]}</span>
+      </div>
+    );
+  }
+  const last = /^(.*?)(\S+)$/s.exec(kept[1])!;
+  return (
+    <div ref={ref} className={`vt-clamp2 ${className}`} style={{ color }}>
+      {last[1]}
+      <span style={{ whiteSpace: 'pre' }}>{last[2] + kept[2]}</span>
+    </div>
   );
 }
 

@@ -302,7 +302,7 @@ export function ChatScreenView({ model }: { model: AppViewModel }): ReactElement
           </StaggeredMotionItem>
         )}
       </div>
-      <div style={{ position: 'sticky', bottom: 0, background: css(c.surface), borderTop: `1px solid ${css(c.outline)}`, padding: 10, display: 'flex', alignItems: 'flex-end', gap: 8 }}>
+      <div style={{ position: 'sticky', bottom: 'var(--vt-undo-foot, 0px)', background: css(c.surface), borderTop: `1px solid ${css(c.outline)}`, padding: 10, display: 'flex', alignItems: 'flex-end', gap: 8 }}>
         <ScaleTap onTap={listening ? null : () => void startVoiceInput()} pressedScale={0.955} testId="chat_mic_btn" ariaLabel="إدخال صوتي">
           <div
             style={{

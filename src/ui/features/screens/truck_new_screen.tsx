@@ -1289,7 +1289,7 @@ export function TruckNewWizardScreen({
       <div
         style={{
           position: 'sticky',
-          bottom: 0,
+          bottom: 'var(--vt-undo-foot, 0px)',
           background: css(c.surface),
           borderTop: `1px solid ${css(c.outline)}`,
           padding: '10px 16px calc(10px + env(safe-area-inset-bottom))',
