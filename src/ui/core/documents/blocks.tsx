@@ -249,7 +249,7 @@ export interface BandLine {
 
 /** Space kept between the two blocks of a header band. */
 const BAND_GAP = 12;
-/** The far block's share of the band when the two blocks cannot both keep their natural width. */
+/** The far block's share of a row when the two blocks cannot both keep their natural width. */
 const BAND_END_SHARE = 0.4;
 /** A long value (a customer's name) stops after this many lines, with an ellipsis. */
 const BAND_MAX_LINES = 3;
@@ -289,38 +289,47 @@ function breakBandLine(l: BandLine, width: number): BandLine[] {
   return lines.map((text) => ({ text, style: l.style }));
 }
 
-interface BandLayout {
+interface SidesLayout {
   start: BandLine[];
   end: BandLine[];
-  /** Width of the far block; the start block takes the rest of the band. */
+  /** Width of the far block; the start block takes the rest of the row. */
   endWidth: number;
-  height: number;
+  /** The far block stands under the start block, both the full width. */
+  stacked: boolean;
 }
 
 /**
- * Lays a header band `width` wide out ahead of the builder, so each block keeps to its own side and
- * the statements know the band's height. When both blocks fit, each keeps its natural width; when
- * not, the far block keeps what it needs up to its share and the start block wraps in the rest.
+ * Lays two blocks of one row `width` wide out ahead of the builder, so each keeps to its own side.
+ * When both fit, each keeps its natural width; when not, the far block keeps what it needs up to
+ * its share and the start block wraps in the rest, or with `stack` the far block goes under it.
+ * Without a far block the start block has the whole row.
  */
-function layoutBand(width: number, padding: number, start: BandLine[], end: BandLine[]): BandLayout {
-  const inner = width - 2 * padding;
+function layoutSides(width: number, gap: number, start: BandLine[], end: BandLine[], stack = false): SidesLayout {
   const natural = (lines: BandLine[]) => Math.max(0, ...lines.map((l) => textWidth(measurer(weightOf(l.style)), l.text.trim(), sizeOf(l.style)))) + SLACK;
+  const lines = (ls: BandLine[], w: number) => ls.flatMap((l) => breakBandLine(l, w - SLACK));
   const s = natural(start);
   const e = natural(end);
-  const endWidth = s + BAND_GAP + e <= inner ? e : Math.min(e, Math.max(inner * BAND_END_SHARE, inner - BAND_GAP - s));
-  const lines = (ls: BandLine[], w: number) => ls.flatMap((l) => breakBandLine(l, w - SLACK));
-  const startLines = lines(start, inner - BAND_GAP - endWidth);
-  const endLines = lines(end, endWidth);
+  const fits = s + gap + e <= width;
+  if (end.length === 0 || (stack && !fits)) return { start: lines(start, width), end: lines(end, width), endWidth: width, stacked: true };
+  const endWidth = fits ? e : Math.min(e, Math.max(width * BAND_END_SHARE, width - gap - s));
+  return { start: lines(start, width - gap - endWidth), end: lines(end, endWidth), endWidth, stacked: false };
+}
+
+/** The header band's blocks and its height, which the statements need to fill their first page. */
+function layoutBand(width: number, padding: number, start: BandLine[], end: BandLine[]): SidesLayout & { height: number } {
+  const band = layoutSides(width - 2 * padding, BAND_GAP, start, end);
   const side = (ls: BandLine[]) => ls.reduce((a, l) => a + sizeOf(l.style) * LINE, 0);
-  return { start: startLines, end: endLines, endWidth, height: Math.max(side(startLines), side(endLines)) + 2 * padding };
+  return { ...band, height: Math.max(side(band.start), side(band.end)) + 2 * padding };
 }
 
 /**
- * The dark band at the top of the first page: a block at the reading start, one at the far edge.
- * `width` is the band's full width, the page's width inside its margins.
+ * Two blocks of lines at opposite edges of a row `width` wide (the width inside any frame and
+ * padding), laid out by `layoutSides`: the first at the reading start, its lines aligned to that
+ * edge; the second at the far edge, its lines aligned to it.
  */
-export function HeaderBand({ dir, padding, width, start, end }: { dir: Dir; padding: number; width: number; start: BandLine[]; end: BandLine[] }) {
-  const band = layoutBand(width, padding, start, end);
+export function SplitRow(props: { dir: Dir; width: number; gap: number; start: BandLine[]; end: BandLine[]; align?: 'center' | 'flex-start'; stack?: boolean }) {
+  const { dir } = props;
+  const row = layoutSides(props.width, props.gap, props.start, props.end, props.stack);
   const block = (lines: BandLine[], edge: 'left' | 'right', style: Style) => (
     <View style={style}>
       {lines.map((l, i) => (
@@ -330,11 +339,31 @@ export function HeaderBand({ dir, padding, width, start, end }: { dir: Dir; padd
       ))}
     </View>
   );
+  if (row.stacked) {
+    return (
+      <View>
+        {block(row.start, startEdge(dir), {})}
+        {row.end.length > 0 && block(row.end, endEdge(dir), {})}
+      </View>
+    );
+  }
   return (
-    <View style={[{ backgroundColor: COLORS.navy, borderRadius: 8, padding, alignItems: 'center' }, rowDir(dir)]}>
-      {block(band.start, startEdge(dir), GROW)}
-      <View style={{ width: BAND_GAP }} />
-      {block(band.end, endEdge(dir), { width: band.endWidth, flexShrink: 0 })}
+    <View style={[rowDir(dir), { alignItems: props.align ?? 'center' }]}>
+      {block(row.start, startEdge(dir), GROW)}
+      <View style={{ width: props.gap }} />
+      {block(row.end, endEdge(dir), { width: row.endWidth, flexShrink: 0 })}
+    </View>
+  );
+}
+
+/**
+ * The dark band at the top of the first page: a block at the reading start, one at the far edge.
+ * `width` is the band's full width, the page's width inside its margins.
+ */
+export function HeaderBand({ dir, padding, width, start, end }: { dir: Dir; padding: number; width: number; start: BandLine[]; end: BandLine[] }) {
+  return (
+    <View style={{ backgroundColor: COLORS.navy, borderRadius: 8, padding }}>
+      <SplitRow dir={dir} width={width - 2 * padding} gap={BAND_GAP} start={start} end={end} />
     </View>
   );
 }

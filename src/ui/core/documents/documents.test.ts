@@ -177,12 +177,25 @@ const LONG_SUPPLIER = 'Öztürk Tarım Ürünleri Gıda Nakliyat Sanayi ve Ticar
 
 type Word = ReturnType<typeof pdfWords>[number];
 
-/** The words of page 1 drawn above `under`, the first text that follows the band. */
-function bandWords(bytes: Uint8Array, under: string): Word[] {
+/** The words of page 1 drawn above `under`, and from the line of `from` down when given. */
+function wordsBetween(bytes: Uint8Array, under: string, from?: string): Word[] {
   const words = pdfWords(bytes);
-  const below = words.find((w) => comparable(w.text) === comparable(under));
-  if (!below) throw new Error(`no "${under}" under the band`);
-  return words.filter((w) => w.yMax <= below.y);
+  const find = (t: string) => {
+    const w = words.find((x) => comparable(x.text) === comparable(t));
+    if (!w) throw new Error(`no "${t}" on the page`);
+    return w;
+  };
+  const [bottom, top] = [find(under).y, from ? find(from).y - 10 : -Infinity];
+  return words.filter((w) => w.yMax <= bottom && w.y >= top);
+}
+
+/** Words that leave [left, right] and pairs of words drawn over each other; both empty on a sound layout. */
+function strays(words: Word[], left: number, right: number) {
+  const clash = (a: Word, b: Word) => Math.min(a.xMax, b.xMax) - Math.max(a.x, b.x) > 0.5 && Math.min(a.yMax, b.yMax) - Math.max(a.y, b.y) > 0.5;
+  return {
+    outside: words.filter((w) => w.x < left - 0.5 || w.xMax > right + 0.5).map((w) => `${w.text} ${w.x.toFixed(1)}-${w.xMax.toFixed(1)}`),
+    clashes: words.flatMap((a, i) => words.slice(i + 1).filter((b) => clash(a, b)).map((b) => `${a.text} / ${b.text}`)),
+  };
 }
 
 describe('the header band', () => {
@@ -200,20 +213,16 @@ describe('the header band', () => {
   ];
 
   it.each(cases)('%s: every word stays inside the band, clear of the others', async (_n, build, band) => {
-    const words = bandWords(await build(), band.under);
-    const [left, right] = [band.margin + band.padding, band.width - band.margin - band.padding];
+    const words = wordsBetween(await build(), band.under);
     expect(words.length).toBeGreaterThan(3);
-    const outside = words.filter((w) => w.x < left - 0.5 || w.xMax > right + 0.5);
-    expect(outside.map((w) => `${w.text} ${w.x.toFixed(1)}-${w.xMax.toFixed(1)}`)).toEqual([]);
-    const clash = (a: Word, b: Word) => Math.min(a.xMax, b.xMax) - Math.max(a.x, b.x) > 0.5 && Math.min(a.yMax, b.yMax) - Math.max(a.y, b.y) > 0.5;
-    expect(words.flatMap((a, i) => words.slice(i + 1).filter((b) => clash(a, b)).map((b) => `${a.text} / ${b.text}`))).toEqual([]);
+    expect(strays(words, band.margin + band.padding, band.width - band.margin - band.padding)).toEqual({ outside: [], clashes: [] });
   });
 
   it("keeps a long customer name whole over the title's lines, and cuts one too long for three", async () => {
     const title = async (name: string) => {
       const bytes = await PdfDocEngine.buildCustomerStatementPdf(HEADER, name, [], 0);
       // The title is the band's only text set at 15 points.
-      const words = bandWords(bytes, 'التاريخ').filter((w) => w.yMax - w.y > 25);
+      const words = wordsBetween(bytes, 'التاريخ').filter((w) => w.yMax - w.y > 25);
       return { lines: new Set(words.map((w) => w.y)).size, words: words.map((w) => comparable(w.text)), cut: pdfText(bytes, 1).includes('\u2026') };
     };
     const whole = await title(LONG_NAME);
@@ -222,6 +231,37 @@ describe('the header band', () => {
     for (const w of LONG_NAME.split(' ')) expect(whole.words, w).toContain(comparable(w));
     const cut = await title(`${LONG_NAME} ${LONG_NAME} ${LONG_NAME}`);
     expect([cut.lines, cut.cut]).toEqual([3, true]);
+  });
+});
+
+describe('a row of two blocks inside a frame', () => {
+  // Inside the page margin, the frame's line and its padding.
+  const voucher = { inset: 20 * MM + 1.8 + 18, width: 595.28, under: 'استلمنا', from: undefined };
+  const roll = { inset: 5 * MM + 1 + 8, width: 80 * MM, under: 'الصنف', from: 'السيد' };
+  const a4 = { inset: 28 + 1 + 8, width: 595.28, under: 'الصنف', from: 'السيد' };
+  const number = 'رقم السند: RC-0091 | 2024-05-01';
+  const invoice = (name: string, thermal: boolean) => () => PdfDocEngine.buildSaleInvoicePdf(HEADER, SALE_LINES, { ...SALE, customer_name: name }, false, thermal, '', 0);
+  const cases: [string, () => Promise<Uint8Array>, typeof roll | typeof voucher, string][] = [
+    ['voucher title, long letterhead', () => PdfDocEngine.buildReceiptVoucherPdf(LONG_HEADER, 'محمد', '2024-05-01', 'RC-0091', 10, 0, 0), voucher, number],
+    [
+      'voucher title, long address under a short name',
+      () => PdfDocEngine.buildReceiptVoucherPdf({ ...HEADER, tarven_address: `${LONG_HEADER.tarven_address} - بناء الأمانة - الطابق الثالث` }, 'محمد', '2024-05-01', 'RC-0091', 10, 0, 0),
+      voucher,
+      number,
+    ],
+    ['roll customer box', invoice('محمد الأحمد', true), roll, 'السيد / التاجر: محمد الأحمد'],
+    ['roll customer box, a name that just fits the box', invoice('محلات عبد الرحمن الأحمد', true), roll, 'السيد / التاجر: محلات عبد الرحمن الأحمد'],
+    ['A4 customer box, a long name', invoice('مؤسسة الأحمد والشركاء للتجارة العامة والاستيراد', false), a4, 'السيد / التاجر: مؤسسة الأحمد والشركاء للتجارة العامة والاستيراد'],
+  ];
+
+  it.each(cases)('%s: every word inside the frame, clear of the others, and the line that fits kept whole', async (_n, build, frame, whole) => {
+    const words = wordsBetween(await build(), frame.under, frame.from);
+    expect(strays(words, frame.inset, frame.width - frame.inset)).toEqual({ outside: [], clashes: [] });
+    const key = (t: string) => comparable(t).replace(/[^\p{L}\p{N}]/gu, '');
+    const keys = whole.split(' ').map(key).filter((k) => k !== '');
+    const line = words.filter((w) => keys.includes(key(w.text)));
+    expect(line.map((w) => key(w.text)).sort()).toEqual([...keys].sort());
+    expect(Math.max(...line.map((w) => w.y)) - Math.min(...line.map((w) => w.y)), 'one line').toBeLessThan(1);
   });
 });
 

@@ -1,12 +1,15 @@
 import { Document, Page, View } from '@react-pdf/renderer';
 import { listOf, type JsonMap, field } from '../../../data/records.ts';
-import { A4_WIDTH, COLORS, Divider, Gap, HeaderBand, MM, PdfRow, QrBox, TextTable, BidiText, GROW, bold, regular, rowDir, type BandLine } from './blocks.tsx';
+import { A4_WIDTH, COLORS, Divider, Gap, HeaderBand, MM, PdfRow, QrBox, SplitRow, TextTable, BidiText, GROW, bold, regular, rowDir, type BandLine } from './blocks.tsx';
 import { fmtKg1, fmtUsd, invoiceFigures, invoiceQrPayload, itemName, ltr, tarvenName, tarvenSub, type Header } from './doc_text.ts';
 
 const SIZES = {
   roll: { name: 12, sub: 7.5, doc: 9, date: 9, customer: 9.5, due: 8, th: 8.5, td: 8, code: 8, hint: 7.5, qr: 48 },
   a4: { name: 16, sub: 9, doc: 11, date: 11, customer: 11.5, due: 10, th: 10, td: 9.5, code: 9.5, hint: 8.5, qr: 64 },
 };
+
+const BOX_LINE = 1;
+const BOX_PADDING = 8;
 
 export function SaleInvoiceDoc(props: {
   header: Header;
@@ -28,6 +31,7 @@ export function SaleInvoiceDoc(props: {
   start.push({ text: `فاتورة مبيعات رسمية · ${ltr(f.number)}`, style: { ...regular, fontSize: sz.doc, color: COLORS.gold } });
   // A cancelled invoice printed later must not pass for a valid one.
   if (field(props.sale, 'status') === 'cancelled') start.push({ text: 'ملغاة', style: { ...bold, fontSize: sz.doc, color: COLORS.white } });
+  const due: BandLine[] = f.dueDate === null ? [] : [{ text: `الاستحقاق: ${ltr(f.dueDate)}`, style: { ...regular, fontSize: sz.due } }];
   const lines = listOf(props.items);
   const rows = lines.map((l) => [itemName(l), fmtKg1(field(l, 'qty_kg')), fmtUsd(field(l, 'price_per_kg_usd')), fmtUsd(field(l, 'line_total_usd'))]);
   const row = (label: string, value: number, isBold: boolean) => <PdfRow dir={dir} label={label} value={fmtUsd(value)} isBold={isBold} compact={compact} />;
@@ -40,18 +44,9 @@ export function SaleInvoiceDoc(props: {
       <Page {...pageProps} wrap={!thermal}>
         <HeaderBand dir={dir} padding={10} width={pageWidth - 2 * margin} start={start} end={[{ text: f.soldAt, style: { ...bold, fontSize: sz.date, color: COLORS.white } }]} />
         <Gap h={8} />
-        <View style={[rowDir(dir), { borderWidth: 1, borderColor: COLORS.grey, borderStyle: 'solid', borderRadius: 6, padding: 8, alignItems: 'center' }]}>
-          <View style={GROW}>
-            <BidiText align="right" style={{ ...bold, fontSize: sz.customer }}>{`السيد / التاجر: ${f.customerName}`}</BidiText>
-          </View>
-          {f.dueDate !== null && (
-            <>
-              <View style={{ width: 6 }} />
-              <View style={{ ...GROW, flexGrow: 0.8 }}>
-                <BidiText align="left" style={{ fontSize: sz.due }}>{`الاستحقاق: ${ltr(f.dueDate)}`}</BidiText>
-              </View>
-            </>
-          )}
+        <View style={{ borderWidth: BOX_LINE, borderColor: COLORS.grey, borderStyle: 'solid', borderRadius: 6, padding: BOX_PADDING }}>
+          {/* On the roll the name and the due date rarely fit side by side: the name keeps its line and the due date goes under it. */}
+          <SplitRow dir={dir} width={pageWidth - 2 * (margin + BOX_LINE + BOX_PADDING)} gap={6} stack start={[{ text: `السيد / التاجر: ${f.customerName}`, style: { ...bold, fontSize: sz.customer } }]} end={due} />
         </View>
         <Gap h={8} />
         <TextTable
