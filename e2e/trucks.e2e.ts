@@ -112,6 +112,9 @@ describe('trucks against the local server', () => {
   it('a copy prefills the wizard and registers', async () => {
     const before = await trucks();
     const page = await openTrucks('velko', 'velko');
+    // The screen's title is whole beside its two buttons, spaced as every header spaces its actions.
+    const title = page.getByTestId('trucks_screen').locator('.vt-header-title');
+    expect(await title.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
     await openTruck(page, 'VT-104');
     await page.getByTestId('truck_copy_btn').click();
     await expect.poll(() => page.getByTestId('wizard_item').count()).toBeGreaterThan(0);

@@ -265,7 +265,6 @@ export function ChatScreenView({ model }: { model: AppViewModel }): ReactElement
         subtitle="كتابة، صوت، أو تصوير فاتورة — بتأكيدك فقط"
         actions={[
           <HeaderIconButton key="scan" colors={c} icon={<Icon name="docScan" size={20} />} label="تصوير فاتورة" onTap={openScanSourcePicker} testId="chat_scan_btn" />,
-          <span key="gap" style={{ width: 6 }} />,
           <HeaderIconButton key="help" colors={c} icon={<Icon name="help" size={20} />} ariaLabel="دليل النظام" onTap={() => model.setTab('ai_guide')} testId="chat_help_btn" />,
         ]}
       />

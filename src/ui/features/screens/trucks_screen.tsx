@@ -156,7 +156,6 @@ function TrucksList(props: {
     />,
   ];
   if (canStart) {
-    actions.push(<span key="gap" style={{ width: 8 }} />);
     actions.push(
       <HeaderIconButton
         key="new"
