@@ -63,6 +63,7 @@ describe('ForceUpdateGateScreen', () => {
     ['no address of its own: the server page, no fallback, no minimum line', { latest_version: '4.2.0', min_required_version: '4.2.0', download_url: '', fallback_download_url: '' }, 'http://server.test/download', false, false],
     ['a fallback equal to the address is not offered twice', { latest_version: '4.2.0', min_required_version: '4.1.5', download_url: 'https://a.example/x.apk', fallback_download_url: 'https://a.example/x.apk' }, 'https://a.example/x.apk', false, true],
     ['a different fallback is offered', { latest_version: '4.2.0', download_url: 'https://a.example/x.apk', fallback_download_url: 'https://cdn.example/x.apk' }, 'https://a.example/x.apk', true, false],
+    ['a path is on the server the app talks to', { latest_version: '4.2.0', download_url: '/downloads/velko-tarven-v4.1.apk', fallback_download_url: '' }, 'http://server.test/downloads/velko-tarven-v4.1.apk', false, false],
   ])('%s', async (_n, json, address, fallback, minimum) => {
     const kit = staffKit();
     kit.model.updatePolicy = policy({ ...json, update_required: true });

@@ -55,7 +55,21 @@ export async function launchUpdateDownloadUrl(context: ViewContext, url: string)
 /** The download address of the policy, or the server's own download page. */
 export function policyDownloadUrl(model: AppViewModel): string {
   const u = model.updatePolicy?.downloadUrl ?? '';
-  return u !== '' ? u : model.repository.api.cleanBase() + '/download';
+  return u !== '' ? onServer(model, u) : model.repository.api.cleanBase() + '/download';
+}
+
+/**
+ * A policy address given as a path ("/downloads/…", the server's own default) is on the server the
+ * app talks to; refused as not parseable, it left a forced update with no way to download.
+ */
+export function onServer(model: AppViewModel, url: string): string {
+  const t = url.trim();
+  if (t === '' || /^[a-z][a-z0-9+.-]*:/i.test(t)) return url;
+  try {
+    return new URL(t, model.repository.api.cleanBase() + '/').href;
+  } catch {
+    return url;
+  }
 }
 
 /** A gate cannot be popped: its history entry comes back whenever back takes it. */
@@ -140,7 +154,7 @@ export function ForceUpdateGateScreen({ model }: { model: AppViewModel }): React
   const minimum = p?.minRequiredVersion ?? '';
   const notes = p?.releaseNotes ?? '';
   const download = policyDownloadUrl(model);
-  const fallback = p?.fallbackDownloadUrl ?? '';
+  const fallback = onServer(model, p?.fallbackDownloadUrl ?? '');
   const recheck = () =>
     run(async () => {
       await model.checkForAppUpdate({ silent: false });
