@@ -105,4 +105,37 @@ describe('home layouts in both palettes', () => {
       await page.context().close();
     }
   });
+
+  it.each(['night', 'light'])('the appearance sheet opened in %s stays readable after switching the theme inside it', async (theme) => {
+    const page = await openHome('tarven', 'tarven', { vt_theme: { t: 's', v: theme } });
+    await page.getByTestId('home_appearance_btn').click();
+    const sheet = page.getByTestId('quick_appearance_sheet');
+    await sheet.waitFor();
+    await page.getByTestId(theme === 'night' ? 'appearance_day_btn' : 'appearance_night_btn').click();
+    await page.waitForTimeout(400);
+    // Each heading's text against the ground it is drawn on, found up its ancestors.
+    const contrast = await sheet.evaluate((root) => {
+      const rgb = (s: string) => (s.match(/[\d.]+/g) ?? []).map(Number);
+      const lum = ([r, g, b]: number[]) => {
+        const f = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
+        return 0.2126 * f(r) + 0.7152 * f(g) + 0.0722 * f(b);
+      };
+      const ground = (el: Element | null): number[] => {
+        for (; el; el = el.parentElement) {
+          const c = rgb(getComputedStyle(el).backgroundColor);
+          if (c.length >= 3 && (c[3] ?? 1) > 0.5) return c;
+        }
+        return [255, 255, 255];
+      };
+      return [...root.querySelectorAll('div')]
+        .filter((d) => d.textContent === 'نمط الشريط السفلي الحي')
+        .map((d) => {
+          const [a, b] = [lum(rgb(getComputedStyle(d).color)), lum(ground(d))];
+          return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+        });
+    });
+    expect(contrast.length).toBe(1);
+    expect(contrast[0]).toBeGreaterThan(4.5);
+    await page.context().close();
+  });
 });

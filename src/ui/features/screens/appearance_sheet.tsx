@@ -86,7 +86,12 @@ export function QuickAppearanceBody({ model, sheet }: { model: AppViewModel; she
     </div>
   );
   return (
-    <div data-testid="quick_appearance_sheet" style={{ color: css(c.textPrimary) }}>
+    // Its own ground in the palette it draws with: on the frame's opening palette, the texts of a
+    // palette just switched (dark on dark, light on light) could not be read.
+    <div
+      data-testid="quick_appearance_sheet"
+      style={{ color: css(c.textPrimary), background: css(c.surface), borderRadius: 14, margin: '0 -8px', padding: '4px 8px', transition: 'background-color 170ms' }}
+    >
       <div style={{ display: 'flex', gap: 10 }}>
         <ThemeButton colors={c} label="الوضع الليلي" icon="moon" active={night} testId="appearance_night_btn" onTap={() => void (night ? undefined : model.toggleNightQuick())} />
         <ThemeButton colors={c} label="الوضع النهاري" icon="sun" active={!night} testId="appearance_day_btn" onTap={() => void (night ? model.toggleNightQuick() : undefined)} />
