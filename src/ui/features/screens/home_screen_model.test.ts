@@ -139,24 +139,35 @@ describe('recent rows', () => {
   it('first firm: four trucks of any status, then two transfers', () => {
     const rows = _recentItems(fake({ company: 'velko', trucks, transfers }));
     expect(rows.map((r) => [r.title, r.subtitle, r.amount, r.isStrong])).toEqual([
-      ['سيارة T1 · أوزتورك', 'بالطريق · 1500 كغ', '$900.00', false],
-      ['سيارة T2 · س', 'وصلت · 1500.50 كغ', '$0.00', true],
-      ['سيارة T3 · ', 'مقفلة · 10 كغ', '$0.00', true],
-      ['سيارة T4 · ', 'بالمعبر · 20 كغ', '$0.00', false],
-      ['حوالة H1 · مكتب', 'بانتظار الاستلام', '$70.00', true],
-      ['حوالة H2 · x', 'مستلمة', '$50.00', true],
+      ['سيارة ⁦T1⁩ · أوزتورك', 'بالطريق · 1500 كغ', '$900.00', false],
+      ['سيارة ⁦T2⁩ · س', 'وصلت · 1500.50 كغ', '$0.00', true],
+      ['سيارة ⁦T3⁩ · ', 'مقفلة · 10 كغ', '$0.00', true],
+      ['سيارة ⁦T4⁩ · ', 'بالمعبر · 20 كغ', '$0.00', false],
+      ['حوالة ⁦H1⁩ · مكتب', 'بانتظار الاستلام', '$70.00', true],
+      ['حوالة ⁦H2⁩ · x', 'مستلمة', '$50.00', true],
     ]);
+  });
+
+  it.each([
+    ['in_transit', 'بانتظار الاستلام', true],
+    ['received', 'مستلمة', true],
+    ['cancelled', 'ملغاة', false],
+  ])('a transfer %s reads %s', (status, subtitle, strong) => {
+    const [row] = _recentItems(fake({ company: 'velko', transfers: [{ code: 'H9', status, amount_usd: 5 }] }));
+    expect([row.subtitle, row.isStrong]).toEqual([subtitle, strong]);
   });
 
   it('second firm: four sales with the date only, then two open trucks; closed ones never', () => {
     const sales = [1, 2, 3, 4, 5].map((i) => ({ number: `S${i}`, customer_name: 'ك', sold_at: '2025-03-01T10:20:00', total_usd: i }));
     const rows = _recentItems(fake({ sales, trucks: [trucks[2], ...trucks] }));
     expect(rows).toHaveLength(6);
-    expect(rows[0]).toMatchObject({ title: 'فاتورة S1 · ك', subtitle: '2025-03-01', amount: '$1.00', isStrong: true });
+    expect(rows[0]).toMatchObject({ title: 'فاتورة ⁦S1⁩ · ك', subtitle: '2025-03-01', amount: '$1.00', isStrong: true });
     expect(rows.slice(4).map((r) => [r.title, r.subtitle, r.amount, r.isStrong])).toEqual([
-      ['شحنة T1 · أوزتورك', 'قادمة بالطريق', '1500 كغ', false],
-      ['شحنة T2 · س', 'بالمخزن', '300 كغ', true],
+      ['شحنة ⁦T1⁩ · أوزتورك', 'قادمة بالطريق', '1500 كغ', false],
+      ['شحنة ⁦T2⁩ · س', 'بالمخزن', '300 كغ', true],
     ]);
+    const [cancelled] = _recentItems(fake({ sales: [{ ...sales[0], status: 'cancelled' }] }));
+    expect(cancelled).toMatchObject({ subtitle: '2025-03-01 · ملغاة', isStrong: false });
   });
 
   it('is empty without lists, and a tap opens the list of its kind', () => {

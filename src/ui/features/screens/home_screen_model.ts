@@ -1,5 +1,5 @@
 import { type JsonMap, field, text } from '../../../data/records.ts';
-import { fmtKg, fmtUsd, numVal, roundMoney } from '../../core/formatters.ts';
+import { LRI, PDI, fmtKg, fmtUsd, numVal, roundMoney } from '../../core/formatters.ts';
 import type { AppViewModel } from '../app_view_model.ts';
 import type { IconName } from '../../core/icons.tsx';
 
@@ -136,13 +136,16 @@ export function datePart(v: string): string {
   return i < 0 ? v : v.slice(0, i);
 }
 
+// A code beside a Latin name (a Turkish supplier) would join its run and lose its letters to the row's ellipsis.
+const code = (r: JsonMap, key = 'code') => `${LRI}${text(r, key)}${PDI}`;
+
 export function _recentItems(model: Pick<AppViewModel, 'company' | 'trucks' | 'transfers' | 'sales' | 'setTab'>): _BankLedgerItem[] {
   const rows: _BankLedgerItem[] = [];
   if (model.company === 'velko') {
     for (const t of model.trucks.slice(0, 4)) {
       const status = text(t, 'status') || 'on_road';
       rows.push({
-        title: `سيارة ${text(t, 'code')} · ${text(t, 'supplier_name')}`,
+        title: `سيارة ${code(t)} · ${text(t, 'supplier_name')}`,
         subtitle: `${TRUCK_STATUS[status] ?? 'بالطريق'} · ${fmtKg(_num(field(t, 'total_loaded_kg')))}`,
         amount: fmtUsd(_num(field(t, 'landed_total_usd'))),
         isStrong: status === 'arrived' || status === 'closed',
@@ -151,22 +154,25 @@ export function _recentItems(model: Pick<AppViewModel, 'company' | 'trucks' | 't
       });
     }
     for (const tr of model.transfers.slice(0, 2)) {
+      const status = text(tr, 'status');
       rows.push({
-        title: `حوالة ${text(tr, 'code')} · ${text(tr, 'via')}`,
-        subtitle: text(tr, 'status') === 'in_transit' ? 'بانتظار الاستلام' : 'مستلمة',
+        title: `حوالة ${code(tr)} · ${text(tr, 'via')}`,
+        // An undone transfer is listed too: not as received.
+        subtitle: status === 'in_transit' ? 'بانتظار الاستلام' : status === 'cancelled' ? 'ملغاة' : 'مستلمة',
         amount: fmtUsd(_num(firstPresent(tr, 'sent_usd', 'amount_usd'))),
-        isStrong: true,
+        isStrong: status !== 'cancelled',
         icon: 'arrows',
         onTap: () => model.setTab('money'),
       });
     }
   } else {
     for (const s of model.sales.slice(0, 4)) {
+      const cancelled = text(s, 'status') === 'cancelled';
       rows.push({
-        title: `فاتورة ${text(s, 'number')} · ${text(s, 'customer_name')}`,
-        subtitle: datePart(text(s, 'sold_at')),
+        title: `فاتورة ${code(s, 'number')} · ${text(s, 'customer_name')}`,
+        subtitle: datePart(text(s, 'sold_at')) + (cancelled ? ' · ملغاة' : ''),
         amount: fmtUsd(_num(field(s, 'total_usd'))),
-        isStrong: true,
+        isStrong: !cancelled,
         icon: 'receipt',
         onTap: () => model.setTab('sales'),
       });
@@ -178,7 +184,7 @@ export function _recentItems(model: Pick<AppViewModel, 'company' | 'trucks' | 't
       if (status === 'closed') continue;
       open += 1;
       rows.push({
-        title: `شحنة ${text(t, 'code')} · ${text(t, 'supplier_name')}`,
+        title: `شحنة ${code(t)} · ${text(t, 'supplier_name')}`,
         subtitle: status === 'arrived' ? 'بالمخزن' : 'قادمة بالطريق',
         amount: fmtKg(_num(firstPresent(t, 'total_remaining_kg', 'total_loaded_kg'))),
         isStrong: status === 'arrived',
